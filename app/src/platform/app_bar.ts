@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { MatTooltipModule } from '@angular/material/tooltip';
+import { Navigator } from './navigation';
+
+/**
+ * A screen's title bar: a back button on pushed pages, the title, and the
+ * screen's actions projected at the end.
+ */
+@Component({
+  selector: 'plumora-app-bar',
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, MatTooltipModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <mat-toolbar class="app-bar">
+      @if (showBack()) {
+        <button mat-icon-button type="button" (click)="back()" [attr.aria-label]="backLabel()" [matTooltip]="backLabel()">
+          <mat-icon>arrow_back</mat-icon>
+        </button>
+      }
+      <h1 class="app-bar-title">{{ title() }}</h1>
+      <span class="app-bar-spacer"></span>
+      <ng-content />
+    </mat-toolbar>
+  `,
+  styles: `
+    .app-bar {
+      position: sticky;
+      top: 0;
+      z-index: 2;
+      background: var(--mat-sys-surface-container);
+      color: var(--mat-sys-on-surface);
+      gap: 4px;
+    }
+    .app-bar-title {
+      font: var(--mat-sys-title-large);
+      margin: 0 0 0 8px;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .app-bar-spacer {
+      flex: 1 1 auto;
+    }
+  `,
+})
+export class AppBar {
+  private readonly _navigator = inject(Navigator);
+
+  readonly title = input.required<string>();
+  /** Whether the back button shows; true on every pushed page. */
+  readonly showBack = input(true);
+  /** Accessible name of the back button. */
+  readonly backLabel = input('Back');
+
+  protected back(): void {
+    this._navigator.pop();
+  }
+}

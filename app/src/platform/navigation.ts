@@ -1,0 +1,88 @@
+import { Injectable, signal, Type } from '@angular/core';
+
+/** One page on the stack: the component shown with its inputs. */
+export interface Page {
+  readonly id: number;
+  readonly component: Type<unknown>;
+  readonly inputs: Record<string, unknown>;
+  readonly resolve: (result: unknown) => void;
+}
+
+/**
+ * The app's page stack. The home screen is the bottom page for the whole run;
+ * every other screen is pushed on top and stays alive, hidden, while pages
+ * above it are shown, so going back shows it unchanged. The browser's back
+ * button and the phone's back gesture pop the top page.
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigator {
+  private readonly _pages = signal<readonly Page[]>([]);
+  private _nextId = 1;
+  // History entries this stack pushed and has not yet seen popped.
+  private _historyDepth = 0;
+  // Pops that we started through history.back() and must not pop again.
+  private _ownBacks = 0;
+
+  readonly pages = this._pages.asReadonly();
+
+  constructor() {
+    globalThis.addEventListener?.('popstate', () => this._onPopState());
+  }
+
+  /** Shows `component` on top; resolves with the result the page pops with. */
+  push<T>(component: Type<unknown>, inputs: Record<string, unknown> = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const page: Page = {
+        id: this._nextId++,
+        component,
+        inputs,
+        resolve: resolve as (result: unknown) => void,
+      };
+      this._pages.update((pages) => [...pages, page]);
+      if (this._pages().length > 1) {
+        this._historyDepth++;
+        globalThis.history?.pushState({ plumoraPage: page.id }, '');
+      }
+    });
+  }
+
+  /** Puts the bottom page in place; used once at start. */
+  setRoot(component: Type<unknown>, inputs: Record<string, unknown> = {}): void {
+    this._pages.set([{ id: this._nextId++, component, inputs, resolve: () => {} }]);
+  }
+
+  /** Removes the top page (never the bottom one) and hands `result` to its opener. */
+  pop(result?: unknown): void {
+    if (!this._removeTop(result)) return;
+    if (this._historyDepth > 0) {
+      this._historyDepth--;
+      this._ownBacks++;
+      globalThis.history?.back();
+    }
+  }
+
+  /** Whether a page lies below the top one. */
+  canPop(): boolean {
+    return this._pages().length > 1;
+  }
+
+  private _onPopState(): void {
+    if (this._ownBacks > 0) {
+      this._ownBacks--;
+      return;
+    }
+    if (this._historyDepth > 0) {
+      this._historyDepth--;
+      this._removeTop(undefined);
+    }
+  }
+
+  private _removeTop(result: unknown): boolean {
+    const pages = this._pages();
+    if (pages.length <= 1) return false;
+    const top = pages[pages.length - 1];
+    this._pages.set(pages.slice(0, -1));
+    top.resolve(result);
+    return true;
+  }
+}
