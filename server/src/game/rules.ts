@@ -1,0 +1,190 @@
+// The game's rules in one place and without I/O: XP, trust, levels, day streaks and badges.
+// Everything here is a pure function of its arguments so the rules are easy to read, test and change.
+
+export const RARITY_TIERS = ['common', 'uncommon', 'scarce', 'rare', 'mega'] as const;
+export type RarityTier = (typeof RARITY_TIERS)[number];
+
+/** XP for the first detection of a species on a local day, by the tier at the player's position (null: off-range). */
+export const TIER_XP: Record<RarityTier, number> = { common: 10, uncommon: 15, scarce: 25, rare: 50, mega: 100 };
+export const OFF_RANGE_XP = 5;
+export const FIRST_EVER_BONUS_XP = 50;
+export const REPEAT_XP = 1;
+export const REFERRAL_XP = 50;
+
+/** How far a recording time may lie in the future or the past before it is not trusted. */
+export const MAX_FUTURE_MS = 10 * 60_000;
+export const MAX_PAST_MS = 24 * 3_600_000;
+
+export type TrustStatus = 'verified' | 'mock_location' | 'implausible' | 'stale_time';
+
+export interface DetectionXpInput {
+  /** Tier at the player's position, or null when the species is off-range there. */
+  tier: RarityTier | null;
+  /** Whether the player has never detected this species before. */
+  firstEver: boolean;
+  /** Whether the player already detected this species on the same local day. */
+  seenToday: boolean;
+}
+
+export function detectionXp({ tier, firstEver, seenToday }: DetectionXpInput): number {
+  if (seenToday && !firstEver) return REPEAT_XP;
+  const base = tier === null ? OFF_RANGE_XP : TIER_XP[tier];
+  return base + (firstEver ? FIRST_EVER_BONUS_XP : 0);
+}
+
+export interface TrustInput {
+  isMockLocation: boolean;
+  /** Whether the species is off-range at the reported position (false without a position). */
+  offRange: boolean;
+  recordedAtMs: number;
+  nowMs: number;
+}
+
+/** The first reason that makes a detection untrusted, or "verified". */
+export function trustStatus({ isMockLocation, offRange, recordedAtMs, nowMs }: TrustInput): TrustStatus {
+  if (isMockLocation) return 'mock_location';
+  if (offRange) return 'implausible';
+  if (!isTimeTrusted(recordedAtMs, nowMs)) return 'stale_time';
+  return 'verified';
+}
+
+export function isTimeTrusted(recordedAtMs: number, nowMs: number): boolean {
+  return recordedAtMs <= nowMs + MAX_FUTURE_MS && recordedAtMs >= nowMs - MAX_PAST_MS;
+}
+
+/**
+ * The moment a detection counts for day-based rules (daily XP, streaks, time-of-day badges).
+ * A recording time outside the trusted window would let a client pick its day freely, so the
+ * arrival time stands in for it then.
+ */
+export function effectiveTimeMs(recordedAtMs: number, nowMs: number): number {
+  return isTimeTrusted(recordedAtMs, nowMs) ? recordedAtMs : nowMs;
+}
+
+// ---- Levels ----
+
+/** XP that level `level` needs to reach the next one. */
+export function xpForLevel(level: number): number {
+  return 100 + 50 * (level - 1);
+}
+
+/** Total XP at which `level` is reached (level 1 at 0). */
+export function xpToReach(level: number): number {
+  const n = level - 1;
+  return 100 * n + 25 * n * (n - 1);
+}
+
+export interface LevelInfo {
+  level: number;
+  xpIntoLevel: number;
+  xpForNext: number;
+  progress: number;
+}
+
+export function levelFor(totalXp: number): LevelInfo {
+  const xp = Math.max(0, Math.floor(totalXp));
+  // Invert xpToReach: 25n² + 75n - xp = 0, then correct for floating point at the boundaries.
+  let level = 1 + Math.floor((-75 + Math.sqrt(5625 + 100 * xp)) / 50);
+  while (xpToReach(level + 1) <= xp) level++;
+  while (level > 1 && xpToReach(level) > xp) level--;
+  const xpIntoLevel = xp - xpToReach(level);
+  const xpForNext = xpForLevel(level);
+  return { level, xpIntoLevel, xpForNext, progress: xpIntoLevel / xpForNext };
+}
+
+// ---- Local days and streaks ----
+
+/** Hours the player's local clock is ahead of UTC, from the longitude (15° an hour, halves away from zero). */
+export function utcOffsetHours(lng: number | null): number {
+  if (lng === null) return 0;
+  const hours = Math.round(Math.abs(lng) / 15);
+  return lng < 0 && hours !== 0 ? -hours : hours;
+}
+
+/** Days since 1970-01-01 of the local day of an instant. */
+export function localDayNumber(timeMs: number, offsetHours: number): number {
+  return Math.floor((timeMs + offsetHours * 3_600_000) / 86_400_000);
+}
+
+/** Hour of the day (0 to 23) on the local clock. */
+export function localHour(timeMs: number, offsetHours: number): number {
+  const ms = (timeMs + offsetHours * 3_600_000) % 86_400_000;
+  return Math.floor((ms < 0 ? ms + 86_400_000 : ms) / 3_600_000);
+}
+
+export function dayNumberToIso(day: number): string {
+  return new Date(day * 86_400_000).toISOString().slice(0, 10);
+}
+
+export interface StreakState {
+  /** Local day number of the last day with a detection, or null before the first. */
+  lastDay: number | null;
+  current: number;
+  longest: number;
+}
+
+/** The streak after a detection on local day `day`. A day before the last one changes nothing. */
+export function advanceStreak(state: StreakState, day: number): StreakState {
+  let current: number;
+  if (state.lastDay === null || day > state.lastDay + 1) current = 1;
+  else if (day === state.lastDay + 1) current = state.current + 1;
+  else return state;
+  return { lastDay: day, current, longest: Math.max(state.longest, current) };
+}
+
+/** The streak as shown today: alive while the last day is today or yesterday, else 0. */
+export function currentStreak(state: StreakState, today: number): number {
+  if (state.lastDay === null) return 0;
+  return today - state.lastDay <= 1 ? state.current : 0;
+}
+
+// ---- Badges ----
+
+export interface BadgeFacts {
+  detectionCount: number;
+  speciesCount: number;
+  longestStreak: number;
+  rareFind: boolean;
+  earlyBird: boolean;
+  nightOwl: boolean;
+  friendCount: number;
+  invitedActivated: number;
+}
+
+export interface Badge {
+  id: string;
+  name: string;
+  description: string;
+  earned: boolean;
+}
+
+const BADGES: ReadonlyArray<{ id: string; name: string; description: string; earned: (f: BadgeFacts) => boolean }> = [
+  { id: 'first_song', name: 'First Song', description: 'Identify your first bird.', earned: (f) => f.detectionCount >= 1 },
+  { id: 'species_10', name: 'Birdwatcher', description: 'Collect 10 species.', earned: (f) => f.speciesCount >= 10 },
+  { id: 'species_50', name: 'Ornithologist', description: 'Collect 50 species.', earned: (f) => f.speciesCount >= 50 },
+  { id: 'species_100', name: 'Living Field Guide', description: 'Collect 100 species.', earned: (f) => f.speciesCount >= 100 },
+  { id: 'streak_7', name: 'Week of Song', description: 'Listen on 7 days in a row.', earned: (f) => f.longestStreak >= 7 },
+  { id: 'streak_30', name: 'Month of Song', description: 'Listen on 30 days in a row.', earned: (f) => f.longestStreak >= 30 },
+  { id: 'rare_find', name: 'Rare Find', description: 'Detect a rare or mega species.', earned: (f) => f.rareFind },
+  { id: 'early_bird', name: 'Early Bird', description: 'Detect a bird between 04:00 and 07:00.', earned: (f) => f.earlyBird },
+  { id: 'night_owl', name: 'Night Owl', description: 'Detect a bird between 22:00 and 03:00.', earned: (f) => f.nightOwl },
+  { id: 'three_friends', name: 'Flock', description: 'Have three friends.', earned: (f) => f.friendCount >= 3 },
+  { id: 'first_invitee', name: 'Recruiter', description: 'A friend you invited identified their first bird.', earned: (f) => f.invitedActivated >= 1 },
+];
+
+/** Every badge in the fixed server order, each marked earned or not. */
+export function badges(facts: BadgeFacts): Badge[] {
+  return BADGES.map(({ id, name, description, earned }) => ({ id, name, description, earned: earned(facts) }));
+}
+
+export function isEarlyBirdHour(hour: number): boolean {
+  return hour >= 4 && hour < 7;
+}
+
+export function isNightOwlHour(hour: number): boolean {
+  return hour >= 22 || hour < 3;
+}
+
+export function isRareTier(tier: RarityTier | null): boolean {
+  return tier === 'rare' || tier === 'mega';
+}
