@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+
+import { Locale } from '../locale';
+import { AppLocalizations, lookupAppLocalizations, supportedLocales } from './app_localizations';
+import { AppLocalizationsDe } from './app_localizations_de';
+import { AppLocalizationsEn } from './app_localizations_en';
+import { AppLocalizationsEs } from './app_localizations_es';
+import { AppLocalizationsFr } from './app_localizations_fr';
+import { AppLocalizationsNl } from './app_localizations_nl';
+import { AppLocalizationsPl } from './app_localizations_pl';
+import { AppLocalizationsPt } from './app_localizations_pt';
+
+const catalogs: Record<string, AppLocalizations> = {
+  de: new AppLocalizationsDe(),
+  en: new AppLocalizationsEn(),
+  es: new AppLocalizationsEs(),
+  fr: new AppLocalizationsFr(),
+  nl: new AppLocalizationsNl(),
+  pl: new AppLocalizationsPl(),
+  pt: new AppLocalizationsPt(),
+};
+
+type Entry = { kind: 'text' } | { kind: 'format'; arity: number };
+
+/** The keys a catalog defines, read from its class. */
+function entries(catalog: AppLocalizations): Map<string, Entry> {
+  const proto = Object.getPrototypeOf(catalog) as object;
+  const result = new Map<string, Entry>();
+  for (const key of Object.getOwnPropertyNames(proto)) {
+    if (key === 'constructor') continue;
+    const descriptor = Object.getOwnPropertyDescriptor(proto, key)!;
+    result.set(
+      key,
+      descriptor.get ? { kind: 'text' } : { kind: 'format', arity: (descriptor.value as () => string).length },
+    );
+  }
+  return result;
+}
+
+/** Produces the text of a key, with a distinct marker for each parameter. */
+function render(catalog: AppLocalizations, key: string, entry: Entry): string {
+  const value = (catalog as unknown as Record<string, unknown>)[key];
+  if (entry.kind === 'text') return value as string;
+  const markers = Array.from({ length: entry.arity }, (_, i) => `⟦${i}⟧`);
+  return (value as (...args: string[]) => string).apply(catalog, markers);
+}
+
+const markersIn = (text: string) => (text.match(/⟦\d+⟧/g) ?? []).sort();
+
+const english = entries(catalogs['en']!);
+const keys = [...english.keys()];
+const otherLanguages = Object.keys(catalogs).filter((code) => code !== 'en');
+
+describe('message catalog', () => {
+  it('should have the full set of keys in English', () => {
+    expect(keys).toHaveLength(101);
+  });
+
+  describe.each(otherLanguages)('%s', (code) => {
+    const catalog = catalogs[code]!;
+    const own = entries(catalog);
+
+    it('should define exactly the English keys, each of the same kind and arity', () => {
+      expect(Object.fromEntries(own)).toEqual(Object.fromEntries(english));
+    });
+
+    it.each(keys)('should insert every parameter of %s exactly once', (key) => {
+      const entry = english.get(key)!;
+      const text = render(catalog, key, entry);
+      expect(text.trim()).not.toBe('');
+      expect(markersIn(text)).toEqual(markersIn(render(catalogs['en']!, key, entry)));
+      // A placeholder left as literal text instead of being interpolated.
+      expect(text).not.toMatch(/[{}]|\$\{|undefined/);
+    });
+  });
+
+  describe('English', () => {
+    const en = catalogs['en']!;
+
+    it('should keep the leading space and inner spacing of composed texts', () => {
+      expect(en.andMore('3')).toBe(' +3 more');
+      expect(en.xpToNext('40', '100', '5', '1234')).toBe('40 / 100 XP to level 5   ·   1234 total');
+      expect(en.dayStreakStat('12')).toBe('day streak\n(best 12)');
+      expect(en.plumariumEntryMeta('2024-05-01', '3', '91%')).toBe('first 2024-05-01 · heard 3× · best 91%');
+    });
+  });
+
+  describe('French', () => {
+    const fr = catalogs['fr']!;
+
+    it('should keep the space before the exclamation mark of the level-up badge', () => {
+      expect(fr.levelUpBadge('7')).toBe('⬆️ Niveau 7 !');
+    });
+
+    it('should put a plain space before ":", "!" and "?"', () => {
+      const offending = keys
+        .map((key) => render(fr, key, english.get(key)!))
+        .filter((text) => /[^ ][:!?]/.test(text));
+      expect(offending).toEqual([]);
+    });
+  });
+
+  describe('Spanish', () => {
+    it('should open every "!" and "?" with "¡" and "¿"', () => {
+      const count = (text: string, char: string) => text.split(char).length - 1;
+      const offending = keys
+        .map((key) => render(catalogs['es']!, key, english.get(key)!))
+        .filter((text) => count(text, '¡') !== count(text, '!') || count(text, '¿') !== count(text, '?'));
+      expect(offending).toEqual([]);
+    });
+  });
+
+  describe('texts shared across keys', () => {
+    it.each(Object.keys(catalogs))('should hold in %s', (code) => {
+      const c = catalogs[code]!;
+      expect(c.scopeFriends).toBe(c.friends);
+      expect(c.xpGain('50')).toBe('+50 XP');
+      expect(c.xpSuffix('50')).toBe('50 XP');
+      if (code !== 'en') expect(c.tooltipProgress).toBe(c.profileTitle);
+    });
+  });
+});
+
+describe('lookupAppLocalizations', () => {
+  it.each([
+    ['de', AppLocalizationsDe],
+    ['en', AppLocalizationsEn],
+    ['es', AppLocalizationsEs],
+    ['fr', AppLocalizationsFr],
+    ['nl', AppLocalizationsNl],
+    ['pl', AppLocalizationsPl],
+    ['pt', AppLocalizationsPt],
+    ['pt_BR', AppLocalizationsPt],
+    ['es-MX', AppLocalizationsEs],
+    ['de-AT', AppLocalizationsDe],
+    ['EN-gb', AppLocalizationsEn],
+  ])('should pick the catalog by language for %s', (tag, expected) => {
+    expect(lookupAppLocalizations(Locale.fromTag(tag))).toBeInstanceOf(expected);
+  });
+
+  it('should return a fresh catalog each time', () => {
+    const locale = new Locale('fr');
+    expect(lookupAppLocalizations(locale)).not.toBe(lookupAppLocalizations(locale));
+  });
+
+  it('should name the locale when it has no catalog', () => {
+    expect(() => lookupAppLocalizations(new Locale('ja'))).toThrowError(
+      /failed to load unsupported locale "ja"/,
+    );
+  });
+});
+
+describe('AppLocalizations.delegate', () => {
+  const delegate = AppLocalizations.delegate;
+
+  it('should list the supported languages in the app order', () => {
+    expect(supportedLocales.map(String)).toEqual(['de', 'en', 'es', 'fr', 'nl', 'pl', 'pt']);
+  });
+
+  it.each([
+    ['de-AT', true],
+    ['pt_BR', true],
+    ['pl', true],
+    ['ja', false],
+    ['he', false],
+    ['', false],
+  ])('should report whether %s is supported: %s', (tag, supported) => {
+    expect(delegate.isSupported(Locale.fromTag(tag))).toBe(supported);
+  });
+
+  it('should load the catalog of a supported locale', async () => {
+    await expect(delegate.load(Locale.fromTag('es_MX'))).resolves.toBeInstanceOf(AppLocalizationsEs);
+  });
+
+  it('should refuse an unsupported locale with an error naming it', async () => {
+    await expect(delegate.load(new Locale('ja'))).rejects.toThrowError(
+      'AppLocalizations.delegate failed to load unsupported locale "ja"',
+    );
+  });
+
+  it('should never ask for a reload', () => {
+    expect(delegate.shouldReload(delegate)).toBe(false);
+  });
+});

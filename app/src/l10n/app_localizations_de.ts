@@ -1,0 +1,138 @@
+import { AppLocalizations } from './app_localizations_base';
+
+/** German texts (informal “du”). */
+export class AppLocalizationsDe extends AppLocalizations {
+  override get addFriend(): string { return 'Freund hinzufügen'; }
+  override agoDays(days: string): string { return `vor ${days} T.`; }
+  override agoHours(hours: string): string { return `vor ${hours} Std.`; }
+  override agoMinutes(minutes: string): string { return `vor ${minutes} Min.`; }
+  override alreadyFriendsMsg(name: string): string { return `Du bist bereits mit ${name} befreundet.`; }
+  override andMore(count: string): string { return ` +${count} weitere`; }
+  override get approxLocation(): string {
+    return 'Ungefährer Standort (zum Schutz der Privatsphäre verschleiert)';
+  }
+  override get badges(): string { return 'Abzeichen'; }
+  override get cancel(): string { return 'Abbrechen'; }
+  override get changePassword(): string { return 'Passwort ändern'; }
+  override confidencePct(percent: string): string { return `Sicherheit ${percent} %`; }
+  override get confirmEmailSent(): string {
+    return 'Sieh in deinem Postfach nach, um deine E-Mail-Adresse zu bestätigen.';
+  }
+  override get createAccount(): string { return 'Konto erstellen'; }
+  override get currentPassword(): string { return 'Aktuelles Passwort'; }
+  override dayStreakBadge(days: string): string { return `🔥 ${days}-Tage-Serie`; }
+  override dayStreakStat(best: string): string { return `Tage in Folge\n(Rekord ${best})`; }
+  override detectedHead(species: string): string { return `Erkannt: ${species}`; }
+  override get detections(): string { return 'Erkennungen'; }
+  override get emailLabel(): string { return 'E-Mail'; }
+  override get emailSignIn(): string { return 'Weiter mit E-Mail'; }
+  override get emailTaken(): string { return 'Diese E-Mail-Adresse ist bereits registriert.'; }
+  override get enterFriendCode(): string { return 'Code eines Freundes eingeben'; }
+  override get forgotPassword(): string { return 'Passwort vergessen?'; }
+  override friendAdded(name: string): string { return `Du bist jetzt mit ${name} befreundet! 🎉`; }
+  override get friends(): string { return 'Freunde'; }
+  override friendsActivated(count: string): string { return `${count} aktiviert`; }
+  override get haveAccountLogin(): string { return 'Schon ein Konto? Anmelden'; }
+  override heardAgo(ago: string): string { return `Gehört ${ago}`; }
+  override heardTimes(count: string): string { return `${count}× gehört`; }
+  override get identifying(): string { return 'Wird bestimmt…'; }
+  override get invalidCode(): string { return 'Ungültiger Einladungscode.'; }
+  override get invalidCredentials(): string { return 'E-Mail-Adresse oder Passwort falsch.'; }
+  override get invalidEmail(): string { return 'Gib eine gültige E-Mail-Adresse ein.'; }
+  override inviteExplainer(xp: string): string {
+    return `Teile deinen Code. Wenn ein Freund mitmacht und seine erste Erkennung einträgt, bekommt ihr beide +${xp} XP.`;
+  }
+  override get inviteFriends(): string { return 'Freunde einladen'; }
+  override kmAway(km: string): string { return `${km} km entfernt`; }
+  override get language(): string { return 'Sprache'; }
+  override lastHeard(ago: string): string { return `Zuletzt gehört ${ago}`; }
+  override get leaderboardEmpty(): string {
+    return 'Noch niemand in der Rangliste.\nErkenne einen Vogel, um auf die Liste zu kommen!';
+  }
+  override leaderboardLoadError(error: string): string {
+    return `Rangliste konnte nicht geladen werden:\n${error}`;
+  }
+  override get leaderboardTitle(): string { return 'Rangliste'; }
+  override level(level: string): string { return `Level ${level}`; }
+  override levelSpecies(level: string, species: string): string {
+    return `Level ${level} · ${species} Arten`;
+  }
+  override levelUpBadge(level: string): string { return `⬆️ Level ${level}!`; }
+  override get listen(): string { return 'Zuhören'; }
+  override get listening(): string { return 'Höre zu… (5 s)'; }
+  override get logIn(): string { return 'Anmelden'; }
+  override get mapEmptyMine(): string {
+    return 'Noch keine Erkennungen mit GPS-Position.\nErkenne draußen einen Vogel, um deine erste Markierung zu setzen.';
+  }
+  override get mapEmptyNearby(): string {
+    return 'In den letzten zwei Wochen wurde in der Nähe nichts gehört.\nSei der Erste – tippe auf dem Startbildschirm auf „Zuhören“.';
+  }
+  override mapLoadError(error: string): string { return `Karte konnte nicht geladen werden: ${error}`; }
+  override get mapTitle(): string { return 'Karte'; }
+  override get micDenied(): string { return 'Mikrofonzugriff verweigert.'; }
+  override get mySightings(): string { return 'Meine Beobachtungen'; }
+  override get nearby(): string { return 'In der Nähe'; }
+  override networkError(error: string): string { return `Netzwerkfehler: ${error}`; }
+  override get newPassword(): string { return 'Neues Passwort'; }
+  override newSpeciesHead(species: string): string { return `🎉 Neue Art! ${species}`; }
+  override get newToYouBadge(): string { return 'NEU FÜR DICH'; }
+  override get noAccountRegister(): string { return 'Kein Konto? Jetzt erstellen'; }
+  override get noConfidentMatch(): string {
+    return 'Keine sichere Übereinstimmung. Versuche es näher am Vogel noch einmal.';
+  }
+  override get noFriendsYet(): string { return 'Noch keine Freunde.\nTeile deinen Code, um sie einzuladen!'; }
+  override get passwordChanged(): string { return 'Passwort geändert.'; }
+  override get passwordLabel(): string { return 'Passwort'; }
+  override percentOfRegion(percent: string): string { return `${percent} % der Region`; }
+  override get plumariumEmpty(): string {
+    return 'Noch keine Vögel.\nTippe auf „Zuhören“, um deinen ersten zu erkennen!';
+  }
+  override plumariumEntryMeta(date: string, count: string, best: string): string {
+    return `zuerst ${date} · ${count}× gehört · bestes ${best}`;
+  }
+  override plumariumLoadError(error: string): string {
+    return `Plumarium konnte nicht geladen werden:\n${error}`;
+  }
+  override get plumariumTitle(): string { return 'Dein Plumarium'; }
+  override profileLoadError(error: string): string { return `Profil konnte nicht geladen werden:\n${error}`; }
+  override get profileTitle(): string { return 'Dein Fortschritt'; }
+  override rankedByXp(count: string): string { return `Rangfolge nach bestätigten XP · ${count} Spieler`; }
+  override recordingFailed(error: string): string { return `Aufnahme fehlgeschlagen: ${error}`; }
+  override referralRewardMsg(xp: string): string { return `🎁 +${xp} XP Empfehlungsbonus!`; }
+  override get refresh(): string { return 'Aktualisieren'; }
+  override get resetEmailSent(): string {
+    return 'Falls diese E-Mail-Adresse registriert ist, ist ein Link zum Zurücksetzen unterwegs.';
+  }
+  override get save(): string { return 'Speichern'; }
+  override get saveProgressHint(): string {
+    return 'Melde dich an, um deinen Fortschritt zu sichern und Freunde geräteübergreifend hinzuzufügen.';
+  }
+  override get scanFriendCode(): string { return 'QR-Code eines Freundes scannen'; }
+  override get scopeFriends(): string { return 'Freunde'; }
+  override get scopeGlobal(): string { return 'Global'; }
+  override serverUnreachable(error: string): string { return `Plumora-Server nicht erreichbar: ${error}`; }
+  override get setYourName(): string { return 'Namen festlegen'; }
+  override get share(): string { return 'Teilen'; }
+  override signedInAs(email: string): string { return `Angemeldet als ${email}`; }
+  override get signOut(): string { return 'Abmelden'; }
+  override get species(): string { return 'Arten'; }
+  override get speciesDetected(): string { return 'Arten erkannt'; }
+  override get systemDefault(): string { return 'Systemstandard'; }
+  override get tapToDetect(): string { return 'Tippe auf „Zuhören“, um einen Vogel zu erkennen'; }
+  override get tooltipMap(): string { return 'Beobachtungskarte'; }
+  override get tooltipProgress(): string { return 'Dein Fortschritt'; }
+  override get unverifiedBadge(): string { return 'UNBESTÄTIGT'; }
+  override get unverifiedExplain(): string {
+    return 'Hier nicht plausibel / Integritätswarnung – zählt für deine Liste, aber nicht für die Rangliste';
+  }
+  override get unverifiedWontRank(): string { return '⚠️ unbestätigt – zählt nicht für die Rangliste'; }
+  override get weakPassword(): string { return 'Das Passwort muss mindestens 8 Zeichen lang sein.'; }
+  override xpGain(xp: string): string { return `+${xp} XP`; }
+  override xpSuffix(xp: string): string { return `${xp} XP`; }
+  override xpToNext(xp: string, needed: string, nextLevel: string, total: string): string {
+    return `${xp} / ${needed} XP bis Level ${nextLevel}   ·   ${total} gesamt`;
+  }
+  override get yourInviteCode(): string { return 'Dein Einladungscode'; }
+  override get yourName(): string { return 'Dein Name'; }
+  override youSuffix(name: string): string { return `${name} (du)`; }
+}

@@ -1,0 +1,118 @@
+import { AppLocalizations } from './app_localizations_base';
+
+/** English texts: the reference wording every other language follows. */
+export class AppLocalizationsEn extends AppLocalizations {
+  override get addFriend(): string { return 'Add friend'; }
+  override agoDays(days: string): string { return `${days}d ago`; }
+  override agoHours(hours: string): string { return `${hours}h ago`; }
+  override agoMinutes(minutes: string): string { return `${minutes}m ago`; }
+  override alreadyFriendsMsg(name: string): string { return `You're already friends with ${name}.`; }
+  override andMore(count: string): string { return ` +${count} more`; }
+  override get approxLocation(): string { return 'Approximate location (privacy-masked)'; }
+  override get badges(): string { return 'Badges'; }
+  override get cancel(): string { return 'Cancel'; }
+  override get changePassword(): string { return 'Change password'; }
+  override confidencePct(percent: string): string { return `Confidence ${percent}%`; }
+  override get confirmEmailSent(): string { return 'Check your email to confirm your address.'; }
+  override get createAccount(): string { return 'Create account'; }
+  override get currentPassword(): string { return 'Current password'; }
+  override dayStreakBadge(days: string): string { return `🔥 ${days}-day streak`; }
+  override dayStreakStat(best: string): string { return `day streak\n(best ${best})`; }
+  override detectedHead(species: string): string { return `Detected: ${species}`; }
+  override get detections(): string { return 'detections'; }
+  override get emailLabel(): string { return 'Email'; }
+  override get emailSignIn(): string { return 'Continue with email'; }
+  override get emailTaken(): string { return 'That email is already registered.'; }
+  override get enterFriendCode(): string { return "Enter a friend's code"; }
+  override get forgotPassword(): string { return 'Forgot password?'; }
+  override friendAdded(name: string): string { return `You're now friends with ${name}! 🎉`; }
+  override get friends(): string { return 'Friends'; }
+  override friendsActivated(count: string): string { return `${count} activated`; }
+  override get haveAccountLogin(): string { return 'Have an account? Log in'; }
+  override heardAgo(ago: string): string { return `Heard ${ago}`; }
+  override heardTimes(count: string): string { return `heard ${count}×`; }
+  override get identifying(): string { return 'Identifying…'; }
+  override get invalidCode(): string { return 'Invalid invite code.'; }
+  override get invalidCredentials(): string { return 'Invalid email or password.'; }
+  override get invalidEmail(): string { return 'Enter a valid email address.'; }
+  override inviteExplainer(xp: string): string {
+    return `Share your code. When a friend joins and logs their first detection, you both get +${xp} XP.`;
+  }
+  override get inviteFriends(): string { return 'Invite friends'; }
+  override kmAway(km: string): string { return `${km} km away`; }
+  override get language(): string { return 'Language'; }
+  override lastHeard(ago: string): string { return `Last heard ${ago}`; }
+  override get leaderboardEmpty(): string { return 'No ranked players yet.\nDetect a bird to get on the board!'; }
+  override leaderboardLoadError(error: string): string { return `Could not load leaderboard:\n${error}`; }
+  override get leaderboardTitle(): string { return 'Leaderboard'; }
+  override level(level: string): string { return `Level ${level}`; }
+  override levelSpecies(level: string, species: string): string { return `Level ${level} · ${species} species`; }
+  override levelUpBadge(level: string): string { return `⬆️ Level ${level}!`; }
+  override get listen(): string { return 'Listen'; }
+  override get listening(): string { return 'Listening… (5 s)'; }
+  override get logIn(): string { return 'Log in'; }
+  override get mapEmptyMine(): string {
+    return 'No GPS-tagged detections yet.\nDetect a bird outdoors to drop your first pin.';
+  }
+  override get mapEmptyNearby(): string {
+    return 'Nothing heard nearby in the last two weeks.\nBe the first — tap Listen back on the home screen.';
+  }
+  override mapLoadError(error: string): string { return `Could not load map: ${error}`; }
+  override get mapTitle(): string { return 'Map'; }
+  override get micDenied(): string { return 'Microphone permission denied.'; }
+  override get mySightings(): string { return 'My sightings'; }
+  override get nearby(): string { return 'Nearby'; }
+  override networkError(error: string): string { return `Network error: ${error}`; }
+  override get newPassword(): string { return 'New password'; }
+  override newSpeciesHead(species: string): string { return `🎉 New species! ${species}`; }
+  override get newToYouBadge(): string { return 'NEW TO YOU'; }
+  override get noAccountRegister(): string { return 'No account? Create one'; }
+  override get noConfidentMatch(): string { return 'No confident matches. Try again closer to the bird.'; }
+  override get noFriendsYet(): string { return 'No friends yet.\nShare your code to invite them!'; }
+  override get passwordChanged(): string { return 'Password changed.'; }
+  override get passwordLabel(): string { return 'Password'; }
+  override percentOfRegion(percent: string): string { return `${percent}% of region`; }
+  override get plumariumEmpty(): string { return 'No birds yet.\nTap Listen to detect your first!'; }
+  override plumariumEntryMeta(date: string, count: string, best: string): string {
+    return `first ${date} · heard ${count}× · best ${best}`;
+  }
+  override plumariumLoadError(error: string): string { return `Could not load Plumarium:\n${error}`; }
+  override get plumariumTitle(): string { return 'Your Plumarium'; }
+  override profileLoadError(error: string): string { return `Could not load profile:\n${error}`; }
+  override get profileTitle(): string { return 'Your Progress'; }
+  override rankedByXp(count: string): string { return `Ranked by verified XP · ${count} players`; }
+  override recordingFailed(error: string): string { return `Recording failed: ${error}`; }
+  override referralRewardMsg(xp: string): string { return `🎁 +${xp} XP referral bonus!`; }
+  override get refresh(): string { return 'Refresh'; }
+  override get resetEmailSent(): string { return 'If that email is registered, a reset link is on its way.'; }
+  override get save(): string { return 'Save'; }
+  override get saveProgressHint(): string { return 'Sign in to save your progress and add friends across devices.'; }
+  override get scanFriendCode(): string { return "Scan a friend's QR"; }
+  override get scopeFriends(): string { return 'Friends'; }
+  override get scopeGlobal(): string { return 'Global'; }
+  override serverUnreachable(error: string): string { return `Could not reach Plumora server: ${error}`; }
+  override get setYourName(): string { return 'Set your name'; }
+  override get share(): string { return 'Share'; }
+  override signedInAs(email: string): string { return `Signed in as ${email}`; }
+  override get signOut(): string { return 'Sign out'; }
+  override get species(): string { return 'species'; }
+  override get speciesDetected(): string { return 'species detected'; }
+  override get systemDefault(): string { return 'System default'; }
+  override get tapToDetect(): string { return 'Tap Listen to detect a bird'; }
+  override get tooltipMap(): string { return 'Sightings map'; }
+  override get tooltipProgress(): string { return 'Your progress'; }
+  override get unverifiedBadge(): string { return 'UNVERIFIED'; }
+  override get unverifiedExplain(): string {
+    return 'Not plausible here / integrity flag — counts on your list but not the leaderboard';
+  }
+  override get unverifiedWontRank(): string { return '⚠️ unverified — will not rank'; }
+  override get weakPassword(): string { return 'Password must be at least 8 characters.'; }
+  override xpGain(xp: string): string { return `+${xp} XP`; }
+  override xpSuffix(xp: string): string { return `${xp} XP`; }
+  override xpToNext(xp: string, needed: string, nextLevel: string, total: string): string {
+    return `${xp} / ${needed} XP to level ${nextLevel}   ·   ${total} total`;
+  }
+  override get yourInviteCode(): string { return 'Your invite code'; }
+  override get yourName(): string { return 'Your name'; }
+  override youSuffix(name: string): string { return `${name} (you)`; }
+}

@@ -1,0 +1,138 @@
+import { AppLocalizations } from './app_localizations_base';
+
+/** Spanish texts (Spain, informal “tú”). */
+export class AppLocalizationsEs extends AppLocalizations {
+  override get addFriend(): string { return 'Añadir amigo'; }
+  override agoDays(days: string): string { return `hace ${days} d`; }
+  override agoHours(hours: string): string { return `hace ${hours} h`; }
+  override agoMinutes(minutes: string): string { return `hace ${minutes} min`; }
+  override alreadyFriendsMsg(name: string): string { return `Ya eres amigo de ${name}.`; }
+  override andMore(count: string): string { return ` +${count} más`; }
+  override get approxLocation(): string { return 'Ubicación aproximada (difuminada por privacidad)'; }
+  override get badges(): string { return 'Insignias'; }
+  override get cancel(): string { return 'Cancelar'; }
+  override get changePassword(): string { return 'Cambiar contraseña'; }
+  override confidencePct(percent: string): string { return `Confianza ${percent} %`; }
+  override get confirmEmailSent(): string { return 'Revisa tu correo para confirmar tu dirección.'; }
+  override get createAccount(): string { return 'Crear cuenta'; }
+  override get currentPassword(): string { return 'Contraseña actual'; }
+  override dayStreakBadge(days: string): string { return `🔥 racha de ${days} días`; }
+  override dayStreakStat(best: string): string { return `días seguidos\n(récord ${best})`; }
+  override detectedHead(species: string): string { return `Detectado: ${species}`; }
+  override get detections(): string { return 'detecciones'; }
+  override get emailLabel(): string { return 'Correo electrónico'; }
+  override get emailSignIn(): string { return 'Continuar con correo electrónico'; }
+  override get emailTaken(): string { return 'Ese correo ya está registrado.'; }
+  override get enterFriendCode(): string { return 'Introducir el código de un amigo'; }
+  override get forgotPassword(): string { return '¿Has olvidado la contraseña?'; }
+  override friendAdded(name: string): string { return `¡Ahora eres amigo de ${name}! 🎉`; }
+  override get friends(): string { return 'Amigos'; }
+  override friendsActivated(count: string): string { return `${count} activados`; }
+  override get haveAccountLogin(): string { return '¿Ya tienes cuenta? Inicia sesión'; }
+  override heardAgo(ago: string): string { return `Oída ${ago}`; }
+  override heardTimes(count: string): string { return `oída ${count}×`; }
+  override get identifying(): string { return 'Identificando…'; }
+  override get invalidCode(): string { return 'Código de invitación no válido.'; }
+  override get invalidCredentials(): string { return 'Correo o contraseña incorrectos.'; }
+  override get invalidEmail(): string { return 'Introduce un correo electrónico válido.'; }
+  override inviteExplainer(xp: string): string {
+    return `Comparte tu código. Cuando un amigo se una y registre su primera detección, los dos recibiréis +${xp} XP.`;
+  }
+  override get inviteFriends(): string { return 'Invitar amigos'; }
+  override kmAway(km: string): string { return `a ${km} km`; }
+  override get language(): string { return 'Idioma'; }
+  override lastHeard(ago: string): string { return `Oída por última vez ${ago}`; }
+  override get leaderboardEmpty(): string {
+    return 'Aún no hay jugadores clasificados.\n¡Detecta un ave para entrar en la clasificación!';
+  }
+  override leaderboardLoadError(error: string): string {
+    return `No se pudo cargar la clasificación:\n${error}`;
+  }
+  override get leaderboardTitle(): string { return 'Clasificación'; }
+  override level(level: string): string { return `Nivel ${level}`; }
+  override levelSpecies(level: string, species: string): string {
+    return `Nivel ${level} · ${species} especies`;
+  }
+  override levelUpBadge(level: string): string { return `⬆️ ¡Nivel ${level}!`; }
+  override get listen(): string { return 'Escuchar'; }
+  override get listening(): string { return 'Escuchando… (5 s)'; }
+  override get logIn(): string { return 'Iniciar sesión'; }
+  override get mapEmptyMine(): string {
+    return 'Aún no hay detecciones con GPS.\nDetecta un ave al aire libre para colocar tu primer marcador.';
+  }
+  override get mapEmptyNearby(): string {
+    return 'No se ha oído nada cerca en las últimas dos semanas.\nSé el primero: vuelve a la pantalla de inicio y toca «Escuchar».';
+  }
+  override mapLoadError(error: string): string { return `No se pudo cargar el mapa: ${error}`; }
+  override get mapTitle(): string { return 'Mapa'; }
+  override get micDenied(): string { return 'Permiso de micrófono denegado.'; }
+  override get mySightings(): string { return 'Mis avistamientos'; }
+  override get nearby(): string { return 'Cerca'; }
+  override networkError(error: string): string { return `Error de red: ${error}`; }
+  override get newPassword(): string { return 'Nueva contraseña'; }
+  override newSpeciesHead(species: string): string { return `🎉 ¡Nueva especie! ${species}`; }
+  override get newToYouBadge(): string { return 'NUEVA PARA TI'; }
+  override get noAccountRegister(): string { return '¿No tienes cuenta? Crea una'; }
+  override get noConfidentMatch(): string {
+    return 'No hay coincidencias fiables. Vuelve a intentarlo más cerca del ave.';
+  }
+  override get noFriendsYet(): string {
+    return 'Aún no tienes amigos.\n¡Comparte tu código para invitarlos!';
+  }
+  override get passwordChanged(): string { return 'Contraseña cambiada.'; }
+  override get passwordLabel(): string { return 'Contraseña'; }
+  override percentOfRegion(percent: string): string { return `${percent} % de la región`; }
+  override get plumariumEmpty(): string {
+    return 'Aún no hay aves.\n¡Toca «Escuchar» para detectar la primera!';
+  }
+  override plumariumEntryMeta(date: string, count: string, best: string): string {
+    return `primera vez ${date} · oída ${count}× · mejor ${best}`;
+  }
+  override plumariumLoadError(error: string): string { return `No se pudo cargar el Plumarium:\n${error}`; }
+  override get plumariumTitle(): string { return 'Tu Plumarium'; }
+  override profileLoadError(error: string): string { return `No se pudo cargar el perfil:\n${error}`; }
+  override get profileTitle(): string { return 'Tu progreso'; }
+  override rankedByXp(count: string): string {
+    return `Clasificación por XP verificados · ${count} jugadores`;
+  }
+  override recordingFailed(error: string): string { return `Error de grabación: ${error}`; }
+  override referralRewardMsg(xp: string): string { return `🎁 ¡+${xp} XP de bonificación por invitación!`; }
+  override get refresh(): string { return 'Actualizar'; }
+  override get resetEmailSent(): string {
+    return 'Si ese correo está registrado, recibirás un enlace para restablecer la contraseña.';
+  }
+  override get save(): string { return 'Guardar'; }
+  override get saveProgressHint(): string {
+    return 'Inicia sesión para guardar tu progreso y añadir amigos en todos tus dispositivos.';
+  }
+  override get scanFriendCode(): string { return 'Escanear el QR de un amigo'; }
+  override get scopeFriends(): string { return 'Amigos'; }
+  override get scopeGlobal(): string { return 'Global'; }
+  override serverUnreachable(error: string): string {
+    return `No se puede conectar con el servidor Plumora: ${error}`;
+  }
+  override get setYourName(): string { return 'Elige tu nombre'; }
+  override get share(): string { return 'Compartir'; }
+  override signedInAs(email: string): string { return `Sesión iniciada como ${email}`; }
+  override get signOut(): string { return 'Cerrar sesión'; }
+  override get species(): string { return 'especies'; }
+  override get speciesDetected(): string { return 'especies detectadas'; }
+  override get systemDefault(): string { return 'Predeterminado del sistema'; }
+  override get tapToDetect(): string { return 'Toca «Escuchar» para detectar un ave'; }
+  override get tooltipMap(): string { return 'Mapa de avistamientos'; }
+  override get tooltipProgress(): string { return 'Tu progreso'; }
+  override get unverifiedBadge(): string { return 'SIN VERIFICAR'; }
+  override get unverifiedExplain(): string {
+    return 'No plausible aquí / aviso de integridad — cuenta en tu lista, pero no en la clasificación';
+  }
+  override get unverifiedWontRank(): string { return '⚠️ sin verificar — no cuenta para la clasificación'; }
+  override get weakPassword(): string { return 'La contraseña debe tener al menos 8 caracteres.'; }
+  override xpGain(xp: string): string { return `+${xp} XP`; }
+  override xpSuffix(xp: string): string { return `${xp} XP`; }
+  override xpToNext(xp: string, needed: string, nextLevel: string, total: string): string {
+    return `${xp} / ${needed} XP para el nivel ${nextLevel}   ·   ${total} en total`;
+  }
+  override get yourInviteCode(): string { return 'Tu código de invitación'; }
+  override get yourName(): string { return 'Tu nombre'; }
+  override youSuffix(name: string): string { return `${name} (tú)`; }
+}

@@ -1,0 +1,138 @@
+import { AppLocalizations } from './app_localizations_base';
+
+/** French texts (formal “vous”; a space before “:”, “!” and “?”). */
+export class AppLocalizationsFr extends AppLocalizations {
+  override get addFriend(): string { return 'Ajouter un ami'; }
+  override agoDays(days: string): string { return `il y a ${days} j`; }
+  override agoHours(hours: string): string { return `il y a ${hours} h`; }
+  override agoMinutes(minutes: string): string { return `il y a ${minutes} min`; }
+  override alreadyFriendsMsg(name: string): string { return `Vous êtes déjà ami avec ${name}.`; }
+  override andMore(count: string): string { return ` +${count} autres`; }
+  override get approxLocation(): string {
+    return 'Position approximative (masquée pour protéger la vie privée)';
+  }
+  override get badges(): string { return 'Badges'; }
+  override get cancel(): string { return 'Annuler'; }
+  override get changePassword(): string { return 'Changer le mot de passe'; }
+  override confidencePct(percent: string): string { return `Confiance ${percent} %`; }
+  override get confirmEmailSent(): string { return 'Consultez vos e-mails pour confirmer votre adresse.'; }
+  override get createAccount(): string { return 'Créer un compte'; }
+  override get currentPassword(): string { return 'Mot de passe actuel'; }
+  override dayStreakBadge(days: string): string { return `🔥 série de ${days} jours`; }
+  override dayStreakStat(best: string): string { return `jours d’affilée\n(record ${best})`; }
+  override detectedHead(species: string): string { return `Détecté : ${species}`; }
+  override get detections(): string { return 'détections'; }
+  override get emailLabel(): string { return 'E-mail'; }
+  override get emailSignIn(): string { return 'Continuer avec une adresse e-mail'; }
+  override get emailTaken(): string { return 'Cette adresse e-mail est déjà utilisée.'; }
+  override get enterFriendCode(): string { return 'Saisir le code d’un ami'; }
+  override get forgotPassword(): string { return 'Mot de passe oublié ?'; }
+  override friendAdded(name: string): string { return `Vous êtes maintenant ami avec ${name} ! 🎉`; }
+  override get friends(): string { return 'Amis'; }
+  override friendsActivated(count: string): string { return `${count} activés`; }
+  override get haveAccountLogin(): string { return 'Déjà un compte ? Se connecter'; }
+  override heardAgo(ago: string): string { return `Entendu ${ago}`; }
+  override heardTimes(count: string): string { return `entendu ${count}×`; }
+  override get identifying(): string { return 'Identification…'; }
+  override get invalidCode(): string { return 'Code d’invitation non valide.'; }
+  override get invalidCredentials(): string { return 'Adresse e-mail ou mot de passe incorrect.'; }
+  override get invalidEmail(): string { return 'Saisissez une adresse e-mail valide.'; }
+  override inviteExplainer(xp: string): string {
+    return `Partagez votre code. Quand un ami s’inscrit et enregistre sa première détection, vous gagnez tous les deux +${xp} XP.`;
+  }
+  override get inviteFriends(): string { return 'Inviter des amis'; }
+  override kmAway(km: string): string { return `à ${km} km`; }
+  override get language(): string { return 'Langue'; }
+  override lastHeard(ago: string): string { return `Entendu pour la dernière fois ${ago}`; }
+  override get leaderboardEmpty(): string {
+    return 'Aucun joueur classé pour l’instant.\nDétectez un oiseau pour entrer au classement !';
+  }
+  override leaderboardLoadError(error: string): string {
+    return `Impossible de charger le classement :\n${error}`;
+  }
+  override get leaderboardTitle(): string { return 'Classement'; }
+  override level(level: string): string { return `Niveau ${level}`; }
+  override levelSpecies(level: string, species: string): string {
+    return `Niveau ${level} · ${species} espèces`;
+  }
+  override levelUpBadge(level: string): string { return `⬆️ Niveau ${level} !`; }
+  override get listen(): string { return 'Écouter'; }
+  override get listening(): string { return 'Écoute en cours… (5 s)'; }
+  override get logIn(): string { return 'Se connecter'; }
+  override get mapEmptyMine(): string {
+    return 'Aucune détection géolocalisée pour l’instant.\nDétectez un oiseau en extérieur pour placer votre premier repère.';
+  }
+  override get mapEmptyNearby(): string {
+    return 'Rien n’a été entendu à proximité ces deux dernières semaines.\nSoyez le premier : touchez « Écouter » sur l’écran d’accueil.';
+  }
+  override mapLoadError(error: string): string { return `Impossible de charger la carte : ${error}`; }
+  override get mapTitle(): string { return 'Carte'; }
+  override get micDenied(): string { return 'Accès au micro refusé.'; }
+  override get mySightings(): string { return 'Mes observations'; }
+  override get nearby(): string { return 'À proximité'; }
+  override networkError(error: string): string { return `Erreur réseau : ${error}`; }
+  override get newPassword(): string { return 'Nouveau mot de passe'; }
+  override newSpeciesHead(species: string): string { return `🎉 Nouvelle espèce ! ${species}`; }
+  override get newToYouBadge(): string { return 'NOUVEAU POUR VOUS'; }
+  override get noAccountRegister(): string { return 'Pas de compte ? Créez-en un'; }
+  override get noConfidentMatch(): string {
+    return 'Aucune correspondance fiable. Réessayez plus près de l’oiseau.';
+  }
+  override get noFriendsYet(): string { return 'Pas encore d’amis.\nPartagez votre code pour les inviter !'; }
+  override get passwordChanged(): string { return 'Mot de passe modifié.'; }
+  override get passwordLabel(): string { return 'Mot de passe'; }
+  override percentOfRegion(percent: string): string { return `${percent} % de la région`; }
+  override get plumariumEmpty(): string {
+    return 'Pas encore d’oiseaux.\nTouchez « Écouter » pour détecter votre premier !';
+  }
+  override plumariumEntryMeta(date: string, count: string, best: string): string {
+    return `vu ${date} · entendu ${count}× · meilleur ${best}`;
+  }
+  override plumariumLoadError(error: string): string {
+    return `Impossible de charger le Plumarium :\n${error}`;
+  }
+  override get plumariumTitle(): string { return 'Votre Plumarium'; }
+  override profileLoadError(error: string): string { return `Impossible de charger le profil :\n${error}`; }
+  override get profileTitle(): string { return 'Votre progression'; }
+  override rankedByXp(count: string): string { return `Classement par XP vérifiée · ${count} joueurs`; }
+  override recordingFailed(error: string): string { return `Échec de l’enregistrement : ${error}`; }
+  override referralRewardMsg(xp: string): string { return `🎁 +${xp} XP de bonus de parrainage !`; }
+  override get refresh(): string { return 'Actualiser'; }
+  override get resetEmailSent(): string {
+    return 'Si cette adresse e-mail est enregistrée, vous allez recevoir un lien de réinitialisation.';
+  }
+  override get save(): string { return 'Enregistrer'; }
+  override get saveProgressHint(): string {
+    return 'Connectez-vous pour sauvegarder votre progression et ajouter des amis sur tous vos appareils.';
+  }
+  override get scanFriendCode(): string { return 'Scanner le code QR d’un ami'; }
+  override get scopeFriends(): string { return 'Amis'; }
+  override get scopeGlobal(): string { return 'Global'; }
+  override serverUnreachable(error: string): string {
+    return `Impossible de joindre le serveur Plumora : ${error}`;
+  }
+  override get setYourName(): string { return 'Définir votre nom'; }
+  override get share(): string { return 'Partager'; }
+  override signedInAs(email: string): string { return `Connecté en tant que ${email}`; }
+  override get signOut(): string { return 'Se déconnecter'; }
+  override get species(): string { return 'espèces'; }
+  override get speciesDetected(): string { return 'espèces détectées'; }
+  override get systemDefault(): string { return 'Langue du système'; }
+  override get tapToDetect(): string { return 'Touchez « Écouter » pour détecter un oiseau'; }
+  override get tooltipMap(): string { return 'Carte des observations'; }
+  override get tooltipProgress(): string { return 'Votre progression'; }
+  override get unverifiedBadge(): string { return 'NON VÉRIFIÉ'; }
+  override get unverifiedExplain(): string {
+    return 'Peu plausible ici / alerte d’intégrité — compte dans votre liste, mais pas au classement';
+  }
+  override get unverifiedWontRank(): string { return '⚠️ non vérifié — ne compte pas pour le classement'; }
+  override get weakPassword(): string { return 'Le mot de passe doit contenir au moins 8 caractères.'; }
+  override xpGain(xp: string): string { return `+${xp} XP`; }
+  override xpSuffix(xp: string): string { return `${xp} XP`; }
+  override xpToNext(xp: string, needed: string, nextLevel: string, total: string): string {
+    return `${xp} / ${needed} XP pour le niveau ${nextLevel}   ·   ${total} au total`;
+  }
+  override get yourInviteCode(): string { return 'Votre code d’invitation'; }
+  override get yourName(): string { return 'Votre nom'; }
+  override youSuffix(name: string): string { return `${name} (vous)`; }
+}

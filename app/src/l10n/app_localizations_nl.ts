@@ -1,0 +1,132 @@
+import { AppLocalizations } from './app_localizations_base';
+
+/** Dutch texts (informal “je”). */
+export class AppLocalizationsNl extends AppLocalizations {
+  override get addFriend(): string { return 'Vriend toevoegen'; }
+  override agoDays(days: string): string { return `${days} d geleden`; }
+  override agoHours(hours: string): string { return `${hours} u geleden`; }
+  override agoMinutes(minutes: string): string { return `${minutes} min geleden`; }
+  override alreadyFriendsMsg(name: string): string { return `Je bent al vrienden met ${name}.`; }
+  override andMore(count: string): string { return ` +${count} meer`; }
+  override get approxLocation(): string { return 'Locatie bij benadering (vervaagd voor privacy)'; }
+  override get badges(): string { return 'Badges'; }
+  override get cancel(): string { return 'Annuleren'; }
+  override get changePassword(): string { return 'Wachtwoord wijzigen'; }
+  override confidencePct(percent: string): string { return `Zekerheid ${percent}%`; }
+  override get confirmEmailSent(): string { return 'Controleer je e-mail om je adres te bevestigen.'; }
+  override get createAccount(): string { return 'Account aanmaken'; }
+  override get currentPassword(): string { return 'Huidig wachtwoord'; }
+  override dayStreakBadge(days: string): string { return `🔥 reeks van ${days} dagen`; }
+  override dayStreakStat(best: string): string { return `dagen op rij\n(record ${best})`; }
+  override detectedHead(species: string): string { return `Herkend: ${species}`; }
+  override get detections(): string { return 'detecties'; }
+  override get emailLabel(): string { return 'E-mail'; }
+  override get emailSignIn(): string { return 'Doorgaan met e-mail'; }
+  override get emailTaken(): string { return 'Dit e-mailadres is al geregistreerd.'; }
+  override get enterFriendCode(): string { return 'Code van een vriend invoeren'; }
+  override get forgotPassword(): string { return 'Wachtwoord vergeten?'; }
+  override friendAdded(name: string): string { return `Je bent nu vrienden met ${name}! 🎉`; }
+  override get friends(): string { return 'Vrienden'; }
+  override friendsActivated(count: string): string { return `${count} geactiveerd`; }
+  override get haveAccountLogin(): string { return 'Heb je al een account? Inloggen'; }
+  override heardAgo(ago: string): string { return `Gehoord ${ago}`; }
+  override heardTimes(count: string): string { return `${count}× gehoord`; }
+  override get identifying(): string { return 'Herkennen…'; }
+  override get invalidCode(): string { return 'Ongeldige uitnodigingscode.'; }
+  override get invalidCredentials(): string { return 'Ongeldig e-mailadres of wachtwoord.'; }
+  override get invalidEmail(): string { return 'Voer een geldig e-mailadres in.'; }
+  override inviteExplainer(xp: string): string {
+    return `Deel je code. Als een vriend meedoet en een eerste detectie vastlegt, krijgen jullie allebei +${xp} XP.`;
+  }
+  override get inviteFriends(): string { return 'Vrienden uitnodigen'; }
+  override kmAway(km: string): string { return `${km} km afstand`; }
+  override get language(): string { return 'Taal'; }
+  override lastHeard(ago: string): string { return `Laatst gehoord ${ago}`; }
+  override get leaderboardEmpty(): string {
+    return 'Nog geen spelers in het klassement.\nHerken een vogel om op het scorebord te komen!';
+  }
+  override leaderboardLoadError(error: string): string { return `Kan klassement niet laden:\n${error}`; }
+  override get leaderboardTitle(): string { return 'Klassement'; }
+  override level(level: string): string { return `Niveau ${level}`; }
+  override levelSpecies(level: string, species: string): string {
+    return `Niveau ${level} · ${species} soorten`;
+  }
+  override levelUpBadge(level: string): string { return `⬆️ Niveau ${level}!`; }
+  override get listen(): string { return 'Luisteren'; }
+  override get listening(): string { return 'Luisteren… (5 s)'; }
+  override get logIn(): string { return 'Inloggen'; }
+  override get mapEmptyMine(): string {
+    return 'Nog geen detecties met GPS-locatie.\nHerken buiten een vogel om je eerste markering te plaatsen.';
+  }
+  override get mapEmptyNearby(): string {
+    return 'De afgelopen twee weken is er in de buurt niets gehoord.\nWees de eerste: tik op ‘Luisteren’ op het startscherm.';
+  }
+  override mapLoadError(error: string): string { return `Kan kaart niet laden: ${error}`; }
+  override get mapTitle(): string { return 'Kaart'; }
+  override get micDenied(): string { return 'Toegang tot microfoon geweigerd.'; }
+  override get mySightings(): string { return 'Mijn waarnemingen'; }
+  override get nearby(): string { return 'In de buurt'; }
+  override networkError(error: string): string { return `Netwerkfout: ${error}`; }
+  override get newPassword(): string { return 'Nieuw wachtwoord'; }
+  override newSpeciesHead(species: string): string { return `🎉 Nieuwe soort! ${species}`; }
+  override get newToYouBadge(): string { return 'NIEUW VOOR JOU'; }
+  override get noAccountRegister(): string { return 'Geen account? Maak er een aan'; }
+  override get noConfidentMatch(): string {
+    return 'Geen betrouwbare match. Probeer het opnieuw dichter bij de vogel.';
+  }
+  override get noFriendsYet(): string { return 'Nog geen vrienden.\nDeel je code om ze uit te nodigen!'; }
+  override get passwordChanged(): string { return 'Wachtwoord gewijzigd.'; }
+  override get passwordLabel(): string { return 'Wachtwoord'; }
+  override percentOfRegion(percent: string): string { return `${percent}% van de regio`; }
+  override get plumariumEmpty(): string {
+    return 'Nog geen vogels.\nTik op ‘Luisteren’ om je eerste te herkennen!';
+  }
+  override plumariumEntryMeta(date: string, count: string, best: string): string {
+    return `eerst ${date} · ${count}× gehoord · beste ${best}`;
+  }
+  override plumariumLoadError(error: string): string { return `Kan Plumarium niet laden:\n${error}`; }
+  override get plumariumTitle(): string { return 'Jouw Plumarium'; }
+  override profileLoadError(error: string): string { return `Kan profiel niet laden:\n${error}`; }
+  override get profileTitle(): string { return 'Jouw voortgang'; }
+  override rankedByXp(count: string): string { return `Gerangschikt op geverifieerde XP · ${count} spelers`; }
+  override recordingFailed(error: string): string { return `Opname mislukt: ${error}`; }
+  override referralRewardMsg(xp: string): string { return `🎁 +${xp} XP verwijzingsbonus!`; }
+  override get refresh(): string { return 'Vernieuwen'; }
+  override get resetEmailSent(): string {
+    return 'Als dit e-mailadres geregistreerd is, is er een herstellink onderweg.';
+  }
+  override get save(): string { return 'Opslaan'; }
+  override get saveProgressHint(): string {
+    return 'Log in om je voortgang te bewaren en vrienden toe te voegen op al je apparaten.';
+  }
+  override get scanFriendCode(): string { return 'QR-code van een vriend scannen'; }
+  override get scopeFriends(): string { return 'Vrienden'; }
+  override get scopeGlobal(): string { return 'Wereldwijd'; }
+  override serverUnreachable(error: string): string { return `Kan Plumora-server niet bereiken: ${error}`; }
+  override get setYourName(): string { return 'Je naam instellen'; }
+  override get share(): string { return 'Delen'; }
+  override signedInAs(email: string): string { return `Ingelogd als ${email}`; }
+  override get signOut(): string { return 'Uitloggen'; }
+  override get species(): string { return 'soorten'; }
+  override get speciesDetected(): string { return 'soorten herkend'; }
+  override get systemDefault(): string { return 'Systeemstandaard'; }
+  override get tapToDetect(): string { return 'Tik op ‘Luisteren’ om een vogel te herkennen'; }
+  override get tooltipMap(): string { return 'Waarnemingenkaart'; }
+  override get tooltipProgress(): string { return 'Jouw voortgang'; }
+  override get unverifiedBadge(): string { return 'NIET GEVERIFIEERD'; }
+  override get unverifiedExplain(): string {
+    return 'Hier niet aannemelijk / integriteitsmelding — telt mee voor je lijst, maar niet voor het klassement';
+  }
+  override get unverifiedWontRank(): string {
+    return '⚠️ niet geverifieerd — telt niet mee voor het klassement';
+  }
+  override get weakPassword(): string { return 'Het wachtwoord moet minstens 8 tekens lang zijn.'; }
+  override xpGain(xp: string): string { return `+${xp} XP`; }
+  override xpSuffix(xp: string): string { return `${xp} XP`; }
+  override xpToNext(xp: string, needed: string, nextLevel: string, total: string): string {
+    return `${xp} / ${needed} XP tot niveau ${nextLevel}   ·   ${total} totaal`;
+  }
+  override get yourInviteCode(): string { return 'Jouw uitnodigingscode'; }
+  override get yourName(): string { return 'Jouw naam'; }
+  override youSuffix(name: string): string { return `${name} (jij)`; }
+}

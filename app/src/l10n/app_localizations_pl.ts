@@ -1,0 +1,134 @@
+import { AppLocalizations } from './app_localizations_base';
+
+/** Polish texts (informal “ty”). */
+export class AppLocalizationsPl extends AppLocalizations {
+  override get addFriend(): string { return 'Dodaj znajomego'; }
+  override agoDays(days: string): string { return `${days} dni temu`; }
+  override agoHours(hours: string): string { return `${hours} godz. temu`; }
+  override agoMinutes(minutes: string): string { return `${minutes} min temu`; }
+  override alreadyFriendsMsg(name: string): string { return `Jesteś już znajomym z ${name}.`; }
+  override andMore(count: string): string { return ` +${count} więcej`; }
+  override get approxLocation(): string {
+    return 'Przybliżona lokalizacja (zamaskowana ze względu na prywatność)';
+  }
+  override get badges(): string { return 'Odznaki'; }
+  override get cancel(): string { return 'Anuluj'; }
+  override get changePassword(): string { return 'Zmień hasło'; }
+  override confidencePct(percent: string): string { return `Pewność ${percent}%`; }
+  override get confirmEmailSent(): string { return 'Sprawdź skrzynkę e-mail, aby potwierdzić swój adres.'; }
+  override get createAccount(): string { return 'Utwórz konto'; }
+  override get currentPassword(): string { return 'Obecne hasło'; }
+  override dayStreakBadge(days: string): string { return `🔥 seria ${days} dni`; }
+  override dayStreakStat(best: string): string { return `dni z rzędu\n(rekord ${best})`; }
+  override detectedHead(species: string): string { return `Wykryto: ${species}`; }
+  override get detections(): string { return 'wykrycia'; }
+  override get emailLabel(): string { return 'E-mail'; }
+  override get emailSignIn(): string { return 'Kontynuuj przez e-mail'; }
+  override get emailTaken(): string { return 'Ten adres e-mail jest już zarejestrowany.'; }
+  override get enterFriendCode(): string { return 'Wpisz kod znajomego'; }
+  override get forgotPassword(): string { return 'Nie pamiętasz hasła?'; }
+  override friendAdded(name: string): string { return `Ty i ${name} jesteście teraz znajomymi! 🎉`; }
+  override get friends(): string { return 'Znajomi'; }
+  override friendsActivated(count: string): string { return `aktywowani: ${count}`; }
+  override get haveAccountLogin(): string { return 'Masz już konto? Zaloguj się'; }
+  override heardAgo(ago: string): string { return `Słyszano ${ago}`; }
+  override heardTimes(count: string): string { return `słyszano ${count}×`; }
+  override get identifying(): string { return 'Rozpoznawanie…'; }
+  override get invalidCode(): string { return 'Nieprawidłowy kod zaproszenia.'; }
+  override get invalidCredentials(): string { return 'Nieprawidłowy adres e-mail lub hasło.'; }
+  override get invalidEmail(): string { return 'Wpisz prawidłowy adres e-mail.'; }
+  override inviteExplainer(xp: string): string {
+    return `Udostępnij swój kod. Gdy znajomy dołączy i zarejestruje pierwsze wykrycie, oboje dostaniecie +${xp} XP.`;
+  }
+  override get inviteFriends(): string { return 'Zaproś znajomych'; }
+  override kmAway(km: string): string { return `${km} km stąd`; }
+  override get language(): string { return 'Język'; }
+  override lastHeard(ago: string): string { return `Ostatnio słyszano ${ago}`; }
+  override get leaderboardEmpty(): string {
+    return 'Nikogo jeszcze nie ma w rankingu.\nWykryj ptaka, aby się w nim znaleźć!';
+  }
+  override leaderboardLoadError(error: string): string { return `Nie można wczytać rankingu:\n${error}`; }
+  override get leaderboardTitle(): string { return 'Ranking'; }
+  override level(level: string): string { return `Poziom ${level}`; }
+  override levelSpecies(level: string, species: string): string {
+    return `Poziom ${level} · gatunki: ${species}`;
+  }
+  override levelUpBadge(level: string): string { return `⬆️ Poziom ${level}!`; }
+  override get listen(): string { return 'Słuchaj'; }
+  override get listening(): string { return 'Słucham… (5 s)'; }
+  override get logIn(): string { return 'Zaloguj się'; }
+  override get mapEmptyMine(): string {
+    return 'Nie masz jeszcze wykryć z lokalizacją GPS.\nWykryj ptaka na zewnątrz, aby dodać pierwszą pinezkę.';
+  }
+  override get mapEmptyNearby(): string {
+    return 'W ciągu ostatnich dwóch tygodni w pobliżu nic nie usłyszano.\nBądź pierwszy — wróć do ekranu głównego i dotknij „Słuchaj”.';
+  }
+  override mapLoadError(error: string): string { return `Nie można wczytać mapy: ${error}`; }
+  override get mapTitle(): string { return 'Mapa'; }
+  override get micDenied(): string { return 'Odmówiono dostępu do mikrofonu.'; }
+  override get mySightings(): string { return 'Moje obserwacje'; }
+  override get nearby(): string { return 'W pobliżu'; }
+  override networkError(error: string): string { return `Błąd sieci: ${error}`; }
+  override get newPassword(): string { return 'Nowe hasło'; }
+  override newSpeciesHead(species: string): string { return `🎉 Nowy gatunek! ${species}`; }
+  override get newToYouBadge(): string { return 'NOWOŚĆ DLA CIEBIE'; }
+  override get noAccountRegister(): string { return 'Nie masz konta? Załóż je'; }
+  override get noConfidentMatch(): string { return 'Brak pewnych dopasowań. Spróbuj ponownie bliżej ptaka.'; }
+  override get noFriendsYet(): string {
+    return 'Nie masz jeszcze znajomych.\nUdostępnij swój kod, aby ich zaprosić!';
+  }
+  override get passwordChanged(): string { return 'Hasło zostało zmienione.'; }
+  override get passwordLabel(): string { return 'Hasło'; }
+  override percentOfRegion(percent: string): string { return `${percent}% regionu`; }
+  override get plumariumEmpty(): string {
+    return 'Nie masz jeszcze ptaków.\nDotknij „Słuchaj”, aby wykryć pierwszego!';
+  }
+  override plumariumEntryMeta(date: string, count: string, best: string): string {
+    return `pierwszy ${date} · słyszano ${count}× · najlepszy ${best}`;
+  }
+  override plumariumLoadError(error: string): string { return `Nie można wczytać Plumariumu:\n${error}`; }
+  override get plumariumTitle(): string { return 'Twój Plumarium'; }
+  override profileLoadError(error: string): string { return `Nie można wczytać profilu:\n${error}`; }
+  override get profileTitle(): string { return 'Twój postęp'; }
+  override rankedByXp(count: string): string { return `Według zweryfikowanych XP · graczy: ${count}`; }
+  override recordingFailed(error: string): string { return `Nagrywanie nie powiodło się: ${error}`; }
+  override referralRewardMsg(xp: string): string { return `🎁 +${xp} XP bonusu za polecenie!`; }
+  override get refresh(): string { return 'Odśwież'; }
+  override get resetEmailSent(): string {
+    return 'Jeśli ten adres e-mail jest zarejestrowany, link do zresetowania hasła jest już w drodze.';
+  }
+  override get save(): string { return 'Zapisz'; }
+  override get saveProgressHint(): string {
+    return 'Zaloguj się, aby zapisać postępy i dodawać znajomych na wszystkich urządzeniach.';
+  }
+  override get scanFriendCode(): string { return 'Zeskanuj kod QR znajomego'; }
+  override get scopeFriends(): string { return 'Znajomi'; }
+  override get scopeGlobal(): string { return 'Globalny'; }
+  override serverUnreachable(error: string): string {
+    return `Nie można połączyć się z serwerem Plumora: ${error}`;
+  }
+  override get setYourName(): string { return 'Ustaw swoje imię'; }
+  override get share(): string { return 'Udostępnij'; }
+  override signedInAs(email: string): string { return `Zalogowano jako ${email}`; }
+  override get signOut(): string { return 'Wyloguj się'; }
+  override get species(): string { return 'gatunki'; }
+  override get speciesDetected(): string { return 'wykryte gatunki'; }
+  override get systemDefault(): string { return 'Domyślny język systemu'; }
+  override get tapToDetect(): string { return 'Dotknij „Słuchaj”, aby wykryć ptaka'; }
+  override get tooltipMap(): string { return 'Mapa obserwacji'; }
+  override get tooltipProgress(): string { return 'Twój postęp'; }
+  override get unverifiedBadge(): string { return 'NIEZWERYFIKOWANE'; }
+  override get unverifiedExplain(): string {
+    return 'Mało prawdopodobne w tym miejscu / flaga integralności — liczy się na Twojej liście, ale nie w rankingu';
+  }
+  override get unverifiedWontRank(): string { return '⚠️ niezweryfikowane — nie liczy się do rankingu'; }
+  override get weakPassword(): string { return 'Hasło musi mieć co najmniej 8 znaków.'; }
+  override xpGain(xp: string): string { return `+${xp} XP`; }
+  override xpSuffix(xp: string): string { return `${xp} XP`; }
+  override xpToNext(xp: string, needed: string, nextLevel: string, total: string): string {
+    return `${xp} / ${needed} XP do poziomu ${nextLevel}   ·   ${total} łącznie`;
+  }
+  override get yourInviteCode(): string { return 'Twój kod zaproszenia'; }
+  override get yourName(): string { return 'Twoje imię'; }
+  override youSuffix(name: string): string { return `${name} (ty)`; }
+}

@@ -1,0 +1,140 @@
+import { AppLocalizations } from './app_localizations_base';
+
+/** European Portuguese texts (formal, as used in Portugal); every Portuguese locale uses them. */
+export class AppLocalizationsPt extends AppLocalizations {
+  override get addFriend(): string { return 'Adicionar amigo'; }
+  override agoDays(days: string): string { return `há ${days} d`; }
+  override agoHours(hours: string): string { return `há ${hours} h`; }
+  override agoMinutes(minutes: string): string { return `há ${minutes} min`; }
+  override alreadyFriendsMsg(name: string): string { return `Já é amigo de ${name}.`; }
+  override andMore(count: string): string { return ` +${count} mais`; }
+  override get approxLocation(): string { return 'Localização aproximada (ocultada por privacidade)'; }
+  override get badges(): string { return 'Emblemas'; }
+  override get cancel(): string { return 'Cancelar'; }
+  override get changePassword(): string { return 'Alterar palavra-passe'; }
+  override confidencePct(percent: string): string { return `Confiança ${percent}%`; }
+  override get confirmEmailSent(): string { return 'Verifique o seu e-mail para confirmar o seu endereço.'; }
+  override get createAccount(): string { return 'Criar conta'; }
+  override get currentPassword(): string { return 'Palavra-passe atual'; }
+  override dayStreakBadge(days: string): string { return `🔥 sequência de ${days} dias`; }
+  override dayStreakStat(best: string): string { return `dias seguidos\n(recorde ${best})`; }
+  override detectedHead(species: string): string { return `Detetado: ${species}`; }
+  override get detections(): string { return 'deteções'; }
+  override get emailLabel(): string { return 'E-mail'; }
+  override get emailSignIn(): string { return 'Continuar com e-mail'; }
+  override get emailTaken(): string { return 'Esse e-mail já está registado.'; }
+  override get enterFriendCode(): string { return 'Introduzir o código de um amigo'; }
+  override get forgotPassword(): string { return 'Esqueceu-se da palavra-passe?'; }
+  override friendAdded(name: string): string { return `Agora é amigo de ${name}! 🎉`; }
+  override get friends(): string { return 'Amigos'; }
+  override friendsActivated(count: string): string { return `${count} ativados`; }
+  override get haveAccountLogin(): string { return 'Já tem conta? Iniciar sessão'; }
+  override heardAgo(ago: string): string { return `Ouvida ${ago}`; }
+  override heardTimes(count: string): string { return `ouvida ${count}×`; }
+  override get identifying(): string { return 'A identificar…'; }
+  override get invalidCode(): string { return 'Código de convite inválido.'; }
+  override get invalidCredentials(): string { return 'E-mail ou palavra-passe inválidos.'; }
+  override get invalidEmail(): string { return 'Introduza um endereço de e-mail válido.'; }
+  override inviteExplainer(xp: string): string {
+    return `Partilhe o seu código. Quando um amigo aderir e registar a primeira deteção, ambos recebem +${xp} XP.`;
+  }
+  override get inviteFriends(): string { return 'Convidar amigos'; }
+  override kmAway(km: string): string { return `a ${km} km`; }
+  override get language(): string { return 'Idioma'; }
+  override lastHeard(ago: string): string { return `Ouvida pela última vez ${ago}`; }
+  override get leaderboardEmpty(): string {
+    return 'Ainda não há jogadores na classificação.\nDetete uma ave para entrar na tabela!';
+  }
+  override leaderboardLoadError(error: string): string {
+    return `Não foi possível carregar a classificação:\n${error}`;
+  }
+  override get leaderboardTitle(): string { return 'Classificação'; }
+  override level(level: string): string { return `Nível ${level}`; }
+  override levelSpecies(level: string, species: string): string {
+    return `Nível ${level} · ${species} espécies`;
+  }
+  override levelUpBadge(level: string): string { return `⬆️ Nível ${level}!`; }
+  override get listen(): string { return 'Ouvir'; }
+  override get listening(): string { return 'A ouvir… (5 s)'; }
+  override get logIn(): string { return 'Iniciar sessão'; }
+  override get mapEmptyMine(): string {
+    return 'Ainda não há deteções com GPS.\nDetete uma ave ao ar livre para colocar o seu primeiro marcador.';
+  }
+  override get mapEmptyNearby(): string {
+    return 'Nada foi ouvido por perto nas últimas duas semanas.\nSeja o primeiro — volte ao ecrã inicial e toque em «Ouvir».';
+  }
+  override mapLoadError(error: string): string { return `Não foi possível carregar o mapa: ${error}`; }
+  override get mapTitle(): string { return 'Mapa'; }
+  override get micDenied(): string { return 'Permissão do microfone negada.'; }
+  override get mySightings(): string { return 'Os meus avistamentos'; }
+  override get nearby(): string { return 'Por perto'; }
+  override networkError(error: string): string { return `Erro de rede: ${error}`; }
+  override get newPassword(): string { return 'Nova palavra-passe'; }
+  override newSpeciesHead(species: string): string { return `🎉 Nova espécie! ${species}`; }
+  override get newToYouBadge(): string { return 'NOVA PARA SI'; }
+  override get noAccountRegister(): string { return 'Não tem conta? Crie uma'; }
+  override get noConfidentMatch(): string {
+    return 'Sem correspondências fiáveis. Tente novamente mais perto da ave.';
+  }
+  override get noFriendsYet(): string {
+    return 'Ainda não tem amigos.\nPartilhe o seu código para os convidar!';
+  }
+  override get passwordChanged(): string { return 'Palavra-passe alterada.'; }
+  override get passwordLabel(): string { return 'Palavra-passe'; }
+  override percentOfRegion(percent: string): string { return `${percent}% da região`; }
+  override get plumariumEmpty(): string {
+    return 'Ainda não há aves.\nToque em «Ouvir» para detetar a primeira!';
+  }
+  override plumariumEntryMeta(date: string, count: string, best: string): string {
+    return `primeira ${date} · ouvida ${count}× · melhor ${best}`;
+  }
+  override plumariumLoadError(error: string): string {
+    return `Não foi possível carregar o Plumarium:\n${error}`;
+  }
+  override get plumariumTitle(): string { return 'O seu Plumarium'; }
+  override profileLoadError(error: string): string { return `Não foi possível carregar o perfil:\n${error}`; }
+  override get profileTitle(): string { return 'O seu progresso'; }
+  override rankedByXp(count: string): string {
+    return `Classificação por XP verificados · ${count} jogadores`;
+  }
+  override recordingFailed(error: string): string { return `Falha na gravação: ${error}`; }
+  override referralRewardMsg(xp: string): string { return `🎁 +${xp} XP de bónus por convite!`; }
+  override get refresh(): string { return 'Atualizar'; }
+  override get resetEmailSent(): string {
+    return 'Se esse e-mail estiver registado, vai receber um link para repor a palavra-passe.';
+  }
+  override get save(): string { return 'Guardar'; }
+  override get saveProgressHint(): string {
+    return 'Inicie sessão para guardar o seu progresso e adicionar amigos em todos os seus dispositivos.';
+  }
+  override get scanFriendCode(): string { return 'Ler o código QR de um amigo'; }
+  override get scopeFriends(): string { return 'Amigos'; }
+  override get scopeGlobal(): string { return 'Global'; }
+  override serverUnreachable(error: string): string {
+    return `Não é possível contactar o servidor Plumora: ${error}`;
+  }
+  override get setYourName(): string { return 'Definir o seu nome'; }
+  override get share(): string { return 'Partilhar'; }
+  override signedInAs(email: string): string { return `Sessão iniciada como ${email}`; }
+  override get signOut(): string { return 'Terminar sessão'; }
+  override get species(): string { return 'espécies'; }
+  override get speciesDetected(): string { return 'espécies detetadas'; }
+  override get systemDefault(): string { return 'Predefinição do sistema'; }
+  override get tapToDetect(): string { return 'Toque em «Ouvir» para detetar uma ave'; }
+  override get tooltipMap(): string { return 'Mapa de avistamentos'; }
+  override get tooltipProgress(): string { return 'O seu progresso'; }
+  override get unverifiedBadge(): string { return 'NÃO VERIFICADO'; }
+  override get unverifiedExplain(): string {
+    return 'Pouco plausível aqui / alerta de integridade — conta para a sua lista, mas não para a classificação';
+  }
+  override get unverifiedWontRank(): string { return '⚠️ não verificado — não conta para a classificação'; }
+  override get weakPassword(): string { return 'A palavra-passe deve ter pelo menos 8 caracteres.'; }
+  override xpGain(xp: string): string { return `+${xp} XP`; }
+  override xpSuffix(xp: string): string { return `${xp} XP`; }
+  override xpToNext(xp: string, needed: string, nextLevel: string, total: string): string {
+    return `${xp} / ${needed} XP para o nível ${nextLevel}   ·   ${total} no total`;
+  }
+  override get yourInviteCode(): string { return 'O seu código de convite'; }
+  override get yourName(): string { return 'O seu nome'; }
+  override youSuffix(name: string): string { return `${name} (você)`; }
+}
