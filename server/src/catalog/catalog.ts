@@ -1,0 +1,79 @@
+// The species catalog: localised common names, rarity tier at a position, regional totals.
+
+import type { RarityTier } from '../game/rules.js';
+import { CATALOG_LANGUAGES, SPECIES, type CatalogLanguage, type SpeciesEntry } from './species_data.js';
+
+export type { CatalogLanguage, SpeciesEntry } from './species_data.js';
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+export class Catalog {
+  private readonly _byName = new Map<string, SpeciesEntry>();
+
+  constructor(readonly species: readonly SpeciesEntry[] = SPECIES) {
+    for (const s of species) this._byName.set(s.scientificName, s);
+  }
+
+  get(scientificName: string): SpeciesEntry | undefined {
+    return this._byName.get(scientificName);
+  }
+
+  /** The common name in the language, or undefined for a species the catalog does not know. */
+  commonName(scientificName: string, language: CatalogLanguage): string | undefined {
+    return this._byName.get(scientificName)?.names[language];
+  }
+
+  /**
+   * The tier of a species at a position: its baseline tier inside its range, null (off-range)
+   * outside it, the baseline tier without a position. Unknown species are off-range everywhere.
+   */
+  tierAt(scientificName: string, position: Position | null): RarityTier | null {
+    const entry = this._byName.get(scientificName);
+    if (!entry) return null;
+    if (position === null) return entry.tier;
+    return inRange(entry, position) ? entry.tier : null;
+  }
+
+  /** How many catalog species are expected at the position. */
+  regionalTotal(position: Position): number {
+    let n = 0;
+    for (const s of this.species) if (inRange(s, position)) n++;
+    return n;
+  }
+
+  thumbUrl(scientificName: string): string | null {
+    return this._byName.get(scientificName)?.picture?.url ?? null;
+  }
+}
+
+function inRange(entry: SpeciesEntry, { lat, lng }: Position): boolean {
+  return entry.range.some(([south, west, north, east]) => lat >= south && lat <= north && lng >= west && lng <= east);
+}
+
+/**
+ * The first of the app's languages that an Accept-Language header asks for, by preference
+ * weight and then by order; English when none matches.
+ */
+export function languageFromHeader(header: string | undefined): CatalogLanguage {
+  if (!header) return 'en';
+  const ranked = header
+    .split(',')
+    .map((part, index) => {
+      const [tag, ...params] = part.trim().split(';');
+      let q = 1;
+      for (const p of params) {
+        const [k, v] = p.trim().split('=');
+        if (k === 'q') q = Number(v);
+      }
+      return { lang: tag.trim().toLowerCase().split('-')[0], q: Number.isFinite(q) ? q : 0, index };
+    })
+    .filter((r) => r.q > 0)
+    .sort((a, b) => b.q - a.q || a.index - b.index);
+  for (const { lang } of ranked) {
+    if ((CATALOG_LANGUAGES as readonly string[]).includes(lang)) return lang as CatalogLanguage;
+  }
+  return 'en';
+}

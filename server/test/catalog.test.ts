@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { Catalog, languageFromHeader } from '../src/catalog/catalog.js';
+import { CATALOG_LANGUAGES, SPECIES } from '../src/catalog/species_data.js';
+import { RARITY_TIERS } from '../src/game/rules.js';
+
+const catalog = new Catalog();
+
+describe('species catalog', () => {
+  it('holds at least 60 distinct species, each complete in every language', () => {
+    expect(SPECIES.length).toBeGreaterThanOrEqual(60);
+    expect(new Set(SPECIES.map((s) => s.scientificName)).size).toBe(SPECIES.length);
+    for (const s of SPECIES) {
+      expect(s.scientificName).toMatch(/^[A-Z][a-z]+ [a-z]+$/);
+      expect(RARITY_TIERS).toContain(s.tier);
+      expect(s.range.length).toBeGreaterThan(0);
+      for (const [south, west, north, east] of s.range) {
+        expect(south).toBeLessThan(north);
+        expect(west).toBeLessThan(east);
+      }
+      for (const lang of CATALOG_LANGUAGES) expect(s.names[lang].trim()).toBe(s.names[lang]);
+      for (const lang of CATALOG_LANGUAGES) expect(s.names[lang].length).toBeGreaterThan(1);
+    }
+  });
+
+  it.each([
+    ['en', 'Common Cuckoo'],
+    ['de', 'Kuckuck'],
+    ['es', 'Cuco común'],
+    ['fr', 'Coucou gris'],
+    ['nl', 'Koekoek'],
+    ['pl', 'Kukułka'],
+    ['pt', 'Cuco-canoro'],
+  ] as const)('names the cuckoo in %s as %s', (lang, name) => {
+    expect(catalog.commonName('Cuculus canorus', lang)).toBe(name);
+  });
+
+  it.each([
+    ['de-CH, en;q=0.5', 'de'],
+    ['it-IT, fr;q=0.8, de;q=0.7', 'fr'],
+    ['en;q=0.2, pl;q=0.9', 'pl'],
+    ['pt-BR', 'pt'],
+    ['NL', 'nl'],
+    ['ja, zh', 'en'],
+    ['es;q=0, fr', 'fr'],
+    ['', 'en'],
+    [undefined, 'en'],
+  ])('Accept-Language %j picks %s', (header, lang) => {
+    expect(languageFromHeader(header)).toBe(lang);
+  });
+
+  describe('tier at a position', () => {
+    it.each([
+      ['inside the range', 'Otus scops', { lat: 41.9, lng: 12.5 }, 'scarce'],
+      ['north of the range', 'Otus scops', { lat: 55.9, lng: -3.2 }, null],
+      ['on the range border', 'Otus scops', { lat: 47.5, lng: 8 }, 'scarce'],
+      ['without a position', 'Otus scops', null, 'scarce'],
+      ['far outside Europe', 'Cuculus canorus', { lat: -33.9, lng: 151.2 }, null],
+      ['an unknown species', 'Nonexistent bird', { lat: 50, lng: 5 }, null],
+    ])('%s', (_name, species, position, tier) => {
+      expect(catalog.tierAt(species, position)).toBe(tier);
+    });
+  });
+
+  it('counts the species expected at a position', () => {
+    const brussels = catalog.regionalTotal({ lat: 50.85, lng: 4.35 });
+    const rome = catalog.regionalTotal({ lat: 41.9, lng: 12.5 });
+    expect(brussels).toBeGreaterThan(40);
+    expect(rome).toBeGreaterThan(40);
+    // Scops owls are expected in Rome, not in Brussels; willow warblers the other way round.
+    expect(catalog.tierAt('Otus scops', { lat: 41.9, lng: 12.5 })).not.toBeNull();
+    expect(catalog.tierAt('Phylloscopus trochilus', { lat: 41.9, lng: 12.5 })).toBeNull();
+    expect(catalog.regionalTotal({ lat: -33.9, lng: 151.2 })).toBe(0);
+  });
+});
