@@ -1,7 +1,16 @@
-import { ApplicationConfig, ErrorHandler, inject, Injectable, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  inject,
+  Injectable,
+  isDevMode,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { MatIconRegistry } from '@angular/material/icon';
-import { provideAppInitializer } from '@angular/core';
 
 /** Unexpected errors go to the console only; screens show their own failures. */
 @Injectable()
@@ -17,6 +26,11 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideAnimationsAsync(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
+    // The app shell is cached for offline starts; a new version takes effect on the next start.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
     provideAppInitializer(() => {
       // Icons come from the self-hosted Material Symbols font.
       inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-outlined');
