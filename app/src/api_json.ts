@@ -135,11 +135,8 @@ function wrongKind(key: string, expected: string, value: unknown): TypeError {
 /** Any value as text: strings unchanged, numbers in decimal, flags as "true"/"false". */
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    // Integers in plain decimal (also beyond 2^53, where String() would switch to exponents).
-    if (Number.isInteger(value) && Math.abs(value) < 2 ** 63) return BigInt(value).toString();
-    return formatReal(value);
-  }
+  // JSON does not tell 3 from 3.0: an integral value is written as an integer.
+  if (typeof value === 'number') return Number.isInteger(value) ? String(value) : formatReal(value);
   if (typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
 }
