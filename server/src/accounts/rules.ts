@@ -1,0 +1,49 @@
+import { HttpError } from '../errors.js';
+
+const DEVICE_ID = /^[A-Za-z0-9_-]{16,128}$/;
+// The app's own pattern: something without "@" or white space, "@", and a dotted rest.
+const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const CONTROL = /\p{Cc}/u;
+const MIN_PASSWORD = 8;
+const MAX_NAME = 64;
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+export function checkDeviceId(value: string): string {
+  if (!DEVICE_ID.test(value)) {
+    throw new HttpError(400, 'Field "device_id" must be 16 to 128 letters, digits, "-" or "_".');
+  }
+  return value;
+}
+
+/** The address trimmed, as it is stored; 400 when it is not an e-mail address. */
+export function checkEmail(value: string): string {
+  const email = value.trim();
+  if (email.length > 254 || !EMAIL.test(email) || CONTROL.test(email)) {
+    throw new HttpError(400, 'Field "email" must be an e-mail address.');
+  }
+  return email;
+}
+
+/** The form in which addresses are compared and kept unique. */
+export function emailKey(email: string): string {
+  return email.toLowerCase();
+}
+
+/** Passwords are taken as typed: surrounding spaces count. */
+export function checkPassword(value: string, field = 'password'): string {
+  if (value.length < MIN_PASSWORD) {
+    throw new HttpError(400, `Field "${field}" must be at least ${MIN_PASSWORD} characters long.`);
+  }
+  return value;
+}
+
+/** A display name trimmed; 1 to 64 user-perceived characters without control characters. */
+export function checkDisplayName(value: string): string {
+  const name = value.trim();
+  if (CONTROL.test(name)) throw new HttpError(400, 'Field "display_name" must not contain control characters.');
+  const length = [...graphemes.segment(name)].length;
+  if (length < 1 || length > MAX_NAME) {
+    throw new HttpError(400, `Field "display_name" must be 1 to ${MAX_NAME} characters long.`);
+  }
+  return name;
+}

@@ -1,0 +1,165 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Database, EmailTokenPurpose, UsersTable } from '../db/database.js';
+import { hashSecret, newId, newInviteCode, newSecret } from './tokens.js';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+export type User = Selectable<UsersTable>;
+
+/** Whether a database error is a unique-constraint violation (on the named column, when given). */
+export function isUniqueViolation(error: unknown, column?: string): boolean {
+  const e = error as { code?: string; message?: string; detail?: string; constraint?: string };
+  const unique = e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  if (!unique || !column) return unique;
+  return [e.message, e.detail, e.constraint].some((text) => text?.includes(column));
+}
+
+/** The name others see: the chosen one, else "Player" and the end of the invite code. */
+export function shownName(user: Pick<User, 'display_name' | 'invite_code'>): string {
+  return user.display_name ?? `Player ${user.invite_code.slice(-4)}`;
+}
+
+export async function findUser(db: Executor, id: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findUserByEmailKey(db: Executor, key: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
+}
+
+export async function findUserByDevice(db: Executor, deviceId: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('device_id', '=', deviceId).executeTakeFirst();
+}
+
+export interface NewUser {
+  deviceId?: string;
+  email?: string;
+  emailKey?: string;
+  passwordHash?: string;
+  displayName?: string;
+}
+
+/** Inserts a user with a fresh id and invite code; other unique violations pass up. */
+export async function createUser(db: Executor, fields: NewUser): Promise<User> {
+  for (let attempt = 0; ; attempt++) {
+    const user: User = {
+      id: newId(),
+      device_id: fields.deviceId ?? null,
+      email: fields.email ?? null,
+      email_key: fields.emailKey ?? null,
+      email_verified: 0,
+      password_hash: fields.passwordHash ?? null,
+      display_name: fields.displayName ?? null,
+      invite_code: newInviteCode(),
+      referrer_id: null,
+      created_at: Date.now(),
+    };
+    try {
+      await db.insertInto('users').values(user).execute();
+      return user;
+    } catch (error) {
+      // 32^8 codes make a clash rare; try another code a few times.
+      if (attempt < 5 && isUniqueViolation(error, 'invite_code')) continue;
+      throw error;
+    }
+  }
+}
+
+/** Opens a session and gives its bearer token; only the token's hash is stored. */
+export async function openSession(db: Executor, userId: string): Promise<string> {
+  const token = newSecret();
+  const now = Date.now();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashSecret(token), user_id: userId, created_at: now, last_used_at: now })
+    .execute();
+  return token;
+}
+
+export async function endSessions(db: Executor, userId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+export async function endSession(db: Executor, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Makes the secret of a mail link; only its hash is stored. */
+export async function createEmailToken(
+  db: Executor,
+  userId: string,
+  purpose: EmailTokenPurpose,
+  email: string,
+  validMs: number,
+): Promise<string> {
+  const secret = newSecret();
+  const now = Date.now();
+  await db
+    .insertInto('email_tokens')
+    .values({
+      token_hash: hashSecret(secret),
+      user_id: userId,
+      purpose,
+      email,
+      created_at: now,
+      expires_at: now + validMs,
+      used_at: null,
+    })
+    .execute();
+  return secret;
+}
+
+/** The unused, unexpired mail-link record of a secret. */
+export async function findEmailToken(db: Executor, secret: string, purpose: EmailTokenPurpose) {
+  return db
+    .selectFrom('email_tokens')
+    .selectAll()
+    .where('token_hash', '=', hashSecret(secret))
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', Date.now())
+    .executeTakeFirst();
+}
+
+/**
+ * Marks a mail link used, exactly once: of two requests racing with the same link only
+ * one gets true.
+ */
+export async function consumeEmailToken(db: Executor, secret: string, purpose: EmailTokenPurpose): Promise<boolean> {
+  const now = Date.now();
+  const result = await db
+    .updateTable('email_tokens')
+    .set({ used_at: now })
+    .where('token_hash', '=', hashSecret(secret))
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Ends every outstanding link of a kind for a user, e.g. older reset links after a reset. */
+export async function retireEmailTokens(db: Executor, userId: string, purpose: EmailTokenPurpose): Promise<void> {
+  await db
+    .updateTable('email_tokens')
+    .set({ used_at: Date.now() })
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .execute();
+}
+
+export async function countRecentEmailTokens(
+  db: Executor,
+  userId: string,
+  purpose: EmailTokenPurpose,
+  sinceMs: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('email_tokens')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('created_at', '>', sinceMs)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}

@@ -1,0 +1,66 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import type { Config } from './config.js';
+import { HttpError, registerErrorHandling } from './errors.js';
+import { loggerOptions, PlumoraLogController } from './logging.js';
+import mailer from './mail.js';
+import auth from './plugins/auth.js';
+import db from './plugins/db.js';
+import security from './plugins/security.js';
+import webApp from './plugins/web_app.js';
+import accountRoutes from './routes/accounts.js';
+import accountPages from './routes/account_pages.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
+}
+
+export interface AppOptions {
+  /** Where log lines go; stdout unless given. Tests pass a stream to read them. */
+  logStream?: DestinationStream;
+  /** Turns logging off (tests that do not read the log). */
+  quiet?: boolean;
+}
+
+/** Builds the whole game server: shared plugins first, then the routes of each area, then the web app. */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.quiet ? false : loggerOptions(config.logLevel, options.logStream),
+    logController: new PlumoraLogController(),
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
+    bodyLimit: 64 * 1024,
+    requestTimeout: 60_000,
+    return503OnClosing: true,
+  });
+  app.decorate('config', config);
+  registerErrorHandling(app);
+
+  await app.register(security, {
+    publicUrl: config.publicUrl,
+    tileHosts: config.tileHosts,
+    allowedOrigins: config.allowedOrigins,
+  });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (request, context) =>
+      new HttpError(429, `Too many requests. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`),
+  });
+  await app.register(fastifyMultipart);
+  await app.register(db, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  await app.register(auth);
+  await app.register(mailer, { dataDir: config.dataDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom });
+
+  // Routes by area.
+  await app.register(accountRoutes);
+  await app.register(accountPages);
+
+  await app.register(webApp, { appDir: config.appDir });
+  return app;
+}

@@ -1,0 +1,212 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Per-address request budgets of the account routes. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  device: RateLimit;
+  register: RateLimit;
+  login: RateLimit;
+  forgot: RateLimit;
+  reset: RateLimit;
+  /** Failed password checks per e-mail address (login and password change). */
+  failedLogins: RateLimit;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A postgres:// URL selects PostgreSQL; absent means SQLite under dataDir. */
+  databaseUrl: string | undefined;
+  /** Origin used in links of mails and invitations, without a trailing slash. */
+  publicUrl: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  identifier: 'reference' | 'onnx';
+  modelPath: string | undefined;
+  labelsPath: string | undefined;
+  /** Origins (scheme://host[:port]) allowed to call the API from another origin. */
+  allowedOrigins: string[];
+  trustProxy: boolean | number | string[];
+  /** The built web app served at the root. */
+  appDir: string;
+  /** Extra origins that map tiles may come from (the standard tile server is always allowed). */
+  tileHosts: string[];
+  logLevel: string;
+  rateLimits: RateLimits;
+}
+
+/** A configuration problem, worded for the operator: it names the variable. */
+export class ConfigError extends Error {}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const defaultRateLimits: RateLimits = {
+  device: { max: 30, windowMs: 60_000 },
+  register: { max: 20, windowMs: 10 * 60_000 },
+  login: { max: 30, windowMs: 60_000 },
+  forgot: { max: 10, windowMs: 15 * 60_000 },
+  reset: { max: 20, windowMs: 15 * 60_000 },
+  failedLogins: { max: 5, windowMs: 15 * 60_000 },
+};
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function port(env: Env): number {
+  const raw = text(env, 'PORT');
+  if (raw === undefined) return 8080;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value > 65535) {
+    throw new ConfigError(`PORT must be a port number from 0 to 65535, not "${raw}".`);
+  }
+  return value;
+}
+
+function origin(name: string, raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http or https URL, not "${raw}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http or https URL, not "${raw}".`);
+  }
+  return url;
+}
+
+function publicUrl(env: Env, host: string, listenPort: number): string {
+  const raw = text(env, 'PUBLIC_URL');
+  if (raw === undefined) {
+    const shown = host.includes(':') ? `[${host}]` : host;
+    return `http://${shown === '0.0.0.0' ? '127.0.0.1' : shown}:${listenPort}`;
+  }
+  const url = origin('PUBLIC_URL', raw);
+  return url.href.replace(/\/+$/, '');
+}
+
+function origins(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => {
+      const url = origin(name, item);
+      if (url.pathname !== '/' || url.search || url.hash) {
+        throw new ConfigError(`${name} takes origins like https://example.org, not "${item}".`);
+      }
+      return url.origin;
+    });
+}
+
+function trustProxy(env: Env): boolean | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((item) => item.trim()).filter(Boolean);
+  if (list.every((item) => /^[0-9a-fA-F.:/]+$/.test(item))) return list;
+  throw new ConfigError(
+    `TRUST_PROXY must be true, false, a number of proxy hops or a comma-separated list of addresses, not "${raw}".`,
+  );
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const raw = text(env, 'DATABASE_URL');
+  if (raw === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(raw)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// URL (leave it unset for the embedded SQLite database).');
+  }
+  try {
+    new URL(raw);
+  } catch {
+    throw new ConfigError('DATABASE_URL is not a valid URL.');
+  }
+  return raw;
+}
+
+function smtpUrl(env: Env): string | undefined {
+  const raw = text(env, 'SMTP_URL');
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// URL.');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// URL.');
+  }
+  return raw;
+}
+
+function mailFrom(env: Env, site: string): string {
+  const raw = text(env, 'MAIL_FROM');
+  if (raw === undefined) return `Plumora <no-reply@${new URL(site).hostname}>`;
+  if (!/^[^@\s<>]+@[^@\s<>]+$|^[^<>]*<[^@\s<>]+@[^@\s<>]+>$/.test(raw)) {
+    throw new ConfigError(`MAIL_FROM must be an address like "Plumora <no-reply@example.org>", not "${raw}".`);
+  }
+  return raw;
+}
+
+function identifier(env: Env): 'reference' | 'onnx' {
+  const raw = text(env, 'IDENTIFIER') ?? 'reference';
+  if (raw !== 'reference' && raw !== 'onnx') {
+    throw new ConfigError(`IDENTIFIER must be "reference" or "onnx", not "${raw}".`);
+  }
+  return raw;
+}
+
+function logLevel(env: Env): string {
+  const raw = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(raw)) {
+    throw new ConfigError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace or silent, not "${raw}".`);
+  }
+  return raw;
+}
+
+/**
+ * Reads the server's settings from environment variables.
+ * Throws a ConfigError whose message names the offending variable.
+ */
+export function loadConfig(env: Env = process.env): Config {
+  const listenPort = port(env);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const site = publicUrl(env, host, listenPort);
+  const id = identifier(env);
+  const modelPath = text(env, 'MODEL_PATH');
+  const labelsPath = text(env, 'LABELS_PATH');
+  if (id === 'onnx' && (!modelPath || !labelsPath)) {
+    throw new ConfigError('IDENTIFIER=onnx needs MODEL_PATH and LABELS_PATH.');
+  }
+  return {
+    port: listenPort,
+    host,
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? 'data'),
+    databaseUrl: databaseUrl(env),
+    publicUrl: site,
+    smtpUrl: smtpUrl(env),
+    mailFrom: mailFrom(env, site),
+    identifier: id,
+    modelPath: modelPath && path.resolve(modelPath),
+    labelsPath: labelsPath && path.resolve(labelsPath),
+    allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
+    trustProxy: trustProxy(env),
+    appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser')),
+    tileHosts: origins(env, 'TILE_HOSTS'),
+    logLevel: logLevel(env),
+    rateLimits: defaultRateLimits,
+  };
+}

@@ -1,0 +1,56 @@
+import type { Generated, Kysely } from 'kysely';
+
+// Portable column conventions: ids are text (random UUIDs), instants are integer
+// milliseconds since the epoch, flags are integers 0 and 1 (SQLite has no booleans).
+
+export interface UsersTable {
+  id: string;
+  device_id: string | null;
+  /** The address as the player typed it (trimmed). */
+  email: string | null;
+  /** Lower-case form of `email`; unique, so addresses compare case-insensitively. */
+  email_key: string | null;
+  email_verified: Generated<number>;
+  password_hash: string | null;
+  display_name: string | null;
+  invite_code: string;
+  referrer_id: string | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export type EmailTokenPurpose = 'confirm' | 'reset';
+
+export interface EmailTokensTable {
+  /** SHA-256 of the secret sent in the link, hex. */
+  token_hash: string;
+  user_id: string;
+  purpose: EmailTokenPurpose;
+  /** The address the link was sent to. */
+  email: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface LoginFailuresTable {
+  email_key: string;
+  failed_at: number;
+}
+
+/** Every table; other areas add theirs here next to their migrations. */
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  email_tokens: EmailTokensTable;
+  login_failures: LoginFailuresTable;
+}
+
+export type Db = Kysely<Database>;

@@ -1,0 +1,59 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * An error meant for the player: `sentence` is shown as it stands, so it is one short
+ * English sentence that says what was wrong (and which field, for bad input).
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly sentence: string,
+    /** Extra reply headers, e.g. Retry-After. */
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(sentence);
+    this.name = 'HttpError';
+  }
+}
+
+/** Sentences for the 4xx errors that Fastify and its plugins raise themselves. */
+const frameworkSentences: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, 'The request must be a multipart/form-data form.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its Content-Length.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request must be a multipart/form-data form.'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request must be a multipart/form-data form.'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
+  FST_ERR_CTP_INVALID_TYPE: [400, 'The request has an invalid Content-Type.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'The request must be a multipart/form-data form.'],
+  FST_PARTS_LIMIT: [413, 'The form has too many parts.'],
+  FST_FILES_LIMIT: [413, 'The form has too many files.'],
+  FST_FIELDS_LIMIT: [413, 'The form has too many fields.'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'The uploaded file is too large.'],
+  FST_PROTO_VIOLATION: [400, 'The form has a field with a forbidden name.'],
+  FST_ERR_VALIDATION: [400, 'The request has an invalid parameter.'],
+};
+
+function sendSentence(reply: FastifyReply, status: number, sentence: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(sentence);
+}
+
+/** Answers every failure as a one-sentence text/plain body; 5xx bodies never carry internals. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+      reply.headers(error.headers);
+      return sendSentence(reply, error.statusCode, error.sentence);
+    }
+    const known = error.code ? frameworkSentences[error.code] : undefined;
+    if (known) return sendSentence(reply, known[0], known[1]);
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 429) return sendSentence(reply, 429, 'Too many requests. Please try again later.');
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, status }, 'client error without a sentence of ours');
+      return sendSentence(reply, status, 'The request is malformed.');
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendSentence(reply, 500, 'Internal server error.');
+  });
+}

@@ -1,0 +1,90 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import fp from 'fastify-plugin';
+import nodemailer, { type Transporter } from 'nodemailer';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface MailSettings {
+  dataDir: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mailer: Mailer;
+  }
+}
+
+/**
+ * Sends mail in the background, over SMTP when configured, else as .eml files in the
+ * outbox folder. Mails carry secret links: the log names a mail's subject, never its text.
+ */
+export class Mailer {
+  private readonly _pending = new Set<Promise<void>>();
+  private readonly _transport: Transporter;
+  readonly outbox: string | undefined;
+
+  constructor(
+    private readonly _settings: MailSettings,
+    private readonly _log: FastifyBaseLogger,
+  ) {
+    if (_settings.smtpUrl) {
+      this._transport = nodemailer.createTransport(_settings.smtpUrl);
+    } else {
+      this.outbox = path.join(_settings.dataDir, 'outbox');
+      this._transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+    }
+  }
+
+  /** Queues a mail; failures are logged, since the request that caused it has been answered. */
+  send(mail: Mail): void {
+    const job = this._deliver(mail).catch((error: unknown) => {
+      this._log.error({ err: error, subject: mail.subject }, 'mail could not be sent');
+    });
+    this._pending.add(job);
+    void job.finally(() => this._pending.delete(job));
+  }
+
+  /** Resolves when every queued mail has been delivered or has failed. */
+  async flush(): Promise<void> {
+    while (this._pending.size > 0) await Promise.all([...this._pending]);
+  }
+
+  async close(): Promise<void> {
+    await this.flush();
+    this._transport.close();
+  }
+
+  private async _deliver(mail: Mail): Promise<void> {
+    const info = await this._transport.sendMail({ from: this._settings.mailFrom, ...mail });
+    if (!this.outbox) {
+      this._log.info({ subject: mail.subject }, 'mail sent');
+      return;
+    }
+    await fs.mkdir(this.outbox, { recursive: true });
+    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+    const file = path.join(this.outbox, name);
+    await fs.writeFile(file, info.message as Buffer, { mode: 0o600 });
+    this._log.info({ subject: mail.subject, file: name }, 'mail written to the outbox');
+  }
+}
+
+export default fp<MailSettings>(
+  async (app, settings) => {
+    const mailer = new Mailer(settings, app.log);
+    app.decorate('mailer', mailer);
+    app.addHook('onClose', async () => {
+      await mailer.close();
+    });
+  },
+  { name: 'mailer', fastify: '5.x' },
+);

@@ -1,0 +1,66 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { hashSecret, looksLikeSecret } from '../accounts/tokens.js';
+import { HttpError } from '../errors.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler for routes that need a signed-in player; sets request.userId or answers 401. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /**
+     * The player of the request's bearer token, undefined when the request carries no
+     * Authorization header; a header that is present but not a known token gives 401.
+     */
+    optionalUser: (request: FastifyRequest) => Promise<string | undefined>;
+  }
+  interface FastifyRequest {
+    /** Id of the signed-in player; set by app.authenticate. */
+    userId: string;
+    /** SHA-256 of the bearer token the request was signed in with. */
+    tokenHash: string;
+  }
+}
+
+// Touching the session on every request would turn each read into a write.
+const LAST_USED_RESOLUTION_MS = 5 * 60_000;
+
+export default fp(
+  async (app) => {
+    app.decorateRequest('userId', '');
+    app.decorateRequest('tokenHash', '');
+
+    async function userOf(request: FastifyRequest, header: string): Promise<string> {
+      const match = /^Bearer +(\S*) *$/i.exec(header);
+      if (!match) throw new HttpError(401, 'The Authorization header must be a Bearer token.');
+      const token = match[1];
+      if (!looksLikeSecret(token)) throw new HttpError(401, 'Invalid or expired token.');
+      const tokenHash = hashSecret(token);
+      const session = await app.db
+        .selectFrom('sessions')
+        .select(['user_id', 'last_used_at'])
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      if (!session) throw new HttpError(401, 'Invalid or expired token.');
+      const now = Date.now();
+      if (now - session.last_used_at > LAST_USED_RESOLUTION_MS) {
+        await app.db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+      }
+      request.userId = session.user_id;
+      request.tokenHash = tokenHash;
+      return session.user_id;
+    }
+
+    app.decorate('authenticate', async (request: FastifyRequest) => {
+      const header = request.headers.authorization;
+      if (header === undefined) throw new HttpError(401, 'Missing bearer token.');
+      await userOf(request, header);
+    });
+
+    app.decorate('optionalUser', async (request: FastifyRequest) => {
+      const header = request.headers.authorization;
+      if (header === undefined) return undefined;
+      return userOf(request, header);
+    });
+  },
+  { name: 'auth', dependencies: ['db'], fastify: '5.x' },
+);

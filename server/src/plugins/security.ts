@@ -1,0 +1,70 @@
+import fp from 'fastify-plugin';
+
+export interface SecuritySettings {
+  publicUrl: string;
+  tileHosts: string[];
+  allowedOrigins: string[];
+}
+
+export const STANDARD_TILE_HOST = 'https://tile.openstreetmap.org';
+
+/** The page policy of the app: our own scripts, styles and workers; tiles from the map host. */
+export function contentSecurityPolicy(tileHosts: string[]): string {
+  const tiles = [STANDARD_TILE_HOST, ...tileHosts.filter((host) => host !== STANDARD_TILE_HOST)].join(' ');
+  return [
+    "default-src 'self'",
+    // The QR decoder compiles WebAssembly served from our origin.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // Angular Material sets inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${tiles}`,
+    "media-src 'self' blob: mediastream:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Security headers on every reply, and CORS for the configured origins of native shells
+ * (which call the API from an origin of their own).
+ */
+export default fp<SecuritySettings>(
+  async (app, settings) => {
+    const csp = contentSecurityPolicy(settings.tileHosts);
+    const https = settings.publicUrl.startsWith('https:');
+    const allowed = new Set(settings.allowedOrigins);
+
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin === undefined || !allowed.has(origin)) return;
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+        reply
+          .header('Access-Control-Allow-Methods', 'GET, POST')
+          .header('Access-Control-Allow-Headers', 'Authorization')
+          .header('Access-Control-Max-Age', '600')
+          .code(200)
+          .send();
+      }
+    });
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Permissions-Policy', 'microphone=(self), camera=(self), geolocation=(self)');
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+      reply.header('X-Frame-Options', 'DENY');
+      if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+      if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
+      if (https) reply.header('Strict-Transport-Security', 'max-age=31536000');
+      return payload;
+    });
+  },
+  { name: 'security', fastify: '5.x' },
+);

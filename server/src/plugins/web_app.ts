@@ -1,0 +1,74 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+export interface WebAppSettings {
+  appDir: string;
+}
+
+/** Paths of the game API: never answered with the app's page. */
+const API_PREFIXES = ['/auth', '/profile', '/detections', '/plumarium', '/leaderboard', '/friends', '/invite', '/nearby', '/sightings'];
+
+// Angular names its bundles and media with an 8-character content hash.
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const ALWAYS_FRESH = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
+
+export function cacheControlFor(file: string): string {
+  const name = path.basename(file);
+  if (ALWAYS_FRESH.has(name)) return 'no-cache';
+  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+function isApiPath(url: string): boolean {
+  const pathname = url.split('?')[0];
+  return API_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(prefix + '/'));
+}
+
+function wantsPage(request: FastifyRequest): boolean {
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    (request.headers.accept ?? '').includes('text/html') &&
+    !isApiPath(request.url)
+  );
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+}
+
+/**
+ * Serves the built web app: its files with cache headers fit for hashed bundles, and its
+ * page for any other address a browser navigates to, so the app can own its URLs.
+ */
+export default fp<WebAppSettings>(
+  async (app, settings) => {
+    const index = path.join(settings.appDir, 'index.html');
+    if (!existsSync(index)) {
+      app.log.warn(`No built app in ${settings.appDir}; serving the API only.`);
+      app.get('/', async (request, reply) =>
+        reply.type('text/plain; charset=utf-8').send('The Plumora server is running, but the app is not built yet. Run "npm start" from the repository.'),
+      );
+      app.setNotFoundHandler((request, reply) => notFound(reply));
+      return;
+    }
+
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      cacheControl: false,
+      dotfiles: 'ignore',
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', cacheControlFor(file));
+      },
+    });
+
+    app.setNotFoundHandler((request, reply) => {
+      if (!wantsPage(request)) return notFound(reply);
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html');
+    });
+  },
+  { name: 'web-app', fastify: '5.x' },
+);

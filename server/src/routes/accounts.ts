@@ -1,0 +1,183 @@
+import type { FastifyInstance } from 'fastify';
+import type { RateLimit } from '../config.js';
+import { checkFailedLogins, clearFailedLogins, recordFailedLogin } from '../accounts/failed_logins.js';
+import { confirmationMail, resetMail } from '../accounts/mails.js';
+import { hashPassword, verifyPassword } from '../accounts/passwords.js';
+import { checkDeviceId, checkDisplayName, checkEmail, checkPassword, emailKey } from '../accounts/rules.js';
+import {
+  countRecentEmailTokens,
+  createEmailToken,
+  createUser,
+  endSession,
+  endSessions,
+  findUser,
+  findUserByDevice,
+  findUserByEmailKey,
+  isUniqueViolation,
+  openSession,
+  retireEmailTokens,
+  shownName,
+  type User,
+} from '../accounts/store.js';
+import { HttpError } from '../errors.js';
+import { readForm } from '../multipart.js';
+
+export const CONFIRM_LINK_MS = 7 * 24 * 3600_000;
+export const RESET_LINK_MS = 3600_000;
+/** Reset mails sent to one account per hour at most, so the form cannot flood a mailbox. */
+const RESET_MAILS_PER_HOUR = 3;
+
+const EMAIL_TAKEN = 'That email is already registered.';
+const INVALID_CREDENTIALS = 'Invalid email or password.';
+
+function perAddress(limit: RateLimit) {
+  return { rateLimit: { max: limit.max, timeWindow: limit.windowMs } };
+}
+
+function accountReply(user: User, token: string) {
+  return {
+    token,
+    email: user.email,
+    email_verified: user.email_verified === 1,
+    display_name: shownName(user),
+  };
+}
+
+/** The account operations: device sign-in, register, login, password reset and change, display name. */
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+  const limits = config.rateLimits;
+
+  function sendConfirmation(user: User, secret: string): void {
+    const link = `${config.publicUrl}/auth/confirm?token=${secret}`;
+    app.mailer.send(confirmationMail(user.email!, link));
+  }
+
+  app.post('/auth/device', { config: perAddress(limits.device) }, async (request) => {
+    const form = await readForm(request);
+    const deviceId = checkDeviceId(form.requireText('device_id'));
+    let user = await findUserByDevice(db, deviceId);
+    if (!user) {
+      try {
+        user = await createUser(db, { deviceId });
+      } catch (error) {
+        // Two first sign-ins of one device at once: the other one made the account.
+        if (!isUniqueViolation(error, 'device_id')) throw error;
+        user = await findUserByDevice(db, deviceId);
+        if (!user) throw error;
+      }
+    }
+    return { token: await openSession(db, user.id) };
+  });
+
+  app.post('/auth/register', { config: perAddress(limits.register) }, async (request) => {
+    const form = await readForm(request);
+    const email = checkEmail(form.requireText('email'));
+    const password = checkPassword(form.requireText('password'));
+    const rawName = form.text('display_name');
+    const displayName = rawName === undefined ? undefined : checkDisplayName(rawName);
+    const currentId = await app.optionalUser(request);
+    const key = emailKey(email);
+
+    if (await findUserByEmailKey(db, key)) throw new HttpError(409, EMAIL_TAKEN);
+    const passwordHash = await hashPassword(password);
+
+    let result: { user: User; token: string; secret: string };
+    try {
+      result = await db.transaction().execute(async (tx) => {
+        const current = currentId ? await findUser(tx, currentId) : undefined;
+        let user: User;
+        if (current && current.email === null) {
+          // A device account becomes the e-mail account, so its progress stays. The device
+          // id is let go: signing out on this phone later starts a fresh anonymous account.
+          const fields = {
+            email,
+            email_key: key,
+            email_verified: 0,
+            password_hash: passwordHash,
+            display_name: displayName ?? current.display_name,
+            device_id: null,
+          };
+          await tx.updateTable('users').set(fields).where('id', '=', current.id).execute();
+          await endSession(tx, request.tokenHash);
+          user = { ...current, ...fields };
+        } else {
+          user = await createUser(tx, { email, emailKey: key, passwordHash, displayName });
+        }
+        const token = await openSession(tx, user.id);
+        const secret = await createEmailToken(tx, user.id, 'confirm', email, CONFIRM_LINK_MS);
+        return { user, token, secret };
+      });
+    } catch (error) {
+      if (isUniqueViolation(error, 'email_key')) throw new HttpError(409, EMAIL_TAKEN);
+      throw error;
+    }
+    sendConfirmation(result.user, result.secret);
+    return accountReply(result.user, result.token);
+  });
+
+  app.post('/auth/login', { config: perAddress(limits.login) }, async (request) => {
+    const form = await readForm(request);
+    const email = checkEmail(form.requireText('email'));
+    const password = form.requireText('password');
+    const key = emailKey(email);
+    await checkFailedLogins(db, key, limits.failedLogins);
+    const user = await findUserByEmailKey(db, key);
+    // Unknown address and wrong password: same check, same time, same answer.
+    const matches = await verifyPassword(user?.password_hash, password);
+    if (!user || !matches) {
+      await recordFailedLogin(db, key, limits.failedLogins);
+      throw new HttpError(401, INVALID_CREDENTIALS);
+    }
+    await clearFailedLogins(db, key);
+    return accountReply(user, await openSession(db, user.id));
+  });
+
+  app.post('/auth/password/forgot', { config: perAddress(limits.forgot) }, async (request) => {
+    const form = await readForm(request);
+    const email = checkEmail(form.requireText('email'));
+    const user = await findUserByEmailKey(db, emailKey(email));
+    // The reply is the same whether the address is known or not.
+    if (user?.email && user.password_hash) {
+      const recent = await countRecentEmailTokens(db, user.id, 'reset', Date.now() - 3600_000);
+      if (recent < RESET_MAILS_PER_HOUR) {
+        const secret = await createEmailToken(db, user.id, 'reset', user.email, RESET_LINK_MS);
+        app.mailer.send(resetMail(user.email, `${config.publicUrl}/auth/reset?token=${secret}`));
+      } else {
+        request.log.info('reset mail not sent: hourly limit of the account reached');
+      }
+    }
+    return {};
+  });
+
+  app.post('/auth/password/change', { preHandler: app.authenticate }, async (request) => {
+    const form = await readForm(request);
+    const currentPassword = form.requireText('current_password');
+    const newPassword = checkPassword(form.requireText('new_password'), 'new_password');
+    const user = await findUser(db, request.userId);
+    if (!user?.password_hash || !user.email_key) {
+      throw new HttpError(400, 'This account has no password yet; register an email address first.');
+    }
+    await checkFailedLogins(db, user.email_key, limits.failedLogins);
+    if (!(await verifyPassword(user.password_hash, currentPassword))) {
+      await recordFailedLogin(db, user.email_key, limits.failedLogins);
+      throw new HttpError(401, 'The current password is wrong.');
+    }
+    const passwordHash = await hashPassword(newPassword);
+    const token = await db.transaction().execute(async (tx) => {
+      await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+      await endSessions(tx, user.id);
+      await retireEmailTokens(tx, user.id, 'reset');
+      return openSession(tx, user.id);
+    });
+    await clearFailedLogins(db, user.email_key);
+    return { token };
+  });
+
+  app.post('/profile/name', { preHandler: app.authenticate }, async (request) => {
+    const form = await readForm(request);
+    const displayName = checkDisplayName(form.requireText('display_name'));
+    await db.updateTable('users').set({ display_name: displayName }).where('id', '=', request.userId).execute();
+    return {};
+  });
+}

@@ -1,0 +1,118 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { describe, inject } from 'vitest';
+import { buildApp, type AppOptions } from '../src/app.js';
+import { defaultRateLimits, loadConfig, type Config, type RateLimits } from '../src/config.js';
+import type { Engine } from '../src/db/create_db.js';
+
+export interface TestEngine {
+  name: Engine;
+  /** Why this engine cannot be tested here; empty when it can. */
+  skipReason: string;
+}
+
+export const ENGINES: TestEngine[] = [
+  { name: 'sqlite', skipReason: '' },
+  { name: 'postgres', skipReason: inject('pgAdminUrl') ? '' : inject('pgSkipReason') || 'no PostgreSQL' },
+];
+
+/** Declares the same suite once per database engine, each with its own fresh database. */
+export function describeEngines(title: string, suite: (engine: TestEngine) => void): void {
+  for (const engine of ENGINES) {
+    (engine.skipReason ? describe.skip : describe)(`${title} [${engine.name}]`, () => suite(engine));
+  }
+}
+
+/** Budgets so high that no test trips them unless it means to. */
+export const generousLimits: RateLimits = Object.fromEntries(
+  Object.entries(defaultRateLimits).map(([name, limit]) => [name, { ...limit, max: 10_000 }]),
+) as unknown as RateLimits;
+
+export interface TestDatabase {
+  dataDir: string;
+  databaseUrl: string | undefined;
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty database of the engine: a temp folder for SQLite, a new database in the test cluster for PostgreSQL. */
+export async function freshDatabase(engine: Engine): Promise<TestDatabase> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'plumora-test-'));
+  if (engine === 'sqlite') {
+    return { dataDir, databaseUrl: undefined, drop: async () => rmSync(dataDir, { recursive: true, force: true }) };
+  }
+  const adminUrl = inject('pgAdminUrl');
+  if (!adminUrl) throw new Error('PostgreSQL is not available in this run.');
+  const name = `plumora_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    dataDir,
+    databaseUrl: url.href,
+    drop: async () => {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  /** Base URL when started with listen: true. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions extends AppOptions {
+  engine: Engine;
+  /** Serve on a free 127.0.0.1 port (for real HTTP clients); inject() works either way. */
+  listen?: boolean;
+  env?: Record<string, string>;
+  config?: Partial<Config>;
+}
+
+/** Builds the real app on a fresh database of the engine; close() removes everything again. */
+export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
+  const database = await freshDatabase(options.engine);
+  const config: Config = {
+    ...loadConfig({
+      DATA_DIR: database.dataDir,
+      APP_DIR: path.join(database.dataDir, 'no-app'),
+      PUBLIC_URL: 'http://plumora.test',
+      ...options.env,
+      ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
+    }),
+    rateLimits: generousLimits,
+    ...options.config,
+  };
+  const app = await buildApp(config, { quiet: options.quiet ?? !options.logStream, logStream: options.logStream });
+  let url = '';
+  if (options.listen) url = await app.listen({ port: 0, host: '127.0.0.1' });
+  else await app.ready();
+  return {
+    app,
+    config,
+    url,
+    async close() {
+      await app.close();
+      await database.drop();
+    },
+  };
+}
