@@ -18,10 +18,11 @@ export class Timestamp {
   static now(): Timestamp {
     const wall = Date.now();
     const precise = performance.timeOrigin + performance.now();
-    // The monotonic clock drifts from the wall clock over a long run; its finer digits are
-    // only trusted while both agree on the millisecond.
-    if (Math.floor(precise) !== wall) return new Timestamp(wall, 0, false);
-    return new Timestamp(wall, Math.min(999, Math.floor((precise - wall) * 1000)), false);
+    // The monotonic clock drifts from the wall clock over a long run (and when the clock is
+    // set); its finer digits are only used while both agree to within a couple of milliseconds.
+    if (Math.abs(precise - wall) >= 2) return new Timestamp(wall, 0, false);
+    const ms = Math.floor(precise);
+    return new Timestamp(ms, Math.min(999, Math.floor((precise - ms) * 1000)), false);
   }
 
   /** The instant of `date`, with zero microseconds. */
