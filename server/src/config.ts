@@ -15,6 +15,10 @@ export interface RateLimits {
   reset: RateLimit;
   /** Failed password checks per e-mail address (login and password change). */
   failedLogins: RateLimit;
+  /** Invite redemptions per player. */
+  redeem: RateLimit;
+  /** Redemptions of unknown codes per player, so codes cannot be found by trying. */
+  failedRedeems: RateLimit;
 }
 
 export interface Config {
@@ -53,6 +57,8 @@ export const defaultRateLimits: RateLimits = {
   forgot: { max: 10, windowMs: 15 * 60_000 },
   reset: { max: 20, windowMs: 15 * 60_000 },
   failedLogins: { max: 5, windowMs: 15 * 60_000 },
+  redeem: { max: 30, windowMs: 60_000 },
+  failedRedeems: { max: 10, windowMs: 60 * 60_000 },
 };
 
 type Env = Record<string, string | undefined>;

@@ -45,12 +45,37 @@ export interface LoginFailuresTable {
   failed_at: number;
 }
 
+/** One direction of a friendship; every friendship is stored both ways. */
+export interface FriendshipsTable {
+  user_id: string;
+  friend_id: string;
+  created_at: number;
+}
+
+/** The referral XP paid out when an invitee detected their first species; once per invitee. */
+export interface ReferralRewardsTable {
+  invitee_id: string;
+  referrer_id: string;
+  /** XP each of the two players got. */
+  xp: number;
+  rewarded_at: number;
+}
+
+/** Redemptions of unknown codes, so a player cannot scan the code space. */
+export interface RedeemFailuresTable {
+  user_id: string;
+  failed_at: number;
+}
+
 /** Every table; other areas add theirs here next to their migrations. */
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   email_tokens: EmailTokensTable;
   login_failures: LoginFailuresTable;
+  friendships: FriendshipsTable;
+  referral_rewards: ReferralRewardsTable;
+  redeem_failures: RedeemFailuresTable;
 }
 
 export type Db = Kysely<Database>;
