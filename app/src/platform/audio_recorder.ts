@@ -1,0 +1,320 @@
+import { InjectionToken } from '@angular/core';
+import { queryMicrophone } from './permissions';
+import { PcmEncoder } from './pcm_encoder';
+
+/** What to record and how. Platform groups (Android, iOS) are for native shells; the web ignores them. */
+export interface RecordConfig {
+  /** Raw 16-bit signed PCM, no container or header. */
+  readonly encoder: 'pcm16bits';
+  readonly sampleRate: number;
+  readonly numChannels: number;
+  /** Passed along; raw PCM does not use it. */
+  readonly bitRate: number;
+  readonly autoGain: boolean;
+  readonly echoCancel: boolean;
+  readonly noiseSuppress: boolean;
+  /** The input device; absent for the default microphone. */
+  readonly deviceId?: string;
+  /** Chunk size the platform should aim for; absent for its default. */
+  readonly streamBufferSize?: number;
+  /** What an interruption (a call, another app taking the microphone) does to the recording. */
+  readonly audioInterruption: 'pause' | 'none';
+  readonly android?: {
+    readonly useLegacy: boolean;
+    readonly muteAudio: boolean;
+    readonly manageBluetooth: boolean;
+    readonly audioSource: 'defaultSource';
+    readonly speakerphone: boolean;
+    readonly audioManagerMode: 'modeNormal';
+  };
+  readonly ios?: {
+    readonly categoryOptions: readonly ('defaultToSpeaker' | 'allowBluetooth' | 'allowBluetoothA2DP')[];
+    readonly manageAudioSession: boolean;
+    readonly hapticsAndSystemSoundsDuringRecording: boolean;
+  };
+}
+
+/** A running subscription to a chunk stream. */
+export interface ChunkSubscription {
+  /** Stops delivery; resolves once nothing more will arrive. Safe to call twice. */
+  cancel(): Promise<void>;
+}
+
+export interface ChunkListenOptions {
+  onError?: (error: unknown) => void;
+  onDone?: () => void;
+  /** Whether the subscription ends itself at the first error. */
+  cancelOnError?: boolean;
+}
+
+/** A single-subscription stream of byte chunks, delivered in order. */
+export interface ChunkStream {
+  listen(onData: (chunk: Uint8Array) => void, options?: ChunkListenOptions): ChunkSubscription;
+}
+
+type StreamEvent = { data: Uint8Array } | { error: unknown } | { done: true };
+
+/** The producing side of a `ChunkStream`; events before the first listener are kept for it. */
+export class ChunkStreamController {
+  private _queue: StreamEvent[] = [];
+  private _onData: ((chunk: Uint8Array) => void) | null = null;
+  private _options: ChunkListenOptions = {};
+  private _listened = false;
+  private _closed = false;
+  private _cancelled = false;
+
+  /** Called once when the listener cancels. */
+  onCancel: (() => void) | null = null;
+
+  readonly stream: ChunkStream = {
+    listen: (onData, options = {}) => {
+      if (this._listened) throw new Error('The stream has already been listened to');
+      this._listened = true;
+      this._onData = onData;
+      this._options = options;
+      const queued = this._queue;
+      this._queue = [];
+      for (const event of queued) this._deliver(event);
+      return { cancel: async () => this._cancel() };
+    },
+  };
+
+  /** Whether the listener is gone (cancelled, or ended by an error or by `close`). */
+  get isCancelled(): boolean {
+    return this._cancelled;
+  }
+
+  add(chunk: Uint8Array): void {
+    this._push({ data: chunk });
+  }
+
+  addError(error: unknown): void {
+    this._push({ error });
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._push({ done: true });
+    this._closed = true;
+  }
+
+  private _push(event: StreamEvent): void {
+    if (this._closed || this._cancelled) return;
+    if (!this._listened) this._queue.push(event);
+    else this._deliver(event);
+  }
+
+  private _deliver(event: StreamEvent): void {
+    if (this._cancelled) return;
+    if ('data' in event) {
+      this._onData?.(event.data);
+    } else if ('error' in event) {
+      const { onError, cancelOnError } = this._options;
+      if (cancelOnError) this._cancel();
+      onError?.(event.error);
+    } else {
+      this._cancelled = true;
+      this._options.onDone?.();
+    }
+  }
+
+  private _cancel(): void {
+    if (this._cancelled) return;
+    this._cancelled = true;
+    this._onData = null;
+    this.onCancel?.();
+  }
+}
+
+/** The microphone as a stream of raw PCM chunks. */
+export interface AudioRecorder {
+  /** Whether the app may record now (the permission is granted). */
+  hasPermission(): Promise<boolean>;
+  /** Starts recording; resolves once the stream delivers. One recording at a time. */
+  startStream(config: RecordConfig): Promise<ChunkStream>;
+  /** Ends the recording and releases the microphone; nothing happens when none runs. */
+  stop(): Promise<void>;
+  /** Stops and releases everything for good; `startStream` fails afterwards. */
+  dispose(): Promise<void>;
+}
+
+/** Frames per chunk: 50 ms at 32 kHz. */
+const CHUNK_FRAMES = 1600;
+const PROCESSOR_NAME = 'plumora-pcm-capture';
+
+// The worklet runs on the audio thread; its encoder is the same class the app is tested with.
+const WORKLET_SOURCE = `
+const PcmEncoder = (${PcmEncoder.toString()});
+class PlumoraPcmCapture extends AudioWorkletProcessor {
+  constructor(options) {
+    super();
+    const o = options.processorOptions;
+    this.encoder = new PcmEncoder(sampleRate, o.targetRate, o.chunkFrames);
+    this.paused = false;
+    this.stopped = false;
+    this.port.onmessage = (event) => {
+      if (event.data === 'pause') this.paused = true;
+      else if (event.data === 'resume') this.paused = false;
+      else if (event.data === 'stop') this.stopped = true;
+    };
+  }
+  process(inputs) {
+    if (this.stopped) return false;
+    const channel = inputs[0] && inputs[0][0];
+    if (channel && !this.paused) {
+      for (const chunk of this.encoder.push(channel)) this.port.postMessage(chunk, [chunk]);
+    }
+    return true;
+  }
+}
+registerProcessor('${PROCESSOR_NAME}', PlumoraPcmCapture);
+`;
+
+interface Session {
+  readonly media: MediaStream;
+  readonly context: AudioContext;
+  readonly source: MediaStreamAudioSourceNode;
+  readonly node: AudioWorkletNode;
+  readonly controller: ChunkStreamController;
+  readonly cleanups: (() => void)[];
+}
+
+/**
+ * The browser's recorder: getUserMedia with the voice processing the config
+ * turns off, an AudioContext at the asked rate where the browser allows it
+ * (else at the device's rate, converted in the worklet), and an AudioWorklet
+ * that posts 16-bit little-endian mono chunks of 50 ms.
+ */
+export class WebAudioRecorder implements AudioRecorder {
+  private _session: Session | null = null;
+  private _starting: Promise<ChunkStream> | null = null;
+  private _disposed = false;
+
+  async hasPermission(): Promise<boolean> {
+    const state = await queryMicrophone();
+    if (state !== null) return state === 'granted';
+    // No Permissions API for the microphone: asking is the only way to know.
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  startStream(config: RecordConfig): Promise<ChunkStream> {
+    if (this._disposed) return Promise.reject(new Error('The recorder has been released'));
+    if (this._session || this._starting) return Promise.reject(new Error('A recording is already running'));
+    if (config.encoder !== 'pcm16bits' || config.numChannels !== 1) {
+      return Promise.reject(new Error(`Unsupported recording format: ${config.encoder}, ${config.numChannels} channels`));
+    }
+    this._starting = this._start(config).finally(() => (this._starting = null));
+    return this._starting;
+  }
+
+  async stop(): Promise<void> {
+    await this._starting?.catch(() => undefined);
+    const session = this._session;
+    if (!session) return;
+    this._session = null;
+    for (const cleanup of session.cleanups) cleanup();
+    session.node.port.onmessage = null;
+    session.node.port.postMessage('stop');
+    session.node.port.close();
+    session.source.disconnect();
+    session.node.disconnect();
+    for (const track of session.media.getTracks()) track.stop();
+    session.controller.close();
+    if (session.context.state !== 'closed') await session.context.close();
+  }
+
+  async dispose(): Promise<void> {
+    this._disposed = true;
+    await this.stop();
+  }
+
+  private async _start(config: RecordConfig): Promise<ChunkStream> {
+    const media = await navigator.mediaDevices.getUserMedia({
+      audio: {
+        deviceId: config.deviceId ? { exact: config.deviceId } : undefined,
+        channelCount: { ideal: config.numChannels },
+        sampleRate: { ideal: config.sampleRate },
+        echoCancellation: config.echoCancel,
+        noiseSuppression: config.noiseSuppress,
+        autoGainControl: config.autoGain,
+      },
+    });
+    let context: AudioContext | null = null;
+    try {
+      let source: MediaStreamAudioSourceNode;
+      try {
+        context = new AudioContext({ sampleRate: config.sampleRate, latencyHint: 'interactive' });
+        source = context.createMediaStreamSource(media);
+      } catch {
+        // Some browsers (Firefox) refuse a context whose rate differs from the microphone's.
+        await context?.close().catch(() => undefined);
+        context = new AudioContext({ latencyHint: 'interactive' });
+        source = context.createMediaStreamSource(media);
+      }
+      const moduleUrl = URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'text/javascript' }));
+      try {
+        await context.audioWorklet.addModule(moduleUrl);
+      } finally {
+        URL.revokeObjectURL(moduleUrl);
+      }
+      const node = new AudioWorkletNode(context, PROCESSOR_NAME, {
+        numberOfInputs: 1,
+        numberOfOutputs: 0,
+        processorOptions: { targetRate: config.sampleRate, chunkFrames: CHUNK_FRAMES },
+      });
+      const controller = new ChunkStreamController();
+      node.port.onmessage = (event: MessageEvent<ArrayBuffer>) => controller.add(new Uint8Array(event.data));
+      const session: Session = { media, context, source, node, controller, cleanups: [] };
+      if (this._disposed) throw new Error('The recorder has been released');
+      this._session = session;
+      this._watchInterruptions(session, config);
+      source.connect(node);
+      // A context made after an await may start suspended; a tap has already activated the page.
+      if (context.state !== 'running') context.resume().catch(() => undefined);
+      return controller.stream;
+    } catch (error) {
+      for (const track of media.getTracks()) track.stop();
+      await context?.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private _watchInterruptions(session: Session, config: RecordConfig): void {
+    const { node, context, controller } = session;
+    const pause = config.audioInterruption === 'pause';
+    for (const track of session.media.getAudioTracks()) {
+      // Another app or a call takes the microphone: the track mutes until it comes back.
+      const onMute = () => pause && node.port.postMessage('pause');
+      const onUnmute = () => pause && node.port.postMessage('resume');
+      const onEnded = () => controller.addError(new Error('The microphone was disconnected'));
+      track.addEventListener('mute', onMute);
+      track.addEventListener('unmute', onUnmute);
+      track.addEventListener('ended', onEnded);
+      session.cleanups.push(() => {
+        track.removeEventListener('mute', onMute);
+        track.removeEventListener('unmute', onUnmute);
+        track.removeEventListener('ended', onEnded);
+      });
+    }
+    // Safari suspends ("interrupts") the context for a call; resume it when that ends.
+    const onState = () => {
+      const state = context.state as string;
+      if (state === 'interrupted') return;
+      if (state === 'suspended' && this._session === session) context.resume().catch(() => undefined);
+    };
+    context.addEventListener('statechange', onState);
+    session.cleanups.push(() => context.removeEventListener('statechange', onState));
+  }
+}
+
+/** Makes the recorder a screen owns; each call gives a new one. */
+export const AUDIO_RECORDER = new InjectionToken<() => AudioRecorder>('AUDIO_RECORDER', {
+  providedIn: 'root',
+  factory: () => () => new WebAudioRecorder(),
+});

@@ -1,0 +1,54 @@
+import { LocationPermission, LocationService, Position } from '../location';
+import { PermissionService, PermissionStatus } from '../permissions';
+import { SecureRandom } from '../secure_random';
+
+/** A microphone permission fixed by the test. */
+export class FakePermissions implements PermissionService {
+  requests = 0;
+  constructor(public microphone: PermissionStatus = 'granted') {}
+
+  async requestMicrophone(): Promise<PermissionStatus> {
+    this.requests++;
+    return this.microphone;
+  }
+}
+
+/** A location service whose answers the test sets; `position` may be a promise that never settles. */
+export class FakeLocation implements LocationService {
+  enabled = true;
+  permission: LocationPermission = 'whileInUse';
+  /** The answer to a permission prompt. */
+  promptAnswer: LocationPermission = 'whileInUse';
+  prompts = 0;
+  position: () => Promise<Position> = async () => ({ latitude: 50.85, longitude: 4.35, isMocked: false });
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return this.enabled;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.prompts++;
+    this.permission = this.promptAnswer;
+    return this.permission;
+  }
+
+  getCurrentPosition(): Promise<Position> {
+    return this.position();
+  }
+}
+
+/** Gives the given values in turn, then repeats the last. */
+export class FakeRandom implements SecureRandom {
+  private _next = 0;
+  constructor(private readonly _values: readonly number[]) {}
+
+  nextInt(max: number): number {
+    const value = this._values[Math.min(this._next++, this._values.length - 1)];
+    if (value >= max) throw new RangeError(`${value} is not below ${max}`);
+    return value;
+  }
+}
