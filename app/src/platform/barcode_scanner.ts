@@ -41,13 +41,11 @@ interface DetectorClass {
   getSupportedFormats?(): Promise<readonly string[]>;
 }
 
-/** Where the fallback decoder's WebAssembly is served from, relative to the app's address. */
-const DECODER_WASM_DIR = 'zxing/';
-
 /**
  * The browser's BarcodeDetector when it reads QR codes; otherwise the
- * ZXing-based decoder, whose code and WebAssembly come from our own origin
- * (never a CDN) and load only when a scan starts.
+ * ZXing-based decoder. Its code and WebAssembly are part of our build, so
+ * they come from our own origin (never a CDN), and load only when a scan
+ * starts.
  */
 async function createDetector(): Promise<Detector> {
   const native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
@@ -55,11 +53,14 @@ async function createDetector(): Promise<Detector> {
     const formats: readonly string[] = (await native.getSupportedFormats?.().catch(() => [])) ?? [];
     if (formats.includes('qr_code')) return new native();
   }
-  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
+  const [{ BarcodeDetector, prepareZXingModule }, wasm] = await Promise.all([
+    import('barcode-detector/ponyfill'),
+    import('zxing-wasm/reader/zxing_reader.wasm', { with: { loader: 'file' } }),
+  ]);
+  const wasmUrl = new URL(wasm.default, document.baseURI).href;
   prepareZXingModule({
     overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith('.wasm') ? new URL(DECODER_WASM_DIR + path, document.baseURI).href : prefix + path,
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
     },
   });
   return new BarcodeDetector() as unknown as Detector;
