@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, computed, OnInit, input, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import { MatIconModule } from '@angular/material/icon';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { ApiClient, Leaderboard, LeaderboardEntry } from './api_client';
+import { errorText } from './error_text';
+import { Future } from './future';
+import { injectL10n } from './l10n/l10n_scope';
+import { AppBar } from './platform/app_bar';
+import { PullToRefresh } from './platform/pull_to_refresh';
+
+/** Height of one row including its divider; the list renders only the rows in view. */
+export const LEADERBOARD_ROW_PX = 73;
+
+const MEDALS: Readonly<Record<number, string>> = { 1: '🥇', 2: '🥈', 3: '🥉' };
+
+/**
+ * The leaderboard by verified XP, over all players or among friends. The
+ * player's own row is highlighted and, when the server's top rows do not hold
+ * it, pinned under the list.
+ */
+@Component({
+  selector: 'plumora-leaderboard-screen',
+  imports: [
+    AppBar, PullToRefresh, NgTemplateOutlet, ScrollingModule, MatButtonToggleModule, MatIconModule,
+    MatProgressSpinnerModule,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './leaderboard_screen.html',
+  styleUrl: './leaderboard_screen.scss',
+})
+export class LeaderboardScreen implements OnInit {
+  /** The app's game-server client; not owned. */
+  readonly api = input.required<ApiClient>();
+  /** The scope shown first: "global" or "friends". */
+  readonly scope = input.required<string>();
+
+  protected readonly l10n = injectL10n();
+  protected readonly rowHeight = LEADERBOARD_ROW_PX;
+
+  private readonly _scopeValue = signal('');
+  private readonly _futureValue = signal<Future<Leaderboard> | null>(null);
+  /** The selected scope. */
+  readonly _scope = this._scopeValue.asReadonly();
+  /** The latest leaderboard request; only its result is shown. */
+  readonly _future = this._futureValue.asReadonly();
+
+  protected readonly _state = computed(() => this._future()?.state() ?? { status: 'waiting' as const });
+  protected readonly _board = computed(() => {
+    const state = this._state();
+    return state.status === 'done' ? state.value : null;
+  });
+  protected readonly _errorText = computed(() => {
+    const state = this._state();
+    return state.status === 'failed' ? errorText(state.error) : '';
+  });
+  /** The own row to pin under the list, when the top rows do not already show it. */
+  protected readonly _pinned = computed(() => {
+    const board = this._board();
+    const you = board?.you;
+    if (!board || !you) return null;
+    return board.top.some((entry) => entry.rank === you.rank && entry.isYou) ? null : you;
+  });
+
+  /** The refresh action of the pull-to-refresh area. */
+  protected readonly reload = () => this._reload();
+
+  ngOnInit(): void {
+    this._scopeValue.set(this.scope());
+    this._futureValue.set(this._fetch(this._scope()));
+  }
+
+  /** Selects a scope and loads it; the scope already selected changes nothing. */
+  _setScope(scope: string): void {
+    if (scope === this._scope()) return;
+    this._scopeValue.set(scope);
+    this._futureValue.set(this._fetch(scope));
+  }
+
+  /** Loads the selected scope again; completes when that request does, successfully or not. */
+  _reload(): Promise<void> {
+    const future = this._fetch(this._scope());
+    this._futureValue.set(future);
+    return future.settled;
+  }
+
+  protected medal(rank: number): string | undefined {
+    return MEDALS[rank];
+  }
+
+  protected trackEntry(index: number, entry: LeaderboardEntry): string {
+    return `${index}:${entry.rank}:${entry.displayName}`;
+  }
+
+  private _fetch(scope: string): Future<Leaderboard> {
+    const api = this.api();
+    return new Future(() => api.getLeaderboard(scope));
+  }
+}

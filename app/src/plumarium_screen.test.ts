@@ -1,0 +1,221 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ApiClient, ApiException, Plumarium, PlumariumSpecies, Timestamp } from './api_client';
+import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
+import { LocaleController } from './locale_controller';
+import { NETWORK_IMAGES } from './platform/network_image';
+import { FakeNetworkImages } from './platform/testing/fake_network_images';
+import { FakePreferences } from './platform/testing/fake_preferences';
+import { FakeUrlLauncher } from './platform/testing/fake_url_launcher';
+import { pullDown } from './platform/testing/pull_gesture';
+import { URL_LAUNCHER } from './platform/url_launcher';
+import { firstSeenText, PlumariumScreen } from './plumarium_screen';
+
+/** The one server call the screen makes; each call waits for the test to answer it. */
+class FakePlumariumApi {
+  readonly requests: Array<{ resolve(p: Plumarium): void; reject(e: unknown): void }> = [];
+
+  getPlumarium(): Promise<Plumarium> {
+    return new Promise((resolve, reject) => this.requests.push({ resolve, reject }));
+  }
+
+  get last() {
+    return this.requests[this.requests.length - 1];
+  }
+}
+
+function species(fields: Partial<ConstructorParameters<typeof PlumariumSpecies>[0]> = {}): PlumariumSpecies {
+  return new PlumariumSpecies({
+    scientificName: 'Erithacus rubecula',
+    commonName: 'European Robin',
+    rarityTier: 'common',
+    thumbUrl: undefined,
+    imageLicense: undefined,
+    imageArtist: undefined,
+    imageSource: undefined,
+    firstSeen: Timestamp.utc(2025, 3, 7, 12),
+    timesHeard: 3,
+    bestScore: 0.874,
+    ...fields,
+  });
+}
+
+function plumarium(list: PlumariumSpecies[], speciesCount = list.length, regionalTotal?: number): Plumarium {
+  return new Plumarium({ speciesCount, regionalTotal, species: list });
+}
+
+describe('PlumariumScreen', () => {
+  let api: FakePlumariumApi;
+  let launcher: FakeUrlLauncher;
+  let fixture: ComponentFixture<PlumariumScreen>;
+  let el: HTMLElement;
+
+  /** Lets the reply reach the screen, then waits for the view to render it. */
+  async function settle() {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fixture.whenStable();
+  }
+
+  async function open() {
+    launcher = new FakeUrlLauncher();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LOCALE_CONTROLLER, useValue: new LocaleController(async () => new FakePreferences()) },
+        { provide: PREFERRED_LANGUAGES, useValue: () => ['en-US'] },
+        { provide: URL_LAUNCHER, useValue: launcher },
+        { provide: NETWORK_IMAGES, useValue: new FakeNetworkImages() },
+      ],
+    });
+    api = new FakePlumariumApi();
+    fixture = TestBed.createComponent(PlumariumScreen);
+    fixture.componentRef.setInput('api', api as unknown as ApiClient);
+    el = fixture.nativeElement;
+    await fixture.whenStable();
+  }
+
+  async function answer(reply: Plumarium | Error) {
+    if (reply instanceof Error) api.last.reject(reply);
+    else api.last.resolve(reply);
+    await settle();
+  }
+
+  const entries = () => Array.from(el.querySelectorAll<HTMLElement>('.entry'));
+  const spinnerShown = () => el.querySelector('.centre mat-progress-spinner') != null;
+
+  it('should show the spinner, then the band and one numbered entry per species', async () => {
+    await open();
+    expect(spinnerShown()).toBe(true);
+    await answer(plumarium([species(), species({ commonName: '', scientificName: 'Turdus merula', rarityTier: 'rare', timesHeard: 12, bestScore: 0.875 })], 2, 240));
+
+    expect(el.querySelector('.band-count')!.textContent!.trim()).toBe('2 / 240');
+    expect(el.querySelector('.band-caption')!.textContent!.trim()).toBe('species detected');
+    const [robin, blackbird] = entries();
+    expect(robin.querySelector('.number-avatar')!.textContent!.trim()).toBe('1');
+    expect(blackbird.querySelector('.number-avatar')!.textContent!.trim()).toBe('2');
+    expect(robin.querySelector('.name')!.textContent!.trim()).toBe('European Robin');
+    expect(blackbird.querySelector('.name')!.textContent!.trim()).toBe('Turdus merula');
+    expect(blackbird.querySelector('plumora-rarity-chip')!.textContent!.trim()).toBe('RARE');
+    // Noon UTC is the same calendar day in every zone a phone is likely to be in.
+    expect(blackbird.querySelector('.meta')!.textContent).toBe('Turdus merulafirst 2025-03-07 · heard 12× · best 88%');
+  });
+
+  it.each([
+    ['without a regional total: the count alone', plumarium([species()], 12), '12'],
+    ['with a regional total', plumarium([species()], 12, 240), '12 / 240'],
+  ])('should write the band %s', async (_name, reply, expected) => {
+    await open();
+    await answer(reply);
+    expect(el.querySelector('.band-count')!.textContent!.trim()).toBe(expected);
+  });
+
+  it('should show the empty state when the list is empty, whatever the count says', async () => {
+    await open();
+    await answer(plumarium([], 5, 240));
+    expect(el.querySelector('.band')).toBeNull();
+    expect(el.querySelector('.empty')!.textContent).toContain('No birds yet.\nTap Listen to detect your first!');
+    expect(el.querySelector('.empty mat-icon')).not.toBeNull();
+  });
+
+  it('should fill an absent first-seen date with nothing, leaving two spaces', async () => {
+    await open();
+    await answer(plumarium([species({ firstSeen: undefined })]));
+    expect(entries()[0].querySelector('.meta')!.textContent).toBe('Erithacus rubeculafirst  · heard 3× · best 87%');
+  });
+
+  describe('picture credit', () => {
+    const cases: Array<[string, Partial<ConstructorParameters<typeof PlumariumSpecies>[0]>, string | null, boolean]> = [
+      ['artist, licence and source', { thumbUrl: 'https://img/x.jpg', imageArtist: 'Ann', imageLicense: 'CC BY 4.0', imageSource: 'https://src/x' }, '📷 Ann · CC BY 4.0 ↗', true],
+      ['artist without licence', { thumbUrl: 'https://img/x.jpg', imageArtist: 'Ann' }, '📷 Ann · ', false],
+      ['artist without licence, with source', { thumbUrl: 'https://img/x.jpg', imageArtist: 'Ann', imageSource: 'https://src/x' }, '📷 Ann ·  ↗', true],
+      ['an empty thumbnail with artist', { thumbUrl: '', imageArtist: 'Ann', imageLicense: 'CC0' }, '📷 Ann · CC0', false],
+      ['no thumbnail', { imageArtist: 'Ann', imageLicense: 'CC0', imageSource: 'https://src/x' }, null, false],
+      ['no artist', { thumbUrl: 'https://img/x.jpg', imageLicense: 'CC0' }, null, false],
+    ];
+
+    it.each(cases)('should write the credit for %s', async (_name, fields, expected, linked) => {
+      await open();
+      await answer(plumarium([species(fields)]));
+      const credit = entries()[0].querySelector<HTMLElement>('.credit');
+      expect(credit?.textContent ?? null).toBe(expected);
+      expect(credit?.classList.contains('linked') ?? false).toBe(linked);
+    });
+
+    it('should show the numbered avatar for an empty thumbnail address', async () => {
+      await open();
+      await answer(plumarium([species({ thumbUrl: '', imageArtist: 'Ann' })]));
+      expect(entries()[0].querySelector('.number-avatar')!.textContent!.trim()).toBe('1');
+    });
+
+    it('should open the source with the launcher as given, and do nothing for a bad address', async () => {
+      await open();
+      await answer(plumarium([
+        species({ thumbUrl: 'https://img/a.jpg', imageArtist: 'Ann', imageSource: 'https://commons.example/File:A%20b.jpg' }),
+        species({ thumbUrl: 'https://img/b.jpg', imageArtist: 'Bo', imageSource: 'not a url' }),
+        species({ thumbUrl: 'https://img/c.jpg', imageArtist: 'Cy', imageSource: 'javascript:alert(1)' }),
+        species({ thumbUrl: 'https://img/d.jpg', imageArtist: 'Di' }),
+      ]));
+      for (const entry of entries()) entry.querySelector<HTMLElement>('.credit')!.click();
+      await fixture.whenStable();
+      expect(launcher.requested).toEqual(['https://commons.example/File:A%20b.jpg', 'not a url', 'javascript:alert(1)']);
+      expect(launcher.opened).toEqual(['https://commons.example/File:A%20b.jpg']);
+      expect(entries().length).toBe(4);
+    });
+  });
+
+  describe('refresh', () => {
+    it('should replace the list by the spinner, then by the new reply', async () => {
+      await open();
+      await answer(plumarium([species()]));
+      pullDown(el.querySelector('.entries')!);
+      await fixture.whenStable();
+      expect(api.requests.length).toBe(2);
+      expect(spinnerShown()).toBe(true);
+      expect(entries().length).toBe(0);
+      await answer(plumarium([species(), species()]));
+      expect(entries().length).toBe(2);
+    });
+
+    it('should replace the list by the failed state when the refresh fails', async () => {
+      await open();
+      await answer(plumarium([species()]));
+      pullDown(el.querySelector('.band')!);
+      await fixture.whenStable();
+      await answer(new ApiException('Server error (500): down', 500));
+      expect(entries().length).toBe(0);
+      expect(el.querySelector('.failed-text')!.textContent!.trim()).toBe('Could not load Plumarium:\nServer error (500): down');
+    });
+
+    it('should refresh from the empty and the failed states', async () => {
+      await open();
+      await answer(new TypeError('Failed to fetch'));
+      expect(el.querySelector('.failed-text')!.textContent).toContain('TypeError: Failed to fetch');
+      pullDown(el.querySelector('.failed-text')!);
+      await fixture.whenStable();
+      await answer(plumarium([]));
+      pullDown(el.querySelector('.empty')!);
+      await fixture.whenStable();
+      expect(api.requests.length).toBe(3);
+    });
+  });
+});
+
+describe('firstSeenText', () => {
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+  let savedZone: string | undefined;
+
+  beforeEach(() => (savedZone = env['TZ']));
+  afterEach(() => {
+    if (savedZone === undefined) delete env['TZ'];
+    else env['TZ'] = savedZone;
+  });
+
+  it.each([
+    ['one hour ahead of UTC, late evening in UTC', 'Etc/GMT-1', Timestamp.parse('2025-01-05T23:30:00Z'), '2025-01-06'],
+    ['UTC', 'UTC', Timestamp.parse('2025-01-05T23:30:00Z'), '2025-01-05'],
+    ['behind UTC, early morning in UTC', 'America/New_York', Timestamp.parse('2025-03-07T02:00:00Z'), '2025-03-06'],
+    ['a year before 1000', 'UTC', Timestamp.utc(987, 4, 9), '987-04-09'],
+    ['no time', 'UTC', undefined, ''],
+  ])('should give the local date %s', (_name, zone, time, expected) => {
+    env['TZ'] = zone;
+    expect(firstSeenText(time)).toBe(expected);
+  });
+});

@@ -1,0 +1,124 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { MatIconModule } from '@angular/material/icon';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { ApiClient, Plumarium, PlumariumSpecies, Timestamp } from './api_client';
+import { errorText } from './error_text';
+import { Future } from './future';
+import { injectL10n } from './l10n/l10n_scope';
+import { AppBar } from './platform/app_bar';
+import { PullToRefresh } from './platform/pull_to_refresh';
+import { URL_LAUNCHER } from './platform/url_launcher';
+import { RarityChip, SpeciesThumb } from './rarity';
+
+/** Height of one entry including its divider; the list renders only the entries in view. */
+export const PLUMARIUM_ENTRY_PX = 105;
+
+/**
+ * The first-seen date of an entry: the phone's local calendar date as
+ * year-MM-DD, or the empty string without a time.
+ */
+export function firstSeenText(time: Timestamp | undefined): string {
+  if (time === undefined) return '';
+  const date = time.toDate();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/**
+ * The picture credit of an entry, shown only for a species with both a
+ * picture address (even an empty one) and an artist.
+ */
+export function creditText(species: PlumariumSpecies): string | null {
+  if (species.thumbUrl === undefined || species.imageArtist === undefined) return null;
+  return `📷 ${species.imageArtist} · ${species.imageLicense ?? ''}${species.imageSource !== undefined ? ' ↗' : ''}`;
+}
+
+/** One entry as the list draws it, computed once per reply. */
+interface EntryView {
+  readonly species: PlumariumSpecies;
+  readonly number: number;
+  readonly meta: string;
+  readonly credit: string | null;
+}
+
+/**
+ * The player's collection: every species detected so far, against the
+ * number known in the region, read fresh on each opening and each pull.
+ */
+@Component({
+  selector: 'plumora-plumarium-screen',
+  imports: [AppBar, PullToRefresh, ScrollingModule, MatIconModule, MatProgressSpinnerModule, RarityChip, SpeciesThumb],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './plumarium_screen.html',
+  styleUrl: './plumarium_screen.scss',
+})
+export class PlumariumScreen implements OnInit {
+  /** The app's game-server client; not owned. */
+  readonly api = input.required<ApiClient>();
+
+  protected readonly l10n = injectL10n();
+  private readonly _launcher = inject(URL_LAUNCHER);
+  protected readonly entryHeight = PLUMARIUM_ENTRY_PX;
+
+  private readonly _futureValue = signal<Future<Plumarium> | null>(null);
+  /** The latest collection request; only its result is shown. */
+  readonly _future = this._futureValue.asReadonly();
+
+  protected readonly _state = computed(() => this._future()?.state() ?? { status: 'waiting' as const });
+  protected readonly _plumarium = computed(() => {
+    const state = this._state();
+    return state.status === 'done' ? state.value : null;
+  });
+  protected readonly _errorText = computed(() => {
+    const state = this._state();
+    return state.status === 'failed' ? errorText(state.error) : '';
+  });
+  /** "12 / 240", or the count alone without a regional total. */
+  protected readonly _countText = computed(() => {
+    const plumarium = this._plumarium();
+    if (!plumarium) return '';
+    const total = plumarium.regionalTotal;
+    return total === undefined ? String(plumarium.speciesCount) : `${plumarium.speciesCount} / ${total}`;
+  });
+  protected readonly _entries = computed<EntryView[]>(() => {
+    const plumarium = this._plumarium();
+    if (!plumarium) return [];
+    const l10n = this.l10n();
+    return plumarium.species.map((species, i) => ({
+      species,
+      number: i + 1,
+      meta: l10n.plumariumEntryMeta(this._firstSeen(species.firstSeen), String(species.timesHeard), species.bestScorePercent),
+      credit: creditText(species),
+    }));
+  });
+
+  /** The refresh action of the pull-to-refresh area. */
+  protected readonly reload = () => this._reload();
+
+  ngOnInit(): void {
+    this._futureValue.set(this._fetch());
+  }
+
+  /** Reads the collection again; completes when that request does, successfully or not. */
+  _reload(): Promise<void> {
+    const future = this._fetch();
+    this._futureValue.set(future);
+    return future.settled;
+  }
+
+  _firstSeen(time: Timestamp | undefined): string {
+    return firstSeenText(time);
+  }
+
+  /** Opens a picture's source page; an address that cannot be opened does nothing. */
+  protected _openCredit(event: Event, source: string): void {
+    event.preventDefault();
+    this._launcher.launchUrl(source).catch(() => false);
+  }
+
+  private _fetch(): Future<Plumarium> {
+    const api = this.api();
+    return new Future(() => api.getPlumarium());
+  }
+}
