@@ -12,6 +12,7 @@ import security from './plugins/security.js';
 import webApp from './plugins/web_app.js';
 import accountRoutes from './routes/accounts.js';
 import accountPages from './routes/account_pages.js';
+import socialRoutes from './routes/social.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,6 +61,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // Routes by area.
   await app.register(accountRoutes);
   await app.register(accountPages);
+  await app.register(socialRoutes);
 
   await app.register(webApp, { appDir: config.appDir });
   return app;

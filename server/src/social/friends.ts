@@ -1,0 +1,129 @@
+// Friendships, invite redemption and the referral reward. Repositories take the database or
+// a transaction, so the detection upload can pay the reward inside its own transaction.
+
+import type { Kysely, Transaction } from 'kysely';
+import type { RateLimit } from '../config.js';
+import type { Database } from '../db/database.js';
+import { HttpError } from '../errors.js';
+import { REFERRAL_XP } from '../game/rules.js';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+export const CODE_NOT_FOUND = 'Invite code not found.';
+
+/**
+ * Makes two players friends both ways; true when they were not friends before.
+ * Rows are written in one fixed order, so two redemptions of one pair at once (either way
+ * round) queue on the same key instead of deadlocking, and exactly one of them inserts.
+ */
+export async function befriend(db: Executor, a: string, b: string, now: number): Promise<boolean> {
+  const [low, high] = a < b ? [a, b] : [b, a];
+  const result = await db
+    .insertInto('friendships')
+    .values([
+      { user_id: low, friend_id: high, created_at: now },
+      { user_id: high, friend_id: low, created_at: now },
+    ])
+    .onConflict((oc) => oc.columns(['user_id', 'friend_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function friendIds(db: Executor, userId: string): Promise<string[]> {
+  const rows = await db.selectFrom('friendships').select('friend_id').where('user_id', '=', userId).execute();
+  return rows.map((row) => row.friend_id);
+}
+
+export async function friendCount(db: Executor, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('friendships')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Invitees of the player who detected their first species (and so earned both the reward). */
+export async function invitedActivated(db: Executor, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('referral_rewards')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('referrer_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/**
+ * Makes `inviteeId` the invitee of `referrerId` when the invitee has no referrer yet and has
+ * not detected anything. The condition sits in the update itself, so of racing redemptions
+ * at most one sets a referrer. `hasDetections` is the engine's "has this player detected
+ * anything" test as a subquery-free check done in the same transaction.
+ */
+export async function adoptReferrer(db: Executor, inviteeId: string, referrerId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ referrer_id: referrerId })
+    .where('id', '=', inviteeId)
+    .where('referrer_id', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The referrer whose reward for this player is still to come: the player has not detected a species yet. */
+export async function pendingReferrer(db: Executor, userId: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .leftJoin('referral_rewards', 'referral_rewards.invitee_id', 'users.id')
+    .select(['users.referrer_id', 'referral_rewards.invitee_id'])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  return row?.referrer_id && !row.invitee_id ? row.referrer_id : undefined;
+}
+
+export interface ReferralPayout {
+  referrerId: string;
+  /** XP each of the two players gets. */
+  xp: number;
+}
+
+/**
+ * Pays the referral reward of an invitee who just detected a species, at most once: the
+ * reward row is keyed by the invitee, so of concurrent first detections only one inserts it.
+ * Undefined when the player has no referrer or was paid before. The caller adds `xp` as
+ * verified XP to both players in the same transaction.
+ */
+export async function claimReferralReward(tx: Transaction<Database>, inviteeId: string, now: number): Promise<ReferralPayout | undefined> {
+  const invitee = await tx.selectFrom('users').select('referrer_id').where('id', '=', inviteeId).executeTakeFirst();
+  const referrerId = invitee?.referrer_id;
+  if (!referrerId) return undefined;
+  const result = await tx
+    .insertInto('referral_rewards')
+    .values({ invitee_id: inviteeId, referrer_id: referrerId, xp: REFERRAL_XP, rewarded_at: now })
+    .onConflict((oc) => oc.column('invitee_id').doNothing())
+    .executeTakeFirst();
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) return undefined;
+  return { referrerId, xp: REFERRAL_XP };
+}
+
+/** 429 with Retry-After once a player has used up their redemptions of unknown codes. */
+export async function checkRedeemFailures(db: Executor, userId: string, limit: RateLimit, now: number): Promise<void> {
+  const rows = await db
+    .selectFrom('redeem_failures')
+    .select('failed_at')
+    .where('user_id', '=', userId)
+    .where('failed_at', '>', now - limit.windowMs)
+    .orderBy('failed_at', 'desc')
+    .limit(limit.max)
+    .execute();
+  if (rows.length < limit.max) return;
+  const oldest = rows[rows.length - 1].failed_at;
+  const seconds = Math.max(1, Math.ceil((oldest + limit.windowMs - now) / 1000));
+  throw new HttpError(429, `Too many unknown invite codes. Please try again in ${Math.ceil(seconds / 60)} minutes.`, {
+    'Retry-After': String(seconds),
+  });
+}
+
+export async function recordRedeemFailure(db: Executor, userId: string, limit: RateLimit, now: number): Promise<void> {
+  await db.deleteFrom('redeem_failures').where('user_id', '=', userId).where('failed_at', '<=', now - limit.windowMs).execute();
+  await db.insertInto('redeem_failures').values({ user_id: userId, failed_at: now }).execute();
+}
