@@ -42,6 +42,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   app.decorate('config', config);
   registerErrorHandling(app);
+  // A reply sent before the request body was read whole (a refused upload): close the
+  // connection instead of reading on, so an oversized body costs no more than the limit.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.raw.complete === false) reply.header('Connection', 'close');
+    return payload;
+  });
 
   await app.register(security, {
     publicUrl: config.publicUrl,
