@@ -38,6 +38,8 @@ export function loggerOptions(level: string, stream?: DestinationStream): Logger
         'req.headers.authorization',
         'req.headers.cookie',
         'headers.authorization',
+        '*.headers.authorization',
+        '*.headers.cookie',
         'password',
         'token',
         '*.password',
