@@ -1,5 +1,5 @@
 import {
-  ChangeDetectionStrategy, Component, computed, DestroyRef, DOCUMENT, ElementRef, inject, input, signal,
+  ChangeDetectionStrategy, Component, computed, DestroyRef, DOCUMENT, ElementRef, ErrorHandler, inject, input, signal,
 } from '@angular/core';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 
@@ -19,7 +19,7 @@ const DISC_PX = 40;
  * mouse) while the content under the pointer is scrolled to its top pulls the
  * Material spinner in from the top edge; releasing past the threshold runs
  * `refresh` and keeps the spinner turning until the promise it returns
- * settles. Works on any content: a list, or a short scrollable column for
+ * settles. A rejection goes to the app's `ErrorHandler`. Works on any content: a list, or a short scrollable column for
  * empty and failed states.
  */
 @Component({
@@ -90,6 +90,7 @@ const DISC_PX = 40;
 export class PullToRefresh {
   private readonly _host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly _document = inject(DOCUMENT);
+  private readonly _errorHandler = inject(ErrorHandler);
 
   /** The refresh action; the indicator stays until the promise it returns settles. */
   readonly refresh = input.required<() => Promise<unknown>>();
@@ -204,6 +205,9 @@ export class PullToRefresh {
     this._offset.set(PULL_REST_PX);
     try {
       await this.refresh()();
+    } catch (error) {
+      // The action shows its own failures; one it lets escape goes to the app's handler.
+      this._errorHandler.handleError(error);
     } finally {
       this._refreshing.set(false);
       this._offset.set(0);

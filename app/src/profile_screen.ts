@@ -1,0 +1,132 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatIconModule } from '@angular/material/icon';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTooltipModule } from '@angular/material/tooltip';
+import { ApiClient, Profile } from './api_client';
+import { errorText } from './error_text';
+import { Future } from './future';
+import { injectL10n, LOCALE_CONTROLLER } from './l10n/l10n_scope';
+import { LeaderboardScreen } from './leaderboard_screen';
+import { Locale } from './locale';
+import { AppBar } from './platform/app_bar';
+import { Navigator } from './platform/navigation';
+
+/**
+ * The languages the selector offers after "System default", each named in
+ * its own language whatever the interface language is.
+ */
+export const LANGUAGE_CHOICES: ReadonlyArray<{ readonly code: string; readonly label: string }> = [
+  { code: 'en', label: 'English' },
+  { code: 'fr', label: 'Français' },
+  { code: 'nl', label: 'Nederlands' },
+  { code: 'de', label: 'Deutsch' },
+  { code: 'es', label: 'Español' },
+  { code: 'pl', label: 'Polski' },
+  { code: 'pt', label: 'Português' },
+];
+
+/** One counter tile: emoji, value and caption. */
+interface Stat {
+  readonly emoji: string;
+  readonly value: string;
+  readonly label: string;
+}
+
+/**
+ * The share of the region's species collected, as a percentage with exactly
+ * one decimal, rounded from the exact quotient with halves away from zero:
+ * 12 of 40 give "30.0", 1 of 3 give "33.3".
+ */
+export function percentOfRegion(speciesCount: number, regionalTotal: number): string {
+  // toFixed rounds the exact binary value, a tie going to the larger magnitude.
+  return ((speciesCount / regionalTotal) * 100).toFixed(1);
+}
+
+/**
+ * The player's progress: level and XP, three counters, the language choice
+ * and the badges. Reads the profile once per opening.
+ */
+@Component({
+  selector: 'plumora-profile-screen',
+  imports: [
+    AppBar, MatButtonModule, MatCardModule, MatIconModule, MatProgressBarModule, MatProgressSpinnerModule,
+    MatSelectModule, MatTooltipModule,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './profile_screen.html',
+  styleUrl: './profile_screen.scss',
+})
+export class ProfileScreen implements OnInit {
+  /** The app's game-server client; not owned. */
+  readonly api = input.required<ApiClient>();
+
+  protected readonly l10n = injectL10n();
+  private readonly _navigator = inject(Navigator);
+  private readonly _localeController = inject(LOCALE_CONTROLLER);
+
+  private readonly _futureValue = signal<Future<Profile> | null>(null);
+  /** The one profile request of this opening. */
+  readonly _future = this._futureValue.asReadonly();
+
+  protected readonly languageChoices = LANGUAGE_CHOICES;
+  protected readonly _state = computed(() => this._future()?.state() ?? { status: 'waiting' as const });
+  protected readonly _profile = computed(() => {
+    const state = this._state();
+    return state.status === 'done' ? state.value : null;
+  });
+  protected readonly _errorText = computed(() => {
+    const state = this._state();
+    return state.status === 'failed' ? errorText(state.error) : '';
+  });
+  /** The bar's fill in percent; values outside 0..1 show as empty or full. */
+  protected readonly _progressPercent = computed(() => {
+    const progress = this._profile()?.progress ?? 0;
+    return Number.isNaN(progress) ? 0 : Math.min(1, Math.max(0, progress)) * 100;
+  });
+  protected readonly _stats = computed<Stat[]>(() => {
+    const profile = this._profile();
+    if (!profile) return [];
+    const l10n = this.l10n();
+    const total = profile.regionalTotal;
+    return [
+      this._stat('🔥', String(profile.currentStreak), l10n.dayStreakStat(String(profile.longestStreak))),
+      this._stat(
+        '📖',
+        total === undefined ? String(profile.speciesCount) : `${profile.speciesCount}/${total}`,
+        total !== undefined && total >= 1
+          ? l10n.percentOfRegion(percentOfRegion(profile.speciesCount, total))
+          : l10n.species,
+      ),
+      this._stat('🎧', String(profile.detectionCount), l10n.detections),
+    ];
+  });
+  /**
+   * The selector's value: the fixed language's code, or null while the app
+   * follows the system. A stored code none of the entries offers selects
+   * nothing, so the selector shows blank until the player chooses.
+   */
+  protected readonly _languageValue = computed(() => this._localeController.value()?.languageCode ?? null);
+
+  ngOnInit(): void {
+    const api = this.api();
+    this._futureValue.set(new Future(() => api.getProfile()));
+  }
+
+  _stat(emoji: string, value: string, label: string): Stat {
+    return { emoji, value, label };
+  }
+
+  protected _openLeaderboard(): void {
+    void this._navigator.push(LeaderboardScreen, { api: this.api(), scope: 'global' });
+  }
+
+  /** Applies a choice at once to the whole app; null follows the system. */
+  protected _chooseLanguage(code: string | null): void {
+    // A failure to save the choice is not handled here; it reaches the app's error handler.
+    void this._localeController.set(code == null ? null : new Locale(code));
+  }
+}
