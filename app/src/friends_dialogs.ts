@@ -1,0 +1,121 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { injectL10n } from './l10n/l10n_scope';
+
+/** The most user-perceived characters a display name may have. */
+export const NAME_MAX_CHARACTERS = 64;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The user-perceived characters (grapheme clusters) of `text`. */
+export function characters(text: string): string[] {
+  return Array.from(graphemes.segment(text), (s) => s.segment);
+}
+
+/** What the change-password dialog was saved with. */
+export interface PasswordChange {
+  readonly current: string;
+  readonly next: string;
+}
+
+/**
+ * Asks for the current and a new password. Save closes with both texts as
+ * typed; nothing is checked here, the server judges them. Cancel closes with
+ * false.
+ */
+@Component({
+  selector: 'plumora-change-password-dialog',
+  imports: [FormsModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <h2 mat-dialog-title>{{ l10n().changePassword }}</h2>
+    <mat-dialog-content class="fields">
+      <mat-form-field>
+        <mat-label>{{ l10n().currentPassword }}</mat-label>
+        <input matInput type="password" name="current-password" autocomplete="current-password" [(ngModel)]="current" />
+      </mat-form-field>
+      <mat-form-field>
+        <mat-label>{{ l10n().newPassword }}</mat-label>
+        <input matInput type="password" name="new-password" autocomplete="new-password" [(ngModel)]="next" />
+      </mat-form-field>
+    </mat-dialog-content>
+    <mat-dialog-actions align="end">
+      <button mat-button type="button" (click)="ref.close(false)">{{ l10n().cancel }}</button>
+      <button mat-flat-button type="button" (click)="save()">{{ l10n().save }}</button>
+    </mat-dialog-actions>
+  `,
+  styles: `
+    .fields {
+      display: flex;
+      flex-direction: column;
+      padding-top: 8px;
+    }
+  `,
+})
+export class ChangePasswordDialog {
+  protected readonly l10n = injectL10n();
+  protected readonly ref = inject<MatDialogRef<ChangePasswordDialog, PasswordChange | false>>(MatDialogRef);
+  protected readonly current = signal('');
+  protected readonly next = signal('');
+
+  protected save(): void {
+    this.ref.close({ current: this.current(), next: this.next() });
+  }
+}
+
+/**
+ * Asks for a display name of at most 64 user-perceived characters, with a
+ * counter under the field. Save closes with the name trimmed; Cancel closes
+ * with nothing.
+ */
+@Component({
+  selector: 'plumora-name-dialog',
+  imports: [MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <h2 mat-dialog-title>{{ l10n().setYourName }}</h2>
+    <mat-dialog-content>
+      <mat-form-field class="name-field">
+        <mat-label>{{ l10n().yourName }}</mat-label>
+        <input matInput name="display-name" autocomplete="nickname" autocapitalize="words"
+               [value]="name()" (input)="onInput($event)" (keydown.enter)="save()" />
+        <mat-hint align="end">{{ count() }}/{{ max }}</mat-hint>
+      </mat-form-field>
+    </mat-dialog-content>
+    <mat-dialog-actions align="end">
+      <button mat-button type="button" (click)="ref.close()">{{ l10n().cancel }}</button>
+      <button mat-flat-button type="button" (click)="save()">{{ l10n().save }}</button>
+    </mat-dialog-actions>
+  `,
+  styles: `
+    .name-field {
+      width: 100%;
+      padding-top: 8px;
+    }
+  `,
+})
+export class NameDialog {
+  protected readonly l10n = injectL10n();
+  protected readonly ref = inject<MatDialogRef<NameDialog, string>>(MatDialogRef);
+  protected readonly max = NAME_MAX_CHARACTERS;
+  protected readonly name = signal('');
+  protected readonly count = computed(() => characters(this.name()).length);
+
+  protected onInput(event: Event): void {
+    const field = event.target as HTMLInputElement;
+    const typed = characters(field.value);
+    if (typed.length > NAME_MAX_CHARACTERS) {
+      // What goes beyond the 64th character is not taken.
+      field.value = typed.slice(0, NAME_MAX_CHARACTERS).join('');
+    }
+    this.name.set(field.value);
+  }
+
+  protected save(): void {
+    this.ref.close(this.name().trim());
+  }
+}

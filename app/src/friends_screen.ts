@@ -1,0 +1,228 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatIconModule } from '@angular/material/icon';
+import { MatInputModule } from '@angular/material/input';
+import { MatListModule } from '@angular/material/list';
+import { MatMenuModule } from '@angular/material/menu';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatTooltipModule } from '@angular/material/tooltip';
+import { firstValueFrom } from 'rxjs';
+import { AccountSession } from './account';
+import { ApiClient, ApiException, Friend, InviteInfo } from './api_client';
+import { AuthScreen } from './auth_screen';
+import { EmailAuthController } from './email_auth';
+import { errorText } from './error_text';
+import { ChangePasswordDialog, characters, NameDialog, PasswordChange } from './friends_dialogs';
+import { GoogleAuthController } from './google_auth';
+import { injectL10n } from './l10n/l10n_scope';
+import { LeaderboardScreen } from './leaderboard_screen';
+import { AppBar } from './platform/app_bar';
+import { Navigator } from './platform/navigation';
+import { PullToRefresh } from './platform/pull_to_refresh';
+import { QrCode } from './platform/qr_code';
+import { SHARE_SHEET } from './platform/share_sheet';
+import { _ScanScreen } from './scan_screen';
+
+/** The values of the account menu. */
+type AccountMenuValue = 'pw' | 'out';
+
+/** How long a snack bar stays up. */
+const TOAST_MS = 4000;
+
+/**
+ * The social hub: the account card, the player's invite code as text and QR
+ * code with a share button, the card for redeeming a friend's code, and the
+ * friend list.
+ */
+@Component({
+  selector: 'plumora-friends-screen',
+  imports: [
+    AppBar, FormsModule, PullToRefresh, QrCode, MatButtonModule, MatCardModule, MatFormFieldModule, MatIconModule,
+    MatInputModule, MatListModule, MatMenuModule, MatProgressSpinnerModule, MatTooltipModule,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './friends_screen.html',
+  styleUrl: './friends_screen.scss',
+})
+export class FriendsScreen implements OnInit {
+  /** The app's game-server client; not owned. */
+  readonly api = input.required<ApiClient>();
+  /** Handed over by the home screen; nothing here calls it. */
+  readonly google = input.required<GoogleAuthController>();
+  /** Given to the sign-in screen and used to change the password. */
+  readonly emailAuth = input.required<EmailAuthController>();
+  /** Its e-mail drives the account card. */
+  readonly session = input.required<AccountSession>();
+  /** The home screen's start-up sign-in, rerun after every sign-in or sign-out. */
+  readonly onAuthChanged = input.required<() => Promise<void>>();
+
+  protected readonly l10n = injectL10n();
+  private readonly _navigator = inject(Navigator);
+  private readonly _snackBar = inject(MatSnackBar);
+  private readonly _dialog = inject(MatDialog);
+  private readonly _shareSheet = inject(SHARE_SHEET);
+  private _destroyed = false;
+
+  /** The player's invite, from the last successful load. */
+  protected readonly _invite = signal<InviteInfo | undefined>(undefined);
+  /** The friend list of the last successful load, in the server's order. */
+  protected readonly _friends = signal<readonly Friend[]>([]);
+  /** Whether a load is outstanding. */
+  protected readonly _loading = signal(true);
+  /** The text form of the last failed load's error. */
+  protected readonly _error = signal<string | undefined>(undefined);
+  /** The friend-code field's text; kept across reloads. */
+  protected readonly _code = signal('');
+  /** Whether a redemption is outstanding. */
+  protected readonly _redeeming = signal(false);
+
+  /** The pull-to-refresh action. */
+  protected readonly refresh = () => this._load();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this._destroyed = true));
+  }
+
+  ngOnInit(): void {
+    void this._load();
+  }
+
+  /** (Re)loads the invite and the friend list, both requests at once. Never fails. */
+  async _load(): Promise<void> {
+    if (this._destroyed) return;
+    this._loading.set(true);
+    this._error.set(undefined);
+    const api = this.api();
+    const invite = api.getInvite();
+    const friends = api.getFriends();
+    try {
+      // Fails with whichever request fails first.
+      const [inviteInfo, friendList] = await Promise.all([invite, friends]);
+      if (this._destroyed) return;
+      this._invite.set(inviteInfo);
+      this._friends.set(friendList);
+      this._loading.set(false);
+    } catch (error) {
+      if (this._destroyed) return;
+      this._loading.set(false);
+      this._error.set(errorText(error));
+    }
+  }
+
+  /** Shows `text` in a snack bar while the screen is shown. */
+  _toast(text: string): void {
+    if (!this._destroyed) this._snackBar.open(text, undefined, { duration: TOAST_MS });
+  }
+
+  /** What a friend's avatar shows: the first user-perceived character of the name. */
+  protected _avatar(friend: Friend): string {
+    return characters(friend.displayName)[0] ?? '';
+  }
+
+  protected _share(invite: InviteInfo): void {
+    this._shareSheet.share(invite.shareText);
+  }
+
+  protected _openLeaderboard(): void {
+    void this._navigator.push(LeaderboardScreen, { api: this.api(), scope: 'friends' });
+  }
+
+  // ----- redemption ---------------------------------------------------------------------------
+
+  /** Opens the scanner and redeems what it read. */
+  async _scan(): Promise<void> {
+    const result = await this._navigator.push<string>(_ScanScreen);
+    if (result) await this._redeem(result);
+  }
+
+  /**
+   * Redeems a friend's code, trimmed. A redemption already under way drops
+   * this one. Never fails: the outcome is told in a snack bar.
+   */
+  async _redeem(code: string): Promise<void> {
+    const trimmed = code.trim();
+    if (trimmed === '' || this._redeeming()) return;
+    this._redeeming.set(true);
+    const l10n = this.l10n();
+    try {
+      const result = await this.api().redeemInvite(trimmed);
+      this._code.set('');
+      const name = result.friend.displayName;
+      this._toast(result.alreadyFriends ? l10n.alreadyFriendsMsg(name) : l10n.friendAdded(name));
+      await this._load();
+    } catch (error) {
+      if (error instanceof ApiException) {
+        this._toast(error.statusCode === 404 ? l10n.invalidCode : error.message);
+      } else {
+        this._toast(errorText(error));
+      }
+    } finally {
+      if (!this._destroyed) this._redeeming.set(false);
+    }
+  }
+
+  // ----- account ------------------------------------------------------------------------------
+
+  protected _onAccountMenu(value: AccountMenuValue): void {
+    if (value === 'pw') void this._changePassword();
+    else void this._signOut();
+  }
+
+  async _openEmailAuth(): Promise<void> {
+    const result = await this._navigator.push<boolean>(AuthScreen, { auth: this.emailAuth() });
+    if (result === true) await this._afterAuthChange();
+  }
+
+  async _signOut(): Promise<void> {
+    await this.session().signOut();
+    await this._afterAuthChange();
+  }
+
+  /** Switches the whole app to the account now in force, then reloads this screen for it. */
+  async _afterAuthChange(): Promise<void> {
+    await this.onAuthChanged()();
+    await this._load();
+  }
+
+  /** Asks for the current and a new password and sends them as typed. Never fails. */
+  async _changePassword(): Promise<void> {
+    const dialog = this._dialog.open<ChangePasswordDialog, void, PasswordChange | false>(ChangePasswordDialog, {
+      autoFocus: 'dialog',
+      width: '360px',
+    });
+    const result = await firstValueFrom(dialog.afterClosed());
+    if (!result) return;
+    const l10n = this.l10n();
+    try {
+      await this.emailAuth().changePassword(result.current, result.next);
+      this._toast(l10n.passwordChanged);
+    } catch (error) {
+      if (error instanceof ApiException) {
+        this._toast(error.statusCode === 401 ? l10n.invalidCredentials : error.message);
+      } else {
+        this._toast(errorText(error));
+      }
+    }
+  }
+
+  /** Asks for a display name and sends it trimmed; an empty one sends nothing. Never fails. */
+  async _editName(): Promise<void> {
+    const dialog = this._dialog.open<NameDialog, void, string>(NameDialog, {
+      autoFocus: 'input[name="display-name"]',
+      width: '360px',
+    });
+    const name = await firstValueFrom(dialog.afterClosed());
+    if (!name) return;
+    try {
+      await this.api().setDisplayName(name);
+      await this._load();
+    } catch (error) {
+      this._toast(errorText(error));
+    }
+  }
+}
