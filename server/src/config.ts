@@ -109,11 +109,17 @@ function origins(env: Env, name: string): string[] {
     .map((item) => item.trim())
     .filter(Boolean)
     .map((item) => {
-      const url = origin(name, item);
-      if (url.pathname !== '/' || url.search || url.hash) {
+      let url: URL;
+      try {
+        url = new URL(item);
+      } catch {
         throw new ConfigError(`${name} takes origins like https://example.org, not "${item}".`);
       }
-      return url.origin;
+      // Native shells serve from schemes of their own (capacitor://localhost), whose URL origin is opaque.
+      if (!url.host || !['', '/'].includes(url.pathname) || url.search || url.hash || url.username) {
+        throw new ConfigError(`${name} takes origins like https://example.org, not "${item}".`);
+      }
+      return `${url.protocol}//${url.host}`;
     });
 }
 
@@ -195,7 +201,7 @@ export function loadConfig(env: Env = process.env): Config {
   const modelPath = text(env, 'MODEL_PATH');
   const labelsPath = text(env, 'LABELS_PATH');
   if (id === 'onnx' && (!modelPath || !labelsPath)) {
-    throw new ConfigError('IDENTIFIER=onnx needs MODEL_PATH and LABELS_PATH.');
+    throw new ConfigError('MODEL_PATH and LABELS_PATH must both be set when IDENTIFIER is onnx.');
   }
   return {
     port: listenPort,

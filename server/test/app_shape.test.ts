@@ -1,0 +1,167 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { describeEngines, freshDatabase, startTestApp, type TestApp } from './engines.js';
+import { postForm } from './forms.js';
+
+describe('configuration', () => {
+  it('should default to a local server with SQLite under ./data', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('data'),
+      databaseUrl: undefined,
+      publicUrl: 'http://127.0.0.1:8080',
+      identifier: 'reference',
+      trustProxy: false,
+      allowedOrigins: [],
+    });
+    expect(config.appDir).toMatch(/app\/dist\/app\/browser$/);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://db/plumora' }, 'DATABASE_URL'],
+    [{ PUBLIC_URL: 'ftp://example.org' }, 'PUBLIC_URL'],
+    [{ SMTP_URL: 'http://mail.example.org' }, 'SMTP_URL'],
+    [{ MAIL_FROM: 'not an address' }, 'MAIL_FROM'],
+    [{ IDENTIFIER: 'magic' }, 'IDENTIFIER'],
+    [{ IDENTIFIER: 'onnx' }, 'MODEL_PATH'],
+    [{ ALLOWED_ORIGINS: 'https://shell.example.org/app' }, 'ALLOWED_ORIGINS'],
+    [{ TRUST_PROXY: 'sometimes' }, 'TRUST_PROXY'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+  ])('should refuse %o with a line naming %s', (env, variable) => {
+    expect(() => loadConfig(env)).toThrow(new RegExp(`^${variable}\\b.*\\.$`));
+  });
+
+  it('should read lists, proxies and the public URL', () => {
+    const config = loadConfig({
+      ALLOWED_ORIGINS: 'capacitor://localhost, https://shell.example.org',
+      TRUST_PROXY: '2',
+      PUBLIC_URL: 'https://plumora.example.org/',
+      DATABASE_URL: 'postgres://u:p@db/plumora',
+    });
+    expect(config.allowedOrigins).toEqual(['capacitor://localhost', 'https://shell.example.org']);
+    expect(config.trustProxy).toBe(2);
+    expect(config.publicUrl).toBe('https://plumora.example.org');
+    expect(config.databaseUrl).toBe('postgres://u:p@db/plumora');
+  });
+});
+
+describe('serving the web app', () => {
+  let server: TestApp;
+  const appDir = mkdtempSync(path.join(os.tmpdir(), 'plumora-app-'));
+
+  beforeAll(async () => {
+    mkdirSync(path.join(appDir, 'media'));
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Plumora</title>');
+    writeFileSync(path.join(appDir, 'main-AB12CD34.js'), 'console.log(1)');
+    writeFileSync(path.join(appDir, 'media', 'roboto-latin-400-normal-XY98ZW76.woff2'), 'font');
+    writeFileSync(path.join(appDir, 'ngsw-worker.js'), '// worker');
+    writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}');
+    writeFileSync(path.join(appDir, 'favicon.ico'), 'ico');
+    server = await startTestApp({
+      engine: 'sqlite',
+      env: { APP_DIR: appDir, TILE_HOSTS: 'https://tiles.example.org', ALLOWED_ORIGINS: 'capacitor://localhost' },
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['/media/roboto-latin-400-normal-XY98ZW76.woff2', 'public, max-age=31536000, immutable'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/favicon.ico', 'public, max-age=3600'],
+  ])('should serve %s with Cache-Control %s', async (url, cacheControl) => {
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('should answer page navigations with the app and everything else with 404', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/some/screen', headers: { accept: 'text/html,*/*' } });
+    expect([page.statusCode, page.body, page.headers['cache-control']]).toEqual([200, '<!doctype html><title>Plumora</title>', 'no-cache']);
+    for (const request of [
+      { url: '/missing-AB12CD34.js', headers: {} },
+      { url: '/auth/device', headers: { accept: 'text/html' } },
+      { url: '/profile/anything', headers: { accept: 'text/html' } },
+    ]) {
+      const reply = await server.app.inject({ method: 'GET', ...request });
+      expect([reply.statusCode, reply.body]).toEqual([404, 'Not found.']);
+    }
+  });
+
+  it('should send the page policy: own scripts, inline styles, the tile hosts, sensors on our origin', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/' });
+    const csp = reply.headers['content-security-policy'] as string;
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org https://tiles.example.org");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect(reply.headers['permissions-policy']).toBe('microphone=(self), camera=(self), geolocation=(self)');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('should allow the configured native-shell origins only', async () => {
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/auth/device',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(200);
+    expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(preflight.headers['access-control-allow-headers']).toBe('Authorization');
+    const stranger = await postForm(server.app, '/auth/device', [['device_id', 'abcdefghijklmnopqrst']], { origin: 'https://evil.example' });
+    expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('failures inside the server', () => {
+  it('should answer 500 with a plain sentence and keep the details in the log', async () => {
+    const database = await freshDatabase('sqlite');
+    let log = '';
+    const app = await buildApp(
+      { ...loadConfig({ DATA_DIR: database.dataDir, APP_DIR: path.join(database.dataDir, 'none') }) },
+      { logStream: { write: (line: string) => void (log += line) } },
+    );
+    app.get('/explode', async () => {
+      throw new Error('connection string postgres://secret@db failed');
+    });
+    const reply = await app.inject({ method: 'GET', url: '/explode' });
+    expect([reply.statusCode, reply.body, reply.headers['content-type']]).toEqual([500, 'Internal server error.', 'text/plain; charset=utf-8']);
+    expect(log).toContain('connection string');
+    await app.close();
+    await database.drop();
+  });
+});
+
+describeEngines('restarting on the same database', (engine) => {
+  it('should keep accounts and run migrations only once', async () => {
+    const database = await freshDatabase(engine.name);
+    const config = loadConfig({
+      DATA_DIR: database.dataDir,
+      APP_DIR: path.join(database.dataDir, 'none'),
+      ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
+    });
+    const first = await buildApp(config, { quiet: true });
+    const token = (await postForm(first, '/auth/device', [['device_id', 'abcdefghijklmnopqrst']])).json().token;
+    await first.close();
+    const second = await buildApp(config, { quiet: true });
+    const name = await postForm(second, '/profile/name', [['display_name', 'Robin']], { authorization: `Bearer ${token}` });
+    expect(name.statusCode).toBe(200);
+    await second.close();
+    await database.drop();
+  });
+});
