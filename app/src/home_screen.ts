@@ -1,25 +1,437 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, InjectionToken, input, OnInit, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatDividerModule } from '@angular/material/divider';
+import { MatIconModule } from '@angular/material/icon';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatTooltipModule } from '@angular/material/tooltip';
+import { AccountSession } from './account';
+import { ApiClient, ApiException, DetectionResult, Prediction, Profile, Timestamp } from './api_client';
+import { EmailAuthController } from './email_auth';
+import { apiBaseUrl } from './environment';
+import { errorText } from './error_text';
+import { FriendsScreen } from './friends_screen';
+import { GoogleAuthController } from './google_auth';
+import { AppLocalizations } from './l10n/app_localizations';
 import { injectL10n } from './l10n/l10n_scope';
 import { AppBar } from './platform/app_bar';
+import { AUDIO_RECORDER, ChunkSubscription, RecordConfig } from './platform/audio_recorder';
+import { GOOGLE_SIGN_IN } from './platform/google_sign_in';
+import { LOCATION, Position } from './platform/location';
+import { Navigator } from './platform/navigation';
+import { PERMISSIONS } from './platform/permissions';
+import { PREFERENCES } from './platform/preferences';
+import { PlumariumScreen } from './plumarium_screen';
+import { ProfileScreen } from './profile_screen';
+import { SECURE_RANDOM, SecureRandom } from './platform/secure_random';
+import { RarityChip, SpeciesThumb } from './rarity';
 
-/** The home screen: the listen button and what it found. */
+/** The listen cycle's phase; busy while `recording` or `uploading`. */
+export enum AppState {
+  idle = 'idle',
+  recording = 'recording',
+  uploading = 'uploading',
+  done = 'done',
+  error = 'error',
+}
+
+/** The game server's base URL: the build setting, else the origin the app is served from. */
+export const SERVER_BASE_URL = new InjectionToken<string>('SERVER_BASE_URL', {
+  providedIn: 'root',
+  factory: () => apiBaseUrl || globalThis.location.origin,
+});
+
+/** Makes the one game-server client of the app; tests put their own in place. */
+export const API_CLIENT_FACTORY = new InjectionToken<(baseUrl: string) => ApiClient>('API_CLIENT_FACTORY', {
+  providedIn: 'root',
+  factory: () => (baseUrl) => new ApiClient(baseUrl),
+});
+
+/** Bytes in one recording: 5 s of 16-bit mono samples at 32 kHz. */
+export const PCM_WINDOW_BYTES = 320000;
+/** How long a recording may take before it ends with what has arrived. */
+const RECORDING_LIMIT_MS = 6000;
+/** How long the listen flow waits for a position. */
+const POSITION_LIMIT_MS = 5000;
+
+const RECORD_CONFIG: RecordConfig = {
+  encoder: 'pcm16bits',
+  sampleRate: 32000,
+  numChannels: 1,
+  bitRate: 128000,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+  audioInterruption: 'pause',
+  android: {
+    useLegacy: false,
+    muteAudio: false,
+    manageBluetooth: true,
+    audioSource: 'defaultSource',
+    speakerphone: false,
+    audioManagerMode: 'modeNormal',
+  },
+  ios: {
+    categoryOptions: ['defaultToSpeaker', 'allowBluetooth', 'allowBluetoothA2DP'],
+    manageAudioSession: true,
+    hapticsAndSystemSoundsDuringRecording: false,
+  },
+};
+
+const DEVICE_ID_KEY = 'device_id';
+
+/** A new device identifier: 16 secure random bytes as 32 lower-case hexadecimal digits. */
+export function makeDeviceId(random: SecureRandom): string {
+  let id = '';
+  for (let i = 0; i < 16; i++) id += random.nextInt(256).toString(16).padStart(2, '0');
+  return id;
+}
+
+/** The two-line status after a detection (one line when nothing was found). */
+export function detectionSummary(l10n: AppLocalizations, result: DetectionResult): string {
+  const detections = result.detections;
+  if (detections.length === 0) return l10n.noConfidentMatch;
+  const newSpecies = result.newSpecies;
+  let headline: string;
+  if (newSpecies.length > 0) {
+    headline = l10n.newSpeciesHead(newSpecies[0].displayName);
+    if (newSpecies.length >= 2) headline += l10n.andMore(String(newSpecies.length - 1));
+  } else {
+    headline = l10n.detectedHead(detections[0].displayName);
+  }
+  const details = [l10n.xpGain(String(result.xpGained))];
+  if (result.levelUp) details.push(l10n.levelUpBadge(String(result.level)));
+  if (result.currentStreak > 1) details.push(l10n.dayStreakBadge(String(result.currentStreak)));
+  if (detections.some((d) => !d.isVerified)) details.push(l10n.unverifiedWontRank);
+  if (result.referralReward > 0) details.push(l10n.referralRewardMsg(String(result.referralReward)));
+  return `${headline}\n${details.join('  ·  ')}`;
+}
+
+/** The first `PCM_WINDOW_BYTES` of the chunks, zero-padded when they hold fewer. */
+function joinWindow(chunks: readonly Uint8Array[]): Uint8Array {
+  const window = new Uint8Array(PCM_WINDOW_BYTES);
+  let offset = 0;
+  for (const chunk of chunks) {
+    if (offset >= PCM_WINDOW_BYTES) break;
+    const take = Math.min(chunk.length, PCM_WINDOW_BYTES - offset);
+    window.set(take === chunk.length ? chunk : chunk.subarray(0, take), offset);
+    offset += take;
+  }
+  return window;
+}
+
+/**
+ * A page for a screen this build does not have yet: its title bar only. Each
+ * `_open…` method of the home screen names the component it will push instead.
+ */
 @Component({
-  selector: 'plumora-home-screen',
+  selector: 'plumora-pending-screen',
   imports: [AppBar],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <plumora-app-bar title="Plumora" [showBack]="false" />
-    <main class="home">
-      <p class="status">{{ l10n().tapToDetect }}</p>
-    </main>
-  `,
-  styles: `
-    .home {
-      padding: 16px;
-      text-align: center;
-    }
-  `,
+  template: `<plumora-app-bar [title]="title()" />`,
 })
-export class HomeScreen {
+export class PendingScreen {
+  readonly title = input.required<string>();
+}
+
+interface Services {
+  readonly api: ApiClient;
+  readonly session: AccountSession;
+  readonly google: GoogleAuthController;
+  readonly emailAuth: EmailAuthController;
+}
+
+/**
+ * The first and permanent screen: it owns the app's service objects and the
+ * recorder, signs the player in at start, and runs the listen cycle — record
+ * 5 s, upload, show the species found and what they earned.
+ */
+@Component({
+  selector: 'plumora-home-screen',
+  imports: [
+    AppBar, MatButtonModule, MatCardModule, MatDividerModule, MatIconModule, MatProgressBarModule,
+    MatProgressSpinnerModule, MatTooltipModule, RarityChip, SpeciesThumb,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './home_screen.html',
+  styleUrl: './home_screen.scss',
+})
+export class HomeScreen implements OnInit {
   protected readonly l10n = injectL10n();
+  private readonly _navigator = inject(Navigator);
+  private readonly _preferences = inject(PREFERENCES);
+  private readonly _random = inject(SECURE_RANDOM);
+  private readonly _permissions = inject(PERMISSIONS);
+  private readonly _locationService = inject(LOCATION);
+  private readonly _makeGoogleSignIn = inject(GOOGLE_SIGN_IN);
+  private readonly _makeApiClient = inject(API_CLIENT_FACTORY);
+  private readonly _baseUrl = inject(SERVER_BASE_URL);
+  private _services: Services | null = null;
+  private _destroyed = false;
+  // Set from the tap until the run ends, so a second tap during the permission
+  // request (before the phase turns busy) cannot start a second recording.
+  private _listenRunning = false;
+
+  /** The microphone recorder, owned by this screen. */
+  private readonly _recorder = inject(AUDIO_RECORDER)();
+  /** The recorder's stream subscription while a recording runs. */
+  private _subscription: ChunkSubscription | undefined;
+
+  protected readonly _state = signal(AppState.idle);
+  protected readonly _statusText = signal<string | undefined>(undefined);
+  protected readonly _predictions = signal<readonly Prediction[]>([]);
+  protected readonly _ready = signal(false);
+  protected readonly _speciesCount = signal(0);
+  protected readonly _regionalTotal = signal<number | undefined>(undefined);
+  protected readonly _profile = signal<Profile | undefined>(undefined);
+
+  protected readonly AppState = AppState;
+  protected readonly _busy = computed(() => this._state() === AppState.recording || this._state() === AppState.uploading);
+  protected readonly _countLabel = computed(() => {
+    const total = this._regionalTotal();
+    return total === undefined ? String(this._speciesCount()) : `${this._speciesCount()}/${total}`;
+  });
+  protected readonly _progressPercent = computed(() => Math.min(1, Math.max(0, this._profile()?.progress ?? 0)) * 100);
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this._dispose());
+  }
+
+  /** The game-server client of the whole app. */
+  get _api(): ApiClient {
+    return this._service().api;
+  }
+  get _session(): AccountSession {
+    return this._service().session;
+  }
+  get _google(): GoogleAuthController {
+    return this._service().google;
+  }
+  get _emailAuth(): EmailAuthController {
+    return this._service().emailAuth;
+  }
+
+  ngOnInit(): void {
+    if (this._services) throw new Error('The home screen has already made its service objects');
+    const api = this._makeApiClient(this._baseUrl);
+    const session = new AccountSession(api, this._preferences);
+    const google = new GoogleAuthController(
+      api,
+      session,
+      this._makeGoogleSignIn({ scopes: ['email'], serverClientId: '', hostedDomain: null, forceCodeForRefreshToken: false }),
+    );
+    const emailAuth = new EmailAuthController(api, session);
+    this._services = { api, session, google, emailAuth };
+    void this._bootstrap();
+  }
+
+  /**
+   * Signs the player in: a saved e-mail account if the server still takes its
+   * token, else this device's anonymous account; then fetches the counts and
+   * enables the screen. Never fails; a failure shows in the status line.
+   * The friends screen runs it again after every sign-in or sign-out.
+   */
+  async _bootstrap(): Promise<void> {
+    try {
+      let valid = false;
+      const saved = await this._session.loadPersisted();
+      if (saved !== undefined) {
+        try {
+          await this._api.getProfile();
+          valid = true;
+        } catch {
+          await this._session.signOut();
+        }
+      }
+      if (!valid) {
+        let deviceId = this._preferences.getString(DEVICE_ID_KEY);
+        if (!deviceId) {
+          deviceId = makeDeviceId(this._random);
+          await this._preferences.setString(DEVICE_ID_KEY, deviceId);
+        }
+        await this._api.authDevice(deviceId);
+        await this._google.restore();
+      }
+      await this._refreshCount();
+      if (!this._destroyed) this._ready.set(true);
+    } catch (error) {
+      this._setStatus(AppState.error, this.l10n().serverUnreachable(errorText(error)));
+    }
+  }
+
+  /** Sets the phase and the status line together; nothing once the screen is gone. */
+  _setStatus(state: AppState, text: string | undefined): void {
+    if (this._destroyed) return;
+    this._state.set(state);
+    this._statusText.set(text);
+  }
+
+  /** Fetches the collection counts and the profile together; applies both or, on any failure, neither. */
+  async _refreshCount(): Promise<void> {
+    const [plumarium, profile] = await Promise.allSettled([this._api.getPlumarium(), this._api.getProfile()]);
+    if (plumarium.status !== 'fulfilled' || profile.status !== 'fulfilled' || this._destroyed) return;
+    this._speciesCount.set(plumarium.value.speciesCount);
+    this._regionalTotal.set(plumarium.value.regionalTotal);
+    this._profile.set(profile.value);
+  }
+
+  /**
+   * Records one window: exactly `PCM_WINDOW_BYTES` of 16-bit mono PCM at
+   * 32 kHz, cut or zero-padded. Ends when the window is full, the stream
+   * fails or 6 s have passed, whichever comes first.
+   */
+  async _recordPcm(): Promise<Uint8Array> {
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    let settled = false;
+    let finish!: (error?: { error: unknown }) => void;
+    const done = new Promise<void>((resolve, reject) => {
+      finish = (failure) => {
+        if (settled) return;
+        settled = true;
+        if (failure) reject(failure.error);
+        else resolve();
+      };
+    });
+
+    this._setStatus(AppState.recording, this.l10n().listening);
+    const stream = await this._recorder.startStream(RECORD_CONFIG);
+    this._subscription = stream.listen(
+      (chunk) => {
+        // Kept as they come and joined once at the end.
+        chunks.push(chunk);
+        received += chunk.length;
+        if (received >= PCM_WINDOW_BYTES) finish();
+      },
+      { onError: (error) => finish({ error }), cancelOnError: true },
+    );
+    const timer = setTimeout(() => finish(), RECORDING_LIMIT_MS);
+
+    let failure: { error: unknown } | undefined;
+    try {
+      await done;
+    } catch (error) {
+      failure = { error };
+    }
+    clearTimeout(timer);
+    const subscription = this._subscription;
+    this._subscription = undefined;
+    await subscription?.cancel();
+    await this._recorder.stop();
+    if (failure) throw failure.error;
+    return joinWindow(chunks);
+  }
+
+  /** The current position within 5 s, or absent; never fails and never prompts when services are off or refused for good. */
+  async _location(): Promise<Position | undefined> {
+    try {
+      const location = this._locationService;
+      if (!(await location.isLocationServiceEnabled())) return undefined;
+      let permission = await location.checkPermission();
+      if (permission === 'denied') permission = await location.requestPermission();
+      if (permission === 'denied' || permission === 'deniedForever') return undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), POSITION_LIMIT_MS)));
+      try {
+        return await Promise.race([location.getCurrentPosition(), timeout]);
+      } finally {
+        clearTimeout(timer);
+      }
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** One listen: permission, 5 s of audio, upload, then the species and the summary. Never fails. */
+  async _onListenPressed(): Promise<void> {
+    if (this._busy() || !this._ready() || this._listenRunning) return;
+    this._listenRunning = true;
+    try {
+      await this._listen(this.l10n());
+    } finally {
+      this._listenRunning = false;
+    }
+  }
+
+  private async _listen(l10n: AppLocalizations): Promise<void> {
+    this._predictions.set([]);
+
+    let mayRecord = false;
+    try {
+      mayRecord = (await this._permissions.requestMicrophone()) === 'granted' && (await this._recorder.hasPermission());
+    } catch {
+      mayRecord = false;
+    }
+    if (!mayRecord) {
+      this._setStatus(AppState.error, l10n.micDenied);
+      return;
+    }
+
+    let audio: Uint8Array;
+    try {
+      audio = await this._recordPcm();
+    } catch (error) {
+      this._setStatus(AppState.error, l10n.recordingFailed(errorText(error)));
+      return;
+    }
+    const recordedAt = Timestamp.now();
+    this._setStatus(AppState.uploading, l10n.identifying);
+    const position = await this._location();
+
+    try {
+      const result = await this._api.createDetection(
+        audio,
+        position?.isMocked ?? false,
+        position?.latitude,
+        position?.longitude,
+        recordedAt,
+      );
+      if (this._destroyed) return;
+      this._predictions.set(result.detections);
+      this._state.set(AppState.done);
+      this._statusText.set(detectionSummary(l10n, result));
+      if (result.detections.length > 0) await this._refreshCount();
+    } catch (error) {
+      if (error instanceof ApiException) this._setStatus(AppState.error, error.message);
+      else this._setStatus(AppState.error, l10n.networkError(errorText(error)));
+    }
+  }
+
+  // Navigation: each action pushes its screen with the shared service objects.
+
+  protected _openFriends(): void {
+    void this._navigator.push(FriendsScreen, {
+      api: this._api,
+      google: this._google,
+      emailAuth: this._emailAuth,
+      session: this._session,
+      onAuthChanged: () => this._bootstrap(),
+    });
+  }
+
+  protected _openMap(): void {
+    // MapScreen from './map_screen', once it exists: push(MapScreen, { api: this._api })
+    void this._navigator.push(PendingScreen, { title: this.l10n().mapTitle });
+  }
+
+  protected _openProfile(): void {
+    void this._navigator.push(ProfileScreen, { api: this._api });
+  }
+
+  protected _openPlumarium(): void {
+    void this._navigator.push(PlumariumScreen, { api: this._api });
+  }
+
+  private _service(): Services {
+    if (!this._services) throw new Error('The home screen has not made its service objects yet');
+    return this._services;
+  }
+
+  private _dispose(): void {
+    this._destroyed = true;
+    this._subscription?.cancel().catch(() => undefined);
+    this._recorder.dispose().catch(() => undefined);
+    this._services?.api.close();
+  }
 }

@@ -1,0 +1,613 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ApiClient, ApiException, DetectionResult, JsonObject, Plumarium, Profile, Timestamp } from './api_client';
+import { API_CLIENT_FACTORY, AppState, detectionSummary, HomeScreen, makeDeviceId, PCM_WINDOW_BYTES } from './home_screen';
+import { AppLocalizationsEn } from './l10n/app_localizations_en';
+import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
+import { LocaleController } from './locale_controller';
+import { AUDIO_RECORDER } from './platform/audio_recorder';
+import { LOCATION } from './platform/location';
+import { NETWORK_IMAGES } from './platform/network_image';
+import { PERMISSIONS } from './platform/permissions';
+import { PREFERENCES } from './platform/preferences';
+import { SECURE_RANDOM } from './platform/secure_random';
+import { FakeAudioRecorder } from './platform/testing/fake_audio_recorder';
+import { FakeNetworkImages } from './platform/testing/fake_network_images';
+import { FakeLocation, FakePermissions, FakeRandom } from './platform/testing/fake_platform';
+import { FakePreferences } from './platform/testing/fake_preferences';
+
+const en = new AppLocalizationsEn();
+
+/** A reply the test gives now or later. */
+class Reply<T> {
+  private _resolve!: (value: T) => void;
+  private _reject!: (error: unknown) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this._resolve = resolve;
+    this._reject = reject;
+  });
+  resolve(value: T): void {
+    this._resolve(value);
+  }
+  reject(error: unknown): void {
+    this._reject(error);
+  }
+}
+
+interface DetectionCall {
+  audio: Uint8Array;
+  isMockLocation: boolean;
+  lat: number | null | undefined;
+  lng: number | null | undefined;
+  recordedAt: Timestamp | Date;
+}
+
+/** The game server as the home screen sees it; each answer can be replaced per test. */
+class FakeApi extends ApiClient {
+  readonly calls: string[] = [];
+  readonly detections: DetectionCall[] = [];
+  closed = false;
+  profile: () => Promise<Profile> = async () => profile({ level: 3, xp_into_level: 40, xp_for_next: 100, progress: 0.4 });
+  plumarium: () => Promise<Plumarium> = async () => Plumarium.fromJson({ species_count: 12, regional_total: 187 });
+  device: (id: string) => Promise<void> = async () => {
+    this.token = 'device-token';
+  };
+  detect: () => Promise<DetectionResult> = async () => detection([]);
+
+  constructor() {
+    super('http://server.test');
+  }
+
+  override close(): void {
+    this.closed = true;
+  }
+  override getProfile(): Promise<Profile> {
+    this.calls.push(`getProfile(${this.token})`);
+    return this.profile();
+  }
+  override getPlumarium(): Promise<Plumarium> {
+    this.calls.push('getPlumarium');
+    return this.plumarium();
+  }
+  override authDevice(deviceId: string): Promise<void> {
+    this.calls.push(`authDevice(${deviceId})`);
+    return this.device(deviceId);
+  }
+  override createDetection(
+    audio: Uint8Array,
+    isMockLocation: boolean,
+    lat: number | null | undefined,
+    lng: number | null | undefined,
+    recordedAt: Timestamp | Date,
+  ): Promise<DetectionResult> {
+    this.calls.push('createDetection');
+    this.detections.push({ audio, isMockLocation, lat, lng, recordedAt });
+    return this.detect();
+  }
+}
+
+function profile(json: JsonObject): Profile {
+  return Profile.fromJson(json);
+}
+
+function prediction(name: string, extra: JsonObject = {}): JsonObject {
+  return { scientific_name: `${name} sci`, common_name: name, score: 0.873, rarity_tier: 'common', ...extra };
+}
+
+function detection(detections: JsonObject[], progression: JsonObject = {}): DetectionResult {
+  return DetectionResult.fromJson({ detections, progression: { xp_gained: 10, level: 2, current_streak: 1, ...progression } });
+}
+
+interface Setup {
+  stored?: Record<string, string>;
+  configure?: (fakes: Fakes) => void;
+}
+
+interface Fakes {
+  api: FakeApi;
+  preferences: FakePreferences;
+  recorder: FakeAudioRecorder;
+  permissions: FakePermissions;
+  location: FakeLocation;
+  images: FakeNetworkImages;
+}
+
+describe('HomeScreen', () => {
+  let fakes: Fakes;
+  let fixture: ComponentFixture<HomeScreen>;
+  let screen: HomeScreen;
+  let el: HTMLElement;
+
+  async function open({ stored = {}, configure }: Setup = {}) {
+    fakes = {
+      api: new FakeApi(),
+      preferences: new FakePreferences(stored),
+      recorder: new FakeAudioRecorder(),
+      permissions: new FakePermissions(),
+      location: new FakeLocation(),
+      images: new FakeNetworkImages(),
+    };
+    configure?.(fakes);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LOCALE_CONTROLLER, useValue: new LocaleController(async () => new FakePreferences()) },
+        { provide: PREFERRED_LANGUAGES, useValue: () => ['en-US'] },
+        { provide: API_CLIENT_FACTORY, useValue: () => fakes.api },
+        { provide: PREFERENCES, useValue: fakes.preferences },
+        { provide: SECURE_RANDOM, useValue: new FakeRandom([0, 10, 255, 171, 1, 2, 3, 4, 5, 6, 7, 8, 9, 16, 32, 64]) },
+        { provide: PERMISSIONS, useValue: fakes.permissions },
+        { provide: LOCATION, useValue: fakes.location },
+        { provide: AUDIO_RECORDER, useValue: () => fakes.recorder },
+        { provide: NETWORK_IMAGES, useValue: fakes.images },
+      ],
+    });
+    fixture = TestBed.createComponent(HomeScreen);
+    screen = fixture.componentInstance;
+    el = fixture.nativeElement;
+    await settle();
+  }
+
+  /** Lets pending replies reach the screen, then waits for the view. */
+  async function settle() {
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    await fixture.whenStable();
+  }
+
+  const text = (selector: string) => el.querySelector(selector)?.textContent?.trim() ?? '';
+  const status = () => el.querySelector<HTMLElement>('.status')!;
+  const listenButton = () => el.querySelector<HTMLButtonElement>('.listen-button')!;
+  const actionButtons = () => Array.from(el.querySelectorAll<HTMLButtonElement>('plumora-app-bar button'));
+  const rows = () => Array.from(el.querySelectorAll<HTMLElement>('.result-row'));
+
+  /** The recorder delivers a full window at once. */
+  function fullWindowOnStart(recorder: FakeAudioRecorder) {
+    const start = recorder.startStream.bind(recorder);
+    recorder.startStream = async (config) => {
+      const stream = await start(config);
+      recorder.controller!.add(new Uint8Array(PCM_WINDOW_BYTES).fill(7));
+      return stream;
+    };
+  }
+
+  async function listen() {
+    listenButton().click();
+    await settle();
+  }
+
+  describe('start-up', () => {
+    it('should sign in a first start with a new device id, fetch the counts and enable every action', async () => {
+      await open();
+      const id = '000affab010203040506070809102040';
+      expect(fakes.preferences.getString('device_id')).toBe(id);
+      expect(fakes.api.calls).toEqual([`authDevice(${id})`, 'getPlumarium', 'getProfile(device-token)']);
+      expect(listenButton().disabled).toBe(false);
+      expect(actionButtons().every((b) => !b.disabled)).toBe(true);
+      expect(text('.count-label')).toBe('12/187');
+      expect(text('.level-text')).toBe('Level 3');
+      expect(text('.xp-text')).toBe('40/100 XP');
+      expect(status().textContent?.trim()).toBe(en.tapToDetect);
+    });
+
+    it('should reuse the stored device id', async () => {
+      await open({ stored: { device_id: '0123456789abcdef0123456789abcdef' } });
+      expect(fakes.api.calls[0]).toBe('authDevice(0123456789abcdef0123456789abcdef)');
+      expect(fakes.preferences.writes).toEqual([]);
+    });
+
+    it('should keep a saved account the server still takes, without a device sign-in', async () => {
+      await open({ stored: { account_token: 'acct', account_email: 'a@b.example', device_id: 'ff'.repeat(16) } });
+      expect(fakes.api.calls).toEqual(['getProfile(acct)', 'getPlumarium', 'getProfile(acct)']);
+      expect(listenButton().disabled).toBe(false);
+    });
+
+    it('should forget a saved account the server rejects and sign in as the device', async () => {
+      await open({
+        stored: { account_token: 'stale', account_email: 'a@b.example', device_id: 'ab'.repeat(16) },
+        configure: ({ api }) => {
+          const first = api.profile;
+          api.profile = async () => {
+            api.profile = first;
+            throw new ApiException('Server error (401): expired', 401);
+          };
+        },
+      });
+      expect(fakes.preferences.getString('account_token')).toBeNull();
+      expect(fakes.preferences.getString('account_email')).toBeNull();
+      expect(fakes.api.calls).toEqual([
+        'getProfile(stale)',
+        `authDevice(${'ab'.repeat(16)})`,
+        'getPlumarium',
+        'getProfile(device-token)',
+      ]);
+      expect(screen._session.email()).toBeUndefined();
+      expect(listenButton().disabled).toBe(false);
+    });
+
+    it('should show the start-up failure in the error colour and keep everything disabled', async () => {
+      await open({
+        configure: ({ api }) => (api.device = async () => Promise.reject(new ApiException('Sign-in failed (503)', 503))),
+      });
+      expect(status().textContent?.trim()).toBe('Could not reach Plumora server: Sign-in failed (503)');
+      expect(status().classList).toContain('status-error');
+      expect(listenButton().disabled).toBe(true);
+      expect(actionButtons().every((b) => b.disabled)).toBe(true);
+      expect(el.querySelector('.stats')).toBeNull();
+    });
+
+    it('should update neither counts nor profile when the collection fetch fails', async () => {
+      await open({ configure: ({ api }) => (api.plumarium = async () => Promise.reject(new Error('offline'))) });
+      expect(listenButton().disabled).toBe(false);
+      expect(text('.count-label')).toBe('0');
+      expect(el.querySelector('.stats')).toBeNull();
+    });
+
+    it('should drop everything start-up brings once the screen is gone', async () => {
+      const signIn = new Reply<void>();
+      await open({ configure: ({ api }) => (api.device = () => signIn.promise) });
+      const setStatus = vi.spyOn(screen, '_setStatus');
+      fixture.destroy();
+      expect(fakes.api.closed).toBe(true);
+      expect(fakes.recorder.calls).toContain('dispose');
+
+      signIn.reject(new Error('closed'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(setStatus).toHaveBeenCalledTimes(1);
+      expect(screen['_state']()).toBe(AppState.idle);
+      expect(screen['_statusText']()).toBeUndefined();
+      expect(screen['_ready']()).toBe(false);
+    });
+
+    it('should write a device id as 32 lower-case hexadecimal digits', () => {
+      expect(makeDeviceId(new FakeRandom([10]))).toBe('0a'.repeat(16));
+    });
+  });
+
+  describe('_recordPcm', () => {
+    /** Chunks the recorder delivers: when (ms after start), how many bytes, or an error. */
+    type Step = { at: number; bytes: number } | { at: number; error: string };
+
+    const every50ms = (count: number, bytes = 3200): Step[] =>
+      Array.from({ length: count }, (_, i) => ({ at: 50 * (i + 1), bytes }));
+
+    beforeEach(async () => {
+      await open();
+      vi.useFakeTimers();
+    });
+
+    afterEach(() => vi.useRealTimers());
+
+    /** Runs a recording over the steps; chunk i is filled with the byte i + 1. */
+    async function record(steps: Step[]) {
+      let result: Uint8Array | undefined;
+      let error: unknown;
+      let endedAt = -1;
+      const started = Date.now();
+      const recording = screen._recordPcm().then(
+        (bytes) => (result = bytes),
+        (e) => (error = e),
+      );
+      void recording.finally(() => (endedAt = Date.now() - started));
+      await vi.advanceTimersByTimeAsync(0);
+      const controller = fakes.recorder.controller!;
+      steps.forEach((step, i) =>
+        setTimeout(() => {
+          if ('error' in step) controller.addError(new Error(step.error));
+          else controller.add(new Uint8Array(step.bytes).fill(i + 1));
+        }, step.at),
+      );
+      await vi.advanceTimersByTimeAsync(7000);
+      return { result, error, endedAt };
+    }
+
+    it.each([
+      ['data at the full rate', every50ms(110), 5000, 320000],
+      ['a stream shorter than the window', every50ms(40), 6000, 128000],
+      ['a last chunk crossing the window', [{ at: 100, bytes: 200000 }, { at: 200, bytes: 200000 }], 200, 320000],
+      ['an empty stream', [], 6000, 0],
+    ])('should give exactly 320000 bytes for %s', async (_name, steps, endsAt, recorded) => {
+      const { result, error, endedAt } = await record(steps as Step[]);
+      expect(error).toBeUndefined();
+      expect(endedAt).toBe(endsAt);
+      expect(result!.length).toBe(PCM_WINDOW_BYTES);
+      // The recorded bytes in order, each chunk its own value, then zeros.
+      const expected = new Uint8Array(PCM_WINDOW_BYTES);
+      let offset = 0;
+      (steps as { bytes: number }[]).forEach((step, i) => {
+        const take = Math.min(step.bytes, recorded - offset);
+        if (take > 0) expected.fill(i + 1, offset, offset + take);
+        offset += Math.max(0, take);
+      });
+      expect(result!).toEqual(expected);
+      expect(fakes.recorder.calls.slice(-2)).toEqual(['cancel', 'stop']);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(fakes.recorder.config).toMatchObject({
+        encoder: 'pcm16bits',
+        sampleRate: 32000,
+        numChannels: 1,
+        autoGain: false,
+        echoCancel: false,
+        noiseSuppress: false,
+        audioInterruption: 'pause',
+      });
+    });
+
+    it('should stop the recorder, cancel the timer and the subscription, then raise a stream error', async () => {
+      const { result, error, endedAt } = await record([...every50ms(40), { at: 2000, error: 'device lost' }]);
+      expect(result).toBeUndefined();
+      expect((error as Error).message).toBe('device lost');
+      expect(endedAt).toBe(2000);
+      expect(fakes.recorder.cancelled).toBe(true);
+      expect(fakes.recorder.calls.slice(-1)).toEqual(['stop']);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(screen['_subscription']).toBeUndefined();
+    });
+
+    it('should raise a failure to start at once, with no timer left', async () => {
+      fakes.recorder.startError = new Error('NotReadableError');
+      await expect(screen._recordPcm()).rejects.toThrow('NotReadableError');
+      // Only the view's own redraw is pending; no recording timer was started.
+      await vi.advanceTimersByTimeAsync(20);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('_location', () => {
+    beforeEach(() => open());
+
+    it.each([
+      ['services are off', { enabled: false }, 0],
+      ['the permission is refused for good', { permission: 'deniedForever' }, 0],
+      ['the player refuses the prompt', { permission: 'denied', promptAnswer: 'deniedForever' }, 1],
+    ] as const)('should give no position without asking more when %s', async (_name, state, prompts) => {
+      Object.assign(fakes.location, state);
+      expect(await screen._location()).toBeUndefined();
+      expect(fakes.location.prompts).toBe(prompts);
+    });
+
+    it('should ask once and give the position when the player allows it', async () => {
+      Object.assign(fakes.location, { permission: 'denied', promptAnswer: 'whileInUse' });
+      expect(await screen._location()).toEqual({ latitude: 50.85, longitude: 4.35, isMocked: false });
+      expect(fakes.location.prompts).toBe(1);
+    });
+
+    it('should give up on a position after 5 s', async () => {
+      vi.useFakeTimers();
+      try {
+        fakes.location.position = () => new Promise(() => {});
+        let outcome = 'waiting';
+        void screen._location().then((p) => (outcome = p === undefined ? 'absent' : 'position'));
+        await vi.advanceTimersByTimeAsync(4999);
+        expect(outcome).toBe('waiting');
+        await vi.advanceTimersByTimeAsync(1);
+        expect(outcome).toBe('absent');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('should give no position when the platform fails', async () => {
+      fakes.location.position = async () => Promise.reject(new Error('kCLErrorLocationUnknown'));
+      expect(await screen._location()).toBeUndefined();
+    });
+  });
+
+  describe('detection summary', () => {
+    it.each([
+      ['nothing found', detection([]), en.noConfidentMatch],
+      [
+        'a detection with no news, 0 XP and a 1-day streak',
+        detection([prediction('Robin'), prediction('Wren')], { xp_gained: 0, current_streak: 1 }),
+        'Detected: Robin\n+0 XP',
+      ],
+      [
+        'one new species among three',
+        detection([prediction('Robin'), prediction('Wren', { is_new_species: true }), prediction('Jay')]),
+        '🎉 New species! Wren\n+10 XP',
+      ],
+      [
+        'three new species',
+        detection(['Robin', 'Wren', 'Jay'].map((n) => prediction(n, { is_new_species: true }))),
+        '🎉 New species! Robin +2 more\n+10 XP',
+      ],
+      [
+        'two new species, a level-up and a 3-day streak',
+        detection(
+          [prediction('Robin', { is_new_species: true }), prediction('Wren', { is_new_species: true })],
+          { xp_gained: 35, level_up: true, level: 4, current_streak: 3 },
+        ),
+        '🎉 New species! Robin +1 more\n+35 XP  ·  ⬆️ Level 4!  ·  🔥 3-day streak',
+      ],
+      [
+        'two unverified detections, a 2-day streak and a referral reward',
+        detection(
+          [prediction('Robin', { trust_status: 'unverified' }), prediction('Wren', { trust_status: 'Verified' })],
+          { current_streak: 2, referral_reward: 50 },
+        ),
+        'Detected: Robin\n+10 XP  ·  🔥 2-day streak  ·  ⚠️ unverified — will not rank  ·  🎁 +50 XP referral bonus!',
+      ],
+      [
+        'a species without a common name',
+        detection([prediction('', { scientific_name: 'Parus major' })], { current_streak: 0 }),
+        'Detected: Parus major\n+10 XP',
+      ],
+    ])('should sum up %s', (_name, result, expected) => {
+      expect(detectionSummary(en, result)).toBe(expected);
+    });
+  });
+
+  describe('listen', () => {
+    it('should record, upload with the position and show the species, the summary and the new counts', async () => {
+      await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
+      fakes.api.detect = async () =>
+        detection(
+          [
+            prediction('Wren', { is_new_species: true, rarity_tier: 'rare', score: 0.8734 }),
+            prediction('', { scientific_name: 'Parus major', score: 1 }),
+            { scientific_name: 'Pica pica', score: 0.5, rarity_tier: null },
+          ],
+          { xp_gained: 25 },
+        );
+      fakes.api.plumarium = async () => Plumarium.fromJson({ species_count: 13 });
+
+      await listen();
+
+      const [call] = fakes.api.detections;
+      expect(call.audio.length).toBe(PCM_WINDOW_BYTES);
+      expect(call).toMatchObject({ isMockLocation: false, lat: 50.85, lng: 4.35 });
+      expect(status().textContent).toBe('🎉 New species! Wren\n+25 XP');
+      expect(status().classList).not.toContain('status-error');
+
+      const cells = rows().map((row) => [
+        row.querySelector('.result-name')?.textContent?.trim(),
+        row.querySelector('plumora-rarity-chip')?.textContent?.trim(),
+        row.querySelector('.result-scientific')?.textContent?.trim() ?? null,
+        row.querySelector('.score')?.textContent?.trim(),
+        row.querySelector('.new-mark')?.textContent?.trim() ?? null,
+        row.querySelector('.fallback-avatar mat-icon')?.textContent?.trim(),
+      ]);
+      expect(cells).toEqual([
+        ['Wren', 'RARE', 'Wren sci', '87.3%', 'NEW', 'star'],
+        ['Parus major', 'COMMON', 'Parus major', '100.0%', null, 'check'],
+        ['Pica pica', 'OFF-RANGE', null, '50.0%', null, 'check'],
+      ]);
+      expect(text('.count-label')).toBe('13');
+      expect(listenButton().disabled).toBe(false);
+    });
+
+    it('should upload without a position and show that nothing was found, keeping the counts', async () => {
+      await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
+      fakes.location.enabled = false;
+      const callsBefore = fakes.api.calls.length;
+      await listen();
+      expect(fakes.api.detections[0]).toMatchObject({ isMockLocation: false, lat: undefined, lng: undefined });
+      expect(status().textContent).toBe(en.noConfidentMatch);
+      expect(fakes.api.calls.slice(callsBefore)).toEqual(['createDetection']);
+      expect(rows()).toEqual([]);
+    });
+
+    it.each([
+      ['the permission service refuses', ({ permissions }: Fakes) => (permissions.microphone = 'permanentlyDenied'), en.micDenied],
+      ['the recorder may not record', ({ recorder }: Fakes) => (recorder.permission = false), en.micDenied],
+      [
+        'the recording cannot start',
+        ({ recorder }: Fakes) => (recorder.startError = new Error('NotReadableError: device busy')),
+        'Recording failed: Error: NotReadableError: device busy',
+      ],
+      [
+        'the server is loading its model',
+        ({ api }: Fakes) =>
+          (api.detect = async () => Promise.reject(new ApiException('Model is still loading on the server. Please try again in a moment.', 503))),
+        'Model is still loading on the server. Please try again in a moment.',
+      ],
+      [
+        'the network fails',
+        ({ api }: Fakes) => (api.detect = async () => Promise.reject(new TypeError('Failed to fetch'))),
+        'Network error: TypeError: Failed to fetch',
+      ],
+    ])('should end in the error colour with an empty list when %s', async (_name, breakIt, message) => {
+      await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
+      fakes.api.detect = async () => detection([prediction('Robin')]);
+      await listen();
+      expect(rows().length).toBe(1);
+
+      breakIt(fakes);
+      await listen();
+      expect(status().textContent).toBe(message);
+      expect(status().classList).toContain('status-error');
+      expect(rows()).toEqual([]);
+      expect(listenButton().disabled).toBe(false);
+    });
+
+    it('should draw the status in the normal colour again after an error is followed by a detection', async () => {
+      await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
+      fakes.permissions.microphone = 'denied';
+      await listen();
+      expect(status().classList).toContain('status-error');
+      fakes.permissions.microphone = 'granted';
+      await listen();
+      expect(status().classList).not.toContain('status-error');
+    });
+
+    it('should ignore taps while identifying, leaving the title-bar actions usable', async () => {
+      await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
+      const reply = new Reply<DetectionResult>();
+      fakes.api.detect = () => reply.promise;
+      await listen();
+      expect(status().textContent).toBe(en.identifying);
+      expect(listenButton().disabled).toBe(true);
+      expect(listenButton().querySelector('mat-progress-spinner')).not.toBeNull();
+      expect(actionButtons().every((b) => !b.disabled)).toBe(true);
+
+      await screen._onListenPressed();
+      expect(fakes.recorder.calls.filter((c) => c === 'start')).toEqual(['start']);
+      reply.resolve(detection([]));
+      await settle();
+      expect(listenButton().disabled).toBe(false);
+    });
+
+    it('should start one recording for a double tap during the permission request', async () => {
+      await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
+      const answer = new Reply<'granted'>();
+      fakes.permissions.requestMicrophone = () => answer.promise;
+      const first = screen._onListenPressed();
+      const second = screen._onListenPressed();
+      answer.resolve('granted');
+      await Promise.all([first, second]);
+      expect(fakes.recorder.calls.filter((c) => c === 'start')).toEqual(['start']);
+    });
+
+    it('should drop a reply that arrives after the screen is gone', async () => {
+      await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
+      const reply = new Reply<DetectionResult>();
+      fakes.api.detect = () => reply.promise;
+      const run = screen._onListenPressed();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const callsBefore = fakes.api.calls.length;
+      fixture.destroy();
+      reply.resolve(detection([prediction('Robin')]));
+      await run;
+      expect(screen['_predictions']()).toEqual([]);
+      expect(fakes.api.calls.length).toBe(callsBefore);
+    });
+  });
+
+  describe('layout', () => {
+    it.each([
+      [0, '0%'],
+      [1, '100%'],
+      [1.7, '100%'],
+    ])('should fill the level bar to %s as %s', async (progress, expected) => {
+      await open({ configure: ({ api }) => (api.profile = async () => profile({ progress })) });
+      const bar = el.querySelector('mat-progress-bar')!;
+      expect(bar.getAttribute('aria-valuenow')).toBe(expected.replace('%', ''));
+    });
+
+    it('should show the streak and detection stats with the best streak on a second line', async () => {
+      await open({
+        configure: ({ api }) =>
+          (api.profile = async () => profile({ current_streak: 4, longest_streak: 9, detection_count: 31 })),
+      });
+      const stats = Array.from(el.querySelectorAll('.stat')).map((s) => [
+        s.querySelector('.stat-value')?.textContent?.trim(),
+        s.querySelector('.stat-caption')?.textContent,
+      ]);
+      expect(stats).toEqual([
+        ['🔥 4', 'day streak\n(best 9)'],
+        ['🎧 31', 'detections'],
+      ]);
+    });
+
+    it('should show the species count alone without a regional total', async () => {
+      await open({ configure: ({ api }) => (api.plumarium = async () => Plumarium.fromJson({ species_count: 12 })) });
+      expect(text('.count-label')).toBe('12');
+    });
+
+    it('should keep everything disabled, the count at 0 and the hint shown while start-up runs', async () => {
+      await open({ configure: ({ api }) => (api.device = () => new Promise(() => {})) });
+      expect(listenButton().disabled).toBe(true);
+      expect(listenButton().querySelector('mat-icon')?.textContent?.trim()).toBe('mic');
+      expect(actionButtons().every((b) => b.disabled)).toBe(true);
+      expect(text('.count-label')).toBe('0');
+      expect(status().textContent?.trim()).toBe(en.tapToDetect);
+    });
+  });
+});
