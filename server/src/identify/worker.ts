@@ -1,0 +1,57 @@
+// One identification thread of the pool. It holds its own identifier and answers the pool's
+// requests one at a time; the heavy DSP and inference never touch the server's event loop.
+
+import { parentPort } from 'node:worker_threads';
+import { writeDemoLibrary } from './demo_library.js';
+import type { Identifier } from './identifier.js';
+import type { OnnxSettings } from './onnx.js';
+import { embedFile, ReferenceIdentifier, type ReferenceFile, type SpeciesModel } from './reference.js';
+
+export type WorkerRequest =
+  | { id: number; type: 'demo'; dir: string }
+  | { id: number; type: 'embed'; files: ReferenceFile[] }
+  | { id: number; type: 'models'; models: SpeciesModel[] }
+  | { id: number; type: 'onnx'; settings: OnnxSettings }
+  | { id: number; type: 'identify'; pcm: Int16Array; topK: number };
+
+export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+
+let identifier: Identifier | null = null;
+
+async function handle(request: WorkerRequest): Promise<{ value: unknown; transfer?: ArrayBuffer[] }> {
+  switch (request.type) {
+    case 'demo':
+      return { value: writeDemoLibrary(request.dir) };
+    case 'embed': {
+      const embedded = request.files.map((file) => {
+        try {
+          return embedFile(file);
+        } catch (error) {
+          // One unreadable file must not take the whole library down; the pool logs it.
+          return { ...file, vectors: new Float32Array(0), error: (error as Error).message };
+        }
+      });
+      return { value: embedded, transfer: embedded.map((e) => e.vectors.buffer as ArrayBuffer) };
+    }
+    case 'models':
+      await identifier?.close();
+      identifier = new ReferenceIdentifier(request.models);
+      return { value: null };
+    case 'onnx':
+      await identifier?.close();
+      // Loaded only when asked for, so reference-only servers never load the runtime.
+      identifier = await (await import('./onnx.js')).OnnxIdentifier.load(request.settings);
+      return { value: null };
+    case 'identify':
+      if (!identifier) throw new Error('identifier not loaded');
+      return { value: await identifier.identify(request.pcm, request.topK) };
+  }
+}
+
+parentPort!.on('message', (request: WorkerRequest) => {
+  handle(request).then(
+    ({ value, transfer }) => parentPort!.postMessage({ id: request.id, ok: true, value } satisfies WorkerReply, transfer ?? []),
+    (error: unknown) =>
+      parentPort!.postMessage({ id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) } satisfies WorkerReply),
+  );
+});

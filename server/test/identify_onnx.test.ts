@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activate, parseLabels, windows } from '../src/identify/onnx.js';
+import { IdentifierPool } from '../src/identify/pool.js';
+import { tinyLoudnessModel } from './tiny_onnx.js';
+
+const RATE = 32000;
+
+/** 5 s of 16-bit PCM: silent, then a 1 kHz tone of amplitude 0.5 from `loudFrom` seconds on. */
+function recording(loudFrom: number): Int16Array {
+  return Int16Array.from({ length: 5 * RATE }, (_, i) => (i >= loudFrom * RATE ? Math.round(16384 * Math.sin((2 * Math.PI * 1000 * i) / RATE)) : 0));
+}
+
+describe('onnx identifier', () => {
+  it.each([
+    ['scientific names alone', 'Parus major\nCuculus canorus\n', ['Parus major', 'Cuculus canorus']],
+    ['names with common names after an underscore', 'Parus major_Great Tit\r\nCuculus canorus_Common Cuckoo', ['Parus major', 'Cuculus canorus']],
+    ['comma- and tab-separated lines and a byte-order mark', '\uFEFFParus major,Great Tit\nCuculus canorus\tCuckoo\n\n', ['Parus major', 'Cuculus canorus']],
+  ])('reads labels as %s', (_name, text, labels) => {
+    expect(parseLabels(text)).toEqual(labels);
+  });
+
+  it('cuts 5 s into model windows with the last one ending at the end', () => {
+    const samples = Float32Array.from({ length: 10 }, (_, i) => i);
+    expect(windows(samples, 6).map((w) => [...w])).toEqual([
+      [0, 1, 2, 3, 4, 5],
+      [4, 5, 6, 7, 8, 9],
+    ]);
+    expect(windows(samples, 5).map((w) => w.length)).toEqual([5, 5]);
+    expect([...windows(samples.subarray(0, 3), 5)[0]]).toEqual([0, 1, 2, 0, 0]);
+  });
+
+  it('applies sigmoid and softmax', () => {
+    const logits = Float32Array.from([0, Math.log(3)]);
+    expect([...activate(logits, 'sigmoid')].map((v) => +v.toFixed(6))).toEqual([0.5, 0.75]);
+    expect([...activate(logits, 'softmax')].map((v) => +v.toFixed(6))).toEqual([0.25, 0.75]);
+  });
+
+  describe.each([
+    ['a 3 s model at 48 kHz with sigmoid', 48000, 3, 'sigmoid' as const],
+    ['a 5 s model at 32 kHz with softmax', 32000, 5, 'softmax' as const],
+  ])('%s, run in the pool', (_name, sampleRate, windowSeconds, activation) => {
+    let dir: string;
+    let pool: IdentifierPool;
+    beforeAll(async () => {
+      dir = mkdtempSync(path.join(tmpdir(), 'plumora-onnx-'));
+      const modelPath = path.join(dir, 'model.onnx');
+      const labelsPath = path.join(dir, 'labels.txt');
+      // The first class grows with the mean amplitude; the second is a constant logit of 0.
+      writeFileSync(modelPath, tinyLoudnessModel(sampleRate * windowSeconds, [40, 0], [-4, 0]));
+      writeFileSync(labelsPath, 'Cuculus canorus_Loud\nParus major_Steady\n');
+      pool = new IdentifierPool({ kind: 'onnx', modelPath, labelsPath, sampleRate, windowSeconds, activation }, { threads: 2 });
+      expect(pool.state).toBe('loading');
+      await pool.loaded;
+    });
+    afterAll(async () => {
+      await pool?.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('maps the model outputs to the labels through the configured activation', async () => {
+      expect(pool.state).toBe('ready');
+      const quiet = await pool.identify(recording(99), 5);
+      expect([quiet[0].scientificName, quiet[0].classIndex]).toEqual(['Parus major', 1]);
+      const expected = activation === 'sigmoid' ? 0.5 : 1 / (1 + Math.exp(-4));
+      expect(quiet[0].score).toBeCloseTo(expected, 5);
+    });
+
+    it('scores a song in the last seconds through the window that holds it', async () => {
+      // With a 3 s model only the window ending at 5 s holds the tone.
+      const [top] = await pool.identify(recording(windowSeconds === 3 ? 3.5 : 2), 1);
+      expect(top.scientificName).toBe('Cuculus canorus');
+      expect(top.score).toBeGreaterThan(0.8);
+    });
+  });
+
+  it('fails to load, naming the mismatch, when the labels do not fit the model', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'plumora-onnx-'));
+    writeFileSync(path.join(dir, 'm.onnx'), tinyLoudnessModel(RATE, [1, 2], [0, 0]));
+    writeFileSync(path.join(dir, 'l.txt'), 'Parus major\n');
+    const pool = new IdentifierPool(
+      { kind: 'onnx', modelPath: path.join(dir, 'm.onnx'), labelsPath: path.join(dir, 'l.txt'), sampleRate: RATE, windowSeconds: 1, activation: 'sigmoid' },
+      { threads: 1 },
+    );
+    await pool.loaded;
+    expect(pool.state).toBe('failed');
+    expect(pool.failure?.message).toMatch(/2 scores but LABELS_PATH has 1 labels/);
+    await pool.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,58 @@
+// A tiny ONNX model written byte by byte (protobuf), so the tests need no model download:
+// y = mean(|x|) * gain + bias over a [1, window] input, giving one logit per class.
+
+function varint(n: number): number[] {
+  const out: number[] = [];
+  let v = BigInt(n);
+  do {
+    let byte = Number(v & 0x7fn);
+    v >>= 7n;
+    if (v > 0n) byte |= 0x80;
+    out.push(byte);
+  } while (v > 0n);
+  return out;
+}
+
+type Field = number[];
+const key = (field: number, wire: number) => varint((field << 3) | wire);
+const int = (field: number, value: number): Field => [...key(field, 0), ...varint(value)];
+const bytes = (field: number, data: ArrayLike<number>): Field => [...key(field, 2), ...varint(data.length), ...Array.from(data)];
+const str = (field: number, text: string) => bytes(field, new TextEncoder().encode(text));
+const msg = (field: number, ...parts: Field[]) => bytes(field, parts.flat());
+
+const FLOAT = 1;
+
+function tensor(name: string, dims: number[], values: number[]): Field {
+  const raw = new Uint8Array(new Float32Array(values).buffer);
+  return [...dims.flatMap((d) => int(1, d)), ...int(2, FLOAT), ...str(8, name), ...bytes(9, raw)];
+}
+
+function valueInfo(field: number, name: string, dims: number[]): Field {
+  const shape = dims.flatMap((d) => msg(1, int(1, d)));
+  return msg(field, str(1, name), msg(2, msg(1, int(1, FLOAT), msg(2, shape))));
+}
+
+function node(op: string, inputs: string[], outputs: string[], ...attributes: Field[]): Field {
+  return msg(1, ...inputs.map((i) => str(1, i)), ...outputs.map((o) => str(2, o)), str(3, `${op}_node`), str(4, op), ...attributes);
+}
+
+/** A model of `classes` outputs over a [1, window] input: logit_c = gain_c * mean(|x|) + bias_c. */
+export function tinyLoudnessModel(window: number, gains: number[], biases: number[]): Uint8Array {
+  const classes = gains.length;
+  // ReduceMean in opset 13 takes its axes as an INTS attribute (type 7).
+  const axes = msg(5, str(1, 'axes'), int(20, 7), int(8, 1));
+  const keepdims = msg(5, str(1, 'keepdims'), int(20, 2), int(3, 1));
+  const graph = [
+    node('Abs', ['x'], ['a']),
+    node('ReduceMean', ['a'], ['m'], axes, keepdims),
+    node('MatMul', ['m', 'gain'], ['g']),
+    node('Add', ['g', 'bias'], ['y']),
+    str(2, 'loudness'),
+    msg(5, tensor('gain', [1, classes], gains)),
+    msg(5, tensor('bias', [classes], biases)),
+    valueInfo(11, 'x', [1, window]),
+    valueInfo(12, 'y', [1, classes]),
+  ];
+  const model = [...int(1, 7), ...str(2, 'plumora-test'), ...msg(7, ...graph), ...msg(8, str(1, ''), int(2, 13))];
+  return new Uint8Array(model);
+}
