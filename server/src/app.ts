@@ -69,6 +69,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(accountPages);
   await app.register(socialRoutes);
 
-  await app.register(webApp, { appDir: config.appDir });
+  await app.register(webApp, { appDir: config.appDir, tileHosts: config.tileHosts });
   return app;
 }

@@ -59,7 +59,10 @@ describe('serving the web app', () => {
 
   beforeAll(async () => {
     mkdirSync(path.join(appDir, 'media'));
-    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Plumora</title>');
+    writeFileSync(
+      path.join(appDir, 'index.html'),
+      `<!doctype html><title>Plumora</title><link rel="stylesheet" href="styles-AB12CD34.css" media="print" onload="this.media='all'">`,
+    );
     writeFileSync(path.join(appDir, 'main-AB12CD34.js'), 'console.log(1)');
     writeFileSync(path.join(appDir, 'media', 'roboto-latin-400-normal-XY98ZW76.woff2'), 'font');
     writeFileSync(path.join(appDir, 'ngsw-worker.js'), '// worker');
@@ -91,7 +94,8 @@ describe('serving the web app', () => {
 
   it('should answer page navigations with the app and everything else with 404', async () => {
     const page = await server.app.inject({ method: 'GET', url: '/some/screen', headers: { accept: 'text/html,*/*' } });
-    expect([page.statusCode, page.body, page.headers['cache-control']]).toEqual([200, '<!doctype html><title>Plumora</title>', 'no-cache']);
+    expect([page.statusCode, page.headers['cache-control']]).toEqual([200, 'no-cache']);
+    expect(page.body).toMatch(/^<!doctype html><title>Plumora<\/title>/);
     for (const request of [
       { url: '/missing-AB12CD34.js', headers: {} },
       { url: '/auth/device', headers: { accept: 'text/html' } },
@@ -105,7 +109,8 @@ describe('serving the web app', () => {
   it('should send the page policy: own scripts, inline styles, the tile hosts, sensors on our origin', async () => {
     const reply = await server.app.inject({ method: 'GET', url: '/' });
     const csp = reply.headers['content-security-policy'] as string;
-    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    // The build's stylesheet loader is an inline handler: allowed by its hash, nothing else inline.
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='");
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(csp).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org https://tiles.example.org");
     expect(csp).toContain("frame-ancestors 'none'");

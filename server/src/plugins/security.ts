@@ -9,12 +9,15 @@ export interface SecuritySettings {
 export const STANDARD_TILE_HOST = 'https://tile.openstreetmap.org';
 
 /** The page policy of the app: our own scripts, styles and workers; tiles from the map host. */
-export function contentSecurityPolicy(tileHosts: string[]): string {
+export function contentSecurityPolicy(tileHosts: string[], inlineScriptHashes: string[] = []): string {
   const tiles = [STANDARD_TILE_HOST, ...tileHosts.filter((host) => host !== STANDARD_TILE_HOST)].join(' ');
+  // Inline code of the app's page is allowed by its hash only ('unsafe-hashes' extends that to
+  // event-handler attributes, such as the one that switches the stylesheet on).
+  const inline = inlineScriptHashes.length ? ` 'unsafe-hashes' ${inlineScriptHashes.join(' ')}` : '';
   return [
     "default-src 'self'",
     // The QR decoder compiles WebAssembly served from our origin.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval'${inline}`,
     // Angular Material sets inline styles.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${tiles}`,

@@ -1,11 +1,14 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { contentSecurityPolicy } from './security.js';
 
 export interface WebAppSettings {
   appDir: string;
+  tileHosts: string[];
 }
 
 /** Paths of the game API: never answered with the app's page. */
@@ -20,6 +23,27 @@ export function cacheControlFor(file: string): string {
   if (ALWAYS_FRESH.has(name)) return 'no-cache';
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
+}
+
+function decodeEntities(text: string): string {
+  return text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+/** CSP hashes of the inline code in a page: event-handler attributes and script elements without src. */
+export function inlineScriptHashes(html: string): string[] {
+  const sources = new Set<string>();
+  for (const match of html.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) {
+    sources.add(decodeEntities(match[1] ?? match[2]));
+  }
+  for (const match of html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    if (match[1].trim()) sources.add(match[1]);
+  }
+  return [...sources].map((source) => `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`);
 }
 
 function isApiPath(url: string): boolean {
@@ -55,12 +79,16 @@ export default fp<WebAppSettings>(
       return;
     }
 
+    // Angular's build may inline small pieces of code (the stylesheet loader) into the page.
+    const pagePolicy = contentSecurityPolicy(settings.tileHosts, inlineScriptHashes(readFileSync(index, 'utf8')));
+
     await app.register(fastifyStatic, {
       root: settings.appDir,
       cacheControl: false,
       dotfiles: 'ignore',
       setHeaders: (reply, file) => {
         reply.header('Cache-Control', cacheControlFor(file));
+        if (file.endsWith('.html')) reply.header('Content-Security-Policy', pagePolicy);
       },
     });
 

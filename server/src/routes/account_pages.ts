@@ -21,10 +21,11 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: stri
 
 const LINK_INVALID = '<p>This link is invalid, has expired or has already been used. Ask for a new one in the app.</p>';
 
-function resetForm(secret: string, error?: string): string {
+function resetForm(secret: string, email: string, error?: string): string {
   return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/auth/reset" enctype="multipart/form-data">
 <input type="hidden" name="token" value="${escapeHtml(secret)}">
+<input type="email" autocomplete="username" value="${escapeHtml(email)}" hidden readonly>
 <label for="password">New password (at least ${MIN_PASSWORD} characters)</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" required>
 <label for="password_repeat">New password again</label>
@@ -62,7 +63,7 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
     const secret = queryToken(request.query);
     const record = looksLikeSecret(secret) ? await findEmailToken(db, secret, 'reset') : undefined;
     if (!record) return sendPage(reply, 400, 'Link not valid', LINK_INVALID);
-    return sendPage(reply, 200, 'Choose a new password', resetForm(secret));
+    return sendPage(reply, 200, 'Choose a new password', resetForm(secret, record.email));
   });
 
   // The form carries the link's secret in its body, so another site cannot forge it.
@@ -74,10 +75,10 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
     const record = looksLikeSecret(secret) ? await findEmailToken(db, secret, 'reset') : undefined;
     if (!record) return sendPage(reply, 400, 'Link not valid', LINK_INVALID);
     if (password.length < MIN_PASSWORD) {
-      return sendPage(reply, 400, 'Choose a new password', resetForm(secret, `The password must be at least ${MIN_PASSWORD} characters long.`));
+      return sendPage(reply, 400, 'Choose a new password', resetForm(secret, record.email, `The password must be at least ${MIN_PASSWORD} characters long.`));
     }
     if (password !== repeat) {
-      return sendPage(reply, 400, 'Choose a new password', resetForm(secret, 'The two passwords differ.'));
+      return sendPage(reply, 400, 'Choose a new password', resetForm(secret, record.email, 'The two passwords differ.'));
     }
     const passwordHash = await hashPassword(password);
     const done = await db.transaction().execute(async (tx) => {
