@@ -149,6 +149,7 @@ describe('ProfileScreen', () => {
 
     it('should offer the eight entries in order and switch the screen at once', async () => {
       await open(profile());
+      expect(text('.language-select .mat-mdc-select-value')).toBe('System default');
       const options = await openSelector();
       const labels = options.map((o) => o.textContent!.trim());
       expect(labels).toEqual(['System default', 'English', 'Français', 'Nederlands', 'Deutsch', 'Español', 'Polski', 'Português']);
