@@ -10,14 +10,20 @@ export function hashPassword(password: string): Promise<string> {
 
 let dummyHash: Promise<string> | undefined;
 
+/** Makes the dummy hash ahead of the first login, so that login is not slower than the rest. */
+export async function prepareDummyHash(): Promise<void> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  await dummyHash;
+}
+
 /**
  * Whether the password matches the hash. Without a hash (no such account) a dummy hash
  * is checked all the same, so the answer takes as long as for a wrong password.
  */
 export async function verifyPassword(passwordHash: string | null | undefined, password: string): Promise<boolean> {
   if (!passwordHash) {
-    dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-    await verify(await dummyHash, password).catch(() => false);
+    await prepareDummyHash();
+    await verify(await dummyHash!, password).catch(() => false);
     return false;
   }
   try {

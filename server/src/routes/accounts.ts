@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RateLimit } from '../config.js';
 import { checkFailedLogins, clearFailedLogins, recordFailedLogin } from '../accounts/failed_logins.js';
 import { confirmationMail, resetMail } from '../accounts/mails.js';
-import { hashPassword, verifyPassword } from '../accounts/passwords.js';
+import { hashPassword, prepareDummyHash, verifyPassword } from '../accounts/passwords.js';
 import { checkDeviceId, checkDisplayName, checkEmail, checkPassword, emailKey } from '../accounts/rules.js';
 import {
   countRecentEmailTokens,
@@ -47,6 +47,7 @@ function accountReply(user: User, token: string) {
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const limits = config.rateLimits;
+  await prepareDummyHash();
 
   function sendConfirmation(user: User, secret: string): void {
     const link = `${config.publicUrl}/auth/confirm?token=${secret}`;
