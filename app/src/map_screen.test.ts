@@ -151,7 +151,7 @@ describe('MapScreen', () => {
         '34x34 common none @50.8,4.3',
         '34x34 mega none @50.7,4.2',
       ]);
-      expect(view().camera).toEqual([
+      expect(view().cameraCalls).toEqual([
         {
           kind: 'fit',
           points: [{ lat: 50.8, lng: 4.3 }, { lat: 50.7, lng: 4.2 }, { lat: 50.84, lng: 4.36 }],
@@ -171,7 +171,7 @@ describe('MapScreen', () => {
       await open(setUp);
       api.sightings[0].resolve(list);
       await settle();
-      expect(view().camera).toEqual(camera);
+      expect(view().cameraCalls).toEqual(camera);
       expect(text('.banner.empty')).toBe(banner);
     });
 
@@ -249,7 +249,7 @@ describe('MapScreen', () => {
         '40x40 undefined none #2 @50.9,4.4',
         '40x40 scarce none #12 @51,5',
       ]);
-      expect(view().camera.at(-1)).toEqual({
+      expect(view().cameraCalls.at(-1)).toEqual({
         kind: 'fit',
         points: [{ lat: 50.9, lng: 4.4 }, { lat: 50.9, lng: 4.4 }, { lat: 51, lng: 5 }],
         options: { inset: 48, maxZoom: 15, minZoom: 0 },
@@ -302,13 +302,13 @@ describe('MapScreen', () => {
       await open(noPosition);
       api.sightings[0].resolve([sighting(), sighting({ lat: 50, lng: 4 })]);
       await settle();
-      const cameraBefore = view().camera.length;
+      const cameraBefore = view().cameraCalls.length;
       refreshButton().click();
       await settle();
       api.sightings[1].reject(new ApiException('Server error', 500));
       await settle();
       expect(view().markers.length).toBe(2);
-      expect(view().camera.length).toBe(cameraBefore);
+      expect(view().cameraCalls.length).toBe(cameraBefore);
       expect(text('.banner.error')).toBe('Could not load map: Server error');
       expect(text('.banner.empty')).toBeNull();
       expect(refreshButton().disabled).toBe(false);
@@ -333,7 +333,7 @@ describe('MapScreen', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(mapView.destroyed).toBe(true);
       expect(mapView.markers).toEqual([]);
-      expect(mapView.camera).toEqual([]);
+      expect(mapView.cameraCalls).toEqual([]);
     });
   });
 

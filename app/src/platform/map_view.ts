@@ -52,6 +52,8 @@ export interface MapView {
   moveTo(point: LatLng, zoom: number): void;
   /** Shows all `points` with the given inset, at the largest zoom within the limits (fractional). */
   fit(points: readonly LatLng[], options: FitOptions): void;
+  /** Where the camera is now. */
+  camera(): { center: LatLng; zoom: number };
   /** Removes the map from its host and drops its listeners. */
   destroy(): void;
 }
@@ -167,6 +169,11 @@ class LeafletMapView implements MapView {
     const nw = this._map.project(bounds.getNorthWest(), zoom);
     const se = this._map.project(bounds.getSouthEast(), zoom);
     this._map.setView(this._map.unproject(nw.add(se).divideBy(2), zoom), zoom, { animate: false });
+  }
+
+  camera(): { center: LatLng; zoom: number } {
+    const center = this._map.getCenter();
+    return { center: { lat: center.lat, lng: center.lng }, zoom: this._map.getZoom() };
   }
 
   destroy(): void {

@@ -8,7 +8,8 @@ export type CameraCall =
 /** A map view that records what it was told to show. */
 export class FakeMapView implements MapView {
   markers: readonly MapMarker[] = [];
-  readonly camera: CameraCall[] = [];
+  /** Every camera command, in order. */
+  readonly cameraCalls: CameraCall[] = [];
   destroyed = false;
 
   constructor(
@@ -21,11 +22,20 @@ export class FakeMapView implements MapView {
   }
 
   moveTo(point: LatLng, zoom: number): void {
-    this.camera.push({ kind: 'move', point, zoom });
+    this.cameraCalls.push({ kind: 'move', point, zoom });
   }
 
   fit(points: readonly LatLng[], options: FitOptions): void {
-    this.camera.push({ kind: 'fit', points: [...points], options });
+    this.cameraCalls.push({ kind: 'fit', points: [...points], options });
+  }
+
+  /** The last position moved to (a fake cannot work out fits). */
+  camera(): { center: LatLng; zoom: number } {
+    for (let i = this.cameraCalls.length - 1; i >= 0; i--) {
+      const call = this.cameraCalls[i];
+      if (call.kind === 'move') return { center: call.point, zoom: call.zoom };
+    }
+    return this.initial;
   }
 
   destroy(): void {
