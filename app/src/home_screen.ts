@@ -18,6 +18,7 @@ import { injectL10n } from './l10n/l10n_scope';
 import { AppBar } from './platform/app_bar';
 import { AUDIO_RECORDER, ChunkSubscription, RecordConfig } from './platform/audio_recorder';
 import { GOOGLE_SIGN_IN } from './platform/google_sign_in';
+import { MapScreen } from './map_screen';
 import { LOCATION, Position } from './platform/location';
 import { Navigator } from './platform/navigation';
 import { PERMISSIONS } from './platform/permissions';
@@ -411,8 +412,7 @@ export class HomeScreen implements OnInit {
   }
 
   protected _openMap(): void {
-    // MapScreen from './map_screen', once it exists: push(MapScreen, { api: this._api })
-    void this._navigator.push(PendingScreen, { title: this.l10n().mapTitle });
+    void this._navigator.push(MapScreen, { api: this._api });
   }
 
   protected _openProfile(): void {
