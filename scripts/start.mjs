@@ -7,7 +7,7 @@ ensureDependencies();
 ensureAppBuilt();
 ensureServerBuilt();
 
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'server.js')], {
+const server = spawn(process.execPath, [join(root, 'server', 'dist', 'server.js'), ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
   env: { DATA_DIR: join(root, 'data'), ...process.env },

@@ -13,6 +13,9 @@ import webApp from './plugins/web_app.js';
 import accountRoutes from './routes/accounts.js';
 import accountPages from './routes/account_pages.js';
 import socialRoutes from './routes/social.js';
+import detectionRoutes from './routes/detections.js';
+import progressRoutes from './routes/progress.js';
+import identification from './identify/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,11 +28,14 @@ export interface AppOptions {
   logStream?: DestinationStream;
   /** Turns logging off (tests that do not read the log). */
   quiet?: boolean;
+  /** Key and certificate: the server then speaks HTTPS only. */
+  https?: { key: Buffer; cert: Buffer };
 }
 
 /** Builds the whole game server: shared plugins first, then the routes of each area, then the web app. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
     logger: options.quiet ? false : loggerOptions(config.logLevel, options.logStream),
     logController: new PlumoraLogController(),
     trustProxy:
@@ -62,12 +68,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(fastifyMultipart);
   await app.register(db, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await app.register(auth);
+  await app.register(identification);
   await app.register(mailer, { dataDir: config.dataDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom });
 
   // Routes by area.
   await app.register(accountRoutes);
   await app.register(accountPages);
   await app.register(socialRoutes);
+  await app.register(detectionRoutes);
+  await app.register(progressRoutes);
 
   await app.register(webApp, { appDir: config.appDir, tileHosts: config.tileHosts });
   return app;

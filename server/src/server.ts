@@ -1,5 +1,7 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
+import { selfSignedCertificate } from './tls.js';
+import path from 'node:path';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -15,9 +17,23 @@ function readConfig(): Config {
   }
 }
 
+/** Whether HTTPS with a self-signed certificate was asked for (HTTPS=1 or `npm start -- --https`). */
+function wantsHttps(): boolean {
+  const raw = (process.env.HTTPS ?? '').trim().toLowerCase();
+  if (process.argv.includes('--https')) return true;
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  console.error(`Plumora cannot start: HTTPS must be 1, true, 0 or false, not "${process.env.HTTPS}".`);
+  process.exit(1);
+}
+
 async function main(): Promise<void> {
-  const config = readConfig();
-  const app = await buildApp(config);
+  let config = readConfig();
+  const https = wantsHttps() ? await selfSignedCertificate(path.join(config.dataDir, 'tls')) : undefined;
+  if (https && process.env.PUBLIC_URL === undefined) {
+    config = { ...config, publicUrl: config.publicUrl.replace(/^http:/, 'https:') };
+  }
+  const app = await buildApp(config, { https });
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -52,7 +68,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const shown =
     address && typeof address === 'object'
-      ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
+      ? `${https ? 'https' : 'http'}://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
       : config.publicUrl;
   console.log(`Plumora is running at ${shown}`);
 }
