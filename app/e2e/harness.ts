@@ -52,18 +52,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   });
   child.stdout?.on('data', (chunk) => (output += String(chunk)));
   child.stderr?.on('data', (chunk) => (output += String(chunk)));
-  const url = `http://127.0.0.1:${port}`;
+  const scheme = env['HTTPS'] === '1' ? 'https' : 'http';
+  const url = `${scheme}://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
-  for (;;) {
+  // The server prints one line naming its address once it listens.
+  while (!output.includes('Plumora is running at')) {
     if (child.exitCode != null) throw new Error(`server exited with ${child.exitCode}:\n${output}`);
-    try {
-      const reply = await fetch(url + '/');
-      if (reply.ok) break;
-    } catch {
-      // not listening yet
-    }
     if (Date.now() > deadline) throw new Error(`server did not start within 60 s:\n${output}`);
-    await new Promise((r) => setTimeout(r, 150));
+    await new Promise((r) => setTimeout(r, 100));
   }
   return {
     url,
