@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, InjectionToken, input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, InjectionToken, OnInit, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatDividerModule } from '@angular/material/divider';
@@ -11,20 +11,16 @@ import { ApiClient, ApiException, DetectionResult, Prediction, Profile, Timestam
 import { EmailAuthController } from './email_auth';
 import { apiBaseUrl } from './environment';
 import { errorText } from './error_text';
-import { FriendsScreen } from './friends_screen';
 import { GoogleAuthController } from './google_auth';
 import { AppLocalizations } from './l10n/app_localizations';
 import { injectL10n } from './l10n/l10n_scope';
 import { AppBar } from './platform/app_bar';
 import { AUDIO_RECORDER, ChunkSubscription, RecordConfig } from './platform/audio_recorder';
 import { GOOGLE_SIGN_IN } from './platform/google_sign_in';
-import { MapScreen } from './map_screen';
 import { LOCATION, Position } from './platform/location';
 import { Navigator } from './platform/navigation';
 import { PERMISSIONS } from './platform/permissions';
 import { PREFERENCES } from './platform/preferences';
-import { PlumariumScreen } from './plumarium_screen';
-import { ProfileScreen } from './profile_screen';
 import { SECURE_RANDOM, SecureRandom } from './platform/secure_random';
 import { RarityChip, SpeciesThumb } from './rarity';
 
@@ -120,20 +116,6 @@ function joinWindow(chunks: readonly Uint8Array[]): Uint8Array {
     offset += take;
   }
   return window;
-}
-
-/**
- * A page for a screen this build does not have yet: its title bar only. Each
- * `_open…` method of the home screen names the component it will push instead.
- */
-@Component({
-  selector: 'plumora-pending-screen',
-  imports: [AppBar],
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<plumora-app-bar [title]="title()" />`,
-})
-export class PendingScreen {
-  readonly title = input.required<string>();
 }
 
 interface Services {
@@ -400,8 +382,10 @@ export class HomeScreen implements OnInit {
   }
 
   // Navigation: each action pushes its screen with the shared service objects.
+  // Screens are loaded on first use, so the first frame waits only for the home screen.
 
-  protected _openFriends(): void {
+  protected async _openFriends(): Promise<void> {
+    const { FriendsScreen } = await import('./friends_screen');
     void this._navigator.push(FriendsScreen, {
       api: this._api,
       google: this._google,
@@ -411,15 +395,18 @@ export class HomeScreen implements OnInit {
     });
   }
 
-  protected _openMap(): void {
+  protected async _openMap(): Promise<void> {
+    const { MapScreen } = await import('./map_screen');
     void this._navigator.push(MapScreen, { api: this._api });
   }
 
-  protected _openProfile(): void {
+  protected async _openProfile(): Promise<void> {
+    const { ProfileScreen } = await import('./profile_screen');
     void this._navigator.push(ProfileScreen, { api: this._api });
   }
 
-  protected _openPlumarium(): void {
+  protected async _openPlumarium(): Promise<void> {
+    const { PlumariumScreen } = await import('./plumarium_screen');
     void this._navigator.push(PlumariumScreen, { api: this._api });
   }
 

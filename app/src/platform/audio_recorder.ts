@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
 import { queryMicrophone } from './permissions';
-import { PcmEncoder } from './pcm_encoder';
 
 /** What to record and how. Platform groups (Android, iOS) are for native shells; the web ignores them. */
 export interface RecordConfig {
@@ -142,33 +141,8 @@ export interface AudioRecorder {
 const CHUNK_FRAMES = 1600;
 const PROCESSOR_NAME = 'plumora-pcm-capture';
 
-// The worklet runs on the audio thread; its encoder is the same class the app is tested with.
-const WORKLET_SOURCE = `
-const PcmEncoder = (${PcmEncoder.toString()});
-class PlumoraPcmCapture extends AudioWorkletProcessor {
-  constructor(options) {
-    super();
-    const o = options.processorOptions;
-    this.encoder = new PcmEncoder(sampleRate, o.targetRate, o.chunkFrames);
-    this.paused = false;
-    this.stopped = false;
-    this.port.onmessage = (event) => {
-      if (event.data === 'pause') this.paused = true;
-      else if (event.data === 'resume') this.paused = false;
-      else if (event.data === 'stop') this.stopped = true;
-    };
-  }
-  process(inputs) {
-    if (this.stopped) return false;
-    const channel = inputs[0] && inputs[0][0];
-    if (channel && !this.paused) {
-      for (const chunk of this.encoder.push(channel)) this.port.postMessage(chunk, [chunk]);
-    }
-    return true;
-  }
-}
-registerProcessor('${PROCESSOR_NAME}', PlumoraPcmCapture);
-`;
+/** The capture worklet, served from our own origin (public/pcm_capture_worklet.js). */
+const WORKLET_PATH = 'pcm_capture_worklet.js';
 
 interface Session {
   readonly media: MediaStream;
@@ -257,12 +231,7 @@ export class WebAudioRecorder implements AudioRecorder {
         context = new AudioContext({ latencyHint: 'interactive' });
         source = context.createMediaStreamSource(media);
       }
-      const moduleUrl = URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'text/javascript' }));
-      try {
-        await context.audioWorklet.addModule(moduleUrl);
-      } finally {
-        URL.revokeObjectURL(moduleUrl);
-      }
+      await context.audioWorklet.addModule(new URL(WORKLET_PATH, document.baseURI).href);
       const node = new AudioWorkletNode(context, PROCESSOR_NAME, {
         numberOfInputs: 1,
         numberOfOutputs: 0,

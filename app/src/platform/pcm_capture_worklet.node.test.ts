@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PcmEncoder } from './pcm_encoder';
+// The worklet is a plain module served from public/; its encoder is tested here in Node.
+import { PcmEncoder } from '../../public/pcm_capture_worklet.js';
 
 /** Feeds `seconds` of a sine at `rate` in 128-frame blocks, as the audio thread does; returns the samples. */
 function encodeSine(inputRate: number, hz: number, seconds: number, amplitude = 0.5): Int16Array {

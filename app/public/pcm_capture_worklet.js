@@ -1,29 +1,24 @@
+// The microphone capture worklet: runs on the audio thread, turns the input's
+// first channel into 16-bit little-endian mono PCM at the asked rate and posts
+// it in chunks. Loaded by the app's recorder with audioWorklet.addModule, from
+// our own origin (the page's script policy allows nothing else).
+
 /**
  * Turns microphone samples (floats from -1 to 1 at the input rate) into 16-bit
  * little-endian PCM at the output rate, in chunks of a fixed number of frames.
  * A different input rate is converted with a windowed-sinc (Blackman) low-pass
  * interpolator, so nothing above the output's Nyquist frequency folds back.
- *
- * The class is also the body of the capture worklet, which embeds its source
- * text: it must stay self-contained (no imports, no outside helpers).
  */
 export class PcmEncoder {
-  private readonly _step: number;
-  private readonly _half: number;
-  private readonly _phases: number;
-  private readonly _kernel: Float32Array | null;
-  private _history: Float32Array;
-  private _historyLength: number;
-  private _position: number;
-  private _chunk: ArrayBuffer;
-  private _view: DataView;
-  private _frames: number;
-
-  constructor(
-    readonly inputRate: number,
-    readonly outputRate: number,
-    readonly chunkFrames: number,
-  ) {
+  /**
+   * @param {number} inputRate
+   * @param {number} outputRate
+   * @param {number} chunkFrames
+   */
+  constructor(inputRate, outputRate, chunkFrames) {
+    this.inputRate = inputRate;
+    this.outputRate = outputRate;
+    this.chunkFrames = chunkFrames;
     this._step = inputRate / outputRate;
     const cutoff = Math.min(1, outputRate / inputRate) * 0.97;
     this._half = inputRate === outputRate ? 0 : Math.ceil(8 / cutoff);
@@ -38,9 +33,14 @@ export class PcmEncoder {
     this._frames = 0;
   }
 
-  /** Takes the next input samples; returns the chunks completed by them (each `chunkFrames` × 2 bytes). */
-  push(samples: Float32Array): ArrayBuffer[] {
-    const done: ArrayBuffer[] = [];
+  /**
+   * Takes the next input samples; returns the chunks completed by them (each `chunkFrames` × 2 bytes).
+   * @param {Float32Array} samples
+   * @returns {ArrayBuffer[]}
+   */
+  push(samples) {
+    /** @type {ArrayBuffer[]} */
+    const done = [];
     if (this._kernel === null) {
       for (let i = 0; i < samples.length; i++) this._emit(samples[i], done);
       return done;
@@ -71,7 +71,8 @@ export class PcmEncoder {
     return done;
   }
 
-  private _append(samples: Float32Array): void {
+  /** @param {Float32Array} samples */
+  _append(samples) {
     const needed = this._historyLength + samples.length;
     if (needed > this._history.length) {
       const grown = new Float32Array(Math.max(needed, this._history.length * 2));
@@ -82,7 +83,11 @@ export class PcmEncoder {
     this._historyLength = needed;
   }
 
-  private _emit(sample: number, done: ArrayBuffer[]): void {
+  /**
+   * @param {number} sample
+   * @param {ArrayBuffer[]} done
+   */
+  _emit(sample, done) {
     const s = sample > 1 ? 1 : sample < -1 ? -1 : sample;
     this._view.setInt16(this._frames * 2, Math.round(s < 0 ? s * 0x8000 : s * 0x7fff), true);
     this._frames++;
@@ -96,7 +101,11 @@ export class PcmEncoder {
 
   // Taps for each of `_phases + 1` fractional offsets; tap k of a phase weights
   // the input sample at offset k - half + 1 from the output's base sample.
-  private _makeKernel(cutoff: number): Float32Array {
+  /**
+   * @param {number} cutoff
+   * @returns {Float32Array}
+   */
+  _makeKernel(cutoff) {
     const half = this._half;
     const width = 2 * half;
     const kernel = new Float32Array((this._phases + 1) * width);
@@ -117,4 +126,35 @@ export class PcmEncoder {
     }
     return kernel;
   }
+}
+
+// Node (the encoder's tests) has no audio thread.
+if (typeof AudioWorkletProcessor !== 'undefined') {
+  class PlumoraPcmCapture extends AudioWorkletProcessor {
+    /** @param {{ processorOptions: { targetRate: number, chunkFrames: number } }} options */
+    constructor(options) {
+      super();
+      const o = options.processorOptions;
+      // `sampleRate` is the context's rate, a global of the worklet scope.
+      this.encoder = new PcmEncoder(sampleRate, o.targetRate, o.chunkFrames);
+      this.paused = false;
+      this.stopped = false;
+      this.port.onmessage = (event) => {
+        if (event.data === 'pause') this.paused = true;
+        else if (event.data === 'resume') this.paused = false;
+        else if (event.data === 'stop') this.stopped = true;
+      };
+    }
+
+    /** @param {Float32Array[][]} inputs */
+    process(inputs) {
+      if (this.stopped) return false;
+      const channel = inputs[0] && inputs[0][0];
+      if (channel && !this.paused) {
+        for (const chunk of this.encoder.push(channel)) this.port.postMessage(chunk, [chunk]);
+      }
+      return true;
+    }
+  }
+  registerProcessor('plumora-pcm-capture', PlumoraPcmCapture);
 }
