@@ -14,6 +14,7 @@ import { Navigator } from './platform/navigation';
 import { SHARE_SHEET } from './platform/share_sheet';
 import { FakePreferences } from './platform/testing/fake_preferences';
 import { FakeShareSheet } from './platform/testing/fake_share_sheet';
+import { pullDown } from './platform/testing/pull_gesture';
 import { _ScanScreen } from './scan_screen';
 
 const en = new AppLocalizationsEn();
@@ -199,6 +200,23 @@ describe('FriendsScreen', () => {
       inviteReply.reject(new ApiException('invite failed', 500));
       await settle();
       expect(text('.load-error')).toBe('friends failed');
+    });
+
+    it('should reload on a pull, showing the spinner until both requests are back, and keep the typed code', async () => {
+      await open();
+      await typeCode('K7M2');
+      const friendsReply = deferred<Friend[]>();
+      api.invites.push(async () => invite({ code: 'NEWCODE1' }));
+      api.friendLists.push(() => friendsReply.promise);
+      pullDown(el.querySelector('.column')!);
+      await settle();
+      expect(api.loads).toBe(2);
+      expect(spinnerShown()).toBe(true);
+      friendsReply.resolve([friend('Ada')]);
+      await settle();
+      expect(spinnerShown()).toBe(false);
+      expect(text('.invite-code')).toBe('NEWCODE1');
+      expect(codeField().value).toBe('K7M2');
     });
 
     it('should drop a load that completes after the screen was closed', async () => {
