@@ -19,6 +19,8 @@ export interface RateLimits {
   redeem: RateLimit;
   /** Redemptions of unknown codes per player, so codes cannot be found by trying. */
   failedRedeems: RateLimit;
+  /** Detection uploads per player. */
+  detections: RateLimit;
 }
 
 export interface Config {
@@ -34,6 +36,16 @@ export interface Config {
   identifier: 'reference' | 'onnx';
   modelPath: string | undefined;
   labelsPath: string | undefined;
+  /** Sample rate (Hz), window (s) and output activation the ONNX model expects. */
+  modelSampleRate: number;
+  modelWindowSeconds: number;
+  modelActivation: 'sigmoid' | 'softmax' | 'none';
+  /** Reference recordings of the reference identifier, one folder per species. */
+  referencesDir: string;
+  /** Score from which a candidate counts as detected. */
+  detectionThreshold: number;
+  /** Identification threads; 0 picks one per core but one. */
+  identifierThreads: number;
   /** Origins (scheme://host[:port]) allowed to call the API from another origin. */
   allowedOrigins: string[];
   trustProxy: boolean | number | string[];
@@ -59,6 +71,7 @@ export const defaultRateLimits: RateLimits = {
   failedLogins: { max: 5, windowMs: 15 * 60_000 },
   redeem: { max: 30, windowMs: 60_000 },
   failedRedeems: { max: 10, windowMs: 60 * 60_000 },
+  detections: { max: 12, windowMs: 60_000 },
 };
 
 type Env = Record<string, string | undefined>;
@@ -181,6 +194,24 @@ function identifier(env: Env): 'reference' | 'onnx' {
   return raw;
 }
 
+function numberIn(env: Env, name: string, fallback: number, min: number, max: number, integer: boolean): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^[0-9.]+$/.test(raw) || !Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
+    throw new ConfigError(`${name} must be ${integer ? 'a whole number' : 'a number'} from ${min} to ${max}, not "${raw}".`);
+  }
+  return value;
+}
+
+function modelActivation(env: Env): 'sigmoid' | 'softmax' | 'none' {
+  const raw = text(env, 'MODEL_ACTIVATION') ?? 'sigmoid';
+  if (raw !== 'sigmoid' && raw !== 'softmax' && raw !== 'none') {
+    throw new ConfigError(`MODEL_ACTIVATION must be "sigmoid", "softmax" or "none", not "${raw}".`);
+  }
+  return raw;
+}
+
 function logLevel(env: Env): string {
   const raw = text(env, 'LOG_LEVEL') ?? 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(raw)) {
@@ -203,10 +234,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (id === 'onnx' && (!modelPath || !labelsPath)) {
     throw new ConfigError('MODEL_PATH and LABELS_PATH must both be set when IDENTIFIER is onnx.');
   }
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? 'data');
   return {
     port: listenPort,
     host,
-    dataDir: path.resolve(text(env, 'DATA_DIR') ?? 'data'),
+    dataDir,
     databaseUrl: databaseUrl(env),
     publicUrl: site,
     smtpUrl: smtpUrl(env),
@@ -214,6 +246,12 @@ export function loadConfig(env: Env = process.env): Config {
     identifier: id,
     modelPath: modelPath && path.resolve(modelPath),
     labelsPath: labelsPath && path.resolve(labelsPath),
+    modelSampleRate: numberIn(env, 'MODEL_SAMPLE_RATE', 32000, 8000, 192000, true),
+    modelWindowSeconds: numberIn(env, 'MODEL_WINDOW_SECONDS', 5, 0.5, 30, false),
+    modelActivation: modelActivation(env),
+    referencesDir: path.resolve(text(env, 'REFERENCES_DIR') ?? path.join(dataDir, 'references')),
+    detectionThreshold: numberIn(env, 'DETECTION_THRESHOLD', 0.5, 0, 1, false),
+    identifierThreads: numberIn(env, 'IDENTIFIER_THREADS', 0, 0, 64, true),
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     trustProxy: trustProxy(env),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser')),

@@ -96,6 +96,8 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
       DATA_DIR: database.dataDir,
       APP_DIR: path.join(database.dataDir, 'no-app'),
       PUBLIC_URL: 'http://plumora.test',
+      // Two identification threads are plenty for tests and keep parallel test files light.
+      IDENTIFIER_THREADS: '2',
       ...options.env,
       ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
     }),

@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
+import type { CollectionTable, DetectionsTable, PlayerProgressTable, XpHistogramTable } from '../game/tables.js';
 
 // Portable column conventions: ids are text (random UUIDs), instants are integer
 // milliseconds since the epoch, flags are integers 0 and 1 (SQLite has no booleans).
@@ -76,6 +77,10 @@ export interface Database {
   friendships: FriendshipsTable;
   referral_rewards: ReferralRewardsTable;
   redeem_failures: RedeemFailuresTable;
+  detections: DetectionsTable;
+  collection: CollectionTable;
+  player_progress: PlayerProgressTable;
+  xp_histogram: XpHistogramTable;
 }
 
 export type Db = Kysely<Database>;

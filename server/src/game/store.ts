@@ -1,0 +1,385 @@
+// Storage of detections, collections and progress. Every upload is applied in one transaction
+// that first locks the player's progress row, so two uploads of one player at the same moment
+// are applied one after the other and both count.
+
+import { randomUUID } from 'node:crypto';
+import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
+import type { Catalog, Position } from '../catalog/catalog.js';
+import type { Engine } from '../db/create_db.js';
+import type { Database } from '../db/database.js';
+import { claimReferralReward } from '../social/friends.js';
+import { COARSE_CELL_KM, FINE_CELL_KM, cellOf } from '../social/geo.js';
+import {
+  advanceStreak,
+  badges,
+  currentStreak,
+  detectionXp,
+  effectiveTimeMs,
+  isEarlyBirdHour,
+  isNightOwlHour,
+  isRareTier,
+  levelFor,
+  localDayNumber,
+  localHour,
+  trustStatus,
+  utcOffsetHours,
+  type Badge,
+  type RarityTier,
+  type StreakState,
+  type TrustStatus,
+} from './rules.js';
+import type { PlayerProgressTable } from './tables.js';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+type Progress = Selectable<PlayerProgressTable>;
+
+export interface UploadInput {
+  userId: string;
+  isMockLocation: boolean;
+  position: Position | null;
+  recordedAtMs: number;
+  nowMs: number;
+  /** Candidates at or above the detection threshold, best first, one per species. */
+  detected: ReadonlyArray<{ scientificName: string; score: number }>;
+}
+
+export interface StoredDetection {
+  scientificName: string;
+  score: number;
+  isNewSpecies: boolean;
+  rarityTier: RarityTier | null;
+  trustStatus: TrustStatus;
+  xp: number;
+}
+
+export interface UploadResult {
+  detections: StoredDetection[];
+  xpGained: number;
+  levelUp: boolean;
+  level: number;
+  currentStreak: number;
+  referralReward: number;
+}
+
+function emptyProgress(userId: string, now: number): Progress {
+  return {
+    user_id: userId,
+    total_xp: 0,
+    verified_xp: 0,
+    detection_count: 0,
+    species_count: 0,
+    streak_current: 0,
+    streak_longest: 0,
+    streak_last_day: null,
+    streak_offset_h: 0,
+    rare_find: 0,
+    early_bird: 0,
+    night_owl: 0,
+    last_lat: null,
+    last_lng: null,
+    updated_at: now,
+  };
+}
+
+/** The larger of a column and a value, written the same way on both engines. */
+function larger(column: RawBuilder<unknown>, value: number): RawBuilder<number> {
+  return sql<number>`case when ${column} > ${value} then ${column} else ${value} end`;
+}
+
+/** The player's progress row, created when missing and locked until the transaction ends. */
+async function lockProgress(tx: Transaction<Database>, engine: Engine, userId: string, now: number): Promise<Progress> {
+  await tx
+    .insertInto('player_progress')
+    .values(emptyProgress(userId, now))
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+  // SQLite runs one transaction at a time on its single connection; PostgreSQL needs the row lock.
+  const query = tx.selectFrom('player_progress').selectAll().where('user_id', '=', userId);
+  return (engine === 'postgres' ? query.forUpdate() : query).executeTakeFirstOrThrow();
+}
+
+/** Moves players between verified XP totals in the histogram; locks are taken in ascending order. */
+async function moveInHistogram(tx: Transaction<Database>, moves: Array<[from: number, to: number]>): Promise<void> {
+  const delta = new Map<number, number>();
+  for (const [from, to] of moves) {
+    if (from === to) continue;
+    if (from > 0) delta.set(from, (delta.get(from) ?? 0) - 1);
+    if (to > 0) delta.set(to, (delta.get(to) ?? 0) + 1);
+  }
+  for (const [xp, change] of [...delta].sort((a, b) => a[0] - b[0])) {
+    if (change === 0) continue;
+    await tx
+      .insertInto('xp_histogram')
+      .values({ verified_xp: xp, players: change })
+      .onConflict((oc) => oc.column('verified_xp').doUpdateSet((eb) => ({ players: eb('xp_histogram.players', '+', change) })))
+      .execute();
+  }
+  if ([...delta.values()].some((change) => change < 0)) {
+    await tx.deleteFrom('xp_histogram').where('players', '<=', 0).execute();
+  }
+}
+
+/** Applies one upload: stores its detections and updates collection, XP, level, streak and badges. */
+export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog: Catalog, input: UploadInput): Promise<UploadResult> {
+  const { userId, position, nowMs } = input;
+  const effective = effectiveTimeMs(input.recordedAtMs, nowMs);
+  const offset = utcOffsetHours(position ? position.lng : null);
+  const day = localDayNumber(effective, offset);
+  const hour = localHour(effective, offset);
+
+  return db.transaction().execute(async (tx) => {
+    const before = await lockProgress(tx, engine, userId, nowMs);
+    const names = input.detected.map((d) => d.scientificName);
+    const known = new Set<string>();
+    const heardToday = new Set<string>();
+    if (names.length > 0) {
+      const rows = await tx.selectFrom('collection').select('scientific_name').where('user_id', '=', userId).where('scientific_name', 'in', names).execute();
+      for (const r of rows) known.add(r.scientific_name);
+      const today = await tx
+        .selectFrom('detections')
+        .select('scientific_name')
+        .where('user_id', '=', userId)
+        .where('scientific_name', 'in', names)
+        .where('local_day', '=', day)
+        .execute();
+      for (const r of today) heardToday.add(r.scientific_name);
+    }
+
+    const detections: StoredDetection[] = [];
+    let xpGained = 0;
+    let verifiedGained = 0;
+    for (const { scientificName, score } of input.detected) {
+      const rarityTier = catalog.tierAt(scientificName, position);
+      const status = trustStatus({
+        isMockLocation: input.isMockLocation,
+        offRange: position !== null && rarityTier === null,
+        recordedAtMs: input.recordedAtMs,
+        nowMs,
+      });
+      const firstEver = !known.has(scientificName);
+      const xp = detectionXp({ tier: rarityTier, firstEver, seenToday: heardToday.has(scientificName) });
+      xpGained += xp;
+      if (status === 'verified') verifiedGained += xp;
+      const coarse = isRareTier(catalog.get(scientificName)?.tier ?? null) || isRareTier(rarityTier);
+      const cell = position ? cellOf(position, coarse ? COARSE_CELL_KM : FINE_CELL_KM).centre : null;
+      await tx
+        .insertInto('detections')
+        .values({
+          id: randomUUID(),
+          user_id: userId,
+          scientific_name: scientificName,
+          score,
+          recorded_at: input.recordedAtMs,
+          detected_at: effective,
+          received_at: nowMs,
+          local_day: day,
+          lat: position?.lat ?? null,
+          lng: position?.lng ?? null,
+          cell_lat: cell?.lat ?? null,
+          cell_lng: cell?.lng ?? null,
+          is_mock_location: input.isMockLocation ? 1 : 0,
+          rarity_tier: rarityTier,
+          trust_status: status,
+          xp,
+          is_new_species: firstEver ? 1 : 0,
+        })
+        .execute();
+      await tx
+        .insertInto('collection')
+        .values({ user_id: userId, scientific_name: scientificName, first_seen: effective, last_seen: effective, times_heard: 1, best_score: score })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'scientific_name']).doUpdateSet((eb) => ({
+            times_heard: eb('collection.times_heard', '+', 1),
+            last_seen: larger(sql.ref('collection.last_seen'), effective),
+            best_score: larger(sql.ref('collection.best_score'), score),
+          })),
+        )
+        .execute();
+      known.add(scientificName);
+      heardToday.add(scientificName);
+      detections.push({ scientificName, score, isNewSpecies: firstEver, rarityTier, trustStatus: status, xp });
+    }
+
+    // The referral reward comes with the invitee's first verified detection, once.
+    let referralReward = 0;
+    let referrerMove: [number, number] | undefined;
+    if (detections.some((d) => d.trustStatus === 'verified')) {
+      const payout = await claimReferralReward(tx, userId, nowMs);
+      if (payout) {
+        referralReward = payout.xp;
+        await tx
+          .insertInto('player_progress')
+          .values(emptyProgress(payout.referrerId, nowMs))
+          .onConflict((oc) => oc.column('user_id').doNothing())
+          .execute();
+        const referrer = await tx.selectFrom('player_progress').select('verified_xp').where('user_id', '=', payout.referrerId).executeTakeFirstOrThrow();
+        await tx
+          .updateTable('player_progress')
+          .set((eb) => ({
+            total_xp: eb('total_xp', '+', payout.xp),
+            verified_xp: eb('verified_xp', '+', payout.xp),
+            updated_at: nowMs,
+          }))
+          .where('user_id', '=', payout.referrerId)
+          .execute();
+        referrerMove = [referrer.verified_xp, referrer.verified_xp + payout.xp];
+      }
+    }
+
+    const streakBefore: StreakState = { lastDay: before.streak_last_day, current: before.streak_current, longest: before.streak_longest };
+    const streak = detections.length > 0 ? advanceStreak(streakBefore, day) : streakBefore;
+    const totalXp = before.total_xp + xpGained + referralReward;
+    const verifiedXp = before.verified_xp + verifiedGained + referralReward;
+    const newSpecies = detections.filter((d) => d.isNewSpecies).length;
+    const found = detections.length > 0;
+    const keepPosition = position !== null && !input.isMockLocation;
+    await tx
+      .updateTable('player_progress')
+      .set({
+        total_xp: totalXp,
+        verified_xp: verifiedXp,
+        detection_count: before.detection_count + detections.length,
+        species_count: before.species_count + newSpecies,
+        streak_current: streak.current,
+        streak_longest: streak.longest,
+        streak_last_day: streak.lastDay,
+        streak_offset_h: found && streak.lastDay === day ? offset : before.streak_offset_h,
+        rare_find: before.rare_find || (detections.some((d) => isRareTier(d.rarityTier)) ? 1 : 0),
+        early_bird: before.early_bird || (found && isEarlyBirdHour(hour) ? 1 : 0),
+        night_owl: before.night_owl || (found && isNightOwlHour(hour) ? 1 : 0),
+        last_lat: keepPosition ? position.lat : before.last_lat,
+        last_lng: keepPosition ? position.lng : before.last_lng,
+        updated_at: nowMs,
+      })
+      .where('user_id', '=', userId)
+      .execute();
+    const moves: Array<[number, number]> = [[before.verified_xp, verifiedXp]];
+    if (referrerMove) moves.push(referrerMove);
+    await moveInHistogram(tx, moves);
+
+    const levelBefore = levelFor(before.total_xp).level;
+    const level = levelFor(totalXp).level;
+    return {
+      detections,
+      xpGained,
+      levelUp: level > levelBefore,
+      level,
+      currentStreak: currentStreak(streak, localDayNumber(nowMs, found ? offset : before.streak_offset_h)),
+      referralReward,
+    };
+  });
+}
+
+// ---- Reading progress ----
+
+export interface ProfileFacts {
+  progress: Progress;
+  friendCount: number;
+  invitedActivated: number;
+}
+
+/** The player's progress with the social counts the badges need, in one query. */
+export async function readProfileFacts(db: Executor, userId: string, now: number): Promise<ProfileFacts> {
+  const row = await db
+    .selectFrom('users')
+    .leftJoin('player_progress', 'player_progress.user_id', 'users.id')
+    .select([
+      'player_progress.total_xp',
+      'player_progress.verified_xp',
+      'player_progress.detection_count',
+      'player_progress.species_count',
+      'player_progress.streak_current',
+      'player_progress.streak_longest',
+      'player_progress.streak_last_day',
+      'player_progress.streak_offset_h',
+      'player_progress.rare_find',
+      'player_progress.early_bird',
+      'player_progress.night_owl',
+      'player_progress.last_lat',
+      'player_progress.last_lng',
+      'player_progress.updated_at',
+    ])
+    .select((eb) => [
+      eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).where('friendships.user_id', '=', userId).as('friend_count'),
+      eb.selectFrom('referral_rewards').select(eb.fn.countAll<number>().as('n')).where('referral_rewards.referrer_id', '=', userId).as('invited'),
+    ])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  const base = emptyProgress(userId, now);
+  const progress: Progress =
+    row && row.updated_at !== null
+      ? {
+          user_id: userId,
+          total_xp: row.total_xp ?? 0,
+          verified_xp: row.verified_xp ?? 0,
+          detection_count: row.detection_count ?? 0,
+          species_count: row.species_count ?? 0,
+          streak_current: row.streak_current ?? 0,
+          streak_longest: row.streak_longest ?? 0,
+          streak_last_day: row.streak_last_day,
+          streak_offset_h: row.streak_offset_h ?? 0,
+          rare_find: row.rare_find ?? 0,
+          early_bird: row.early_bird ?? 0,
+          night_owl: row.night_owl ?? 0,
+          last_lat: row.last_lat,
+          last_lng: row.last_lng,
+          updated_at: row.updated_at,
+        }
+      : base;
+  return { progress, friendCount: Number(row?.friend_count ?? 0), invitedActivated: Number(row?.invited ?? 0) };
+}
+
+export function lastPosition(p: Pick<Progress, 'last_lat' | 'last_lng'>): Position | null {
+  return p.last_lat !== null && p.last_lng !== null ? { lat: p.last_lat, lng: p.last_lng } : null;
+}
+
+export function shownStreak(p: Pick<Progress, 'streak_last_day' | 'streak_current' | 'streak_longest' | 'streak_offset_h'>, now: number): number {
+  return currentStreak({ lastDay: p.streak_last_day, current: p.streak_current, longest: p.streak_longest }, localDayNumber(now, p.streak_offset_h));
+}
+
+export function profileBadges({ progress: p, friendCount, invitedActivated }: ProfileFacts): Badge[] {
+  return badges({
+    detectionCount: p.detection_count,
+    speciesCount: p.species_count,
+    longestStreak: p.streak_longest,
+    rareFind: p.rare_find === 1,
+    earlyBird: p.early_bird === 1,
+    nightOwl: p.night_owl === 1,
+    friendCount,
+    invitedActivated,
+  });
+}
+
+export async function readCollection(db: Executor, userId: string) {
+  return db
+    .selectFrom('collection')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('first_seen', 'desc')
+    .orderBy('scientific_name', 'asc')
+    .execute();
+}
+
+export interface PlayerStats {
+  level: number;
+  species: number;
+  currentStreak: number;
+  verifiedXp: number;
+}
+
+/** Level, species count and current streak of players, for friend lists and leaderboards. */
+export async function playerStats(db: Executor, ids: readonly string[], now: number): Promise<Map<string, PlayerStats>> {
+  const out = new Map<string, PlayerStats>();
+  if (ids.length === 0) return out;
+  const rows = await db.selectFrom('player_progress').selectAll().where('user_id', 'in', ids).execute();
+  for (const r of rows) {
+    out.set(r.user_id, { level: levelFor(r.total_xp).level, species: r.species_count, currentStreak: shownStreak(r, now), verifiedXp: r.verified_xp });
+  }
+  return out;
+}
+
+/** Whether the player has ever detected a species. */
+export async function hasDetections(db: Executor, userId: string): Promise<boolean> {
+  const row = await db.selectFrom('detections').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,67 @@
+// Tables of detections and progress (same conventions as the account tables: text ids,
+// integer millisecond instants, 0/1 flags).
+
+/** One detected species of one upload, with the exact position and its privacy cell. */
+export interface DetectionsTable {
+  id: string;
+  user_id: string;
+  scientific_name: string;
+  score: number;
+  /** The recording time the app sent. */
+  recorded_at: number;
+  /** When the detection counts for day rules: the recording time, or the arrival time when that was not trusted. */
+  detected_at: number;
+  received_at: number;
+  /** The player's local day (days since 1970-01-01) of `detected_at`. */
+  local_day: number;
+  lat: number | null;
+  lng: number | null;
+  /** Centre of the privacy cell of the position: the only position other players may see. */
+  cell_lat: number | null;
+  cell_lng: number | null;
+  is_mock_location: number;
+  /** Tier at the position; null off-range. */
+  rarity_tier: string | null;
+  trust_status: string;
+  xp: number;
+  is_new_species: number;
+}
+
+/** A species in a player's collection. */
+export interface CollectionTable {
+  user_id: string;
+  scientific_name: string;
+  first_seen: number;
+  last_seen: number;
+  times_heard: number;
+  best_score: number;
+}
+
+/** A player's running totals, kept up to date by every upload. */
+export interface PlayerProgressTable {
+  user_id: string;
+  total_xp: number;
+  /** XP of verified detections and referral rewards: what the leaderboard ranks. */
+  verified_xp: number;
+  detection_count: number;
+  species_count: number;
+  streak_current: number;
+  streak_longest: number;
+  /** Local day of the last day with a detection; null before the first. */
+  streak_last_day: number | null;
+  /** Hours from UTC of the player's local day at the last detection. */
+  streak_offset_h: number;
+  rare_find: number;
+  early_bird: number;
+  night_owl: number;
+  /** Last reported (not simulated) position. */
+  last_lat: number | null;
+  last_lng: number | null;
+  updated_at: number;
+}
+
+/** How many players have each verified XP total above 0: ranks without counting players per request. */
+export interface XpHistogramTable {
+  verified_xp: number;
+  players: number;
+}

@@ -1,0 +1,177 @@
+// POST /detections: one recording in, the species heard and what the player earned out.
+
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { languageFromHeader, type Position } from '../catalog/catalog.js';
+import { HttpError } from '../errors.js';
+import { recordUpload } from '../game/store.js';
+import { INPUT_RATE, INPUT_SAMPLES, type Candidate } from '../identify/identifier.js';
+import { IdentifierNotReady } from '../identify/pool.js';
+import { readForm, type Form } from '../multipart.js';
+
+/** The largest recording accepted: 1 MiB of 16-bit PCM (about 16 s). */
+export const MAX_AUDIO_BYTES = 1024 * 1024;
+export const LOADING_SENTENCE = 'The identification model is still loading. Please try again in a moment.';
+
+export interface DetectionForm {
+  topK: number;
+  isMockLocation: boolean;
+  position: Position | null;
+  recordedAtMs: number;
+  pcm: Int16Array;
+}
+
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
+
+function coordinate(form: Form, name: 'lat' | 'lng', limit: number): number | undefined {
+  const raw = form.text(name);
+  if (raw === undefined) return undefined;
+  const value = Number(raw.trim());
+  const what = name === 'lat' ? 'a latitude' : 'a longitude';
+  if (!DECIMAL.test(raw.trim()) || !Number.isFinite(value) || Math.abs(value) > limit) {
+    throw new HttpError(400, `Field "${name}" must be ${what} from -${limit} to ${limit}.`);
+  }
+  return value;
+}
+
+/** An ISO-8601 date-time with a zone (Z or ±hh:mm) as epoch milliseconds; undefined when it is not one. */
+export function parseInstant(text: string): number | undefined {
+  const m = DATE_TIME.exec(text);
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
+  const fraction = m[7] ? Number(`0.${m[7]}`) : 0;
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return undefined;
+  if (day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return undefined;
+  let offsetMinutes = 0;
+  if (m[8] !== 'Z') {
+    const [oh, om] = m[8].slice(1).split(':').map(Number);
+    if (oh > 23 || om > 59) return undefined;
+    offsetMinutes = (m[8][0] === '-' ? -1 : 1) * (oh * 60 + om);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, 0);
+  return utc.getTime() + Math.floor(fraction * 1000) - offsetMinutes * 60_000;
+}
+
+/** Reads and checks the upload form; every problem is a 400 (or 413) that names the field. */
+export async function readDetectionForm(request: FastifyRequest): Promise<DetectionForm> {
+  const form = await readForm(request, { files: { file: MAX_AUDIO_BYTES }, maxParts: 8 });
+
+  const topKText = form.requireText('top_k').trim();
+  const topK = Number(topKText);
+  if (!/^\d{1,2}$/.test(topKText) || topK < 1 || topK > 10) {
+    throw new HttpError(400, 'Field "top_k" must be a whole number from 1 to 10.');
+  }
+
+  const mock = form.requireText('is_mock_location').trim();
+  if (mock !== 'true' && mock !== 'false') throw new HttpError(400, 'Field "is_mock_location" must be "true" or "false".');
+
+  const lat = coordinate(form, 'lat', 90);
+  const lng = coordinate(form, 'lng', 180);
+  if ((lat === undefined) !== (lng === undefined)) throw new HttpError(400, 'Fields "lat" and "lng" must be given together.');
+
+  const recordedAtText = form.requireText('recorded_at').trim();
+  const recordedAtMs = parseInstant(recordedAtText);
+  if (recordedAtMs === undefined) {
+    throw new HttpError(400, 'Field "recorded_at" must be an ISO-8601 date and time with a zone, such as 2025-05-01T06:30:00.000Z.');
+  }
+
+  const file = form.file('file');
+  if (!file) throw new HttpError(400, 'Field "file" is missing.');
+  if (file.data.length === 0) throw new HttpError(400, 'File "file" is empty.');
+  if (file.data.length % 2 !== 0) throw new HttpError(400, 'File "file" must be 16-bit PCM: its length must be an even number of bytes.');
+
+  // Copy into an aligned buffer: the part's bytes may start at any offset.
+  const pcm = new Int16Array(file.data.length / 2);
+  for (let i = 0; i < pcm.length; i++) pcm[i] = file.data.readInt16LE(i * 2);
+  return {
+    topK,
+    isMockLocation: mock === 'true',
+    position: lat !== undefined && lng !== undefined ? { lat, lng } : null,
+    recordedAtMs,
+    pcm,
+  };
+}
+
+/** The identifier's 5 s window: the start of a longer recording, a shorter one padded with silence. */
+function window(pcm: Int16Array): Int16Array {
+  if (pcm.length === INPUT_SAMPLES) return pcm;
+  const out = new Int16Array(INPUT_SAMPLES);
+  out.set(pcm.subarray(0, INPUT_SAMPLES));
+  return out;
+}
+
+/** Uploads are budgeted per signed-in player; the key never holds the token itself. */
+function uploaderKey(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  return header ? createHash('sha256').update(header).digest('base64url') : request.ip;
+}
+
+export default async function detectionRoutes(app: FastifyInstance): Promise<void> {
+  const { db, engine, catalog, identifier, config } = app;
+  const limit = config.rateLimits.detections;
+
+  app.post(
+    '/detections',
+    {
+      preHandler: app.authenticate,
+      config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs, keyGenerator: uploaderKey } },
+    },
+    async (request) => {
+      const form = await readDetectionForm(request);
+      let candidates: Candidate[];
+      try {
+        candidates = await identifier.identify(window(form.pcm), form.topK);
+      } catch (error) {
+        if (error instanceof IdentifierNotReady) {
+          if (identifier.state === 'loading') throw new HttpError(503, LOADING_SENTENCE);
+          throw new HttpError(500, 'Identification is not available on this server.');
+        }
+        throw error;
+      }
+      const language = languageFromHeader(request.headers['accept-language']);
+      const position = form.position;
+      const detected = candidates.filter((c) => c.score >= config.detectionThreshold);
+      const result = await recordUpload(db, engine, catalog, {
+        userId: request.userId,
+        isMockLocation: form.isMockLocation,
+        position,
+        recordedAtMs: form.recordedAtMs,
+        nowMs: Date.now(),
+        detected,
+      });
+
+      const describe = (c: Candidate) => {
+        const tier = catalog.tierAt(c.scientificName, position);
+        return {
+          scientific_name: c.scientificName,
+          common_name: catalog.commonName(c.scientificName, language) ?? null,
+          score: c.score,
+          class_index: c.classIndex,
+          rarity_tier: tier,
+          thumb_url: catalog.thumbUrl(c.scientificName),
+          expected: tier !== null,
+        };
+      };
+      return {
+        predictions: candidates.map(describe),
+        detections: result.detections.map((d, i) => ({
+          ...describe(detected[i]),
+          is_new_species: d.isNewSpecies,
+          trust_status: d.trustStatus,
+          xp: d.xp,
+        })),
+        duration_s: form.pcm.length / INPUT_RATE,
+        progression: {
+          xp_gained: result.xpGained,
+          level_up: result.levelUp,
+          level: result.level,
+          current_streak: result.currentStreak,
+          referral_reward: result.referralReward,
+        },
+      };
+    },
+  );
+}

@@ -1,0 +1,223 @@
+// GET /profile, /plumarium and /leaderboard: the player's progress as the server keeps it.
+
+import type { FastifyInstance } from 'fastify';
+import { shownName } from '../accounts/store.js';
+import { languageFromHeader } from '../catalog/catalog.js';
+import { HttpError } from '../errors.js';
+import { levelFor } from '../game/rules.js';
+import { lastPosition, profileBadges, readCollection, readProfileFacts, shownStreak } from '../game/store.js';
+import { friendIds } from '../social/friends.js';
+
+const nullableString = { type: ['string', 'null'] } as const;
+
+const profileReply = {
+  type: 'object',
+  properties: {
+    level: { type: 'integer' },
+    total_xp: { type: 'integer' },
+    xp_into_level: { type: 'integer' },
+    xp_for_next: { type: 'integer' },
+    progress: { type: 'number' },
+    current_streak: { type: 'integer' },
+    longest_streak: { type: 'integer' },
+    species_count: { type: 'integer' },
+    regional_total: { type: ['integer', 'null'] },
+    detection_count: { type: 'integer' },
+    badges: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { id: { type: 'string' }, name: { type: 'string' }, description: { type: 'string' }, earned: { type: 'boolean' } },
+      },
+    },
+  },
+} as const;
+
+const plumariumReply = {
+  type: 'object',
+  properties: {
+    species_count: { type: 'integer' },
+    regional_total: { type: ['integer', 'null'] },
+    species: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          scientific_name: { type: 'string' },
+          common_name: nullableString,
+          rarity_tier: nullableString,
+          thumb_url: nullableString,
+          image_license: nullableString,
+          image_artist: nullableString,
+          image_source: nullableString,
+          first_seen: { type: 'string' },
+          last_seen: { type: 'string' },
+          times_heard: { type: 'integer' },
+          best_score: { type: 'number' },
+        },
+      },
+    },
+  },
+} as const;
+
+const entry = {
+  type: 'object',
+  properties: {
+    rank: { type: 'integer' },
+    display_name: { type: 'string' },
+    xp: { type: 'integer' },
+    species: { type: 'integer' },
+    level: { type: 'integer' },
+    is_you: { type: 'boolean' },
+  },
+} as const;
+
+const leaderboardReply = {
+  type: 'object',
+  properties: {
+    top: { type: 'array', items: entry },
+    you: { anyOf: [entry, { type: 'null' }] },
+    total_players: { type: 'integer' },
+  },
+} as const;
+
+interface Row {
+  userId: string;
+  name: string;
+  verifiedXp: number;
+  totalXp: number;
+  species: number;
+}
+
+/** Standard competition ranking (1, 2, 2, 4) of rows already sorted by verified XP, best first. */
+function rankRows(rows: Row[], me: string, firstRank = 1) {
+  let rank = firstRank;
+  return rows.map((row, i) => {
+    if (i > 0 && row.verifiedXp !== rows[i - 1].verifiedXp) rank = firstRank + i;
+    return { rank, display_name: row.name, xp: row.verifiedXp, species: row.species, level: levelFor(row.totalXp).level, is_you: row.userId === me };
+  });
+}
+
+function parseLimit(raw: unknown): number {
+  if (raw === undefined) return 20;
+  const text = String(raw).trim();
+  const value = Number(text);
+  if (!/^\d{1,3}$/.test(text) || value < 1 || value > 100) throw new HttpError(400, 'Query "limit" must be a whole number from 1 to 100.');
+  return value;
+}
+
+export default async function progressRoutes(app: FastifyInstance): Promise<void> {
+  const { db, catalog } = app;
+
+  app.get('/profile', { preHandler: app.authenticate, schema: { response: { 200: profileReply } } }, async (request) => {
+    const now = Date.now();
+    const facts = await readProfileFacts(db, request.userId, now);
+    const p = facts.progress;
+    const level = levelFor(p.total_xp);
+    const position = lastPosition(p);
+    return {
+      level: level.level,
+      total_xp: p.total_xp,
+      xp_into_level: level.xpIntoLevel,
+      xp_for_next: level.xpForNext,
+      progress: level.progress,
+      current_streak: shownStreak(p, now),
+      longest_streak: p.streak_longest,
+      species_count: p.species_count,
+      regional_total: position ? catalog.regionalTotal(position) : null,
+      detection_count: p.detection_count,
+      badges: profileBadges(facts),
+    };
+  });
+
+  app.get('/plumarium', { preHandler: app.authenticate, schema: { response: { 200: plumariumReply } } }, async (request) => {
+    const language = languageFromHeader(request.headers['accept-language']);
+    const [facts, rows] = await Promise.all([readProfileFacts(db, request.userId, Date.now()), readCollection(db, request.userId)]);
+    const position = lastPosition(facts.progress);
+    return {
+      species_count: rows.length,
+      regional_total: position ? catalog.regionalTotal(position) : null,
+      species: rows.map((r) => {
+        const picture = catalog.get(r.scientific_name)?.picture ?? null;
+        return {
+          scientific_name: r.scientific_name,
+          common_name: catalog.commonName(r.scientific_name, language) ?? null,
+          rarity_tier: catalog.tierAt(r.scientific_name, position),
+          thumb_url: picture?.url ?? null,
+          image_license: picture?.license ?? null,
+          image_artist: picture?.artist ?? null,
+          image_source: picture?.source ?? null,
+          first_seen: new Date(r.first_seen).toISOString(),
+          last_seen: new Date(r.last_seen).toISOString(),
+          times_heard: r.times_heard,
+          best_score: r.best_score,
+        };
+      }),
+    };
+  });
+
+  app.get('/leaderboard', { preHandler: app.authenticate, schema: { response: { 200: leaderboardReply } } }, async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const limit = parseLimit(query.limit);
+    const scope = query.scope === undefined ? 'global' : String(query.scope);
+    if (scope !== 'global' && scope !== 'friends') throw new HttpError(400, 'Query "scope" must be "global" or "friends".');
+    const me = request.userId;
+
+    const players = db
+      .selectFrom('player_progress')
+      .innerJoin('users', 'users.id', 'player_progress.user_id')
+      .select([
+        'player_progress.user_id',
+        'player_progress.verified_xp',
+        'player_progress.total_xp',
+        'player_progress.species_count',
+        'users.display_name',
+        'users.invite_code',
+      ]);
+    const toRow = (r: { user_id: string; verified_xp: number; total_xp: number; species_count: number; display_name: string | null; invite_code: string }): Row => ({
+      userId: r.user_id,
+      name: shownName(r),
+      verifiedXp: r.verified_xp,
+      totalXp: r.total_xp,
+      species: r.species_count,
+    });
+
+    if (scope === 'friends') {
+      // The player and their friends, with or without XP.
+      const ids = [me, ...(await friendIds(db, me))];
+      const users = await db.selectFrom('users').select(['id', 'display_name', 'invite_code']).where('id', 'in', ids).execute();
+      const progress = new Map((await players.where('player_progress.user_id', 'in', ids).execute()).map((r) => [r.user_id, r]));
+      const rows = users
+        .map((u) => {
+          const p = progress.get(u.id);
+          return { userId: u.id, name: shownName(u), verifiedXp: p?.verified_xp ?? 0, totalXp: p?.total_xp ?? 0, species: p?.species_count ?? 0 };
+        })
+        .sort((a, b) => b.verifiedXp - a.verifiedXp || a.name.localeCompare(b.name) || a.userId.localeCompare(b.userId));
+      const ranked = rankRows(rows, me);
+      return { top: ranked.slice(0, limit), you: ranked.find((r) => r.is_you) ?? null, total_players: ranked.length };
+    }
+
+    // Global: the top rows come from the ranking index; the player's rank and the total from
+    // the XP histogram, so no request counts the players one by one.
+    const [topRows, mine, total] = await Promise.all([
+      players.where('player_progress.verified_xp', '>', 0).orderBy('player_progress.verified_xp', 'desc').orderBy('player_progress.user_id', 'desc').limit(limit).execute(),
+      players.where('player_progress.user_id', '=', me).executeTakeFirst(),
+      db.selectFrom('xp_histogram').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), eb.lit(0)).as('n')).executeTakeFirstOrThrow(),
+    ]);
+    const top = rankRows(topRows.map(toRow), me);
+    let you = null;
+    if (mine && mine.verified_xp > 0) {
+      const listed = top.find((r) => r.is_you);
+      if (listed) you = listed;
+      else {
+        const above = await db
+          .selectFrom('xp_histogram')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), eb.lit(0)).as('n'))
+          .where('verified_xp', '>', mine.verified_xp)
+          .executeTakeFirstOrThrow();
+        you = rankRows([toRow(mine)], me, 1 + Number(above.n))[0];
+      }
+    }
+    return { top, you, total_players: Number(total.n) };
+  });
+}
