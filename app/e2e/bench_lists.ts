@@ -11,6 +11,8 @@ import { launchBrowser, newPhoneContext, startServer } from './harness';
 const FIRST_RENDER_TARGET_MS = 300;
 const FRAME_TARGET_MS = 50;
 const SCROLL_FRAMES = 240;
+/** Each list is opened this many times; the median opening counts, the worst is shown. */
+const RUNS = 3;
 
 interface Lists {
   species: number;
@@ -69,7 +71,9 @@ const PIXEL = Buffer.from(
 );
 
 interface Figures {
+  /** Median of the openings. */
   firstRenderMs: number;
+  worstFirstRenderMs: number;
   rendered: number;
   frames: number[];
   longestTaskMs: number;
@@ -146,7 +150,8 @@ function summary(name: string, f: Figures, total: number): string {
   const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
   const max = sorted[sorted.length - 1] ?? 0;
   return (
-    `${name.padEnd(28)} first render ${f.firstRenderMs.toFixed(0).padStart(4)} ms   ` +
+    `${name.padEnd(26)} first render ${f.firstRenderMs.toFixed(0).padStart(4)} ms ` +
+    `(worst of ${RUNS}: ${f.worstFirstRenderMs.toFixed(0)} ms)   ` +
     `frames ${f.frames.length}: p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms   ` +
     `tasks over 50 ms: ${f.longTasks === 0 ? 'none' : `${f.longTasks}, longest ${f.longestTaskMs.toFixed(0)} ms`}   ` +
     `rows in DOM ${f.rendered} of ${total}`
@@ -155,7 +160,7 @@ function summary(name: string, f: Figures, total: number): string {
 
 function verdict(f: Figures): string {
   const max = Math.max(...f.frames);
-  const render = f.firstRenderMs < FIRST_RENDER_TARGET_MS ? 'met' : 'MISSED';
+  const render = f.firstRenderMs < FIRST_RENDER_TARGET_MS ? 'met (median)' : 'MISSED (median)';
   const frames = max <= FRAME_TARGET_MS ? 'met' : 'MISSED';
   return `  targets: first render < ${FIRST_RENDER_TARGET_MS} ms ${render}; no frame > ${FRAME_TARGET_MS} ms ${frames}`;
 }
@@ -176,7 +181,8 @@ async function main(): Promise<void> {
     await context.route(/bench\.invalid/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }));
     const page = await context.newPage();
 
-    const plumarium = async (count: number): Promise<Figures> => {
+    type Run = Omit<Figures, 'worstFirstRenderMs'>;
+    const plumarium = async (count: number): Promise<Run> => {
       lists.species = count;
       await page.goto(server.url);
       const firstRenderMs = await openAndTime(page, '.count-button', 'plumora-plumarium-screen .entry');
@@ -184,7 +190,7 @@ async function main(): Promise<void> {
       await page.waitForTimeout(300);
       return { firstRenderMs, rendered, ...(await scrollAndTime(page, 'plumora-plumarium-screen .entries', 90)) };
     };
-    const leaderboard = async (count: number): Promise<Figures> => {
+    const leaderboard = async (count: number): Promise<Run> => {
       lists.rows = count;
       await page.goto(server.url);
       await page.locator('button[aria-label="Your progress"]').click();
@@ -193,14 +199,28 @@ async function main(): Promise<void> {
       await page.waitForTimeout(300);
       return { firstRenderMs, rendered, ...(await scrollAndTime(page, 'plumora-leaderboard-screen .rows', 60)) };
     };
+    const repeat = async (measure: () => Promise<Run>): Promise<Figures> => {
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await measure());
+      const renders = runs.map((r) => r.firstRenderMs).sort((a, b) => a - b);
+      return {
+        firstRenderMs: renders[Math.floor(renders.length / 2)],
+        worstFirstRenderMs: renders[renders.length - 1],
+        rendered: Math.max(...runs.map((r) => r.rendered)),
+        frames: runs.flatMap((r) => r.frames),
+        longestTaskMs: Math.max(...runs.map((r) => r.longestTaskMs)),
+        longTasks: runs.reduce((sum, r) => sum + r.longTasks, 0),
+      };
+    };
 
     // A warm-up pass so that the first measured opening does not pay for compiling the code.
     await plumarium(10);
+    await leaderboard(5);
     const results: Array<[string, Figures, number]> = [
-      ['Plumarium, 10 species', await plumarium(10), 10],
-      ['Plumarium, 1000 species', await plumarium(1000), 1000],
-      ['Leaderboard, 5 rows', await leaderboard(5), 5],
-      ['Leaderboard, 100 rows', await leaderboard(100), 100],
+      ['Plumarium, 10 species', await repeat(() => plumarium(10)), 10],
+      ['Plumarium, 1000 species', await repeat(() => plumarium(1000)), 1000],
+      ['Leaderboard, 5 rows', await repeat(() => leaderboard(5)), 5],
+      ['Leaderboard, 100 rows', await repeat(() => leaderboard(100)), 100],
     ];
     console.log('long lists in Chromium (phone viewport 412 × 860):');
     for (const [name, figures, total] of results) console.log(summary(name, figures, total));
