@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   boxContains,
-  CELL_CENTRE_REACH,
   cellOf,
   COARSE_CELL_KM,
   destination,
@@ -81,7 +80,7 @@ describe('geometry of nearby sightings', () => {
       }
     });
 
-    it('never puts a centre farther from its point than the reach the search box allows', () => {
+    it('keeps every point within two cell edges of its cell centre, poles and antimeridian included', () => {
       let seed = 7;
       const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
       const points: LatLng[] = [
@@ -99,7 +98,7 @@ describe('geometry of nearby sightings', () => {
           expect(centre.lat).toBeGreaterThanOrEqual(-90);
           expect(centre.lat).toBeLessThanOrEqual(90);
           expect(Math.abs(centre.lng)).toBeLessThanOrEqual(180);
-          expect(distanceKm(point, centre)).toBeLessThanOrEqual(edge * CELL_CENTRE_REACH);
+          expect(distanceKm(point, centre)).toBeLessThanOrEqual(edge * 2);
         }
       }
     });

@@ -1,6 +1,9 @@
+// GET /friends, /invite, /nearby, /sightings and POST /invite/redeem.
+
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findUser } from '../accounts/store.js';
+import { languageFromHeader } from '../catalog/catalog.js';
 import { HttpError } from '../errors.js';
 import { REFERRAL_XP } from '../game/rules.js';
 import { readForm } from '../multipart.js';
@@ -12,11 +15,96 @@ import {
   friendCount,
   friendIds,
   invitedActivated,
-  recordRedeemFailure,
   pendingReferrer,
+  recordRedeemFailure,
 } from '../social/friends.js';
 import { normaliseInviteCode, shareText } from '../social/invite_codes.js';
 import { playerCards, type PlayerCard } from '../social/players.js';
+import { readDays, readPosition, readRadius } from '../social/query.js';
+import { collectedAmong, nearbyCells, ownSightings } from '../social/sightings.js';
+
+const NEARBY_MAX_RADIUS_KM = 50;
+const NEARBY_MAX_DAYS = 30;
+const SIGHTINGS_MAX_DAYS = 365;
+const DAY_MS = 86_400_000;
+
+const nullableString = { type: ['string', 'null'] } as const;
+
+const friend = {
+  type: 'object',
+  properties: {
+    user_id: { type: 'string' },
+    display_name: { type: 'string' },
+    level: { type: 'integer' },
+    species: { type: 'integer' },
+    current_streak: { type: 'integer' },
+  },
+} as const;
+
+const friendsReply = { type: 'object', properties: { friends: { type: 'array', items: friend } } } as const;
+
+const inviteReply = {
+  type: 'object',
+  properties: {
+    code: { type: 'string' },
+    share_text: { type: 'string' },
+    invited_activated: { type: 'integer' },
+    referral_xp: { type: 'integer' },
+    friends_count: { type: 'integer' },
+  },
+} as const;
+
+const redeemReply = {
+  type: 'object',
+  properties: { friend, already_friends: { type: 'boolean' }, reward_pending: { type: 'boolean' } },
+} as const;
+
+const nearbyReply = {
+  type: 'object',
+  properties: {
+    sightings: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          scientific_name: { type: 'string' },
+          common_name: nullableString,
+          rarity_tier: nullableString,
+          lat: { type: 'number' },
+          lng: { type: 'number' },
+          count: { type: 'integer' },
+          distance_km: { type: 'number' },
+          is_new_to_you: { type: 'boolean' },
+          last_seen: { type: 'string' },
+          thumb_url: nullableString,
+        },
+      },
+    },
+  },
+} as const;
+
+const sightingsReply = {
+  type: 'object',
+  properties: {
+    sightings: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          scientific_name: { type: 'string' },
+          common_name: nullableString,
+          rarity_tier: nullableString,
+          score: { type: 'number' },
+          trust_status: nullableString,
+          lat: { type: 'number' },
+          lng: { type: 'number' },
+          detected_at: { type: 'string' },
+          thumb_url: nullableString,
+        },
+      },
+    },
+  },
+} as const;
 
 function friendJson(card: PlayerCard) {
   return {
@@ -34,18 +122,18 @@ function redeemKey(request: FastifyRequest): string {
   return header ? createHash('sha256').update(header).digest('base64url') : request.ip;
 }
 
-/** Friends, invite codes and their redemption. */
+/** Friends, invite codes and their redemption, and the two map layers. */
 export default async function socialRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config } = app;
+  const { db, config, catalog } = app;
   const limits = config.rateLimits;
 
-  app.get('/friends', { preHandler: app.authenticate }, async (request) => {
+  app.get('/friends', { preHandler: app.authenticate, schema: { response: { 200: friendsReply } } }, async (request) => {
     const cards = await playerCards(db, await friendIds(db, request.userId), Date.now());
     cards.sort((a, b) => b.level - a.level || b.species - a.species || a.displayName.localeCompare(b.displayName));
     return { friends: cards.map(friendJson) };
   });
 
-  app.get('/invite', { preHandler: app.authenticate }, async (request) => {
+  app.get('/invite', { preHandler: app.authenticate, schema: { response: { 200: inviteReply } } }, async (request) => {
     const user = await findUser(db, request.userId);
     if (!user) throw new HttpError(401, 'Invalid or expired token.');
     const [activated, friends] = await Promise.all([invitedActivated(db, user.id), friendCount(db, user.id)]);
@@ -63,6 +151,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     {
       preHandler: app.authenticate,
       config: { rateLimit: { max: limits.redeem.max, timeWindow: limits.redeem.windowMs, keyGenerator: redeemKey } },
+      schema: { response: { 200: redeemReply } },
     },
     async (request) => {
       const form = await readForm(request);
@@ -73,9 +162,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
       await checkRedeemFailures(db, me, limits.failedRedeems, now);
 
       const code = normaliseInviteCode(typed);
-      const owner = code
-        ? await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst()
-        : undefined;
+      const owner = code ? await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst() : undefined;
       if (!owner) {
         await recordRedeemFailure(db, me, limits.failedRedeems, now);
         throw new HttpError(404, CODE_NOT_FOUND);
@@ -89,9 +176,57 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
         if (made) await adoptReferrer(tx, me, owner.id);
         return made;
       });
-      const [card] = await playerCards(db, [owner.id], now);
-      const pending = (await pendingReferrer(db, me)) === owner.id;
-      return { friend: friendJson(card), already_friends: !isNew, reward_pending: pending };
+      const [[card], referrer] = await Promise.all([playerCards(db, [owner.id], now), pendingReferrer(db, me)]);
+      return { friend: friendJson(card), already_friends: !isNew, reward_pending: referrer === owner.id };
     },
   );
+
+  app.get('/nearby', { preHandler: app.authenticate, schema: { response: { 200: nearbyReply } } }, async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const position = readPosition(query);
+    const radius = readRadius(query, 25, NEARBY_MAX_RADIUS_KM);
+    const days = readDays(query, 14, NEARBY_MAX_DAYS);
+    const language = languageFromHeader(request.headers['accept-language']);
+    const cells = await nearbyCells(db, position, radius, Date.now() - days * DAY_MS);
+    const mine = await collectedAmong(
+      db,
+      request.userId,
+      cells.map((cell) => cell.species),
+    );
+    return {
+      sightings: cells.map((cell) => ({
+        scientific_name: cell.species,
+        common_name: catalog.commonName(cell.species, language) ?? null,
+        // Verified finds are in range, where a species has its baseline tier.
+        rarity_tier: catalog.get(cell.species)?.tier ?? null,
+        lat: cell.lat,
+        lng: cell.lng,
+        count: cell.count,
+        distance_km: Math.round(cell.distanceKm * 100) / 100,
+        is_new_to_you: !mine.has(cell.species),
+        last_seen: new Date(cell.lastSeen).toISOString(),
+        thumb_url: catalog.thumbUrl(cell.species),
+      })),
+    };
+  });
+
+  app.get('/sightings', { preHandler: app.authenticate, schema: { response: { 200: sightingsReply } } }, async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const days = readDays(query, SIGHTINGS_MAX_DAYS, SIGHTINGS_MAX_DAYS);
+    const language = languageFromHeader(request.headers['accept-language']);
+    const rows = await ownSightings(db, request.userId, Date.now() - days * DAY_MS);
+    return {
+      sightings: rows.map((row) => ({
+        scientific_name: row.scientific_name,
+        common_name: catalog.commonName(row.scientific_name, language) ?? null,
+        rarity_tier: row.rarity_tier,
+        score: row.score,
+        trust_status: row.trust_status,
+        lat: row.lat,
+        lng: row.lng,
+        detected_at: new Date(row.detected_at).toISOString(),
+        thumb_url: catalog.thumbUrl(row.scientific_name),
+      })),
+    };
+  });
 }

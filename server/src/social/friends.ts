@@ -55,9 +55,8 @@ export async function invitedActivated(db: Executor, userId: string): Promise<nu
 
 /**
  * Makes `inviteeId` the invitee of `referrerId` when the invitee has no referrer yet and has
- * not detected anything. The condition sits in the update itself, so of racing redemptions
- * at most one sets a referrer. `hasDetections` is the engine's "has this player detected
- * anything" test as a subquery-free check done in the same transaction.
+ * not detected anything. The conditions sit in the update itself, so of racing redemptions
+ * at most one sets a referrer.
  */
 export async function adoptReferrer(db: Executor, inviteeId: string, referrerId: string): Promise<boolean> {
   const result = await db
@@ -65,6 +64,7 @@ export async function adoptReferrer(db: Executor, inviteeId: string, referrerId:
     .set({ referrer_id: referrerId })
     .where('id', '=', inviteeId)
     .where('referrer_id', 'is', null)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('detections').select('detections.id').where('detections.user_id', '=', inviteeId))))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

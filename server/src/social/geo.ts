@@ -74,13 +74,6 @@ export function boxContains(box: SearchBox, point: LatLng): boolean {
 export const FINE_CELL_KM = 2;
 export const COARSE_CELL_KM = 10;
 
-/**
- * How far a point may lie from the centre of its cell, as a multiple of the cell edge.
- * Cells are about square; near the poles a row's few cells grow towards the equator side,
- * which this bound still covers.
- */
-export const CELL_CENTRE_REACH = 2;
-
 export interface Cell {
   /** Stable key of the cell within its grid ("row:column"). */
   key: string;

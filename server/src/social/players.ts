@@ -3,6 +3,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { shownName } from '../accounts/store.js';
 import type { Database } from '../db/database.js';
+import { playerStats } from '../game/store.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -15,15 +16,20 @@ export interface PlayerCard {
 }
 
 /** Cards of the given players, in the order given; unknown ids are left out. */
-export async function playerCards(db: Executor, ids: readonly string[], _now: number): Promise<PlayerCard[]> {
+export async function playerCards(db: Executor, ids: readonly string[], now: number): Promise<PlayerCard[]> {
   if (ids.length === 0) return [];
-  const users = await db.selectFrom('users').select(['id', 'display_name', 'invite_code']).where('id', 'in', ids).execute();
+  const [users, stats] = await Promise.all([
+    db.selectFrom('users').select(['id', 'display_name', 'invite_code']).where('id', 'in', ids).execute(),
+    playerStats(db, ids, now),
+  ]);
   const byId = new Map(users.map((user) => [user.id, user]));
   const cards: PlayerCard[] = [];
   for (const id of ids) {
     const user = byId.get(id);
     if (!user) continue;
-    cards.push({ id, displayName: shownName(user), level: 1, species: 0, currentStreak: 0 });
+    // Players who never detected anything have no progress row yet.
+    const s = stats.get(id);
+    cards.push({ id, displayName: shownName(user), level: s?.level ?? 1, species: s?.species ?? 0, currentStreak: s?.currentStreak ?? 0 });
   }
   return cards;
 }
