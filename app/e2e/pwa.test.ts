@@ -1,0 +1,60 @@
+// The app as an installable web app: Chromium's installability check, and an
+// offline start from the cached shell.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Browser } from 'playwright-core';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
+import { launchBrowser, newPhoneContext, RunningServer, startServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('installable app', () => {
+  it('should pass Chromium installability check', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const parsed = JSON.parse(manifest.data ?? '{}');
+    expect(parsed.name).toBe('Plumora');
+    expect(parsed.icons.some((icon: { purpose?: string }) => icon.purpose === 'maskable')).toBe(true);
+    await context.close();
+  });
+
+  it('should start from the cached shell with the server down, showing the start-up error', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // The worker controls the page from the next load on; let it cache the shell.
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 })
+      .toBe(true);
+    await page.waitForTimeout(1000);
+
+    await server.stop();
+    await page.reload();
+    const status = page.getByText(/Could not reach Plumora server: /);
+    await expect.poll(() => status.count(), { timeout: 15_000 }).toBe(1);
+    expect(await page.getByRole('heading', { name: 'Plumora' }).count()).toBe(1);
+    // API replies were never cached: the error names the failed request, not stale data.
+    const en = new AppLocalizationsEn();
+    expect(await page.getByText(en.tapToDetect).count()).toBe(0);
+    await context.close();
+  });
+});
