@@ -1,0 +1,187 @@
+// Benchmark of the listen loop: 50 listen cycles in headless Chromium against the real
+// server, the fake microphone playing a demo song. Prints
+//  - the JS heap after a warm-up and after the last cycle, both after a forced garbage
+//    collection, with the DOM counters and the audio contexts and microphone tracks still
+//    open: the heap must stay flat (no recorder, worklet, stream or subscription left behind);
+//  - the time from the end of the recording to the result list on screen, minus the
+//    server's own handling time (target under 100 ms).
+// It prints figures and never fails on a slow machine.
+//
+//   npm run build -w app && npm run build -w server && npm run bench -w app
+//   BENCH_LISTEN_CYCLES=10 npx tsx e2e/bench_listen.ts
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, repoRoot, startServer } from './harness';
+
+const CYCLES = Number(process.env['BENCH_LISTEN_CYCLES'] ?? 50);
+const WARM_UP = Math.min(5, Math.max(1, CYCLES - 1));
+const CLIENT_TARGET_MS = 100;
+const SPECIES = 'Parus major';
+
+interface Cycle {
+  /** Whether the server answered with a result (it limits uploads per player and minute). */
+  answered: boolean;
+  /** From "Identifying…" on screen to the result rows painted. */
+  totalMs: number;
+  /** The upload's time from request sent to first reply byte. */
+  serverMs: number;
+}
+
+interface Memory {
+  heapMb: number;
+  nodes: number;
+  listeners: number;
+  openContexts: number;
+  liveTracks: number;
+}
+
+function log(line: string): void {
+  console.log(`[bench listen] ${line}`);
+}
+
+/** Watches the page: when recording ends and results show, and which audio resources stay open. */
+function instrument(): void {
+  const w = window as unknown as {
+    __listen: { identifyingAt: number; shownAt: number; outcome: string };
+    __contexts: AudioContext[];
+    __tracks: MediaStreamTrack[];
+  };
+  w.__listen = { identifyingAt: 0, shownAt: 0, outcome: '' };
+  w.__contexts = [];
+  w.__tracks = [];
+  const NativeContext = window.AudioContext;
+  window.AudioContext = class extends NativeContext {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      w.__contexts.push(this);
+    }
+  };
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    w.__tracks.push(...stream.getTracks());
+    return stream;
+  };
+  new MutationObserver(() => {
+    const status = document.querySelector('.status')?.textContent ?? '';
+    const state = w.__listen;
+    if (status.startsWith('Identifying') && state.identifyingAt === 0) state.identifyingAt = performance.now();
+    if (state.identifyingAt > 0 && state.shownAt === 0 && !status.startsWith('Identifying')) {
+      state.outcome = document.querySelector('.result-row') ? 'rows' : status;
+      // The rows count as shown once the frame holding them is painted.
+      requestAnimationFrame(() => (state.shownAt = performance.now()));
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function runCycle(page: Page): Promise<Cycle> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __listen: { identifyingAt: number; shownAt: number; outcome: string } };
+    w.__listen = { identifyingAt: 0, shownAt: 0, outcome: '' };
+    performance.clearResourceTimings();
+  });
+  await page.locator('.listen-button').click();
+  await page.waitForFunction(() => (window as unknown as { __listen: { shownAt: number } }).__listen.shownAt > 0, null, {
+    timeout: 60_000,
+  });
+  await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 60_000 });
+  return page.evaluate(() => {
+    const state = (window as unknown as { __listen: { identifyingAt: number; shownAt: number; outcome: string } }).__listen;
+    const upload = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.endsWith('/detections')) as PerformanceResourceTiming | undefined;
+    const serverMs = upload ? upload.responseStart - upload.requestStart : 0;
+    return { answered: state.outcome === 'rows', totalMs: state.shownAt - state.identifyingAt, serverMs };
+  });
+}
+
+async function measureMemory(page: Page, cdp: CDPSession): Promise<Memory> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const counters = await cdp.send('Memory.getDOMCounters');
+  const audio = await page.evaluate(() => {
+    const w = window as unknown as { __contexts: AudioContext[]; __tracks: MediaStreamTrack[] };
+    return {
+      openContexts: w.__contexts.filter((c) => c.state !== 'closed').length,
+      liveTracks: w.__tracks.filter((t) => t.readyState === 'live').length,
+    };
+  });
+  return { heapMb: usedSize / 1e6, nodes: counters.nodes, listeners: counters.jsEventListeners, ...audio };
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function main(): Promise<void> {
+  const songDir = mkdtempSync(join(tmpdir(), 'plumora-bench-song-'));
+  execFileSync(process.execPath, [join(repoRoot, 'server', 'dist', 'identify', 'demo_library.js'), songDir, '--field', '--seconds', '12']);
+  const server = await startServer();
+  const browser = await launchBrowser([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${join(songDir, `${SPECIES}.wav`)}`,
+  ]);
+  try {
+    // A plain context: request interception (as for map tiles) would add its own delay to the upload.
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'en-US',
+      permissions: ['microphone', 'geolocation'],
+      geolocation: { latitude: 50.85, longitude: 4.35 },
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(server.url);
+    await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 60_000 });
+
+    const cycles: Cycle[] = [];
+    let warm: Memory | undefined;
+    const started = Date.now();
+    for (let i = 1; i <= CYCLES; i++) {
+      cycles.push(await runCycle(page));
+      if (i === WARM_UP) warm = await measureMemory(page, cdp);
+      if (i % 10 === 0) log(`${i}/${CYCLES} cycles, ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    }
+    const last = await measureMemory(page, cdp);
+
+    const answered = cycles.filter((c) => c.answered);
+    log(`${CYCLES} listen cycles; ${answered.length} answered with species, ${CYCLES - answered.length} refused or empty`);
+    if (warm) {
+      const growth = last.heapMb - warm.heapMb;
+      log(
+        `JS heap after cycle ${WARM_UP}: ${warm.heapMb.toFixed(2)} MB, after cycle ${CYCLES}: ${last.heapMb.toFixed(2)} MB, ` +
+          `growth ${growth >= 0 ? '+' : ''}${growth.toFixed(2)} MB (${((growth * 1000) / (CYCLES - WARM_UP)).toFixed(1)} kB per cycle; target flat)`,
+      );
+      log(`DOM nodes ${warm.nodes} → ${last.nodes}, JS event listeners ${warm.listeners} → ${last.listeners}`);
+    }
+    log(`audio contexts still open: ${last.openContexts}; microphone tracks still live: ${last.liveTracks} (target 0 and 0)`);
+    if (answered.length > 0) {
+      const client = answered.map((c) => c.totalMs - c.serverMs);
+      log(
+        `end of recording → result list shown: median ${percentile(answered.map((c) => c.totalMs), 50).toFixed(0)} ms, ` +
+          `of which the server ${percentile(answered.map((c) => c.serverMs), 50).toFixed(0)} ms`,
+      );
+      log(
+        `without the server's time: median ${percentile(client, 50).toFixed(1)} ms, p90 ${percentile(client, 90).toFixed(1)} ms, ` +
+          `worst ${Math.max(...client).toFixed(1)} ms (target under ${CLIENT_TARGET_MS} ms)`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(songDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
