@@ -1,9 +1,12 @@
 // The app as an installable web app: Chromium's installability check, and an
 // offline start from the cached shell.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Browser, chromium } from 'playwright-core';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { launchBrowser, newPhoneContext, RunningServer, startServer } from './harness';
+import { CHROMIUM_ARGS, findChromium, launchBrowser, newPhoneContext, RunningServer, startServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -20,7 +23,13 @@ afterAll(async () => {
 
 describe('installable app', () => {
   it('should pass Chromium installability check', async () => {
-    const context = await newPhoneContext(browser);
+    // Installability is judged in a real profile only, never in an incognito one.
+    const profile = mkdtempSync(join(tmpdir(), 'plumora-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
     const page = await context.newPage();
     await page.goto(server.url);
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -33,6 +42,7 @@ describe('installable app', () => {
     expect(parsed.name).toBe('Plumora');
     expect(parsed.icons.some((icon: { purpose?: string }) => icon.purpose === 'maskable')).toBe(true);
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
   });
 
   it('should start from the cached shell with the server down, showing the start-up error', async () => {
