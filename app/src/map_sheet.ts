@@ -51,7 +51,7 @@ const DISMISS_SPEED = 0.5;
     }
   `,
   styles: `
-    .plumora-sighting-sheet-panel.mat-bottom-sheet-container {
+    .plumora-sighting-sheet-panel .mat-bottom-sheet-container {
       padding: 0 20px 28px;
       touch-action: none;
     }

@@ -1,4 +1,5 @@
-import { LeafletMapViewFactory, MapCamera, MapMarker, MapView, MarkerLook } from './map_view';
+import { LeafletMapView } from './leaflet_map_view';
+import { MapCamera, MapMarker, MapView, MarkerLook } from './map_view';
 
 // jsdom has no layout and no canvas: the host gets a size by hand, and markers
 // are hit-tested by their boxes.
@@ -16,17 +17,14 @@ function sizedHost(): HTMLElement {
 
 const look: MarkerLook = { key: 'box', opacity: 1, overflow: 0, draw: () => {} };
 
-describe('LeafletMapViewFactory', () => {
+describe('LeafletMapView', () => {
   let host: HTMLElement;
   let view: MapView;
 
   beforeEach(() => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     host = sizedHost();
-    view = new LeafletMapViewFactory('https://tiles.test/{z}/{x}/{y}.png').create(host, {
-      center: { lat: 50.85, lng: 4.35 },
-      zoom: 11,
-    });
+    view = new LeafletMapView(host, 'https://tiles.test/{z}/{x}/{y}.png', { center: { lat: 50.85, lng: 4.35 }, zoom: 11 });
   });
 
   afterEach(() => {
