@@ -63,7 +63,7 @@ export function ensureAppBuilt() {
   const inputs = ['app/src', 'app/public', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'package-lock.json'];
   if (!isStale(join(appDist, 'index.html'), inputs)) return;
   log('building the app…');
-  runOrExit('npm', ['run', 'build', '-w', 'app', '--', '--configuration', 'production']);
+  runOrExit('npm', ['run', 'build', '-w', 'app']);
 }
 
 /** Compiles the server when a source is newer than the build. */

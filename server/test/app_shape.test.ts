@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,6 +69,10 @@ describe('serving the web app', () => {
     writeFileSync(path.join(appDir, 'ngsw-worker.js'), '// worker');
     writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}');
     writeFileSync(path.join(appDir, 'favicon.ico'), 'ico');
+    // The build's compressed copies.
+    for (const name of ['index.html', 'main-AB12CD34.js']) {
+      writeFileSync(path.join(appDir, `${name}.br`), brotliCompressSync(readFileSync(path.join(appDir, name))));
+    }
     server = await startTestApp({
       engine: 'sqlite',
       env: { APP_DIR: appDir, TILE_HOSTS: 'https://tiles.example.org', ALLOWED_ORIGINS: 'capacitor://localhost' },
@@ -90,6 +95,18 @@ describe('serving the web app', () => {
     const reply = await server.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/', 'no-cache', true],
+    ['/main-AB12CD34.js', 'public, max-age=31536000, immutable', false],
+  ])('should serve the compressed copy of %s with the headers of the original', async (url, cacheControl, isPage) => {
+    const reply = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect([reply.statusCode, reply.headers['content-encoding'], reply.headers['cache-control']]).toEqual([200, 'br', cacheControl]);
+    // The page keeps the policy that allows its own inline stylesheet loader.
+    expect(String(reply.headers['content-security-policy']).includes("'sha256-")).toBe(isPage);
+    const original = readFileSync(path.join(appDir, url === '/' ? 'index.html' : url.slice(1)));
+    expect(brotliDecompressSync(reply.rawPayload).equals(original)).toBe(true);
   });
 
   it('should answer page navigations with the app and everything else with 404', async () => {

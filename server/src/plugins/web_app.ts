@@ -18,8 +18,13 @@ const API_PREFIXES = ['/auth', '/profile', '/detections', '/plumarium', '/leader
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 const ALWAYS_FRESH = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
 
+/** The served file's own name: a precompressed copy (app.js.br) is named after its original. */
+function originalName(file: string): string {
+  return path.basename(file).replace(/\.(br|gz)$/, '');
+}
+
 export function cacheControlFor(file: string): string {
-  const name = path.basename(file);
+  const name = originalName(file);
   if (ALWAYS_FRESH.has(name)) return 'no-cache';
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
@@ -84,11 +89,13 @@ export default fp<WebAppSettings>(
 
     await app.register(fastifyStatic, {
       root: settings.appDir,
+      // The build writes .br and .gz copies beside each file; clients that accept them get those.
+      preCompressed: true,
       cacheControl: false,
       dotfiles: 'ignore',
       setHeaders: (reply, file) => {
         reply.header('Cache-Control', cacheControlFor(file));
-        if (file.endsWith('.html')) reply.header('Content-Security-Policy', pagePolicy);
+        if (originalName(file).endsWith('.html')) reply.header('Content-Security-Policy', pagePolicy);
       },
     });
 
