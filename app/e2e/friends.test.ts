@@ -1,0 +1,297 @@
+// Friends by invite code, typed and scanned through a fake camera, and the e-mail account
+// card: several players, each in a browser context of their own, against the real server.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Browser, BrowserContext, Page } from 'playwright-core';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
+import { launchBrowser, newPhoneContext, repoRoot, RunningServer, screenshot, startServer } from './harness';
+
+const en = new AppLocalizationsEn();
+
+let server: RunningServer;
+let browser: Browser;
+let cameraBrowser: Browser | undefined;
+let songDir: string;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  // A demo song for the fake microphone, so a player can make progress worth keeping.
+  songDir = mkdtempSync(join(tmpdir(), 'plumora-song-'));
+  execFileSync(process.execPath, [join(repoRoot, 'server', 'dist', 'identify', 'demo_library.js'), songDir, '--field', '--seconds', '12']);
+  server = await startServer();
+  browser = await launchBrowser([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${join(songDir, 'Parus major.wav')}`,
+  ]);
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+  await cameraBrowser?.close();
+  await browser?.close();
+  await server?.stop();
+  if (songDir) rmSync(songDir, { recursive: true, force: true });
+});
+
+/** A new player: a fresh browser context with the home screen started. */
+async function newPlayer(on: Browser = browser): Promise<Page> {
+  const context = await newPhoneContext(on, { permissions: ['microphone'] });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  return page;
+}
+
+/** The home screen's counts: the collection button and the stats header, once start-up is done. */
+async function homeCounts(page: Page): Promise<string> {
+  await page.locator('.count-button:not([disabled])').waitFor();
+  await page.locator('.stats').waitFor();
+  const count = (await page.locator('.count-label').textContent()) ?? '';
+  const stats = (await page.locator('.stats').textContent()) ?? '';
+  return `${count.trim()} | ${stats.replace(/\s+/g, ' ').trim()}`;
+}
+
+async function openFriends(page: Page): Promise<void> {
+  await page.getByRole('button', { name: en.inviteFriends }).click();
+  await page.locator('plumora-friends-screen .friends-title').waitFor();
+}
+
+async function inviteCode(page: Page): Promise<string> {
+  return ((await page.locator('.invite-code').textContent()) ?? '').trim();
+}
+
+/** Waits until a snack bar shows exactly `text`. */
+async function expectToast(page: Page, text: string): Promise<void> {
+  const escaped = text.replace(/[.*+?^$()|[\]{}\\]/g, '\\$&');
+  await page.locator('[matsnackbarlabel]').filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) }).first().waitFor();
+}
+
+/** A screenshot once tooltips, snack bars and field animations have settled. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.mouse.move(400, 850);
+  await page.locator('[matsnackbarlabel]').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await page.waitForTimeout(400);
+  await screenshot(page, name);
+}
+
+/** Waits for the friends screen's next reload, started by `action`, to be drawn. */
+async function reloadAfter(page: Page, action: () => Promise<void>): Promise<void> {
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/friends');
+  await action();
+  await reply;
+  await page.locator('plumora-friends-screen .friends-title').waitFor();
+}
+
+async function friendNames(page: Page): Promise<string[]> {
+  await page.locator('plumora-friends-screen .friends-title').waitFor();
+  return (await page.locator('.friend-row [matListItemTitle]').allTextContents()).map((t) => t.trim());
+}
+
+/** Waits for the friend list to show exactly these names (a reload may still be under way). */
+async function expectFriends(page: Page, names: string[]): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  let shown = await friendNames(page);
+  while (JSON.stringify(shown) !== JSON.stringify(names) && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    shown = await friendNames(page);
+  }
+  expect(shown).toEqual(names);
+}
+
+async function redeemTyped(page: Page, code: string): Promise<void> {
+  await page.locator('input[name="friend-code"]').fill(code);
+  await page.getByRole('button', { name: en.addFriend }).click();
+}
+
+/** Opens the account menu and picks an entry. */
+async function accountMenu(page: Page, entry: string): Promise<void> {
+  await page.locator('.account-menu-button').click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+async function signInScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: en.emailSignIn }).click();
+  await page.locator('plumora-auth-screen').waitFor();
+}
+
+async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('input[name="password"]').fill(password);
+  await page.locator('plumora-auth-screen .main-button').click();
+}
+
+/**
+ * A y4m video (YUV 4:2:0) whose every frame shows the QR symbol the app drew:
+ * its module path scaled onto white, in the middle of a 640 × 480 frame.
+ */
+function qrVideo(path: string, file: string): void {
+  const width = 640;
+  const height = 480;
+  const scale = 2.4;
+  const side = 170 * scale;
+  const left = Math.round((width - side) / 2);
+  const top = Math.round((height - side) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  const rect = /M([\d.]+) ([\d.]+)h([\d.]+)v([\d.]+)h-?[\d.]+z/g;
+  for (let m = rect.exec(path); m; m = rect.exec(path)) {
+    // The symbol's square sits 10 pixels inside its white box.
+    const [x, y, w, h] = m.slice(1).map((v) => Number(v) * scale);
+    const x0 = left + Math.round(x + 10 * scale);
+    const y0 = top + Math.round(y + 10 * scale);
+    for (let py = y0; py < y0 + Math.round(h); py++) luma.fill(16, py * width + x0, py * width + x0 + Math.round(w));
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(file, Buffer.concat([header, ...Array(10).fill(frame)]));
+}
+
+describe('friends and accounts', () => {
+  let a: Page;
+  let b: Page;
+  let aCode = '';
+  let homeBefore = '';
+
+  it("should show A's invite code as text and QR code, and A's chosen name", async () => {
+    a = await newPlayer();
+    const fresh = await homeCounts(a);
+    // A first hears a bird, so A's account has progress to keep.
+    await a.locator('.listen-button:not([disabled])').click();
+    await a.locator('.result-row').first().waitFor({ timeout: 30_000 });
+    await a.waitForFunction((before) => {
+      const count = document.querySelector('.count-label')?.textContent?.trim() ?? '';
+      return count !== '' && !before.startsWith(count + ' ');
+    }, fresh);
+    homeBefore = await homeCounts(a);
+    expect(homeBefore).not.toBe(fresh);
+    await openFriends(a);
+    aCode = await inviteCode(a);
+    expect(aCode).toMatch(/^[0-9A-HJKMNP-TV-Z]{8}$/);
+    expect(await a.locator('plumora-qr-code svg').getAttribute('aria-label')).toBe(aCode);
+    expect(await a.locator('.account-card').textContent()).toContain(en.saveProgressHint);
+
+    await a.getByRole('button', { name: en.setYourName }).click();
+    await a.locator('input[name="display-name"]').fill('  Ada 🐦 ');
+    await a.getByRole('button', { name: en.save }).click();
+    await a.locator('mat-dialog-container').waitFor({ state: 'detached' });
+    await a.locator('.invite-code').waitFor();
+  });
+
+  it("should make B a friend of A from A's code typed in lower case with spaces", async () => {
+    b = await newPlayer();
+    await openFriends(b);
+    const typed = ` ${aCode.slice(0, 4).toLowerCase()} ${aCode.slice(4).toLowerCase()} `;
+    await redeemTyped(b, typed);
+    await expectToast(b, en.friendAdded('Ada 🐦'));
+    await expectFriends(b, ['Ada 🐦']);
+    expect(await b.locator('input[name="friend-code"]').inputValue()).toBe('');
+
+    await redeemTyped(b, aCode);
+    await expectToast(b, en.alreadyFriendsMsg('Ada 🐦'));
+    await expectFriends(b, ['Ada 🐦']);
+
+    await redeemTyped(b, 'ZZZZ9999');
+    await expectToast(b, en.invalidCode);
+    expect(await b.locator('input[name="friend-code"]').inputValue()).toBe('ZZZZ9999');
+  });
+
+  it("should redeem A's QR code read through the camera", async () => {
+    const video = join(server.dataDir, 'invite-qr.y4m');
+    qrVideo((await a.locator('plumora-qr-code path').getAttribute('d')) ?? '', video);
+    cameraBrowser = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+    const c = await newPlayer(cameraBrowser);
+    await openFriends(c);
+    await c.getByRole('button', { name: en.scanFriendCode }).click();
+    await c.locator('plumora-scan-screen video').waitFor();
+    await expectToast(c, en.friendAdded('Ada 🐦'));
+    expect(await c.locator('plumora-scan-screen').count()).toBe(0);
+    await expectFriends(c, ['Ada 🐦']);
+  });
+
+  it("should list both friends on A's screen, signed out", async () => {
+    await a.goBack();
+    await openFriends(a);
+    // Players without a name of their own show under a default one.
+    const names = await friendNames(a);
+    expect(names).toHaveLength(2);
+    for (const name of names) expect(name).toMatch(/^Player /);
+    await settledShot(a, 'friends-signed-out');
+  });
+
+  it('should register A with e-mail, keeping the same account and its progress', async () => {
+    await signInScreen(a);
+    await settledShot(a, 'sign-in-login');
+    await a.getByRole('button', { name: en.forgotPassword }).click();
+    await settledShot(a, 'sign-in-forgot');
+    await a.getByRole('button', { name: en.haveAccountLogin }).click();
+    await a.getByRole('button', { name: en.noAccountRegister }).click();
+    await a.locator('input[name="name"]').fill('Ada 🐦');
+    await a.locator('input[name="email"]').fill('ada@example.org');
+    await a.locator('input[name="password"]').fill('short');
+    await settledShot(a, 'sign-in-register');
+    await a.locator('plumora-auth-screen .main-button').click();
+    await expectToast(a, en.weakPassword);
+    await reloadAfter(a, () => logIn(a, 'ada@example.org', 'correct horse'));
+    await expectToast(a, en.confirmEmailSent);
+    await a.locator('plumora-auth-screen').waitFor({ state: 'detached' });
+    await a.locator('.signed-in-text').waitFor();
+    expect((await a.locator('.signed-in-text').textContent())?.trim()).toBe(en.signedInAs('ada@example.org'));
+    await a.locator('.invite-code').waitFor();
+    expect(await inviteCode(a)).toBe(aCode);
+    expect(await a.locator('.friend-row').count()).toBe(2);
+    await settledShot(a, 'friends-signed-in');
+
+    await a.goBack();
+    expect(await homeCounts(a)).toBe(homeBefore);
+    await openFriends(a);
+  });
+
+  it('should change the password, then refuse the old one', async () => {
+    await accountMenu(a, en.changePassword);
+    await a.locator('input[name="current-password"]').fill('wrong password');
+    await a.locator('input[name="new-password"]').fill('battery staple');
+    await a.getByRole('button', { name: en.save }).click();
+    await expectToast(a, en.invalidCredentials);
+
+    await accountMenu(a, en.changePassword);
+    await a.locator('input[name="current-password"]').fill('correct horse');
+    await a.locator('input[name="new-password"]').fill('battery staple');
+    await a.getByRole('button', { name: en.save }).click();
+    await expectToast(a, en.passwordChanged);
+  });
+
+  it('should sign A out to a fresh device account', async () => {
+    await accountMenu(a, en.signOut);
+    await a.getByRole('button', { name: en.emailSignIn }).waitFor();
+    await a.locator('.invite-code').waitFor();
+    await a.waitForFunction((code) => {
+      const shown = document.querySelector('.invite-code')?.textContent?.trim();
+      return shown && shown !== code;
+    }, aCode);
+    await expectFriends(a, []);
+    await a.goBack();
+    expect(await homeCounts(a)).not.toBe(homeBefore);
+  });
+
+  it("should give A's friends back on a new phone after logging in, and refuse a wrong password", async () => {
+    const phone = await newPlayer();
+    await openFriends(phone);
+    await signInScreen(phone);
+    await logIn(phone, 'ada@example.org', 'correct horse');
+    await expectToast(phone, en.invalidCredentials);
+    await reloadAfter(phone, () => logIn(phone, ' ada@example.org ', 'battery staple'));
+    await phone.locator('plumora-auth-screen').waitFor({ state: 'detached' });
+    await phone.locator('.signed-in-text').waitFor();
+    await phone.locator('.invite-code').waitFor();
+    expect(await inviteCode(phone)).toBe(aCode);
+    expect(await phone.locator('.friend-row').count()).toBe(2);
+  });
+});
