@@ -15,16 +15,21 @@ function* files(dir) {
   }
 }
 
-let raw = 0;
-let brotli = 0;
+const sizes = new Map();
 for (const path of files(appDist)) {
   if (!COMPRESSIBLE.test(path)) continue;
   const bytes = readFileSync(path);
-  if (bytes.length < 1024) continue;
+  const gz = gzipSync(bytes, { level: 9 });
   const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+  sizes.set(path.slice(appDist.length + 1), { raw: bytes.length, gz: gz.length, br: br.length });
+  if (bytes.length < 1024) continue;
   writeFileSync(`${path}.br`, br);
-  writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
-  raw += bytes.length;
-  brotli += br.length;
+  writeFileSync(`${path}.gz`, gz);
 }
-console.log(`Compressed the app: ${(raw / 1024).toFixed(0)} kB raw, ${(brotli / 1024).toFixed(0)} kB with Brotli.`);
+
+// The JavaScript a first visit loads before the app runs: the page's scripts and module preloads.
+const page = readFileSync(join(appDist, 'index.html'), 'utf8');
+const initial = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
+const total = (key) => initial.reduce((sum, name) => sum + (sizes.get(name)?.[key] ?? 0), 0);
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+console.log(`Initial JavaScript (${initial.length} files): ${kB(total('raw'))} raw, ${kB(total('gz'))} gzip, ${kB(total('br'))} Brotli.`);
