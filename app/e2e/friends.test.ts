@@ -208,12 +208,19 @@ describe('friends and accounts', () => {
       `--use-file-for-fake-video-capture=${video}`,
     ]);
     const c = await newPlayer(cameraBrowser);
+    const wasm: string[] = [];
+    c.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('.wasm')) wasm.push(request.url());
+    });
     await openFriends(c);
     await c.getByRole('button', { name: en.scanFriendCode }).click();
     await c.locator('plumora-scan-screen video').waitFor();
     await expectToast(c, en.friendAdded('Ada 🐦'));
     expect(await c.locator('plumora-scan-screen').count()).toBe(0);
     await expectFriends(c, ['Ada 🐦']);
+    // The decoder came from our own server, never from a CDN.
+    expect(wasm.length).toBeGreaterThan(0);
+    for (const url of wasm) expect(url.startsWith(server.url + '/')).toBe(true);
   });
 
   it("should list both friends on A's screen, signed out", async () => {
