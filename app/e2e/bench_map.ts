@@ -217,7 +217,8 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const data = { sightings: 0, nearby: 0 };
   try {
-    const context = await newPhoneContext(browser, { geolocation: HOME, permissions: ['geolocation'] });
+    // Tiles fetched by the service worker would slip past the local tile route.
+    const context = await newPhoneContext(browser, { geolocation: HOME, permissions: ['geolocation'], serviceWorkers: 'block' });
     await context.addInitScript(PROBE);
     const json = (route: Route, body: unknown) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });

@@ -102,6 +102,8 @@ const DISMISS_SPEED = 0.5;
     }
     .sighting-sheet-line {
       margin: 2px 0;
+      // The separator of the distance line has two spaces on each side.
+      white-space: pre-wrap;
     }
   `,
 })
