@@ -31,6 +31,31 @@ export function engineOf(settings: DbSettings): Engine {
   return settings.databaseUrl ? 'postgres' : 'sqlite';
 }
 
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Keeps prepared statements by their SQL text: preparing costs more than running most of our
+ * queries. Kysely uses the one connection for one query at a time, so a statement is never
+ * run twice at once.
+ */
+function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  sqlite.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (statement) {
+      // Most recently used last, so the oldest is evicted first.
+      cache.delete(source);
+    } else {
+      statement = prepare(source);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(source, statement);
+    return statement;
+  }) as SQLite.Database['prepare'];
+  return sqlite;
+}
+
 /** Opens the database the settings name: PostgreSQL for a DATABASE_URL, else SQLite under dataDir. */
 export async function createDb(settings: DbSettings): Promise<Db> {
   if (settings.databaseUrl) {
@@ -44,7 +69,7 @@ export async function createDb(settings: DbSettings): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 /** Brings the schema up to date; fails with the name of the migration that broke. */

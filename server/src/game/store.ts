@@ -3,7 +3,7 @@
 // are applied one after the other and both count.
 
 import { randomUUID } from 'node:crypto';
-import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type InferResult, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
 import type { Catalog, Position } from '../catalog/catalog.js';
 import type { Engine } from '../db/create_db.js';
 import type { Database } from '../db/database.js';
@@ -278,9 +278,8 @@ export interface ProfileFacts {
   invitedActivated: number;
 }
 
-/** The player's progress with the social counts the badges need, in one query. */
-export async function readProfileFacts(db: Executor, userId: string, now: number): Promise<ProfileFacts> {
-  const row = await db
+function profileQuery(db: Kysely<Database>, userId: string) {
+  return db
     .selectFrom('users')
     .leftJoin('player_progress', 'player_progress.user_id', 'users.id')
     .select([
@@ -303,8 +302,24 @@ export async function readProfileFacts(db: Executor, userId: string, now: number
       eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).where('friendships.user_id', '=', userId).as('friend_count'),
       eb.selectFrom('referral_rewards').select(eb.fn.countAll<number>().as('n')).where('referral_rewards.referrer_id', '=', userId).as('invited'),
     ])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
+    .where('users.id', '=', userId);
+}
+
+// The profile is the most frequent read; its query is built and compiled once per database.
+const compiledProfileQueries = new WeakMap<Kysely<Database>, CompiledQuery>();
+
+/** The player's progress with the social counts the badges need, in one query. */
+export async function readProfileFacts(db: Kysely<Database>, userId: string, now: number): Promise<ProfileFacts> {
+  let compiled = compiledProfileQueries.get(db);
+  if (!compiled) {
+    compiled = profileQuery(db, '').compile();
+    compiledProfileQueries.set(db, compiled);
+  }
+  // Every parameter of the query is the player's id.
+  const { rows } = await db.executeQuery<InferResult<ReturnType<typeof profileQuery>>[number]>(
+    CompiledQuery.raw(compiled.sql, compiled.parameters.map(() => userId)),
+  );
+  const row = rows[0];
   const base = emptyProgress(userId, now);
   const progress: Progress =
     row && row.updated_at !== null

@@ -1,0 +1,299 @@
+// `npm run bench -w server`: the game server's benchmarks, printed as figures in one run.
+//
+// 1. Uploads with the reference identifier: detections per second and latency at 16 concurrent uploads.
+// 2. /profile and /leaderboard throughput against a bare Fastify route answering a JSON object
+//    of the same size, measured in the same run on the same machine (the ratio is the figure).
+// 3. Leaderboard and profile latency with 100 000 players and 1 000 000 detections, on SQLite
+//    and on PostgreSQL.
+//
+// Servers run in their own processes; the load comes from worker threads of this one, only to
+// 127.0.0.1, bounded in time.
+
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import pg from 'pg';
+import { createDb, migrateToLatest } from '../src/db/create_db.js';
+import { DEMO_SPECIES, renderSong } from '../src/identify/demo_library.js';
+import { startCluster } from '../test/postgres_cluster.js';
+import type { LoadJob, LoadRequest, LoadResult } from './load.js';
+import { seed } from './seed.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const QUICK = process.env.BENCH_QUICK === '1';
+const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
+const DETECTIONS = Number(process.env.BENCH_DETECTIONS ?? 1_000_000);
+const temps: string[] = [];
+const children: ChildProcess[] = [];
+
+function tempDir(name: string): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), `plumora-bench-${name}-`));
+  temps.push(dir);
+  return dir;
+}
+
+interface Server {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function startServer(args: string[], env: Record<string, string | undefined>): Promise<Server> {
+  const child = fork(path.join(here, 'serve.ts'), args, {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', ...env },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  children.push(child);
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('message', (m: { address: string; identifier?: string }) => {
+      if (m.identifier && m.identifier !== 'ready') reject(new Error(`identifier ${m.identifier}`));
+      else resolve(m.address);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+function loadWorker(job: LoadJob): Promise<LoadResult> {
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+  const entry = pathToFileURL(path.join(here, 'load.ts')).href;
+  const worker = new Worker(`import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(entry)}); });`, {
+    eval: true,
+    workerData: job,
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (result: LoadResult) => {
+      resolve(result);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
+}
+
+interface Figures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  count: number;
+  failures: number;
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function load(url: string, requests: LoadRequest[], connections: number, threads: number, durationMs: number, warmupMs = 1000): Promise<Figures> {
+  const per = Math.ceil(connections / threads);
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, t) =>
+      loadWorker({ url, requests, connections: Math.min(per, connections - t * per), warmupMs, durationMs, offset: t * 7 }),
+    ),
+  );
+  const all = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
+  let at = 0;
+  let failures = 0;
+  for (const r of results) {
+    all.set(r.latencies, at);
+    at += r.latencies.length;
+    failures += r.errors;
+    for (const [status, n] of Object.entries(r.statuses)) if (status !== '200') failures += n;
+  }
+  all.sort();
+  return { perSecond: all.length / (durationMs / 1000), p50: percentile(all, 50), p99: percentile(all, 99), count: all.length, failures };
+}
+
+const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 1)} ms`;
+const rate = (v: number) => `${v.toFixed(v < 100 ? 1 : 0)}/s`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+
+function multipart(fields: [string, string][], file: Uint8Array): { body: Uint8Array; type: string } {
+  const boundary = `bench${randomBytes(8).toString('hex')}`;
+  const parts: Buffer[] = fields.map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="audio.pcm"\r\nContent-Type: application/octet-stream\r\n\r\n`));
+  parts.push(Buffer.from(file), Buffer.from(`\r\n--${boundary}--\r\n`));
+  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+function fieldPcm(species: string, offset: number): Uint8Array {
+  const song = renderSong(species, { rendering: 'field' });
+  const out = Buffer.alloc(320000);
+  const start = Math.round(offset * 32000);
+  for (let i = 0; i < 160000; i++) out.writeInt16LE(Math.round(Math.max(-1, Math.min(1, song[start + i])) * 32767), i * 2);
+  return out;
+}
+
+async function signIn(url: string, deviceId: string): Promise<string> {
+  const form = new FormData();
+  form.set('device_id', deviceId);
+  const reply = await fetch(`${url}/auth/device`, { method: 'POST', body: form });
+  if (reply.status !== 200) throw new Error(`sign-in failed: ${reply.status}`);
+  return ((await reply.json()) as { token: string }).token;
+}
+
+async function bodySize(url: string, token: string): Promise<number> {
+  const reply = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+  if (reply.status !== 200) throw new Error(`${url}: ${reply.status}`);
+  return (await reply.arrayBuffer()).byteLength;
+}
+
+async function uploadsAndReads(): Promise<void> {
+  const data = tempDir('uploads');
+  const server = await startServer(['app'], { DATA_DIR: data, DATABASE_URL: undefined, IDENTIFIER: 'reference' });
+  try {
+    const tokens = await Promise.all(Array.from({ length: 16 }, (_, i) => signIn(server.url, `bench-uploader-${i}-${randomBytes(4).toString('hex')}`)));
+    const recordedAt = new Date().toISOString();
+    const uploads: LoadRequest[] = [];
+    for (let i = 0; i < 64; i++) {
+      const { body, type } = multipart(
+        [
+          ['top_k', '5'],
+          ['is_mock_location', 'false'],
+          ['lat', '50.85'],
+          ['lng', '4.35'],
+          ['recorded_at', recordedAt],
+        ],
+        fieldPcm(DEMO_SPECIES[i % DEMO_SPECIES.length], 1 + (i % 5)),
+      );
+      uploads.push({ method: 'POST', path: '/detections', headers: { authorization: `Bearer ${tokens[i % 16]}`, 'content-type': type }, body });
+    }
+    const up = await load(server.url, uploads, 16, 2, QUICK ? 3000 : 10_000, 2000);
+    console.log(
+      `Uploads, reference identifier (${DEMO_SPECIES.length} species), 16 concurrent, SQLite: ${rate(up.perSecond)} detections, ` +
+        `p50 ${ms(up.p50)}, p99 ${ms(up.p99)} (${up.count} uploads, ${up.failures} failed). Target at least 50/s: ${verdict(up.perSecond >= 50 && up.failures === 0)}.`,
+    );
+
+    const token = tokens[0];
+    const auth = { authorization: `Bearer ${token}` };
+    const profileBytes = await bodySize(`${server.url}/profile`, token);
+    const boardBytes = await bodySize(`${server.url}/leaderboard?limit=20&scope=global`, token);
+    const bare = await startServer(['bare', String(profileBytes), String(boardBytes)], {});
+    try {
+      const duration = QUICK ? 2000 : 5000;
+      const bareProfile = await load(bare.url, [{ method: 'GET', path: '/bare/0', headers: auth }], 32, 3, duration);
+      const profile = await load(server.url, [{ method: 'GET', path: '/profile', headers: auth }], 32, 3, duration);
+      const bareBoard = await load(bare.url, [{ method: 'GET', path: '/bare/1', headers: auth }], 32, 3, duration);
+      const board = await load(server.url, [{ method: 'GET', path: '/leaderboard?limit=20&scope=global', headers: auth }], 32, 3, duration);
+      const share = (a: Figures, b: Figures) => (100 * a.perSecond) / b.perSecond;
+      console.log(`Bare Fastify route, ${profileBytes}-byte JSON object: ${rate(bareProfile.perSecond)}, p99 ${ms(bareProfile.p99)}.`);
+      console.log(
+        `/profile (${profileBytes} bytes, SQLite): ${rate(profile.perSecond)}, p99 ${ms(profile.p99)}: ${share(profile, bareProfile).toFixed(0)}% of the bare route` +
+          ` (${profile.failures} failed). Target at least 40%: ${verdict(share(profile, bareProfile) >= 40 && profile.failures === 0)}.`,
+      );
+      console.log(`Bare Fastify route, ${boardBytes}-byte JSON object: ${rate(bareBoard.perSecond)}, p99 ${ms(bareBoard.p99)}.`);
+      console.log(
+        `/leaderboard (${boardBytes} bytes, SQLite): ${rate(board.perSecond)}, p99 ${ms(board.p99)}: ${share(board, bareBoard).toFixed(0)}% of the bare route (${board.failures} failed).`,
+      );
+    } finally {
+      await bare.stop();
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+async function largeGame(engine: 'sqlite' | 'postgres', databaseUrl: string | undefined): Promise<void> {
+  const data = tempDir(`large-${engine}`);
+  const db = await createDb({ dataDir: data, databaseUrl });
+  const started = performance.now();
+  let tokens: string[];
+  try {
+    await migrateToLatest(db);
+    ({ tokens } = await seed(db, PLAYERS, DETECTIONS, 64));
+  } finally {
+    await db.destroy();
+  }
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query('vacuum analyze');
+    await client.end();
+  }
+  const seeded = ((performance.now() - started) / 1000).toFixed(0);
+  const server = await startServer(['app'], { DATA_DIR: data, DATABASE_URL: databaseUrl, IDENTIFIER_THREADS: '1' });
+  try {
+    const duration = QUICK ? 2000 : 5000;
+    const as = (p: string) => tokens.map((t) => ({ method: 'GET' as const, path: p, headers: { authorization: `Bearer ${t}` } }));
+    const board = await load(server.url, as('/leaderboard?limit=20&scope=global'), 4, 1, duration);
+    const friends = await load(server.url, as('/leaderboard?limit=20&scope=friends'), 4, 1, duration);
+    const profile = await load(server.url, as('/profile'), 4, 1, duration);
+    const name = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+    console.log(
+      `${name}, ${PLAYERS} players and ${DETECTIONS} detections (seeded in ${seeded} s), 4 concurrent, 64 players of all ranks:\n` +
+        `  /leaderboard global: p50 ${ms(board.p50)}, p99 ${ms(board.p99)}, ${rate(board.perSecond)} (${board.failures} failed). Target p99 under 20 ms: ${verdict(board.p99 < 20 && board.failures === 0)}.\n` +
+        `  /leaderboard friends: p50 ${ms(friends.p50)}, p99 ${ms(friends.p99)}, ${rate(friends.perSecond)} (${friends.failures} failed).\n` +
+        `  /profile: p50 ${ms(profile.p50)}, p99 ${ms(profile.p99)}, ${rate(profile.perSecond)} (${profile.failures} failed).`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+async function postgresUrl(): Promise<{ url: string; stop(): Promise<void> } | string> {
+  const admin = process.env.PLUMORA_TEST_PG_URL ?? process.env.BENCH_PG_URL;
+  let stopCluster = () => {};
+  let adminUrl = admin;
+  if (!adminUrl) {
+    const cluster = await startCluster();
+    if (typeof cluster === 'string') return cluster;
+    adminUrl = cluster.url;
+    stopCluster = () => cluster.stop();
+  }
+  const name = `plumora_bench_${randomBytes(4).toString('hex')}`;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  await client.query(`create database ${name}`);
+  await client.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async stop() {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+      stopCluster();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  console.log(`Plumora server benchmark: ${os.availableParallelism()} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}.`);
+  await uploadsAndReads();
+  if (process.env.BENCH_ONLY === 'reads') return;
+  await largeGame('sqlite', undefined);
+  const postgres = await postgresUrl();
+  if (typeof postgres === 'string') {
+    console.log(`PostgreSQL: not measured (${postgres}).`);
+  } else {
+    try {
+      await largeGame('postgres', postgres.url);
+    } finally {
+      await postgres.stop();
+    }
+  }
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+    for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+  });

@@ -1,0 +1,32 @@
+// A server for the benchmark, in its own process so the load generator never shares its event
+// loop: `app` is the real game server from the environment's configuration (rate limits lifted,
+// since the load comes from a handful of players), `bare` a plain Fastify app whose routes answer
+// fixed JSON objects of the sizes given.
+
+import Fastify from 'fastify';
+import { buildApp } from '../src/app.js';
+import { defaultRateLimits, loadConfig, type RateLimits } from '../src/config.js';
+
+const [mode, ...sizes] = process.argv.slice(2);
+
+function padded(bytes: number): object {
+  const base = JSON.stringify({ data: '' }).length;
+  return { data: 'x'.repeat(Math.max(0, bytes - base)) };
+}
+
+if (mode === 'bare') {
+  const app = Fastify();
+  sizes.forEach((size, i) => {
+    const body = padded(Number(size));
+    app.get(`/bare/${i}`, async () => body);
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send!({ address });
+} else {
+  const unlimited = Object.fromEntries(Object.entries(defaultRateLimits).map(([k, v]) => [k, { ...v, max: 1_000_000_000 }])) as unknown as RateLimits;
+  const app = await buildApp({ ...loadConfig(process.env), rateLimits: unlimited });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.identifier.loaded;
+  process.send!({ address, identifier: app.identifier.state });
+}
+process.on('SIGTERM', () => process.exit(0));
