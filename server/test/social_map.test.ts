@@ -171,6 +171,38 @@ describeEngines('nearby and own sightings', (engine) => {
     });
   });
 
+  describe('busy places', () => {
+    it('should answer the 500 nearest cells when more are within the radius', async () => {
+      const finder = await player();
+      const centre = { lat: 47.37, lng: 8.54 };
+      const now = Date.now();
+      const rows = [];
+      const species = SPECIES.filter((s) => s.tier !== 'rare' && s.tier !== 'mega').slice(0, 12);
+      for (let i = 0; i < 110; i++) {
+        const cell = cellOf(destination(centre, (i * 137.5) % 360, 1 + (i * 23) / 110), FINE_CELL_KM).centre;
+        for (const s of species) {
+          rows.push({
+            id: `busy-${engine.name}-${i}-${s.scientificName}`, user_id: finder.id, scientific_name: s.scientificName, score: 0.9,
+            recorded_at: now, detected_at: now, received_at: now, local_day: Math.floor(now / DAY), lat: cell.lat + 0.001, lng: cell.lng,
+            cell_lat: cell.lat, cell_lng: cell.lng, is_mock_location: 0, rarity_tier: s.tier, trust_status: 'verified', xp: 10, is_new_species: 0,
+          });
+        }
+      }
+      for (let i = 0; i < rows.length; i += 200) await server.app.db.insertInto('detections').values(rows.slice(i, i + 200)).onConflict((oc) => oc.doNothing()).execute();
+      const cells = new Map(rows.map((r) => [`${r.cell_lat},${r.cell_lng}`, distanceKm(centre, { lat: r.cell_lat, lng: r.cell_lng })]));
+      const expected = [...cells.values()].sort((a, b) => a - b);
+      expect(expected.length * species.length).toBeGreaterThan(1000);
+
+      const answer = await nearby((await player()).api, centre);
+      expect(answer).toHaveLength(500);
+      // Every cell holds all the species, so the 500 rows are the nearest cells, in order.
+      const cutoff = expected[Math.ceil(500 / species.length) - 1];
+      expect(Math.max(...answer.map((r) => r.distanceKm))).toBeLessThanOrEqual(Math.round(cutoff * 100) / 100);
+      const distances = answer.map((r) => r.distanceKm);
+      expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    });
+  });
+
   describe('what counts', () => {
     it('should count verified finds of the last days only', async () => {
       const finder = await player();

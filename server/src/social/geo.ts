@@ -74,6 +74,24 @@ export function boxContains(box: SearchBox, point: LatLng): boolean {
 export const FINE_CELL_KM = 2;
 export const COARSE_CELL_KM = 10;
 
+function gridRows(edgeKm: number): number {
+  return Math.max(1, Math.round((180 * KM_PER_DEGREE) / edgeKm));
+}
+
+/** Latitudes of the row centres of a grid between two latitudes: every centre latitude `cellOf` can give there. */
+export function rowCentres(edgeKm: number, south: number, north: number): number[] {
+  const rows = gridRows(edgeKm);
+  const rowHeight = 180 / rows;
+  const first = Math.max(0, Math.floor((south + 90) / rowHeight));
+  const last = Math.min(rows - 1, Math.floor((north + 90) / rowHeight));
+  const out: number[] = [];
+  for (let row = first; row <= last; row++) {
+    const lat = -90 + (row + 0.5) * rowHeight;
+    if (lat >= south && lat <= north) out.push(lat);
+  }
+  return out;
+}
+
 export interface Cell {
   /** Stable key of the cell within its grid ("row:column"). */
   key: string;
@@ -86,7 +104,7 @@ export interface Cell {
  * cells stay near square at every latitude and wrap cleanly at the antimeridian.
  */
 export function cellOf(point: LatLng, edgeKm: number): Cell {
-  const rows = Math.max(1, Math.round((180 * KM_PER_DEGREE) / edgeKm));
+  const rows = gridRows(edgeKm);
   const rowHeight = 180 / rows;
   const row = Math.min(rows - 1, Math.max(0, Math.floor((point.lat + 90) / rowHeight)));
   const lat = -90 + (row + 0.5) * rowHeight;

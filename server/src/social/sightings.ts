@@ -3,7 +3,7 @@
 
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import { distanceKm, searchBox, type LatLng } from './geo.js';
+import { COARSE_CELL_KM, FINE_CELL_KM, distanceKm, rowCentres, searchBox, type LatLng } from './geo.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -28,20 +28,40 @@ export interface NearbyCell {
  */
 export async function nearbyCells(db: Executor, centre: LatLng, radiusKm: number, sinceMs: number): Promise<NearbyCell[]> {
   const box = searchBox(centre, radiusKm);
-  const rows = await db
-    .selectFrom('detections')
-    .select(['scientific_name', 'cell_lat', 'cell_lng'])
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('detected_at').as('last_seen')])
-    // A literal, so the partial index of verified finds applies.
-    .where('trust_status', '=', sql.lit('verified'))
-    .where('cell_lat', '>=', box.south)
-    .where('cell_lat', '<=', box.north)
-    .where((eb) => eb.or(box.lngRanges.map(([west, east]) => eb.and([eb('cell_lng', '>=', west), eb('cell_lng', '<=', east)]))))
-    .where('detected_at', '>=', sinceMs)
-    .groupBy(['scientific_name', 'cell_lat', 'cell_lng'])
-    .execute();
+  // Cell centres sit on a few rows of latitude: naming them turns one wide latitude band of
+  // the index into a short longitude range per row.
+  const rowLatitudes = [...rowCentres(FINE_CELL_KM, box.south, box.north), ...rowCentres(COARSE_CELL_KM, box.south, box.north)];
+  if (rowLatitudes.length === 0) return [];
+  const around = box.lngRanges.length === 1 && box.lngRanges[0][0] === -180 && box.lngRanges[0][1] === 180;
+  const parts = await Promise.all(
+    box.lngRanges.map(([west, east]) => {
+      const query = db
+        .selectFrom('detections')
+        .select(['scientific_name', 'cell_lat', 'cell_lng'])
+        .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('detected_at').as('last_seen')])
+        // A literal, so the partial index of verified finds applies.
+        .where('trust_status', '=', sql.lit('verified'))
+        .where('cell_lat', 'in', rowLatitudes)
+        .where('cell_lng', '>=', west)
+        .where('cell_lng', '<=', east)
+        .where('detected_at', '>=', sinceMs)
+        .groupBy(['cell_lat', 'cell_lng', 'scientific_name']);
+      // Around a pole every longitude is near and few people listen: read everything.
+      if (around) return query.execute();
+      // Elsewhere, where a busy city can hold thousands of cells, the database keeps only the
+      // nearest by a flat-earth distance (good to about 1% this close), with room to spare
+      // for the exact distance below. Across the antimeridian the far range is measured
+      // from the query longitude shifted by a turn.
+      const refLng = centre.lng + 360 * Math.round((west + east) / 2 / 360 - centre.lng / 360);
+      const squeeze = Math.cos((centre.lat * Math.PI) / 180) ** 2;
+      return query
+        .orderBy(sql`(cell_lat - ${centre.lat}) * (cell_lat - ${centre.lat}) + (cell_lng - ${refLng}) * (cell_lng - ${refLng}) * ${squeeze}`)
+        .limit(2 * MAX_NEARBY_ROWS)
+        .execute();
+    }),
+  );
   const cells: NearbyCell[] = [];
-  for (const row of rows) {
+  for (const row of parts.flat()) {
     if (row.cell_lat === null || row.cell_lng === null) continue;
     const cell = { lat: row.cell_lat, lng: row.cell_lng };
     const distance = distanceKm(centre, cell);

@@ -3,12 +3,12 @@ import { sql, type Kysely } from 'kysely';
 // Frozen once released: later changes go into new migration files.
 
 export async function up(db: Kysely<any>): Promise<void> {
-  // Nearby sightings: verified finds by privacy cell, a latitude range first, then longitude
-  // and time read from the index itself, which also holds the species (no table lookups).
+  // Nearby sightings: verified finds by privacy cell (a longitude range on each row of cells),
+  // grouped per cell and species in index order; time is read from the index itself.
   await db.schema
     .createIndex('detections_verified_cells')
     .on('detections')
-    .columns(['cell_lat', 'cell_lng', 'detected_at', 'scientific_name'])
+    .columns(['cell_lat', 'cell_lng', 'scientific_name', 'detected_at'])
     .where(sql.ref('trust_status'), '=', sql.lit('verified'))
     .execute();
 }
