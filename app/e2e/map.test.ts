@@ -2,6 +2,9 @@
 // by Playwright and finds the pins on "My sightings"; a second player, whose position is
 // refused, finds them aggregated at the privacy cell on "Nearby"; a player without sightings
 // sees the empty card; a failing reload keeps the pins and shows the error card.
+// Lets the local tile route answer the tiles a service worker fetches for the page, too.
+process.env['PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS'] = '1';
+
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -267,6 +270,20 @@ describe('the sightings map', () => {
     expect(lines[2]).toBe(en.approxLocation);
     await page.waitForTimeout(300);
     await screenshot(page, 'map-nearby-sheet');
+    await page.context().close();
+  });
+
+  it('should load the tiles through the service worker once it controls the page', async () => {
+    const page = await (await newPhoneContext(browser)).newPage();
+    await page.goto(server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 }).toBe(true);
+    await page.locator('button[aria-label="Sightings map"]:not([disabled])').click();
+    const tiles = page.locator('.leaflet-tile-pane img');
+    await expect.poll(() => page.locator('.leaflet-tile-pane img.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.leaflet-tile-pane img.leaflet-tile-loaded').count()).toBe(await tiles.count());
     await page.context().close();
   });
 });

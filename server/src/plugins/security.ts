@@ -23,7 +23,8 @@ export function contentSecurityPolicy(tileHosts: string[], inlineScriptHashes: s
     `img-src 'self' data: blob: ${tiles}`,
     "media-src 'self' blob: mediastream:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // A service worker in control fetches the page's tile images for it, under connect-src.
+    `connect-src 'self' ${tiles}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
