@@ -8,6 +8,8 @@ ensureDependencies();
 const missing = [];
 if (!findChromium()) missing.push('chromium');
 if (!existsSync('/usr/lib/postgresql') && !process.env.PG_BIN) missing.push('postgresql');
+// Emoji in the app's texts; without this font the screenshots the tests save show boxes.
+if (!existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')) missing.push('fonts-noto-color-emoji');
 if (!aptInstall(missing)) {
   if (missing.includes('chromium')) {
     console.error('[plumora] Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.');
