@@ -44,7 +44,8 @@ interface Server {
 
 async function startServer(args: string[], env: Record<string, string | undefined>): Promise<Server> {
   const child = fork(path.join(here, 'serve.ts'), args, {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_CPU_PROF=<dir> writes a CPU profile of each server to that folder.
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [])],
     env: { ...process.env, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });

@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import { hashSecret, newSecret } from '../src/accounts/tokens.js';
 import type { Db } from '../src/db/database.js';
+import { XP_BUCKET_WIDTH } from '../src/game/store.js';
 
 const SPECIES = ['Turdus merula', 'Parus major', 'Erithacus rubecula', 'Fringilla coelebs'];
 
@@ -32,6 +33,8 @@ export async function seed(db: Db, players: number, detections: number, sampled:
 
   await sql`insert into xp_histogram (verified_xp, players)
     select verified_xp, count(*) from player_progress where verified_xp > 0 group by verified_xp`.execute(db);
+  await sql`insert into xp_buckets (bucket, players)
+    select verified_xp / ${sql.lit(XP_BUCKET_WIDTH)}, sum(players) from xp_histogram group by verified_xp / ${sql.lit(XP_BUCKET_WIDTH)}`.execute(db);
 
   await sql`insert into detections (id, user_id, scientific_name, score, recorded_at, detected_at, received_at, local_day,
       lat, lng, cell_lat, cell_lng, is_mock_location, rarity_tier, trust_status, xp, is_new_species)

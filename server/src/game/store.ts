@@ -98,25 +98,74 @@ async function lockProgress(tx: Transaction<Database>, engine: Engine, userId: s
   return (engine === 'postgres' ? query.forUpdate() : query).executeTakeFirstOrThrow();
 }
 
-/** Moves players between verified XP totals in the histogram; locks are taken in ascending order. */
-async function moveInHistogram(tx: Transaction<Database>, moves: Array<[from: number, to: number]>): Promise<void> {
-  const delta = new Map<number, number>();
+/** Width of the coarse buckets of verified XP totals. */
+export const XP_BUCKET_WIDTH = 1024;
+
+export const bucketOf = (xp: number) => Math.floor(xp / XP_BUCKET_WIDTH);
+
+/**
+ * Moves players between verified XP totals in the histogram and its buckets. Rows are locked
+ * in one order (exact totals ascending, then buckets ascending), so concurrent uploads never
+ * wait on each other in a circle.
+ */
+export async function moveInHistogram(tx: Transaction<Database>, moves: Array<[from: number, to: number]>): Promise<void> {
+  const exact = new Map<number, number>();
+  const buckets = new Map<number, number>();
+  const add = (map: Map<number, number>, key: number, change: number) => map.set(key, (map.get(key) ?? 0) + change);
   for (const [from, to] of moves) {
     if (from === to) continue;
-    if (from > 0) delta.set(from, (delta.get(from) ?? 0) - 1);
-    if (to > 0) delta.set(to, (delta.get(to) ?? 0) + 1);
+    if (from > 0) {
+      add(exact, from, -1);
+      add(buckets, bucketOf(from), -1);
+    }
+    if (to > 0) {
+      add(exact, to, 1);
+      add(buckets, bucketOf(to), 1);
+    }
   }
-  for (const [xp, change] of [...delta].sort((a, b) => a[0] - b[0])) {
+  let emptied = false;
+  for (const [xp, change] of [...exact].sort((a, b) => a[0] - b[0])) {
     if (change === 0) continue;
+    emptied ||= change < 0;
     await tx
       .insertInto('xp_histogram')
       .values({ verified_xp: xp, players: change })
       .onConflict((oc) => oc.column('verified_xp').doUpdateSet((eb) => ({ players: eb('xp_histogram.players', '+', change) })))
       .execute();
   }
-  if ([...delta.values()].some((change) => change < 0)) {
-    await tx.deleteFrom('xp_histogram').where('players', '<=', 0).execute();
+  for (const [bucket, change] of [...buckets].sort((a, b) => a[0] - b[0])) {
+    if (change === 0) continue;
+    await tx
+      .insertInto('xp_buckets')
+      .values({ bucket, players: change })
+      .onConflict((oc) => oc.column('bucket').doUpdateSet((eb) => ({ players: eb('xp_buckets.players', '+', change) })))
+      .execute();
   }
+  if (emptied) {
+    await tx.deleteFrom('xp_histogram').where('players', '<=', 0).execute();
+    await tx.deleteFrom('xp_buckets').where('players', '<=', 0).execute();
+  }
+}
+
+/** Players ranked above a verified XP total: whole buckets above its own, exact totals within it. */
+export async function playersAbove(db: Executor, xp: number): Promise<number> {
+  const bucket = bucketOf(xp);
+  const [coarse, fine] = await Promise.all([
+    db.selectFrom('xp_buckets').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), eb.lit(0)).as('n')).where('bucket', '>', bucket).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('xp_histogram')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), eb.lit(0)).as('n'))
+      .where('verified_xp', '>', xp)
+      .where('verified_xp', '<', (bucket + 1) * XP_BUCKET_WIDTH)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return Number(coarse.n) + Number(fine.n);
+}
+
+/** Players with verified XP above 0. */
+export async function rankedPlayers(db: Executor): Promise<number> {
+  const row = await db.selectFrom('xp_buckets').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), eb.lit(0)).as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Applies one upload: stores its detections and updates collection, XP, level, streak and badges. */

@@ -65,3 +65,9 @@ export interface XpHistogramTable {
   verified_xp: number;
   players: number;
 }
+
+/** Players per bucket of XP_BUCKET_WIDTH verified XP totals (bucket = floor(verified_xp / width)). */
+export interface XpBucketsTable {
+  bucket: number;
+  players: number;
+}

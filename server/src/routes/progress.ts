@@ -5,7 +5,7 @@ import { shownName } from '../accounts/store.js';
 import { languageFromHeader } from '../catalog/catalog.js';
 import { HttpError } from '../errors.js';
 import { levelFor } from '../game/rules.js';
-import { lastPosition, profileBadges, readCollection, readProfileFacts, shownStreak } from '../game/store.js';
+import { lastPosition, playersAbove, profileBadges, rankedPlayers, readCollection, readProfileFacts, shownStreak } from '../game/store.js';
 import { friendIds } from '../social/friends.js';
 
 const nullableString = { type: ['string', 'null'] } as const;
@@ -202,22 +202,13 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
     const [topRows, mine, total] = await Promise.all([
       players.where('player_progress.verified_xp', '>', 0).orderBy('player_progress.verified_xp', 'desc').orderBy('player_progress.user_id', 'desc').limit(limit).execute(),
       players.where('player_progress.user_id', '=', me).executeTakeFirst(),
-      db.selectFrom('xp_histogram').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), eb.lit(0)).as('n')).executeTakeFirstOrThrow(),
+      rankedPlayers(db),
     ]);
     const top = rankRows(topRows.map(toRow), me);
     let you = null;
     if (mine && mine.verified_xp > 0) {
-      const listed = top.find((r) => r.is_you);
-      if (listed) you = listed;
-      else {
-        const above = await db
-          .selectFrom('xp_histogram')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), eb.lit(0)).as('n'))
-          .where('verified_xp', '>', mine.verified_xp)
-          .executeTakeFirstOrThrow();
-        you = rankRows([toRow(mine)], me, 1 + Number(above.n))[0];
-      }
+      you = top.find((r) => r.is_you) ?? rankRows([toRow(mine)], me, 1 + (await playersAbove(db, mine.verified_xp)))[0];
     }
-    return { top, you, total_players: Number(total.n) };
+    return { top, you, total_players: total };
   });
 }
