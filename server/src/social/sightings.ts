@@ -27,6 +27,18 @@ export interface NearbyCell {
  * neither an answer nor moving the query point about tells where inside a cell anyone stood.
  */
 export async function nearbyCells(db: Executor, centre: LatLng, radiusKm: number, sinceMs: number): Promise<NearbyCell[]> {
+  // In a busy place the nearest cells already fill the answer within a fraction of the
+  // radius: every cell beyond that circle is farther than all within it. So look close
+  // first and widen only while the answer is not full.
+  for (const share of [0.25, 0.5]) {
+    const cells = await cellsWithin(db, centre, radiusKm * share, sinceMs);
+    if (cells.length >= MAX_NEARBY_ROWS) return cells.slice(0, MAX_NEARBY_ROWS);
+  }
+  return (await cellsWithin(db, centre, radiusKm, sinceMs)).slice(0, MAX_NEARBY_ROWS);
+}
+
+/** Up to a little more than a full answer of the nearest cells within the radius, nearest first. */
+async function cellsWithin(db: Executor, centre: LatLng, radiusKm: number, sinceMs: number): Promise<NearbyCell[]> {
   const box = searchBox(centre, radiusKm);
   // Cell centres sit on a few rows of latitude: naming them turns one wide latitude band of
   // the index into a short longitude range per row.
@@ -48,15 +60,14 @@ export async function nearbyCells(db: Executor, centre: LatLng, radiusKm: number
         .groupBy(['cell_lat', 'cell_lng', 'scientific_name']);
       // Around a pole every longitude is near and few people listen: read everything.
       if (around) return query.execute();
-      // Elsewhere, where a busy city can hold thousands of cells, the database keeps only the
-      // nearest by a flat-earth distance (good to about 1% this close), with room to spare
-      // for the exact distance below. Across the antimeridian the far range is measured
-      // from the query longitude shifted by a turn.
+      // Elsewhere the database keeps only the nearest cells by a flat-earth distance (good to
+      // about 1% this close), with room to spare for the exact distance below. Across the
+      // antimeridian the far range is measured from the query longitude shifted by a turn.
       const refLng = centre.lng + 360 * Math.round((west + east) / 2 / 360 - centre.lng / 360);
       const squeeze = Math.cos((centre.lat * Math.PI) / 180) ** 2;
       return query
         .orderBy(sql`(cell_lat - ${centre.lat}) * (cell_lat - ${centre.lat}) + (cell_lng - ${refLng}) * (cell_lng - ${refLng}) * ${squeeze}`)
-        .limit(2 * MAX_NEARBY_ROWS)
+        .limit(Math.ceil(1.2 * MAX_NEARBY_ROWS))
         .execute();
     }),
   );
@@ -68,8 +79,7 @@ export async function nearbyCells(db: Executor, centre: LatLng, radiusKm: number
     if (distance > radiusKm) continue;
     cells.push({ species: row.scientific_name, ...cell, count: Number(row.count), lastSeen: Number(row.last_seen), distanceKm: distance });
   }
-  cells.sort((a, b) => a.distanceKm - b.distanceKm || b.lastSeen - a.lastSeen || a.species.localeCompare(b.species));
-  return cells.slice(0, MAX_NEARBY_ROWS);
+  return cells.sort((a, b) => a.distanceKm - b.distanceKm || b.lastSeen - a.lastSeen || a.species.localeCompare(b.species));
 }
 
 /** The species in the player's collection, from the given ones. */
