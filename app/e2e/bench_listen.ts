@@ -34,7 +34,9 @@ interface Memory {
   heapMb: number;
   nodes: number;
   listeners: number;
-  openContexts: number;
+  /** Audio contexts not yet collected and not closed; the recorder keeps one, suspended. */
+  aliveContexts: number;
+  runningContexts: number;
   liveTracks: number;
 }
 
@@ -46,8 +48,8 @@ function log(line: string): void {
 function instrument(): void {
   const w = window as unknown as {
     __listen: { identifyingAt: number; shownAt: number; outcome: string };
-    __contexts: AudioContext[];
-    __tracks: MediaStreamTrack[];
+    __contexts: WeakRef<AudioContext>[];
+    __tracks: WeakRef<MediaStreamTrack>[];
   };
   w.__listen = { identifyingAt: 0, shownAt: 0, outcome: '' };
   w.__contexts = [];
@@ -56,13 +58,14 @@ function instrument(): void {
   window.AudioContext = class extends NativeContext {
     constructor(options?: AudioContextOptions) {
       super(options);
-      w.__contexts.push(this);
+      // Weak, so the watching itself keeps nothing alive.
+      w.__contexts.push(new WeakRef(this));
     }
   };
   const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
   navigator.mediaDevices.getUserMedia = async (constraints) => {
     const stream = await getUserMedia(constraints);
-    w.__tracks.push(...stream.getTracks());
+    w.__tracks.push(...stream.getTracks().map((track) => new WeakRef(track)));
     return stream;
   };
   new MutationObserver(() => {
@@ -103,10 +106,11 @@ async function measureMemory(page: Page, cdp: CDPSession): Promise<Memory> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
   const audio = await page.evaluate(() => {
-    const w = window as unknown as { __contexts: AudioContext[]; __tracks: MediaStreamTrack[] };
+    const w = window as unknown as { __contexts: WeakRef<AudioContext>[]; __tracks: WeakRef<MediaStreamTrack>[] };
     return {
-      openContexts: w.__contexts.filter((c) => c.state !== 'closed').length,
-      liveTracks: w.__tracks.filter((t) => t.readyState === 'live').length,
+      aliveContexts: w.__contexts.filter((c) => c.deref() && c.deref()!.state !== 'closed').length,
+      runningContexts: w.__contexts.filter((c) => c.deref()?.state === 'running').length,
+      liveTracks: w.__tracks.filter((t) => t.deref()?.readyState === 'live').length,
     };
   });
   return { heapMb: usedSize / 1e6, nodes: counters.nodes, listeners: counters.jsEventListeners, ...audio };
@@ -161,7 +165,10 @@ async function main(): Promise<void> {
       );
       log(`DOM nodes ${warm.nodes} → ${last.nodes}, JS event listeners ${warm.listeners} → ${last.listeners}`);
     }
-    log(`audio contexts still open: ${last.openContexts}; microphone tracks still live: ${last.liveTracks} (target 0 and 0)`);
+    log(
+      `between recordings: ${last.aliveContexts} audio context kept (target at most 1, the recorder's own), ` +
+        `${last.runningContexts} running, ${last.liveTracks} microphone tracks live (target 0 and 0)`,
+    );
     if (answered.length > 0) {
       const client = answered.map((c) => c.totalMs - c.serverMs);
       log(

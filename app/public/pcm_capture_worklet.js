@@ -130,28 +130,40 @@ export class PcmEncoder {
 
 // Node (the encoder's tests) has no audio thread.
 if (typeof AudioWorkletProcessor !== 'undefined') {
+  /**
+   * Lives as long as the recorder's context. Messages: {type: 'start', id, targetRate,
+   * chunkFrames} begins a recording (a fresh encoder, chunks tagged with `id`); 'stop' ends
+   * it; 'pause' and 'resume' drop or keep the input meanwhile.
+   */
   class PlumoraPcmCapture extends AudioWorkletProcessor {
-    /** @param {{ processorOptions: { targetRate: number, chunkFrames: number } }} options */
-    constructor(options) {
+    constructor() {
       super();
-      const o = options.processorOptions;
-      // `sampleRate` is the context's rate, a global of the worklet scope.
-      this.encoder = new PcmEncoder(sampleRate, o.targetRate, o.chunkFrames);
+      /** @type {PcmEncoder | null} */
+      this.encoder = null;
+      this.id = 0;
       this.paused = false;
-      this.stopped = false;
       this.port.onmessage = (event) => {
-        if (event.data === 'pause') this.paused = true;
-        else if (event.data === 'resume') this.paused = false;
-        else if (event.data === 'stop') this.stopped = true;
+        const message = event.data;
+        if (message.type === 'start') {
+          // `sampleRate` is the context's rate, a global of the worklet scope.
+          this.encoder = new PcmEncoder(sampleRate, message.targetRate, message.chunkFrames);
+          this.id = message.id;
+          this.paused = false;
+        } else if (message.type === 'stop') {
+          this.encoder = null;
+        } else if (message.type === 'pause') {
+          this.paused = true;
+        } else if (message.type === 'resume') {
+          this.paused = false;
+        }
       };
     }
 
     /** @param {Float32Array[][]} inputs */
     process(inputs) {
-      if (this.stopped) return false;
       const channel = inputs[0] && inputs[0][0];
-      if (channel && !this.paused) {
-        for (const chunk of this.encoder.push(channel)) this.port.postMessage(chunk, [chunk]);
+      if (channel && this.encoder && !this.paused) {
+        for (const chunk of this.encoder.push(channel)) this.port.postMessage({ id: this.id, chunk }, [chunk]);
       }
       return true;
     }

@@ -1,14 +1,19 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApiClient, ApiException, DetectionResult, JsonObject, Plumarium, Profile, Timestamp } from './api_client';
+import { FriendsScreen } from './friends_screen';
 import { API_CLIENT_FACTORY, AppState, detectionSummary, HomeScreen, makeDeviceId, PCM_WINDOW_BYTES } from './home_screen';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
 import { LocaleController } from './locale_controller';
+import { MapScreen } from './map_screen';
 import { AUDIO_RECORDER } from './platform/audio_recorder';
 import { LOCATION } from './platform/location';
+import { Navigator } from './platform/navigation';
 import { NETWORK_IMAGES } from './platform/network_image';
 import { PERMISSIONS } from './platform/permissions';
 import { PREFERENCES } from './platform/preferences';
+import { PlumariumScreen } from './plumarium_screen';
+import { ProfileScreen } from './profile_screen';
 import { SECURE_RANDOM } from './platform/secure_random';
 import { FakeAudioRecorder } from './platform/testing/fake_audio_recorder';
 import { FakeNetworkImages } from './platform/testing/fake_network_images';
@@ -567,6 +572,58 @@ describe('HomeScreen', () => {
       await run;
       expect(screen['_predictions']()).toEqual([]);
       expect(fakes.api.calls.length).toBe(callsBefore);
+    });
+  });
+
+  describe('navigation', () => {
+    async function opened(click: () => void) {
+      const push = vi.spyOn(TestBed.inject(Navigator), 'push').mockResolvedValue(undefined);
+      click();
+      await vi.waitFor(() => expect(push).toHaveBeenCalled());
+      const [component, inputs] = push.mock.calls[0];
+      return { component, inputs: inputs ?? {}, push };
+    }
+    const action = (label: string) => el.querySelector<HTMLButtonElement>(`plumora-app-bar button[aria-label^="${label}"]`)!;
+
+    it.each([
+      ['map', en.tooltipMap, MapScreen],
+      ['progress', en.tooltipProgress, ProfileScreen],
+      ['species count', en.plumariumTitle, PlumariumScreen],
+    ])('should open the %s screen with the shared client', async (_name, label, expected) => {
+      await open();
+      const { component, inputs } = await opened(() => action(label).click());
+      expect(component).toBe(expected);
+      expect(inputs).toEqual({ api: fakes.api });
+    });
+
+    it('should open the profile from a tap on the stats header', async () => {
+      await open();
+      const { component } = await opened(() => el.querySelector<HTMLElement>('.stats')!.click());
+      expect(component).toBe(ProfileScreen);
+    });
+
+    it('should hand the friends screen the service objects and a start-up sign-in it can rerun', async () => {
+      await open();
+      const { component, inputs } = await opened(() => action(en.inviteFriends).click());
+      expect(component).toBe(FriendsScreen);
+      expect(inputs).toMatchObject({ api: fakes.api, session: screen._session, emailAuth: screen._emailAuth, google: screen._google });
+      const callsBefore = fakes.api.calls.length;
+      await (inputs['onAuthChanged'] as () => Promise<void>)();
+      expect(fakes.api.calls.slice(callsBefore)).toEqual([
+        'authDevice(000affab010203040506070809102040)',
+        'getPlumarium',
+        'getProfile(device-token)',
+      ]);
+    });
+
+    it('should open one page for a double tap while the screen loads', async () => {
+      await open();
+      const { push } = await opened(() => {
+        action(en.tooltipMap).click();
+        action(en.tooltipMap).click();
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(push).toHaveBeenCalledTimes(1);
     });
   });
 

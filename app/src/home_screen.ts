@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, InjectionToken, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, InjectionToken, OnInit, signal, Type } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatDividerModule } from '@angular/material/divider';
@@ -155,6 +155,7 @@ export class HomeScreen implements OnInit {
   // Set from the tap until the run ends, so a second tap during the permission
   // request (before the phase turns busy) cannot start a second recording.
   private _listenRunning = false;
+  private _opening = false;
 
   /** The microphone recorder, owned by this screen. */
   private readonly _recorder = inject(AUDIO_RECORDER)();
@@ -384,9 +385,8 @@ export class HomeScreen implements OnInit {
   // Navigation: each action pushes its screen with the shared service objects.
   // Screens are loaded on first use, so the first frame waits only for the home screen.
 
-  protected async _openFriends(): Promise<void> {
-    const { FriendsScreen } = await import('./friends_screen');
-    void this._navigator.push(FriendsScreen, {
+  protected _openFriends(): void {
+    this._open(async () => (await import('./friends_screen')).FriendsScreen, {
       api: this._api,
       google: this._google,
       emailAuth: this._emailAuth,
@@ -395,19 +395,27 @@ export class HomeScreen implements OnInit {
     });
   }
 
-  protected async _openMap(): Promise<void> {
-    const { MapScreen } = await import('./map_screen');
-    void this._navigator.push(MapScreen, { api: this._api });
+  protected _openMap(): void {
+    this._open(async () => (await import('./map_screen')).MapScreen, { api: this._api });
   }
 
-  protected async _openProfile(): Promise<void> {
-    const { ProfileScreen } = await import('./profile_screen');
-    void this._navigator.push(ProfileScreen, { api: this._api });
+  protected _openProfile(): void {
+    this._open(async () => (await import('./profile_screen')).ProfileScreen, { api: this._api });
   }
 
-  protected async _openPlumarium(): Promise<void> {
-    const { PlumariumScreen } = await import('./plumarium_screen');
-    void this._navigator.push(PlumariumScreen, { api: this._api });
+  protected _openPlumarium(): void {
+    this._open(async () => (await import('./plumarium_screen')).PlumariumScreen, { api: this._api });
+  }
+
+  /** Pushes a screen once its code is loaded; a second tap while it loads opens nothing more. */
+  private _open(load: () => Promise<Type<unknown>>, inputs: Record<string, unknown>): void {
+    if (this._opening) return;
+    this._opening = true;
+    load()
+      .then((screen) => {
+        if (!this._destroyed) void this._navigator.push(screen, inputs);
+      })
+      .finally(() => (this._opening = false));
   }
 
   private _service(): Services {

@@ -140,17 +140,31 @@ export interface AudioRecorder {
 /** Frames per chunk: 50 ms at 32 kHz. */
 const CHUNK_FRAMES = 1600;
 const PROCESSOR_NAME = 'plumora-pcm-capture';
-
 /** The capture worklet, served from our own origin (public/pcm_capture_worklet.js). */
 const WORKLET_PATH = 'pcm_capture_worklet.js';
 
-interface Session {
-  readonly media: MediaStream;
+/** The audio graph a recorder keeps between recordings: its context and the capture worklet. */
+interface Engine {
   readonly context: AudioContext;
-  readonly source: MediaStreamAudioSourceNode;
   readonly node: AudioWorkletNode;
+  /** The sample rate the engine was made for (the worklet converts to it). */
+  readonly targetRate: number;
+  readonly cleanups: (() => void)[];
+}
+
+/** One running recording. */
+interface Session {
+  readonly id: number;
+  readonly media: MediaStream;
+  readonly source: MediaStreamAudioSourceNode;
   readonly controller: ChunkStreamController;
   readonly cleanups: (() => void)[];
+}
+
+/** A chunk from the worklet, tagged with the recording it belongs to. */
+interface WorkletChunk {
+  readonly id: number;
+  readonly chunk: ArrayBuffer;
 }
 
 /**
@@ -158,16 +172,25 @@ interface Session {
  * turns off, an AudioContext at the asked rate where the browser allows it
  * (else at the device's rate, converted in the worklet), and an AudioWorklet
  * that posts 16-bit little-endian mono chunks of 50 ms.
+ *
+ * The context and the worklet are made at the first recording and kept,
+ * suspended, until `dispose`: browsers hold on to every context that ever ran
+ * a worklet until the page goes, so one per recording would add up. The
+ * microphone itself is released after each recording.
  */
 export class WebAudioRecorder implements AudioRecorder {
+  private _engine: Engine | null = null;
   private _session: Session | null = null;
   private _starting: Promise<ChunkStream> | null = null;
+  private _nextId = 1;
   private _disposed = false;
 
   async hasPermission(): Promise<boolean> {
     const state = await queryMicrophone();
-    if (state !== null) return state === 'granted';
-    // No Permissions API for the microphone: asking is the only way to know.
+    if (state === 'granted') return true;
+    if (state === 'denied') return false;
+    // Undecided, just decided (the status may not have caught up yet), or no Permissions API
+    // for the microphone: opening it is the only way to know; it prompts only if undecided.
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       for (const track of stream.getTracks()) track.stop();
@@ -193,19 +216,27 @@ export class WebAudioRecorder implements AudioRecorder {
     if (!session) return;
     this._session = null;
     for (const cleanup of session.cleanups) cleanup();
-    session.node.port.onmessage = null;
-    session.node.port.postMessage('stop');
-    session.node.port.close();
     session.source.disconnect();
-    session.node.disconnect();
     for (const track of session.media.getTracks()) track.stop();
     session.controller.close();
-    if (session.context.state !== 'closed') await session.context.close();
+    const engine = this._engine;
+    if (engine) {
+      engine.node.port.postMessage({ type: 'stop' });
+      if (engine.context.state === 'running') await engine.context.suspend();
+    }
   }
 
   async dispose(): Promise<void> {
     this._disposed = true;
     await this.stop();
+    const engine = this._engine;
+    this._engine = null;
+    if (!engine) return;
+    for (const cleanup of engine.cleanups) cleanup();
+    engine.node.port.onmessage = null;
+    engine.node.port.close();
+    engine.node.disconnect();
+    if (engine.context.state !== 'closed') await engine.context.close();
   }
 
   private async _start(config: RecordConfig): Promise<ChunkStream> {
@@ -219,11 +250,47 @@ export class WebAudioRecorder implements AudioRecorder {
         autoGainControl: config.autoGain,
       },
     });
+    try {
+      const { engine, source } = await this._connect(media, config.sampleRate);
+      if (this._disposed) {
+        source.disconnect();
+        throw new Error('The recorder has been released');
+      }
+      const session: Session = { id: this._nextId++, media, source, controller: new ChunkStreamController(), cleanups: [] };
+      this._session = session;
+      this._watchInterruptions(session, engine, config);
+      engine.node.port.postMessage({ type: 'start', id: session.id, targetRate: config.sampleRate, chunkFrames: CHUNK_FRAMES });
+      source.connect(engine.node);
+      // Resumed from a tap's handler chain; a page that was never tapped keeps it suspended.
+      if (engine.context.state !== 'running') engine.context.resume().catch(() => undefined);
+      return session.controller.stream;
+    } catch (error) {
+      for (const track of media.getTracks()) track.stop();
+      throw error;
+    }
+  }
+
+  /** Connects the microphone to the kept engine, making (or remaking) the engine where needed. */
+  private async _connect(media: MediaStream, targetRate: number): Promise<{ engine: Engine; source: MediaStreamAudioSourceNode }> {
+    const kept = this._engine;
+    if (kept && kept.targetRate === targetRate && kept.context.state !== 'closed') {
+      try {
+        return { engine: kept, source: kept.context.createMediaStreamSource(media) };
+      } catch {
+        // The microphone now runs at a rate this context refuses: start over below.
+      }
+    }
+    if (kept) {
+      this._engine = null;
+      for (const cleanup of kept.cleanups) cleanup();
+      kept.node.port.close();
+      await kept.context.close().catch(() => undefined);
+    }
     let context: AudioContext | null = null;
     try {
       let source: MediaStreamAudioSourceNode;
       try {
-        context = new AudioContext({ sampleRate: config.sampleRate, latencyHint: 'interactive' });
+        context = new AudioContext({ sampleRate: targetRate, latencyHint: 'interactive' });
         source = context.createMediaStreamSource(media);
       } catch {
         // Some browsers (Firefox) refuse a context whose rate differs from the microphone's.
@@ -232,35 +299,37 @@ export class WebAudioRecorder implements AudioRecorder {
         source = context.createMediaStreamSource(media);
       }
       await context.audioWorklet.addModule(new URL(WORKLET_PATH, document.baseURI).href);
-      const node = new AudioWorkletNode(context, PROCESSOR_NAME, {
-        numberOfInputs: 1,
-        numberOfOutputs: 0,
-        processorOptions: { targetRate: config.sampleRate, chunkFrames: CHUNK_FRAMES },
-      });
-      const controller = new ChunkStreamController();
-      node.port.onmessage = (event: MessageEvent<ArrayBuffer>) => controller.add(new Uint8Array(event.data));
-      const session: Session = { media, context, source, node, controller, cleanups: [] };
-      if (this._disposed) throw new Error('The recorder has been released');
-      this._session = session;
-      this._watchInterruptions(session, config);
-      source.connect(node);
-      // A context made after an await may start suspended; a tap has already activated the page.
-      if (context.state !== 'running') context.resume().catch(() => undefined);
-      return controller.stream;
+      const node = new AudioWorkletNode(context, PROCESSOR_NAME, { numberOfInputs: 1, numberOfOutputs: 0 });
+      node.port.onmessage = (event: MessageEvent<WorkletChunk>) => {
+        const session = this._session;
+        // Chunks still on their way from a finished recording are dropped.
+        if (session && event.data.id === session.id) session.controller.add(new Uint8Array(event.data.chunk));
+      };
+      const engine: Engine = { context, node, targetRate, cleanups: [] };
+      const ctx = context;
+      // Safari suspends ("interrupts") the context for a call; resume it when that ends.
+      const onState = () => {
+        if ((ctx.state as string) === 'interrupted') return;
+        if (ctx.state === 'suspended' && this._session) ctx.resume().catch(() => undefined);
+      };
+      ctx.addEventListener('statechange', onState);
+      engine.cleanups.push(() => ctx.removeEventListener('statechange', onState));
+      this._engine = engine;
+      return { engine, source };
     } catch (error) {
-      for (const track of media.getTracks()) track.stop();
       await context?.close().catch(() => undefined);
       throw error;
     }
   }
 
-  private _watchInterruptions(session: Session, config: RecordConfig): void {
-    const { node, context, controller } = session;
+  private _watchInterruptions(session: Session, engine: Engine, config: RecordConfig): void {
+    const { controller } = session;
+    const port = engine.node.port;
     const pause = config.audioInterruption === 'pause';
     for (const track of session.media.getAudioTracks()) {
       // Another app or a call takes the microphone: the track mutes until it comes back.
-      const onMute = () => pause && node.port.postMessage('pause');
-      const onUnmute = () => pause && node.port.postMessage('resume');
+      const onMute = () => pause && port.postMessage({ type: 'pause' });
+      const onUnmute = () => pause && port.postMessage({ type: 'resume' });
       const onEnded = () => controller.addError(new Error('The microphone was disconnected'));
       track.addEventListener('mute', onMute);
       track.addEventListener('unmute', onUnmute);
@@ -271,14 +340,6 @@ export class WebAudioRecorder implements AudioRecorder {
         track.removeEventListener('ended', onEnded);
       });
     }
-    // Safari suspends ("interrupts") the context for a call; resume it when that ends.
-    const onState = () => {
-      const state = context.state as string;
-      if (state === 'interrupted') return;
-      if (state === 'suspended' && this._session === session) context.resume().catch(() => undefined);
-    };
-    context.addEventListener('statechange', onState);
-    session.cleanups.push(() => context.removeEventListener('statechange', onState));
   }
 }
 

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { queryPermission } from './permissions';
 
 /**
  * The app's location permission. `denied` may still be asked for (one system
@@ -39,12 +40,8 @@ export class BrowserLocation implements LocationService {
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    try {
-      const status = await globalThis.navigator.permissions.query({ name: 'geolocation' });
-      return fromPermissionState(status.state);
-    } catch {
-      return 'unableToDetermine';
-    }
+    const state = await queryPermission('geolocation');
+    return state === null ? 'unableToDetermine' : fromPermissionState(state);
   }
 
   async requestPermission(): Promise<LocationPermission> {

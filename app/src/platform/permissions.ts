@@ -31,14 +31,27 @@ export class BrowserPermissions implements PermissionService {
   }
 }
 
-/** The microphone's permission state, or null where the browser cannot tell without asking. */
-export async function queryMicrophone(): Promise<PermissionState | null> {
-  try {
-    const status = await globalThis.navigator?.permissions?.query({ name: 'microphone' as PermissionName });
-    return status?.state ?? null;
-  } catch {
-    return null;
+/** The browser's live permission objects, one per permission, asked for once. */
+const liveStatuses = new Map<string, Promise<Awaited<ReturnType<Permissions['query']>> | null>>();
+
+/**
+ * A permission's current state, or null where the browser cannot tell without
+ * asking. The browser's status object follows changes by itself, so one per
+ * permission is kept and read again (asking anew each time would pile them up).
+ */
+export async function queryPermission(name: 'microphone' | 'geolocation'): Promise<PermissionState | null> {
+  let status = liveStatuses.get(name);
+  if (!status) {
+    const permissions = globalThis.navigator?.permissions;
+    status = permissions ? permissions.query({ name: name as PermissionName }).catch(() => null) : Promise.resolve(null);
+    liveStatuses.set(name, status);
   }
+  return (await status)?.state ?? null;
+}
+
+/** The microphone's permission state, or null where the browser cannot tell without asking. */
+export function queryMicrophone(): Promise<PermissionState | null> {
+  return queryPermission('microphone');
 }
 
 export const PERMISSIONS = new InjectionToken<PermissionService>('PERMISSIONS', {
