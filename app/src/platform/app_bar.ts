@@ -1,9 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatToolbarModule } from '@angular/material/toolbar';
-import { MatTooltipModule } from '@angular/material/tooltip';
+import { LocalizationScope } from '../l10n/l10n_scope';
+import { materialLocalizations } from './material_localizations';
 import { Navigator } from './navigation';
+import { PlumoraTooltip } from './tooltip';
 
 /**
  * A screen's title bar: a back button on pushed pages, the title, and the
@@ -11,12 +13,12 @@ import { Navigator } from './navigation';
  */
 @Component({
   selector: 'plumora-app-bar',
-  imports: [MatToolbarModule, MatButtonModule, MatIconModule, MatTooltipModule],
+  imports: [MatToolbarModule, MatButtonModule, MatIconModule, PlumoraTooltip],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-toolbar class="app-bar">
       @if (showBack()) {
-        <button mat-icon-button type="button" (click)="back()" [attr.aria-label]="backLabel()" [matTooltip]="backLabel()">
+        <button mat-icon-button type="button" (click)="back()" [attr.aria-label]="backLabel()" [plumoraTooltip]="backLabel()">
           <mat-icon>arrow_back</mat-icon>
         </button>
       }
@@ -52,8 +54,10 @@ export class AppBar {
   readonly title = input.required<string>();
   /** Whether the back button shows; true on every pushed page. */
   readonly showBack = input(true);
-  /** Accessible name of the back button. */
-  readonly backLabel = input('Back');
+  private readonly _scope = inject(LocalizationScope);
+
+  /** Tooltip and accessible name of the back button, in the language in force. */
+  protected readonly backLabel = computed(() => materialLocalizations(this._scope.locale()).backButtonTooltip);
 
   protected back(): void {
     this._navigator.pop();

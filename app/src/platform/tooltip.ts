@@ -1,0 +1,90 @@
+import { DestroyRef, Directive, ElementRef, inject, input } from '@angular/core';
+
+const SHOW_DELAY_MS = 400;
+const LONG_PRESS_MS = 500;
+const TOUCH_SHOW_MS = 1500;
+
+/**
+ * A small text label shown below a control on hover, on keyboard focus and on a
+ * long press. The control itself carries the same text as its accessible name
+ * (aria-label), so the label is decoration only and hidden from screen readers.
+ *
+ * The start screen uses this instead of Material's tooltip, which brings the whole
+ * overlay machinery into the first download.
+ */
+@Directive({
+  selector: '[plumoraTooltip]',
+  host: {
+    '(mouseenter)': '_schedule(showDelay)',
+    '(mouseleave)': '_hide()',
+    '(focusin)': '_onFocus()',
+    '(focusout)': '_hide()',
+    '(touchstart)': '_schedule(longPress, touchShow)',
+    '(touchend)': '_cancelPending()',
+    '(touchcancel)': '_hide()',
+    '(click)': '_hide()',
+    '(keydown.escape)': '_hide()',
+  },
+})
+export class PlumoraTooltip {
+  private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private _label: HTMLElement | null = null;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  /** The label's text. */
+  readonly plumoraTooltip = input.required<string>();
+
+  protected readonly showDelay = SHOW_DELAY_MS;
+  protected readonly longPress = LONG_PRESS_MS;
+  protected readonly touchShow = TOUCH_SHOW_MS;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this._hide());
+  }
+
+  protected _onFocus(): void {
+    // Only keyboard focus: a tap focuses the button too, and then the page changes anyway.
+    let keyboard = false;
+    try {
+      keyboard = this._host.matches(':focus-visible');
+    } catch {
+      // Engines without :focus-visible show no label on focus.
+    }
+    if (keyboard) this._show();
+  }
+
+  protected _schedule(delay: number, hideAfter?: number): void {
+    this._cancelPending();
+    this._timer = setTimeout(() => {
+      this._show();
+      if (hideAfter) this._timer = setTimeout(() => this._hide(), hideAfter);
+    }, delay);
+  }
+
+  protected _cancelPending(): void {
+    if (this._timer !== undefined && !this._label) clearTimeout(this._timer);
+  }
+
+  private _show(): void {
+    const text = this.plumoraTooltip();
+    if (!text || this._label || !this._host.isConnected) return;
+    const label = document.createElement('div');
+    label.className = 'plumora-tooltip';
+    label.setAttribute('aria-hidden', 'true');
+    label.textContent = text;
+    document.body.appendChild(label);
+    const box = this._host.getBoundingClientRect();
+    const width = label.offsetWidth;
+    const left = Math.min(Math.max(8, box.left + box.width / 2 - width / 2), window.innerWidth - width - 8);
+    label.style.left = `${left}px`;
+    label.style.top = `${box.bottom + 6}px`;
+    this._label = label;
+  }
+
+  protected _hide(): void {
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    this._label?.remove();
+    this._label = null;
+  }
+}
