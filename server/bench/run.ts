@@ -42,7 +42,7 @@ interface Server {
   stop(): Promise<void>;
 }
 
-async function startServer(args: string[], env: Record<string, string | undefined>): Promise<Server> {
+export async function startServer(args: string[], env: Record<string, string | undefined>): Promise<Server> {
   const child = fork(path.join(here, 'serve.ts'), args, {
     // BENCH_CPU_PROF=<dir> writes a CPU profile of each server to that folder.
     execArgv: ['--import', 'tsx', ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [])],
@@ -97,7 +97,7 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function load(url: string, requests: LoadRequest[], connections: number, threads: number, durationMs: number, warmupMs = 1000): Promise<Figures> {
+export async function load(url: string, requests: LoadRequest[], connections: number, threads: number, durationMs: number, warmupMs = 1000): Promise<Figures> {
   const per = Math.ceil(connections / threads);
   const results = await Promise.all(
     Array.from({ length: threads }, (_, t) =>
@@ -137,7 +137,7 @@ function fieldPcm(species: string, offset: number): Uint8Array {
   return out;
 }
 
-async function signIn(url: string, deviceId: string): Promise<string> {
+export async function signIn(url: string, deviceId: string): Promise<string> {
   const form = new FormData();
   form.set('device_id', deviceId);
   const reply = await fetch(`${url}/auth/device`, { method: 'POST', body: form });
@@ -183,11 +183,21 @@ async function uploadsAndReads(): Promise<void> {
     const boardBytes = await bodySize(`${server.url}/leaderboard?limit=20&scope=global`, token);
     const bare = await startServer(['bare', String(profileBytes), String(boardBytes)], {});
     try {
-      const duration = QUICK ? 2000 : 5000;
-      const bareProfile = await load(bare.url, [{ method: 'GET', path: '/bare/0', headers: auth }], 32, 3, duration);
-      const profile = await load(server.url, [{ method: 'GET', path: '/profile', headers: auth }], 32, 3, duration);
-      const bareBoard = await load(bare.url, [{ method: 'GET', path: '/bare/1', headers: auth }], 32, 3, duration);
-      const board = await load(server.url, [{ method: 'GET', path: '/leaderboard?limit=20&scope=global', headers: auth }], 32, 3, duration);
+      // Rounds alternate between the bare route and ours; the best round of each counts, so a
+      // moment of load from elsewhere on the machine does not decide the ratio.
+      const duration = QUICK ? 2000 : 4000;
+      const best = (a: Figures | undefined, b: Figures) => (a && a.perSecond >= b.perSecond ? a : b);
+      let bareProfile: Figures | undefined;
+      let profile: Figures | undefined;
+      let bareBoard: Figures | undefined;
+      let board: Figures | undefined;
+      for (let round = 0; round < (QUICK ? 1 : 3); round++) {
+        bareProfile = best(bareProfile, await load(bare.url, [{ method: 'GET', path: '/bare/0', headers: auth }], 32, 3, duration));
+        profile = best(profile, await load(server.url, [{ method: 'GET', path: '/profile', headers: auth }], 32, 3, duration));
+        bareBoard = best(bareBoard, await load(bare.url, [{ method: 'GET', path: '/bare/1', headers: auth }], 32, 3, duration));
+        board = best(board, await load(server.url, [{ method: 'GET', path: '/leaderboard?limit=20&scope=global', headers: auth }], 32, 3, duration));
+      }
+      if (!bareProfile || !profile || !bareBoard || !board) throw new Error('no rounds measured');
       const share = (a: Figures, b: Figures) => (100 * a.perSecond) / b.perSecond;
       console.log(`Bare Fastify route, ${profileBytes}-byte JSON object: ${rate(bareProfile.perSecond)}, p99 ${ms(bareProfile.p99)}.`);
       console.log(
@@ -289,7 +299,7 @@ async function main(): Promise<void> {
   }
 }
 
-main()
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main()
   .catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

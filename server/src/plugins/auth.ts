@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { CompiledQuery } from 'kysely';
 import { hashSecret, looksLikeSecret } from '../accounts/tokens.js';
 import { HttpError } from '../errors.js';
 
@@ -29,17 +30,16 @@ export default fp(
     app.decorateRequest('userId', '');
     app.decorateRequest('tokenHash', '');
 
+    // Every authenticated request runs this query: it is compiled once.
+    const sessionQuery = app.db.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', '').compile();
+
     async function userOf(request: FastifyRequest, header: string): Promise<string> {
       const match = /^Bearer +(\S*) *$/i.exec(header);
       if (!match) throw new HttpError(401, 'The Authorization header must be a Bearer token.');
       const token = match[1];
       if (!looksLikeSecret(token)) throw new HttpError(401, 'Invalid or expired token.');
       const tokenHash = hashSecret(token);
-      const session = await app.db
-        .selectFrom('sessions')
-        .select(['user_id', 'last_used_at'])
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst();
+      const session = (await app.db.executeQuery<{ user_id: string; last_used_at: number }>(CompiledQuery.raw(sessionQuery.sql, [tokenHash]))).rows[0];
       if (!session) throw new HttpError(401, 'Invalid or expired token.');
       const now = Date.now();
       if (now - session.last_used_at > LAST_USED_RESOLUTION_MS) {
