@@ -176,3 +176,33 @@ describe('while the reference library loads', () => {
     expect(later.json().detections[0].scientific_name).toBe('Upupa epops');
   });
 });
+
+describe('upload budget', () => {
+  let server: TestApp;
+  beforeAll(async () => {
+    const { generousLimits } = await import('./engines.js');
+    server = await startTestApp({
+      engine: 'sqlite',
+      env: { REFERENCES_DIR: demoReferences() },
+      config: { rateLimits: { ...generousLimits, detections: { max: 2, windowMs: 60_000 } } },
+    });
+    await server.app.identifier.loaded;
+  });
+  afterAll(async () => server?.close());
+
+  it('should answer 429 with Retry-After once a player used up the uploads of a minute, and only for that player', async () => {
+    const token = async (id: string) => (await postForm(server.app, '/auth/device', [['device_id', id]])).json().token as string;
+    const [busy, other] = [await token('budget-player-busy-01'), await token('budget-player-other-1')];
+    const statuses: number[] = [];
+    let last;
+    for (let i = 0; i < 3; i++) {
+      last = await postForm(server.app, '/detections', upload(), { authorization: `Bearer ${busy}` });
+      statuses.push(last.statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(Number(last!.headers['retry-after'])).toBeGreaterThan(0);
+    expect(last!.body).toMatch(/^Too many requests\. Please try again in \d+ seconds\.$/);
+    expect((await postForm(server.app, '/detections', upload(), { authorization: `Bearer ${other}` })).statusCode).toBe(200);
+    expect((await rowCounts(server)).detections).toBe(3);
+  });
+});

@@ -91,3 +91,54 @@ describe('onnx identifier', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 });
+
+describe('onnx identifier behind POST /detections', () => {
+  let dir: string;
+  let server: import('./engines.js').TestApp;
+  beforeAll(async () => {
+    const { startTestApp } = await import('./engines.js');
+    dir = mkdtempSync(path.join(tmpdir(), 'plumora-onnx-app-'));
+    writeFileSync(path.join(dir, 'model.onnx'), tinyLoudnessModel(48000 * 3, [40, 0], [-4, 0]));
+    writeFileSync(path.join(dir, 'labels.txt'), 'Cuculus canorus_Common Cuckoo\nParus major_Great Tit\n');
+    server = await startTestApp({
+      engine: 'sqlite',
+      env: {
+        IDENTIFIER: 'onnx',
+        MODEL_PATH: path.join(dir, 'model.onnx'),
+        LABELS_PATH: path.join(dir, 'labels.txt'),
+        MODEL_SAMPLE_RATE: '48000',
+        MODEL_WINDOW_SECONDS: '3',
+        MODEL_ACTIVATION: 'sigmoid',
+      },
+    });
+    await server.app.identifier.loaded;
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('should detect what the model scores above the threshold, with the catalog name', async () => {
+    const { postForm } = await import('./forms.js');
+    const signIn = await postForm(server.app, '/auth/device', [['device_id', 'onnx-player-000001']]);
+    const audio = Buffer.from(recording(3.5).buffer);
+    const reply = await postForm(
+      server.app,
+      '/detections',
+      [
+        ['top_k', '5'],
+        ['is_mock_location', 'false'],
+        ['recorded_at', new Date().toISOString()],
+        ['file', audio, 'audio.pcm'],
+      ],
+      { authorization: `Bearer ${signIn.json().token}`, 'accept-language': 'fr' },
+    );
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body.detections.map((d: { scientific_name: string; common_name: string }) => [d.scientific_name, d.common_name])).toEqual([
+      ['Cuculus canorus', 'Coucou gris'],
+      ['Parus major', 'Mésange charbonnière'],
+    ]);
+    expect(body.predictions[0].class_index).toBe(0);
+  });
+});

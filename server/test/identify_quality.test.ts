@@ -28,18 +28,25 @@ describe('reference identifier on the demo library', () => {
     expect([...identifier.labels].sort()).toEqual([...DEMO_SPECIES].sort());
   });
 
-  it('puts each field rendering first and no other species above the threshold, at any offset and after 48 kHz playback', () => {
+  it('puts each field rendering first and no other species above the threshold, at any offset of the loop and after 48 kHz playback', () => {
     const lines: string[] = [];
     const failures: string[] = [];
     for (const species of DEMO_SPECIES) {
       // The browser may play the file at 48 kHz and the app brings it back to 32 kHz.
-      const direct = renderSong(species, { rendering: 'field' });
-      const replayed = resample(renderSong(species, { rendering: "field", sampleRate: 48000 }), 48000, RATE);
+      // The browser loops the file, so a window may run over its end into its start again.
+      const loop = (x: Float32Array) => {
+        const out = new Float32Array(x.length * 2);
+        out.set(x);
+        out.set(x, x.length);
+        return out;
+      };
+      const direct = loop(renderSong(species, { rendering: 'field' }));
+      const replayed = loop(resample(renderSong(species, { rendering: 'field', sampleRate: 48000 }), 48000, RATE));
       let ownLow = 1;
       let otherHigh = 0;
       let otherName = '';
       for (const [label, field] of [['direct', direct], ['48k', replayed]] as const) {
-        for (let offset = 0; offset <= 7; offset += 0.5) {
+        for (let offset = 0; offset < 12; offset += 0.75) {
           const start = Math.round(offset * RATE);
           const scores = identifier.scores(field.subarray(start, start + 5 * RATE))!;
           if (!scores) {
@@ -60,7 +67,7 @@ describe('reference identifier on the demo library', () => {
       }
       lines.push(`${species.padEnd(24)} own ≥ ${ownLow.toFixed(3)}   best other ${otherHigh.toFixed(3)} (${otherName})`);
     }
-    console.log(`Identification of the field renderings (30 windows each):\n${lines.join('\n')}`);
+    console.log(`Identification of the field renderings (32 windows each, over the loop):\n${lines.join('\n')}`);
     expect(failures).toEqual([]);
   });
 
