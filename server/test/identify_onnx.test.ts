@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { topCandidates } from '../src/identify/identifier.js';
 import { activate, parseLabels, windows } from '../src/identify/onnx.js';
 import { IdentifierPool } from '../src/identify/pool.js';
 import { tinyLoudnessModel } from './tiny_onnx.js';
@@ -30,6 +31,19 @@ describe('onnx identifier', () => {
     ]);
     expect(windows(samples, 5).map((w) => w.length)).toEqual([5, 5]);
     expect([...windows(samples.subarray(0, 3), 5)[0]]).toEqual([0, 1, 2, 0, 0]);
+  });
+
+  it('keeps the best candidates, one per species, at or above the floor', () => {
+    const labels = ['Parus major', 'Cuculus canorus', 'Parus major', 'Upupa epops', 'Otus scops'];
+    expect(topCandidates([0.2, 0.9, 0.7, Number.NaN, 0.01], labels, 2, 0.05)).toEqual([
+      { scientificName: 'Cuculus canorus', score: 0.9, classIndex: 1 },
+      { scientificName: 'Parus major', score: 0.7, classIndex: 2 },
+    ]);
+    // Raw model outputs outside [0, 1] (activation "none") are clamped.
+    expect(topCandidates([1.5, -1], labels, 5, -2)).toEqual([
+      { scientificName: 'Parus major', score: 1, classIndex: 0 },
+      { scientificName: 'Cuculus canorus', score: 0, classIndex: 1 },
+    ]);
   });
 
   it('applies sigmoid and softmax', () => {

@@ -30,13 +30,24 @@ export type IdentifierSettings =
       activation: 'sigmoid' | 'softmax' | 'none';
     };
 
-/** Keeps the best `topK` candidates at or above `minScore`, best first. */
+/**
+ * Keeps the best `topK` candidates at or above `minScore`, best first, one per species (a
+ * labels file may name a species for more than one output).
+ */
 export function topCandidates(scores: ArrayLike<number>, labels: readonly string[], topK: number, minScore: number): Candidate[] {
-  const out: Candidate[] = [];
+  const all: Candidate[] = [];
   for (let i = 0; i < scores.length && i < labels.length; i++) {
     const score = scores[i];
-    if (Number.isFinite(score) && score >= minScore) out.push({ scientificName: labels[i], score: Math.min(1, Math.max(0, score)), classIndex: i });
+    if (Number.isFinite(score) && score >= minScore) all.push({ scientificName: labels[i], score: Math.min(1, Math.max(0, score)), classIndex: i });
   }
-  out.sort((a, b) => b.score - a.score || a.classIndex - b.classIndex);
-  return out.slice(0, topK);
+  all.sort((a, b) => b.score - a.score || a.classIndex - b.classIndex);
+  const seen = new Set<string>();
+  const out: Candidate[] = [];
+  for (const c of all) {
+    if (seen.has(c.scientificName)) continue;
+    seen.add(c.scientificName);
+    out.push(c);
+    if (out.length === topK) break;
+  }
+  return out;
 }
