@@ -18,6 +18,8 @@ import { launchBrowser, repoRoot, startServer } from './harness';
 
 const CYCLES = Number(process.env['BENCH_LISTEN_CYCLES'] ?? 50);
 const WARM_UP = Math.min(5, Math.max(1, CYCLES - 1));
+/** A middle reading shows whether growth goes on or was a one-off (compiled code settling). */
+const MIDDLE = Math.round((WARM_UP + CYCLES) / 2);
 const CLIENT_TARGET_MS = 100;
 const SPECIES = 'Parus major';
 
@@ -147,10 +149,12 @@ async function main(): Promise<void> {
 
     const cycles: Cycle[] = [];
     let warm: Memory | undefined;
+    let middle: Memory | undefined;
     const started = Date.now();
     for (let i = 1; i <= CYCLES; i++) {
       cycles.push(await runCycle(page));
       if (i === WARM_UP) warm = await measureMemory(page, cdp);
+      if (i === MIDDLE && MIDDLE > WARM_UP && MIDDLE < CYCLES) middle = await measureMemory(page, cdp);
       if (i % 10 === 0) log(`${i}/${CYCLES} cycles, ${((Date.now() - started) / 1000).toFixed(0)} s`);
     }
     const last = await measureMemory(page, cdp);
@@ -163,6 +167,13 @@ async function main(): Promise<void> {
         `JS heap after cycle ${WARM_UP}: ${warm.heapMb.toFixed(2)} MB, after cycle ${CYCLES}: ${last.heapMb.toFixed(2)} MB, ` +
           `growth ${growth >= 0 ? '+' : ''}${growth.toFixed(2)} MB (${((growth * 1000) / (CYCLES - WARM_UP)).toFixed(1)} kB per cycle; target flat)`,
       );
+      if (middle) {
+        const late = last.heapMb - middle.heapMb;
+        log(
+          `of which from cycle ${MIDDLE} (${middle.heapMb.toFixed(2)} MB) to cycle ${CYCLES}: ${late >= 0 ? '+' : ''}${late.toFixed(2)} MB ` +
+            `(${((late * 1000) / (CYCLES - MIDDLE)).toFixed(1)} kB per cycle)`,
+        );
+      }
       log(`DOM nodes ${warm.nodes} → ${last.nodes}, JS event listeners ${warm.listeners} → ${last.listeners}`);
     }
     log(
