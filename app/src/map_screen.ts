@@ -221,7 +221,8 @@ export class MapScreen implements OnInit {
   ): void {
     if (this._destroyed) return;
     const data: SightingSheetData = { badge, lines, scientificName, thumbUrl, tier, displayName };
-    this._sheetRef = this._bottomSheet.open(SightingSheet, { data, panelClass: SIGHTING_SHEET_PANEL });
+    // The sheet is a dialog to assistive technology, named after the species it shows.
+    this._sheetRef = this._bottomSheet.open(SightingSheet, { data, panelClass: SIGHTING_SHEET_PANEL, ariaLabel: displayName });
   }
 
   /** How long ago `time` was, in the current language. */

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NETWORK_IMAGES } from './platform/network_image';
 import { FakeNetworkImages } from './platform/testing/fake_network_images';
-import { Rarity, RarityChip, SpeciesThumb } from './rarity';
+import { contrastRatio, Rarity, RarityChip, readableTierText, SpeciesThumb } from './rarity';
 
 describe('Rarity', () => {
   it.each([
@@ -21,6 +21,25 @@ describe('Rarity', () => {
   ])('should give %j the colour %s and the label %j', (tier, color, label) => {
     expect(Rarity.color(tier)).toBe(color);
     expect(Rarity.label(tier)).toBe(label);
+  });
+
+  // The label must read at WCAG AA (4.5:1) on its tint over the theme's lightest and
+  // darkest light surfaces, in a darker shade of the tier's own hue.
+  it.each(['common', 'uncommon', 'scarce', 'rare', 'mega', null])('should draw the %j label readably', (tier) => {
+    const color = Rarity.color(tier);
+    const text = readableTierText(color);
+    const channels = (argb: number) => [16, 8, 0].map((shift) => (argb >>> shift) & 0xff);
+    for (const surface of [0xffffffff, 0xffdee4d9]) {
+      const tint = channels(surface).map((s, i) => Math.round(s + (channels(color)[i] - s) * 0.15));
+      const background = (0xff000000 | (tint[0] << 16) | (tint[1] << 8) | tint[2]) >>> 0;
+      expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+    }
+    // Same hue: every channel scaled by one factor, never lightened.
+    const [c, t] = [channels(color), channels(text)];
+    const top = c.indexOf(Math.max(...c));
+    const k = t[top] / c[top];
+    expect(k).toBeLessThanOrEqual(1);
+    for (let i = 0; i < 3; i++) expect(Math.abs(t[i] - c[i] * k)).toBeLessThanOrEqual(1);
   });
 });
 
@@ -64,7 +83,8 @@ describe('RarityChip and SpeciesThumb', () => {
     const { el } = await render();
     const chip = el.querySelector<HTMLElement>('plumora-rarity-chip')!;
     expect(chip.textContent?.trim()).toBe('RARE');
-    expect(chip.style.color).toBe('rgb(142, 36, 170)');
+    // The label is the tier's hue, darkened where needed to stay readable.
+    expect(chip.style.color).toBe('rgb(133, 34, 160)');
     expect(chip.style.borderColor).toBe('rgb(142, 36, 170)');
     expect(chip.style.backgroundColor).toBe('rgba(142, 36, 170, 0.15)');
     expect(chip.classList).toContain('compact');
@@ -77,7 +97,7 @@ describe('RarityChip and SpeciesThumb', () => {
     });
     const chip = el.querySelector<HTMLElement>('plumora-rarity-chip')!;
     expect(chip.textContent?.trim()).toBe('');
-    expect(chip.style.color).toBe('rgb(230, 74, 25)');
+    expect(chip.style.borderColor).toBe('rgb(230, 74, 25)');
     expect(chip.classList).not.toContain('compact');
   });
 

@@ -40,6 +40,48 @@ export function argbToCss(argb: number, opacity = 1): string {
   return `rgba(${r}, ${g}, ${b}, ${+(a * opacity).toFixed(4)})`;
 }
 
+/** Relative luminance (WCAG 2) of an ARGB colour's RGB part. */
+function luminance(argb: number): number {
+  const [r, g, b] = [16, 8, 0].map((shift) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** Contrast ratio (WCAG 2) of two ARGB colours. */
+export function contrastRatio(a: number, b: number): number {
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (high + 0.05) / (low + 0.05);
+}
+
+/** The darkest surface a chip sits on in the light theme (neutral 90, the highest container). */
+const DARKEST_SURFACE = 0xffdee4d9;
+
+/** `argb` drawn at `opacity` over `below`, as an opaque ARGB colour. */
+function blend(argb: number, opacity: number, below: number): number {
+  const [r, g, b] = [16, 8, 0].map((shift) => {
+    const under = (below >>> shift) & 0xff;
+    return Math.round(under + (((argb >>> shift) & 0xff) - under) * opacity);
+  });
+  return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+}
+
+/**
+ * The chip's text colour: the tier colour itself where it is dark enough, else the same
+ * hue darkened until it reads at the 4.5:1 small text needs (WCAG AA) on the chip's tint
+ * over any of the theme's surfaces; grey and yellow fall far below it as they are.
+ */
+export function readableTierText(argb: number): number {
+  const background = blend(argb, 0.15, DARKEST_SURFACE);
+  let text = argb;
+  for (let k = 1; contrastRatio(text, background) < 4.6 && k > 0; k -= 0.02) {
+    const [r, g, b] = [16, 8, 0].map((shift) => Math.round(((argb >>> shift) & 0xff) * k));
+    text = (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+  }
+  return text;
+}
+
 /**
  * The small coloured label of a tier: compact in list rows, regular in the
  * map's detail sheet.
@@ -51,7 +93,7 @@ export function argbToCss(argb: number, opacity = 1): string {
   host: {
     class: 'rarity-chip',
     '[class.compact]': 'compact()',
-    '[style.color]': 'color()',
+    '[style.color]': 'textColor()',
     '[style.border-color]': 'color()',
     '[style.background-color]': 'fill()',
   },
@@ -86,6 +128,7 @@ export class RarityChip {
 
   protected readonly label = computed(() => Rarity.label(this.tier()));
   protected readonly color = computed(() => argbToCss(Rarity.color(this.tier())));
+  protected readonly textColor = computed(() => argbToCss(readableTierText(Rarity.color(this.tier()))));
   protected readonly fill = computed(() => argbToCss(Rarity.color(this.tier()), 0.15));
 }
 
