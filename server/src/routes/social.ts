@@ -13,13 +13,12 @@ import {
   checkRedeemFailures,
   CODE_NOT_FOUND,
   friendCount,
-  friendIds,
   invitedActivated,
   pendingReferrer,
   recordRedeemFailure,
 } from '../social/friends.js';
 import { normaliseInviteCode, shareText } from '../social/invite_codes.js';
-import { playerCards, type PlayerCard } from '../social/players.js';
+import { friendCards, playerCard, type PlayerCard } from '../social/players.js';
 import { readDays, readPosition, readRadius } from '../social/query.js';
 import { collectedAmong, nearbyCells, ownSightings } from '../social/sightings.js';
 
@@ -128,7 +127,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   const limits = config.rateLimits;
 
   app.get('/friends', { preHandler: app.authenticate, schema: { response: { 200: friendsReply } } }, async (request) => {
-    const cards = await playerCards(db, await friendIds(db, request.userId), Date.now());
+    const cards = await friendCards(db, request.userId, Date.now());
     cards.sort((a, b) => b.level - a.level || b.species - a.species || a.displayName.localeCompare(b.displayName));
     return { friends: cards.map(friendJson) };
   });
@@ -176,7 +175,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
         if (made) await adoptReferrer(tx, me, owner.id);
         return made;
       });
-      const [[card], referrer] = await Promise.all([playerCards(db, [owner.id], now), pendingReferrer(db, me)]);
+      const [card, referrer] = await Promise.all([playerCard(db, owner.id, now), pendingReferrer(db, me)]);
+      if (!card) throw new HttpError(404, CODE_NOT_FOUND);
       return { friend: friendJson(card), already_friends: !isNew, reward_pending: referrer === owner.id };
     },
   );

@@ -3,7 +3,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import { shownName } from '../accounts/store.js';
 import type { Database } from '../db/database.js';
-import { playerStats } from '../game/store.js';
+import { levelFor } from '../game/rules.js';
+import { shownStreak } from '../game/store.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -15,21 +16,53 @@ export interface PlayerCard {
   currentStreak: number;
 }
 
-/** Cards of the given players, in the order given; unknown ids are left out. */
-export async function playerCards(db: Executor, ids: readonly string[], now: number): Promise<PlayerCard[]> {
-  if (ids.length === 0) return [];
-  const [users, stats] = await Promise.all([
-    db.selectFrom('users').select(['id', 'display_name', 'invite_code']).where('id', 'in', ids).execute(),
-    playerStats(db, ids, now),
-  ]);
-  const byId = new Map(users.map((user) => [user.id, user]));
-  const cards: PlayerCard[] = [];
-  for (const id of ids) {
-    const user = byId.get(id);
-    if (!user) continue;
-    // Players who never detected anything have no progress row yet.
-    const s = stats.get(id);
-    cards.push({ id, displayName: shownName(user), level: s?.level ?? 1, species: s?.species ?? 0, currentStreak: s?.currentStreak ?? 0 });
-  }
-  return cards;
+function players(db: Executor) {
+  return db
+    .selectFrom('users')
+    .leftJoin('player_progress', 'player_progress.user_id', 'users.id')
+    .select([
+      'users.id',
+      'users.display_name',
+      'users.invite_code',
+      'player_progress.total_xp',
+      'player_progress.species_count',
+      'player_progress.streak_current',
+      'player_progress.streak_longest',
+      'player_progress.streak_last_day',
+      'player_progress.streak_offset_h',
+    ]);
+}
+
+type PlayerRow = Awaited<ReturnType<ReturnType<typeof players>['execute']>>[number];
+
+function card(row: PlayerRow, now: number): PlayerCard {
+  // Players who never detected anything have no progress row yet.
+  const streak = {
+    streak_current: row.streak_current ?? 0,
+    streak_longest: row.streak_longest ?? 0,
+    streak_last_day: row.streak_last_day,
+    streak_offset_h: row.streak_offset_h ?? 0,
+  };
+  return {
+    id: row.id,
+    displayName: shownName(row),
+    level: levelFor(row.total_xp ?? 0).level,
+    species: row.species_count ?? 0,
+    currentStreak: shownStreak(streak, now),
+  };
+}
+
+/** The card of one player, undefined for an unknown id. */
+export async function playerCard(db: Executor, id: string, now: number): Promise<PlayerCard | undefined> {
+  const row = await players(db).where('users.id', '=', id).executeTakeFirst();
+  return row && card(row, now);
+}
+
+/** The cards of a player's friends, in one query. */
+export async function friendCards(db: Executor, userId: string, now: number): Promise<PlayerCard[]> {
+  const rows = await players(db)
+    .innerJoin('friendships', 'friendships.friend_id', 'users.id')
+    .where('friendships.user_id', '=', userId)
+    .execute();
+  return rows.map((row) => card(row, now));
 }
