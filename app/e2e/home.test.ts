@@ -166,6 +166,46 @@ describe('the listen loop', () => {
   });
 });
 
+describe('a saved e-mail account', () => {
+  it('should be kept sealed in storage and restored after a restart', async () => {
+    const email = 'home-restart@example.org';
+    const password = 'correct horse battery';
+    const form = new FormData();
+    form.append('email', email);
+    form.append('password', password);
+    const registered = await fetch(`${server.url}/auth/register`, { method: 'POST', body: form });
+    expect(registered.status).toBe(200);
+
+    const page = await openHome();
+    await waitUntilReady(page);
+    await page.getByRole('button', { name: en.inviteFriends }).click();
+    await page.getByRole('button', { name: en.emailSignIn }).click();
+    await page.locator('input[name="email"]').fill(email);
+    await page.locator('input[name="password"]').fill(password);
+    await page.locator('plumora-auth-screen .main-button').click();
+    await page.locator('plumora-auth-screen').waitFor({ state: 'detached' });
+
+    const stored = await page.evaluate(() => [localStorage.getItem('account_token'), localStorage.getItem('account_email')]);
+    expect(stored[1]).toBe(email);
+    expect(stored[0]).toMatch(/^aes-gcm:/);
+
+    // After a restart the app sends the saved token, which storage never held in clear.
+    const bearers: string[] = [];
+    page.on('request', (request) => {
+      const header = request.headers()['authorization'];
+      if (header) bearers.push(header.replace(/^Bearer /, ''));
+    });
+    await page.reload();
+    await waitUntilReady(page);
+    expect(bearers.length).toBeGreaterThan(0);
+    expect(new Set(bearers).size).toBe(1);
+    expect(stored[0]).not.toContain(bearers[0]);
+    // The saved account passed the start-up check, so neither key was forgotten.
+    expect(await page.evaluate(() => [localStorage.getItem('account_token'), localStorage.getItem('account_email')])).toEqual(stored);
+    await page.context().close();
+  });
+});
+
 describe('failures on the home screen', () => {
   it('should say so in the error colour when the microphone is refused', async () => {
     const page = await openHome({ permissions: ['geolocation'] });
