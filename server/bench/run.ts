@@ -39,6 +39,8 @@ function tempDir(name: string): string {
 
 interface Server {
   url: string;
+  /** CPU time (µs, all threads) the server process has used so far. */
+  cpu(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -59,6 +61,16 @@ export async function startServer(args: string[], env: Record<string, string | u
   });
   return {
     url,
+    cpu: () =>
+      new Promise<number>((resolve) => {
+        const onMessage = (m: { cpu?: number }) => {
+          if (m.cpu === undefined) return;
+          child.off('message', onMessage);
+          resolve(m.cpu);
+        };
+        child.on('message', onMessage);
+        child.send('cpu');
+      }),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -85,6 +97,8 @@ function loadWorker(job: LoadJob): Promise<LoadResult> {
 }
 
 interface Figures {
+  /** Server CPU time per answered request (µs), when measured. */
+  cpuPerRequest?: number;
   perSecond: number;
   p50: number;
   p99: number;
@@ -191,22 +205,32 @@ async function uploadsAndReads(): Promise<void> {
       let profile: Figures | undefined;
       let bareBoard: Figures | undefined;
       let board: Figures | undefined;
+      const measure = async (target: Server, path: string) => {
+        const before = await target.cpu();
+        const figures = await load(target.url, [{ method: 'GET', path, headers: auth }], 32, 3, duration);
+        // The warm-up's requests used CPU too: count them in at the measured rate.
+        const requests = figures.count * (1 + 1000 / duration);
+        return { ...figures, cpuPerRequest: ((await target.cpu()) - before) / requests };
+      };
       for (let round = 0; round < (QUICK ? 1 : 3); round++) {
-        bareProfile = best(bareProfile, await load(bare.url, [{ method: 'GET', path: '/bare/0', headers: auth }], 32, 3, duration));
-        profile = best(profile, await load(server.url, [{ method: 'GET', path: '/profile', headers: auth }], 32, 3, duration));
-        bareBoard = best(bareBoard, await load(bare.url, [{ method: 'GET', path: '/bare/1', headers: auth }], 32, 3, duration));
-        board = best(board, await load(server.url, [{ method: 'GET', path: '/leaderboard?limit=20&scope=global', headers: auth }], 32, 3, duration));
+        bareProfile = best(bareProfile, await measure(bare, '/bare/0'));
+        profile = best(profile, await measure(server, '/profile'));
+        bareBoard = best(bareBoard, await measure(bare, '/bare/1'));
+        board = best(board, await measure(server, '/leaderboard?limit=20&scope=global'));
       }
       if (!bareProfile || !profile || !bareBoard || !board) throw new Error('no rounds measured');
       const share = (a: Figures, b: Figures) => (100 * a.perSecond) / b.perSecond;
-      console.log(`Bare Fastify route, ${profileBytes}-byte JSON object: ${rate(bareProfile.perSecond)}, p99 ${ms(bareProfile.p99)}.`);
+      const cpu = (f: Figures) => `${f.cpuPerRequest!.toFixed(0)} µs of server CPU a request`;
+      console.log(`Bare Fastify route, ${profileBytes}-byte JSON object: ${rate(bareProfile.perSecond)}, p99 ${ms(bareProfile.p99)}, ${cpu(bareProfile)}.`);
       console.log(
-        `/profile (${profileBytes} bytes, SQLite): ${rate(profile.perSecond)}, p99 ${ms(profile.p99)}: ${share(profile, bareProfile).toFixed(0)}% of the bare route` +
-          ` (${profile.failures} failed). Target at least 40%: ${verdict(share(profile, bareProfile) >= 40 && profile.failures === 0)}.`,
+        `/profile (${profileBytes} bytes, SQLite): ${rate(profile.perSecond)}, p99 ${ms(profile.p99)}, ${cpu(profile)}: ` +
+          `${share(profile, bareProfile).toFixed(0)}% of the bare route's throughput (${profile.failures} failed). ` +
+          `Target at least 40%: ${verdict(share(profile, bareProfile) >= 40 && profile.failures === 0)}.`,
       );
-      console.log(`Bare Fastify route, ${boardBytes}-byte JSON object: ${rate(bareBoard.perSecond)}, p99 ${ms(bareBoard.p99)}.`);
+      console.log(`Bare Fastify route, ${boardBytes}-byte JSON object: ${rate(bareBoard.perSecond)}, p99 ${ms(bareBoard.p99)}, ${cpu(bareBoard)}.`);
       console.log(
-        `/leaderboard (${boardBytes} bytes, SQLite): ${rate(board.perSecond)}, p99 ${ms(board.p99)}: ${share(board, bareBoard).toFixed(0)}% of the bare route (${board.failures} failed).`,
+        `/leaderboard (${boardBytes} bytes, SQLite): ${rate(board.perSecond)}, p99 ${ms(board.p99)}, ${cpu(board)}: ` +
+          `${share(board, bareBoard).toFixed(0)}% of the bare route's throughput (${board.failures} failed).`,
       );
     } finally {
       await bare.stop();

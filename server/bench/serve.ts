@@ -30,3 +30,11 @@ if (mode === 'bare') {
   process.send!({ address, identifier: app.identifier.state });
 }
 process.on('SIGTERM', () => process.exit(0));
+// The benchmark asks for the CPU time this process used, to tell its cost per request apart
+// from what else runs on the machine.
+process.on('message', (m: string) => {
+  if (m === 'cpu') {
+    const u = process.cpuUsage();
+    process.send!({ cpu: u.user + u.system });
+  }
+});
