@@ -23,6 +23,7 @@ import { DEMO_SPECIES, renderSong } from '../src/identify/demo_library.js';
 import { startCluster } from '../test/postgres_cluster.js';
 import type { LoadJob, LoadRequest, LoadResult } from './load.js';
 import { seed } from './seed.js';
+import { seedMap, type SeededMap } from './social.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -245,9 +246,11 @@ async function largeGame(engine: 'sqlite' | 'postgres', databaseUrl: string | un
   const db = await createDb({ dataDir: data, databaseUrl });
   const started = performance.now();
   let tokens: string[];
+  let map: SeededMap;
   try {
     await migrateToLatest(db);
     ({ tokens } = await seed(db, PLAYERS, DETECTIONS, 64));
+    map = await seedMap(db, DETECTIONS);
   } finally {
     await db.destroy();
   }
@@ -271,6 +274,14 @@ async function largeGame(engine: 'sqlite' | 'postgres', databaseUrl: string | un
         `  /leaderboard global: p50 ${ms(board.p50)}, p99 ${ms(board.p99)}, ${rate(board.perSecond)} (${board.failures} failed). Target p99 under 20 ms: ${verdict(board.p99 < 20 && board.failures === 0)}.\n` +
         `  /leaderboard friends: p50 ${ms(friends.p50)}, p99 ${ms(friends.p99)}, ${rate(friends.perSecond)} (${friends.failures} failed).\n` +
         `  /profile: p50 ${ms(profile.p50)}, p99 ${ms(profile.p99)}, ${rate(profile.perSecond)} (${profile.failures} failed).`,
+    );
+    const places = map.nearbyQueries.map((p, i) => ({ method: 'GET' as const, path: p, headers: { authorization: `Bearer ${map.viewers[i % map.viewers.length]}` } }));
+    const nearby = await load(server.url, places, 4, 1, duration);
+    const friendList = await load(server.url, [{ method: 'GET', path: '/friends', headers: { authorization: `Bearer ${map.friendly}` } }], 4, 1, duration);
+    console.log(
+      `  /nearby (25 km, 14 days) over ${DETECTIONS} more detections spread over Europe in the last 30 days, half around 30 cities, at ${places.length} places: ` +
+        `p50 ${ms(nearby.p50)}, p99 ${ms(nearby.p99)}, ${rate(nearby.perSecond)} (${nearby.failures} failed). Target p99 under 25 ms: ${verdict(nearby.p99 < 25 && nearby.failures === 0)}.\n` +
+        `  /friends with 200 friends: p50 ${ms(friendList.p50)}, p99 ${ms(friendList.p99)}, ${rate(friendList.perSecond)} (${friendList.failures} failed).`,
     );
   } finally {
     await server.stop();
