@@ -33,18 +33,12 @@ describe('identification pool', () => {
 
   it('answers many concurrent requests correctly while the event loop stays free', async () => {
     const songs = DEMO_SPECIES.map((species) => ({ species, pcm: toPcm(renderSong(species, { rendering: 'field', seconds: 5 })) }));
-    let last = performance.now();
-    let worstGap = 0;
-    const timer = setInterval(() => {
-      const now = performance.now();
-      worstGap = Math.max(worstGap, now - last);
-      last = now;
-    }, 5);
+    const before = performance.eventLoopUtilization();
     const results = await Promise.all(Array.from({ length: 48 }, (_, i) => songs[i % songs.length]).map(({ pcm }) => pool.identify(pcm, 3)));
-    clearInterval(timer);
+    const busy = performance.eventLoopUtilization(before).utilization;
     results.forEach((candidates, i) => expect(candidates[0]?.scientificName).toBe(songs[i % songs.length].species));
-    // 48 embeddings on this thread would block it for over a second.
-    expect(worstGap).toBeLessThan(250);
+    // The embeddings ran elsewhere: this thread mostly waited (it would be busy throughout otherwise).
+    expect(busy).toBeLessThan(0.5);
   });
 
   it('replaces a thread that dies and keeps answering', async () => {
