@@ -9,7 +9,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { MatIconRegistry } from '@angular/material/icon';
 
 /** Unexpected errors go to the console only; screens show their own failures. */
@@ -24,7 +23,6 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideAnimationsAsync(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     // The app shell is cached for offline starts; a new version takes effect on the next start.
     provideServiceWorker('ngsw-worker.js', {

@@ -1,11 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, InjectionToken, OnInit, signal, Type } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
-import { MatDividerModule } from '@angular/material/divider';
+import { MatDivider } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { MatTooltipModule } from '@angular/material/tooltip';
 import { AccountSession } from './account';
 import { ApiClient, ApiException, DetectionResult, Prediction, Profile, Timestamp } from './api_client';
 import { EmailAuthController } from './email_auth';
@@ -21,6 +20,7 @@ import { LOCATION, Position } from './platform/location';
 import { Navigator } from './platform/navigation';
 import { PERMISSIONS } from './platform/permissions';
 import { PREFERENCES } from './platform/preferences';
+import { PlumoraTooltip } from './platform/tooltip';
 import { SECURE_RANDOM, SecureRandom } from './platform/secure_random';
 import { RarityChip, SpeciesThumb } from './rarity';
 
@@ -133,8 +133,8 @@ interface Services {
 @Component({
   selector: 'plumora-home-screen',
   imports: [
-    AppBar, MatButtonModule, MatCardModule, MatDividerModule, MatIconModule, MatProgressBarModule,
-    MatProgressSpinnerModule, MatTooltipModule, RarityChip, SpeciesThumb,
+    AppBar, MatButtonModule, MatCardModule, MatDivider, MatIconModule, MatProgressBarModule,
+    MatProgressSpinnerModule, PlumoraTooltip, RarityChip, SpeciesThumb,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home_screen.html',
