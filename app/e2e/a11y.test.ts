@@ -5,11 +5,13 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Browser, BrowserContext, Page } from 'playwright-core';
+import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { launchBrowser, newPhoneContext, RunningServer, startServer } from './harness';
 import { audit, demoSongs, fakeMicrophone, settledShot } from './journey_steps';
 
 const en = new AppLocalizationsEn();
+const de = new AppLocalizationsDe();
 const BRUSSELS = { latitude: 50.85, longitude: 4.35 };
 
 let server: RunningServer;
@@ -174,5 +176,169 @@ describe('automated audit', () => {
     await page.locator('mat-dialog-container').waitFor();
     await expectClean('password-dialog');
     await page.keyboard.press('Escape');
+  });
+});
+
+/** Presses Tab (Shift+Tab when `backwards`) until the focused element matches. */
+async function tabTo(page: Page, selector: string, name?: string, backwards = false): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    const reached = await page.evaluate(
+      ({ selector, name }) => {
+        const el = document.activeElement;
+        if (!el || !el.matches(selector)) return false;
+        const label = `${el.getAttribute('aria-label') ?? ''} ${el.textContent ?? ''}`;
+        return !name || label.includes(name);
+      },
+      { selector, name },
+    );
+    if (reached) return;
+  }
+  throw new Error(`Tab never reached ${selector}${name ? ` named ${name}` : ''}`);
+}
+
+/** Whether the focused element shows that it has focus: an outline, a focus ring or a focused field. */
+async function focusShows(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return false;
+    const own = getComputedStyle(el);
+    if (own.outlineStyle !== 'none' && parseFloat(own.outlineWidth) > 0) return true;
+    if (el.closest('.mat-mdc-form-field.mat-focused')) return true;
+    const rings = [el, ...Array.from(el.querySelectorAll('.mat-focus-indicator'))];
+    return rings.some((ring) => {
+      const before = getComputedStyle(ring, '::before');
+      return before.content !== 'none' && before.content !== 'normal' && parseFloat(before.borderTopWidth) > 0
+        && before.borderTopColor !== 'rgba(0, 0, 0, 0)';
+    });
+  });
+}
+
+async function pressOn(page: Page, selector: string, name: string | undefined, key = 'Enter'): Promise<void> {
+  await tabTo(page, selector, name);
+  expect(await focusShows(page), `focus visible on ${selector} ${name ?? ''}`).toBe(true);
+  await page.keyboard.press(key);
+}
+
+/** Waits for a snack bar showing `text`. */
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('[matsnackbarlabel]', { hasText: text }).first().waitFor();
+}
+
+describe('keyboard alone', () => {
+  let page: Page;
+  const BACK = 'plumora-app-bar button';
+
+  beforeAll(async () => {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'en-US',
+      permissions: ['microphone', 'geolocation'],
+      geolocation: BRUSSELS,
+      serviceWorkers: 'block',
+    });
+    contexts.push(context);
+    await context.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 404 }));
+    page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+  });
+
+  beforeEach(async () => {
+    // Every test starts in the browser's language, whatever the one before chose.
+    await page.addInitScript(() => localStorage.removeItem('app_locale'));
+    await page.goto(server.url);
+    await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 30_000 });
+  });
+
+  it('should listen, and open each screen from the home screen and come back to the same control', async () => {
+    await pressOn(page, '.listen-button', undefined);
+    await page.locator('.result-row').first().waitFor({ timeout: 30_000 });
+    await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 30_000 });
+    await page.locator('.count-label', { hasText: /^1(\/\d+)?$/ }).waitFor();
+
+    const screens: [string, string | undefined, string][] = [
+      ['.count-button', undefined, 'plumora-plumarium-screen .entry'],
+      ['button', en.tooltipProgress, 'plumora-profile-screen .level-card'],
+      ['button', en.tooltipMap, 'plumora-map-screen .leaflet-container'],
+      ['button', en.inviteFriends, 'plumora-friends-screen .friends-title'],
+    ];
+    for (const [selector, name, shown] of screens) {
+      await pressOn(page, selector, name);
+      await page.locator(shown).first().waitFor();
+      await pressOn(page, BACK, 'Back', 'Enter');
+      await page.locator(shown).first().waitFor({ state: 'detached' });
+      // Back on the home screen, focus is where the player left it.
+      const opener = await page.evaluate(() => `${document.activeElement?.getAttribute('aria-label') ?? ''} ${document.activeElement?.className}`);
+      expect(opener).toContain(name ?? 'count-button');
+    }
+    await settledShot(page, 'keyboard-home');
+  });
+
+  it('should change the language on the profile and the leaderboard scope', async () => {
+    await pressOn(page, 'button', en.tooltipProgress);
+    await page.locator('plumora-profile-screen .level-card').waitFor();
+    await pressOn(page, 'mat-select', undefined, 'Space');
+    await page.getByRole('option').first().waitFor();
+    const active = () =>
+      page.evaluate(() => {
+        const id = document.activeElement?.getAttribute('aria-activedescendant');
+        return (id && document.getElementById(id)?.textContent?.trim()) || '';
+      });
+    for (let i = 0; i < 8 && (await active()) !== 'Deutsch'; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(50);
+    }
+    expect(await active()).toBe('Deutsch');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('plumora-profile-screen .app-bar-title').textContent()).toBe(de.profileTitle);
+    // Back to the system's language, English here.
+    await page.keyboard.press('Space');
+    await page.getByRole('option').first().waitFor();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('plumora-profile-screen .app-bar-title').textContent()).toBe(en.profileTitle);
+
+    await pressOn(page, 'button', en.leaderboardTitle);
+    await page.locator('plumora-leaderboard-screen .row.you').first().waitFor();
+    // The scope selector is one stop for Tab; the arrow keys move between its choices.
+    await pressOn(page, 'mat-button-toggle button', en.scopeGlobal, 'ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(en.scopeFriends);
+    await page.keyboard.press('Space');
+    await page.locator('mat-button-toggle.mat-button-toggle-checked', { hasText: en.scopeFriends }).waitFor();
+    await settledShot(page, 'keyboard-leaderboard');
+  });
+
+  it('should redeem a code and send the sign-in form', async () => {
+    await pressOn(page, 'button', en.inviteFriends);
+    await page.locator('plumora-friends-screen .friends-title').waitFor();
+    await tabTo(page, 'input[name="friend-code"]');
+    expect(await focusShows(page)).toBe(true);
+    await page.keyboard.type('ZZZZ9999');
+    await pressOn(page, '.add-button', en.addFriend);
+    await toast(page, en.invalidCode);
+
+    await pressOn(page, 'button', en.emailSignIn);
+    await page.locator('plumora-auth-screen').waitFor();
+    await tabTo(page, 'input[name="email"]');
+    await page.keyboard.type('nobody@example.org');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('not the password');
+    await pressOn(page, '.main-button', undefined);
+    await toast(page, en.invalidCredentials);
+    await settledShot(page, 'keyboard-sign-in');
+  });
+
+  it('should close a sighting sheet with Escape', async () => {
+    await pressOn(page, 'button', en.tooltipMap);
+    await page.locator('plumora-map-screen .leaflet-container').waitFor();
+    await page.waitForTimeout(800);
+    const box = (await page.locator('plumora-map-screen .map').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 4);
+    await page.locator('plumora-sighting-sheet').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('plumora-sighting-sheet').waitFor({ state: 'detached' });
+    // The map screen is still in front and usable.
+    await pressOn(page, BACK, 'Back');
+    await page.locator('plumora-map-screen').waitFor({ state: 'detached' });
   });
 });

@@ -63,6 +63,22 @@ describe('PlumoraApp', () => {
     expect(visiblePages(el).map((p) => p.textContent?.trim())).toEqual(['below: Listen 1']);
   });
 
+  it('should move focus onto a new page and give it back to the opener on return', async () => {
+    const { fixture, navigator, el } = await start();
+    void navigator.push(ProbePage, { label: 'below' });
+    await fixture.whenStable();
+    const opener = el.querySelector<HTMLButtonElement>('.probe button')!;
+    opener.focus();
+    void navigator.push(ProbePage, { label: 'top' });
+    await fixture.whenStable();
+    expect(document.activeElement).toBe(visiblePages(el)[0]);
+    expect(visiblePages(el)[0].textContent).toContain('top');
+
+    navigator.pop();
+    await fixture.whenStable();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('should never pop the home screen', async () => {
     const { fixture, navigator, el } = await start();
     navigator.pop();

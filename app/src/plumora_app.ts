@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, effect, inject, OnInit } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, effect, ElementRef, inject, Injector, OnInit } from '@angular/core';
 import { NgComponentOutlet } from '@angular/common';
 import { Title } from '@angular/platform-browser';
 import { HomeScreen } from './home_screen';
@@ -15,7 +15,8 @@ import { Navigator } from './platform/navigation';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @for (page of navigator.pages(); track page.id; let last = $last) {
-      <div class="page" [hidden]="!last" [attr.aria-hidden]="last ? null : 'true'" [attr.inert]="last ? null : ''">
+      <div class="page" tabindex="-1" [attr.data-page]="page.id" [hidden]="!last"
+           [attr.aria-hidden]="last ? null : 'true'" [attr.inert]="last ? null : ''">
         <ng-container *ngComponentOutlet="page.component; inputs: page.inputs" />
       </div>
     }
@@ -34,6 +35,10 @@ import { Navigator } from './platform/navigation';
     .page[hidden] {
       display: none;
     }
+    // The page itself takes focus only so that the next Tab starts inside it.
+    .page:focus {
+      outline: none;
+    }
   `,
 })
 export class PlumoraApp implements OnInit {
@@ -45,6 +50,46 @@ export class PlumoraApp implements OnInit {
     effect(() => {
       document.documentElement.lang = this._scope.locale().languageCode;
     });
+    effect(() => this._moveFocus(this.navigator.pages().map((page) => page.id)));
+  }
+
+  private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly _injector = inject(Injector);
+  /** The ids of the pages on the stack at the last change. */
+  private _shownIds: readonly number[] = [];
+  /** The control that had focus on each covered page, by page id, to give it back on return. */
+  private readonly _focusBeforeCover = new Map<number, Element>();
+
+  /**
+   * Keyboard focus follows the page stack: a new page takes focus, so the next Tab starts
+   * on it instead of on the covered page; going back returns focus to the control that
+   * opened the page.
+   */
+  private _moveFocus(ids: readonly number[]): void {
+    const before = this._shownIds;
+    this._shownIds = ids;
+    const top = ids[ids.length - 1];
+    if (before.length === 0 || top === before[before.length - 1]) return;
+    if (ids.length > before.length) {
+      const covered = before[before.length - 1];
+      if (document.activeElement && document.activeElement !== document.body) {
+        this._focusBeforeCover.set(covered, document.activeElement);
+      }
+    }
+    for (const id of this._focusBeforeCover.keys()) if (!ids.includes(id)) this._focusBeforeCover.delete(id);
+    const returning = ids.length < before.length;
+    afterNextRender(
+      () => {
+        const saved = returning ? this._focusBeforeCover.get(top) : undefined;
+        this._focusBeforeCover.delete(top);
+        if (saved instanceof HTMLElement && saved.isConnected && !saved.closest('[inert]')) {
+          saved.focus();
+        } else {
+          this._host.querySelector<HTMLElement>(`.page[data-page="${top}"]`)?.focus({ preventScroll: true });
+        }
+      },
+      { injector: this._injector },
+    );
   }
 
   ngOnInit(): void {
