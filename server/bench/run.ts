@@ -203,6 +203,7 @@ async function uploadsAndReads(): Promise<void> {
       const duration = QUICK ? 2000 : 4000;
       const best = (a: Figures | undefined, b: Figures) => (a && a.perSecond >= b.perSecond ? a : b);
       let bareProfile: Figures | undefined;
+      let inAppProfile: Figures | undefined;
       let profile: Figures | undefined;
       let bareBoard: Figures | undefined;
       let board: Figures | undefined;
@@ -215,14 +216,19 @@ async function uploadsAndReads(): Promise<void> {
       };
       for (let round = 0; round < (QUICK ? 1 : 3); round++) {
         bareProfile = best(bareProfile, await measure(bare, '/bare/0'));
+        inAppProfile = best(inAppProfile, await measure(server, `/bench-bare?bytes=${profileBytes}`));
         profile = best(profile, await measure(server, '/profile'));
         bareBoard = best(bareBoard, await measure(bare, '/bare/1'));
         board = best(board, await measure(server, '/leaderboard?limit=20&scope=global'));
       }
-      if (!bareProfile || !profile || !bareBoard || !board) throw new Error('no rounds measured');
+      if (!bareProfile || !inAppProfile || !profile || !bareBoard || !board) throw new Error('no rounds measured');
       const share = (a: Figures, b: Figures) => (100 * a.perSecond) / b.perSecond;
       const cpu = (f: Figures) => `${f.cpuPerRequest!.toFixed(0)} µs of server CPU a request`;
       console.log(`Bare Fastify route, ${profileBytes}-byte JSON object: ${rate(bareProfile.perSecond)}, p99 ${ms(bareProfile.p99)}, ${cpu(bareProfile)}.`);
+      console.log(
+        `The same route inside the game server (its logging, security headers and hooks, no work): ${rate(inAppProfile.perSecond)}, ` +
+          `p99 ${ms(inAppProfile.p99)}, ${cpu(inAppProfile)}; /profile reaches ${share(profile, inAppProfile).toFixed(0)}% of it.`,
+      );
       console.log(
         `/profile (${profileBytes} bytes, SQLite): ${rate(profile.perSecond)}, p99 ${ms(profile.p99)}, ${cpu(profile)}: ` +
           `${share(profile, bareProfile).toFixed(0)}% of the bare route's throughput (${profile.failures} failed). ` +

@@ -25,6 +25,15 @@ if (mode === 'bare') {
 } else {
   const unlimited = Object.fromEntries(Object.entries(defaultRateLimits).map(([k, v]) => [k, { ...v, max: 1_000_000_000 }])) as unknown as RateLimits;
   const app = await buildApp({ ...loadConfig(process.env), rateLimits: unlimited });
+  // The same kind of route inside the game server, with all its plugins but no work of its own:
+  // what our framework set-up costs before any endpoint does anything.
+  const bodies = new Map<number, object>();
+  app.get('/bench-bare', async (request) => {
+    const bytes = Number((request.query as { bytes?: string }).bytes ?? 0);
+    let body = bodies.get(bytes);
+    if (!body) bodies.set(bytes, (body = padded(bytes)));
+    return body;
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   await app.identifier.loaded;
   process.send!({ address, identifier: app.identifier.state });
