@@ -4,6 +4,7 @@ import { Catalog } from '../src/catalog/catalog.js';
 import { SPECIES } from '../src/catalog/species_data.js';
 import { recordUpload } from '../src/game/store.js';
 import { cellOf, COARSE_CELL_KM, destination, distanceKm, FINE_CELL_KM, type LatLng } from '../src/social/geo.js';
+import { MAX_NEARBY_ROWS } from '../src/social/sightings.js';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
 import { userOfToken } from './forms.js';
 import { demoReferences, fieldRecording } from './songs.js';
@@ -172,7 +173,7 @@ describeEngines('nearby and own sightings', (engine) => {
   });
 
   describe('busy places', () => {
-    it('should answer the 500 nearest cells when more are within the radius', async () => {
+    it('should answer only the nearest cells when many more are within the radius', async () => {
       const finder = await player();
       const centre = { lat: 47.37, lng: 8.54 };
       const now = Date.now();
@@ -194,9 +195,9 @@ describeEngines('nearby and own sightings', (engine) => {
       expect(expected.length * species.length).toBeGreaterThan(1000);
 
       const answer = await nearby((await player()).api, centre);
-      expect(answer).toHaveLength(500);
-      // Every cell holds all the species, so the 500 rows are the nearest cells, in order.
-      const cutoff = expected[Math.ceil(500 / species.length) - 1];
+      expect(answer).toHaveLength(MAX_NEARBY_ROWS);
+      // Every cell holds all the species, so the rows are those of the nearest cells, in order.
+      const cutoff = expected[Math.ceil(MAX_NEARBY_ROWS / species.length) - 1];
       expect(Math.max(...answer.map((r) => r.distanceKm))).toBeLessThanOrEqual(Math.round(cutoff * 100) / 100);
       const distances = answer.map((r) => r.distanceKm);
       expect(distances).toEqual([...distances].sort((a, b) => a - b));

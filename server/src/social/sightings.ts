@@ -9,8 +9,8 @@ type Executor = Kysely<Database> | Transaction<Database>;
 
 /** Own sightings in one answer at most, newest first. */
 export const MAX_OWN_SIGHTINGS = 2000;
-/** Rows of the nearby answer at most, nearest first: more markers than this make no readable map. */
-export const MAX_NEARBY_ROWS = 500;
+/** Rows of the nearby answer at most, nearest first: more markers than this make no readable phone map. */
+export const MAX_NEARBY_ROWS = 200;
 
 export interface NearbyCell {
   species: string;
@@ -30,7 +30,7 @@ export async function nearbyCells(db: Executor, centre: LatLng, radiusKm: number
   // In a busy place the nearest cells already fill the answer within a fraction of the
   // radius: every cell beyond that circle is farther than all within it. So look close
   // first and widen only while the answer is not full.
-  for (const share of [0.25, 0.5]) {
+  for (const share of [0.125, 0.25, 0.5]) {
     const cells = await cellsWithin(db, centre, radiusKm * share, sinceMs);
     if (cells.length >= MAX_NEARBY_ROWS) return cells.slice(0, MAX_NEARBY_ROWS);
   }
