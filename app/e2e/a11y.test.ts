@@ -342,3 +342,141 @@ describe('keyboard alone', () => {
     await page.locator('plumora-map-screen').waitFor({ state: 'detached' });
   });
 });
+
+describe('twice the text size on a narrow phone', () => {
+  let page: Page;
+  const WIDTH = 320;
+
+  beforeAll(async () => {
+    page = await newPlayer({ viewport: { width: WIDTH, height: 640 } });
+    // The text size a player sets in the phone's settings scales the root font.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+    });
+    await page.reload();
+    await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+  });
+
+  beforeEach(async () => {
+    await page.goto(server.url);
+    await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 30_000 });
+  });
+
+  /**
+   * Each control lies wholly within the screen's width and is the topmost element at its
+   * middle once scrolled to, so nothing covers it; and the page never scrolls sideways.
+   */
+  async function expectUsable(label: string, controls: ReturnType<Page['locator']>[]): Promise<void> {
+    await settledShot(page, `zoom-${label}`);
+    for (const control of controls) {
+      await control.scrollIntoViewIfNeeded();
+      const box = await control.boundingBox();
+      const what = `${label}: ${control}`;
+      expect(box, what).not.toBeNull();
+      expect(box!.width * box!.height, what).toBeGreaterThan(0);
+      expect(box!.x, what).toBeGreaterThanOrEqual(-0.5);
+      expect(box!.x + box!.width, what).toBeLessThanOrEqual(WIDTH + 0.5);
+      const onTop = await control.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        // A field's resting label lies over its input: the field as a whole must be on top.
+        const field = el.closest('mat-form-field') ?? el;
+        return !!hit && (field.contains(hit) || hit.contains(el));
+      });
+      expect(onTop, `${what} is covered`).toBe(true);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth), `${label} scrolls sideways`).toBeLessThanOrEqual(WIDTH);
+    // No two of them overlap where they stand together on the screen.
+    await page.evaluate(() => {
+      for (const el of Array.from(document.querySelectorAll('*'))) if (el.scrollTop > 0) el.scrollTop = 0;
+      window.scrollTo(0, 0);
+    });
+    const boxes = await Promise.all(controls.map(async (c) => ({ name: String(c), box: await c.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left, y: r.top, w: r.width, h: r.height };
+    }) })));
+    for (const [i, a] of boxes.entries()) {
+      for (const b of boxes.slice(i + 1)) {
+        const dx = Math.min(a.box.x + a.box.w, b.box.x + b.box.w) - Math.max(a.box.x, b.box.x);
+        const dy = Math.min(a.box.y + a.box.h, b.box.y + b.box.h) - Math.max(a.box.y, b.box.y);
+        expect(dx > 1 && dy > 1, `${label}: ${a.name} overlaps ${b.name}`).toBe(false);
+      }
+    }
+  }
+
+  const back = () => page.locator('.page:not([hidden]) plumora-app-bar button').first();
+
+  it('should keep the home screen usable', async () => {
+    await listen(page);
+    await expectUsable('home', [
+      ...(await page.locator('plumora-home-screen plumora-app-bar button').all()),
+      page.locator('.listen-button'),
+      page.locator('.status'),
+      page.locator('.result-name').first(),
+      page.locator('.score').first(),
+    ]);
+  });
+
+  it('should keep the Plumarium, the profile and the leaderboard usable', async () => {
+    await page.locator('.count-button').click();
+    await page.locator('plumora-plumarium-screen .entry').first().waitFor();
+    await expectUsable('plumarium', [back(), page.locator('plumora-plumarium-screen .name').first(), page.locator('.band-count')]);
+    await back().click();
+    await page.locator('plumora-plumarium-screen').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: en.tooltipProgress }).first().click();
+    await page.locator('plumora-profile-screen .level-card').waitFor();
+    await expectUsable('profile', [
+      back(),
+      page.locator('.leaderboard-action'),
+      page.locator('plumora-profile-screen .level-title'),
+      page.locator('plumora-profile-screen .language-select'),
+      page.locator('plumora-profile-screen .badge-name').first(),
+    ]);
+    await page.locator('.leaderboard-action').click();
+    await page.locator('plumora-leaderboard-screen .row.you').first().waitFor();
+    await expectUsable('leaderboard', [
+      back(),
+      ...(await page.locator('plumora-leaderboard-screen mat-button-toggle button').all()),
+      page.locator('plumora-leaderboard-screen .row.you .name').first(),
+      page.locator('plumora-leaderboard-screen .row.you .xp').first(),
+    ]);
+  });
+
+  it('should keep the map usable', async () => {
+    await page.getByRole('button', { name: en.tooltipMap }).click();
+    await page.locator('plumora-map-screen .leaflet-container').waitFor();
+    await page.waitForTimeout(800);
+    await expectUsable('map', [
+      back(),
+      page.locator('plumora-map-screen button.refresh'),
+      ...(await page.locator('plumora-map-screen mat-button-toggle button').all()),
+      page.locator('.leaflet-control-attribution'),
+    ]);
+  });
+
+  it('should keep the friends screen and the sign-in form usable', async () => {
+    await openFriends(page);
+    await expectUsable('friends', [
+      ...(await page.locator('plumora-friends-screen plumora-app-bar button').all()),
+      page.getByRole('button', { name: en.emailSignIn }),
+      page.locator('.invite-code'),
+      page.locator('.share-button'),
+      page.locator('input[name="friend-code"]'),
+      page.locator('.scan-button'),
+      page.locator('.add-button'),
+    ]);
+    await page.getByRole('button', { name: en.emailSignIn }).click();
+    await page.locator('plumora-auth-screen').waitFor();
+    await page.getByRole('button', { name: en.noAccountRegister }).click();
+    await expectUsable('sign-in', [
+      back(),
+      page.locator('input[name="name"]'),
+      page.locator('input[name="email"]'),
+      page.locator('input[name="password"]'),
+      page.locator('plumora-auth-screen .main-button'),
+      page.getByRole('button', { name: en.haveAccountLogin }),
+    ]);
+  });
+});

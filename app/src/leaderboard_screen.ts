@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, OnInit, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, input, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
@@ -10,6 +10,7 @@ import { Future } from './future';
 import { injectL10n } from './l10n/l10n_scope';
 import { AppBar } from './platform/app_bar';
 import { PullToRefresh } from './platform/pull_to_refresh';
+import { TEXT_SCALE } from './platform/text_scale';
 
 /** Height of one row including its divider; the list renders only the rows in view. */
 export const LEADERBOARD_ROW_PX = 73;
@@ -30,6 +31,7 @@ const MEDALS: Readonly<Record<number, string>> = { 1: '🥇', 2: '🥈', 3: '�
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './leaderboard_screen.html',
   styleUrl: './leaderboard_screen.scss',
+  host: { '[style.--text-scale]': '_textScale' },
 })
 export class LeaderboardScreen implements OnInit {
   /** The app's game-server client; not owned. */
@@ -38,7 +40,9 @@ export class LeaderboardScreen implements OnInit {
   readonly scope = input.required<string>();
 
   protected readonly l10n = injectL10n();
-  protected readonly rowHeight = LEADERBOARD_ROW_PX;
+  protected readonly _textScale = inject(TEXT_SCALE)();
+  /** The rows' height: taller with large text, so that it is never cut off. */
+  protected readonly rowHeight = LEADERBOARD_ROW_PX * this._textScale;
 
   private readonly _scopeValue = signal('');
   private readonly _futureValue = signal<Future<Leaderboard> | null>(null);

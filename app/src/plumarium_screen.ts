@@ -8,6 +8,7 @@ import { Future } from './future';
 import { injectL10n } from './l10n/l10n_scope';
 import { AppBar } from './platform/app_bar';
 import { PullToRefresh } from './platform/pull_to_refresh';
+import { TEXT_SCALE } from './platform/text_scale';
 import { URL_LAUNCHER } from './platform/url_launcher';
 import { RarityChip, SpeciesThumb } from './rarity';
 
@@ -52,6 +53,7 @@ interface EntryView {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './plumarium_screen.html',
   styleUrl: './plumarium_screen.scss',
+  host: { '[style.--text-scale]': '_textScale' },
 })
 export class PlumariumScreen implements OnInit {
   /** The app's game-server client; not owned. */
@@ -59,7 +61,9 @@ export class PlumariumScreen implements OnInit {
 
   protected readonly l10n = injectL10n();
   private readonly _launcher = inject(URL_LAUNCHER);
-  protected readonly entryHeight = PLUMARIUM_ENTRY_PX;
+  protected readonly _textScale = inject(TEXT_SCALE)();
+  /** The entries' height: taller with large text, so that it is never cut off. */
+  protected readonly entryHeight = PLUMARIUM_ENTRY_PX * this._textScale;
 
   private readonly _futureValue = signal<Future<Plumarium> | null>(null);
   /** The latest collection request; only its result is shown. */
