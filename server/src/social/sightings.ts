@@ -28,13 +28,15 @@ export interface NearbyCell {
  */
 export async function nearbyCells(db: Executor, centre: LatLng, radiusKm: number, sinceMs: number): Promise<NearbyCell[]> {
   // In a busy place the nearest cells already fill the answer within a fraction of the
-  // radius: every cell beyond that circle is farther than all within it. So look close
-  // first and widen only while the answer is not full.
-  for (const share of [0.125, 0.25, 0.5]) {
-    const cells = await cellsWithin(db, centre, radiusKm * share, sinceMs);
-    if (cells.length >= MAX_NEARBY_ROWS) return cells.slice(0, MAX_NEARBY_ROWS);
+  // radius: every cell beyond that circle is farther than all within it. So look close first
+  // and widen, by what the cells found so far suggest, only while the answer is not full.
+  let reach = radiusKm / 8;
+  for (;;) {
+    const cells = await cellsWithin(db, centre, reach, sinceMs);
+    if (cells.length >= MAX_NEARBY_ROWS || reach >= radiusKm) return cells.slice(0, MAX_NEARBY_ROWS);
+    const grow = cells.length === 0 ? Infinity : Math.sqrt((2 * MAX_NEARBY_ROWS) / cells.length);
+    reach = Math.min(radiusKm, reach * Math.max(2, grow));
   }
-  return (await cellsWithin(db, centre, radiusKm, sinceMs)).slice(0, MAX_NEARBY_ROWS);
 }
 
 /** Up to a little more than a full answer of the nearest cells within the radius, nearest first. */
