@@ -64,9 +64,13 @@ describeEngines('nearby and own sightings', (engine) => {
       detected: [{ scientificName: species, score: 0.9 }],
     });
     if (options.ageMs) {
-      // Back-date the newest find of the player, as if it were made then.
-      const newest = await server.app.db.selectFrom('detections').select('id').where('user_id', '=', userId).orderBy('received_at', 'desc').limit(1).executeTakeFirstOrThrow();
-      await server.app.db.updateTable('detections').set({ detected_at: now - options.ageMs }).where('id', '=', newest.id).execute();
+      // Back-date the find, as if it were made then (each player finds a species once here).
+      await server.app.db
+        .updateTable('detections')
+        .set({ detected_at: now - options.ageMs })
+        .where('user_id', '=', userId)
+        .where('scientific_name', '=', species)
+        .execute();
     }
   }
 
