@@ -211,6 +211,39 @@ describeEngines('detections and progress through the app client', (engine) => {
     });
   });
 
+  describe('the ranking histogram', () => {
+    it('should match the players’ verified XP, also after referrers uploaded while their reward was paid', async () => {
+      const pairs = await Promise.all(
+        [0, 1, 2, 3].map(async (i) => {
+          const [referrer, invitee] = [await player(`Ref ${i}`), await player(`Inv ${i}`)];
+          await referrer.createDetection(fieldRecording('Upupa epops'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
+          await invitee.redeemInvite((await referrer.getInvite()).code);
+          return [referrer, invitee] as const;
+        }),
+      );
+      const results = await Promise.all(
+        pairs.flatMap(([referrer, invitee]) => [
+          referrer.createDetection(fieldRecording('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, at(2)),
+          invitee.createDetection(fieldRecording('Parus major'), false, BRUSSELS.lat, BRUSSELS.lng, at(2)),
+        ]),
+      );
+      expect(results.filter((_, i) => i % 2 === 1).map((r) => r.referralReward)).toEqual([50, 50, 50, 50]);
+
+      const db = server.app.db;
+      const totals = await db.selectFrom('player_progress').select('verified_xp').where('verified_xp', '>', 0).execute();
+      const expected = new Map<number, number>();
+      for (const { verified_xp } of totals) expected.set(verified_xp, (expected.get(verified_xp) ?? 0) + 1);
+      const histogram = await db.selectFrom('xp_histogram').selectAll().execute();
+      expect(new Map(histogram.map((h) => [h.verified_xp, h.players]))).toEqual(expected);
+      const buckets = await db.selectFrom('xp_buckets').selectAll().execute();
+      expect(buckets.reduce((n, b) => n + b.players, 0)).toBe(totals.length);
+      for (const [referrer] of pairs) {
+        // 65 + 60 of their own, 50 for the invitee.
+        expect((await referrer.getLeaderboard('global')).you?.xp).toBe(175);
+      }
+    });
+  });
+
   describe('uploads of one player at the same moment', () => {
     it('should count every upload and keep the totals whole', async () => {
       const fay = await player('Fay');

@@ -261,8 +261,9 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
           .values(emptyProgress(payout.referrerId, nowMs))
           .onConflict((oc) => oc.column('user_id').doNothing())
           .execute();
-        const referrer = await tx.selectFrom('player_progress').select('verified_xp').where('user_id', '=', payout.referrerId).executeTakeFirstOrThrow();
-        await tx
+        // The increment and the total it gives in one statement: the referrer may be uploading
+        // at the same moment, and the histogram must move them from the total they really had.
+        const referrer = await tx
           .updateTable('player_progress')
           .set((eb) => ({
             total_xp: eb('total_xp', '+', payout.xp),
@@ -270,8 +271,9 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
             updated_at: nowMs,
           }))
           .where('user_id', '=', payout.referrerId)
-          .execute();
-        referrerMove = [referrer.verified_xp, referrer.verified_xp + payout.xp];
+          .returning('verified_xp')
+          .executeTakeFirstOrThrow();
+        referrerMove = [referrer.verified_xp - payout.xp, referrer.verified_xp];
       }
     }
 
