@@ -1,13 +1,14 @@
 // Friends by invite code, typed and scanned through a fake camera, and the e-mail account
 // card: several players, each in a browser context of their own, against the real server.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { launchBrowser, newPhoneContext, repoRoot, RunningServer, screenshot, startServer } from './harness';
+import { qrVideo } from './journey_steps';
 
 const en = new AppLocalizationsEn();
 
@@ -122,32 +123,6 @@ async function logIn(page: Page, email: string, password: string): Promise<void>
   await page.locator('input[name="email"]').fill(email);
   await page.locator('input[name="password"]').fill(password);
   await page.locator('plumora-auth-screen .main-button').click();
-}
-
-/**
- * A y4m video (YUV 4:2:0) whose every frame shows the QR symbol the app drew:
- * its module path scaled onto white, in the middle of a 640 × 480 frame.
- */
-function qrVideo(path: string, file: string): void {
-  const width = 640;
-  const height = 480;
-  const scale = 2.4;
-  const side = 170 * scale;
-  const left = Math.round((width - side) / 2);
-  const top = Math.round((height - side) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  const rect = /M([\d.]+) ([\d.]+)h([\d.]+)v([\d.]+)h-?[\d.]+z/g;
-  for (let m = rect.exec(path); m; m = rect.exec(path)) {
-    // The symbol's square sits 10 pixels inside its white box.
-    const [x, y, w, h] = m.slice(1).map((v) => Number(v) * scale);
-    const x0 = left + Math.round(x + 10 * scale);
-    const y0 = top + Math.round(y + 10 * scale);
-    for (let py = y0; py < y0 + Math.round(h); py++) luma.fill(16, py * width + x0, py * width + x0 + Math.round(w));
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(file, Buffer.concat([header, ...Array(10).fill(frame)]));
 }
 
 describe('friends and accounts', () => {
