@@ -20,7 +20,7 @@ import {
 import { normaliseInviteCode, shareText } from '../social/invite_codes.js';
 import { friendCards, playerCard, type PlayerCard } from '../social/players.js';
 import { readDays, readPosition, readRadius } from '../social/query.js';
-import { collectedAmong, nearbyCells, ownSightings } from '../social/sightings.js';
+import { collectedSpecies, nearbyCells, ownSightings } from '../social/sightings.js';
 
 const NEARBY_MAX_RADIUS_KM = 50;
 const NEARBY_MAX_DAYS = 30;
@@ -187,12 +187,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const radius = readRadius(query, 25, NEARBY_MAX_RADIUS_KM);
     const days = readDays(query, 14, NEARBY_MAX_DAYS);
     const language = languageFromHeader(request.headers['accept-language']);
-    const cells = await nearbyCells(db, position, radius, Date.now() - days * DAY_MS);
-    const mine = await collectedAmong(
-      db,
-      request.userId,
-      cells.map((cell) => cell.species),
-    );
+    const [cells, mine] = await Promise.all([nearbyCells(db, position, radius, Date.now() - days * DAY_MS), collectedSpecies(db, request.userId)]);
     return {
       sightings: cells.map((cell) => ({
         scientific_name: cell.species,

@@ -84,15 +84,9 @@ async function cellsWithin(db: Executor, centre: LatLng, radiusKm: number, since
   return cells.sort((a, b) => a.distanceKm - b.distanceKm || b.lastSeen - a.lastSeen || a.species.localeCompare(b.species));
 }
 
-/** The species in the player's collection, from the given ones. */
-export async function collectedAmong(db: Executor, userId: string, species: readonly string[]): Promise<Set<string>> {
-  if (species.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('collection')
-    .select('scientific_name')
-    .where('user_id', '=', userId)
-    .where('scientific_name', 'in', [...new Set(species)])
-    .execute();
+/** The species in the player's collection. */
+export async function collectedSpecies(db: Executor, userId: string): Promise<Set<string>> {
+  const rows = await db.selectFrom('collection').select('scientific_name').where('user_id', '=', userId).execute();
   return new Set(rows.map((row) => row.scientific_name));
 }
 
