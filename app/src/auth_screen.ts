@@ -28,7 +28,7 @@ export const _emailRe = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <plumora-app-bar [title]="title()" />
-    <main class="auth">
+    <div class="auth">
       @if (_mode() === 'register') {
         <mat-form-field appearance="outline">
           <mat-label>{{ l10n().yourName }}</mat-label>
@@ -61,7 +61,7 @@ export const _emailRe = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
       } @else {
         <button mat-button type="button" (click)="_mode.set('login')">{{ l10n().haveAccountLogin }}</button>
       }
-    </main>
+    </div>
   `,
   styles: `
     :host {

@@ -15,10 +15,11 @@ import { Navigator } from './platform/navigation';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @for (page of navigator.pages(); track page.id; let last = $last) {
-      <div class="page" tabindex="-1" [attr.data-page]="page.id" [hidden]="!last"
-           [attr.aria-hidden]="last ? null : 'true'" [attr.inert]="last ? null : ''">
+      <!-- Each page is the document's main content while it is on top; the covered ones are hidden. -->
+      <main class="page" tabindex="-1" [attr.data-page]="page.id" [hidden]="!last"
+            [attr.aria-hidden]="last ? null : 'true'" [attr.inert]="last ? null : ''">
         <ng-container *ngComponentOutlet="page.component; inputs: page.inputs" />
-      </div>
+      </main>
     }
   `,
   styles: `
