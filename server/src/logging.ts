@@ -28,26 +28,63 @@ function decodeURIComponentSafe(text: string): string {
   }
 }
 
-/** pino settings: secrets redacted wherever they might turn up in a log object. */
+/** Keys whose values are never logged, on a log object itself and on objects under it. */
+const SECRET_KEYS = new Set(['password', 'token', 'current_password', 'new_password', 'authorization', 'cookie']);
+const CENSOR = '[redacted]';
+/** How far below a log object's own keys secrets are looked for (err.headers.authorization). */
+const SCRUB_DEPTH = 2;
+
+/**
+ * The object with the values of secret keys replaced, down to SCRUB_DEPTH levels below it;
+ * the object itself when it holds none, so a log line without secrets costs no copy.
+ */
+export function scrubSecrets<T extends object>(object: T, depth = SCRUB_DEPTH): T {
+  let copy: Record<string, unknown> | undefined;
+  for (const key in object) {
+    if (!Object.prototype.hasOwnProperty.call(object, key)) continue;
+    const value = (object as Record<string, unknown>)[key];
+    let shown = value;
+    if (SECRET_KEYS.has(key)) {
+      if (value !== undefined) shown = CENSOR;
+    } else if (depth > 0 && value !== null && typeof value === 'object') {
+      shown = scrubSecrets(value, depth - 1);
+    }
+    if (shown !== value) {
+      copy ??= copyOf(object);
+      copy[key] = shown;
+    }
+  }
+  return (copy ?? object) as T;
+}
+
+/** A shallow copy that keeps what an error's serializer reads: its class, message and stack. */
+function copyOf(object: object): Record<string, unknown> {
+  if (Array.isArray(object)) return [...object] as unknown as Record<string, unknown>;
+  if (object instanceof Error) {
+    const error = Object.create(Object.getPrototypeOf(object)) as Record<string, unknown>;
+    return Object.assign(error, object, { message: object.message, stack: object.stack });
+  }
+  return { ...object };
+}
+
+/**
+ * pino settings: secrets are taken out of every log object and of the bindings of child
+ * loggers before they are written, and the request serializer drops secret query values.
+ */
 export function loggerOptions(level: string, stream?: DestinationStream): LoggerOptions & { stream?: DestinationStream } {
   return {
     level,
     ...(stream ? { stream } : {}),
+    // Log objects are scrubbed whole; pino formats the bindings of child loggers without
+    // formatters, so their secret keys are redacted by name. Paths here are exact keys only:
+    // a wildcard path makes pino run its redactor on every value of every line.
+    formatters: {
+      log: (object) => scrubSecrets(object),
+      bindings: (bindings) => scrubSecrets(bindings),
+    },
     redact: {
-      paths: [
-        'req.headers.authorization',
-        'req.headers.cookie',
-        'headers.authorization',
-        '*.headers.authorization',
-        '*.headers.cookie',
-        'password',
-        'token',
-        '*.password',
-        '*.token',
-        '*.current_password',
-        '*.new_password',
-      ],
-      censor: '[redacted]',
+      paths: [...SECRET_KEYS, 'headers.authorization', 'headers.cookie', 'req.headers.authorization', 'req.headers.cookie'],
+      censor: CENSOR,
     },
     serializers: {
       req(request: { method: string; url: string; ip?: string }) {

@@ -1,0 +1,55 @@
+import { Writable } from 'node:stream';
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { loggerOptions, scrubSecrets } from '../src/logging.js';
+
+/** A logger with the server's settings, writing its lines to a string. */
+async function logged(write: (log: ReturnType<typeof Fastify>['log']) => void): Promise<string> {
+  let out = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      out += chunk.toString();
+      done();
+    },
+  });
+  const app = Fastify({ logger: loggerOptions('trace', stream) });
+  await app.ready();
+  write(app.log);
+  await app.close();
+  return out;
+}
+
+describe('log secrets', () => {
+  it('should censor secret keys on a log object and down to two levels below it', async () => {
+    const failure = Object.assign(new Error('upstream refused'), { headers: { authorization: 'Bearer abcdefghijklmnopqrstuvwxyz', accept: 'json' } });
+    const out = await logged((log) => {
+      log.info({ password: 'pw-top-1', token: 'tok-top-2' }, 'top');
+      log.info({ body: { password: 'pw-nested-3', current_password: 'pw-4', new_password: 'pw-5', name: 'kept-name' } }, 'nested');
+      log.info({ request: { headers: { authorization: 'Bearer auth-6', cookie: 'sid=cookie-7', host: 'kept-host' } } }, 'headers');
+      log.info({ headers: { authorization: 'Bearer auth-8' } }, 'bare headers');
+      log.info({ list: [{ token: 'tok-in-list-9' }] }, 'array');
+      log.error({ err: failure }, 'failed');
+      log.child({ token: 'tok-binding-10' }).info('child');
+    });
+    for (const secret of ['pw-top-1', 'tok-top-2', 'pw-nested-3', 'pw-4', 'pw-5', 'auth-6', 'cookie-7', 'auth-8', 'tok-in-list-9', 'abcdefghijklmnop', 'tok-binding-10']) {
+      expect(out).not.toContain(secret);
+    }
+    const lines = out.trim().split('\n').map((line) => JSON.parse(line));
+    expect(lines.find((l) => l.msg === 'nested').body).toEqual({ password: '[redacted]', current_password: '[redacted]', new_password: '[redacted]', name: 'kept-name' });
+    expect(lines.find((l) => l.msg === 'headers').request.headers).toEqual({ authorization: '[redacted]', cookie: '[redacted]', host: 'kept-host' });
+    // The error keeps what its serializer reads.
+    const err = lines.find((l) => l.msg === 'failed').err;
+    expect(err).toMatchObject({ type: 'Error', message: 'upstream refused', headers: { authorization: '[redacted]', accept: 'json' } });
+    expect(err.stack).toContain('upstream refused');
+  });
+
+  it('should leave the logged objects themselves untouched', () => {
+    const body = { password: 'pw', name: 'n' };
+    const line = { body, url: '/x' };
+    const shown = scrubSecrets(line);
+    expect(shown).not.toBe(line);
+    expect(body.password).toBe('pw');
+    const plain = { method: 'GET', url: '/profile', status: 200 };
+    expect(scrubSecrets(plain)).toBe(plain);
+  });
+});
