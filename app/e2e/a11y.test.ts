@@ -385,6 +385,29 @@ describe('twice the text size on a narrow phone', () => {
         return !!hit && (field.contains(hit) || hit.contains(el));
       });
       expect(onTop, `${what} is covered`).toBe(true);
+      // Its own text stays inside it rather than running over its neighbours.
+      const spill = await control.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        const range = document.createRange();
+        let worst = 0;
+        // Text cut off on purpose (an ellipsis, a clipping box) does not run over anything.
+        const clipped = (node: Node) => {
+          for (let e = node.parentElement; e && e !== el.parentElement; e = e.parentElement) {
+            if (getComputedStyle(e).overflowX !== 'visible') return true;
+          }
+          return false;
+        };
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.trim() || clipped(node)) continue;
+          range.selectNodeContents(node);
+          for (const r of Array.from(range.getClientRects())) {
+            worst = Math.max(worst, box.left - r.left, r.right - box.right);
+          }
+        }
+        return worst;
+      });
+      expect(spill, `${what} spills its text`).toBeLessThanOrEqual(1);
     }
     expect(await page.evaluate(() => document.documentElement.scrollWidth), `${label} scrolls sideways`).toBeLessThanOrEqual(WIDTH);
     // No two of them overlap where they stand together on the screen.
