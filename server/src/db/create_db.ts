@@ -12,6 +12,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface DbSettings {
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Told when PostgreSQL drops an idle connection (a restart, a fail-over); the pool opens a new one. */
+  onConnectionLost?: (error: Error) => void;
 }
 
 const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -60,6 +62,8 @@ function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
 export async function createDb(settings: DbSettings): Promise<Db> {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types: pgTypes });
+    // Without a listener, an idle connection that the database ends would crash the process.
+    pool.on('error', settings.onConnectionLost ?? (() => {}));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   await fs.mkdir(settings.dataDir, { recursive: true });

@@ -12,7 +12,10 @@ declare module 'fastify' {
 /** Opens the database, migrates it to the latest schema and closes it with the app. */
 export default fp<DbSettings>(
   async (app, settings) => {
-    const db = await createDb(settings);
+    const db = await createDb({
+      ...settings,
+      onConnectionLost: (error) => app.log.warn({ err: error }, 'the database ended an idle connection; the next query opens a new one'),
+    });
     try {
       await migrateToLatest(db);
     } catch (error) {
