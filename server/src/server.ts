@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { selfSignedCertificate } from './tls.js';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -25,6 +26,16 @@ function wantsHttps(): boolean {
   if (raw === '1' || raw === 'true') return true;
   console.error(`Plumora cannot start: HTTPS must be 1, true, 0 or false, not "${process.env.HTTPS}".`);
   process.exit(1);
+}
+
+/** This machine's first address on a local network, if it has one. */
+function lanAddress(): string | undefined {
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const address of addresses ?? []) {
+      if (address.family === 'IPv4' && !address.internal) return address.address;
+    }
+  }
+  return undefined;
 }
 
 async function main(): Promise<void> {
@@ -66,10 +77,14 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const address = app.server.address();
-  const shown =
-    address && typeof address === 'object'
-      ? `${https ? 'https' : 'http'}://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
-      : config.publicUrl;
+  const scheme = https ? 'https' : 'http';
+  let shown = config.publicUrl;
+  if (address && typeof address === 'object') {
+    const everywhere = address.address === '0.0.0.0' || address.address === '::';
+    // Listening on every address: name one a phone in the same network can open.
+    const host = everywhere ? (lanAddress() ?? '127.0.0.1') : address.address;
+    shown = `${scheme}://${host.includes(':') ? `[${host}]` : host}:${address.port}${everywhere ? ' (and every other address of this machine)' : ''}`;
+  }
   console.log(`Plumora is running at ${shown}`);
 }
 
