@@ -50,9 +50,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerErrorHandling(app);
   // A reply sent before the request body was read whole (a refused upload): close the
   // connection instead of reading on, so an oversized body costs no more than the limit.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.raw.complete === false) reply.header('Connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
   await app.register(security, {

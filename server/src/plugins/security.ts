@@ -44,9 +44,19 @@ export default fp<SecuritySettings>(
     const https = settings.publicUrl.startsWith('https:');
     const allowed = new Set(settings.allowedOrigins);
 
-    app.addHook('onRequest', async (request, reply) => {
+    // The same headers on every reply, set in one go. The hooks take callbacks, not promises:
+    // they run on every request and never wait for anything.
+    const fixed: Record<string, string> = {
+      'x-content-type-options': 'nosniff',
+      'permissions-policy': 'microphone=(self), camera=(self), geolocation=(self)',
+      'cross-origin-opener-policy': 'same-origin',
+      'x-frame-options': 'DENY',
+      ...(https ? { 'strict-transport-security': 'max-age=31536000' } : {}),
+    };
+
+    app.addHook('onRequest', (request, reply, done) => {
       const origin = request.headers.origin;
-      if (origin === undefined || !allowed.has(origin)) return;
+      if (origin === undefined || !allowed.has(origin)) return done();
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
       if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
@@ -56,18 +66,16 @@ export default fp<SecuritySettings>(
           .header('Access-Control-Max-Age', '600')
           .code(200)
           .send();
+        return;
       }
+      done();
     });
 
-    app.addHook('onSend', async (request, reply, payload) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Permissions-Policy', 'microphone=(self), camera=(self), geolocation=(self)');
-      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-      reply.header('X-Frame-Options', 'DENY');
+    app.addHook('onSend', (request, reply, payload, done) => {
+      reply.headers(fixed);
       if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
       if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
-      if (https) reply.header('Strict-Transport-Security', 'max-age=31536000');
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'security', fastify: '5.x' },
