@@ -328,12 +328,12 @@ describe('keyboard alone', () => {
     await settledShot(page, 'keyboard-sign-in');
   });
 
-  it('should close a sighting sheet with Escape', async () => {
+  it('should open a sighting from the keyboard and close its sheet with Escape', async () => {
     await pressOn(page, 'button', en.tooltipMap);
     await page.locator('plumora-map-screen .leaflet-container').waitFor();
     await page.waitForTimeout(800);
-    const box = (await page.locator('plumora-map-screen .map').boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 4);
+    // Each pin has a button of its own, out of sight until the keyboard reaches it.
+    await pressOn(page, '.pin-keys button', undefined);
     await page.locator('plumora-sighting-sheet').waitFor();
     await page.keyboard.press('Escape');
     await page.locator('plumora-sighting-sheet').waitFor({ state: 'detached' });

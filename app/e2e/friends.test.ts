@@ -1,14 +1,12 @@
 // Friends by invite code, typed and scanned through a fake camera, and the e-mail account
 // card: several players, each in a browser context of their own, against the real server.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { launchBrowser, newPhoneContext, repoRoot, RunningServer, screenshot, startServer } from './harness';
-import { qrVideo } from './journey_steps';
+import { launchBrowser, newPhoneContext, RunningServer, screenshot, startServer } from './harness';
+import { qrVideo, demoSongs, fakeMicrophone } from './journey_steps';
 
 const en = new AppLocalizationsEn();
 
@@ -20,14 +18,9 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   // A demo song for the fake microphone, so a player can make progress worth keeping.
-  songDir = mkdtempSync(join(tmpdir(), 'plumora-song-'));
-  execFileSync(process.execPath, [join(repoRoot, 'server', 'dist', 'identify', 'demo_library.js'), songDir, '--field', '--seconds', '12']);
+  songDir = demoSongs();
   server = await startServer();
-  browser = await launchBrowser([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${join(songDir, 'Parus major.wav')}`,
-  ]);
+  browser = await launchBrowser(fakeMicrophone(join(songDir, 'Parus major.wav')));
 });
 
 afterAll(async () => {

@@ -1,15 +1,14 @@
 // The listen loop end to end: a fresh browser signs in as a device, records the fake
 // microphone playing a demo song's field rendering, and sees the species the real server
 // names, in English and in German; plus the failures a player meets on the home screen.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { launchBrowser, newPhoneContext, repoRoot, RunningServer, screenshot, startServer } from './harness';
+import { launchBrowser, newPhoneContext, RunningServer, screenshot, startServer } from './harness';
+import { demoSongs, fakeMicrophone } from './journey_steps';
 
 const en = new AppLocalizationsEn();
 const de = new AppLocalizationsDe();
@@ -22,15 +21,10 @@ let browser: Browser;
 let songDir: string;
 
 beforeAll(async () => {
-  songDir = mkdtempSync(join(tmpdir(), 'plumora-song-'));
   // The field rendering differs from the server's references in pitch, pace and noise.
-  execFileSync(process.execPath, [join(repoRoot, 'server', 'dist', 'identify', 'demo_library.js'), songDir, '--field', '--seconds', '12']);
+  songDir = demoSongs();
   server = await startServer();
-  browser = await launchBrowser([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${join(songDir, `${SPECIES.scientific}.wav`)}`,
-  ]);
+  browser = await launchBrowser(fakeMicrophone(join(songDir, `${SPECIES.scientific}.wav`)));
 });
 
 afterAll(async () => {

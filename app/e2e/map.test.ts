@@ -5,14 +5,13 @@
 // Lets the local tile route answer the tiles a service worker fetches for the page, too.
 process.env['PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS'] = '1';
 
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, BrowserContext, BrowserContextOptions, Page, Response } from 'playwright-core';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { launchBrowser, newPhoneContext, repoRoot, RunningServer, screenshot, startServer } from './harness';
+import { launchBrowser, newPhoneContext, RunningServer, screenshot, startServer } from './harness';
+import { demoSongs, fakeMicrophone } from './journey_steps';
 
 const en = new AppLocalizationsEn();
 const SPECIES = { scientific: 'Parus major', en: 'Great Tit' };
@@ -40,14 +39,9 @@ let finder: Page;
 let ownRgb: [number, number, number];
 
 beforeAll(async () => {
-  songDir = mkdtempSync(join(tmpdir(), 'plumora-song-'));
-  execFileSync(process.execPath, [join(repoRoot, 'server', 'dist', 'identify', 'demo_library.js'), songDir, '--field', '--seconds', '12']);
+  songDir = demoSongs();
   server = await startServer();
-  browser = await launchBrowser([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${join(songDir, `${SPECIES.scientific}.wav`)}`,
-  ]);
+  browser = await launchBrowser(fakeMicrophone(join(songDir, `${SPECIES.scientific}.wav`)));
   finder = await openHome({ permissions: ['microphone', 'geolocation'], geolocation: FIRST_SPOT });
   await listen(finder);
   await finder.context().setGeolocation(SECOND_SPOT);

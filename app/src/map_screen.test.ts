@@ -371,6 +371,21 @@ describe('MapScreen', () => {
       expect(sheet()!.querySelector('mat-icon')?.textContent).toBe('raven');
     });
 
+    it('should give every pin a button for the keyboard that opens the same sheet', async () => {
+      const heard = Timestamp.fromDate(new Date(Date.now() - 3 * 3600_000 - 60_000));
+      await open(noPosition);
+      api.sightings[0].resolve([sighting({ detectedAt: heard, score: 0.875 }), sighting({ scientificName: 'Parus major', commonName: 'Great Tit' })]);
+      await settle();
+      const keys = Array.from(el.querySelectorAll<HTMLButtonElement>('.pin-keys button'));
+      expect(keys.map((b) => b.textContent?.trim())).toEqual([
+        'European Robin · Heard 3h ago · Confidence 88%',
+        expect.stringMatching(/^Great Tit · /),
+      ]);
+      keys[0].click();
+      await settle();
+      expect(sheetText('.sighting-sheet-name')).toBe('European Robin');
+    });
+
     it('should mark an unverified sighting and explain it last', async () => {
       await open(noPosition);
       api.sightings[0].resolve([sighting({ trustStatus: 'integrity_flag', score: 0.5 })]);

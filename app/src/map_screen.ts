@@ -72,6 +72,8 @@ export class MapScreen implements OnInit {
 
   /** The markers of the current state, the player's dot beneath the pins. */
   protected readonly _markers = computed(() => this._buildMarkers());
+  /** One button per pin, for keyboards and screen readers, which cannot aim at the drawn pins. */
+  protected readonly _pinKeys = computed(() => this._buildPinKeys());
 
   constructor() {
     afterNextRender(() => {
@@ -197,6 +199,21 @@ export class MapScreen implements OnInit {
       }
     }
     return markers;
+  }
+
+  private _buildPinKeys(): { label: string; open: () => void }[] {
+    const l10n = this.l10n();
+    const ago = (time: Timestamp) => this._ago(time);
+    if (this._mode() === 'mine') {
+      return this._mine().map((s) => ({
+        label: [s.displayName, ...mineFacts(l10n, s, ago).lines].join(' · '),
+        open: () => this._showMine(s),
+      }));
+    }
+    return this._nearby().map((n) => ({
+      label: [n.displayName, ...nearbyFacts(l10n, n, ago).lines].join(' · '),
+      open: () => this._showNearby(n),
+    }));
   }
 
   /** Opens the sheet of one of the player's own sightings. */
