@@ -1,6 +1,7 @@
 // `npm test`: installs what is missing, builds, then runs every suite and
 // reports each one's outcome. Suites run one after another so their output stays readable.
-import { aptInstall, ensureAppBuilt, ensureDependencies, ensureServerBuilt, findChromium, log, run } from './lib.mjs';
+import { aptInstall, ensureAppBuilt, ensureDependencies, ensureServerBuilt, findChromium, log, root } from './lib.mjs';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 ensureDependencies();
@@ -25,13 +26,35 @@ const suites = [
   ['server tests', ['run', 'test', '-w', 'server']],
   ['end-to-end tests', ['run', 'e2e', '-w', 'app']],
 ];
+// Vitest's closing counts ("Test Files …", "Tests …"), gathered to repeat them at the end.
+const SUMMARY = /^\s*(Test Files|Tests)\s/;
+const ANSI = /\x1b\[[0-9;]*m/g;
+
+/** Runs one suite with its output passed through, and returns its exit code and summary lines. */
+function runSuite(args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', args, { cwd: root, stdio: ['inherit', 'pipe', 'inherit'] });
+    const summary = [];
+    let pending = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      const lines = (pending + chunk.toString('utf8')).split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) if (SUMMARY.test(line.replace(ANSI, ''))) summary.push(line.replace(ANSI, '').trim());
+    });
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ status: code ?? 1, summary }));
+  });
+}
+
 const results = [];
 for (const [name, args] of suites) {
   log(`running ${name}…`);
-  results.push([name, run('npm', args)]);
+  results.push([name, await runSuite(args)]);
 }
 console.log('');
-for (const [name, status] of results) {
+for (const [name, { status, summary }] of results) {
   console.log(`[plumora] ${status === 0 ? 'PASS' : 'FAIL'}  ${name}`);
+  for (const line of summary) console.log(`           ${line}`);
 }
-process.exit(results.every(([, status]) => status === 0) ? 0 : 1);
+process.exit(results.every(([, { status }]) => status === 0) ? 0 : 1);
