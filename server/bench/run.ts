@@ -136,7 +136,7 @@ const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 1)} ms`;
 const rate = (v: number) => `${v.toFixed(v < 100 ? 1 : 0)}/s`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
-function multipart(fields: [string, string][], file: Uint8Array): { body: Uint8Array; type: string } {
+export function multipart(fields: [string, string][], file: Uint8Array): { body: Uint8Array; type: string } {
   const boundary = `bench${randomBytes(8).toString('hex')}`;
   const parts: Buffer[] = fields.map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
   parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="audio.pcm"\r\nContent-Type: application/octet-stream\r\n\r\n`));
@@ -144,7 +144,7 @@ function multipart(fields: [string, string][], file: Uint8Array): { body: Uint8A
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
 }
 
-function fieldPcm(species: string, offset: number): Uint8Array {
+export function fieldPcm(species: string, offset: number): Uint8Array {
   const song = renderSong(species, { rendering: 'field' });
   const out = Buffer.alloc(320000);
   const start = Math.round(offset * 32000);

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { HttpError, registerErrorHandling } from './errors.js';
-import { loggerOptions, PlumoraLogController } from './logging.js';
+import { bufferedStdout, loggerOptions, PlumoraLogController } from './logging.js';
 import mailer from './mail.js';
 import auth from './plugins/auth.js';
 import db from './plugins/db.js';
@@ -34,9 +34,11 @@ export interface AppOptions {
 
 /** Builds the whole game server: shared plugins first, then the routes of each area, then the web app. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const stdout = options.quiet || options.logStream ? undefined : bufferedStdout();
+  const logStream = options.quiet ? undefined : (options.logStream ?? stdout);
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
-    logger: options.quiet ? false : loggerOptions(config.logLevel, options.logStream),
+    logger: logStream ? loggerOptions(config.logLevel, logStream) : false,
     logController: new PlumoraLogController(),
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -47,14 +49,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     return503OnClosing: true,
   });
   app.decorate('config', config);
+  if (stdout) app.addHook('onClose', (_app, done) => stdout.flush(() => done()));
   registerErrorHandling(app);
-  // A reply sent before the request body was read whole (a refused upload): close the
-  // connection instead of reading on, so an oversized body costs no more than the limit.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.raw.complete === false) reply.header('Connection', 'close');
-    done(null, payload);
-  });
-
   await app.register(security, {
     publicUrl: config.publicUrl,
     tileHosts: config.tileHosts,
@@ -65,17 +61,27 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     errorResponseBuilder: (request, context) =>
       new HttpError(429, `Too many requests. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`),
   });
-  await app.register(fastifyMultipart);
   await app.register(db, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await app.register(auth);
   await app.register(identification);
   await app.register(mailer, { dataDir: config.dataDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom });
 
-  // Routes by area.
-  await app.register(accountRoutes);
-  await app.register(accountPages);
-  await app.register(socialRoutes);
-  await app.register(detectionRoutes);
+  // Routes by area. Those that take forms share the multipart parser, whose hooks run on
+  // every request of the routes they are registered for, so the reads without a body stay
+  // clear of them.
+  await app.register(async (forms) => {
+    await forms.register(fastifyMultipart);
+    // A reply sent before the request body was read whole (a refused upload): close the
+    // connection instead of reading on, so an oversized body costs no more than the limit.
+    forms.addHook('onSend', (request, reply, payload, done) => {
+      if (request.raw.complete === false) reply.header('Connection', 'close');
+      done(null, payload);
+    });
+    await forms.register(accountRoutes);
+    await forms.register(accountPages);
+    await forms.register(socialRoutes);
+    await forms.register(detectionRoutes);
+  });
   await app.register(progressRoutes);
 
   await app.register(webApp, { appDir: config.appDir, tileHosts: config.tileHosts });

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LogController } from 'fastify';
-import type { DestinationStream, LoggerOptions } from 'pino';
+import { destination, type DestinationStream, type LoggerOptions } from 'pino';
 
 const SECRET_QUERY_KEY = /token|password|secret|code/i;
 
@@ -92,6 +92,22 @@ export function loggerOptions(level: string, stream?: DestinationStream): Logger
       },
     },
   };
+}
+
+/** How long a log line may wait in the standard-output buffer. */
+const LOG_FLUSH_MS = 250;
+
+/**
+ * Standard output for the log, written in blocks of up to 4 KiB rather than a write per line
+ * (a busy server logs a line per request), and at least every LOG_FLUSH_MS so that the lines of
+ * a quiet server appear at once. What is still buffered is written when the process exits.
+ */
+export function bufferedStdout(): DestinationStream & { flush(cb?: (error?: Error) => void): void } {
+  const stream = destination({ dest: 1, minLength: 4096, sync: false });
+  const timer = setInterval(() => stream.flush(), LOG_FLUSH_MS);
+  timer.unref();
+  stream.on('close', () => clearInterval(timer));
+  return stream;
 }
 
 /** One log line per request, and no listening line: the process prints its own. */

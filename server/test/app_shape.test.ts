@@ -121,6 +121,29 @@ describe('serving the web app', () => {
       const reply = await server.app.inject({ method: 'GET', ...request });
       expect([reply.statusCode, reply.body]).toEqual([404, 'Not found.']);
     }
+    // Forms are parsed only by the routes that take them; a form sent anywhere else is still a 404.
+    const form = '--b\r\nContent-Disposition: form-data; name="a"\r\n\r\nb\r\n--b--\r\n';
+    for (const url of ['/nowhere', '/profile/anything']) {
+      const reply = await server.app.inject({ method: 'POST', url, payload: form, headers: { 'content-type': 'multipart/form-data; boundary=b' } });
+      expect([reply.statusCode, reply.body]).toEqual([404, 'Not found.']);
+    }
+  });
+
+  it('should send the security headers on refusals and errors too', async () => {
+    for (const request of [
+      { method: 'GET' as const, url: '/profile' },
+      { method: 'GET' as const, url: '/nowhere' },
+      { method: 'POST' as const, url: '/auth/device', payload: '{}', headers: { 'content-type': 'application/json' } },
+    ]) {
+      const reply = await server.app.inject(request);
+      expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+      expect([reply.headers['x-content-type-options'], reply.headers['x-frame-options'], reply.headers['referrer-policy']]).toEqual([
+        'nosniff',
+        'DENY',
+        'strict-origin-when-cross-origin',
+      ]);
+      expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    }
   });
 
   it('should send the page policy: own scripts, inline styles, the tile hosts, sensors on our origin', async () => {

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
-import { ENGINES, startTestApp } from './engines.js';
+import { createDb, migrateToLatest, readFirstRowValues } from '../src/db/create_db.js';
+import { ENGINES, freshDatabase, startTestApp } from './engines.js';
 import { postForm } from './forms.js';
 
 const postgres = ENGINES.find((engine) => engine.name === 'postgres')!;
@@ -27,6 +28,38 @@ const postgres = ENGINES.find((engine) => engine.name === 'postgres')!;
       expect((await signIn()).statusCode).toBe(200);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('reads straight on the SQLite connection [sqlite]', () => {
+  it('should wait for an open transaction instead of reading its uncommitted rows', async () => {
+    const database = await freshDatabase('sqlite');
+    const db = await createDb(database);
+    try {
+      await migrateToLatest(db);
+      const query = 'select display_name from users where id = ?';
+      const user = { invite_code: 'AAAAAAAA', created_at: 0, email_verified: 0 };
+      for (const outcome of ['commit', 'rollback'] as const) {
+        const id = `player-${outcome}`;
+        let read: Promise<unknown[] | undefined> | undefined;
+        let answeredInside = false;
+        const transaction = db.transaction().execute(async (tx) => {
+          await tx.insertInto('users').values({ ...user, id, invite_code: `${outcome.slice(0, 4).toUpperCase()}AAAA`, display_name: outcome }).execute();
+          read = readFirstRowValues(db, query, [id]);
+          void read.then(() => (answeredInside = true));
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          expect(answeredInside).toBe(false);
+          if (outcome === 'rollback') throw new Error('rolled back');
+        });
+        await (outcome === 'commit' ? transaction : expect(transaction).rejects.toThrow('rolled back'));
+        expect(await read).toEqual(outcome === 'commit' ? ['commit'] : undefined);
+      }
+      // Outside a transaction the values come at once, in the order of the query's columns.
+      expect(await readFirstRowValues(db, query.replace('display_name', 'id, display_name'), ['player-commit'])).toEqual(['player-commit', 'commit']);
+    } finally {
+      await db.destroy();
+      await database.drop();
     }
   });
 });

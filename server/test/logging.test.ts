@@ -1,4 +1,7 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { loggerOptions, scrubSecrets } from '../src/logging.js';
@@ -51,5 +54,35 @@ describe('log secrets', () => {
     expect(body.password).toBe('pw');
     const plain = { method: 'GET', url: '/profile', status: 200 };
     expect(scrubSecrets(plain)).toBe(plain);
+  });
+});
+
+describe('the log on standard output', () => {
+  // A process that logs a line, waits, logs another and exits at once.
+  const script = `
+    import pino from 'pino';
+    import { bufferedStdout, loggerOptions } from ${JSON.stringify(new URL('../src/logging.ts', import.meta.url).href)};
+    const log = pino(loggerOptions('info'), bufferedStdout());
+    log.info('first');
+    setTimeout(() => { log.info('last'); process.exit(0); }, 1500);
+  `;
+
+  it('should write a quiet server’s lines within a moment and the rest on exit', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: path.dirname(fileURLToPath(import.meta.url)) });
+    const seen: Array<{ msg: string; at: number }> = [];
+    const started = Date.now();
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      for (const line of out.split('\n').slice(0, -1)) {
+        const msg = (JSON.parse(line) as { msg: string }).msg;
+        if (!seen.some((s) => s.msg === msg)) seen.push({ msg, at: Date.now() - started });
+      }
+    });
+    const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+    expect(code).toBe(0);
+    expect(seen.map((s) => s.msg)).toEqual(['first', 'last']);
+    // The first line is out well before the process logs its last one.
+    expect(seen[0].at).toBeLessThan(seen[1].at - 500);
   });
 });

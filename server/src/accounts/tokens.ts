@@ -1,13 +1,13 @@
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { hash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 
 /** A fresh secret for a bearer token or a mail link: 32 random bytes, base64url. */
 export function newSecret(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** What the database keeps of a secret: its SHA-256, hex. */
+/** What the database keeps of a secret: its SHA-256, hex. Runs on every signed-in request. */
 export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex');
+  return hash('sha256', secret, 'hex');
 }
 
 /** Whether a text has the shape of a secret made by newSecret. */

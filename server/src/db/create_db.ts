@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { FileMigrationProvider, Migrator } from 'kysely/migration';
 import pg from 'pg';
 import type { Database, Db } from './database.js';
@@ -73,7 +73,36 @@ export async function createDb(settings: DbSettings): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  sqliteConnections.set(db, sqlite);
+  return db;
+}
+
+/** The one SQLite connection behind a database, for readFirstRowValues. */
+const sqliteConnections = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * The values of the first row of a read-only query, in the order it selects them, for the
+ * reads made on nearly every request. On SQLite, when no transaction is open on the
+ * connection, the prepared statement runs at once and Kysely's per-query bookkeeping (a lock
+ * and several promises) is skipped: a statement runs to its end before any other code does,
+ * so it cannot interleave with another query. While a transaction is open, the read goes
+ * through Kysely and waits for it to end, as it must not see the transaction's uncommitted
+ * writes. Values rather than a row object, as building the object costs more than the search.
+ */
+export async function readFirstRowValues(db: Db, sql: string, parameters: readonly unknown[]): Promise<unknown[] | undefined> {
+  const sqlite = sqliteConnections.get(db);
+  if (sqlite && !sqlite.inTransaction) {
+    // Statements are shared with Kysely, which reads rows as objects: raw mode only for this run.
+    const statement = sqlite.prepare(sql).raw(true);
+    try {
+      return statement.get(parameters) as unknown[] | undefined;
+    } finally {
+      statement.raw(false);
+    }
+  }
+  const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(sql, [...parameters]))).rows[0];
+  return row && Object.values(row);
 }
 
 /** Brings the schema up to date; fails with the name of the migration that broke. */

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { CompiledQuery, sql, type InferResult, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
 import type { Catalog, Position } from '../catalog/catalog.js';
-import type { Engine } from '../db/create_db.js';
+import { readFirstRowValues, type Engine } from '../db/create_db.js';
 import type { Database } from '../db/database.js';
 import { claimReferralReward } from '../social/friends.js';
 import { COARSE_CELL_KM, FINE_CELL_KM, cellOf } from '../social/geo.js';
@@ -329,49 +329,98 @@ export interface ProfileFacts {
   invitedActivated: number;
 }
 
-function profileQuery(db: Kysely<Database>, userId: string) {
+const PROGRESS_COLUMNS = [
+  'player_progress.total_xp',
+  'player_progress.verified_xp',
+  'player_progress.detection_count',
+  'player_progress.species_count',
+  'player_progress.streak_current',
+  'player_progress.streak_longest',
+  'player_progress.streak_last_day',
+  'player_progress.streak_offset_h',
+  'player_progress.rare_find',
+  'player_progress.early_bird',
+  'player_progress.night_owl',
+  'player_progress.last_lat',
+  'player_progress.last_lng',
+  'player_progress.updated_at',
+] as const;
+
+/** The profile of the player of a session, with the session itself, found by the token's hash. */
+function sessionProfileQuery(db: Kysely<Database>) {
   return db
-    .selectFrom('users')
-    .leftJoin('player_progress', 'player_progress.user_id', 'users.id')
-    .select([
-      'player_progress.total_xp',
-      'player_progress.verified_xp',
-      'player_progress.detection_count',
-      'player_progress.species_count',
-      'player_progress.streak_current',
-      'player_progress.streak_longest',
-      'player_progress.streak_last_day',
-      'player_progress.streak_offset_h',
-      'player_progress.rare_find',
-      'player_progress.early_bird',
-      'player_progress.night_owl',
-      'player_progress.last_lat',
-      'player_progress.last_lng',
-      'player_progress.updated_at',
-    ])
+    .selectFrom('sessions')
+    .leftJoin('player_progress', 'player_progress.user_id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.last_used_at', ...PROGRESS_COLUMNS])
     .select((eb) => [
-      eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).where('friendships.user_id', '=', userId).as('friend_count'),
-      eb.selectFrom('referral_rewards').select(eb.fn.countAll<number>().as('n')).where('referral_rewards.referrer_id', '=', userId).as('invited'),
+      eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).whereRef('friendships.user_id', '=', 'sessions.user_id').as('friend_count'),
+      eb.selectFrom('referral_rewards').select(eb.fn.countAll<number>().as('n')).whereRef('referral_rewards.referrer_id', '=', 'sessions.user_id').as('invited'),
     ])
-    .where('users.id', '=', userId);
+    .where('sessions.token_hash', '=', '');
 }
 
-// The profile is the most frequent read; its query is built and compiled once per database.
-const compiledProfileQueries = new WeakMap<Kysely<Database>, CompiledQuery>();
+type ProfileRow = InferResult<ReturnType<typeof sessionProfileQuery>>[number];
 
-/** The player's progress with the social counts the badges need, in one query. */
-export async function readProfileFacts(db: Kysely<Database>, userId: string, now: number): Promise<ProfileFacts> {
+// The profile is the most frequent read: its query is built and compiled once per database.
+const compiledProfileQueries = new WeakMap<Kysely<Database>, string>();
+
+export interface SessionProfile {
+  session: { user_id: string; last_used_at: number };
+  facts: ProfileFacts;
+}
+
+/**
+ * The session of a token (by its hash) and its player's progress with the social counts the
+ * badges need, in one query; undefined for an unknown token.
+ */
+export async function readSessionProfile(db: Kysely<Database>, tokenHash: string, now: number): Promise<SessionProfile | undefined> {
   let compiled = compiledProfileQueries.get(db);
-  if (!compiled) {
-    compiled = profileQuery(db, '').compile();
+  if (compiled === undefined) {
+    compiled = sessionProfileQuery(db).compile().sql;
     compiledProfileQueries.set(db, compiled);
   }
-  // Every parameter of the query is the player's id.
-  const { rows } = await db.executeQuery<InferResult<ReturnType<typeof profileQuery>>[number]>(
-    CompiledQuery.raw(compiled.sql, compiled.parameters.map(() => userId)),
-  );
-  const row = rows[0];
-  const base = emptyProgress(userId, now);
+  const values = await readFirstRowValues(db, compiled, [tokenHash]);
+  if (!values) return undefined;
+  // In the order of the query's columns: the session's two, PROGRESS_COLUMNS, the two counts.
+  const v = values as never[];
+  const userId: string = v[0];
+  const row: Omit<ProfileRow, 'user_id' | 'last_used_at'> = {
+    total_xp: v[2],
+    verified_xp: v[3],
+    detection_count: v[4],
+    species_count: v[5],
+    streak_current: v[6],
+    streak_longest: v[7],
+    streak_last_day: v[8],
+    streak_offset_h: v[9],
+    rare_find: v[10],
+    early_bird: v[11],
+    night_owl: v[12],
+    last_lat: v[13],
+    last_lng: v[14],
+    updated_at: v[15],
+    friend_count: v[16],
+    invited: v[17],
+  };
+  return { session: { user_id: userId, last_used_at: v[1] }, facts: profileFacts(userId, row, now) };
+}
+
+/** The player's progress with the social counts the badges need, in one query. */
+export async function readProfileFacts(db: Executor, userId: string, now: number): Promise<ProfileFacts> {
+  const row = await db
+    .selectFrom('users')
+    .leftJoin('player_progress', 'player_progress.user_id', 'users.id')
+    .select(PROGRESS_COLUMNS)
+    .select((eb) => [
+      eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).whereRef('friendships.user_id', '=', 'users.id').as('friend_count'),
+      eb.selectFrom('referral_rewards').select(eb.fn.countAll<number>().as('n')).whereRef('referral_rewards.referrer_id', '=', 'users.id').as('invited'),
+    ])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  return profileFacts(userId, row, now);
+}
+
+function profileFacts(userId: string, row: Omit<ProfileRow, 'user_id' | 'last_used_at'> | undefined, now: number): ProfileFacts {
   const progress: Progress =
     row && row.updated_at !== null
       ? {
@@ -391,7 +440,7 @@ export async function readProfileFacts(db: Kysely<Database>, userId: string, now
           last_lng: row.last_lng,
           updated_at: row.updated_at,
         }
-      : base;
+      : emptyProgress(userId, now);
   return { progress, friendCount: Number(row?.friend_count ?? 0), invitedActivated: Number(row?.invited ?? 0) };
 }
 

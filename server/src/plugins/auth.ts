@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { CompiledQuery } from 'kysely';
 import { hashSecret, looksLikeSecret } from '../accounts/tokens.js';
+import { readFirstRowValues } from '../db/create_db.js';
 import { HttpError } from '../errors.js';
 
 declare module 'fastify' {
@@ -13,6 +13,12 @@ declare module 'fastify' {
      * Authorization header; a header that is present but not a known token gives 401.
      */
     optionalUser: (request: FastifyRequest) => Promise<string | undefined>;
+    /**
+     * Signs the request in as app.authenticate does, with a read of the route's own that finds
+     * the session together with its data in one query: `read` gets the hash of the bearer
+     * token and answers the session with the data, or undefined for an unknown token.
+     */
+    authenticateWith: <T extends { session: Session }>(request: FastifyRequest, read: (tokenHash: string) => Promise<T | undefined>) => Promise<T>;
   }
   interface FastifyRequest {
     /** Id of the signed-in player; set by app.authenticate. */
@@ -20,6 +26,12 @@ declare module 'fastify' {
     /** SHA-256 of the bearer token the request was signed in with. */
     tokenHash: string;
   }
+}
+
+/** What sign-in needs of a session row. */
+export interface Session {
+  user_id: string;
+  last_used_at: number;
 }
 
 // Touching the session on every request would turn each read into a write.
@@ -31,15 +43,19 @@ export default fp(
     app.decorateRequest('tokenHash', '');
 
     // Every authenticated request runs this query: it is compiled once.
-    const sessionQuery = app.db.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', '').compile();
+    const sessionQuery = app.db.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', '').compile().sql;
 
-    async function userOf(request: FastifyRequest, header: string): Promise<string> {
+    /** The hash of the request's bearer token; 401 for a header of another shape. */
+    function tokenHashOf(header: string): string {
       const match = /^Bearer +(\S*) *$/i.exec(header);
       if (!match) throw new HttpError(401, 'The Authorization header must be a Bearer token.');
       const token = match[1];
       if (!looksLikeSecret(token)) throw new HttpError(401, 'Invalid or expired token.');
-      const tokenHash = hashSecret(token);
-      const session = (await app.db.executeQuery<{ user_id: string; last_used_at: number }>(CompiledQuery.raw(sessionQuery.sql, [tokenHash]))).rows[0];
+      return hashSecret(token);
+    }
+
+    /** Signs the request in with the session found for its token; 401 when there is none. */
+    async function signIn(request: FastifyRequest, tokenHash: string, session: Session | undefined): Promise<string> {
       if (!session) throw new HttpError(401, 'Invalid or expired token.');
       const now = Date.now();
       if (now - session.last_used_at > LAST_USED_RESOLUTION_MS) {
@@ -50,10 +66,25 @@ export default fp(
       return session.user_id;
     }
 
+    async function userOf(request: FastifyRequest, header: string): Promise<string> {
+      const tokenHash = tokenHashOf(header);
+      const row = await readFirstRowValues(app.db, sessionQuery, [tokenHash]);
+      return signIn(request, tokenHash, row && { user_id: row[0] as string, last_used_at: row[1] as number });
+    }
+
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const header = request.headers.authorization;
       if (header === undefined) throw new HttpError(401, 'Missing bearer token.');
       await userOf(request, header);
+    });
+
+    app.decorate('authenticateWith', async <T extends { session: Session }>(request: FastifyRequest, read: (tokenHash: string) => Promise<T | undefined>) => {
+      const header = request.headers.authorization;
+      if (header === undefined) throw new HttpError(401, 'Missing bearer token.');
+      const tokenHash = tokenHashOf(header);
+      const found = await read(tokenHash);
+      await signIn(request, tokenHash, found?.session);
+      return found!;
     });
 
     app.decorate('optionalUser', async (request: FastifyRequest) => {

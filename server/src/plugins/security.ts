@@ -44,17 +44,21 @@ export default fp<SecuritySettings>(
     const https = settings.publicUrl.startsWith('https:');
     const allowed = new Set(settings.allowedOrigins);
 
-    // The same headers on every reply, set in one go. The hooks take callbacks, not promises:
-    // they run on every request and never wait for anything.
+    // The same headers on every reply, set in one go as the request arrives: replies that
+    // need another page policy or referrer policy set their own over them. The hook takes a
+    // callback, not a promise: it runs on every request and never waits for anything.
     const fixed: Record<string, string> = {
       'x-content-type-options': 'nosniff',
       'permissions-policy': 'microphone=(self), camera=(self), geolocation=(self)',
       'cross-origin-opener-policy': 'same-origin',
       'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'content-security-policy': csp,
       ...(https ? { 'strict-transport-security': 'max-age=31536000' } : {}),
     };
 
     app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(fixed);
       const origin = request.headers.origin;
       if (origin === undefined || !allowed.has(origin)) return done();
       reply.header('Access-Control-Allow-Origin', origin);
@@ -69,13 +73,6 @@ export default fp<SecuritySettings>(
         return;
       }
       done();
-    });
-
-    app.addHook('onSend', (request, reply, payload, done) => {
-      reply.headers(fixed);
-      if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-      if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
-      done(null, payload);
     });
   },
   { name: 'security', fastify: '5.x' },

@@ -5,7 +5,7 @@ import { shownName } from '../accounts/store.js';
 import { languageFromHeader } from '../catalog/catalog.js';
 import { HttpError } from '../errors.js';
 import { levelFor } from '../game/rules.js';
-import { lastPosition, playersAbove, profileBadges, rankedPlayers, readCollection, readProfileFacts, shownStreak } from '../game/store.js';
+import { lastPosition, playersAbove, profileBadges, rankedPlayers, readCollection, readProfileFacts, readSessionProfile, shownStreak } from '../game/store.js';
 import { friendIds } from '../social/friends.js';
 
 const nullableString = { type: ['string', 'null'] } as const;
@@ -109,9 +109,10 @@ function parseLimit(raw: unknown): number {
 export default async function progressRoutes(app: FastifyInstance): Promise<void> {
   const { db, catalog } = app;
 
-  app.get('/profile', { preHandler: app.authenticate, schema: { response: { 200: profileReply } } }, async (request) => {
+  app.get('/profile', { schema: { response: { 200: profileReply } } }, async (request) => {
     const now = Date.now();
-    const facts = await readProfileFacts(db, request.userId, now);
+    // The app's most frequent request: the session check and the profile are one query.
+    const { facts } = await app.authenticateWith(request, (tokenHash) => readSessionProfile(db, tokenHash, now));
     const p = facts.progress;
     const level = levelFor(p.total_xp);
     const position = lastPosition(p);
