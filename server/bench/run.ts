@@ -160,6 +160,21 @@ export async function signIn(url: string, deviceId: string): Promise<string> {
   return ((await reply.json()) as { token: string }).token;
 }
 
+/**
+ * Waits until the server's process has used under 5% of a core for five seconds in a row
+ * (at most 30 s): a few seconds after a burst of work its worker threads collect their garbage,
+ * which would otherwise run during the next measurement.
+ */
+async function settle(server: Server): Promise<void> {
+  const windowMs = 500;
+  let quiet = 0;
+  for (const deadline = Date.now() + 30_000; quiet < 10 && Date.now() < deadline; ) {
+    const before = await server.cpu();
+    await new Promise((resolve) => setTimeout(resolve, windowMs));
+    quiet = (await server.cpu()) - before < 0.05 * windowMs * 1000 ? quiet + 1 : 0;
+  }
+}
+
 async function bodySize(url: string, token: string): Promise<number> {
   const reply = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
   if (reply.status !== 200) throw new Error(`${url}: ${reply.status}`);
@@ -198,46 +213,68 @@ async function uploadsAndReads(): Promise<void> {
     const boardBytes = await bodySize(`${server.url}/leaderboard?limit=20&scope=global`, token);
     const bare = await startServer(['bare', String(profileBytes), String(boardBytes)], {});
     try {
-      // Rounds alternate between the bare route and ours; the best round of each counts, so a
-      // moment of load from elsewhere on the machine does not decide the ratio.
-      const duration = QUICK ? 2000 : 4000;
-      const best = (a: Figures | undefined, b: Figures) => (a && a.perSecond >= b.perSecond ? a : b);
-      let bareProfile: Figures | undefined;
-      let inAppProfile: Figures | undefined;
-      let profile: Figures | undefined;
-      let bareBoard: Figures | undefined;
-      let board: Figures | undefined;
+      await settle(server);
+      // Rounds of short runs, the bare route's and ours close together, so that the runs
+      // compared meet the same moment of this shared machine; each ratio is the median of the
+      // rounds' ratios, each figure the median of its runs. The order flips every round.
+      const duration = 1500;
+      const warmup = 500;
+      const runs: Record<'bareProfile' | 'inApp' | 'profile' | 'bareBoard' | 'board', Figures[]> = {
+        bareProfile: [],
+        inApp: [],
+        profile: [],
+        bareBoard: [],
+        board: [],
+      };
+      const ratios = { inApp: [] as number[], profile: [] as number[], board: [] as number[] };
       const measure = async (target: Server, path: string) => {
         const before = await target.cpu();
-        const figures = await load(target.url, [{ method: 'GET', path, headers: auth }], 32, 3, duration);
+        const figures = await load(target.url, [{ method: 'GET', path, headers: auth }], 32, 3, duration, warmup);
         // The warm-up's requests used CPU too: count them in at the measured rate.
-        const requests = figures.count * (1 + 1000 / duration);
+        const requests = figures.count * (1 + warmup / duration);
         return { ...figures, cpuPerRequest: ((await target.cpu()) - before) / requests };
       };
-      for (let round = 0; round < (QUICK ? 1 : 3); round++) {
-        bareProfile = best(bareProfile, await measure(bare, '/bare/0'));
-        inAppProfile = best(inAppProfile, await measure(server, `/bench-bare?bytes=${profileBytes}`));
-        profile = best(profile, await measure(server, '/profile'));
-        bareBoard = best(bareBoard, await measure(bare, '/bare/1'));
-        board = best(board, await measure(server, '/leaderboard?limit=20&scope=global'));
+      const steps: Array<[keyof typeof runs, Server, string]> = [
+        ['bareProfile', bare, '/bare/0'],
+        ['inApp', server, `/bench-bare?bytes=${profileBytes}`],
+        ['profile', server, '/profile'],
+        ['bareBoard', bare, '/bare/1'],
+        ['board', server, '/leaderboard?limit=20&scope=global'],
+      ];
+      for (let round = 0; round < (QUICK ? 3 : 9); round++) {
+        const figures: Partial<Record<keyof typeof runs, Figures>> = {};
+        for (const [name, target, path] of round % 2 ? [...steps].reverse() : steps) figures[name] = await measure(target, path);
+        for (const [name, f] of Object.entries(figures) as Array<[keyof typeof runs, Figures]>) runs[name].push(f);
+        ratios.inApp.push(figures.inApp!.perSecond / figures.bareProfile!.perSecond);
+        ratios.profile.push(figures.profile!.perSecond / figures.bareProfile!.perSecond);
+        ratios.board.push(figures.board!.perSecond / figures.bareBoard!.perSecond);
       }
-      if (!bareProfile || !inAppProfile || !profile || !bareBoard || !board) throw new Error('no rounds measured');
-      const share = (a: Figures, b: Figures) => (100 * a.perSecond) / b.perSecond;
-      const cpu = (f: Figures) => `${f.cpuPerRequest!.toFixed(0)} µs of server CPU a request`;
-      console.log(`Bare Fastify route, ${profileBytes}-byte JSON object: ${rate(bareProfile.perSecond)}, p99 ${ms(bareProfile.p99)}, ${cpu(bareProfile)}.`);
+      const median = (values: number[]) => {
+        const sorted = [...values].sort((a, b) => a - b);
+        const mid = sorted.length >> 1;
+        return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+      };
+      const show = (list: Figures[]) =>
+        `${rate(median(list.map((f) => f.perSecond)))}, p99 ${ms(median(list.map((f) => f.p99)))}, ` +
+        `${median(list.map((f) => f.cpuPerRequest!)).toFixed(0)} µs of server CPU a request`;
+      const failed = (list: Figures[]) => list.reduce((n, f) => n + f.failures, 0);
+      const share = (values: number[]) => 100 * median(values);
+      const profileShare = share(ratios.profile);
+      console.log(`Throughput in ${ratios.profile.length} rounds of ${duration / 1000} s runs (medians):`);
+      console.log(`Bare Fastify route, ${profileBytes}-byte JSON object: ${show(runs.bareProfile)}.`);
       console.log(
-        `The same route inside the game server (its logging, security headers and hooks, no work): ${rate(inAppProfile.perSecond)}, ` +
-          `p99 ${ms(inAppProfile.p99)}, ${cpu(inAppProfile)}; /profile reaches ${share(profile, inAppProfile).toFixed(0)}% of it.`,
+        `The same route inside the game server (its logging, security headers and hooks, no work): ${show(runs.inApp)}: ` +
+          `${share(ratios.inApp).toFixed(0)}% of the bare route's throughput.`,
       );
       console.log(
-        `/profile (${profileBytes} bytes, SQLite): ${rate(profile.perSecond)}, p99 ${ms(profile.p99)}, ${cpu(profile)}: ` +
-          `${share(profile, bareProfile).toFixed(0)}% of the bare route's throughput (${profile.failures} failed). ` +
-          `Target at least 40%: ${verdict(share(profile, bareProfile) >= 40 && profile.failures === 0)}.`,
+        `/profile (${profileBytes} bytes, SQLite): ${show(runs.profile)}: ${profileShare.toFixed(0)}% of the bare route's throughput ` +
+          `(rounds from ${(100 * Math.min(...ratios.profile)).toFixed(0)}% to ${(100 * Math.max(...ratios.profile)).toFixed(0)}%, ` +
+          `${failed(runs.profile)} failed). Target at least 40%: ${verdict(profileShare >= 40 && failed(runs.profile) === 0)}.`,
       );
-      console.log(`Bare Fastify route, ${boardBytes}-byte JSON object: ${rate(bareBoard.perSecond)}, p99 ${ms(bareBoard.p99)}, ${cpu(bareBoard)}.`);
+      console.log(`Bare Fastify route, ${boardBytes}-byte JSON object: ${show(runs.bareBoard)}.`);
       console.log(
-        `/leaderboard (${boardBytes} bytes, SQLite): ${rate(board.perSecond)}, p99 ${ms(board.p99)}, ${cpu(board)}: ` +
-          `${share(board, bareBoard).toFixed(0)}% of the bare route's throughput (${board.failures} failed).`,
+        `/leaderboard (${boardBytes} bytes, SQLite): ${show(runs.board)}: ${share(ratios.board).toFixed(0)}% of the bare route's throughput ` +
+          `(${failed(runs.board)} failed).`,
       );
     } finally {
       await bare.stop();

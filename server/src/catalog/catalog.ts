@@ -12,9 +12,15 @@ export interface Position {
 
 export class Catalog {
   private readonly _byName = new Map<string, SpeciesEntry>();
+  /** Every species' range boxes, four numbers each (south, west, north, east), with the species' index. */
+  private readonly _boxes: Float64Array;
+  private readonly _boxSpecies: Uint16Array;
 
   constructor(readonly species: readonly SpeciesEntry[] = SPECIES) {
     for (const s of species) this._byName.set(s.scientificName, s);
+    const boxes = species.flatMap((s, i) => s.range.map((box) => [i, ...box]));
+    this._boxes = Float64Array.from(boxes.flatMap(([, ...box]) => box));
+    this._boxSpecies = Uint16Array.from(boxes.map(([i]) => i));
   }
 
   get(scientificName: string): SpeciesEntry | undefined {
@@ -38,9 +44,20 @@ export class Catalog {
   }
 
   /** How many catalog species are expected at the position. */
-  regionalTotal(position: Position): number {
+  regionalTotal({ lat, lng }: Position): number {
+    // Asked on every profile read: one pass over the boxes, each species counted once.
     let n = 0;
-    for (const s of this.species) if (inRange(s, position)) n++;
+    let counted = -1;
+    const boxes = this._boxes;
+    for (let b = 0; b < this._boxSpecies.length; b++) {
+      const species = this._boxSpecies[b];
+      if (species === counted) continue;
+      const at = b * 4;
+      if (lat >= boxes[at] && lat <= boxes[at + 2] && lng >= boxes[at + 1] && lng <= boxes[at + 3]) {
+        n++;
+        counted = species;
+      }
+    }
     return n;
   }
 
