@@ -39,7 +39,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
     logger: logStream ? loggerOptions(config.logLevel, logStream) : false,
-    logController: new PlumoraLogController(),
+    logController: new PlumoraLogController(logStream),
     trustProxy:
       typeof config.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)

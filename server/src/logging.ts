@@ -1,6 +1,7 @@
+import os from 'node:os';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LogController } from 'fastify';
-import { destination, type DestinationStream, type LoggerOptions } from 'pino';
+import { destination, type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 
 const SECRET_QUERY_KEY = /token|password|secret|code/i;
 
@@ -110,19 +111,37 @@ export function bufferedStdout(): DestinationStream & { flush(cb?: (error?: Erro
   return stream;
 }
 
-/** One log line per request, and no listening line: the process prints its own. */
+/**
+ * One log line per request, and no listening line: the process prints its own.
+ *
+ * Given the log's stream, the line of a request that went well is formatted here, as pino
+ * formats it (level, time, pid, hostname, reqId, then the fields), and written to that stream
+ * directly: it is written for every request, holds nothing secret (the URL's secret query values
+ * are redacted), and going through the request's logger cost more than the rest of a simple
+ * read. Errors go through the logger and its scrubbing.
+ */
 export class PlumoraLogController extends LogController {
+  private readonly _base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
+
+  constructor(private readonly _stream?: DestinationStream) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = {
-      method: request.method,
-      url: redactUrl(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
+    const url = redactUrl(request.url);
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (error) {
+      reply.log.error({ method: request.method, url, status: reply.statusCode, ms, err: error }, 'request errored');
+    } else if (this._stream && (reply.log as Logger).isLevelEnabled('info')) {
+      this._stream.write(
+        `{"level":30,"time":${Date.now()}${this._base}${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},` +
+          `"url":${JSON.stringify(url)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+      );
+    } else {
+      reply.log.info({ method: request.method, url, status: reply.statusCode, ms }, 'request');
+    }
   }
 
   override serverListening(): void {}

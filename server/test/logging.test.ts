@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { loggerOptions, scrubSecrets } from '../src/logging.js';
+import { loggerOptions, PlumoraLogController, scrubSecrets } from '../src/logging.js';
 
 /** A logger with the server's settings, writing its lines to a string. */
 async function logged(write: (log: ReturnType<typeof Fastify>['log']) => void): Promise<string> {
@@ -54,6 +54,48 @@ describe('log secrets', () => {
     expect(body.password).toBe('pw');
     const plain = { method: 'GET', url: '/profile', status: 200 };
     expect(scrubSecrets(plain)).toBe(plain);
+  });
+});
+
+describe('request lines', () => {
+  it('should write each request’s line exactly as the request’s logger would', async () => {
+    let out = '';
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        out += chunk.toString();
+        done();
+      },
+    });
+    const app = Fastify({ logger: loggerOptions('info', stream), logController: new PlumoraLogController(stream) });
+    app.get('/profile', async () => ({}));
+    app.get('/fail', async () => {
+      throw new Error('broken');
+    });
+    await app.ready();
+    const urls = ['/profile', '/profile?token=tok-1&x=%22q%22', '/profile?name=J%C3%BCrgen', '/nowhere', '/fail'];
+    for (const url of urls) await app.inject({ url });
+    // What the request's own logger writes for the same fields, from the same requests' ids.
+    let expected = '';
+    const reference = Fastify({
+      logger: loggerOptions('info', new Writable({ write: (chunk, _e, done) => ((expected += chunk.toString()), done()) })),
+    });
+    await reference.ready();
+    const lines = out.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    const requestLines = out.trim().split('\n').filter((line) => line.includes('"msg":"request"'));
+    expect(requestLines).toHaveLength(urls.length);
+    for (const line of requestLines) {
+      const fields = JSON.parse(line) as { reqId: string; method: string; url: string; status: number; ms: number; time: number };
+      reference.log.child({ reqId: fields.reqId }).info({ method: fields.method, url: fields.url, status: fields.status, ms: fields.ms }, 'request');
+      expect(line.replace(/"time":\d+/, '')).toBe(expected.trim().split('\n').at(-1)!.replace(/"time":\d+/, ''));
+    }
+    expect(out).not.toContain('tok-1');
+    // A failed request has its line too, after the error's own.
+    expect(lines.filter((l) => l.reqId === 'req-5').map((l) => [l.level, l.msg, l.status])).toEqual([
+      [50, 'broken', undefined],
+      [30, 'request', 500],
+    ]);
+    await app.close();
+    await reference.close();
   });
 });
 
