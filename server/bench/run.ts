@@ -241,7 +241,7 @@ async function uploadsAndReads(): Promise<void> {
         ['bareBoard', bare, '/bare/1'],
         ['board', server, '/leaderboard?limit=20&scope=global'],
       ];
-      for (let round = 0; round < (QUICK ? 3 : 9); round++) {
+      for (let round = 0; round < (QUICK ? 3 : 15); round++) {
         const figures: Partial<Record<keyof typeof runs, Figures>> = {};
         for (const [name, target, path] of round % 2 ? [...steps].reverse() : steps) figures[name] = await measure(target, path);
         for (const [name, f] of Object.entries(figures) as Array<[keyof typeof runs, Figures]>) runs[name].push(f);
