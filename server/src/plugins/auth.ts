@@ -54,43 +54,43 @@ export default fp(
       return hashSecret(token);
     }
 
-    /** Signs the request in with the session found for its token; 401 when there is none. */
-    async function signIn(request: FastifyRequest, tokenHash: string, session: Session | undefined): Promise<string> {
-      if (!session) throw new HttpError(401, 'Invalid or expired token.');
+    /**
+     * Signs the request in with what `read` finds for the hash of its bearer token; 401 when
+     * the header is missing or of another shape, or the token is unknown.
+     */
+    async function signIn<T extends { session: Session }>(request: FastifyRequest, header: string, read: (tokenHash: string) => Promise<T | undefined>): Promise<T> {
+      const tokenHash = tokenHashOf(header);
+      const found = await read(tokenHash);
+      if (!found) throw new HttpError(401, 'Invalid or expired token.');
+      const { session } = found;
       const now = Date.now();
       if (now - session.last_used_at > LAST_USED_RESOLUTION_MS) {
         await app.db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
       }
       request.userId = session.user_id;
       request.tokenHash = tokenHash;
-      return session.user_id;
+      return found;
     }
 
-    async function userOf(request: FastifyRequest, header: string): Promise<string> {
-      const tokenHash = tokenHashOf(header);
+    async function readSession(tokenHash: string): Promise<{ session: Session } | undefined> {
       const row = await readFirstRowValues(app.db, sessionQuery, [tokenHash]);
-      return signIn(request, tokenHash, row && { user_id: row[0] as string, last_used_at: row[1] as number });
+      return row && { session: { user_id: row[0] as string, last_used_at: row[1] as number } };
     }
-
-    app.decorate('authenticate', async (request: FastifyRequest) => {
-      const header = request.headers.authorization;
-      if (header === undefined) throw new HttpError(401, 'Missing bearer token.');
-      await userOf(request, header);
-    });
 
     app.decorate('authenticateWith', async <T extends { session: Session }>(request: FastifyRequest, read: (tokenHash: string) => Promise<T | undefined>) => {
       const header = request.headers.authorization;
       if (header === undefined) throw new HttpError(401, 'Missing bearer token.');
-      const tokenHash = tokenHashOf(header);
-      const found = await read(tokenHash);
-      await signIn(request, tokenHash, found?.session);
-      return found!;
+      return signIn(request, header, read);
+    });
+
+    app.decorate('authenticate', async (request: FastifyRequest) => {
+      await app.authenticateWith(request, readSession);
     });
 
     app.decorate('optionalUser', async (request: FastifyRequest) => {
       const header = request.headers.authorization;
       if (header === undefined) return undefined;
-      return userOf(request, header);
+      return (await signIn(request, header, readSession)).session.user_id;
     });
   },
   { name: 'auth', dependencies: ['db'], fastify: '5.x' },
