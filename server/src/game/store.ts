@@ -3,7 +3,7 @@
 // are applied one after the other and both count.
 
 import { randomUUID } from 'node:crypto';
-import { CompiledQuery, sql, type InferResult, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
 import type { Catalog, Position } from '../catalog/catalog.js';
 import { readFirstRowValues, type Engine } from '../db/create_db.js';
 import type { Database } from '../db/database.js';
@@ -359,8 +359,6 @@ function sessionProfileQuery(db: Kysely<Database>) {
     .where('sessions.token_hash', '=', '');
 }
 
-type ProfileRow = InferResult<ReturnType<typeof sessionProfileQuery>>[number];
-
 // The profile is the most frequent read: its query is built and compiled once per database.
 const compiledProfileQueries = new WeakMap<Kysely<Database>, string>();
 
@@ -384,64 +382,28 @@ export async function readSessionProfile(db: Kysely<Database>, tokenHash: string
   // In the order of the query's columns: the session's two, PROGRESS_COLUMNS, the two counts.
   const v = values as never[];
   const userId: string = v[0];
-  const row: Omit<ProfileRow, 'user_id' | 'last_used_at'> = {
-    total_xp: v[2],
-    verified_xp: v[3],
-    detection_count: v[4],
-    species_count: v[5],
-    streak_current: v[6],
-    streak_longest: v[7],
-    streak_last_day: v[8],
-    streak_offset_h: v[9],
-    rare_find: v[10],
-    early_bird: v[11],
-    night_owl: v[12],
-    last_lat: v[13],
-    last_lng: v[14],
-    updated_at: v[15],
-    friend_count: v[16],
-    invited: v[17],
-  };
-  return { session: { user_id: userId, last_used_at: v[1] }, facts: profileFacts(userId, row, now) };
-}
-
-/** The player's progress with the social counts the badges need, in one query. */
-export async function readProfileFacts(db: Executor, userId: string, now: number): Promise<ProfileFacts> {
-  const row = await db
-    .selectFrom('users')
-    .leftJoin('player_progress', 'player_progress.user_id', 'users.id')
-    .select(PROGRESS_COLUMNS)
-    .select((eb) => [
-      eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).whereRef('friendships.user_id', '=', 'users.id').as('friend_count'),
-      eb.selectFrom('referral_rewards').select(eb.fn.countAll<number>().as('n')).whereRef('referral_rewards.referrer_id', '=', 'users.id').as('invited'),
-    ])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
-  return profileFacts(userId, row, now);
-}
-
-function profileFacts(userId: string, row: Omit<ProfileRow, 'user_id' | 'last_used_at'> | undefined, now: number): ProfileFacts {
+  // Every progress column is null for a player without a progress row (no detection yet).
   const progress: Progress =
-    row && row.updated_at !== null
-      ? {
+    v[15] === null
+      ? emptyProgress(userId, now)
+      : {
           user_id: userId,
-          total_xp: row.total_xp ?? 0,
-          verified_xp: row.verified_xp ?? 0,
-          detection_count: row.detection_count ?? 0,
-          species_count: row.species_count ?? 0,
-          streak_current: row.streak_current ?? 0,
-          streak_longest: row.streak_longest ?? 0,
-          streak_last_day: row.streak_last_day,
-          streak_offset_h: row.streak_offset_h ?? 0,
-          rare_find: row.rare_find ?? 0,
-          early_bird: row.early_bird ?? 0,
-          night_owl: row.night_owl ?? 0,
-          last_lat: row.last_lat,
-          last_lng: row.last_lng,
-          updated_at: row.updated_at,
-        }
-      : emptyProgress(userId, now);
-  return { progress, friendCount: Number(row?.friend_count ?? 0), invitedActivated: Number(row?.invited ?? 0) };
+          total_xp: v[2],
+          verified_xp: v[3],
+          detection_count: v[4],
+          species_count: v[5],
+          streak_current: v[6],
+          streak_longest: v[7],
+          streak_last_day: v[8],
+          streak_offset_h: v[9],
+          rare_find: v[10],
+          early_bird: v[11],
+          night_owl: v[12],
+          last_lat: v[13],
+          last_lng: v[14],
+          updated_at: v[15],
+        };
+  return { session: { user_id: userId, last_used_at: v[1] }, facts: { progress, friendCount: Number(v[16]), invitedActivated: Number(v[17]) } };
 }
 
 export function lastPosition(p: Pick<Progress, 'last_lat' | 'last_lng'>): Position | null {

@@ -5,7 +5,7 @@ import { shownName } from '../accounts/store.js';
 import { languageFromHeader } from '../catalog/catalog.js';
 import { HttpError } from '../errors.js';
 import { levelFor } from '../game/rules.js';
-import { lastPosition, playersAbove, profileBadges, rankedPlayers, readCollection, readProfileFacts, readSessionProfile, shownStreak } from '../game/store.js';
+import { lastPosition, playersAbove, profileBadges, rankedPlayers, readCollection, readSessionProfile, shownStreak } from '../game/store.js';
 import { friendIds } from '../social/friends.js';
 
 const nullableString = { type: ['string', 'null'] } as const;
@@ -131,9 +131,10 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
     };
   });
 
-  app.get('/plumarium', { preHandler: app.authenticate, schema: { response: { 200: plumariumReply } } }, async (request) => {
+  app.get('/plumarium', { schema: { response: { 200: plumariumReply } } }, async (request) => {
     const language = languageFromHeader(request.headers['accept-language']);
-    const [facts, rows] = await Promise.all([readProfileFacts(db, request.userId, Date.now()), readCollection(db, request.userId)]);
+    const { facts } = await app.authenticateWith(request, (tokenHash) => readSessionProfile(db, tokenHash, Date.now()));
+    const rows = await readCollection(db, request.userId);
     const position = lastPosition(facts.progress);
     return {
       species_count: rows.length,
