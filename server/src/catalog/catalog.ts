@@ -12,15 +12,9 @@ export interface Position {
 
 export class Catalog {
   private readonly _byName = new Map<string, SpeciesEntry>();
-  /** Every species' range boxes, four numbers each (south, west, north, east), with the species' index. */
-  private readonly _boxes: Float64Array;
-  private readonly _boxSpecies: Uint16Array;
 
   constructor(readonly species: readonly SpeciesEntry[] = SPECIES) {
     for (const s of species) this._byName.set(s.scientificName, s);
-    const boxes = species.flatMap((s, i) => s.range.map((box) => [i, ...box]));
-    this._boxes = Float64Array.from(boxes.flatMap(([, ...box]) => box));
-    this._boxSpecies = Uint16Array.from(boxes.map(([i]) => i));
   }
 
   get(scientificName: string): SpeciesEntry | undefined {
@@ -44,20 +38,9 @@ export class Catalog {
   }
 
   /** How many catalog species are expected at the position. */
-  regionalTotal({ lat, lng }: Position): number {
-    // Asked on every profile read: one pass over the boxes, each species counted once.
+  regionalTotal(position: Position): number {
     let n = 0;
-    let counted = -1;
-    const boxes = this._boxes;
-    for (let b = 0; b < this._boxSpecies.length; b++) {
-      const species = this._boxSpecies[b];
-      if (species === counted) continue;
-      const at = b * 4;
-      if (lat >= boxes[at] && lat <= boxes[at + 2] && lng >= boxes[at + 1] && lng <= boxes[at + 3]) {
-        n++;
-        counted = species;
-      }
-    }
+    for (const s of this.species) if (inRange(s, position)) n++;
     return n;
   }
 
@@ -66,8 +49,10 @@ export class Catalog {
   }
 }
 
+// A plain loop: the regional total asks this of every species on each profile read.
 function inRange(entry: SpeciesEntry, { lat, lng }: Position): boolean {
-  return entry.range.some(([south, west, north, east]) => lat >= south && lat <= north && lng >= west && lng <= east);
+  for (const box of entry.range) if (lat >= box[0] && lat <= box[2] && lng >= box[1] && lng <= box[3]) return true;
+  return false;
 }
 
 /**
