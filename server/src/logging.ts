@@ -123,6 +123,7 @@ export function bufferedStdout(): DestinationStream & { flush(cb?: (error?: Erro
 export class PlumoraLogController extends LogController {
   private readonly _base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
 
+  /** `_stream`: the stream the server's logger writes to; none when logging is off. */
   constructor(private readonly _stream?: DestinationStream) {
     super();
   }
@@ -139,8 +140,6 @@ export class PlumoraLogController extends LogController {
         `{"level":30,"time":${Date.now()}${this._base}${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},` +
           `"url":${JSON.stringify(url)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
       );
-    } else {
-      reply.log.info({ method: request.method, url, status: reply.statusCode, ms }, 'request');
     }
   }
 
