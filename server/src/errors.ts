@@ -33,6 +33,22 @@ const frameworkSentences: Record<string, [number, string]> = {
   FST_ERR_VALIDATION: [400, 'The request has an invalid parameter.'],
 };
 
+export const DATABASE_UNAVAILABLE = 'The database is not reachable right now. Please try again in a moment.';
+
+// PostgreSQL's connection exceptions (class 08), the server shutting down or starting up
+// (57P01 to 57P03) and too many connections (53300), the driver's own wording for a
+// connection that went away, and the socket errors beneath it.
+const LOST_CONNECTION_CODES = new Set(['57P01', '57P02', '57P03', '53300', 'ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const LOST_CONNECTION_MESSAGES = /^(Connection terminated|Client has encountered a connection error|Client was closed and is not queryable|timeout exceeded when trying to connect|Connection closed)/;
+
+/** Whether an error says that the database connection was lost or could not be had: the request may be tried again. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  if (typeof e.code === 'string' && (LOST_CONNECTION_CODES.has(e.code) || /^08[0-9A-Z]{3}$/.test(e.code))) return true;
+  return typeof e.message === 'string' && LOST_CONNECTION_MESSAGES.test(e.message);
+}
+
 function sendSentence(reply: FastifyReply, status: number, sentence: string): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(sentence);
 }
@@ -44,6 +60,12 @@ export function registerErrorHandling(app: FastifyInstance): void {
       if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
       reply.headers(error.headers);
       return sendSentence(reply, error.statusCode, error.sentence);
+    }
+    if (isDatabaseUnavailable(error)) {
+      // An outage, not a fault of this request: one line, no stack.
+      request.log.warn({ code: (error as { code?: string }).code, reason: error.message }, 'database unavailable');
+      reply.header('Retry-After', '2');
+      return sendSentence(reply, 503, DATABASE_UNAVAILABLE);
     }
     const known = error.code ? frameworkSentences[error.code] : undefined;
     if (known) return sendSentence(reply, known[0], known[1]);

@@ -62,8 +62,15 @@ function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
 export async function createDb(settings: DbSettings): Promise<Db> {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types: pgTypes });
-    // Without a listener, an idle connection that the database ends would crash the process.
-    pool.on('error', settings.onConnectionLost ?? (() => {}));
+    const lost = settings.onConnectionLost ?? (() => {});
+    // A connection that the database ends emits 'error' on its client, idle or checked out;
+    // without a listener that event would end the process. The pool listens to its idle
+    // clients only, so every client gets one of ours for its whole life. A query running on
+    // it fails by itself, and the pool drops the broken client when it comes back.
+    pool.on('error', () => {});
+    pool.on('connect', (client) => {
+      client.on('error', lost);
+    });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   await fs.mkdir(settings.dataDir, { recursive: true });

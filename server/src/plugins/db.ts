@@ -14,7 +14,8 @@ export default fp<DbSettings>(
   async (app, settings) => {
     const db = await createDb({
       ...settings,
-      onConnectionLost: (error) => app.log.warn({ err: error }, 'the database ended an idle connection; the next query opens a new one'),
+      onConnectionLost: (error) =>
+        app.log.warn({ reason: error.message }, 'the database ended a connection; the pool opens a new one for the next query'),
     });
     try {
       await migrateToLatest(db);
