@@ -5,10 +5,12 @@
 // Lets the local tile route answer the tiles a service worker fetches for the page, too.
 process.env['PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS'] = '1';
 
-import { rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, BrowserContext, BrowserContextOptions, Page, Response } from 'playwright-core';
+import { ApiClient } from '../src/api_client';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { launchBrowser, newPhoneContext, RunningServer, screenshot, startServer } from './harness';
 import { demoSongs, fakeMicrophone } from './journey_steps';
@@ -152,6 +154,12 @@ async function waitForPins(page: Page, rgb: [number, number, number], count: num
   return pinsOf(page, rgb);
 }
 
+/** Five seconds of a demo song's field rendering, as the app uploads it: 16-bit PCM at 32 kHz. */
+function clipOf(species: string): Uint8Array {
+  // The WAV header takes 44 bytes; skip a further second of the song.
+  return new Uint8Array(readFileSync(join(songDir, `${species}.wav`)).subarray(44 + 64_000, 44 + 64_000 + 320_000));
+}
+
 const sheet = (page: Page) => page.locator('plumora-sighting-sheet');
 const sheetLines = (page: Page) => sheet(page).locator('.sighting-sheet-line').allTextContents();
 
@@ -264,6 +272,40 @@ describe('the sightings map', () => {
     expect(lines[2]).toBe(en.approxLocation);
     await page.waitForTimeout(300);
     await screenshot(page, 'map-nearby-sheet');
+    await page.context().close();
+  });
+
+  it('should fan out the pins of one privacy cell so that every species there can be tapped', async () => {
+    // Four players each hear another species at one spot, about 14 km from the fallback centre.
+    const spot = { lat: 50.95, lng: 4.45 };
+    const others = ['Phylloscopus collybita', 'Emberiza citrinella', 'Streptopelia decaocto', 'Cuculus canorus'];
+    for (const species of others) {
+      const player = new ApiClient(server.url);
+      await player.authDevice(randomBytes(16).toString('hex'));
+      const reply = await player.createDetection(clipOf(species), false, spot.lat, spot.lng, new Date());
+      expect(reply.detections.map((d) => d.scientificName)).toContain(species);
+    }
+    const page = await openHome({ permissions: [] });
+    await openMap(page);
+    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/nearby');
+    await page.locator('mat-button-toggle', { hasText: en.nearby }).locator('button').click();
+    const rows = (await (await reply).json()).sightings as { scientific_name: string; common_name: string; lat: number; lng: number }[];
+    const cell = rows.filter((row) => others.includes(row.scientific_name));
+    expect(cell.length).toBe(4);
+    // The server reports them all at the one cell centre.
+    expect(new Set(cell.map((row) => `${row.lat},${row.lng}`)).size).toBe(1);
+    // One visible pin per row, the first player's cell included.
+    const pins = await waitForPins(page, tierRgb('common'), rows.length);
+    await screenshot(page, 'map-nearby-fanned');
+    const opened: string[] = [];
+    for (const pin of pins) {
+      await page.mouse.click(pin.x, pin.y);
+      await sheet(page).waitFor();
+      opened.push((await sheet(page).locator('.sighting-sheet-name').textContent())!.trim());
+      await page.keyboard.press('Escape');
+      await sheet(page).waitFor({ state: 'detached' });
+    }
+    expect(opened.sort()).toEqual(rows.map((row) => row.common_name).sort());
     await page.context().close();
   });
 

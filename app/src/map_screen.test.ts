@@ -125,7 +125,8 @@ describe('MapScreen', () => {
     view().markers.map((m) => {
       const pin = m.look instanceof _Pin ? m.look : undefined;
       const variant = pin ? ` ${pin.tier} ${pin.mark}${pin.badge ? ' #' + pin.badge : ''}${pin.dim ? ' dim' : ''}` : ' me';
-      return `${m.width}x${m.height}${variant} @${m.point.lat},${m.point.lng}`;
+      const offset = m.offset ? ` ${m.offset.x >= 0 ? '+' : ''}${m.offset.x},${m.offset.y >= 0 ? '+' : ''}${m.offset.y}` : '';
+      return `${m.width}x${m.height}${variant} @${m.point.lat},${m.point.lng}${offset}`;
     });
 
   afterEach(() => {
@@ -244,15 +245,17 @@ describe('MapScreen', () => {
         nearbySighting({ rarityTier: 'scarce', count: 12, lat: 51, lng: 5 }),
       ]);
       await settle();
+      // The two species of one cell stand apart above and below its centre; the pin alone stays put.
       expect(markerSummary()).toEqual([
-        '40x40 rare star @50.9,4.4',
-        '40x40 undefined none #2 @50.9,4.4',
+        '40x40 rare star @50.9,4.4 +0,-24',
+        '40x40 undefined none #2 @50.9,4.4 +0,+24',
         '40x40 scarce none #12 @51,5',
       ]);
+      // The fit keeps room for the fanned pins.
       expect(view().cameraCalls.at(-1)).toEqual({
         kind: 'fit',
         points: [{ lat: 50.9, lng: 4.4 }, { lat: 50.9, lng: 4.4 }, { lat: 51, lng: 5 }],
-        options: { inset: 48, maxZoom: 15, minZoom: 0 },
+        options: { inset: 72, maxZoom: 15, minZoom: 0 },
       });
     });
 

@@ -70,6 +70,8 @@ export class MapScreen implements OnInit {
     () => !this._loading() && this._error() === undefined && this._currentList().length === 0,
   );
 
+  /** Where the nearby pins of a shared privacy cell stand around it, on the screen. */
+  private readonly _fan = computed(() => fanOffsets(this._nearby()));
   /** The markers of the current state, the player's dot beneath the pins. */
   protected readonly _markers = computed(() => this._buildMarkers());
   /** One button per pin, for keyboards and screen readers, which cannot aim at the drawn pins. */
@@ -151,7 +153,9 @@ export class MapScreen implements OnInit {
       this._mapController.moveTo(points[0], 13);
       return;
     }
-    this._mapController.fit(points, { inset: 48, maxZoom: 15, minZoom: 0 });
+    // Fanned-out pins stand beside their point: keep room for them too.
+    const fan = this._mode() === 'nearby' ? Math.max(0, ...this._fan().map((o) => (o ? Math.hypot(o.x, o.y) : 0))) : 0;
+    this._mapController.fit(points, { inset: 48 + Math.ceil(fan), maxZoom: 15, minZoom: 0 });
   }
 
   /** The centre the map opens on: the player, else the first point of the list, else the fallback. */
@@ -193,10 +197,13 @@ export class MapScreen implements OnInit {
         markers.push({ point: { lat: s.lat, lng: s.lng }, width: 34, height: 34, look: pin, onTap: pin.onTap });
       }
     } else {
-      for (const n of this._nearby()) {
+      const offsets = this._fan();
+      this._nearby().forEach((n, i) => {
         const pin = new _Pin(n.rarityTier, n.isNewToYou, false, n.count, () => this._showNearby(n));
-        markers.push({ point: { lat: n.lat, lng: n.lng }, width: 40, height: 40, look: pin, onTap: pin.onTap });
-      }
+        markers.push({
+          point: { lat: n.lat, lng: n.lng }, width: 40, height: 40, look: pin, offset: offsets[i], onTap: pin.onTap,
+        });
+      });
     }
     return markers;
   }
@@ -246,6 +253,39 @@ export class MapScreen implements OnInit {
   _ago(time: Timestamp): string {
     return agoText(this.l10n(), time, Timestamp.now());
   }
+}
+
+/** Half the width of a nearby pin plus a little air, in pixels: how far apart fanned pins stand. */
+const FAN_SPACING = 22;
+
+/**
+ * Screen offsets that spread the pins of one place around it. Nearby entries of
+ * one privacy cell all carry the cell's centre, so without this their pins would
+ * lie exactly on top of each other and only the topmost could be seen and tapped.
+ * Pins alone at their place stay where they are; the pins of a shared place stand
+ * on a circle around it, evenly spaced, the first one above, at a fixed screen
+ * distance whatever the zoom.
+ */
+export function fanOffsets(points: readonly LatLng[]): ({ x: number; y: number } | undefined)[] {
+  const groups = new Map<string, number[]>();
+  points.forEach((p, i) => {
+    const key = `${p.lat},${p.lng}`;
+    const group = groups.get(key);
+    if (group) group.push(i);
+    else groups.set(key, [i]);
+  });
+  const offsets: ({ x: number; y: number } | undefined)[] = points.map(() => undefined);
+  for (const group of groups.values()) {
+    const n = group.length;
+    if (n < 2) continue;
+    // Neighbouring pins on the circle stand at least two half-widths apart.
+    const radius = Math.max(24, FAN_SPACING / Math.sin(Math.PI / n));
+    group.forEach((index, k) => {
+      const angle = -Math.PI / 2 + (2 * Math.PI * k) / n;
+      offsets[index] = { x: Math.round(radius * Math.cos(angle)), y: Math.round(radius * Math.sin(angle)) };
+    });
+  }
+  return offsets;
 }
 
 /** The promise's value, or undefined when it takes longer than `ms`. */

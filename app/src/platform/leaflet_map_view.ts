@@ -3,7 +3,7 @@ import {
   Bounds, Control, DomUtil, LatLng as LeafletLatLng, latLngBounds, Layer, LeafletEvent, LeafletMouseEvent, Map as LeafletMap,
   Point, point, tileLayer, ZoomAnimEvent,
 } from 'leaflet';
-import type { FitOptions, LatLng, MapMarker, MapView } from './map_view';
+import { type FitOptions, type LatLng, type MapMarker, type MapView, MIN_TAP_SIZE } from './map_view';
 
 /** The OpenStreetMap attribution; its text reads "© OpenStreetMap contributors". */
 const ATTRIBUTION =
@@ -81,12 +81,9 @@ export class LeafletMapView implements MapView {
   }
 }
 
-/** A look drawn into a bitmap at the screen's pixel density, with its coverage for hit tests. */
+/** A look drawn into a bitmap at the screen's pixel density. */
 interface Sprite {
   readonly bitmap: HTMLCanvasElement;
-  /** Alpha of the picture before its opacity, one byte per device pixel; absent without canvas support. */
-  readonly alpha: Uint8ClampedArray | undefined;
-  readonly ratio: number;
   readonly overflow: number;
 }
 
@@ -96,8 +93,9 @@ const PADDING = 0.25;
 /**
  * Draws the markers on one canvas above the tiles. The canvas moves with the
  * map while panning and is redrawn when the view settles or drifts past its
- * padding; an animated zoom scales it until the zoom ends. Taps are tested
- * against the drawn pixels of each marker, topmost first.
+ * padding; an animated zoom scales it until the zoom ends. A tap opens the
+ * marker whose box (grown to a finger's size) holds it, the nearest one where
+ * boxes overlap.
  */
 class MarkerCanvasLayer extends Layer {
   private _canvas: HTMLCanvasElement | undefined;
@@ -220,8 +218,9 @@ class MarkerCanvasLayer extends Layer {
     const pixelOrigin = map.getPixelOrigin();
     for (let i = 0; i < list.length; i++) {
       const p = map.project(new LeafletLatLng(list[i].point.lat, list[i].point.lng), this._zoom);
-      this._xs[i] = p.x - pixelOrigin.x;
-      this._ys[i] = p.y - pixelOrigin.y;
+      const offset = list[i].offset;
+      this._xs[i] = p.x - pixelOrigin.x + (offset?.x ?? 0);
+      this._ys[i] = p.y - pixelOrigin.y + (offset?.y ?? 0);
     }
     const ctx = this._ctx;
     if (!ctx || !this._canvas) return;
@@ -257,15 +256,11 @@ class MarkerCanvasLayer extends Layer {
     raw.width = Math.ceil((marker.width + 2 * o) * ratio);
     raw.height = Math.ceil((marker.height + 2 * o) * ratio);
     let bitmap = raw;
-    let alpha: Uint8ClampedArray | undefined;
-    const ctx = raw.getContext('2d', { willReadFrequently: true });
+    const ctx = raw.getContext('2d');
     if (ctx) {
       ctx.scale(ratio, ratio);
       ctx.translate(o, o);
       look.draw(ctx, marker.width, marker.height);
-      const pixels = ctx.getImageData(0, 0, raw.width, raw.height).data;
-      alpha = new Uint8ClampedArray(raw.width * raw.height);
-      for (let i = 0; i < alpha.length; i++) alpha[i] = pixels[i * 4 + 3];
       if (look.opacity < 1) {
         // The opacity applies to the picture as a whole, not to each of its parts.
         bitmap = document.createElement('canvas');
@@ -276,33 +271,35 @@ class MarkerCanvasLayer extends Layer {
         faded.drawImage(raw, 0, 0);
       }
     }
-    sprite = { bitmap, alpha, ratio, overflow: o };
+    sprite = { bitmap, overflow: o };
     this._sprites.set(key, sprite);
     return sprite;
   }
 
-  /** The topmost tappable marker under a layer point. */
+  /**
+   * The tappable marker whose box holds a layer point: the box of its picture,
+   * at least {@link MIN_TAP_SIZE} pixels square around its centre. Where boxes
+   * overlap the marker whose centre is nearest wins, the one drawn on top on a tie.
+   */
   private _hit(at: Point): MapMarker | undefined {
     const list = this._list;
+    let best: MapMarker | undefined;
+    let bestDistance = Infinity;
     for (let i = list.length - 1; i >= 0; i--) {
       const marker = list[i];
       if (!marker.onTap) continue;
-      const sprite = this._sprites.get(`${marker.look.key}@${marker.width}x${marker.height}`);
-      const o = sprite?.overflow ?? 0;
-      const dx = at.x - (this._xs[i] - marker.width / 2 - o);
-      const dy = at.y - (this._ys[i] - marker.height / 2 - o);
-      if (dx < 0 || dy < 0 || dx >= marker.width + 2 * o || dy >= marker.height + 2 * o) continue;
-      if (!sprite?.alpha) {
-        // Without pixels to test, the marker's box counts.
-        if (dx >= o && dy >= o && dx < marker.width + o && dy < marker.height + o) return marker;
-        continue;
+      const dx = at.x - this._xs[i];
+      const dy = at.y - this._ys[i];
+      const halfWidth = Math.max(marker.width, MIN_TAP_SIZE) / 2;
+      const halfHeight = Math.max(marker.height, MIN_TAP_SIZE) / 2;
+      if (Math.abs(dx) > halfWidth || Math.abs(dy) > halfHeight) continue;
+      const distance = dx * dx + dy * dy;
+      if (distance < bestDistance) {
+        best = marker;
+        bestDistance = distance;
       }
-      const width = sprite.bitmap.width;
-      const px = Math.floor(dx * sprite.ratio);
-      const py = Math.floor(dy * sprite.ratio);
-      if (sprite.alpha[py * width + px] > 0) return marker;
     }
-    return undefined;
+    return best;
   }
 
   private _onClick(event: LeafletEvent): void {

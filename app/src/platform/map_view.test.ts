@@ -113,18 +113,38 @@ describe('LeafletMapView', () => {
       view.moveTo({ lat: 50, lng: 4 }, 13);
     });
 
-    it('should run the topmost marker under the tap and nothing beside the markers', () => {
+    it('should run the marker whose finger-sized box holds the tap, the nearest where boxes overlap', () => {
       const a = marker('a', 50, 4);
       const b = marker('b', 50, 4.0034); // overlaps the right half of a
       view.setMarkers([a, b]);
       const pa = screenPoint(50, 4);
       const pb = screenPoint(50, 4.0034);
       expect(pb.x - pa.x).toBeLessThan(34);
-      click(pa.x - 10, pa.y); // a alone
-      click(pb.x - 5, pb.y); // both: b is drawn above
-      click(pb.x + 16, pb.y + 16); // inside b's box corner
-      click(pb.x + 18, pb.y); // beside b
-      expect(taps).toEqual(['a', 'b', 'b']);
+      const cases: [string, number, number, string | undefined][] = [
+        ['a alone', pa.x - 10, pa.y, 'a'],
+        ['nearer to b', pb.x - 5, pb.y, 'b'],
+        ['nearer to a, inside both', pa.x + 4, pa.y, 'a'],
+        ['corner of the 44 px box around b', pb.x + 21, pb.y + 21, 'b'],
+        ['6 px beside the 34 px picture', pb.x + 17 + 4, pb.y - 10, 'b'],
+        ['beside every box', pb.x + 24, pb.y, undefined],
+        ['below every box', pa.x, pa.y + 24, undefined],
+      ];
+      for (const [name, x, y, expected] of cases) {
+        taps.length = 0;
+        click(x, y);
+        expect(taps, name).toEqual(expected === undefined ? [] : [expected]);
+      }
+    });
+
+    it('should keep a 40 px box for larger markers and move boxes by their screen offset', () => {
+      const big = { ...marker('big', 50, 4, 40) };
+      const shifted = { ...marker('shifted', 50, 4), offset: { x: 0, y: -60 } };
+      view.setMarkers([big, shifted]);
+      const p = screenPoint(50, 4);
+      click(p.x + 21, p.y + 21);
+      click(p.x, p.y - 60 + 20);
+      click(p.x, p.y - 33);
+      expect(taps).toEqual(['big', 'shifted']);
     });
 
     it('should let taps on the player dot through to the pins beneath it', () => {

@@ -23,15 +23,26 @@ export interface MarkerLook {
   draw(ctx: CanvasRenderingContext2D, width: number, height: number): void;
 }
 
-/** A marker: a box of `width` × `height` pixels centred on `point`, kept upright and unscaled. */
+/**
+ * A marker: a box of `width` × `height` pixels centred on `point` (moved by
+ * `offset` screen pixels when given), kept upright and unscaled.
+ */
 export interface MapMarker {
   readonly point: LatLng;
   readonly width: number;
   readonly height: number;
   readonly look: MarkerLook;
-  /** Runs on a tap on the drawn picture; markers without it let taps through. */
+  /** A shift of the box on the screen, in pixels, that stays the same at every zoom. */
+  readonly offset?: { readonly x: number; readonly y: number };
+  /**
+   * Runs on a tap inside the marker's box (at least {@link MIN_TAP_SIZE} pixels
+   * square); markers without it let taps through.
+   */
   readonly onTap?: () => void;
 }
+
+/** The smallest square, in pixels, that a tap on a marker may land in. */
+export const MIN_TAP_SIZE = 44;
 
 /** How the camera fits a set of points. */
 export interface FitOptions {
