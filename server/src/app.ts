@@ -49,6 +49,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     return503OnClosing: true,
   });
   app.decorate('config', config);
+  app.decorateRequest('budgetUse', null);
   if (stdout) app.addHook('onClose', (_app, done) => stdout.flush(() => done()));
   registerErrorHandling(app);
   await app.register(security, {

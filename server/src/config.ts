@@ -8,18 +8,21 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
+  /** Device sign-ins per client address. */
   device: RateLimit;
+  /** Sign-ins per device id, whatever address they come from. */
+  deviceSignIns: RateLimit;
   register: RateLimit;
   login: RateLimit;
   forgot: RateLimit;
   reset: RateLimit;
   /** Failed password checks per e-mail address (login and password change). */
   failedLogins: RateLimit;
-  /** Invite redemptions per player. */
+  /** Invite redemptions per player (all sessions of the player together). */
   redeem: RateLimit;
   /** Redemptions of unknown codes per player, so codes cannot be found by trying. */
   failedRedeems: RateLimit;
-  /** Detection uploads per player. */
+  /** Detection uploads per player (all sessions of the player together). */
   detections: RateLimit;
 }
 
@@ -64,6 +67,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 export const defaultRateLimits: RateLimits = {
   device: { max: 30, windowMs: 60_000 },
+  deviceSignIns: { max: 10, windowMs: 10 * 60_000 },
   register: { max: 20, windowMs: 10 * 60_000 },
   login: { max: 30, windowMs: 60_000 },
   forgot: { max: 10, windowMs: 15 * 60_000 },

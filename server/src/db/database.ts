@@ -68,6 +68,15 @@ export interface RedeemFailuresTable {
   failed_at: number;
 }
 
+/** One request charged to a budget (see budgets.ts). */
+export interface BudgetUsesTable {
+  id: string;
+  scope: string;
+  /** Whose budget: a player id, a device id. */
+  subject: string;
+  used_at: number;
+}
+
 /** Every table; other areas add theirs here next to their migrations. */
 export interface Database {
   users: UsersTable;
@@ -77,6 +86,7 @@ export interface Database {
   friendships: FriendshipsTable;
   referral_rewards: ReferralRewardsTable;
   redeem_failures: RedeemFailuresTable;
+  budget_uses: BudgetUsesTable;
   detections: DetectionsTable;
   collection: CollectionTable;
   player_progress: PlayerProgressTable;

@@ -19,6 +19,7 @@ import {
   shownName,
   type User,
 } from '../accounts/store.js';
+import { takeBudget } from '../budgets.js';
 import { HttpError } from '../errors.js';
 import { readForm } from '../multipart.js';
 
@@ -57,6 +58,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.post('/auth/device', { config: perAddress(limits.device) }, async (request) => {
     const form = await readForm(request);
     const deviceId = checkDeviceId(form.requireText('device_id'));
+    await takeBudget(db, app.engine, 'device_sign_in', deviceId, limits.deviceSignIns);
     let user = await findUserByDevice(db, deviceId);
     if (!user) {
       try {

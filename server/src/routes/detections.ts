@@ -1,8 +1,8 @@
 // POST /detections: one recording in, the species heard and what the player earned out.
 
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { languageFromHeader, type Position } from '../catalog/catalog.js';
+import { perPlayerBudget } from '../budgets.js';
 import { HttpError } from '../errors.js';
 import { recordUpload } from '../game/store.js';
 import { INPUT_RATE, INPUT_SAMPLES, type Candidate } from '../identify/identifier.js';
@@ -103,21 +103,16 @@ function window(pcm: Int16Array): Int16Array {
   return out;
 }
 
-/** Uploads are budgeted per signed-in player; the key never holds the token itself. */
-function uploaderKey(request: FastifyRequest): string {
-  const header = request.headers.authorization;
-  return header ? createHash('sha256').update(header).digest('base64url') : request.ip;
-}
-
 export default async function detectionRoutes(app: FastifyInstance): Promise<void> {
   const { db, engine, catalog, identifier, config } = app;
-  const limit = config.rateLimits.detections;
+  // Uploads are budgeted per player, in the database, so every session and instance shares one budget.
+  const budget = perPlayerBudget(db, engine, 'detections', config.rateLimits.detections);
 
   app.post(
     '/detections',
     {
-      preHandler: app.authenticate,
-      config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs, keyGenerator: uploaderKey } },
+      preHandler: [app.authenticate, budget.charge],
+      onResponse: budget.settle,
     },
     async (request) => {
       const form = await readDetectionForm(request);

@@ -1,9 +1,9 @@
 // GET /friends, /invite, /nearby, /sightings and POST /invite/redeem.
 
-import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { findUser } from '../accounts/store.js';
 import { languageFromHeader } from '../catalog/catalog.js';
+import { perPlayerBudget } from '../budgets.js';
 import { HttpError } from '../errors.js';
 import { REFERRAL_XP } from '../game/rules.js';
 import { readForm } from '../multipart.js';
@@ -115,16 +115,11 @@ function friendJson(card: PlayerCard) {
   };
 }
 
-/** Redemptions are budgeted per signed-in player; the key never holds the token itself. */
-function redeemKey(request: FastifyRequest): string {
-  const header = request.headers.authorization;
-  return header ? createHash('sha256').update(header).digest('base64url') : request.ip;
-}
-
 /** Friends, invite codes and their redemption, and the two map layers. */
 export default async function socialRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, catalog } = app;
   const limits = config.rateLimits;
+  const redeemBudget = perPlayerBudget(db, app.engine, 'redeem', limits.redeem);
 
   app.get('/friends', { preHandler: app.authenticate, schema: { response: { 200: friendsReply } } }, async (request) => {
     const cards = await friendCards(db, request.userId, Date.now());
@@ -148,8 +143,8 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   app.post(
     '/invite/redeem',
     {
-      preHandler: app.authenticate,
-      config: { rateLimit: { max: limits.redeem.max, timeWindow: limits.redeem.windowMs, keyGenerator: redeemKey } },
+      preHandler: [app.authenticate, redeemBudget.charge],
+      onResponse: redeemBudget.settle,
       schema: { response: { 200: redeemReply } },
     },
     async (request) => {
