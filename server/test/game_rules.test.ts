@@ -20,21 +20,23 @@ const DAY = 24 * HOUR;
 
 describe('game rules', () => {
   describe('XP per detection', () => {
-    it.each<[RarityTier | null, boolean, boolean, number]>([
-      ['common', true, false, 60],
-      ['uncommon', true, false, 65],
-      ['scarce', true, false, 75],
-      ['rare', true, false, 100],
-      ['mega', true, false, 150],
-      [null, true, false, 55],
-      ['common', false, false, 10],
-      ['mega', false, false, 100],
-      [null, false, false, 5],
-      ['common', false, true, 1],
-      ['mega', false, true, 1],
-      [null, false, true, 1],
-    ])('tier %s, first ever %s, seen today %s gives %i', (tier, firstEver, seenToday, xp) => {
-      expect(detectionXp({ tier, firstEver, seenToday })).toBe(xp);
+    it.each<[RarityTier | null, boolean, number, number]>([
+      ['common', true, 0, 60],
+      ['uncommon', true, 0, 65],
+      ['scarce', true, 0, 75],
+      ['rare', true, 0, 100],
+      ['mega', true, 0, 150],
+      [null, true, 0, 55],
+      ['common', false, 0, 10],
+      ['mega', false, 0, 100],
+      [null, false, 0, 5],
+      ['common', false, 1, 1],
+      ['mega', false, 1, 1],
+      [null, false, 1, 1],
+      ['common', false, 2, 0],
+      ['mega', false, 7, 0],
+    ])('tier %s, first ever %s, heard %i times today gives %i', (tier, firstEver, heardToday, xp) => {
+      expect(detectionXp({ tier, firstEver, heardToday })).toBe(xp);
     });
   });
 
@@ -51,6 +53,14 @@ describe('game rules', () => {
       ['just over 24 hours ago', false, false, now - DAY - 1, 'stale_time'],
     ])('%s', (_name, isMockLocation, offRange, recordedAtMs, status) => {
       expect(trustStatus({ isMockLocation, offRange, recordedAtMs, nowMs: now })).toBe(status);
+    });
+
+    it.each<[string, Partial<Parameters<typeof trustStatus>[0]>, string]>([
+      ['a place that cannot be checked', { placeKnown: false }, 'no_location'],
+      ['an unchecked place with a stale time', { placeKnown: false, recordedAtMs: now - 2 * DAY }, 'stale_time'],
+      ['a copy, whatever else holds', { isCopy: true, isMockLocation: true, offRange: true, placeKnown: false }, 'copy'],
+    ])('%s', (_name, overrides, status) => {
+      expect(trustStatus({ isMockLocation: false, offRange: false, recordedAtMs: now, nowMs: now, ...overrides })).toBe(status);
     });
 
     it('counts an untrusted recording time as the arrival time for day rules', () => {

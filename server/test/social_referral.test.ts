@@ -112,8 +112,8 @@ describeEngines('referral rewards through the app client', (engine) => {
     expect(results.map((r) => r.referralReward).sort((x, y) => y - x)).toEqual([50, ...Array(19).fill(0)]);
     expect((await a.getProfile()).totalXp).toBe(50);
     expect((await a.getInvite()).invitedActivated).toBe(1);
-    // 60 for the first find, 1 for each of the 19 repeats, 50 for the referral.
-    expect((await b.getProfile()).totalXp).toBe(60 + 19 + 50);
+    // 60 for the first find, 1 for the first repeat of the day, nothing for the others, 50 for the referral.
+    expect((await b.getProfile()).totalXp).toBe(60 + 1 + 50);
     const bId = await userOfToken(server.app, b.token!);
     const rewards = await server.app.db.selectFrom('referral_rewards').selectAll().where('invitee_id', '=', bId!).execute();
     expect(rewards).toHaveLength(1);

@@ -23,3 +23,25 @@ export function demoReferences(): string {
   }
   return library;
 }
+
+export interface TakeOptions {
+  /** Peak level relative to the rendering's own (1 keeps it). */
+  level?: number;
+  /** Seconds into the rendering where the 5 s window starts. */
+  offsetSeconds?: number;
+}
+
+/**
+ * 5 s of another rendering of a demo song, as the app uploads it: its own seed, so its own note
+ * timing, pitch jitter and background noise, like a second phone recording the same bird.
+ * Takes from 10 up are never in the reference library (it holds takes 1 to 3).
+ */
+export function songTake(species: string, take: number, { level = 1, offsetSeconds = 1 }: TakeOptions = {}): Uint8Array {
+  if (take < 10) throw new Error('takes below 10 may be reference recordings');
+  const song = renderSong(species, { take });
+  const start = Math.round(offsetSeconds * 32000);
+  const bytes = new Uint8Array(320000);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < 160000; i++) view.setInt16(i * 2, Math.round(Math.max(-1, Math.min(1, song[start + i] * level)) * 32767), true);
+  return bytes;
+}

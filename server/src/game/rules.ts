@@ -15,36 +15,51 @@ export const REFERRAL_XP = 50;
 export const MAX_FUTURE_MS = 10 * 60_000;
 export const MAX_PAST_MS = 24 * 3_600_000;
 
-export type TrustStatus = 'verified' | 'mock_location' | 'implausible' | 'stale_time';
+/**
+ * Why a detection does or does not rank. `no_location`: no position came with the upload and
+ * none is known for the player from the last hour, so the place cannot be checked. `copy`: the
+ * audio is an earlier upload's or a reference recording's, so the detection earns nothing.
+ */
+export type TrustStatus = 'verified' | 'mock_location' | 'implausible' | 'stale_time' | 'no_location' | 'copy';
+
+/** How long a reported position stands in for an upload that comes without one. */
+export const LAST_POSITION_MAX_AGE_MS = 3_600_000;
 
 export interface DetectionXpInput {
   /** Tier at the player's position, or null when the species is off-range there. */
   tier: RarityTier | null;
   /** Whether the player has never detected this species before. */
   firstEver: boolean;
-  /** Whether the player already detected this species on the same local day. */
-  seenToday: boolean;
+  /** Earlier detections of this species by the player on the same local day (copies left out). */
+  heardToday: number;
 }
 
-export function detectionXp({ tier, firstEver, seenToday }: DetectionXpInput): number {
-  if (seenToday && !firstEver) return REPEAT_XP;
+/** Full XP for the day's first detection of a species, 1 for its first repeat that day, 0 after. */
+export function detectionXp({ tier, firstEver, heardToday }: DetectionXpInput): number {
+  if (!firstEver && heardToday > 0) return heardToday === 1 ? REPEAT_XP : 0;
   const base = tier === null ? OFF_RANGE_XP : TIER_XP[tier];
   return base + (firstEver ? FIRST_EVER_BONUS_XP : 0);
 }
 
 export interface TrustInput {
+  /** The audio is a copy of an earlier upload or of a reference recording. */
+  isCopy?: boolean;
   isMockLocation: boolean;
-  /** Whether the species is off-range at the reported position (false without a position). */
+  /** Whether the species is off-range at the checked position (false without one). */
   offRange: boolean;
+  /** Whether a position was there to check the species against (the upload's, or the player's from the last hour). */
+  placeKnown?: boolean;
   recordedAtMs: number;
   nowMs: number;
 }
 
 /** The first reason that makes a detection untrusted, or "verified". */
-export function trustStatus({ isMockLocation, offRange, recordedAtMs, nowMs }: TrustInput): TrustStatus {
+export function trustStatus({ isCopy = false, isMockLocation, offRange, placeKnown = true, recordedAtMs, nowMs }: TrustInput): TrustStatus {
+  if (isCopy) return 'copy';
   if (isMockLocation) return 'mock_location';
   if (offRange) return 'implausible';
   if (!isTimeTrusted(recordedAtMs, nowMs)) return 'stale_time';
+  if (!placeKnown) return 'no_location';
   return 'verified';
 }
 
@@ -53,9 +68,9 @@ export function isTimeTrusted(recordedAtMs: number, nowMs: number): boolean {
 }
 
 /**
- * The moment a detection counts for day-based rules (daily XP, streaks, time-of-day badges).
- * A recording time outside the trusted window would let a client pick its day freely, so the
- * arrival time stands in for it then.
+ * The moment shown for a detection (collection, sightings): the recording time, or the arrival
+ * time when the recording time lies outside the trusted window. Rewards never follow it: daily
+ * XP, streaks and time-of-day badges go by the arrival time, which the client cannot choose.
  */
 export function effectiveTimeMs(recordedAtMs: number, nowMs: number): number {
   return isTimeTrusted(recordedAtMs, nowMs) ? recordedAtMs : nowMs;

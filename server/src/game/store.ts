@@ -18,6 +18,7 @@ import {
   isEarlyBirdHour,
   isNightOwlHour,
   isRareTier,
+  LAST_POSITION_MAX_AGE_MS,
   levelFor,
   localDayNumber,
   localHour,
@@ -77,6 +78,7 @@ function emptyProgress(userId: string, now: number): Progress {
     night_owl: 0,
     last_lat: null,
     last_lng: null,
+    last_position_at: null,
     updated_at: now,
   };
 }
@@ -168,45 +170,61 @@ export async function rankedPlayers(db: Executor): Promise<number> {
   return Number(row.n);
 }
 
-/** Applies one upload: stores its detections and updates collection, XP, level, streak and badges. */
+/**
+ * Applies one upload: stores its detections and updates collection, XP, level, streak and badges.
+ *
+ * Day rules (the day's first find, repeats, streaks, time-of-day badges) go by the arrival
+ * time on the local clock of the upload's position, else of the player's last known position,
+ * else UTC; the recording time the client sends is stored and shown but chooses no reward.
+ * The species is checked against the upload's position, or against the player's last known
+ * one while it is less than an hour old; without either the place cannot be checked and the
+ * detection does not rank.
+ */
 export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog: Catalog, input: UploadInput): Promise<UploadResult> {
   const { userId, position, nowMs } = input;
   const effective = effectiveTimeMs(input.recordedAtMs, nowMs);
-  const offset = utcOffsetHours(position ? position.lng : null);
-  const day = localDayNumber(effective, offset);
-  const hour = localHour(effective, offset);
 
   return db.transaction().execute(async (tx) => {
     const before = await lockProgress(tx, engine, userId, nowMs);
+    const known = lastPosition(before);
+    const recentlyKnown = known && before.last_position_at !== null && nowMs - before.last_position_at <= LAST_POSITION_MAX_AGE_MS ? known : null;
+    const place = position ?? recentlyKnown;
+    const offset = utcOffsetHours((position ?? known)?.lng ?? null);
+    const day = localDayNumber(nowMs, offset);
+    const hour = localHour(nowMs, offset);
+
     const names = input.detected.map((d) => d.scientificName);
-    const known = new Set<string>();
-    const heardToday = new Set<string>();
+    const collected = new Set<string>();
+    const heardToday = new Map<string, number>();
     if (names.length > 0) {
       const rows = await tx.selectFrom('collection').select('scientific_name').where('user_id', '=', userId).where('scientific_name', 'in', names).execute();
-      for (const r of rows) known.add(r.scientific_name);
+      for (const r of rows) collected.add(r.scientific_name);
       const today = await tx
         .selectFrom('detections')
-        .select('scientific_name')
+        .select(['scientific_name', (eb) => eb.fn.countAll<number>().as('n')])
         .where('user_id', '=', userId)
         .where('scientific_name', 'in', names)
         .where('local_day', '=', day)
+        .where('trust_status', '<>', 'copy')
+        .groupBy('scientific_name')
         .execute();
-      for (const r of today) heardToday.add(r.scientific_name);
+      for (const r of today) heardToday.set(r.scientific_name, Number(r.n));
     }
 
     const detections: StoredDetection[] = [];
     let xpGained = 0;
     let verifiedGained = 0;
     for (const { scientificName, score } of input.detected) {
-      const rarityTier = catalog.tierAt(scientificName, position);
+      const rarityTier = catalog.tierAt(scientificName, place);
       const status = trustStatus({
         isMockLocation: input.isMockLocation,
-        offRange: position !== null && rarityTier === null,
+        offRange: place !== null && rarityTier === null,
+        placeKnown: place !== null,
         recordedAtMs: input.recordedAtMs,
         nowMs,
       });
-      const firstEver = !known.has(scientificName);
-      const xp = detectionXp({ tier: rarityTier, firstEver, seenToday: heardToday.has(scientificName) });
+      const firstEver = !collected.has(scientificName);
+      const xp = detectionXp({ tier: rarityTier, firstEver, heardToday: heardToday.get(scientificName) ?? 0 });
       xpGained += xp;
       if (status === 'verified') verifiedGained += xp;
       const coarse = isRareTier(catalog.get(scientificName)?.tier ?? null) || isRareTier(rarityTier);
@@ -244,8 +262,8 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
           })),
         )
         .execute();
-      known.add(scientificName);
-      heardToday.add(scientificName);
+      collected.add(scientificName);
+      heardToday.set(scientificName, (heardToday.get(scientificName) ?? 0) + 1);
       detections.push({ scientificName, score, isNewSpecies: firstEver, rarityTier, trustStatus: status, xp });
     }
 
@@ -300,6 +318,7 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
         night_owl: before.night_owl || (found && isNightOwlHour(hour) ? 1 : 0),
         last_lat: keepPosition ? position.lat : before.last_lat,
         last_lng: keepPosition ? position.lng : before.last_lng,
+        last_position_at: keepPosition ? nowMs : before.last_position_at,
         updated_at: nowMs,
       })
       .where('user_id', '=', userId)
@@ -401,6 +420,8 @@ export async function readSessionProfile(db: Kysely<Database>, tokenHash: string
           night_owl: v[12],
           last_lat: v[13],
           last_lng: v[14],
+          // Only uploads read it, from the locked row.
+          last_position_at: null,
           updated_at: v[15],
         };
   return { session: { user_id: userId, last_used_at: v[1] }, facts: { progress, friendCount: Number(v[16]), invitedActivated: Number(v[17]) } };

@@ -9,10 +9,11 @@ export interface DetectionsTable {
   score: number;
   /** The recording time the app sent. */
   recorded_at: number;
-  /** When the detection counts for day rules: the recording time, or the arrival time when that was not trusted. */
+  /** The time shown for the detection: the recording time, or the arrival time when that was not trusted. */
   detected_at: number;
+  /** The arrival time: what day rules, streaks and time-of-day badges go by. */
   received_at: number;
-  /** The player's local day (days since 1970-01-01) of `detected_at`. */
+  /** The player's local day (days since 1970-01-01) of `received_at`. */
   local_day: number;
   lat: number | null;
   lng: number | null;
@@ -57,6 +58,8 @@ export interface PlayerProgressTable {
   /** Last reported (not simulated) position. */
   last_lat: number | null;
   last_lng: number | null;
+  /** When that position came in; null when unknown (positions kept before this was recorded). */
+  last_position_at: number | null;
   updated_at: number;
 }
 

@@ -154,6 +154,9 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
         predictions: candidates.map(describe),
         detections: result.detections.map((d, i) => ({
           ...describe(detected[i]),
+          // The tier of the place the detection was checked against (the last known one when none came).
+          rarity_tier: d.rarityTier,
+          expected: d.rarityTier !== null,
           is_new_species: d.isNewSpecies,
           trust_status: d.trustStatus,
           xp: d.xp,

@@ -1,0 +1,147 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { ApiClient, Timestamp } from '../../app/src/api_client';
+import { describeEngines, startTestApp, type TestApp } from './engines.js';
+import { demoReferences, songTake } from './songs.js';
+
+const HOUR = 3_600_000;
+const BRUSSELS = { lat: 50.85, lng: 4.35 };
+
+/** A longitude (a multiple of 15°) where the local clock, as the server reckons it, now shows `hour` o'clock. */
+function longitudeAtHour(hour: number, now = Date.now()): number {
+  const utcHour = new Date(now).getUTCHours();
+  let offset = (((hour - utcHour) % 24) + 24) % 24;
+  if (offset > 12) offset -= 24;
+  return offset * 15;
+}
+
+interface Upload {
+  song: Uint8Array;
+  /** Where the phone says it is; null sends no position. */
+  place: { lat: number; lng: number } | null;
+  /** How far the recording time the app sends lies before the arrival (ms). */
+  recordedBefore?: number;
+  /** How far the server's clock is moved on for this upload (ms). */
+  arrivesLater?: number;
+  expect: { xp: number; trust: string };
+}
+
+/** For the clock rows: the longitude of the hour decides whether the cuckoo is in range there. */
+const ANY_OUTCOME = { xp: expect.any(Number) as number, trust: expect.any(String) as string };
+
+const cuckoo = (take: number) => songTake('Cuculus canorus', take);
+const owl = (take: number) => songTake('Otus scops', take);
+
+/** Each row is one fresh player's uploads, in order, with what each must earn. */
+const ANY_RANK = Symbol('any rank');
+const ROWS: Array<{ name: string; uploads: Upload[]; ranked: number | undefined | typeof ANY_RANK; badges?: string[] }> = [
+  {
+    name: 'repeats the same local day: the first find, 1 for the first repeat, 0 after, all counted',
+    uploads: [
+      { song: cuckoo(10), place: BRUSSELS, expect: { xp: 60, trust: 'verified' } },
+      { song: cuckoo(11), place: BRUSSELS, expect: { xp: 1, trust: 'verified' } },
+      { song: cuckoo(12), place: BRUSSELS, expect: { xp: 0, trust: 'verified' } },
+      { song: cuckoo(13), place: BRUSSELS, expect: { xp: 0, trust: 'verified' } },
+    ],
+    ranked: 61,
+  },
+  {
+    name: 'a repeat on the next local day earns the day’s XP again',
+    uploads: [
+      { song: cuckoo(14), place: BRUSSELS, expect: { xp: 60, trust: 'verified' } },
+      { song: cuckoo(15), place: BRUSSELS, expect: { xp: 1, trust: 'verified' } },
+      { song: cuckoo(16), place: BRUSSELS, arrivesLater: 24 * HOUR, expect: { xp: 10, trust: 'verified' } },
+    ],
+    ranked: 71,
+  },
+  {
+    name: 'a recording time 23 h back does not make a second first of the day',
+    uploads: [
+      { song: cuckoo(17), place: BRUSSELS, expect: { xp: 60, trust: 'verified' } },
+      { song: cuckoo(18), place: BRUSSELS, recordedBefore: 23 * HOUR, expect: { xp: 1, trust: 'verified' } },
+    ],
+    ranked: 61,
+  },
+  {
+    name: 'a recording time at local night while it is day at the position earns no night badge',
+    uploads: [{ song: cuckoo(19), place: { lat: 48, lng: longitudeAtHour(12) }, recordedBefore: 13 * HOUR, expect: ANY_OUTCOME }],
+    ranked: ANY_RANK,
+    badges: ['First Song'],
+  },
+  {
+    name: 'an arrival at local night earns the night badge, whatever the recording time says',
+    uploads: [{ song: cuckoo(20), place: { lat: 48, lng: longitudeAtHour(23) }, recordedBefore: 11 * HOUR, expect: ANY_OUTCOME }],
+    ranked: ANY_RANK,
+    badges: ['First Song', 'Night Owl'],
+  },
+  {
+    name: 'the scops owl heard in Brussels is implausible and does not rank',
+    uploads: [{ song: owl(10), place: BRUSSELS, expect: { xp: 55, trust: 'implausible' } }],
+    ranked: undefined,
+  },
+  {
+    name: 'the scops owl without any position cannot be checked and does not rank either, but counts',
+    uploads: [{ song: owl(11), place: null, expect: { xp: 75, trust: 'no_location' } }],
+    ranked: undefined,
+  },
+  {
+    name: 'a position from the last hour stands in for a withheld one',
+    uploads: [
+      { song: cuckoo(21), place: BRUSSELS, expect: { xp: 60, trust: 'verified' } },
+      { song: owl(12), place: null, arrivesLater: 50 * 60_000, expect: { xp: 55, trust: 'implausible' } },
+    ],
+    ranked: 60,
+  },
+  {
+    name: 'an older position does not',
+    uploads: [
+      { song: cuckoo(22), place: BRUSSELS, expect: { xp: 60, trust: 'verified' } },
+      { song: owl(13), place: null, arrivesLater: 2 * HOUR, expect: { xp: 75, trust: 'no_location' } },
+    ],
+    ranked: 60,
+  },
+];
+
+describeEngines('fair play through the app client', (engine) => {
+  let server: TestApp;
+  const clients: ApiClient[] = [];
+
+  async function player(): Promise<ApiClient> {
+    const api = new ApiClient(server.url);
+    clients.push(api);
+    await api.authDevice(randomBytes(16).toString('hex'));
+    return api;
+  }
+
+  beforeAll(async () => {
+    server = await startTestApp({ engine: engine.name, listen: true, env: { REFERENCES_DIR: demoReferences() } });
+    await server.app.identifier.loaded;
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  afterAll(async () => {
+    clients.forEach((c) => c.close());
+    await server?.close();
+  });
+
+  it.each(ROWS)('$name', async ({ uploads, ranked, badges }) => {
+    const api = await player();
+    const realNow = Date.now;
+    const got: Array<{ xp: number; trust: string | undefined }> = [];
+    for (const upload of uploads) {
+      const now = realNow() + (upload.arrivesLater ?? 0);
+      vi.spyOn(Date, 'now').mockImplementation(() => realNow() + (upload.arrivesLater ?? 0));
+      const recordedAt = Timestamp.fromDate(new Date(now - (upload.recordedBefore ?? 0)));
+      const result = await api.createDetection(upload.song, false, upload.place?.lat ?? null, upload.place?.lng ?? null, recordedAt);
+      expect(result.detections).toHaveLength(1);
+      got.push({ xp: result.xpGained, trust: result.detections[0].trustStatus });
+    }
+    expect(got).toEqual(uploads.map((u) => u.expect));
+    const profile = await api.getProfile();
+    expect(profile.detectionCount).toBe(uploads.length);
+    expect(profile.totalXp).toBe(got.reduce((sum, u) => sum + u.xp, 0));
+    if (ranked !== ANY_RANK) expect((await api.getLeaderboard('global')).you?.xp).toBe(ranked);
+    if (badges) expect(profile.badges.filter((b) => b.earned).map((b) => b.name)).toEqual(badges);
+  });
+});
