@@ -1,4 +1,5 @@
 import { HttpError } from '../errors.js';
+import { canonicalEmailKey, confusableEmail } from './email_key.js';
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{16,128}$/;
 // The app's own pattern: something without "@" or white space, "@", and a dotted rest.
@@ -24,9 +25,21 @@ export function checkEmail(value: string): string {
   return email;
 }
 
-/** The form in which addresses are compared and kept unique. */
+/**
+ * The form in which addresses are compared and kept unique (see email_key.ts); an address
+ * whose domain is no domain name keeps its lower-case form, as such addresses were keyed before.
+ */
 export function emailKey(email: string): string {
-  return email.toLowerCase();
+  return canonicalEmailKey(email) ?? email.toLowerCase();
+}
+
+/** An address a new account may take: checkEmail, a valid domain name, and nothing that mimics another address. */
+export function checkNewEmail(value: string): string {
+  const email = checkEmail(value);
+  if (canonicalEmailKey(email) === undefined) throw new HttpError(400, 'Field "email" must be an e-mail address.');
+  const confusable = confusableEmail(email);
+  if (confusable) throw new HttpError(400, confusable);
+  return email;
 }
 
 /** Passwords are taken as typed: surrounding spaces count. */

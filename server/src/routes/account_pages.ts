@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml, page } from '../accounts/html.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { consumeEmailToken, endSessions, findEmailToken, retireEmailTokens } from '../accounts/store.js';
+import { emailKey } from '../accounts/rules.js';
 import { looksLikeSecret } from '../accounts/tokens.js';
 import { readForm } from '../multipart.js';
 
@@ -94,7 +95,7 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
       return true;
     });
     if (!done) return sendPage(reply, 400, 'Link not valid', LINK_INVALID);
-    await db.deleteFrom('login_failures').where('email_key', '=', record.email.toLowerCase()).execute();
+    await db.deleteFrom('login_failures').where('email_key', '=', emailKey(record.email)).execute();
     return sendPage(
       reply,
       200,

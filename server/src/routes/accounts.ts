@@ -3,7 +3,7 @@ import type { RateLimit } from '../config.js';
 import { checkFailedLogins, clearFailedLogins, recordFailedLogin } from '../accounts/failed_logins.js';
 import { confirmationMail, resetMail } from '../accounts/mails.js';
 import { hashPassword, prepareDummyHash, verifyPassword } from '../accounts/passwords.js';
-import { checkDeviceId, checkDisplayName, checkEmail, checkPassword, emailKey } from '../accounts/rules.js';
+import { checkDeviceId, checkDisplayName, checkEmail, checkNewEmail, checkPassword, emailKey } from '../accounts/rules.js';
 import {
   countRecentEmailTokens,
   createEmailToken,
@@ -75,7 +75,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   app.post('/auth/register', { config: perAddress(limits.register) }, async (request) => {
     const form = await readForm(request);
-    const email = checkEmail(form.requireText('email'));
+    const email = checkNewEmail(form.requireText('email'));
     const password = checkPassword(form.requireText('password'));
     const rawName = form.text('display_name');
     const displayName = rawName === undefined ? undefined : checkDisplayName(rawName);
