@@ -270,3 +270,55 @@ describe('friends and accounts', () => {
     expect(await phone.locator('.friend-row').count()).toBe(2);
   });
 });
+
+describe('invitations without a share sheet', () => {
+  it('should copy the invitation with a note that goes away, and show it when copying is refused', async () => {
+    const context = await newPhoneContext(browser, { permissions: ['clipboard-read', 'clipboard-write'] });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await openFriends(page);
+    const code = await inviteCode(page);
+    await page.getByRole('button', { name: en.share }).click();
+    const copied = page.locator('[matsnackbarlabel]').filter({ hasText: code });
+    await copied.waitFor();
+    const text = (await page.evaluate(() => navigator.clipboard.readText())).trim();
+    expect((await copied.textContent())!.trim()).toBe(`📋 ${text}`);
+    expect(text.endsWith(`/join/${code}`)).toBe(true);
+    await copied.waitFor({ state: 'detached', timeout: 8_000 });
+
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    });
+    await page.getByRole('button', { name: en.share }).click();
+    await expectToast(page, en.copyRefused(text));
+    await screenshot(page, 'friends-copy-refused');
+  });
+
+  it('should open the friends screen from an invitation link with the code ready, redeeming only on a tap', async () => {
+    const inviter = await newPlayer();
+    await openFriends(inviter);
+    const code = await inviteCode(inviter);
+    const context = await newPhoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    const redemptions: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/invite/redeem') redemptions.push(r.url());
+    });
+    await page.goto(`${server.url}/join/${code}`);
+    await page.locator('plumora-friends-screen .friends-title').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('input[name="friend-code"]').inputValue()).toBe(code);
+    // The address reads as the app's own again, so a reload does not offer the code anew.
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.waitForTimeout(500);
+    expect(redemptions).toEqual([]);
+    await page.getByRole('button', { name: en.addFriend }).click();
+    await expect.poll(() => page.locator('.friend-row').count(), { timeout: 10_000 }).toBe(1);
+    expect(redemptions.length).toBe(1);
+    // Back leads to the home screen, as after opening the friends screen by hand.
+    await page.goBack();
+    await page.locator('.listen-button:not([disabled])').waitFor();
+  });
+});
+

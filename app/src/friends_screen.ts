@@ -60,6 +60,8 @@ export class FriendsScreen implements OnInit {
   readonly session = input.required<AccountSession>();
   /** The home screen's start-up sign-in, rerun after every sign-in or sign-out. */
   readonly onAuthChanged = input.required<() => Promise<void>>();
+  /** A friend's code to offer in the redeem field, from an invitation link; redeemed only on the player's tap. */
+  readonly inviteCode = input<string | undefined>(undefined);
 
   protected readonly l10n = injectL10n();
   private readonly _navigator = inject(Navigator);
@@ -89,6 +91,8 @@ export class FriendsScreen implements OnInit {
   }
 
   ngOnInit(): void {
+    const code = this.inviteCode();
+    if (code !== undefined) this._code.set(code);
     void this._load();
   }
 

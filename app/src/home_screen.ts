@@ -16,6 +16,7 @@ import { injectL10n } from './l10n/l10n_scope';
 import { AppBar } from './platform/app_bar';
 import { AUDIO_RECORDER, ChunkSubscription, RecordConfig } from './platform/audio_recorder';
 import { GOOGLE_SIGN_IN } from './platform/google_sign_in';
+import { LAUNCH_LINK } from './platform/launch_link';
 import { LOCATION, Position } from './platform/location';
 import { Navigator } from './platform/navigation';
 import { PERMISSIONS } from './platform/permissions';
@@ -150,6 +151,8 @@ export class HomeScreen implements OnInit {
   private readonly _makeGoogleSignIn = inject(GOOGLE_SIGN_IN);
   private readonly _makeApiClient = inject(API_CLIENT_FACTORY);
   private readonly _baseUrl = inject(SERVER_BASE_URL);
+  /** The code of the invitation link the app was opened with, until the friends screen shows it. */
+  private _inviteCode = inject(LAUNCH_LINK).takeInviteCode();
   private _services: Services | null = null;
   private _destroyed = false;
   // Set from the tap until the run ends, so a second tap during the permission
@@ -238,7 +241,12 @@ export class HomeScreen implements OnInit {
         await this._google.restore();
       }
       await this._refreshCount();
-      if (!this._destroyed) this._ready.set(true);
+      if (this._destroyed) return;
+      this._ready.set(true);
+      // Opened from an invitation: the friends screen offers its code, ready to redeem with a tap.
+      const code = this._inviteCode;
+      this._inviteCode = undefined;
+      if (code !== undefined) this._openFriends(code);
     } catch (error) {
       this._setStatus(AppState.error, this.l10n().serverUnreachable(errorText(error)));
     }
@@ -385,8 +393,10 @@ export class HomeScreen implements OnInit {
   // Navigation: each action pushes its screen with the shared service objects.
   // Screens are loaded on first use, so the first frame waits only for the home screen.
 
-  protected _openFriends(): void {
+  /** Opens the friends screen; `inviteCode` fills its redeem field. */
+  protected _openFriends(inviteCode?: string): void {
     this._open(async () => (await import('./friends_screen')).FriendsScreen, {
+      inviteCode,
       api: this._api,
       google: this._google,
       emailAuth: this._emailAuth,

@@ -126,9 +126,9 @@ describe('invite codes', () => {
     expect(normaliseInviteCode(typed)).toBe(code);
   });
 
-  it('shares a sentence with the code and the public address', () => {
+  it('shares a sentence with the code and a link that opens the app with it', () => {
     const text = shareText('7K3M9QXA', 'https://plumora.example');
-    expect(text).toContain('7K3M9QXA');
-    expect(text).toContain('https://plumora.example');
+    expect(text).toContain('code 7K3M9QXA ');
+    expect(text.endsWith(' https://plumora.example/join/7K3M9QXA')).toBe(true);
   });
 });

@@ -27,6 +27,8 @@ export abstract class AppLocalizations {
   abstract confidencePct(percent: string): string;
   abstract get confirmEmailSent(): string;
   abstract get createAccount(): string;
+  /** Where the clipboard refuses the invitation: the text to share by hand. */
+  abstract copyRefused(text: string): string;
   abstract get currentPassword(): string;
   abstract dayStreakBadge(days: string): string;
   abstract dayStreakStat(best: string): string;

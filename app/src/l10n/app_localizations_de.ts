@@ -135,4 +135,5 @@ export class AppLocalizationsDe extends AppLocalizations {
   override get yourInviteCode(): string { return 'Dein Einladungscode'; }
   override get yourName(): string { return 'Dein Name'; }
   override youSuffix(name: string): string { return `${name} (du)`; }
+  override copyRefused(text: string): string { return `Kopieren ist in diesem Browser blockiert. Teile diesen Text selbst: ${text}`; }
 }

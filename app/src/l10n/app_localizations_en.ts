@@ -115,4 +115,5 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get yourInviteCode(): string { return 'Your invite code'; }
   override get yourName(): string { return 'Your name'; }
   override youSuffix(name: string): string { return `${name} (you)`; }
+  override copyRefused(text: string): string { return `Copying is blocked in this browser. Share this text yourself: ${text}`; }
 }

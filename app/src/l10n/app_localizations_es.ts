@@ -135,4 +135,5 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get yourInviteCode(): string { return 'Tu código de invitación'; }
   override get yourName(): string { return 'Tu nombre'; }
   override youSuffix(name: string): string { return `${name} (tú)`; }
+  override copyRefused(text: string): string { return `Este navegador no permite copiar. Comparte este texto tú mismo: ${text}`; }
 }

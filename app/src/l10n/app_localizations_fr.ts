@@ -135,4 +135,5 @@ export class AppLocalizationsFr extends AppLocalizations {
   override get yourInviteCode(): string { return 'Votre code d’invitation'; }
   override get yourName(): string { return 'Votre nom'; }
   override youSuffix(name: string): string { return `${name} (vous)`; }
+  override copyRefused(text: string): string { return `Ce navigateur bloque la copie. Partagez ce texte vous-même : ${text}`; }
 }

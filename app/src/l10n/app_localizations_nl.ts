@@ -129,4 +129,5 @@ export class AppLocalizationsNl extends AppLocalizations {
   override get yourInviteCode(): string { return 'Jouw uitnodigingscode'; }
   override get yourName(): string { return 'Jouw naam'; }
   override youSuffix(name: string): string { return `${name} (jij)`; }
+  override copyRefused(text: string): string { return `Kopiëren wordt in deze browser geblokkeerd. Deel deze tekst zelf: ${text}`; }
 }

@@ -131,4 +131,5 @@ export class AppLocalizationsPl extends AppLocalizations {
   override get yourInviteCode(): string { return 'Twój kod zaproszenia'; }
   override get yourName(): string { return 'Twoje imię'; }
   override youSuffix(name: string): string { return `${name} (ty)`; }
+  override copyRefused(text: string): string { return `Ta przeglądarka blokuje kopiowanie. Udostępnij ten tekst samodzielnie: ${text}`; }
 }

@@ -137,4 +137,5 @@ export class AppLocalizationsPt extends AppLocalizations {
   override get yourInviteCode(): string { return 'O seu código de convite'; }
   override get yourName(): string { return 'O seu nome'; }
   override youSuffix(name: string): string { return `${name} (você)`; }
+  override copyRefused(text: string): string { return `Este navegador bloqueia a cópia. Partilhe este texto você mesmo: ${text}`; }
 }

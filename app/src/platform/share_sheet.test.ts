@@ -4,6 +4,8 @@ import { BrowserShareSheet } from './share_sheet';
 describe('BrowserShareSheet', () => {
   const text = 'Join me on Plumora! My code: K7M2QX9P https://plumora.example';
 
+  const refusedText = (shared: string) => `Share by hand: ${shared}`;
+
   function snackBar() {
     const open = vi.fn();
     return { open, bar: { open } as unknown as MatSnackBar };
@@ -13,7 +15,7 @@ describe('BrowserShareSheet', () => {
     const share = vi.fn(() => Promise.reject(new DOMException('Share canceled', 'AbortError')));
     const writeText = vi.fn(async () => {});
     const { open, bar } = snackBar();
-    new BrowserShareSheet(bar, { share, clipboard: { writeText } } as unknown as Navigator).share(text);
+    new BrowserShareSheet(bar, refusedText, { share, clipboard: { writeText } } as unknown as Navigator).share(text);
     await Promise.resolve();
     expect(share.mock.calls).toEqual([[{ text }]]);
     expect(writeText).not.toHaveBeenCalled();
@@ -23,17 +25,20 @@ describe('BrowserShareSheet', () => {
   it('should copy the text and say so where the browser has no share sheet', async () => {
     const writeText = vi.fn(async () => {});
     const { open, bar } = snackBar();
-    new BrowserShareSheet(bar, { clipboard: { writeText } } as unknown as Navigator).share(text);
+    new BrowserShareSheet(bar, refusedText, { clipboard: { writeText } } as unknown as Navigator).share(text);
     await vi.waitFor(() => expect(open).toHaveBeenCalledOnce());
     expect(writeText.mock.calls).toEqual([[text]]);
-    expect(open.mock.calls[0][0]).toContain(text);
+    // The note goes away by itself instead of covering the friend list.
+    expect(open.mock.calls).toEqual([[`📋 ${text}`, undefined, { duration: 4000 }]]);
   });
 
-  it('should show nothing when the clipboard refuses', async () => {
-    const writeText = vi.fn(() => Promise.reject(new DOMException('denied', 'NotAllowedError')));
+  it.each([
+    ['refuses', { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }],
+    ['is missing', undefined],
+  ])('should show the text to share by hand when the clipboard %s', async (_, clipboard) => {
     const { open, bar } = snackBar();
-    new BrowserShareSheet(bar, { clipboard: { writeText } } as unknown as Navigator).share(text);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(open).not.toHaveBeenCalled();
+    new BrowserShareSheet(bar, refusedText, { clipboard } as unknown as Navigator).share(text);
+    await vi.waitFor(() => expect(open).toHaveBeenCalledOnce());
+    expect(open.mock.calls[0]).toEqual([`Share by hand: ${text}`, undefined, { duration: 12000 }]);
   });
 });

@@ -17,7 +17,12 @@ export function normaliseInviteCode(typed: string): string | undefined {
   return CODE.test(code) ? code : undefined;
 }
 
+/** The address that opens the app with `code` in its redeem field (the app's page answers it). */
+export function inviteLink(code: string, publicUrl: string): string {
+  return `${publicUrl}/join/${code}`;
+}
+
 /** The ready-made invitation the share sheet sends. */
 export function shareText(code: string, publicUrl: string): string {
-  return `Join me on Plumora and identify birds by their song! Redeem my invite code ${code} in the app: ${publicUrl}`;
+  return `Join me on Plumora and identify birds by their song! Redeem my invite code ${code} in the app: ${inviteLink(code, publicUrl)}`;
 }
