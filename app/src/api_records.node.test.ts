@@ -126,7 +126,7 @@ describe('reply records', () => {
     expect({ ...Plumarium.fromJson({}) }).toEqual({ speciesCount: 0, regionalTotal: undefined, species: [] });
     expect({ ...Leaderboard.fromJson({}) }).toEqual({ top: [], you: undefined, totalPlayers: 0 });
     expect({ ...DetectionResult.fromJson({}) }).toEqual({
-      detections: [], xpGained: 0, levelUp: false, level: 1, currentStreak: 0, referralReward: 0,
+      detections: [], xpGained: 0, levelUp: false, level: 1, currentStreak: 0, referralReward: 0, badgesEarned: [],
     });
     expect({ ...InviteInfo.fromJson({}) }).toEqual({ code: '', shareText: '', invitedActivated: 0, referralXp: 0 });
     expect({ ...AuthAccount.fromJson({}) }).toEqual({ token: undefined, email: undefined });
@@ -184,6 +184,18 @@ describe('reply records', () => {
       scientificName: 'Erithacus rubecula', commonName: 'Robin', score: 0.8734, isNewSpecies: true,
       rarityTier: 'common', thumbUrl: 'https://img/r.jpg', trustStatus: 'verified',
     });
+  });
+
+  it.each([
+    ['a list', '{"badges_earned":[{"id":"first_song","name":"First Song","description":"d"},{"id":"x","name":"Early Bird"}]}',
+      ['First Song', 'Early Bird']],
+    ['missing', '{}', []],
+    ['not a list', '{"badges_earned":{"name":"First Song"}}', []],
+    ['holding a non-object', '{"badges_earned":[{"id":"a","name":"A"},7]}', []],
+  ])('should read the badges just earned when "badges_earned" is %s, never failing the detection', (_name, text, names) => {
+    const result = DetectionResult.fromJson(parse(`{"detections":[{"scientific_name":"Parus major"}],${text.slice(1)}`.replace(',}', '}')));
+    expect(result.detections).toHaveLength(1);
+    expect(result.badgesEarned.map((b) => [b.name, b.earned])).toEqual(names.map((n) => [n, true]));
   });
 
   it.each([

@@ -69,6 +69,18 @@ export class Prediction {
   }
 }
 
+/**
+ * The badges an upload reply announces. They come on top of the detection: a list the app
+ * cannot read costs the announcement, never the detection itself.
+ */
+function earnedBadges(json: JsonObject): GameBadge[] {
+  try {
+    return readList(json, 'badges_earned', GameBadge.fromEarnedJson);
+  } catch {
+    return [];
+  }
+}
+
 /** The server's answer to one recording: the species found and what the player earned. */
 export class DetectionResult {
   readonly detections!: readonly Prediction[];
@@ -77,6 +89,8 @@ export class DetectionResult {
   readonly level!: number;
   readonly currentStreak!: number;
   readonly referralReward!: number;
+  /** The badges this detection earned, in the server's order; empty from servers that do not say. */
+  readonly badgesEarned!: readonly GameBadge[];
 
   constructor(fields: Fields<DetectionResult, 'newSpecies'>) {
     Object.assign(this, fields);
@@ -94,6 +108,7 @@ export class DetectionResult {
       level: readInt(progression, 'level', 1),
       currentStreak: readInt(progression, 'current_streak'),
       referralReward: readInt(progression, 'referral_reward'),
+      badgesEarned: earnedBadges(json),
     });
   }
 
@@ -144,6 +159,13 @@ export class GameBadge {
       description: readText(json, 'description'),
       earned: readFlag(json, 'earned'),
     });
+    readText(json, 'id');
+    return badge;
+  }
+
+  /** A badge of an upload reply, which lists only badges just earned (without "earned"). */
+  static fromEarnedJson(json: JsonObject): GameBadge {
+    const badge = new GameBadge({ name: readText(json, 'name'), description: readText(json, 'description'), earned: true });
     readText(json, 'id');
     return badge;
   }

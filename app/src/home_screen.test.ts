@@ -522,6 +522,32 @@ describe('HomeScreen', () => {
       expect(listenButton().disabled).toBe(false);
     });
 
+    it('should announce each badge earned beside the unchanged summary, and clear them at the next tap', async () => {
+      await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
+      fakes.api.detect = async () =>
+        DetectionResult.fromJson({
+          detections: [prediction('Wren', { is_new_species: true })],
+          progression: { xp_gained: 60, level: 1, current_streak: 1 },
+          badges_earned: [
+            { id: 'first_song', name: 'First Song', description: 'Identify your first bird.' },
+            { id: 'early_bird', name: 'Early Bird', description: 'Detect a bird between 04:00 and 07:00.' },
+          ],
+        });
+      await listen();
+      expect(status().textContent).toBe('🎉 New species! Wren\n+60 XP');
+      const news = () => Array.from(el.querySelectorAll('.badge-news li')).map((li) => li.textContent?.trim());
+      expect(news()).toEqual(['🏅 New badge: First Song', '🏅 New badge: Early Bird']);
+      expect(el.querySelector('.badge-news')?.getAttribute('role')).toBe('status');
+
+      const reply = new Reply<DetectionResult>();
+      fakes.api.detect = () => reply.promise;
+      await listen();
+      expect(news()).toEqual([]);
+      reply.resolve(detection([prediction('Wren')]));
+      await settle();
+      expect(news()).toEqual([]);
+    });
+
     it('should draw the status in the normal colour again after an error is followed by a detection', async () => {
       await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
       fakes.permissions.microphone = 'denied';

@@ -168,6 +168,8 @@ export class HomeScreen implements OnInit {
   protected readonly _state = signal(AppState.idle);
   protected readonly _statusText = signal<string | undefined>(undefined);
   protected readonly _predictions = signal<readonly Prediction[]>([]);
+  /** The badges the last detection earned, each announced beside the summary. */
+  protected readonly _badgeNews = signal<readonly string[]>([]);
   protected readonly _ready = signal(false);
   protected readonly _speciesCount = signal(0);
   protected readonly _regionalTotal = signal<number | undefined>(undefined);
@@ -348,6 +350,7 @@ export class HomeScreen implements OnInit {
 
   private async _listen(l10n: AppLocalizations): Promise<void> {
     this._predictions.set([]);
+    this._badgeNews.set([]);
 
     let mayRecord = false;
     try {
@@ -383,6 +386,7 @@ export class HomeScreen implements OnInit {
       this._predictions.set(result.detections);
       this._state.set(AppState.done);
       this._statusText.set(detectionSummary(l10n, result));
+      this._badgeNews.set(result.badgesEarned.map((badge) => l10n.newBadge(badge.name)));
       if (result.detections.length > 0) await this._refreshCount();
     } catch (error) {
       if (error instanceof ApiException) this._setStatus(AppState.error, error.message);

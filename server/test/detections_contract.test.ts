@@ -60,6 +60,7 @@ describeEngines('detections and progress through the app client', (engine) => {
       expect(result.detections).toHaveLength(1);
       expect(result.newSpecies).toHaveLength(1);
       expect([result.xpGained, result.levelUp, result.level, result.currentStreak, result.referralReward]).toEqual([60, false, 1, 1, 0]);
+      expect(result.badgesEarned.map((b) => b.name)).toEqual(['First Song']);
     });
 
     it('should give 1 XP for the same song again the same day, not new', async () => {
@@ -67,6 +68,7 @@ describeEngines('detections and progress through the app client', (engine) => {
       expect(result.detections.map((d) => [d.scientificName, d.isNewSpecies])).toEqual([['Cuculus canorus', false]]);
       expect(result.xpGained).toBe(1);
       expect(result.currentStreak).toBe(1);
+      expect(result.badgesEarned).toEqual([]);
     });
 
     it('should find nothing in silence and give no XP', async () => {
@@ -135,6 +137,23 @@ describeEngines('detections and progress through the app client', (engine) => {
       expect(cuckoo.bestScore).toBeGreaterThanOrEqual(0.5);
       expect(cuckoo.bestScore).toBeLessThanOrEqual(1);
     });
+  });
+
+  it('should announce every badge a first detection at dawn earns, and none for silence before it', async () => {
+    const bea = await player('Bea');
+    // The latest 05:00 in Brussels (UTC+0 by its longitude): early enough for "Early Bird".
+    const now = new Date();
+    const five = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 5);
+    const dawn = Timestamp.fromDate(new Date(five <= Date.now() ? five : five - 86_400_000));
+    // Simulated positions keep her off the leaderboards the next tests count; badges do not mind.
+    expect((await bea.createDetection(SILENCE, true, BRUSSELS.lat, BRUSSELS.lng, dawn)).badgesEarned).toEqual([]);
+    const result = await bea.createDetection(fieldRecording('Parus major'), true, BRUSSELS.lat, BRUSSELS.lng, dawn);
+    expect(result.badgesEarned.map((b) => [b.name, b.description])).toEqual([
+      ['First Song', 'Identify your first bird.'],
+      ['Early Bird', 'Detect a bird between 04:00 and 07:00.'],
+    ]);
+    const earned = (await bea.getProfile()).badges.filter((b) => b.earned).map((b) => b.name);
+    expect(earned).toEqual(['First Song', 'Early Bird']);
   });
 
   describe('leaderboards', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SPECIES } from '../src/catalog/species_data.js';
 import {
   advanceStreak,
   badges,
@@ -193,8 +194,8 @@ describe('game rules', () => {
       [{ detectionCount: 9, speciesCount: 9 }, ['first_song']],
       [{ detectionCount: 10, speciesCount: 10 }, ['first_song', 'species_10']],
       [{ detectionCount: 60, speciesCount: 50 }, ['first_song', 'species_10', 'species_50']],
-      [{ detectionCount: 100, speciesCount: 99 }, ['first_song', 'species_10', 'species_50']],
-      [{ detectionCount: 100, speciesCount: 100 }, ['first_song', 'species_10', 'species_50', 'species_100']],
+      [{ detectionCount: 100, speciesCount: 74 }, ['first_song', 'species_10', 'species_50']],
+      [{ detectionCount: 100, speciesCount: 75 }, ['first_song', 'species_10', 'species_50', 'species_100']],
       [{ longestStreak: 6 }, []],
       [{ longestStreak: 7 }, ['streak_7']],
       [{ longestStreak: 29 }, ['streak_7']],
@@ -204,6 +205,13 @@ describe('game rules', () => {
       [{ friendCount: 3, invitedActivated: 1 }, ['three_friends', 'first_invitee']],
     ])('facts %o earn %o', (facts, ids) => {
       expect(earnedIds(facts)).toEqual(ids);
+    });
+
+    it('can all be earned by a player who has heard every species of the shipped catalog', () => {
+      const all = badges(none).map((b) => b.id);
+      const best = { detectionCount: SPECIES.length, speciesCount: SPECIES.length, longestStreak: 30, rareFind: true, earlyBird: true, nightOwl: true, friendCount: 3, invitedActivated: 1 };
+      expect(earnedIds(best)).toEqual(all);
+      expect(SPECIES.some((s) => s.tier === 'rare' || s.tier === 'mega')).toBe(true);
     });
   });
 });

@@ -117,4 +117,19 @@ export abstract class AppLocalizations {
   abstract get yourInviteCode(): string;
   abstract get yourName(): string;
   abstract youSuffix(name: string): string;
+  abstract newBadge(name: string): string;
+  abstract get listenTooQuiet(): string;
+  abstract speciesLoadError(error: string): string;
+  abstract get yourRecord(): string;
+  abstract get firstHeardLabel(): string;
+  abstract get timesHeardLabel(): string;
+  abstract get bestScoreLabel(): string;
+  abstract get notHeardYet(): string;
+  abstract get yourSightings(): string;
+  abstract get noSightingsYet(): string;
+  abstract get referenceRecording(): string;
+  abstract get syntheticRecording(): string;
+  abstract get noRecording(): string;
+  abstract get stillToFind(): string;
+  abstract get notFoundYet(): string;
 }

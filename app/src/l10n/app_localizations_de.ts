@@ -136,4 +136,19 @@ export class AppLocalizationsDe extends AppLocalizations {
   override get yourName(): string { return 'Dein Name'; }
   override youSuffix(name: string): string { return `${name} (du)`; }
   override copyRefused(text: string): string { return `Kopieren ist in diesem Browser blockiert. Teile diesen Text selbst: ${text}`; }
+  override newBadge(name: string): string { return `🏅 Neues Abzeichen: ${name}`; }
+  override get listenTooQuiet(): string { return 'Hier ist es sehr leise. Geh näher an den Vogel heran.'; }
+  override speciesLoadError(error: string): string { return `Diese Art konnte nicht geladen werden:\n${error}`; }
+  override get yourRecord(): string { return 'Deine Bilanz'; }
+  override get firstHeardLabel(): string { return 'Zuerst gehört'; }
+  override get timesHeardLabel(): string { return 'Wie oft gehört'; }
+  override get bestScoreLabel(): string { return 'Beste Sicherheit'; }
+  override get notHeardYet(): string { return 'Du hast diese Art noch nicht gehört.'; }
+  override get yourSightings(): string { return 'Deine Beobachtungen'; }
+  override get noSightingsYet(): string { return 'Noch keine deiner Beobachtungen dieser Art hat einen Standort.'; }
+  override get referenceRecording(): string { return 'Referenzaufnahme'; }
+  override get syntheticRecording(): string { return 'Synthetischer Demo-Gesang, keine Aufnahme des Vogels.'; }
+  override get noRecording(): string { return 'Noch keine Aufnahme dieser Art.'; }
+  override get stillToFind(): string { return 'Noch zu finden in deiner Region'; }
+  override get notFoundYet(): string { return 'noch nicht gefunden'; }
 }

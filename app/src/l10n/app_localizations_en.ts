@@ -116,4 +116,19 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get yourName(): string { return 'Your name'; }
   override youSuffix(name: string): string { return `${name} (you)`; }
   override copyRefused(text: string): string { return `Copying is blocked in this browser. Share this text yourself: ${text}`; }
+  override newBadge(name: string): string { return `🏅 New badge: ${name}`; }
+  override get listenTooQuiet(): string { return 'Very quiet here. Move closer to the bird.'; }
+  override speciesLoadError(error: string): string { return `Could not load this species:\n${error}`; }
+  override get yourRecord(): string { return 'Your record'; }
+  override get firstHeardLabel(): string { return 'First heard'; }
+  override get timesHeardLabel(): string { return 'Times heard'; }
+  override get bestScoreLabel(): string { return 'Best score'; }
+  override get notHeardYet(): string { return 'You have not heard this species yet.'; }
+  override get yourSightings(): string { return 'Your sightings'; }
+  override get noSightingsYet(): string { return 'None of your sightings of it has a position yet.'; }
+  override get referenceRecording(): string { return 'Reference recording'; }
+  override get syntheticRecording(): string { return 'Synthetic demo song, not a recording of the bird.'; }
+  override get noRecording(): string { return 'No recording of this species yet.'; }
+  override get stillToFind(): string { return 'Still to find in your region'; }
+  override get notFoundYet(): string { return 'not found yet'; }
 }

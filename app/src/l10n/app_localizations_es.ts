@@ -136,4 +136,21 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get yourName(): string { return 'Tu nombre'; }
   override youSuffix(name: string): string { return `${name} (tú)`; }
   override copyRefused(text: string): string { return `Este navegador no permite copiar. Comparte este texto tú mismo: ${text}`; }
+  override newBadge(name: string): string { return `🏅 Nueva insignia: ${name}`; }
+  override get listenTooQuiet(): string { return 'Aquí hay mucho silencio. Acércate más al ave.'; }
+  override speciesLoadError(error: string): string { return `No se pudo cargar esta especie:\n${error}`; }
+  override get yourRecord(): string { return 'Tu historial'; }
+  override get firstHeardLabel(): string { return 'Oída por primera vez'; }
+  override get timesHeardLabel(): string { return 'Veces oída'; }
+  override get bestScoreLabel(): string { return 'Mejor puntuación'; }
+  override get notHeardYet(): string { return 'Todavía no has oído esta especie.'; }
+  override get yourSightings(): string { return 'Tus avistamientos'; }
+  override get noSightingsYet(): string {
+    return 'Ninguno de tus avistamientos de esta especie tiene ubicación todavía.';
+  }
+  override get referenceRecording(): string { return 'Grabación de referencia'; }
+  override get syntheticRecording(): string { return 'Canto de demostración sintético, no una grabación del ave.'; }
+  override get noRecording(): string { return 'Todavía no hay ninguna grabación de esta especie.'; }
+  override get stillToFind(): string { return 'Por encontrar en tu región'; }
+  override get notFoundYet(): string { return 'aún no encontrada'; }
 }

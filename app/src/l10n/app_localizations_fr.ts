@@ -136,4 +136,23 @@ export class AppLocalizationsFr extends AppLocalizations {
   override get yourName(): string { return 'Votre nom'; }
   override youSuffix(name: string): string { return `${name} (vous)`; }
   override copyRefused(text: string): string { return `Ce navigateur bloque la copie. Partagez ce texte vous-même : ${text}`; }
+  override newBadge(name: string): string { return `🏅 Nouveau badge : ${name}`; }
+  override get listenTooQuiet(): string { return 'C’est très calme ici. Approchez-vous de l’oiseau.'; }
+  override speciesLoadError(error: string): string { return `Impossible de charger cette espèce :\n${error}`; }
+  override get yourRecord(): string { return 'Votre bilan'; }
+  override get firstHeardLabel(): string { return 'Entendu pour la première fois'; }
+  override get timesHeardLabel(): string { return 'Nombre d’écoutes'; }
+  override get bestScoreLabel(): string { return 'Meilleur score'; }
+  override get notHeardYet(): string { return 'Vous n’avez pas encore entendu cette espèce.'; }
+  override get yourSightings(): string { return 'Vos observations'; }
+  override get noSightingsYet(): string {
+    return 'Aucune de vos observations de cette espèce n’a encore de position.';
+  }
+  override get referenceRecording(): string { return 'Enregistrement de référence'; }
+  override get syntheticRecording(): string {
+    return 'Chant de démonstration synthétique, pas un enregistrement de l’oiseau.';
+  }
+  override get noRecording(): string { return 'Pas encore d’enregistrement de cette espèce.'; }
+  override get stillToFind(): string { return 'Encore à trouver dans votre région'; }
+  override get notFoundYet(): string { return 'pas encore trouvée'; }
 }

@@ -130,4 +130,19 @@ export class AppLocalizationsNl extends AppLocalizations {
   override get yourName(): string { return 'Jouw naam'; }
   override youSuffix(name: string): string { return `${name} (jij)`; }
   override copyRefused(text: string): string { return `Kopiëren wordt in deze browser geblokkeerd. Deel deze tekst zelf: ${text}`; }
+  override newBadge(name: string): string { return `🏅 Nieuwe badge: ${name}`; }
+  override get listenTooQuiet(): string { return 'Het is hier erg stil. Ga dichter bij de vogel staan.'; }
+  override speciesLoadError(error: string): string { return `Kan deze soort niet laden:\n${error}`; }
+  override get yourRecord(): string { return 'Jouw gegevens'; }
+  override get firstHeardLabel(): string { return 'Eerst gehoord'; }
+  override get timesHeardLabel(): string { return 'Keer gehoord'; }
+  override get bestScoreLabel(): string { return 'Beste score'; }
+  override get notHeardYet(): string { return 'Je hebt deze soort nog niet gehoord.'; }
+  override get yourSightings(): string { return 'Jouw waarnemingen'; }
+  override get noSightingsYet(): string { return 'Geen van je waarnemingen van deze soort heeft al een locatie.'; }
+  override get referenceRecording(): string { return 'Referentieopname'; }
+  override get syntheticRecording(): string { return 'Synthetische demozang, geen opname van de vogel.'; }
+  override get noRecording(): string { return 'Nog geen opname van deze soort.'; }
+  override get stillToFind(): string { return 'Nog te vinden in jouw regio'; }
+  override get notFoundYet(): string { return 'nog niet gevonden'; }
 }

@@ -132,4 +132,21 @@ export class AppLocalizationsPl extends AppLocalizations {
   override get yourName(): string { return 'Twoje imię'; }
   override youSuffix(name: string): string { return `${name} (ty)`; }
   override copyRefused(text: string): string { return `Ta przeglądarka blokuje kopiowanie. Udostępnij ten tekst samodzielnie: ${text}`; }
+  override newBadge(name: string): string { return `🏅 Nowa odznaka: ${name}`; }
+  override get listenTooQuiet(): string { return 'Jest tu bardzo cicho. Podejdź bliżej ptaka.'; }
+  override speciesLoadError(error: string): string { return `Nie można wczytać tego gatunku:\n${error}`; }
+  override get yourRecord(): string { return 'Twoje wyniki'; }
+  override get firstHeardLabel(): string { return 'Pierwszy raz usłyszany'; }
+  override get timesHeardLabel(): string { return 'Ile razy usłyszany'; }
+  override get bestScoreLabel(): string { return 'Najlepszy wynik'; }
+  override get notHeardYet(): string { return 'Ten gatunek nie został jeszcze przez ciebie usłyszany.'; }
+  override get yourSightings(): string { return 'Twoje obserwacje'; }
+  override get noSightingsYet(): string {
+    return 'Żadna z twoich obserwacji tego gatunku nie ma jeszcze lokalizacji.';
+  }
+  override get referenceRecording(): string { return 'Nagranie wzorcowe'; }
+  override get syntheticRecording(): string { return 'Syntetyczny śpiew demonstracyjny, nie nagranie ptaka.'; }
+  override get noRecording(): string { return 'Brak jeszcze nagrania tego gatunku.'; }
+  override get stillToFind(): string { return 'Do odnalezienia w twoim regionie'; }
+  override get notFoundYet(): string { return 'jeszcze nieodnaleziony'; }
 }

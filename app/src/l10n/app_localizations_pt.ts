@@ -138,4 +138,19 @@ export class AppLocalizationsPt extends AppLocalizations {
   override get yourName(): string { return 'O seu nome'; }
   override youSuffix(name: string): string { return `${name} (você)`; }
   override copyRefused(text: string): string { return `Este navegador bloqueia a cópia. Partilhe este texto você mesmo: ${text}`; }
+  override newBadge(name: string): string { return `🏅 Novo emblema: ${name}`; }
+  override get listenTooQuiet(): string { return 'Está muito silencioso aqui. Aproxime-se da ave.'; }
+  override speciesLoadError(error: string): string { return `Não foi possível carregar esta espécie:\n${error}`; }
+  override get yourRecord(): string { return 'O seu registo'; }
+  override get firstHeardLabel(): string { return 'Ouvida pela primeira vez'; }
+  override get timesHeardLabel(): string { return 'Vezes ouvida'; }
+  override get bestScoreLabel(): string { return 'Melhor pontuação'; }
+  override get notHeardYet(): string { return 'Ainda não ouviu esta espécie.'; }
+  override get yourSightings(): string { return 'Os seus avistamentos'; }
+  override get noSightingsYet(): string { return 'Nenhum dos seus avistamentos desta espécie tem ainda localização.'; }
+  override get referenceRecording(): string { return 'Gravação de referência'; }
+  override get syntheticRecording(): string { return 'Canto de demonstração sintético, não uma gravação da ave.'; }
+  override get noRecording(): string { return 'Ainda não há gravação desta espécie.'; }
+  override get stillToFind(): string { return 'Ainda por encontrar na sua região'; }
+  override get notFoundYet(): string { return 'ainda não encontrada'; }
 }

@@ -173,11 +173,17 @@ export interface Badge {
   earned: boolean;
 }
 
+/**
+ * Species for "Living Field Guide": within reach of the 77 species the server's catalog ships.
+ * The badge keeps its id from the days it asked for 100.
+ */
+export const SPECIES_FIELD_GUIDE = 75;
+
 const BADGES: ReadonlyArray<{ id: string; name: string; description: string; earned: (f: BadgeFacts) => boolean }> = [
   { id: 'first_song', name: 'First Song', description: 'Identify your first bird.', earned: (f) => f.detectionCount >= 1 },
   { id: 'species_10', name: 'Birdwatcher', description: 'Collect 10 species.', earned: (f) => f.speciesCount >= 10 },
   { id: 'species_50', name: 'Ornithologist', description: 'Collect 50 species.', earned: (f) => f.speciesCount >= 50 },
-  { id: 'species_100', name: 'Living Field Guide', description: 'Collect 100 species.', earned: (f) => f.speciesCount >= 100 },
+  { id: 'species_100', name: 'Living Field Guide', description: 'Collect 75 species.', earned: (f) => f.speciesCount >= SPECIES_FIELD_GUIDE },
   { id: 'streak_7', name: 'Week of Song', description: 'Listen on 7 days in a row.', earned: (f) => f.longestStreak >= 7 },
   { id: 'streak_30', name: 'Month of Song', description: 'Listen on 30 days in a row.', earned: (f) => f.longestStreak >= 30 },
   { id: 'rare_find', name: 'Rare Find', description: 'Detect a rare or mega species.', earned: (f) => f.rareFind },

@@ -60,6 +60,8 @@ export interface UploadResult {
   level: number;
   currentStreak: number;
   referralReward: number;
+  /** The badges this upload earned, in the badge list's order. */
+  badgesEarned: Badge[];
 }
 
 function emptyProgress(userId: string, now: number): Progress {
@@ -302,20 +304,23 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
     const newSpecies = detections.filter((d) => d.isNewSpecies).length;
     const found = detections.length > 0;
     const keepPosition = position !== null && !input.isMockLocation;
+    const counts: BadgeCounts = {
+      detection_count: before.detection_count + detections.length,
+      species_count: before.species_count + newSpecies,
+      streak_longest: streak.longest,
+      rare_find: before.rare_find || (detections.some((d) => isRareTier(d.rarityTier)) ? 1 : 0),
+      early_bird: before.early_bird || (found && isEarlyBirdHour(hour) ? 1 : 0),
+      night_owl: before.night_owl || (found && isNightOwlHour(hour) ? 1 : 0),
+    };
     await tx
       .updateTable('player_progress')
       .set({
+        ...counts,
         total_xp: totalXp,
         verified_xp: verifiedXp,
-        detection_count: before.detection_count + detections.length,
-        species_count: before.species_count + newSpecies,
         streak_current: streak.current,
-        streak_longest: streak.longest,
         streak_last_day: streak.lastDay,
         streak_offset_h: found && streak.lastDay === day ? offset : before.streak_offset_h,
-        rare_find: before.rare_find || (detections.some((d) => isRareTier(d.rarityTier)) ? 1 : 0),
-        early_bird: before.early_bird || (found && isEarlyBirdHour(hour) ? 1 : 0),
-        night_owl: before.night_owl || (found && isNightOwlHour(hour) ? 1 : 0),
         last_lat: keepPosition ? position.lat : before.last_lat,
         last_lng: keepPosition ? position.lng : before.last_lng,
         last_position_at: keepPosition ? nowMs : before.last_position_at,
@@ -329,6 +334,10 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
 
     const levelBefore = levelFor(before.total_xp).level;
     const level = levelFor(totalXp).level;
+    // An upload moves only the player's own counts, so the social counts are left out of both
+    // sides: the badges they give are never news of this upload.
+    const had = new Set(uploadBadges(before).filter((b) => b.earned).map((b) => b.id));
+    const after = uploadBadges(counts);
     return {
       detections,
       xpGained,
@@ -336,7 +345,23 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
       level,
       currentStreak: currentStreak(streak, localDayNumber(nowMs, found ? offset : before.streak_offset_h)),
       referralReward,
+      badgesEarned: after.filter((b) => b.earned && !had.has(b.id)),
     };
+  });
+}
+
+type BadgeCounts = Pick<Progress, 'detection_count' | 'species_count' | 'streak_longest' | 'rare_find' | 'early_bird' | 'night_owl'>;
+
+function uploadBadges(p: BadgeCounts): Badge[] {
+  return badges({
+    detectionCount: p.detection_count,
+    speciesCount: p.species_count,
+    longestStreak: p.streak_longest,
+    rareFind: p.rare_find === 1,
+    earlyBird: p.early_bird === 1,
+    nightOwl: p.night_owl === 1,
+    friendCount: 0,
+    invitedActivated: 0,
   });
 }
 

@@ -169,6 +169,7 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
           current_streak: result.currentStreak,
           referral_reward: result.referralReward,
         },
+        badges_earned: result.badgesEarned.map(({ id, name, description }) => ({ id, name, description })),
       };
     },
   );
