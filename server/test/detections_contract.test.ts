@@ -141,13 +141,13 @@ describeEngines('detections and progress through the app client', (engine) => {
 
   it('should announce every badge a first detection at dawn earns, and none for silence before it', async () => {
     const bea = await player('Bea');
-    // The latest 05:00 in Brussels (UTC+0 by its longitude): early enough for "Early Bird".
-    const now = new Date();
-    const five = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 5);
-    const dawn = Timestamp.fromDate(new Date(five <= Date.now() ? five : five - 86_400_000));
+    // Day rules go by the arrival time on the local clock of the position (15° of longitude an
+    // hour): a place where it is now 05:00, early enough for "Early Bird".
+    const shift = (((5 - new Date().getUTCHours()) % 24) + 36) % 24 - 12;
+    const dawn = { lat: 50.85, lng: shift * 15 };
     // Simulated positions keep her off the leaderboards the next tests count; badges do not mind.
-    expect((await bea.createDetection(SILENCE, true, BRUSSELS.lat, BRUSSELS.lng, dawn)).badgesEarned).toEqual([]);
-    const result = await bea.createDetection(fieldRecording('Parus major'), true, BRUSSELS.lat, BRUSSELS.lng, dawn);
+    expect((await bea.createDetection(SILENCE, true, dawn.lat, dawn.lng, Timestamp.now())).badgesEarned).toEqual([]);
+    const result = await bea.createDetection(fieldRecording('Parus major'), true, dawn.lat, dawn.lng, Timestamp.now());
     expect(result.badgesEarned.map((b) => [b.name, b.description])).toEqual([
       ['First Song', 'Identify your first bird.'],
       ['Early Bird', 'Detect a bird between 04:00 and 07:00.'],
