@@ -55,6 +55,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(security, {
     publicUrl: config.publicUrl,
     tileHosts: config.tileHosts,
+    pictureHosts: config.pictureHosts,
     allowedOrigins: config.allowedOrigins,
   });
   await app.register(fastifyRateLimit, {
@@ -85,6 +86,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   await app.register(progressRoutes);
 
-  await app.register(webApp, { appDir: config.appDir, tileHosts: config.tileHosts });
+  await app.register(webApp, { appDir: config.appDir, tileHosts: config.tileHosts, pictureHosts: config.pictureHosts });
   return app;
 }

@@ -56,6 +56,8 @@ export interface Config {
   appDir: string;
   /** Extra origins that map tiles may come from (the standard tile server is always allowed). */
   tileHosts: string[];
+  /** Origins that species pictures may come from, for a picture catalogue on other hosts. */
+  pictureHosts: string[];
   logLevel: string;
   rateLimits: RateLimits;
 }
@@ -260,6 +262,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser')),
     tileHosts: origins(env, 'TILE_HOSTS'),
+    pictureHosts: origins(env, 'PICTURE_HOSTS'),
     logLevel: logLevel(env),
     rateLimits: defaultRateLimits,
   };

@@ -75,7 +75,12 @@ describe('serving the web app', () => {
     }
     server = await startTestApp({
       engine: 'sqlite',
-      env: { APP_DIR: appDir, TILE_HOSTS: 'https://tiles.example.org', ALLOWED_ORIGINS: 'capacitor://localhost' },
+      env: {
+        APP_DIR: appDir,
+        TILE_HOSTS: 'https://tiles.example.org',
+        PICTURE_HOSTS: 'https://pictures.example.org,http://127.0.0.1:9000',
+        ALLOWED_ORIGINS: 'capacitor://localhost',
+      },
     });
   });
   afterAll(async () => {
@@ -152,7 +157,9 @@ describe('serving the web app', () => {
     // The build's stylesheet loader is an inline handler: allowed by its hash, nothing else inline.
     expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='");
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
-    expect(csp).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org https://tiles.example.org");
+    expect(csp).toContain(
+      "img-src 'self' data: blob: https://tile.openstreetmap.org https://tiles.example.org https://pictures.example.org http://127.0.0.1:9000;",
+    );
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     expect(reply.headers['permissions-policy']).toBe('microphone=(self), camera=(self), geolocation=(self)');

@@ -3,14 +3,28 @@ import fp from 'fastify-plugin';
 export interface SecuritySettings {
   publicUrl: string;
   tileHosts: string[];
+  pictureHosts: string[];
   allowedOrigins: string[];
 }
 
 export const STANDARD_TILE_HOST = 'https://tile.openstreetmap.org';
 
-/** The page policy of the app: our own scripts, styles and workers; tiles from the map host. */
-export function contentSecurityPolicy(tileHosts: string[], inlineScriptHashes: string[] = []): string {
-  const tiles = [STANDARD_TILE_HOST, ...tileHosts.filter((host) => host !== STANDARD_TILE_HOST)].join(' ');
+/** Where the page may load pictures from besides its own origin. */
+export interface PictureSources {
+  /** Extra map tile origins; the standard tile server is always allowed. */
+  tileHosts: string[];
+  /** Origins of the species pictures that the catalog links to. */
+  pictureHosts: string[];
+}
+
+/**
+ * The page policy of the app: our own scripts, styles and workers; tiles from the map host;
+ * species pictures from the configured picture hosts.
+ */
+export function contentSecurityPolicy(sources: PictureSources, inlineScriptHashes: string[] = []): string {
+  const tiles = [STANDARD_TILE_HOST, ...sources.tileHosts.filter((host) => host !== STANDARD_TILE_HOST)].join(' ');
+  const pictures = sources.pictureHosts.filter((host) => !tiles.split(' ').includes(host));
+  const images = [tiles, ...pictures].join(' ');
   // Inline code of the app's page is allowed by its hash only ('unsafe-hashes' extends that to
   // event-handler attributes, such as the one that switches the stylesheet on).
   const inline = inlineScriptHashes.length ? ` 'unsafe-hashes' ${inlineScriptHashes.join(' ')}` : '';
@@ -20,11 +34,11 @@ export function contentSecurityPolicy(tileHosts: string[], inlineScriptHashes: s
     `script-src 'self' 'wasm-unsafe-eval'${inline}`,
     // Angular Material sets inline styles.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${tiles}`,
+    `img-src 'self' data: blob: ${images}`,
     "media-src 'self' blob: mediastream:",
     "font-src 'self' data:",
-    // A service worker in control fetches the page's tile images for it, under connect-src.
-    `connect-src 'self' ${tiles}`,
+    // A service worker in control fetches the page's images for it, under connect-src.
+    `connect-src 'self' ${images}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -40,7 +54,7 @@ export function contentSecurityPolicy(tileHosts: string[], inlineScriptHashes: s
  */
 export default fp<SecuritySettings>(
   async (app, settings) => {
-    const csp = contentSecurityPolicy(settings.tileHosts);
+    const csp = contentSecurityPolicy(settings);
     const https = settings.publicUrl.startsWith('https:');
     const allowed = new Set(settings.allowedOrigins);
 

@@ -9,6 +9,7 @@ import { contentSecurityPolicy } from './security.js';
 export interface WebAppSettings {
   appDir: string;
   tileHosts: string[];
+  pictureHosts: string[];
 }
 
 /** Paths of the game API: never answered with the app's page. */
@@ -85,7 +86,7 @@ export default fp<WebAppSettings>(
     }
 
     // Angular's build may inline small pieces of code (the stylesheet loader) into the page.
-    const pagePolicy = contentSecurityPolicy(settings.tileHosts, inlineScriptHashes(readFileSync(index, 'utf8')));
+    const pagePolicy = contentSecurityPolicy(settings, inlineScriptHashes(readFileSync(index, 'utf8')));
 
     await app.register(fastifyStatic, {
       root: settings.appDir,
