@@ -3,7 +3,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
-import { HttpError, registerErrorHandling } from './errors.js';
+import { answerClientError, HttpError, registerErrorHandling, SHUTTING_DOWN } from './errors.js';
 import { bufferedStdout, loggerOptions, PlumoraLogController } from './logging.js';
 import mailer from './mail.js';
 import auth from './plugins/auth.js';
@@ -36,8 +36,13 @@ export interface AppOptions {
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const stdout = options.quiet || options.logStream ? undefined : bufferedStdout();
   const logStream = options.quiet ? undefined : (options.logStream ?? stdout);
+  // Node looks for requests over their time at this interval: a fraction of the time limit.
+  const timeouts = {
+    connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.requestTimeoutMs / 4))),
+    headersTimeout: config.requestTimeoutMs,
+  };
   const app = Fastify({
-    ...(options.https ? { https: options.https } : {}),
+    ...(options.https ? { https: { ...options.https, ...timeouts } } : { http: timeouts }),
     logger: logStream ? loggerOptions(config.logLevel, logStream) : false,
     logController: new PlumoraLogController(logStream),
     trustProxy:
@@ -45,13 +50,30 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
     bodyLimit: 64 * 1024,
-    requestTimeout: 60_000,
-    return503OnClosing: true,
+    requestTimeout: config.requestTimeoutMs,
+    // Requests that arrive while the server closes get our own 503 sentence (below).
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
   });
   app.decorate('config', config);
   app.decorateRequest('budgetUse', null);
   if (stdout) app.addHook('onClose', (_app, done) => stdout.flush(() => done()));
   registerErrorHandling(app);
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!closing) return done();
+    reply.header('Connection', 'close').header('Retry-After', '5').code(503).type('text/plain; charset=utf-8').send(SHUTTING_DOWN);
+  });
+  // Replies to requests that were in flight when the shutdown began end their connections,
+  // which would otherwise stay open, idle, and hold the shutdown up.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (closing) reply.header('Connection', 'close');
+    done(null, payload);
+  });
   await app.register(security, {
     publicUrl: config.publicUrl,
     tileHosts: config.tileHosts,
@@ -60,6 +82,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    // The address is gone once the client has reset the connection; such a request is refused anyway.
+    keyGenerator: (request) => request.ip ?? 'unknown',
     errorResponseBuilder: (request, context) =>
       new HttpError(429, `Too many requests. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`),
   });

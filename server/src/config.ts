@@ -60,6 +60,8 @@ export interface Config {
   pictureHosts: string[];
   logLevel: string;
   rateLimits: RateLimits;
+  /** Time a client has to send a whole request (headers and body) before it gets 408. */
+  requestTimeoutMs: number;
 }
 
 /** A configuration problem, worded for the operator: it names the variable. */
@@ -265,5 +267,6 @@ export function loadConfig(env: Env = process.env): Config {
     pictureHosts: origins(env, 'PICTURE_HOSTS'),
     logLevel: logLevel(env),
     rateLimits: defaultRateLimits,
+    requestTimeoutMs: 60_000,
   };
 }

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -33,6 +35,7 @@ const frameworkSentences: Record<string, [number, string]> = {
   FST_ERR_VALIDATION: [400, 'The request has an invalid parameter.'],
 };
 
+export const SHUTTING_DOWN = 'The server is restarting. Please try again in a moment.';
 export const DATABASE_UNAVAILABLE = 'The database is not reachable right now. Please try again in a moment.';
 
 // PostgreSQL's connection exceptions (class 08), the server shutting down or starting up
@@ -68,14 +71,44 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return sendSentence(reply, 503, DATABASE_UNAVAILABLE);
     }
     const known = error.code ? frameworkSentences[error.code] : undefined;
-    if (known) return sendSentence(reply, known[0], known[1]);
+    if (known) {
+      request.log.warn({ code: error.code, status: known[0], reason: error.message }, 'client error');
+      return sendSentence(reply, known[0], known[1]);
+    }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status === 429) return sendSentence(reply, 429, 'Too many requests. Please try again later.');
     if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code, status }, 'client error without a sentence of ours');
+      request.log.warn({ code: error.code, status, reason: error.message }, 'client error without a sentence of ours');
       return sendSentence(reply, status, 'The request is malformed.');
     }
     request.log.error({ err: error }, 'request failed');
     return sendSentence(reply, 500, 'Internal server error.');
   });
+}
+
+/** Sentences for requests that never became requests: they broke the HTTP rules or came too slowly. */
+function clientErrorReply(code: string | undefined): [number, string] {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT' || code === 'ERR_HTTP_HEADERS_TIMEOUT') return [408, 'The request took too long to arrive.'];
+  if (code === 'HPE_HEADER_OVERFLOW') return [431, 'The request headers are too large.'];
+  if (code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW') return [413, 'The request body is too large.'];
+  return [400, 'The request is not valid HTTP.'];
+}
+
+/**
+ * Fastify's clientErrorHandler: answers what Node's HTTP parser refused (malformed requests,
+ * 408, 431) with a sentence, as text/plain, and logs one warning line without a stack.
+ */
+export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  // A connection reset: nobody is there to read an answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, sentence] = clientErrorReply(error.code);
+  this.log.warn({ code: error.code, status, reason: error.message, remoteAddress: socket.remoteAddress }, 'malformed request refused');
+  if (socket.writable) {
+    const body = Buffer.from(sentence, 'utf8');
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroySoon();
 }
