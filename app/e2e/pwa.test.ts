@@ -65,6 +65,8 @@ describe('installable app', () => {
     // API replies were never cached: the error names the failed request, not stale data.
     const en = new AppLocalizationsEn();
     expect(await page.getByText(en.tapToDetect).count()).toBe(0);
+    // Calls go past the worker: the failure is the network's, not a reply the worker made up.
+    expect(await status.textContent()).not.toMatch(/504|Sign-in failed|Server error/);
     await context.close();
   });
 });

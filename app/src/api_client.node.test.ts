@@ -145,6 +145,8 @@ describe('ApiClient requests', () => {
       const req = lastRequest();
       expect([req.method, req.url]).toEqual([method, url]);
       expect(req.headers.authorization).toBe(bearer ? 'Bearer held' : undefined);
+      // Past the app's service worker, so a network failure stays a network failure.
+      expect(req.headers['ngsw-bypass']).toBe('true');
       if (method === 'GET') {
         expect(req.body.length).toBe(0);
         expect(req.headers['content-type']).toBeUndefined();
@@ -265,7 +267,9 @@ describe('ApiClient replies', () => {
 
   it.each([
     ['201', { status: 201, body: '{"level":2}' }, 'Server error (201): {"level":2}'],
-    ['204', { status: 204 }, 'Server error (204): '],
+    // Nothing after a colon: a reply without a body ends the message at the status.
+    ['204', { status: 204 }, 'Server error (204).'],
+    ['502 with a blank body', { status: 502, headers: html, body: ' \r\n' }, 'Server error (502).'],
     ['401', { status: 401, headers: html, body: '<h1>Unauthorized</h1>' }, 'Server error (401): <h1>Unauthorized</h1>'],
     ['503 with a body', { status: 503, body: '{"detail":"warming up"}' }, LOADING],
     ['503 with an undecodable body', { status: 503, headers: { 'Content-Type': 'text/plain; charset' },

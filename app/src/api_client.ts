@@ -26,6 +26,9 @@ export class ApiException extends Error {
   }
 }
 
+/** The header that keeps a request away from the app's service worker. */
+export const SERVICE_WORKER_BYPASS = 'ngsw-bypass';
+
 const MODEL_LOADING = 'Model is still loading on the server. Please try again in a moment.';
 
 /** A whole reply: status, Content-Type and every byte of the body. */
@@ -57,7 +60,10 @@ export class HttpClient {
   async send(method: 'GET' | 'POST', url: URL, headers: Record<string, string>,
              form?: MultipartBody): Promise<HttpReply> {
     if (this._closing.signal.aborted) throw new Error('The server client is closed');
-    const allHeaders = form ? { ...headers, 'Content-Type': form.contentType } : headers;
+    // Past the app's service worker straight to the network: the worker would turn a network
+    // failure into a reply of its own (a 504 with an empty body) and hide what really happened.
+    const allHeaders: Record<string, string> = { ...headers, [SERVICE_WORKER_BYPASS]: 'true' };
+    if (form) allHeaders['Content-Type'] = form.contentType;
     const response = await this._fetch(url.href, {
       method,
       headers: allHeaders,
@@ -228,8 +234,10 @@ export class ApiClient {
     if (reply.status === 200) return;
     // A 503 means the identification model is still loading; its body is not read.
     if (reply.status === 503) throw new ApiException(MODEL_LOADING, 503);
-    throw new ApiException(`Server error (${reply.status}): ${decodeBody(reply.body, reply.contentType)}`,
-      reply.status);
+    const body = decodeBody(reply.body, reply.contentType);
+    // A reply without a body (a proxy's bare error page, say) ends the message at the status.
+    const message = body.trim() === '' ? `Server error (${reply.status}).` : `Server error (${reply.status}): ${body}`;
+    throw new ApiException(message, reply.status);
   }
 
   private _readObject(reply: HttpReply) {

@@ -1,7 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApiClient, ApiException, DetectionResult, JsonObject, Plumarium, Profile, Timestamp } from './api_client';
 import { FriendsScreen } from './friends_screen';
-import { API_CLIENT_FACTORY, AppState, detectionSummary, HomeScreen, makeDeviceId, PCM_WINDOW_BYTES } from './home_screen';
+import {
+  API_CLIENT_FACTORY, AppState, detectionSummary, HomeScreen, makeDeviceId, PCM_WINDOW_BYTES, RETRY_DELAYS_MS,
+} from './home_screen';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
 import { LocaleController } from './locale_controller';
@@ -10,6 +12,7 @@ import { AUDIO_RECORDER } from './platform/audio_recorder';
 import { LOCATION } from './platform/location';
 import { Navigator } from './platform/navigation';
 import { NETWORK_IMAGES } from './platform/network_image';
+import { NETWORK_STATUS } from './platform/network_status';
 import { PERMISSIONS } from './platform/permissions';
 import { PREFERENCES } from './platform/preferences';
 import { PlumariumScreen } from './plumarium_screen';
@@ -17,7 +20,7 @@ import { ProfileScreen } from './profile_screen';
 import { SECURE_RANDOM } from './platform/secure_random';
 import { FakeAudioRecorder } from './platform/testing/fake_audio_recorder';
 import { FakeNetworkImages } from './platform/testing/fake_network_images';
-import { FakeLocation, FakePermissions, FakeRandom } from './platform/testing/fake_platform';
+import { FakeLocation, FakeNetworkStatus, FakePermissions, FakeRandom } from './platform/testing/fake_platform';
 import { FakePreferences } from './platform/testing/fake_preferences';
 
 const en = new AppLocalizationsEn();
@@ -114,6 +117,9 @@ interface Fakes {
   permissions: FakePermissions;
   location: FakeLocation;
   images: FakeNetworkImages;
+  network: FakeNetworkStatus;
+  /** Pauses between attempts after a failure; long by default, so a test retries only when it means to. */
+  retryDelays: number[];
 }
 
 describe('HomeScreen', () => {
@@ -130,6 +136,8 @@ describe('HomeScreen', () => {
       permissions: new FakePermissions(),
       location: new FakeLocation(),
       images: new FakeNetworkImages(),
+      network: new FakeNetworkStatus(),
+      retryDelays: [60_000],
     };
     configure?.(fakes);
     TestBed.configureTestingModule({
@@ -143,6 +151,8 @@ describe('HomeScreen', () => {
         { provide: LOCATION, useValue: fakes.location },
         { provide: AUDIO_RECORDER, useValue: () => fakes.recorder },
         { provide: NETWORK_IMAGES, useValue: fakes.images },
+        { provide: NETWORK_STATUS, useValue: fakes.network },
+        { provide: RETRY_DELAYS_MS, useValue: fakes.retryDelays },
       ],
     });
     fixture = TestBed.createComponent(HomeScreen);
@@ -238,24 +248,92 @@ describe('HomeScreen', () => {
       expect(el.querySelector('.stats')).toBeNull();
     });
 
+    describe('healing', () => {
+      const account = { account_token: 'acct', account_email: 'a@b.example', device_id: 'ab'.repeat(16) };
+      const retryButton = () => el.querySelector<HTMLButtonElement>('.retry-startup');
+
+      /** Start-up whose profile check fails with `error` until the test lets the server answer. */
+      async function openFailing(error: unknown, retryDelays?: number[]) {
+        let serverUp = false;
+        await open({
+          stored: account,
+          configure: (f) => {
+            if (retryDelays) f.retryDelays = retryDelays;
+            const answer = f.api.profile;
+            f.api.profile = () => (serverUp ? answer() : Promise.reject(error));
+          },
+        });
+        return () => (serverUp = true);
+      }
+
+      it.each([
+        ['no network', new TypeError('Failed to fetch')],
+        ['a failing server', new ApiException('Server error (500): Internal error.', 500)],
+        ['a loading server', new ApiException('Model is still loading on the server. Please try again in a moment.', 503)],
+      ])('should keep the saved e-mail login through %s and sign it in once the network is back', async (_name, error) => {
+        const serverComesBack = await openFailing(error);
+        expect(fakes.preferences.getString('account_token')).toBe('acct');
+        expect(screen._session.email()).toBe('a@b.example');
+        expect(status().classList).toContain('status-error');
+        expect(listenButton().disabled).toBe(true);
+
+        serverComesBack();
+        fakes.network.comeOnline();
+        await settle();
+        expect(fakes.api.calls.filter((c) => c.startsWith('authDevice'))).toEqual([]);
+        expect(fakes.api.calls.slice(-3)).toEqual(['getProfile(acct)', 'getPlumarium', 'getProfile(acct)']);
+        expect(listenButton().disabled).toBe(false);
+        expect(actionButtons().every((b) => !b.disabled)).toBe(true);
+        expect(status().textContent?.trim()).toBe(en.tapToDetect);
+        expect(status().classList).not.toContain('status-error');
+        expect(retryButton()).toBeNull();
+      });
+
+      it('should try again by itself after a pause, and from the retry action', async () => {
+        const serverComesBack = await openFailing(new TypeError('Failed to fetch'), [30, 60_000]);
+        const attempts = () => fakes.api.calls.filter((c) => c === 'getProfile(acct)').length;
+        expect(attempts()).toBe(1);
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        await settle();
+        // The second pause is long: nothing more happens by itself.
+        expect(attempts()).toBe(2);
+        expect(listenButton().disabled).toBe(true);
+
+        serverComesBack();
+        retryButton()!.click();
+        await settle();
+        expect(listenButton().disabled).toBe(false);
+        expect(retryButton()).toBeNull();
+      });
+
+      it('should stop trying once the screen is gone', async () => {
+        await openFailing(new TypeError('Failed to fetch'), [10]);
+        fixture.destroy();
+        const before = fakes.api.calls.length;
+        fakes.network.comeOnline();
+        await new Promise((resolve) => setTimeout(resolve, 40));
+        expect(fakes.api.calls.length).toBe(before);
+        expect(fakes.network.listeners).toBe(0);
+      });
+    });
+
     it('should update neither counts nor profile when the collection fetch fails', async () => {
       await open({ configure: ({ api }) => (api.plumarium = async () => Promise.reject(new Error('offline'))) });
       expect(listenButton().disabled).toBe(false);
-      expect(text('.count-label')).toBe('0');
+      // Unknown, not zero.
+      expect(text('.count-label')).toBe('–');
       expect(el.querySelector('.stats')).toBeNull();
     });
 
     it('should drop everything start-up brings once the screen is gone', async () => {
       const signIn = new Reply<void>();
       await open({ configure: ({ api }) => (api.device = () => signIn.promise) });
-      const setStatus = vi.spyOn(screen, '_setStatus');
       fixture.destroy();
       expect(fakes.api.closed).toBe(true);
       expect(fakes.recorder.calls).toContain('dispose');
 
       signIn.reject(new Error('closed'));
       await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(setStatus).toHaveBeenCalledTimes(1);
       expect(screen['_state']()).toBe(AppState.idle);
       expect(screen['_statusText']()).toBeUndefined();
       expect(screen['_ready']()).toBe(false);
@@ -684,12 +762,12 @@ describe('HomeScreen', () => {
       expect(text('.count-label')).toBe('12');
     });
 
-    it('should keep everything disabled, the count at 0 and the hint shown while start-up runs', async () => {
+    it('should keep everything disabled, the count unknown and the hint shown while start-up runs', async () => {
       await open({ configure: ({ api }) => (api.device = () => new Promise(() => {})) });
       expect(listenButton().disabled).toBe(true);
       expect(listenButton().querySelector('mat-icon')?.textContent?.trim()).toBe('mic');
       expect(actionButtons().every((b) => b.disabled)).toBe(true);
-      expect(text('.count-label')).toBe('0');
+      expect(text('.count-label')).toBe('–');
       expect(status().textContent?.trim()).toBe(en.tapToDetect);
     });
   });

@@ -19,6 +19,7 @@ import { GOOGLE_SIGN_IN } from './platform/google_sign_in';
 import { LAUNCH_LINK } from './platform/launch_link';
 import { LOCATION, Position } from './platform/location';
 import { Navigator } from './platform/navigation';
+import { NETWORK_STATUS } from './platform/network_status';
 import { PERMISSIONS } from './platform/permissions';
 import { PREFERENCES } from './platform/preferences';
 import { PlumoraTooltip } from './platform/tooltip';
@@ -78,6 +79,16 @@ const RECORD_CONFIG: RecordConfig = {
 };
 
 const DEVICE_ID_KEY = 'device_id';
+
+/**
+ * Waits between attempts of work that failed for lack of the server (start-up, waiting
+ * recordings): attempt n waits the n-th value, later attempts the last one. Short enough that
+ * the app is back within seconds of the server.
+ */
+export const RETRY_DELAYS_MS = new InjectionToken<readonly number[]>('RETRY_DELAYS_MS', {
+  providedIn: 'root',
+  factory: () => [1000, 2000, 4000, 5000],
+});
 
 /** A new device identifier: 16 secure random bytes as 32 lower-case hexadecimal digits. */
 export function makeDeviceId(random: SecureRandom): string {
@@ -153,12 +164,19 @@ export class HomeScreen implements OnInit {
   private readonly _baseUrl = inject(SERVER_BASE_URL);
   /** The code of the invitation link the app was opened with, until the friends screen shows it. */
   private _inviteCode = inject(LAUNCH_LINK).takeInviteCode();
+  private readonly _network = inject(NETWORK_STATUS);
+  private readonly _retryDelays = inject(RETRY_DELAYS_MS);
   private _services: Services | null = null;
   private _destroyed = false;
   // Set from the tap until the run ends, so a second tap during the permission
   // request (before the phase turns busy) cannot start a second recording.
   private _listenRunning = false;
   private _opening = false;
+  /** The start-up sign-in running now; a later call waits for it, then runs its own. */
+  private _signingIn: Promise<void> | undefined;
+  private _startupRetryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _startupAttempts = 0;
+  private _stopListeningOnline: (() => void) | undefined;
 
   /** The microphone recorder, owned by this screen. */
   private readonly _recorder = inject(AUDIO_RECORDER)();
@@ -171,15 +189,20 @@ export class HomeScreen implements OnInit {
   /** The badges the last detection earned, each announced beside the summary. */
   protected readonly _badgeNews = signal<readonly string[]>([]);
   protected readonly _ready = signal(false);
-  protected readonly _speciesCount = signal(0);
+  /** Absent until the first collection fetch succeeds: an unknown count is not shown as 0. */
+  protected readonly _speciesCount = signal<number | undefined>(undefined);
   protected readonly _regionalTotal = signal<number | undefined>(undefined);
   protected readonly _profile = signal<Profile | undefined>(undefined);
+  /** The status text of a failed start-up while it waits for its next attempt; offers the retry action. */
+  protected readonly _startupFailure = signal<string | undefined>(undefined);
 
   protected readonly AppState = AppState;
   protected readonly _busy = computed(() => this._state() === AppState.recording || this._state() === AppState.uploading);
   protected readonly _countLabel = computed(() => {
+    const count = this._speciesCount();
+    if (count === undefined) return '–';
     const total = this._regionalTotal();
-    return total === undefined ? String(this._speciesCount()) : `${this._speciesCount()}/${total}`;
+    return total === undefined ? String(count) : `${count}/${total}`;
   });
   protected readonly _progressPercent = computed(() => Math.min(1, Math.max(0, this._profile()?.progress ?? 0)) * 100);
 
@@ -212,16 +235,29 @@ export class HomeScreen implements OnInit {
     );
     const emailAuth = new EmailAuthController(api, session);
     this._services = { api, session, google, emailAuth };
+    this._stopListeningOnline = this._network.onOnline(() => this._onOnline());
     void this._bootstrap();
   }
 
   /**
    * Signs the player in: a saved e-mail account if the server still takes its
    * token, else this device's anonymous account; then fetches the counts and
-   * enables the screen. Never fails; a failure shows in the status line.
-   * The friends screen runs it again after every sign-in or sign-out.
+   * enables the screen. Never fails; a failure shows in the status line and
+   * the sign-in tries again by itself (with a growing pause, and at once when
+   * the network returns). The friends screen runs it again after every sign-in
+   * or sign-out; a call while one runs waits for it and then runs anew.
    */
   async _bootstrap(): Promise<void> {
+    const run = (this._signingIn ?? Promise.resolve()).then(() => this._signIn());
+    this._signingIn = run;
+    await run;
+    if (this._signingIn === run) this._signingIn = undefined;
+  }
+
+  private async _signIn(): Promise<void> {
+    if (this._destroyed) return;
+    clearTimeout(this._startupRetryTimer);
+    this._startupRetryTimer = undefined;
     try {
       let valid = false;
       const saved = await this._session.loadPersisted();
@@ -229,7 +265,10 @@ export class HomeScreen implements OnInit {
         try {
           await this._api.getProfile();
           valid = true;
-        } catch {
+        } catch (error) {
+          // Only the server's refusal of the token forgets the account. Without network or with
+          // a failing server the token stays saved and the sign-in tries again later.
+          if (!(error instanceof ApiException && error.statusCode === 401)) throw error;
           await this._session.signOut();
         }
       }
@@ -249,9 +288,29 @@ export class HomeScreen implements OnInit {
       const code = this._inviteCode;
       this._inviteCode = undefined;
       if (code !== undefined) this._openFriends(code);
+      this._startupAttempts = 0;
+      const failure = this._startupFailure();
+      this._startupFailure.set(undefined);
+      // The failure leaves the status line once the sign-in has worked, unless a listen took it over.
+      if (failure !== undefined && this._statusText() === failure) this._setStatus(AppState.idle, undefined);
     } catch (error) {
-      this._setStatus(AppState.error, this.l10n().serverUnreachable(errorText(error)));
+      if (this._destroyed) return;
+      const text = this.l10n().serverUnreachable(errorText(error));
+      this._setStatus(AppState.error, text);
+      this._startupFailure.set(text);
+      const delays = this._retryDelays;
+      const delay = delays[Math.min(this._startupAttempts++, delays.length - 1)];
+      this._startupRetryTimer = setTimeout(() => void this._bootstrap(), delay);
     }
+  }
+
+  /** The retry action of a failed start-up: tries again now. */
+  protected _retryStartup(): void {
+    if (this._startupFailure() !== undefined && this._signingIn === undefined) void this._bootstrap();
+  }
+
+  private _onOnline(): void {
+    this._retryStartup();
   }
 
   /** Sets the phase and the status line together; nothing once the screen is gone. */
@@ -439,6 +498,8 @@ export class HomeScreen implements OnInit {
 
   private _dispose(): void {
     this._destroyed = true;
+    clearTimeout(this._startupRetryTimer);
+    this._stopListeningOnline?.();
     this._subscription?.cancel().catch(() => undefined);
     this._recorder.dispose().catch(() => undefined);
     this._services?.api.close();

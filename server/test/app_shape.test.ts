@@ -174,7 +174,7 @@ describe('serving the web app', () => {
     });
     expect(preflight.statusCode).toBe(200);
     expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    expect(preflight.headers['access-control-allow-headers']).toBe('Authorization');
+    expect(preflight.headers['access-control-allow-headers']).toBe('Authorization, ngsw-bypass');
     const stranger = await postForm(server.app, '/auth/device', [['device_id', 'abcdefghijklmnopqrst']], { origin: 'https://evil.example' });
     expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
   });

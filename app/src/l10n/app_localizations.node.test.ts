@@ -110,6 +110,21 @@ describe('message catalog', () => {
     });
   });
 
+  describe('counted texts', () => {
+    it.each([
+      ['en', '1', '1 recording waiting to be sent', '1 find from this phone was added to your account'],
+      ['en', '3', '3 recordings waiting to be sent', '3 finds from this phone were added to your account'],
+      ['pl', '1', '1 nagranie czeka na wysłanie', '1 znalezisko z tego telefonu zostało dodane do Twojego konta'],
+      ['pl', '3', '3 nagrania czekają na wysłanie', '3 znaleziska z tego telefonu zostały dodane do Twojego konta'],
+      ['pl', '12', '12 nagrań czeka na wysłanie', '12 znalezisk z tego telefonu zostało dodanych do Twojego konta'],
+      ['pl', '22', '22 nagrania czekają na wysłanie', '22 znaleziska z tego telefonu zostały dodane do Twojego konta'],
+      ['fr', '1', '1 enregistrement en attente d’envoi', '1 découverte de ce téléphone a été ajoutée à votre compte'],
+    ])('should word %s for %s', (code, count, waiting, merged) => {
+      expect(catalogs[code]!.recordingsWaiting(count)).toBe(waiting);
+      expect(catalogs[code]!.findsMerged(count)).toBe(merged);
+    });
+  });
+
   describe('texts shared across keys', () => {
     it.each(Object.keys(catalogs))('should hold in %s', (code) => {
       const c = catalogs[code]!;

@@ -132,4 +132,23 @@ export abstract class AppLocalizations {
   abstract get noRecording(): string;
   abstract get stillToFind(): string;
   abstract get notFoundYet(): string;
+
+  // Recovery: start-up retry, answers that did not come, recordings waiting, accounts merged.
+  abstract get tryAgain(): string;
+  abstract get answerTimedOut(): string;
+  abstract get sendAgain(): string;
+  abstract recordingsWaiting(count: string): string;
+  abstract get recordingQueued(): string;
+  abstract get queueFullDropped(): string;
+  abstract waitingRecordingRefused(message: string): string;
+  abstract findsMerged(count: string): string;
+  abstract get signOutQuestion(): string;
+  abstract signOutExplain(email: string): string;
+  // Failures put in words a player can act on.
+  abstract get micBlockedHint(): string;
+  abstract get cameraBlocked(): string;
+  abstract get micSilent(): string;
+  abstract get recorderDidNotStart(): string;
+  abstract get connectionFailed(): string;
+  abstract get serverBusy(): string;
 }

@@ -151,4 +151,41 @@ export class AppLocalizationsDe extends AppLocalizations {
   override get noRecording(): string { return 'Noch keine Aufnahme dieser Art.'; }
   override get stillToFind(): string { return 'Noch zu finden in deiner Region'; }
   override get notFoundYet(): string { return 'noch nicht gefunden'; }
+
+  override get tryAgain(): string { return 'Erneut versuchen'; }
+  override get answerTimedOut(): string { return 'Die Antwort kam nicht rechtzeitig an. Die Aufnahme bleibt erhalten.'; }
+  override get sendAgain(): string { return 'Erneut senden'; }
+  override recordingsWaiting(count: string): string {
+    return count === '1' ? '1 Aufnahme wartet auf das Senden' : `${count} Aufnahmen warten auf das Senden`;
+  }
+  override get recordingQueued(): string {
+    return 'Keine Verbindung zum Server. Die Aufnahme bleibt erhalten und wird gesendet, sobald die Verbindung wieder steht.';
+  }
+  override get queueFullDropped(): string { return 'Die älteste wartende Aufnahme wurde verworfen, um Platz zu schaffen.'; }
+  override waitingRecordingRefused(message: string): string {
+    return `Eine wartende Aufnahme wurde abgelehnt und entfernt: ${message}`;
+  }
+  override findsMerged(count: string): string {
+    return count === '1'
+      ? '1 Fund von diesem Handy wurde deinem Konto hinzugefügt'
+      : `${count} Funde von diesem Handy wurden deinem Konto hinzugefügt`;
+  }
+  override get signOutQuestion(): string { return 'Abmelden?'; }
+  override signOutExplain(email: string): string {
+    return `Dein Fortschritt bleibt bei ${email}: Melde dich wieder an, um damit weiterzuspielen. Bis dahin spielt dieses Handy als neuer anonymer Spieler.`;
+  }
+  override get micBlockedHint(): string {
+    return 'Erlaube das Mikrofon in den Website-Einstellungen deines Browsers (das Symbol neben der Adresse) und versuche es dann erneut.';
+  }
+  override get cameraBlocked(): string {
+    return 'Der Kamerazugriff ist blockiert. Erlaube die Kamera in den Website-Einstellungen deines Browsers (das Symbol neben der Adresse) und versuche es dann erneut.';
+  }
+  override get micSilent(): string {
+    return 'Beim Mikrofon kam nichts an: Die Aufnahme ist stumm. Prüfe, ob das Mikrofon stummgeschaltet ist oder von einer anderen App benutzt wird, und versuche es dann erneut.';
+  }
+  override get recorderDidNotStart(): string {
+    return 'Die Aufnahme ließ sich nicht starten. Schließe andere Apps, die das Mikrofon nutzen, und versuche es erneut.';
+  }
+  override get connectionFailed(): string { return 'Die Verbindung ist fehlgeschlagen. Prüfe deine Internetverbindung.'; }
+  override get serverBusy(): string { return 'Der Server ist ausgelastet. Warte bitte eine Minute und versuche es dann erneut.'; }
 }

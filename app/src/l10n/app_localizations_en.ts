@@ -131,4 +131,41 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get noRecording(): string { return 'No recording of this species yet.'; }
   override get stillToFind(): string { return 'Still to find in your region'; }
   override get notFoundYet(): string { return 'not found yet'; }
+
+  override get tryAgain(): string { return 'Try again'; }
+  override get answerTimedOut(): string { return 'The answer did not arrive in time. The recording is kept.'; }
+  override get sendAgain(): string { return 'Send again'; }
+  override recordingsWaiting(count: string): string {
+    return count === '1' ? '1 recording waiting to be sent' : `${count} recordings waiting to be sent`;
+  }
+  override get recordingQueued(): string {
+    return 'No connection to the server. The recording is kept and will be sent when the connection is back.';
+  }
+  override get queueFullDropped(): string { return 'The oldest waiting recording was dropped to make room.'; }
+  override waitingRecordingRefused(message: string): string {
+    return `A waiting recording was refused and removed: ${message}`;
+  }
+  override findsMerged(count: string): string {
+    return count === '1'
+      ? '1 find from this phone was added to your account'
+      : `${count} finds from this phone were added to your account`;
+  }
+  override get signOutQuestion(): string { return 'Sign out?'; }
+  override signOutExplain(email: string): string {
+    return `Your progress stays with ${email}: log in again to play on with it. Until then this phone plays as a new anonymous player.`;
+  }
+  override get micBlockedHint(): string {
+    return 'Allow the microphone in your browser’s site settings (the icon next to the address), then try again.';
+  }
+  override get cameraBlocked(): string {
+    return 'Camera access is blocked. Allow the camera in your browser’s site settings (the icon next to the address), then try again.';
+  }
+  override get micSilent(): string {
+    return 'Nothing reached the microphone: the recording is silent. Check that the microphone is not muted or used by another app, then try again.';
+  }
+  override get recorderDidNotStart(): string {
+    return 'the recorder did not start. Close other apps that use the microphone and try again.';
+  }
+  override get connectionFailed(): string { return 'the connection failed. Check your internet connection.'; }
+  override get serverBusy(): string { return 'The server is busy. Please wait a minute and try again.'; }
 }

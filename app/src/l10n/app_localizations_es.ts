@@ -153,4 +153,41 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get noRecording(): string { return 'Todavía no hay ninguna grabación de esta especie.'; }
   override get stillToFind(): string { return 'Por encontrar en tu región'; }
   override get notFoundYet(): string { return 'aún no encontrada'; }
+
+  override get tryAgain(): string { return 'Reintentar'; }
+  override get answerTimedOut(): string { return 'La respuesta no llegó a tiempo. La grabación se conserva.'; }
+  override get sendAgain(): string { return 'Enviar de nuevo'; }
+  override recordingsWaiting(count: string): string {
+    return count === '1' ? '1 grabación pendiente de envío' : `${count} grabaciones pendientes de envío`;
+  }
+  override get recordingQueued(): string {
+    return 'Sin conexión con el servidor. La grabación se conserva y se enviará cuando vuelva la conexión.';
+  }
+  override get queueFullDropped(): string { return 'Se descartó la grabación pendiente más antigua para hacer sitio.'; }
+  override waitingRecordingRefused(message: string): string {
+    return `Se rechazó y eliminó una grabación pendiente: ${message}`;
+  }
+  override findsMerged(count: string): string {
+    return count === '1'
+      ? 'Se añadió a tu cuenta 1 hallazgo de este teléfono'
+      : `Se añadieron a tu cuenta ${count} hallazgos de este teléfono`;
+  }
+  override get signOutQuestion(): string { return '¿Cerrar sesión?'; }
+  override signOutExplain(email: string): string {
+    return `Tu progreso se queda en ${email}: vuelve a iniciar sesión para seguir jugando con él. Hasta entonces, este teléfono juega como un nuevo jugador anónimo.`;
+  }
+  override get micBlockedHint(): string {
+    return 'Permite el micrófono en la configuración del sitio de tu navegador (el icono junto a la dirección) y vuelve a intentarlo.';
+  }
+  override get cameraBlocked(): string {
+    return 'El acceso a la cámara está bloqueado. Permite la cámara en la configuración del sitio de tu navegador (el icono junto a la dirección) y vuelve a intentarlo.';
+  }
+  override get micSilent(): string {
+    return 'No llegó nada al micrófono: la grabación está en silencio. Comprueba que el micrófono no esté silenciado ni lo use otra aplicación y vuelve a intentarlo.';
+  }
+  override get recorderDidNotStart(): string {
+    return 'la grabadora no se inició. Cierra otras aplicaciones que usen el micrófono y vuelve a intentarlo.';
+  }
+  override get connectionFailed(): string { return 'falló la conexión. Comprueba tu conexión a internet.'; }
+  override get serverBusy(): string { return 'El servidor está ocupado. Espera un minuto y vuelve a intentarlo.'; }
 }

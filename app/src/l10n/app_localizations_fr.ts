@@ -155,4 +155,43 @@ export class AppLocalizationsFr extends AppLocalizations {
   override get noRecording(): string { return 'Pas encore d’enregistrement de cette espèce.'; }
   override get stillToFind(): string { return 'Encore à trouver dans votre région'; }
   override get notFoundYet(): string { return 'pas encore trouvée'; }
+
+  override get tryAgain(): string { return 'Réessayer'; }
+  override get answerTimedOut(): string { return 'La réponse n’est pas arrivée à temps. L’enregistrement est conservé.'; }
+  override get sendAgain(): string { return 'Renvoyer'; }
+  override recordingsWaiting(count: string): string {
+    return count === '0' || count === '1'
+      ? `${count} enregistrement en attente d’envoi`
+      : `${count} enregistrements en attente d’envoi`;
+  }
+  override get recordingQueued(): string {
+    return 'Pas de connexion au serveur. L’enregistrement est conservé et sera envoyé dès le retour de la connexion.';
+  }
+  override get queueFullDropped(): string { return 'L’enregistrement en attente le plus ancien a été supprimé pour faire de la place.'; }
+  override waitingRecordingRefused(message: string): string {
+    return `Un enregistrement en attente a été refusé et supprimé : ${message}`;
+  }
+  override findsMerged(count: string): string {
+    return count === '0' || count === '1'
+      ? `${count} découverte de ce téléphone a été ajoutée à votre compte`
+      : `${count} découvertes de ce téléphone ont été ajoutées à votre compte`;
+  }
+  override get signOutQuestion(): string { return 'Se déconnecter ?'; }
+  override signOutExplain(email: string): string {
+    return `Votre progression reste liée à ${email} : reconnectez-vous pour continuer avec elle. D’ici là, ce téléphone joue comme un nouveau joueur anonyme.`;
+  }
+  override get micBlockedHint(): string {
+    return 'Autorisez le micro dans les paramètres du site de votre navigateur (l’icône à côté de l’adresse), puis réessayez.';
+  }
+  override get cameraBlocked(): string {
+    return 'L’accès à la caméra est bloqué. Autorisez la caméra dans les paramètres du site de votre navigateur (l’icône à côté de l’adresse), puis réessayez.';
+  }
+  override get micSilent(): string {
+    return 'Rien n’est parvenu au micro : l’enregistrement est silencieux. Vérifiez que le micro n’est pas coupé ni utilisé par une autre application, puis réessayez.';
+  }
+  override get recorderDidNotStart(): string {
+    return 'l’enregistreur n’a pas démarré. Fermez les autres applications qui utilisent le micro et réessayez.';
+  }
+  override get connectionFailed(): string { return 'la connexion a échoué. Vérifiez votre connexion Internet.'; }
+  override get serverBusy(): string { return 'Le serveur est occupé. Patientez une minute, puis réessayez.'; }
 }

@@ -145,4 +145,41 @@ export class AppLocalizationsNl extends AppLocalizations {
   override get noRecording(): string { return 'Nog geen opname van deze soort.'; }
   override get stillToFind(): string { return 'Nog te vinden in jouw regio'; }
   override get notFoundYet(): string { return 'nog niet gevonden'; }
+
+  override get tryAgain(): string { return 'Opnieuw proberen'; }
+  override get answerTimedOut(): string { return 'Het antwoord kwam niet op tijd. De opname blijft bewaard.'; }
+  override get sendAgain(): string { return 'Opnieuw versturen'; }
+  override recordingsWaiting(count: string): string {
+    return count === '1' ? '1 opname wacht om verstuurd te worden' : `${count} opnames wachten om verstuurd te worden`;
+  }
+  override get recordingQueued(): string {
+    return 'Geen verbinding met de server. De opname blijft bewaard en wordt verstuurd zodra de verbinding terug is.';
+  }
+  override get queueFullDropped(): string { return 'De oudste wachtende opname is verwijderd om ruimte te maken.'; }
+  override waitingRecordingRefused(message: string): string {
+    return `Een wachtende opname is geweigerd en verwijderd: ${message}`;
+  }
+  override findsMerged(count: string): string {
+    return count === '1'
+      ? '1 vondst van deze telefoon is aan je account toegevoegd'
+      : `${count} vondsten van deze telefoon zijn aan je account toegevoegd`;
+  }
+  override get signOutQuestion(): string { return 'Uitloggen?'; }
+  override signOutExplain(email: string): string {
+    return `Je voortgang blijft bij ${email}: log opnieuw in om ermee verder te spelen. Tot dan speelt deze telefoon als een nieuwe anonieme speler.`;
+  }
+  override get micBlockedHint(): string {
+    return 'Sta de microfoon toe in de site-instellingen van je browser (het pictogram naast het adres) en probeer het opnieuw.';
+  }
+  override get cameraBlocked(): string {
+    return 'Toegang tot de camera is geblokkeerd. Sta de camera toe in de site-instellingen van je browser (het pictogram naast het adres) en probeer het opnieuw.';
+  }
+  override get micSilent(): string {
+    return 'Er kwam niets bij de microfoon aan: de opname is stil. Controleer of de microfoon niet gedempt is of door een andere app wordt gebruikt en probeer het opnieuw.';
+  }
+  override get recorderDidNotStart(): string {
+    return 'de recorder startte niet. Sluit andere apps die de microfoon gebruiken en probeer het opnieuw.';
+  }
+  override get connectionFailed(): string { return 'de verbinding is mislukt. Controleer je internetverbinding.'; }
+  override get serverBusy(): string { return 'De server is bezet. Wacht een minuut en probeer het opnieuw.'; }
 }

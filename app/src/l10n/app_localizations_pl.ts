@@ -149,4 +149,62 @@ export class AppLocalizationsPl extends AppLocalizations {
   override get noRecording(): string { return 'Brak jeszcze nagrania tego gatunku.'; }
   override get stillToFind(): string { return 'Do odnalezienia w twoim regionie'; }
   override get notFoundYet(): string { return 'jeszcze nieodnaleziony'; }
+
+  override get tryAgain(): string { return 'Spróbuj ponownie'; }
+  override get answerTimedOut(): string { return 'Odpowiedź nie dotarła na czas. Nagranie zostało zachowane.'; }
+  override get sendAgain(): string { return 'Wyślij ponownie'; }
+  override recordingsWaiting(count: string): string {
+    switch (polishPlural(count)) {
+      case 'one':
+        return `${count} nagranie czeka na wysłanie`;
+      case 'few':
+        return `${count} nagrania czekają na wysłanie`;
+      default:
+        return `${count} nagrań czeka na wysłanie`;
+    }
+  }
+  override get recordingQueued(): string {
+    return 'Brak połączenia z serwerem. Nagranie zostało zachowane i zostanie wysłane, gdy połączenie wróci.';
+  }
+  override get queueFullDropped(): string { return 'Najstarsze oczekujące nagranie zostało usunięte, aby zrobić miejsce.'; }
+  override waitingRecordingRefused(message: string): string {
+    return `Oczekujące nagranie zostało odrzucone i usunięte: ${message}`;
+  }
+  override findsMerged(count: string): string {
+    switch (polishPlural(count)) {
+      case 'one':
+        return `${count} znalezisko z tego telefonu zostało dodane do Twojego konta`;
+      case 'few':
+        return `${count} znaleziska z tego telefonu zostały dodane do Twojego konta`;
+      default:
+        return `${count} znalezisk z tego telefonu zostało dodanych do Twojego konta`;
+    }
+  }
+  override get signOutQuestion(): string { return 'Wylogować się?'; }
+  override signOutExplain(email: string): string {
+    return `Twoje postępy zostają przy koncie ${email}: zaloguj się ponownie, aby dalej nimi grać. Do tego czasu ten telefon gra jako nowy anonimowy gracz.`;
+  }
+  override get micBlockedHint(): string {
+    return 'Zezwól na mikrofon w ustawieniach witryny w przeglądarce (ikona obok adresu), a potem spróbuj ponownie.';
+  }
+  override get cameraBlocked(): string {
+    return 'Dostęp do kamery jest zablokowany. Zezwól na kamerę w ustawieniach witryny w przeglądarce (ikona obok adresu), a potem spróbuj ponownie.';
+  }
+  override get micSilent(): string {
+    return 'Do mikrofonu nic nie dotarło: nagranie jest ciche. Sprawdź, czy mikrofon nie jest wyciszony ani używany przez inną aplikację, a potem spróbuj ponownie.';
+  }
+  override get recorderDidNotStart(): string {
+    return 'nie udało się uruchomić nagrywania. Zamknij inne aplikacje korzystające z mikrofonu i spróbuj ponownie.';
+  }
+  override get connectionFailed(): string { return 'połączenie nie powiodło się. Sprawdź połączenie z internetem.'; }
+  override get serverBusy(): string { return 'Serwer jest zajęty. Odczekaj minutę i spróbuj ponownie.'; }
+}
+
+/** The Polish plural form of a count: 1; 2–4 (but not 12–14); every other. */
+function polishPlural(count: string): 'one' | 'few' | 'many' {
+  const n = Number(count);
+  if (n === 1) return 'one';
+  const last = n % 10;
+  const lastTwo = n % 100;
+  return last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14) ? 'few' : 'many';
 }

@@ -153,4 +153,41 @@ export class AppLocalizationsPt extends AppLocalizations {
   override get noRecording(): string { return 'Ainda não há gravação desta espécie.'; }
   override get stillToFind(): string { return 'Ainda por encontrar na sua região'; }
   override get notFoundYet(): string { return 'ainda não encontrada'; }
+
+  override get tryAgain(): string { return 'Tentar novamente'; }
+  override get answerTimedOut(): string { return 'A resposta não chegou a tempo. A gravação foi guardada.'; }
+  override get sendAgain(): string { return 'Enviar novamente'; }
+  override recordingsWaiting(count: string): string {
+    return count === '1' ? '1 gravação à espera de envio' : `${count} gravações à espera de envio`;
+  }
+  override get recordingQueued(): string {
+    return 'Sem ligação ao servidor. A gravação foi guardada e será enviada quando a ligação voltar.';
+  }
+  override get queueFullDropped(): string { return 'A gravação em espera mais antiga foi eliminada para libertar espaço.'; }
+  override waitingRecordingRefused(message: string): string {
+    return `Uma gravação em espera foi recusada e eliminada: ${message}`;
+  }
+  override findsMerged(count: string): string {
+    return count === '1'
+      ? '1 descoberta deste telemóvel foi adicionada à sua conta'
+      : `${count} descobertas deste telemóvel foram adicionadas à sua conta`;
+  }
+  override get signOutQuestion(): string { return 'Terminar sessão?'; }
+  override signOutExplain(email: string): string {
+    return `O seu progresso fica em ${email}: inicie sessão novamente para continuar com ele. Até lá, este telemóvel joga como um novo jogador anónimo.`;
+  }
+  override get micBlockedHint(): string {
+    return 'Permita o microfone nas definições do site do seu navegador (o ícone junto ao endereço) e tente novamente.';
+  }
+  override get cameraBlocked(): string {
+    return 'O acesso à câmara está bloqueado. Permita a câmara nas definições do site do seu navegador (o ícone junto ao endereço) e tente novamente.';
+  }
+  override get micSilent(): string {
+    return 'Nada chegou ao microfone: a gravação está em silêncio. Verifique se o microfone não está silenciado nem a ser usado por outra aplicação e tente novamente.';
+  }
+  override get recorderDidNotStart(): string {
+    return 'o gravador não arrancou. Feche outras aplicações que usem o microfone e tente novamente.';
+  }
+  override get connectionFailed(): string { return 'a ligação falhou. Verifique a sua ligação à internet.'; }
+  override get serverBusy(): string { return 'O servidor está ocupado. Aguarde um minuto e tente novamente.'; }
 }

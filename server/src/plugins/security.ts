@@ -80,7 +80,7 @@ export default fp<SecuritySettings>(
       if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
         reply
           .header('Access-Control-Allow-Methods', 'GET, POST')
-          .header('Access-Control-Allow-Headers', 'Authorization')
+          .header('Access-Control-Allow-Headers', 'Authorization, ngsw-bypass')
           .header('Access-Control-Max-Age', '600')
           .code(200)
           .send();

@@ -1,4 +1,5 @@
 import { LocationPermission, LocationService, Position } from '../location';
+import { NetworkStatus } from '../network_status';
 import { PermissionService, PermissionStatus } from '../permissions';
 import { SecureRandom } from '../secure_random';
 
@@ -50,5 +51,23 @@ export class FakeRandom implements SecureRandom {
     const value = this._values[Math.min(this._next++, this._values.length - 1)];
     if (value >= max) throw new RangeError(`${value} is not below ${max}`);
     return value;
+  }
+}
+
+/** A network whose return the test announces with `comeOnline`. */
+export class FakeNetworkStatus implements NetworkStatus {
+  private readonly _listeners = new Set<() => void>();
+
+  get listeners(): number {
+    return this._listeners.size;
+  }
+
+  onOnline(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  comeOnline(): void {
+    for (const listener of [...this._listeners]) listener();
   }
 }
