@@ -15,7 +15,9 @@ import accountPages from './routes/account_pages.js';
 import socialRoutes from './routes/social.js';
 import detectionRoutes from './routes/detections.js';
 import progressRoutes from './routes/progress.js';
+import myDataRoutes from './routes/my_data.js';
 import identification from './identify/plugin.js';
+import { scheduleRetention } from './game/retention.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -107,8 +109,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await forms.register(accountPages);
     await forms.register(socialRoutes);
     await forms.register(detectionRoutes);
+    await forms.register(myDataRoutes);
   });
   await app.register(progressRoutes);
+  scheduleRetention(app);
 
   await app.register(webApp, { appDir: config.appDir, tileHosts: config.tileHosts, pictureHosts: config.pictureHosts });
   return app;

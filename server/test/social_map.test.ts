@@ -115,7 +115,8 @@ describeEngines('nearby and own sightings', (engine) => {
     it('should mask a rare species to its coarse cell', async () => {
       const finder = await player();
       const spot = destination(BRUSSELS, 300, 6.2);
-      await seed(finder.id, 'Bubo bubo', spot);
+      // Rare finds show only after a delay.
+      await seed(finder.id, 'Bubo bubo', spot, { ageMs: 8 * DAY });
       const row = (await nearby((await player()).api, BRUSSELS)).find((r) => r.scientificName === 'Bubo bubo');
       expect(row).toBeDefined();
       expect({ lat: row!.lat, lng: row!.lng }).toEqual(cellOf(spot, COARSE_CELL_KM).centre);

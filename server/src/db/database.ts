@@ -1,5 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
-import type { CollectionTable, DetectionsTable, PlayerProgressTable, XpBucketsTable, XpHistogramTable } from '../game/tables.js';
+import type { CollectionTable, DetectionsTable, PlayerCellsTable, PlayerProgressTable, XpBucketsTable, XpHistogramTable } from '../game/tables.js';
 
 // Portable column conventions: ids are text (random UUIDs), instants are integer
 // milliseconds since the epoch, flags are integers 0 and 1 (SQLite has no booleans).
@@ -92,6 +92,7 @@ export interface Database {
   player_progress: PlayerProgressTable;
   xp_histogram: XpHistogramTable;
   xp_buckets: XpBucketsTable;
+  player_cells: PlayerCellsTable;
 }
 
 export type Db = Kysely<Database>;

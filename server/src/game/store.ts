@@ -9,6 +9,7 @@ import { readFirstRowValues, type Engine } from '../db/create_db.js';
 import type { Database } from '../db/database.js';
 import { claimReferralReward } from '../social/friends.js';
 import { COARSE_CELL_KM, FINE_CELL_KM, cellOf } from '../social/geo.js';
+import { countFindsAt } from '../social/home_cells.js';
 import {
   advanceStreak,
   badges,
@@ -213,6 +214,12 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
       for (const r of today) heardToday.set(r.scientific_name, Number(r.n));
     }
 
+    // Finds at the player's home cell stay off other players' nearby map.
+    const atHome =
+      position !== null && !input.isMockLocation && input.detected.length > 0
+        ? await countFindsAt(tx, userId, position, input.detected.length, nowMs)
+        : false;
+
     const detections: StoredDetection[] = [];
     let xpGained = 0;
     let verifiedGained = 0;
@@ -251,6 +258,7 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
           trust_status: status,
           xp,
           is_new_species: firstEver ? 1 : 0,
+          shown_nearby: atHome ? 0 : 1,
         })
         .execute();
       await tx

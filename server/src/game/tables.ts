@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Tables of detections and progress (same conventions as the account tables: text ids,
 // integer millisecond instants, 0/1 flags).
 
@@ -26,6 +28,8 @@ export interface DetectionsTable {
   trust_status: string;
   xp: number;
   is_new_species: number;
+  /** 1 when other players may see the find on their nearby map; 0 at the player's home cell. */
+  shown_nearby: Generated<number>;
 }
 
 /** A species in a player's collection. */
@@ -73,4 +77,14 @@ export interface XpHistogramTable {
 export interface XpBucketsTable {
   bucket: number;
   players: number;
+}
+
+/** A player's finds per fine privacy cell, and whether the cell is (or was) their home. */
+export interface PlayerCellsTable {
+  user_id: string;
+  cell_lat: number;
+  cell_lng: number;
+  finds: number;
+  /** 1 once the cell held most of the player's finds with at least HOME_MIN_FINDS of them. */
+  is_home: Generated<number>;
 }

@@ -21,18 +21,26 @@ export interface NearbyCell {
   distanceKm: number;
 }
 
+/** Rare and mega finds (the coarse cells) reach others' nearby map only this long after they were made. */
+export const RARE_DELAY_MS = 7 * 86_400_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
 /**
  * Verified finds since `sinceMs` whose privacy cell centre lies within `radiusKm` of
  * `centre`, one row per species and cell, nearest first. Only cell centres are read, so
  * neither an answer nor moving the query point about tells where inside a cell anyone stood.
+ * Finds at their finder's home cell are left out; rare finds wait RARE_DELAY_MS. The last
+ * time seen is cut to the hour (to the day in coarse cells), so two rows cannot be tied
+ * together as one player's upload by their times.
  */
-export async function nearbyCells(db: Executor, centre: LatLng, radiusKm: number, sinceMs: number): Promise<NearbyCell[]> {
+export async function nearbyCells(db: Executor, centre: LatLng, radiusKm: number, sinceMs: number, nowMs = Date.now()): Promise<NearbyCell[]> {
   // In a busy place the nearest cells already fill the answer within a fraction of the
   // radius: every cell beyond that circle is farther than all within it. So look close first
   // and widen, by what the cells found so far suggest, only while the answer is not full.
   let reach = radiusKm / 8;
   for (;;) {
-    const cells = await cellsWithin(db, centre, reach, sinceMs);
+    const cells = await cellsWithin(db, centre, reach, sinceMs, nowMs);
     if (cells.length >= MAX_NEARBY_ROWS || reach >= radiusKm) return cells.slice(0, MAX_NEARBY_ROWS);
     const grow = cells.length === 0 ? Infinity : Math.sqrt((2 * MAX_NEARBY_ROWS) / cells.length);
     reach = Math.min(radiusKm, reach * Math.max(2, grow));
@@ -40,37 +48,46 @@ export async function nearbyCells(db: Executor, centre: LatLng, radiusKm: number
 }
 
 /** Up to a little more than a full answer of the nearest cells within the radius, nearest first. */
-async function cellsWithin(db: Executor, centre: LatLng, radiusKm: number, sinceMs: number): Promise<NearbyCell[]> {
+async function cellsWithin(db: Executor, centre: LatLng, radiusKm: number, sinceMs: number, nowMs: number): Promise<NearbyCell[]> {
   const box = searchBox(centre, radiusKm);
   // Cell centres sit on a few rows of latitude: naming them turns one wide latitude band of
-  // the index into a short longitude range per row.
-  const rowLatitudes = [...rowCentres(FINE_CELL_KM, box.south, box.north), ...rowCentres(COARSE_CELL_KM, box.south, box.north)];
-  if (rowLatitudes.length === 0) return [];
+  // the index into a short longitude range per row. The two grids never share a row
+  // latitude, so the rows also tell the fine cells from the coarse ones of rare finds.
+  const grids = [
+    { rows: rowCentres(FINE_CELL_KM, box.south, box.north), until: nowMs, resolution: HOUR_MS },
+    { rows: rowCentres(COARSE_CELL_KM, box.south, box.north), until: nowMs - RARE_DELAY_MS, resolution: DAY_MS },
+  ].filter((grid) => grid.rows.length > 0 && grid.until >= sinceMs);
+  if (grids.length === 0) return [];
   const around = box.lngRanges.length === 1 && box.lngRanges[0][0] === -180 && box.lngRanges[0][1] === 180;
+  const queries = grids.flatMap((grid) => box.lngRanges.map(([west, east]) => ({ grid, west, east })));
   const parts = await Promise.all(
-    box.lngRanges.map(([west, east]) => {
+    queries.map(async ({ grid, west, east }) => {
       const query = db
         .selectFrom('detections')
         .select(['scientific_name', 'cell_lat', 'cell_lng'])
         .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('detected_at').as('last_seen')])
-        // A literal, so the partial index of verified finds applies.
+        // Literals, so the partial index of the finds others may see applies.
         .where('trust_status', '=', sql.lit('verified'))
-        .where('cell_lat', 'in', rowLatitudes)
+        .where('shown_nearby', '=', sql.lit(1))
+        .where('cell_lat', 'in', grid.rows)
         .where('cell_lng', '>=', west)
         .where('cell_lng', '<=', east)
         .where('detected_at', '>=', sinceMs)
+        .where('detected_at', '<=', grid.until)
         .groupBy(['cell_lat', 'cell_lng', 'scientific_name']);
       // Around a pole every longitude is near and few people listen: read everything.
-      if (around) return query.execute();
       // Elsewhere the database keeps only the nearest cells by a flat-earth distance (good to
       // about 1% this close), with room to spare for the exact distance below. Across the
       // antimeridian the far range is measured from the query longitude shifted by a turn.
       const refLng = centre.lng + 360 * Math.round((west + east) / 2 / 360 - centre.lng / 360);
       const squeeze = Math.cos((centre.lat * Math.PI) / 180) ** 2;
-      return query
-        .orderBy(sql`(cell_lat - ${centre.lat}) * (cell_lat - ${centre.lat}) + (cell_lng - ${refLng}) * (cell_lng - ${refLng}) * ${squeeze}`)
-        .limit(Math.ceil(1.2 * MAX_NEARBY_ROWS))
-        .execute();
+      const rows = around
+        ? await query.execute()
+        : await query
+            .orderBy(sql`(cell_lat - ${centre.lat}) * (cell_lat - ${centre.lat}) + (cell_lng - ${refLng}) * (cell_lng - ${refLng}) * ${squeeze}`)
+            .limit(Math.ceil(1.2 * MAX_NEARBY_ROWS))
+            .execute();
+      return rows.map((row) => ({ ...row, resolution: grid.resolution }));
     }),
   );
   const cells: NearbyCell[] = [];
@@ -79,7 +96,8 @@ async function cellsWithin(db: Executor, centre: LatLng, radiusKm: number, since
     const cell = { lat: row.cell_lat, lng: row.cell_lng };
     const distance = distanceKm(centre, cell);
     if (distance > radiusKm) continue;
-    cells.push({ species: row.scientific_name, ...cell, count: Number(row.count), lastSeen: Number(row.last_seen), distanceKm: distance });
+    const lastSeen = Math.floor(Number(row.last_seen) / row.resolution) * row.resolution;
+    cells.push({ species: row.scientific_name, ...cell, count: Number(row.count), lastSeen, distanceKm: distance });
   }
   return cells.sort((a, b) => a.distanceKm - b.distanceKm || b.lastSeen - a.lastSeen || a.species.localeCompare(b.species));
 }

@@ -1,0 +1,56 @@
+// Deleting an account with everything that belongs to it, in one transaction.
+
+import type { Kysely } from 'kysely';
+import type { Engine } from '../db/create_db.js';
+import type { Database } from '../db/database.js';
+import { moveInHistogram } from '../game/store.js';
+
+/** Rows removed per table, for the log (counts only: nothing that names the player). */
+export type ErasedRows = Record<string, number>;
+
+/**
+ * Removes the player and every row of theirs: detections, collection, progress (and their
+ * place in the ranking buckets), listening cells, friendships both ways, referral records on
+ * either side, sessions, mail links, failed sign-ins of their address and failed
+ * redemptions. Players they invited keep their progress and lose only the link to them.
+ * Undefined when the player does not exist (any more).
+ */
+export async function eraseAccount(db: Kysely<Database>, engine: Engine, userId: string): Promise<ErasedRows | undefined> {
+  return db.transaction().execute(async (tx) => {
+    // The progress row is locked first and the account row second, in the order an upload
+    // takes them, so an upload of the player's running now finishes before or fails after,
+    // never half-way through the removal, and the two never wait on each other in a circle.
+    const lockProgress = tx.selectFrom('player_progress').select('verified_xp').where('user_id', '=', userId);
+    const progress = await (engine === 'postgres' ? lockProgress.forUpdate() : lockProgress).executeTakeFirst();
+    const lockUser = tx.selectFrom('users').select(['id', 'email_key']).where('id', '=', userId);
+    const user = await (engine === 'postgres' ? lockUser.forUpdate() : lockUser).executeTakeFirst();
+    if (!user) return undefined;
+    if (progress) await moveInHistogram(tx, [[progress.verified_xp, 0]]);
+
+    const counts: ErasedRows = {};
+    const count = (table: string, result: { numDeletedRows: bigint } | { numUpdatedRows: bigint }) => {
+      counts[table] = (counts[table] ?? 0) + Number('numDeletedRows' in result ? result.numDeletedRows : result.numUpdatedRows);
+    };
+    count('detections', await tx.deleteFrom('detections').where('user_id', '=', userId).executeTakeFirst());
+    count('collection', await tx.deleteFrom('collection').where('user_id', '=', userId).executeTakeFirst());
+    count('player_progress', await tx.deleteFrom('player_progress').where('user_id', '=', userId).executeTakeFirst());
+    count('player_cells', await tx.deleteFrom('player_cells').where('user_id', '=', userId).executeTakeFirst());
+    count(
+      'friendships',
+      await tx.deleteFrom('friendships').where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)])).executeTakeFirst(),
+    );
+    count(
+      'referral_rewards',
+      await tx.deleteFrom('referral_rewards').where((eb) => eb.or([eb('invitee_id', '=', userId), eb('referrer_id', '=', userId)])).executeTakeFirst(),
+    );
+    count('users.referrer_id', await tx.updateTable('users').set({ referrer_id: null }).where('referrer_id', '=', userId).executeTakeFirst());
+    count('redeem_failures', await tx.deleteFrom('redeem_failures').where('user_id', '=', userId).executeTakeFirst());
+    count('sessions', await tx.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst());
+    count('email_tokens', await tx.deleteFrom('email_tokens').where('user_id', '=', userId).executeTakeFirst());
+    if (user.email_key !== null) {
+      count('login_failures', await tx.deleteFrom('login_failures').where('email_key', '=', user.email_key).executeTakeFirst());
+    }
+    count('users', await tx.deleteFrom('users').where('id', '=', userId).executeTakeFirst());
+    return counts;
+  });
+}

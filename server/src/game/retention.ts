@@ -1,0 +1,86 @@
+// Exact positions are kept for one year, the span of the player's own sightings map; after
+// that a detection keeps only its privacy cell (the position others could ever see), and a
+// player's last known position, when it is that old, only its fine cell.
+
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
+import { cellOf, FINE_CELL_KM } from '../social/geo.js';
+
+export const EXACT_POSITION_MS = 365 * 86_400_000;
+const DAILY_MS = 86_400_000;
+const PAGE = 1000;
+
+export interface Reduced {
+  detections: number;
+  lastPositions: number;
+}
+
+/** Reduces every exact position older than EXACT_POSITION_MS to its privacy cell. */
+export async function reduceOldPositions(db: Kysely<Database>, now = Date.now()): Promise<Reduced> {
+  const cutoff = now - EXACT_POSITION_MS;
+  const result = await db
+    .updateTable('detections')
+    .set((eb) => ({ lat: eb.ref('cell_lat'), lng: eb.ref('cell_lng') }))
+    .where('detected_at', '<', cutoff)
+    .where('lat', 'is not', null)
+    .where((eb) => eb.or([eb('lat', '!=', eb.ref('cell_lat')), eb('lng', '!=', eb.ref('cell_lng')), eb('cell_lat', 'is', null)]))
+    .executeTakeFirst();
+
+  let lastPositions = 0;
+  let after = '';
+  for (;;) {
+    const rows = await db
+      .selectFrom('player_progress')
+      .select(['user_id', 'last_lat', 'last_lng'])
+      .where('updated_at', '<', cutoff)
+      .where('last_lat', 'is not', null)
+      .where('last_lng', 'is not', null)
+      .where('user_id', '>', after)
+      .orderBy('user_id')
+      .limit(PAGE)
+      .execute();
+    for (const row of rows) {
+      const { centre } = cellOf({ lat: row.last_lat!, lng: row.last_lng! }, FINE_CELL_KM);
+      if (centre.lat === row.last_lat && centre.lng === row.last_lng) continue;
+      // Only while the player has not moved on since: a new upload's position stays exact.
+      const done = await db
+        .updateTable('player_progress')
+        .set({ last_lat: centre.lat, last_lng: centre.lng })
+        .where('user_id', '=', row.user_id)
+        .where('updated_at', '<', cutoff)
+        .where('last_lat', '=', row.last_lat)
+        .where('last_lng', '=', row.last_lng)
+        .executeTakeFirst();
+      lastPositions += Number(done.numUpdatedRows);
+    }
+    if (rows.length < PAGE) break;
+    after = rows[rows.length - 1].user_id;
+  }
+  return { detections: Number(result.numUpdatedRows), lastPositions };
+}
+
+/** Runs the reduction once the server is up and then every day, logging what it changed. */
+export function scheduleRetention(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+  const run = () => {
+    running ??= reduceOldPositions(app.db)
+      .then((reduced) => {
+        if (reduced.detections > 0 || reduced.lastPositions > 0) app.log.info({ reduced }, 'exact positions older than a year reduced to their privacy cell');
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'reducing old positions failed; the next run tries again'))
+      .finally(() => {
+        running = undefined;
+      });
+  };
+  app.addHook('onReady', async () => {
+    run();
+    timer = setInterval(run, DAILY_MS);
+    timer.unref();
+  });
+  app.addHook('preClose', async () => {
+    if (timer) clearInterval(timer);
+    await running;
+  });
+}

@@ -1,0 +1,64 @@
+// A player's home: the fine privacy cell that holds most of their finds once it holds a few.
+// Finds there never reach other players' nearby map (they still count for the player). A cell
+// that was once home stays hidden after another cell overtakes it: a place a player listened
+// from that often says as much about them as the current one.
+
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/database.js';
+import { cellOf, FINE_CELL_KM, type LatLng } from './geo.js';
+
+/** Finds a cell needs before it can be a player's home. */
+export const HOME_MIN_FINDS = 3;
+/** The longest window the nearby map reads; older finds need no hiding. */
+const NEARBY_WINDOW_MS = 30 * 86_400_000;
+
+/**
+ * Counts `finds` new finds of the player at `position` and answers whether that position's
+ * cell is hidden from others. When this makes the cell the player's home, their recent finds
+ * there are hidden too. Runs in the upload's transaction, which holds the player's lock.
+ */
+export async function countFindsAt(tx: Transaction<Database>, userId: string, position: LatLng, finds: number, now: number): Promise<boolean> {
+  const { centre } = cellOf(position, FINE_CELL_KM);
+  const row = await tx
+    .insertInto('player_cells')
+    .values({ user_id: userId, cell_lat: centre.lat, cell_lng: centre.lng, finds, is_home: 0 })
+    .onConflict((oc) => oc.columns(['user_id', 'cell_lat', 'cell_lng']).doUpdateSet((eb) => ({ finds: eb('player_cells.finds', '+', finds) })))
+    .returning(['finds', 'is_home'])
+    .executeTakeFirstOrThrow();
+  if (row.is_home === 1) return true;
+  if (row.finds < HOME_MIN_FINDS) return false;
+  // Home only when no other cell of the player holds as many finds.
+  const rival = await tx
+    .selectFrom('player_cells')
+    .select('finds')
+    .where('user_id', '=', userId)
+    .where('finds', '>=', row.finds)
+    .where((eb) => eb.or([eb('cell_lat', '!=', centre.lat), eb('cell_lng', '!=', centre.lng)]))
+    .limit(1)
+    .executeTakeFirst();
+  if (rival) return false;
+  await tx.updateTable('player_cells').set({ is_home: 1 }).where('user_id', '=', userId).where('cell_lat', '=', centre.lat).where('cell_lng', '=', centre.lng).execute();
+  await hideRecentFindsIn(tx, userId, centre, now);
+  return true;
+}
+
+async function hideRecentFindsIn(tx: Transaction<Database>, userId: string, centre: LatLng, now: number): Promise<void> {
+  const rows = await tx
+    .selectFrom('detections')
+    .select(['id', 'lat', 'lng'])
+    .where('user_id', '=', userId)
+    .where('shown_nearby', '=', 1)
+    .where('detected_at', '>=', now - NEARBY_WINDOW_MS)
+    .where('lat', 'is not', null)
+    .where('lng', 'is not', null)
+    .execute();
+  const ids = rows
+    .filter((r) => {
+      const cell = cellOf({ lat: r.lat!, lng: r.lng! }, FINE_CELL_KM).centre;
+      return cell.lat === centre.lat && cell.lng === centre.lng;
+    })
+    .map((r) => r.id);
+  for (let i = 0; i < ids.length; i += 500) {
+    await tx.updateTable('detections').set({ shown_nearby: 0 }).where('id', 'in', ids.slice(i, i + 500)).execute();
+  }
+}
