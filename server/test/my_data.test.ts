@@ -126,6 +126,10 @@ describeEngines("the player's own data", (engine) => {
         collection: [data.collection.length, await count('collection')],
         player_progress: [data.progress.detection_count > 0 ? 1 : 0, 1],
         player_cells: [data.listening_cells.length, await count('player_cells')],
+        budget_uses: [
+          data.requests_counted.length,
+          Number((await db.selectFrom('budget_uses').select((eb) => eb.fn.countAll().as('n')).where('subject', '=', ada.id).executeTakeFirstOrThrow()).n),
+        ],
       };
       expect(Object.keys(await rowsMentioning(markers)).sort()).toEqual(Object.keys(parts).sort());
       for (const [table, [inExport, inTable]] of Object.entries(parts)) expect([table, inExport]).toEqual([table, inTable]);
@@ -149,7 +153,7 @@ describeEngines("the player's own data", (engine) => {
         ),
       );
       // Common names follow the request's language.
-      expect(data.detections[0].common_name).toBe('Amsel');
+      expect(data.detections.find((d: { scientific_name: string }) => d.scientific_name === 'Turdus merula').common_name).toBe('Amsel');
       // No credential leaves: not the password hash, a token hash, a mail link or the device id.
       const user = await db.selectFrom('users').selectAll().where('id', '=', ada.id).executeTakeFirstOrThrow();
       for (const secret of [user.password_hash!, ...markers.slice(4)]) expect(text).not.toContain(secret);

@@ -130,7 +130,7 @@ describeEngines('what others see of a player on the nearby map', (engine) => {
       for (const [species, ms] of Object.entries(age)) {
         await db.updateTable('detections').set({ detected_at: now - ms }).where('user_id', '=', finder.id).where('scientific_name', '=', species).execute();
       }
-      await db.updateTable('player_progress').set({ updated_at: now - 366 * DAY }).where('user_id', '=', finder.id).execute();
+      await db.updateTable('player_progress').set({ last_position_at: now - 366 * DAY }).where('user_id', '=', finder.id).execute();
 
       const reduced = await reduceOldPositions(db, now);
       expect(reduced).toEqual({ detections: 2, lastPositions: 1 });

@@ -11,8 +11,8 @@ export type ErasedRows = Record<string, number>;
 /**
  * Removes the player and every row of theirs: detections, collection, progress (and their
  * place in the ranking buckets), listening cells, friendships both ways, referral records on
- * either side, sessions, mail links, failed sign-ins of their address and failed
- * redemptions. Players they invited keep their progress and lose only the link to them.
+ * either side, sessions, mail links, failed sign-ins of their address, failed
+ * redemptions and the request budgets kept for them. Players they invited keep their progress and lose only the link to them.
  * Undefined when the player does not exist (any more).
  */
 export async function eraseAccount(db: Kysely<Database>, engine: Engine, userId: string): Promise<ErasedRows | undefined> {
@@ -22,7 +22,7 @@ export async function eraseAccount(db: Kysely<Database>, engine: Engine, userId:
     // never half-way through the removal, and the two never wait on each other in a circle.
     const lockProgress = tx.selectFrom('player_progress').select('verified_xp').where('user_id', '=', userId);
     const progress = await (engine === 'postgres' ? lockProgress.forUpdate() : lockProgress).executeTakeFirst();
-    const lockUser = tx.selectFrom('users').select(['id', 'email_key']).where('id', '=', userId);
+    const lockUser = tx.selectFrom('users').select(['id', 'email_key', 'device_id']).where('id', '=', userId);
     const user = await (engine === 'postgres' ? lockUser.forUpdate() : lockUser).executeTakeFirst();
     if (!user) return undefined;
     if (progress) await moveInHistogram(tx, [[progress.verified_xp, 0]]);
@@ -50,6 +50,9 @@ export async function eraseAccount(db: Kysely<Database>, engine: Engine, userId:
     if (user.email_key !== null) {
       count('login_failures', await tx.deleteFrom('login_failures').where('email_key', '=', user.email_key).executeTakeFirst());
     }
+    // Request budgets are kept per player, and per device for sign-ins.
+    const subjects = user.device_id === null ? [userId] : [userId, user.device_id];
+    count('budget_uses', await tx.deleteFrom('budget_uses').where('subject', 'in', subjects).executeTakeFirst());
     count('users', await tx.deleteFrom('users').where('id', '=', userId).executeTakeFirst());
     return counts;
   });

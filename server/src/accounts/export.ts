@@ -73,7 +73,7 @@ async function* detectionPages(db: Kysely<Database>, userId: string): AsyncGener
 async function accountParts(db: Kysely<Database>, userId: string, catalog: Catalog, language: Language, now: number) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) return undefined;
-  const [referrer, progress, collection, friends, rewards, sessions, mailLinks, loginFailures, redeemFailures, cells] = await Promise.all([
+  const [referrer, progress, collection, friends, rewards, sessions, mailLinks, loginFailures, redeemFailures, cells, budgetUses] = await Promise.all([
     user.referrer_id ? db.selectFrom('users').select(['display_name', 'invite_code']).where('id', '=', user.referrer_id).executeTakeFirst() : undefined,
     db.selectFrom('player_progress').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     db.selectFrom('collection').selectAll().where('user_id', '=', userId).orderBy('first_seen').orderBy('scientific_name').execute(),
@@ -107,6 +107,12 @@ async function accountParts(db: Kysely<Database>, userId: string, catalog: Catal
       : [],
     db.selectFrom('redeem_failures').select('failed_at').where('user_id', '=', userId).orderBy('failed_at').execute(),
     db.selectFrom('player_cells').selectAll().where('user_id', '=', userId).orderBy('finds', 'desc').execute(),
+    db
+      .selectFrom('budget_uses')
+      .select(['scope', 'used_at'])
+      .where('subject', 'in', user.device_id === null ? [userId] : [userId, user.device_id])
+      .orderBy('used_at')
+      .execute(),
   ]);
   const [friendCount, invited] = [friends.length, rewards.filter((r) => r.invitee_id !== userId).length];
   const p = progress;
@@ -162,6 +168,7 @@ async function accountParts(db: Kysely<Database>, userId: string, catalog: Catal
     mail_links: mailLinks.map((m) => ({ purpose: m.purpose, email: m.email, created_at: iso(m.created_at), expires_at: iso(m.expires_at), used_at: iso(m.used_at) })),
     failed_sign_ins: loginFailures.map((f) => iso(f.failed_at)),
     failed_redemptions: redeemFailures.map((f) => iso(f.failed_at)),
+    requests_counted: budgetUses.map((b) => ({ budget: b.scope, at: iso(b.used_at) })),
     listening_cells: cells.map((c) => ({ lat: c.cell_lat, lng: c.cell_lng, finds: c.finds, home: c.is_home === 1 })),
   };
 }

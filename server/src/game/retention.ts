@@ -3,7 +3,7 @@
 // player's last known position, when it is that old, only its fine cell.
 
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { cellOf, FINE_CELL_KM } from '../social/geo.js';
 
@@ -15,6 +15,12 @@ export interface Reduced {
   detections: number;
   lastPositions: number;
 }
+
+/** The last position was reported before the cutoff (rows from before its time was kept: last change). */
+const lastPositionBefore =
+  (cutoff: number) =>
+  (eb: ExpressionBuilder<Database, 'player_progress'>) =>
+    eb.or([eb('last_position_at', '<', cutoff), eb.and([eb('last_position_at', 'is', null), eb('updated_at', '<', cutoff)])]);
 
 /** Reduces every exact position older than EXACT_POSITION_MS to its privacy cell. */
 export async function reduceOldPositions(db: Kysely<Database>, now = Date.now()): Promise<Reduced> {
@@ -33,7 +39,7 @@ export async function reduceOldPositions(db: Kysely<Database>, now = Date.now())
     const rows = await db
       .selectFrom('player_progress')
       .select(['user_id', 'last_lat', 'last_lng'])
-      .where('updated_at', '<', cutoff)
+      .where(lastPositionBefore(cutoff))
       .where('last_lat', 'is not', null)
       .where('last_lng', 'is not', null)
       .where('user_id', '>', after)
@@ -48,7 +54,7 @@ export async function reduceOldPositions(db: Kysely<Database>, now = Date.now())
         .updateTable('player_progress')
         .set({ last_lat: centre.lat, last_lng: centre.lng })
         .where('user_id', '=', row.user_id)
-        .where('updated_at', '<', cutoff)
+        .where(lastPositionBefore(cutoff))
         .where('last_lat', '=', row.last_lat)
         .where('last_lng', '=', row.last_lng)
         .executeTakeFirst();
