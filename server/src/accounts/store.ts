@@ -64,7 +64,10 @@ export async function createUser(db: Executor, fields: NewUser): Promise<User> {
   }
 }
 
-/** Opens a session and gives its bearer token; only the token's hash is stored. */
+/**
+ * Opens a session and gives its bearer token; only the token's hash is stored. The player's
+ * sessions beyond the most recent MAX_SESSIONS_PER_USER end, so sign-ins do not pile up.
+ */
 export async function openSession(db: Executor, userId: string): Promise<string> {
   const token = newSecret();
   const now = Date.now();
@@ -72,7 +75,30 @@ export async function openSession(db: Executor, userId: string): Promise<string>
     .insertInto('sessions')
     .values({ token_hash: hashSecret(token), user_id: userId, created_at: now, last_used_at: now })
     .execute();
+  await trimSessions(db, userId);
   return token;
+}
+
+/** A session unused for this long has expired: its token no longer signs in. */
+export const SESSION_IDLE_MS = 180 * 24 * 3600_000;
+/** Sessions a player keeps at most; signing in again ends the longest unused beyond these. */
+export const MAX_SESSIONS_PER_USER = 20;
+
+/** Ends the sessions of a player beyond the MAX_SESSIONS_PER_USER most recently used. */
+export async function trimSessions(db: Executor, userId: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'not in', (eb) =>
+      eb.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).orderBy('last_used_at', 'desc').orderBy('token_hash').limit(MAX_SESSIONS_PER_USER),
+    )
+    .execute();
+}
+
+/** Ends every session unused for SESSION_IDLE_MS and mail links expired a day ago; run now and then. */
+export async function pruneSessions(db: Executor, now = Date.now()): Promise<void> {
+  await db.deleteFrom('sessions').where('last_used_at', '<', now - SESSION_IDLE_MS).execute();
+  await db.deleteFrom('email_tokens').where('expires_at', '<', now - 24 * 3600_000).execute();
 }
 
 export async function endSessions(db: Executor, userId: string): Promise<void> {

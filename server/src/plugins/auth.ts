@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { endSession, pruneSessions, SESSION_IDLE_MS } from '../accounts/store.js';
 import { hashSecret, looksLikeSecret } from '../accounts/tokens.js';
 import { readFirstRowValues } from '../db/create_db.js';
 import { HttpError } from '../errors.js';
@@ -34,6 +35,8 @@ export interface Session {
   last_used_at: number;
 }
 
+const PRUNE_EVERY_MS = 3600_000;
+
 // Touching the session on every request would turn each read into a write.
 const LAST_USED_RESOLUTION_MS = 5 * 60_000;
 
@@ -41,6 +44,15 @@ export default fp(
   async (app) => {
     app.decorateRequest('userId', '');
     app.decorateRequest('tokenHash', '');
+
+    // Expired sessions are refused when used; this sweep removes those never used again.
+    const sweep = () => {
+      pruneSessions(app.db).catch((error: unknown) => app.log.warn({ reason: (error as Error).message }, 'session sweep failed'));
+    };
+    const sweeper = setInterval(sweep, PRUNE_EVERY_MS);
+    sweeper.unref();
+    app.addHook('onReady', async () => sweep());
+    app.addHook('preClose', async () => clearInterval(sweeper));
 
     // Every authenticated request runs this query: it is compiled once.
     const sessionQuery = app.db.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', '').compile().sql;
@@ -64,6 +76,10 @@ export default fp(
       if (!found) throw new HttpError(401, 'Invalid or expired token.');
       const { session } = found;
       const now = Date.now();
+      if (now - session.last_used_at > SESSION_IDLE_MS) {
+        await endSession(app.db, tokenHash);
+        throw new HttpError(401, 'Invalid or expired token.');
+      }
       if (now - session.last_used_at > LAST_USED_RESOLUTION_MS) {
         await app.db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
       }

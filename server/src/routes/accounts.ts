@@ -177,6 +177,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return { token };
   });
 
+  // Signing out: the token of this request stops working; the player's other sessions stay.
+  app.post('/auth/logout', { preHandler: app.authenticate }, async (request) => {
+    await endSession(db, request.tokenHash);
+    return {};
+  });
+
   app.post('/profile/name', { preHandler: app.authenticate }, async (request) => {
     const form = await readForm(request);
     const displayName = checkDisplayName(form.requireText('display_name'));
