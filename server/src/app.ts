@@ -3,7 +3,8 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
-import { answerClientError, HttpError, registerErrorHandling, SHUTTING_DOWN } from './errors.js';
+import { answerClientError, HttpError, registerErrorHandling, sendSentence } from './errors.js';
+import { sentence } from './l10n/sentences.js';
 import { bufferedStdout, loggerOptions, PlumoraLogController } from './logging.js';
 import mailer from './mail.js';
 import auth from './plugins/auth.js';
@@ -68,7 +69,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   app.addHook('onRequest', (request, reply, done) => {
     if (!closing) return done();
-    reply.header('Connection', 'close').header('Retry-After', '5').code(503).type('text/plain; charset=utf-8').send(SHUTTING_DOWN);
+    sendSentence(request, reply.header('Connection', 'close').header('Retry-After', '5'), 503, sentence('shuttingDown'));
   });
   // Replies to requests that were in flight when the shutdown began end their connections,
   // which would otherwise stay open, idle, and hold the shutdown up.
@@ -87,7 +88,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // The address is gone once the client has reset the connection; such a request is refused anyway.
     keyGenerator: (request) => request.ip ?? 'unknown',
     errorResponseBuilder: (request, context) =>
-      new HttpError(429, `Too many requests. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`),
+      new HttpError(429, sentence('tooManyRequestsWait', { seconds: Math.max(1, Math.ceil(context.ttl / 1000)) })),
   });
   await app.register(db, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await app.register(auth);

@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import type { Engine } from './db/create_db.js';
 import type { Db } from './db/database.js';
 import { HttpError, isDatabaseUnavailable } from './errors.js';
+import { sentence } from './l10n/sentences.js';
 import { newId } from './accounts/tokens.js';
 
 export type BudgetScope = 'detections' | 'redeem' | 'device_sign_in';
@@ -44,7 +45,7 @@ export async function takeBudget(db: Db, engine: Engine, scope: BudgetScope, sub
   }
   if (oldest === undefined) return id;
   const seconds = Math.max(1, Math.ceil((oldest + limit.windowMs - now) / 1000));
-  throw new HttpError(429, `Too many requests. Please try again in ${seconds} seconds.`, { 'Retry-After': String(seconds) });
+  throw new HttpError(429, sentence('tooManyRequestsWait', { seconds }), { 'Retry-After': String(seconds) });
 }
 
 /** Returns a use taken by takeBudget, for a request that the server failed to serve. */

@@ -1,42 +1,45 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { renderSentence, requestLanguage, sentence as say, type Sentence, type SentenceKey } from './l10n/sentences.js';
 
 /**
- * An error meant for the player: `sentence` is shown as it stands, so it is one short
- * English sentence that says what was wrong (and which field, for bad input).
+ * An error meant for the player: `sentence` is one short sentence that says what was wrong
+ * (and which field, for bad input), put into the request's language when it is answered.
+ * A plain string is sent as it stands; new sentences belong in the catalog (l10n/sentences.ts).
  */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
-    readonly sentence: string,
+    readonly sentence: Sentence | string,
     /** Extra reply headers, e.g. Retry-After. */
     readonly headers: Record<string, string> = {},
   ) {
-    super(sentence);
+    super(typeof sentence === 'string' ? sentence : renderSentence(sentence, 'en'));
     this.name = 'HttpError';
   }
 }
 
 /** Sentences for the 4xx errors that Fastify and its plugins raise themselves. */
-const frameworkSentences: Record<string, [number, string]> = {
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, 'The request must be a multipart/form-data form.'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its Content-Length.'],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request must be a multipart/form-data form.'],
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request must be a multipart/form-data form.'],
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
-  FST_ERR_CTP_INVALID_TYPE: [400, 'The request has an invalid Content-Type.'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'The request must be a multipart/form-data form.'],
-  FST_PARTS_LIMIT: [413, 'The form has too many parts.'],
-  FST_FILES_LIMIT: [413, 'The form has too many files.'],
-  FST_FIELDS_LIMIT: [413, 'The form has too many fields.'],
-  FST_REQ_FILE_TOO_LARGE: [413, 'The uploaded file is too large.'],
-  FST_PROTO_VIOLATION: [400, 'The form has a field with a forbidden name.'],
-  FST_ERR_VALIDATION: [400, 'The request has an invalid parameter.'],
+const frameworkSentences: Record<string, [number, SentenceKey]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, 'formRequired'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'contentLengthMismatch'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'formRequired'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'formRequired'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'bodyTooLarge'],
+  FST_ERR_CTP_INVALID_TYPE: [400, 'invalidContentType'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'formRequired'],
+  FST_PARTS_LIMIT: [413, 'tooManyParts'],
+  FST_FILES_LIMIT: [413, 'tooManyFiles'],
+  FST_FIELDS_LIMIT: [413, 'tooManyFields'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'uploadTooLarge'],
+  FST_PROTO_VIOLATION: [400, 'forbiddenFieldName'],
+  FST_ERR_VALIDATION: [400, 'invalidParameter'],
 };
 
-export const SHUTTING_DOWN = 'The server is restarting. Please try again in a moment.';
-export const DATABASE_UNAVAILABLE = 'The database is not reachable right now. Please try again in a moment.';
+// What a request without Accept-Language reads while the server stops or the database is out of reach.
+export const SHUTTING_DOWN = renderSentence(say('shuttingDown'), 'en');
+export const DATABASE_UNAVAILABLE = renderSentence(say('databaseUnavailable'), 'en');
 
 // PostgreSQL's connection exceptions (class 08), the server shutting down or starting up
 // (57P01 to 57P03) and too many connections (53300), the driver's own wording for a
@@ -52,8 +55,11 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return typeof e.message === 'string' && LOST_CONNECTION_MESSAGES.test(e.message);
 }
 
-function sendSentence(reply: FastifyReply, status: number, sentence: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').send(sentence);
+/** Sends a sentence as the whole text/plain body, in the language the request asks for. */
+export function sendSentence(request: FastifyRequest, reply: FastifyReply, status: number, sentence: Sentence | string): FastifyReply {
+  const language = typeof sentence === 'string' ? 'en' : requestLanguage(request);
+  const text = typeof sentence === 'string' ? sentence : renderSentence(sentence, language);
+  return reply.code(status).type('text/plain; charset=utf-8').header('Content-Language', language).send(text);
 }
 
 /** Answers every failure as a one-sentence text/plain body; 5xx bodies never carry internals. */
@@ -62,36 +68,39 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
       reply.headers(error.headers);
-      return sendSentence(reply, error.statusCode, error.sentence);
+      return sendSentence(request, reply, error.statusCode, error.sentence);
     }
     if (isDatabaseUnavailable(error)) {
       // An outage, not a fault of this request: one line, no stack.
       request.log.warn({ code: (error as { code?: string }).code, reason: error.message }, 'database unavailable');
       reply.header('Retry-After', '2');
-      return sendSentence(reply, 503, DATABASE_UNAVAILABLE);
+      return sendSentence(request, reply, 503, say('databaseUnavailable'));
     }
     const known = error.code ? frameworkSentences[error.code] : undefined;
     if (known) {
       request.log.warn({ code: error.code, status: known[0], reason: error.message }, 'client error');
-      return sendSentence(reply, known[0], known[1]);
+      return sendSentence(request, reply, known[0], say(known[1]));
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    if (status === 429) return sendSentence(reply, 429, 'Too many requests. Please try again later.');
+    if (status === 429) return sendSentence(request, reply, 429, say('tooManyRequests'));
     if (status >= 400 && status < 500) {
       request.log.warn({ code: error.code, status, reason: error.message }, 'client error without a sentence of ours');
-      return sendSentence(reply, status, 'The request is malformed.');
+      return sendSentence(request, reply, status, say('malformedRequest'));
     }
     request.log.error({ err: error }, 'request failed');
-    return sendSentence(reply, 500, 'Internal server error.');
+    return sendSentence(request, reply, 500, say('internalError'));
   });
 }
 
-/** Sentences for requests that never became requests: they broke the HTTP rules or came too slowly. */
-function clientErrorReply(code: string | undefined): [number, string] {
-  if (code === 'ERR_HTTP_REQUEST_TIMEOUT' || code === 'ERR_HTTP_HEADERS_TIMEOUT') return [408, 'The request took too long to arrive.'];
-  if (code === 'HPE_HEADER_OVERFLOW') return [431, 'The request headers are too large.'];
-  if (code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW') return [413, 'The request body is too large.'];
-  return [400, 'The request is not valid HTTP.'];
+/**
+ * Sentences for requests that never became requests: they broke the HTTP rules or came too
+ * slowly. Their headers were never read, so they are answered in English.
+ */
+function clientErrorReply(code: string | undefined): [number, SentenceKey] {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT' || code === 'ERR_HTTP_HEADERS_TIMEOUT') return [408, 'requestTooSlow'];
+  if (code === 'HPE_HEADER_OVERFLOW') return [431, 'headersTooLarge'];
+  if (code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW') return [413, 'bodyTooLarge'];
+  return [400, 'notValidHttp'];
 }
 
 /**
@@ -101,7 +110,8 @@ function clientErrorReply(code: string | undefined): [number, string] {
 export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
   // A connection reset: nobody is there to read an answer.
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, sentence] = clientErrorReply(error.code);
+  const [status, key] = clientErrorReply(error.code);
+  const sentence = renderSentence(say(key), 'en');
   this.log.warn({ code: error.code, status, reason: error.message, remoteAddress: socket.remoteAddress }, 'malformed request refused');
   if (socket.writable) {
     const body = Buffer.from(sentence, 'utf8');

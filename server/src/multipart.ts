@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
+import { sentence } from './l10n/sentences.js';
 
 /** A file part of a form, read whole. */
 export interface FilePart {
@@ -32,7 +33,7 @@ export class Form {
   /** The text of a field that must be present; 400 naming the field otherwise. */
   requireText(name: string): string {
     const value = this._fields.get(name);
-    if (value === undefined) throw new HttpError(400, `Field "${name}" is missing.`);
+    if (value === undefined) throw new HttpError(400, sentence('fieldMissing', { field: name }));
     return value;
   }
 
@@ -76,12 +77,12 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
   const fileLimits = options.files ?? {};
   const maxParts = options.maxParts ?? 16;
   if (!request.isMultipart()) {
-    throw new HttpError(400, 'The request must be a multipart/form-data form.');
+    throw new HttpError(400, sentence('formRequired'));
   }
   const budget = Object.values(fileLimits).reduce((sum, size) => sum + size, 0) + maxFieldBytes * 4 + HEADROOM_BYTES;
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > budget) {
-    throw new HttpError(413, 'The request body is too large.');
+    throw new HttpError(413, sentence('bodyTooLarge'));
   }
 
   const fields = new Map<string, string>();
@@ -99,29 +100,29 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
       const name = part.fieldname;
       if (fields.has(name) || files.has(name)) {
         part.file.resume();
-        throw new HttpError(400, `Field "${name}" is given more than once.`);
+        throw new HttpError(400, sentence('fieldRepeated', { field: name }));
       }
       if (part.filename !== undefined) {
         const limit = fileLimits[name];
         if (limit === undefined) {
           part.file.resume();
-          throw new HttpError(400, `Field "${name}" must be text, not a file.`);
+          throw new HttpError(400, sentence('fieldNotText', { field: name }));
         }
         const data = await readLimited(part.file, limit);
-        if (!data) throw new HttpError(413, `File "${name}" is larger than ${describeSize(limit)}.`);
+        if (!data) throw new HttpError(413, sentence('fileTooLarge', { field: name, size: describeSize(limit) }));
         files.set(name, { filename: part.filename, mimetype: part.mimetype, data });
       } else {
         if (fileLimits[name] !== undefined) {
           part.file.resume();
-          throw new HttpError(400, `Field "${name}" must be a file.`);
+          throw new HttpError(400, sentence('fieldNotFile', { field: name }));
         }
         const data = await readLimited(part.file, maxFieldBytes);
-        if (!data) throw new HttpError(413, `Field "${name}" is larger than ${describeSize(maxFieldBytes)}.`);
+        if (!data) throw new HttpError(413, sentence('fieldTooLarge', { field: name, size: describeSize(maxFieldBytes) }));
         let value: string;
         try {
           value = utf8.decode(data);
         } catch {
-          throw new HttpError(400, `Field "${name}" is not valid UTF-8.`);
+          throw new HttpError(400, sentence('fieldNotUtf8', { field: name }));
         }
         fields.set(name, value);
       }
@@ -129,8 +130,8 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
   } catch (error) {
     if (error instanceof HttpError) throw error;
     const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) throw new HttpError(413, 'The form has too many parts.');
-    throw new HttpError(400, 'The multipart form is malformed.');
+    if (status === 413) throw new HttpError(413, sentence('tooManyParts'));
+    throw new HttpError(400, sentence('formMalformed'));
   }
   return new Form(fields, files);
 }

@@ -201,7 +201,7 @@ describe('upload budget', () => {
     }
     expect(statuses).toEqual([200, 200, 429]);
     expect(Number(last!.headers['retry-after'])).toBeGreaterThan(0);
-    expect(last!.body).toMatch(/^Too many requests\. Please try again in \d+ seconds\.$/);
+    expect(last!.body).toMatch(/^Too many requests\. Please try again in \d+ seconds?\.$/);
     expect((await postForm(server.app, '/detections', upload(), { authorization: `Bearer ${other}` })).statusCode).toBe(200);
     expect((await rowCounts(server)).detections).toBe(3);
   });

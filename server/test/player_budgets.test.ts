@@ -61,7 +61,7 @@ describeEngines('budgets per player and per device', (engine) => {
     const statuses = replies.map((reply) => reply.statusCode).sort();
     expect(statuses).toEqual([...Array(4).fill(200), ...Array(8).fill(429)]);
     const refused = replies.find((reply) => reply.statusCode === 429)!;
-    expect(refused.body).toMatch(/^Too many requests\. Please try again in \d+ seconds\.$/);
+    expect(refused.body).toMatch(/^Too many requests\. Please try again in \d+ seconds?\.$/);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
   });
 

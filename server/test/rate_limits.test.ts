@@ -22,7 +22,7 @@ describeEngines('rate limits', (engine) => {
     const refused = await signIn();
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['content-type']).toBe('text/plain; charset=utf-8');
-    expect(refused.body).toMatch(/^Too many requests\. Please try again in \d+ seconds\.$/);
+    expect(refused.body).toMatch(/^Too many requests\. Please try again in \d+ seconds?\.$/);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     // Another client address has its own budget.
     const body = multipart([['device_id', 'abcdefghijklmnopqrst']]);

@@ -2,6 +2,7 @@
 // spellings that look alike or that mail systems treat alike cannot be two accounts.
 
 import { domainToASCII, domainToUnicode } from 'node:url';
+import { sentence, type Sentence } from '../l10n/sentences.js';
 
 /**
  * Unicode case folding as a key needs it: NFKC first (the Kelvin sign becomes "K", full-width
@@ -57,8 +58,8 @@ function scriptsOf(text: string): Set<string> {
  * and invisible ones, bidi controls), or a part of it (the local part, a label of the domain)
  * mixes scripts that look alike, as a Cyrillic "а" among Latin letters. Undefined when fine.
  */
-export function confusableEmail(email: string): string | undefined {
-  if (INVISIBLE.test(email)) return 'Field "email" must not contain invisible or formatting characters.';
+export function confusableEmail(email: string): Sentence | undefined {
+  if (INVISIBLE.test(email)) return sentence('emailInvisibleCharacters');
   const at = email.lastIndexOf('@');
   const domain = domainToUnicode(domainToASCII(email.slice(at + 1).normalize('NFKC')) || '');
   const parts = [email.slice(0, at).normalize('NFKC'), ...domain.split('.')];
@@ -66,7 +67,7 @@ export function confusableEmail(email: string): string | undefined {
     const scripts = scriptsOf(part);
     if (scripts.size <= 1) continue;
     if (ALLOWED_MIXTURES.some((allowed) => [...scripts].every((script) => allowed.has(script)))) continue;
-    return 'Field "email" mixes letters of different scripts that look alike.';
+    return sentence('emailMixedScripts');
   }
   return undefined;
 }

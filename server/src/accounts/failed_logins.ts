@@ -1,6 +1,7 @@
 import type { RateLimit } from '../config.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
+import { sentence } from '../l10n/sentences.js';
 
 // Kept in the database, not in memory, so the budget holds across server instances.
 
@@ -18,7 +19,7 @@ export async function checkFailedLogins(db: Db, key: string, limit: RateLimit): 
   if (rows.length < limit.max) return;
   const oldest = rows[rows.length - 1].failed_at;
   const seconds = Math.max(1, Math.ceil((oldest + limit.windowMs - Date.now()) / 1000));
-  throw new HttpError(429, `Too many failed attempts. Please try again in ${Math.ceil(seconds / 60)} minutes.`, {
+  throw new HttpError(429, sentence('tooManyFailedLogins', { minutes: Math.ceil(seconds / 60) }), {
     'Retry-After': String(seconds),
   });
 }

@@ -1,5 +1,6 @@
 import { HttpError } from '../errors.js';
 import { canonicalEmailKey, confusableEmail } from './email_key.js';
+import { sentence } from '../l10n/sentences.js';
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{16,128}$/;
 // The app's own pattern: something without "@" or white space, "@", and a dotted rest.
@@ -11,7 +12,7 @@ const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
 export function checkDeviceId(value: string): string {
   if (!DEVICE_ID.test(value)) {
-    throw new HttpError(400, 'Field "device_id" must be 16 to 128 letters, digits, "-" or "_".');
+    throw new HttpError(400, sentence('deviceIdFormat'));
   }
   return value;
 }
@@ -20,7 +21,7 @@ export function checkDeviceId(value: string): string {
 export function checkEmail(value: string): string {
   const email = value.trim();
   if (email.length > 254 || !EMAIL.test(email) || CONTROL.test(email)) {
-    throw new HttpError(400, 'Field "email" must be an e-mail address.');
+    throw new HttpError(400, sentence('emailFormat'));
   }
   return email;
 }
@@ -36,7 +37,7 @@ export function emailKey(email: string): string {
 /** An address a new account may take: checkEmail, a valid domain name, and nothing that mimics another address. */
 export function checkNewEmail(value: string): string {
   const email = checkEmail(value);
-  if (canonicalEmailKey(email) === undefined) throw new HttpError(400, 'Field "email" must be an e-mail address.');
+  if (canonicalEmailKey(email) === undefined) throw new HttpError(400, sentence('emailFormat'));
   const confusable = confusableEmail(email);
   if (confusable) throw new HttpError(400, confusable);
   return email;
@@ -45,7 +46,7 @@ export function checkNewEmail(value: string): string {
 /** Passwords are taken as typed: surrounding spaces count. */
 export function checkPassword(value: string, field = 'password'): string {
   if (value.length < MIN_PASSWORD) {
-    throw new HttpError(400, `Field "${field}" must be at least ${MIN_PASSWORD} characters long.`);
+    throw new HttpError(400, sentence('passwordTooShort', { field, min: MIN_PASSWORD }));
   }
   return value;
 }
@@ -53,10 +54,10 @@ export function checkPassword(value: string, field = 'password'): string {
 /** A display name trimmed; 1 to 64 user-perceived characters without control characters. */
 export function checkDisplayName(value: string): string {
   const name = value.trim();
-  if (CONTROL.test(name)) throw new HttpError(400, 'Field "display_name" must not contain control characters.');
+  if (CONTROL.test(name)) throw new HttpError(400, sentence('nameControlCharacters'));
   const length = [...graphemes.segment(name)].length;
   if (length < 1 || length > MAX_NAME) {
-    throw new HttpError(400, `Field "display_name" must be 1 to ${MAX_NAME} characters long.`);
+    throw new HttpError(400, sentence('nameLength', { max: MAX_NAME }));
   }
   return name;
 }

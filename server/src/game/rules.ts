@@ -1,6 +1,9 @@
 // The game's rules in one place and without I/O: XP, trust, levels, day streaks and badges.
 // Everything here is a pure function of its arguments so the rules are easy to read, test and change.
 
+import { badgeText, type BadgeId } from '../l10n/badges.js';
+import type { Language } from '../l10n/sentences.js';
+
 export const RARITY_TIERS = ['common', 'uncommon', 'scarce', 'rare', 'mega'] as const;
 export type RarityTier = (typeof RARITY_TIERS)[number];
 
@@ -167,7 +170,7 @@ export interface BadgeFacts {
 }
 
 export interface Badge {
-  id: string;
+  id: BadgeId;
   name: string;
   description: string;
   earned: boolean;
@@ -179,23 +182,24 @@ export interface Badge {
  */
 export const SPECIES_FIELD_GUIDE = 75;
 
-const BADGES: ReadonlyArray<{ id: string; name: string; description: string; earned: (f: BadgeFacts) => boolean }> = [
-  { id: 'first_song', name: 'First Song', description: 'Identify your first bird.', earned: (f) => f.detectionCount >= 1 },
-  { id: 'species_10', name: 'Birdwatcher', description: 'Collect 10 species.', earned: (f) => f.speciesCount >= 10 },
-  { id: 'species_50', name: 'Ornithologist', description: 'Collect 50 species.', earned: (f) => f.speciesCount >= 50 },
-  { id: 'species_100', name: 'Living Field Guide', description: 'Collect 75 species.', earned: (f) => f.speciesCount >= SPECIES_FIELD_GUIDE },
-  { id: 'streak_7', name: 'Week of Song', description: 'Listen on 7 days in a row.', earned: (f) => f.longestStreak >= 7 },
-  { id: 'streak_30', name: 'Month of Song', description: 'Listen on 30 days in a row.', earned: (f) => f.longestStreak >= 30 },
-  { id: 'rare_find', name: 'Rare Find', description: 'Detect a rare or mega species.', earned: (f) => f.rareFind },
-  { id: 'early_bird', name: 'Early Bird', description: 'Detect a bird between 04:00 and 07:00.', earned: (f) => f.earlyBird },
-  { id: 'night_owl', name: 'Night Owl', description: 'Detect a bird between 22:00 and 03:00.', earned: (f) => f.nightOwl },
-  { id: 'three_friends', name: 'Flock', description: 'Have three friends.', earned: (f) => f.friendCount >= 3 },
-  { id: 'first_invitee', name: 'Recruiter', description: 'A friend you invited identified their first bird.', earned: (f) => f.invitedActivated >= 1 },
+// The fixed server order; the words of each badge are in l10n/badges.ts.
+const BADGES: ReadonlyArray<{ id: BadgeId; earned: (f: BadgeFacts) => boolean }> = [
+  { id: 'first_song', earned: (f) => f.detectionCount >= 1 },
+  { id: 'species_10', earned: (f) => f.speciesCount >= 10 },
+  { id: 'species_50', earned: (f) => f.speciesCount >= 50 },
+  { id: 'species_100', earned: (f) => f.speciesCount >= SPECIES_FIELD_GUIDE },
+  { id: 'streak_7', earned: (f) => f.longestStreak >= 7 },
+  { id: 'streak_30', earned: (f) => f.longestStreak >= 30 },
+  { id: 'rare_find', earned: (f) => f.rareFind },
+  { id: 'early_bird', earned: (f) => f.earlyBird },
+  { id: 'night_owl', earned: (f) => f.nightOwl },
+  { id: 'three_friends', earned: (f) => f.friendCount >= 3 },
+  { id: 'first_invitee', earned: (f) => f.invitedActivated >= 1 },
 ];
 
-/** Every badge in the fixed server order, each marked earned or not. */
-export function badges(facts: BadgeFacts): Badge[] {
-  return BADGES.map(({ id, name, description, earned }) => ({ id, name, description, earned: earned(facts) }));
+/** Every badge in the fixed server order, in the language, each marked earned or not. */
+export function badges(facts: BadgeFacts, language: Language = 'en'): Badge[] {
+  return BADGES.map(({ id, earned }) => ({ id, ...badgeText(id, language), earned: earned(facts) }));
 }
 
 export function isEarlyBirdHour(hour: number): boolean {

@@ -7,6 +7,7 @@ import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } 
 import type { Catalog, Position } from '../catalog/catalog.js';
 import { readFirstRowValues, type Engine } from '../db/create_db.js';
 import type { Database } from '../db/database.js';
+import type { Language } from '../l10n/sentences.js';
 import { claimReferralReward } from '../social/friends.js';
 import { COARSE_CELL_KM, FINE_CELL_KM, cellOf } from '../social/geo.js';
 import { countFindsAt } from '../social/home_cells.js';
@@ -468,17 +469,20 @@ export function shownStreak(p: Pick<Progress, 'streak_last_day' | 'streak_curren
   return currentStreak({ lastDay: p.streak_last_day, current: p.streak_current, longest: p.streak_longest }, localDayNumber(now, p.streak_offset_h));
 }
 
-export function profileBadges({ progress: p, friendCount, invitedActivated }: ProfileFacts): Badge[] {
-  return badges({
-    detectionCount: p.detection_count,
-    speciesCount: p.species_count,
-    longestStreak: p.streak_longest,
-    rareFind: p.rare_find === 1,
-    earlyBird: p.early_bird === 1,
-    nightOwl: p.night_owl === 1,
-    friendCount,
-    invitedActivated,
-  });
+export function profileBadges({ progress: p, friendCount, invitedActivated }: ProfileFacts, language: Language = 'en'): Badge[] {
+  return badges(
+    {
+      detectionCount: p.detection_count,
+      speciesCount: p.species_count,
+      longestStreak: p.streak_longest,
+      rareFind: p.rare_find === 1,
+      earlyBird: p.early_bird === 1,
+      nightOwl: p.night_owl === 1,
+      friendCount,
+      invitedActivated,
+    },
+    language,
+  );
 }
 
 export async function readCollection(db: Executor, userId: string) {

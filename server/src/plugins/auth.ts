@@ -4,6 +4,7 @@ import { endSession, pruneSessions, SESSION_IDLE_MS } from '../accounts/store.js
 import { hashSecret, looksLikeSecret } from '../accounts/tokens.js';
 import { readFirstRowValues } from '../db/create_db.js';
 import { HttpError } from '../errors.js';
+import { sentence } from '../l10n/sentences.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,9 +61,9 @@ export default fp(
     /** The hash of the request's bearer token; 401 for a header of another shape. */
     function tokenHashOf(header: string): string {
       const match = /^Bearer +(\S*) *$/i.exec(header);
-      if (!match) throw new HttpError(401, 'The Authorization header must be a Bearer token.');
+      if (!match) throw new HttpError(401, sentence('bearerRequired'));
       const token = match[1];
-      if (!looksLikeSecret(token)) throw new HttpError(401, 'Invalid or expired token.');
+      if (!looksLikeSecret(token)) throw new HttpError(401, sentence('invalidToken'));
       return hashSecret(token);
     }
 
@@ -73,7 +74,7 @@ export default fp(
     async function signIn<T extends { session: Session }>(request: FastifyRequest, header: string, read: (tokenHash: string) => Promise<T | undefined>): Promise<T> {
       const tokenHash = tokenHashOf(header);
       const found = await read(tokenHash);
-      if (!found) throw new HttpError(401, 'Invalid or expired token.');
+      if (!found) throw new HttpError(401, sentence('invalidToken'));
       const { session } = found;
       const now = Date.now();
       if (now - session.last_used_at > SESSION_IDLE_MS) {
@@ -95,7 +96,7 @@ export default fp(
 
     app.decorate('authenticateWith', async <T extends { session: Session }>(request: FastifyRequest, read: (tokenHash: string) => Promise<T | undefined>) => {
       const header = request.headers.authorization;
-      if (header === undefined) throw new HttpError(401, 'Missing bearer token.');
+      if (header === undefined) throw new HttpError(401, sentence('missingToken'));
       return signIn(request, header, read);
     });
 

@@ -4,6 +4,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { sendSentence } from '../errors.js';
+import { sentence } from '../l10n/sentences.js';
 import { contentSecurityPolicy } from './security.js';
 
 export interface WebAppSettings {
@@ -65,8 +67,8 @@ function wantsPage(request: FastifyRequest): boolean {
   );
 }
 
-function notFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return sendSentence(request, reply, 404, sentence('notFound'));
 }
 
 /**
@@ -81,7 +83,7 @@ export default fp<WebAppSettings>(
       app.get('/', async (request, reply) =>
         reply.type('text/plain; charset=utf-8').send('The Plumora server is running, but the app is not built yet. Run "npm start" from the repository.'),
       );
-      app.setNotFoundHandler((request, reply) => notFound(reply));
+      app.setNotFoundHandler((request, reply) => notFound(request, reply));
       return;
     }
 
@@ -101,7 +103,7 @@ export default fp<WebAppSettings>(
     });
 
     app.setNotFoundHandler((request, reply) => {
-      if (!wantsPage(request)) return notFound(reply);
+      if (!wantsPage(request)) return notFound(request, reply);
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
     });

@@ -21,6 +21,7 @@ import {
 } from '../accounts/store.js';
 import { takeBudget } from '../budgets.js';
 import { HttpError } from '../errors.js';
+import { sentence } from '../l10n/sentences.js';
 import { readForm } from '../multipart.js';
 
 export const CONFIRM_LINK_MS = 7 * 24 * 3600_000;
@@ -28,8 +29,8 @@ export const RESET_LINK_MS = 3600_000;
 /** Reset mails sent to one account per hour at most, so the form cannot flood a mailbox. */
 const RESET_MAILS_PER_HOUR = 3;
 
-const EMAIL_TAKEN = 'That email is already registered.';
-const INVALID_CREDENTIALS = 'Invalid email or password.';
+const EMAIL_TAKEN = sentence('emailTaken');
+const INVALID_CREDENTIALS = sentence('invalidCredentials');
 
 function perAddress(limit: RateLimit) {
   return { rateLimit: { max: limit.max, timeWindow: limit.windowMs } };
@@ -159,12 +160,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const newPassword = checkPassword(form.requireText('new_password'), 'new_password');
     const user = await findUser(db, request.userId);
     if (!user?.password_hash || !user.email_key) {
-      throw new HttpError(400, 'This account has no password yet; register an email address first.');
+      throw new HttpError(400, sentence('noPasswordYet'));
     }
     await checkFailedLogins(db, user.email_key, limits.failedLogins);
     if (!(await verifyPassword(user.password_hash, currentPassword))) {
       await recordFailedLogin(db, user.email_key, limits.failedLogins);
-      throw new HttpError(401, 'The current password is wrong.');
+      throw new HttpError(401, sentence('wrongCurrentPassword'));
     }
     const passwordHash = await hashPassword(newPassword);
     const token = await db.transaction().execute(async (tx) => {

@@ -4,6 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { languageFromHeader, type Position } from '../catalog/catalog.js';
 import { perPlayerBudget } from '../budgets.js';
 import { HttpError } from '../errors.js';
+import { badgeText } from '../l10n/badges.js';
+import { sentence } from '../l10n/sentences.js';
 import { recordUpload } from '../game/store.js';
 import { INPUT_RATE, INPUT_SAMPLES, type Candidate } from '../identify/identifier.js';
 import { IdentifierNotReady } from '../identify/pool.js';
@@ -11,7 +13,7 @@ import { readForm, type Form } from '../multipart.js';
 
 /** The largest recording accepted: 1 MiB of 16-bit PCM (about 16 s). */
 export const MAX_AUDIO_BYTES = 1024 * 1024;
-export const LOADING_SENTENCE = 'The identification model is still loading. Please try again in a moment.';
+export const LOADING_SENTENCE = sentence('modelLoading');
 
 export interface DetectionForm {
   topK: number;
@@ -28,9 +30,8 @@ function coordinate(form: Form, name: 'lat' | 'lng', limit: number): number | un
   const raw = form.text(name);
   if (raw === undefined) return undefined;
   const value = Number(raw.trim());
-  const what = name === 'lat' ? 'a latitude' : 'a longitude';
   if (!DECIMAL.test(raw.trim()) || !Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new HttpError(400, `Field "${name}" must be ${what} from -${limit} to ${limit}.`);
+    throw new HttpError(400, sentence(name === 'lat' ? 'latitudeRange' : 'longitudeRange', { field: name, limit }));
   }
   return value;
 }
@@ -62,26 +63,26 @@ export async function readDetectionForm(request: FastifyRequest): Promise<Detect
   const topKText = form.requireText('top_k').trim();
   const topK = Number(topKText);
   if (!/^\d{1,2}$/.test(topKText) || topK < 1 || topK > 10) {
-    throw new HttpError(400, 'Field "top_k" must be a whole number from 1 to 10.');
+    throw new HttpError(400, sentence('topKRange'));
   }
 
   const mock = form.requireText('is_mock_location').trim();
-  if (mock !== 'true' && mock !== 'false') throw new HttpError(400, 'Field "is_mock_location" must be "true" or "false".');
+  if (mock !== 'true' && mock !== 'false') throw new HttpError(400, sentence('mockLocationFlag'));
 
   const lat = coordinate(form, 'lat', 90);
   const lng = coordinate(form, 'lng', 180);
-  if ((lat === undefined) !== (lng === undefined)) throw new HttpError(400, 'Fields "lat" and "lng" must be given together.');
+  if ((lat === undefined) !== (lng === undefined)) throw new HttpError(400, sentence('latLngTogether'));
 
   const recordedAtText = form.requireText('recorded_at').trim();
   const recordedAtMs = parseInstant(recordedAtText);
   if (recordedAtMs === undefined) {
-    throw new HttpError(400, 'Field "recorded_at" must be an ISO-8601 date and time with a zone, such as 2025-05-01T06:30:00.000Z.');
+    throw new HttpError(400, sentence('recordedAtFormat'));
   }
 
   const file = form.file('file');
-  if (!file) throw new HttpError(400, 'Field "file" is missing.');
-  if (file.data.length === 0) throw new HttpError(400, 'File "file" is empty.');
-  if (file.data.length % 2 !== 0) throw new HttpError(400, 'File "file" must be 16-bit PCM: its length must be an even number of bytes.');
+  if (!file) throw new HttpError(400, sentence('fieldMissing', { field: 'file' }));
+  if (file.data.length === 0) throw new HttpError(400, sentence('fileEmpty', { field: 'file' }));
+  if (file.data.length % 2 !== 0) throw new HttpError(400, sentence('pcmOddLength', { field: 'file' }));
 
   // Copy into an aligned buffer: the part's bytes may start at any offset.
   const pcm = new Int16Array(file.data.length / 2);
@@ -122,7 +123,7 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
       } catch (error) {
         if (error instanceof IdentifierNotReady) {
           if (identifier.state === 'loading') throw new HttpError(503, LOADING_SENTENCE);
-          throw new HttpError(500, 'Identification is not available on this server.');
+          throw new HttpError(500, sentence('identificationUnavailable'));
         }
         throw error;
       }
@@ -169,7 +170,7 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
           current_streak: result.currentStreak,
           referral_reward: result.referralReward,
         },
-        badges_earned: result.badgesEarned.map(({ id, name, description }) => ({ id, name, description })),
+        badges_earned: result.badgesEarned.map(({ id }) => ({ id, ...badgeText(id, language) })),
       };
     },
   );

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { shownName } from '../accounts/store.js';
 import { languageFromHeader } from '../catalog/catalog.js';
 import { HttpError } from '../errors.js';
+import { sentence } from '../l10n/sentences.js';
 import { levelFor } from '../game/rules.js';
 import { lastPosition, playersAbove, profileBadges, rankedPlayers, readCollection, readSessionProfile, shownStreak } from '../game/store.js';
 import { friendIds } from '../social/friends.js';
@@ -102,7 +103,7 @@ function parseLimit(raw: unknown): number {
   if (raw === undefined) return 20;
   const text = String(raw).trim();
   const value = Number(text);
-  if (!/^\d{1,3}$/.test(text) || value < 1 || value > 100) throw new HttpError(400, 'Query "limit" must be a whole number from 1 to 100.');
+  if (!/^\d{1,3}$/.test(text) || value < 1 || value > 100) throw new HttpError(400, sentence('limitRange'));
   return value;
 }
 
@@ -127,7 +128,7 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
       species_count: p.species_count,
       regional_total: position ? catalog.regionalTotal(position) : null,
       detection_count: p.detection_count,
-      badges: profileBadges(facts),
+      badges: profileBadges(facts, languageFromHeader(request.headers['accept-language'])),
     };
   });
 
@@ -162,7 +163,7 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
     const query = request.query as Record<string, unknown>;
     const limit = parseLimit(query.limit);
     const scope = query.scope === undefined ? 'global' : String(query.scope);
-    if (scope !== 'global' && scope !== 'friends') throw new HttpError(400, 'Query "scope" must be "global" or "friends".');
+    if (scope !== 'global' && scope !== 'friends') throw new HttpError(400, sentence('scopeValues'));
     const me = request.userId;
 
     const players = db

@@ -5,13 +5,13 @@ import { findUser } from '../accounts/store.js';
 import { languageFromHeader } from '../catalog/catalog.js';
 import { perPlayerBudget } from '../budgets.js';
 import { HttpError } from '../errors.js';
+import { sentence } from '../l10n/sentences.js';
 import { REFERRAL_XP } from '../game/rules.js';
 import { readForm } from '../multipart.js';
 import {
   adoptReferrer,
   befriend,
   checkRedeemFailures,
-  CODE_NOT_FOUND,
   friendCount,
   invitedActivated,
   pendingReferrer,
@@ -129,7 +129,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/invite', { preHandler: app.authenticate, schema: { response: { 200: inviteReply } } }, async (request) => {
     const user = await findUser(db, request.userId);
-    if (!user) throw new HttpError(401, 'Invalid or expired token.');
+    if (!user) throw new HttpError(401, sentence('invalidToken'));
     const [activated, friends] = await Promise.all([invitedActivated(db, user.id), friendCount(db, user.id)]);
     return {
       code: user.invite_code,
@@ -150,7 +150,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     async (request) => {
       const form = await readForm(request);
       const typed = form.requireText('code');
-      if (typed.trim() === '') throw new HttpError(400, 'Field "code" must not be empty.');
+      if (typed.trim() === '') throw new HttpError(400, sentence('fieldEmpty', { field: 'code' }));
       const me = request.userId;
       const now = Date.now();
       await checkRedeemFailures(db, me, limits.failedRedeems, now);
@@ -159,9 +159,9 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
       const owner = code ? await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst() : undefined;
       if (!owner) {
         await recordRedeemFailure(db, me, limits.failedRedeems, now);
-        throw new HttpError(404, CODE_NOT_FOUND);
+        throw new HttpError(404, sentence('codeNotFound'));
       }
-      if (owner.id === me) throw new HttpError(400, 'You cannot redeem your own invite code.');
+      if (owner.id === me) throw new HttpError(400, sentence('ownInviteCode'));
 
       const isNew = await db.transaction().execute(async (tx) => {
         const made = await befriend(tx, me, owner.id, now);
@@ -171,7 +171,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
         return made;
       });
       const [card, referrer] = await Promise.all([playerCard(db, owner.id, now), pendingReferrer(db, me)]);
-      if (!card) throw new HttpError(404, CODE_NOT_FOUND);
+      if (!card) throw new HttpError(404, sentence('codeNotFound'));
       return { friend: friendJson(card), already_friends: !isNew, reward_pending: referrer === owner.id };
     },
   );

@@ -5,11 +5,10 @@ import type { Kysely, Transaction } from 'kysely';
 import type { RateLimit } from '../config.js';
 import type { Database } from '../db/database.js';
 import { HttpError } from '../errors.js';
+import { sentence } from '../l10n/sentences.js';
 import { REFERRAL_XP } from '../game/rules.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
-
-export const CODE_NOT_FOUND = 'Invite code not found.';
 
 /**
  * Makes two players friends both ways; true when they were not friends before.
@@ -118,7 +117,7 @@ export async function checkRedeemFailures(db: Executor, userId: string, limit: R
   if (rows.length < limit.max) return;
   const oldest = rows[rows.length - 1].failed_at;
   const seconds = Math.max(1, Math.ceil((oldest + limit.windowMs - now) / 1000));
-  throw new HttpError(429, `Too many unknown invite codes. Please try again in ${Math.ceil(seconds / 60)} minutes.`, {
+  throw new HttpError(429, sentence('tooManyUnknownCodes', { minutes: Math.ceil(seconds / 60) }), {
     'Retry-After': String(seconds),
   });
 }

@@ -1,13 +1,14 @@
 // Query parameters of the map endpoints, read strictly with a sentence that names the key.
 
 import { HttpError } from '../errors.js';
+import { sentence } from '../l10n/sentences.js';
 
 type Query = Record<string, unknown>;
 
 function single(query: Query, key: string): string | undefined {
   const value = query[key];
   if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw new HttpError(400, `Query parameter "${key}" is given more than once.`);
+  if (typeof value !== 'string') throw new HttpError(400, sentence('queryRepeated', { key }));
   return value;
 }
 
@@ -15,7 +16,7 @@ function number(query: Query, key: string): number | undefined {
   const text = single(query, key);
   if (text === undefined) return undefined;
   const value = text.trim() === '' ? NaN : Number(text);
-  if (!Number.isFinite(value)) throw new HttpError(400, `Query parameter "${key}" must be a number.`);
+  if (!Number.isFinite(value)) throw new HttpError(400, sentence('queryNotNumber', { key }));
   return value;
 }
 
@@ -23,17 +24,17 @@ function number(query: Query, key: string): number | undefined {
 export function readPosition(query: Query): { lat: number; lng: number } {
   const lat = number(query, 'lat');
   const lng = number(query, 'lng');
-  if (lat === undefined) throw new HttpError(400, 'Query parameter "lat" is missing.');
-  if (lng === undefined) throw new HttpError(400, 'Query parameter "lng" is missing.');
-  if (lat < -90 || lat > 90) throw new HttpError(400, 'Query parameter "lat" must be between -90 and 90.');
-  if (lng < -180 || lng > 180) throw new HttpError(400, 'Query parameter "lng" must be between -180 and 180.');
+  if (lat === undefined) throw new HttpError(400, sentence('queryMissing', { key: 'lat' }));
+  if (lng === undefined) throw new HttpError(400, sentence('queryMissing', { key: 'lng' }));
+  if (lat < -90 || lat > 90) throw new HttpError(400, sentence('queryBetween', { key: 'lat', min: -90, max: 90 }));
+  if (lng < -180 || lng > 180) throw new HttpError(400, sentence('queryBetween', { key: 'lng', min: -180, max: 180 }));
   return { lat, lng };
 }
 
 /** A radius in kilometres, more than 0 and at most `max`. */
 export function readRadius(query: Query, fallback: number, max: number): number {
   const value = number(query, 'radius_km') ?? fallback;
-  if (!(value > 0 && value <= max)) throw new HttpError(400, `Query parameter "radius_km" must be more than 0 and at most ${max}.`);
+  if (!(value > 0 && value <= max)) throw new HttpError(400, sentence('queryRadius', { key: 'radius_km', max }));
   return value;
 }
 
@@ -41,7 +42,7 @@ export function readRadius(query: Query, fallback: number, max: number): number 
 export function readDays(query: Query, fallback: number, max: number): number {
   const value = number(query, 'days') ?? fallback;
   if (!Number.isInteger(value) || value < 1 || value > max) {
-    throw new HttpError(400, `Query parameter "days" must be a whole number from 1 to ${max}.`);
+    throw new HttpError(400, sentence('queryWholeNumber', { key: 'days', min: 1, max }));
   }
   return value;
 }
