@@ -16,8 +16,8 @@ const SHARED = new Set(['plumora', 'bearer', 'authorization', 'content', 'length
 const SHARED_IN: Partial<Record<Language, string[]>> = {
   de: ['text', 'parameter', 'minute', 'header'],
   es: ['error', 'control'],
-  fr: ['codes', 'date', 'latitude', 'longitude', 'identification', 'guide', 'minute', 'minutes', 'rare'],
-  nl: ['later', 'account', 'even', 'week', 'parameter', 'header', 'letters'],
+  fr: ['codes', 'date', 'latitude', 'longitude', 'identification', 'guide', 'minute', 'minutes', 'rare', 'moment'],
+  nl: ['later', 'account', 'even', 'week', 'parameter', 'header', 'letters', 'database'],
   pl: ['model'],
   pt: ['latitude', 'longitude'],
 };
