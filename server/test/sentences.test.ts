@@ -12,12 +12,12 @@ const OTHERS = CATALOG_LANGUAGES.filter((l) => l !== 'en');
 
 // Words that are written the same in English and in the language (cognates and loanwords),
 // and names on the wire: these may stay.
-const SHARED = new Set(['plumora', 'bearer', 'authorization', 'content', 'length', 'type', 'multipart', 'form', 'data', 'iso', 'utf', 'pcm', 'token', 'mail', 'bytes', 'bit', 'server', 'code']);
+const SHARED = new Set(['plumora', 'bearer', 'authorization', 'content', 'length', 'type', 'multipart', 'form', 'data', 'iso', 'utf', 'pcm', 'token', 'mail', 'bytes', 'bit', 'server', 'code', 'http']);
 const SHARED_IN: Partial<Record<Language, string[]>> = {
   de: ['text', 'parameter', 'minute', 'header'],
   es: ['error', 'control'],
   fr: ['codes', 'date', 'latitude', 'longitude', 'identification', 'guide', 'minute', 'minutes', 'rare', 'moment'],
-  nl: ['later', 'account', 'even', 'week', 'parameter', 'header', 'letters', 'database'],
+  nl: ['later', 'account', 'even', 'week', 'parameter', 'header', 'letters', 'database', 'headers'],
   pl: ['model'],
   pt: ['latitude', 'longitude'],
 };
@@ -117,8 +117,16 @@ describe('the server source', () => {
   const source = files.map((f) => [f, readFileSync(f, 'utf8')] as const);
 
   it('raises no error with a sentence outside the catalog', () => {
-    const literal = /new HttpError\(\s*\d+\s*,\s*[`'"]/;
-    expect(source.filter(([, text]) => literal.test(text)).map(([f]) => path.basename(f))).toEqual([]);
+    const untranslated = source.flatMap(([file, text]) => {
+      // A literal in the call, or a constant holding one.
+      const found = [...text.matchAll(/new HttpError\(\s*\d+\s*,\s*([`'"]|[A-Za-z_]\w*\s*[,)])/g)].filter((m) => {
+        if (/[`'"]/.test(m[1])) return true;
+        const name = m[1].replace(/[\s,)]/g, '');
+        return new RegExp(`const ${name}\\s*=\\s*[\`'"]`).test(text);
+      });
+      return found.map((m) => `${path.basename(file)}: ${m[0]}`);
+    });
+    expect(untranslated).toEqual([]);
   });
 
   it('uses every sentence of the catalog', () => {

@@ -597,6 +597,15 @@ export const SENTENCES = {
     pl: 'To konto nie ma jeszcze hasła; najpierw zarejestruj adres e-mail.',
     pt: 'Esta conta ainda não tem palavra-passe; registe primeiro um endereço de e-mail.',
   },
+  wrongPassword: {
+    en: 'The password is wrong.',
+    de: 'Das Passwort ist falsch.',
+    es: 'La contraseña es incorrecta.',
+    fr: 'Le mot de passe est incorrect.',
+    nl: 'Het wachtwoord is onjuist.',
+    pl: 'Hasło jest nieprawidłowe.',
+    pt: 'A palavra-passe está errada.',
+  },
   wrongCurrentPassword: {
     en: 'The current password is wrong.',
     de: 'Das aktuelle Passwort ist falsch.',

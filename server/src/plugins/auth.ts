@@ -79,7 +79,7 @@ export default fp(
       const now = Date.now();
       if (now - session.last_used_at > SESSION_IDLE_MS) {
         await endSession(app.db, tokenHash);
-        throw new HttpError(401, 'Invalid or expired token.');
+        throw new HttpError(401, sentence('invalidToken'));
       }
       if (now - session.last_used_at > LAST_USED_RESOLUTION_MS) {
         await app.db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();

@@ -10,9 +10,10 @@ import { verifyPassword } from '../accounts/passwords.js';
 import { findUser } from '../accounts/store.js';
 import { languageFromHeader } from '../catalog/catalog.js';
 import { HttpError } from '../errors.js';
+import { sentence } from '../l10n/sentences.js';
 import { readForm } from '../multipart.js';
 
-const GONE = 'Invalid or expired token.';
+const GONE = sentence('invalidToken');
 
 function day(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
@@ -50,11 +51,11 @@ export default async function myDataRoutes(app: FastifyInstance): Promise<void> 
     // An account that can be signed into from anywhere needs its password once more.
     if (user.password_hash !== null && user.email_key !== null) {
       const password = form.text('password');
-      if (password === undefined || password === '') throw new HttpError(400, 'Field "password" is missing.');
+      if (password === undefined || password === '') throw new HttpError(400, sentence('fieldMissing', { field: 'password' }));
       await checkFailedLogins(db, user.email_key, config.rateLimits.failedLogins);
       if (!(await verifyPassword(user.password_hash, password))) {
         await recordFailedLogin(db, user.email_key, config.rateLimits.failedLogins);
-        throw new HttpError(401, 'The password is wrong.');
+        throw new HttpError(401, sentence('wrongPassword'));
       }
     }
     const erased = await eraseAccount(db, app.engine, user.id);
