@@ -60,7 +60,7 @@ export function ensureDependencies() {
 
 /** Builds the app for production when a source is newer than the build. */
 export function ensureAppBuilt() {
-  const inputs = ['app/src', 'app/public', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'package-lock.json'];
+  const inputs = ['app/src', 'app/public', 'app/angular.json', 'app/ngsw-config.json', 'scripts/app_fonts.mjs', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'package-lock.json'];
   if (!isStale(join(appDist, 'index.html'), inputs)) return;
   log('building the app…');
   runOrExit('npm', ['run', 'build', '-w', 'app']);

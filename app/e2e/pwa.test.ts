@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Browser, chromium } from 'playwright-core';
+import { Browser, chromium, Page } from 'playwright-core';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { CHROMIUM_ARGS, findChromium, launchBrowser, newPhoneContext, RunningServer, startServer } from './harness';
 
@@ -21,7 +21,54 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/**
+ * The drawn width of each icon's text on the page, with its font size: a glyph of the icon
+ * font is as wide as the font is large, its name spelt out in letters far wider.
+ */
+function iconWidths(page: Page): Promise<{ name: string; width: number; size: number }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('mat-icon')].map((icon) => {
+      const range = document.createRange();
+      range.selectNodeContents(icon);
+      return {
+        name: icon.textContent?.trim() ?? '',
+        width: range.getBoundingClientRect().width,
+        size: parseFloat(getComputedStyle(icon).fontSize),
+      };
+    }),
+  );
+}
+
+async function expectIconGlyphs(page: Page): Promise<void> {
+  const icons = await iconWidths(page);
+  expect(icons.map((icon) => icon.name)).toEqual(expect.arrayContaining(['group', 'map', 'person', 'menu_book', 'mic']));
+  for (const icon of icons) expect(icon.width, icon.name).toBeLessThanOrEqual(icon.size * 1.05);
+}
+
 describe('installable app', () => {
+  it('should draw icons, not their names, on a first visit whose font downloads fail', async () => {
+    const context = await newPhoneContext(browser);
+    // Every font file fails, slowly: the icons must not wait for any download of their own.
+    const fontRequests: string[] = [];
+    await context.route(/\.(woff2?|ttf|otf)(\?|$)/, async (route) => {
+      fontRequests.push(route.request().url());
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await route.abort();
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('mat-icon', { hasText: 'mic' }).waitFor();
+    await expect.poll(() => page.evaluate(() => document.fonts.check('24px "Material Symbols Outlined"', 'mic'))).toBe(true);
+    await expectIconGlyphs(page);
+    // Only Roboto is fetched as a file, and only the subsets and weights the page preloads.
+    expect(fontRequests.map((url) => new URL(url).pathname).sort()).toEqual([
+      '/fonts/roboto-latin-400-normal.woff2',
+      '/fonts/roboto-latin-500-normal.woff2',
+    ]);
+    await context.close();
+  });
+
+
   it('should pass Chromium installability check', async () => {
     // Installability is judged in a real profile only, never in an incognito one.
     const profile = mkdtempSync(join(tmpdir(), 'plumora-profile-'));
@@ -62,6 +109,7 @@ describe('installable app', () => {
     const status = page.getByText(/Could not reach Plumora server: /);
     await expect.poll(() => status.count(), { timeout: 15_000 }).toBe(1);
     expect(await page.getByRole('heading', { name: 'Plumora' }).count()).toBe(1);
+    await expectIconGlyphs(page);
     // API replies were never cached: the error names the failed request, not stale data.
     const en = new AppLocalizationsEn();
     expect(await page.getByText(en.tapToDetect).count()).toBe(0);
