@@ -60,8 +60,9 @@ describe('installable app', () => {
     await page.locator('mat-icon', { hasText: 'mic' }).waitFor();
     await expect.poll(() => page.evaluate(() => document.fonts.check('24px "Material Symbols Outlined"', 'mic'))).toBe(true);
     await expectIconGlyphs(page);
-    // Only Roboto is fetched as a file, and only the subsets and weights the page preloads.
-    expect(fontRequests.map((url) => new URL(url).pathname).sort()).toEqual([
+    // Only Roboto is fetched as a file (a failed preload is tried again by the stylesheet),
+    // and only the subset and weights the page preloads.
+    expect([...new Set(fontRequests.map((url) => new URL(url).pathname))].sort()).toEqual([
       '/fonts/roboto-latin-400-normal.woff2',
       '/fonts/roboto-latin-500-normal.woff2',
     ]);
