@@ -185,7 +185,7 @@ async function uploadsAndReads(): Promise<void> {
   const data = tempDir('uploads');
   const server = await startServer(['app'], { DATA_DIR: data, DATABASE_URL: undefined, IDENTIFIER: 'reference' });
   try {
-    const tokens = await Promise.all(Array.from({ length: 16 }, (_, i) => signIn(server.url, `bench-uploader-${i}-${randomBytes(4).toString('hex')}`)));
+    const tokens = await Promise.all(Array.from({ length: 16 }, () => signIn(server.url, randomBytes(16).toString('hex'))));
     const recordedAt = new Date().toISOString();
     const uploads: LoadRequest[] = [];
     for (let i = 0; i < 64; i++) {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../../app/src/api_client';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
@@ -14,7 +15,7 @@ async function apiError(call: Promise<unknown>): Promise<ApiException> {
 
 let serial = 0;
 function deviceId(): string {
-  return `device-${process.pid}-${++serial}-abcdefgh`;
+  return randomBytes(16).toString('hex');
 }
 function address(): string {
   return `player${++serial}@example.org`;

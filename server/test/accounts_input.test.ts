@@ -9,8 +9,12 @@ interface Operation {
   auth: 'none' | 'optional' | 'required';
 }
 
+const DEVICE_ID_SENTENCE = 'Field "device_id" must be 32 hexadecimal digits made from random bytes.';
+const RESERVED = 'Field "display_name" must not look like the name of a player without one.';
+const NAME_INVISIBLE = 'Field "display_name" must not contain invisible or text-direction characters.';
+
 const operations: Operation[] = [
-  { path: '/auth/device', auth: 'none', valid: [['device_id', 'abcdefghijklmnop']] },
+  { path: '/auth/device', auth: 'none', valid: [['device_id', '3f9c2a7be41d08c6f5a2e9b7d3c1f08a']] },
   { path: '/auth/register', auth: 'optional', valid: [['email', 'new@example.org'], ['password', 'password1'], ['display_name', 'Robin']] },
   { path: '/auth/login', auth: 'none', valid: [['email', 'known@example.org'], ['password', 'password1']] },
   { path: '/auth/password/forgot', auth: 'none', valid: [['email', 'known@example.org']] },
@@ -67,9 +71,15 @@ const common: Case[] = [
 
 const specific: Record<string, Case[]> = {
   '/auth/device': [
-    { name: 'a device id of 5 characters', parts: () => [['device_id', 'abcde']], status: 400, sentence: 'Field "device_id" must be 16 to 128 letters, digits, "-" or "_".' },
-    { name: 'a device id with a slash', parts: () => [['device_id', 'abcdefgh/ijklmnop']], status: 400, sentence: 'Field "device_id" must be 16 to 128 letters, digits, "-" or "_".' },
-    { name: 'a device id of 129 characters', parts: () => [['device_id', 'a'.repeat(129)]], status: 400, sentence: 'Field "device_id" must be 16 to 128 letters, digits, "-" or "_".' },
+    { name: 'a device id of 5 characters', parts: () => [['device_id', 'abcde']], status: 400, sentence: DEVICE_ID_SENTENCE },
+    { name: 'a device id of 31 hex digits', parts: () => [['device_id', '3f9c2a7be41d08c6f5a2e9b7d3c1f08']], status: 400, sentence: DEVICE_ID_SENTENCE },
+    { name: 'a device id of 33 hex digits', parts: () => [['device_id', '3f9c2a7be41d08c6f5a2e9b7d3c1f08a1']], status: 400, sentence: DEVICE_ID_SENTENCE },
+    { name: 'a device id with letters beyond f', parts: () => [['device_id', '3f9c2a7be41d08c6f5a2e9b7d3c1f0gz']], status: 400, sentence: DEVICE_ID_SENTENCE },
+    { name: 'a device id of one digit repeated', parts: () => [['device_id', '0'.repeat(32)]], status: 400, sentence: DEVICE_ID_SENTENCE },
+    { name: 'a device id of two digits', parts: () => [['device_id', 'ab'.repeat(16)]], status: 400, sentence: DEVICE_ID_SENTENCE },
+    { name: 'a device id that repeats a pattern', parts: () => [['device_id', 'deadbeef'.repeat(4)]], status: 400, sentence: DEVICE_ID_SENTENCE },
+    { name: 'a device id counting up twice', parts: () => [['device_id', '0123456789abcdef'.repeat(2)]], status: 400, sentence: DEVICE_ID_SENTENCE },
+    { name: 'a device id of mostly one digit', parts: () => [['device_id', 'a'.repeat(25) + '1234567']], status: 400, sentence: DEVICE_ID_SENTENCE },
   ],
   '/auth/register': [
     { name: 'an e-mail with a space', parts: (v) => replaceField(v, 'email', 'john doe@example.org'), status: 400, sentence: 'Field "email" must be an e-mail address.' },
@@ -88,11 +98,22 @@ const specific: Record<string, Case[]> = {
   ],
   '/auth/password/change': [
     { name: 'a 7-character new password', parts: (v) => replaceField(v, 'new_password', '1234567'), status: 400, sentence: 'Field "new_password" must be at least 8 characters long.' },
+    { name: 'a new password of four emoji (8 UTF-16 units)', parts: (v) => replaceField(v, 'new_password', '😀🐦🎵🌳'), status: 400, sentence: 'Field "new_password" must be at least 8 characters long.' },
     { name: 'a missing new password', parts: (v) => v.slice(0, 1), status: 400, sentence: 'Field "new_password" is missing.' },
   ],
   '/profile/name': [
     { name: 'a display name of 65 characters', parts: () => [['display_name', 'x'.repeat(65)]], status: 400, sentence: 'Field "display_name" must be 1 to 64 characters long.' },
     { name: 'a display name with a control character', parts: () => [['display_name', 'Robin\u001bHood']], status: 400, sentence: 'Field "display_name" must not contain control characters.' },
+    { name: 'a display name of a zero-width space alone', parts: () => [['display_name', '\u200B']], status: 400, sentence: NAME_INVISIBLE },
+    { name: 'a display name of a Hangul filler alone', parts: () => [['display_name', '\u3164']], status: 400, sentence: NAME_INVISIBLE },
+    { name: 'a display name of a bidi override', parts: () => [['display_name', 'Robin\u202Edooh']], status: 400, sentence: NAME_INVISIBLE },
+    { name: 'a display name of an isolate around the name', parts: () => [['display_name', '\u2067Robin\u2069']], status: 400, sentence: NAME_INVISIBLE },
+    { name: 'a display name of combining marks only', parts: () => [['display_name', '\u0301\u0302']], status: 400, sentence: 'Field "display_name" must be 1 to 64 characters long.' },
+    { name: 'a display name of one character under 1500 marks', parts: () => [['display_name', 'a' + '\u0301'.repeat(1500)]], status: 400, sentence: 'Field "display_name" is too long or stacks too many marks on one character.' },
+    { name: 'a display name of 65 emoji', parts: () => [['display_name', '😀'.repeat(65)]], status: 400, sentence: 'Field "display_name" must be 1 to 64 characters long.' },
+    { name: 'a display name of the default name of another player', parts: () => [['display_name', 'Player 4821']], status: 400, sentence: RESERVED },
+    { name: 'a display name of an old default name in other case', parts: () => [['display_name', 'player K7QX']], status: 400, sentence: RESERVED },
+    { name: 'a display name of a default name with a full-width space', parts: () => [['display_name', 'Player\u30004821']], status: 400, sentence: RESERVED },
   ],
 };
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import os from 'node:os';
@@ -175,7 +176,7 @@ describe('serving the web app', () => {
     expect(preflight.statusCode).toBe(200);
     expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(preflight.headers['access-control-allow-headers']).toBe('Authorization, ngsw-bypass');
-    const stranger = await postForm(server.app, '/auth/device', [['device_id', 'abcdefghijklmnopqrst']], { origin: 'https://evil.example' });
+    const stranger = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]], { origin: 'https://evil.example' });
     expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -208,7 +209,7 @@ describeEngines('restarting on the same database', (engine) => {
       ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
     });
     const first = await buildApp(config, { quiet: true });
-    const token = (await postForm(first, '/auth/device', [['device_id', 'abcdefghijklmnopqrst']])).json().token;
+    const token = (await postForm(first, '/auth/device', [['device_id', randomBytes(16).toString('hex')]])).json().token;
     await first.close();
     const second = await buildApp(config, { quiet: true });
     const name = await postForm(second, '/profile/name', [['display_name', 'Robin']], { authorization: `Bearer ${token}` });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
 import { createDb, migrateToLatest, readFirstRowValues } from '../src/db/create_db.js';
@@ -10,7 +11,8 @@ const postgres = ENGINES.find((engine) => engine.name === 'postgres')!;
   it('should keep serving once PostgreSQL has closed the idle connections', async () => {
     const server = await startTestApp({ engine: 'postgres' });
     try {
-      const signIn = () => postForm(server.app, '/auth/device', [['device_id', 'abcdefghijklmnopqrst']]);
+      const deviceId = randomBytes(16).toString('hex');
+      const signIn = () => postForm(server.app, '/auth/device', [['device_id', deviceId]]);
       expect((await signIn()).statusCode).toBe(200);
 
       // What a database restart or fail-over does to the pool's idle connections.

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, Timestamp } from '../../app/src/api_client';
 import { Catalog } from '../src/catalog/catalog.js';
@@ -16,8 +17,6 @@ function morning(): number {
   return t <= Date.now() ? t : t - 86_400_000;
 }
 
-let serial = 0;
-
 describeEngines('detections and progress through the app client', (engine) => {
   let server: TestApp;
   const clients: ApiClient[] = [];
@@ -25,7 +24,7 @@ describeEngines('detections and progress through the app client', (engine) => {
   async function player(name: string): Promise<ApiClient> {
     const api = new ApiClient(server.url);
     clients.push(api);
-    await api.authDevice(`detect-${process.pid}-${++serial}-${engine.name}`);
+    await api.authDevice(randomBytes(16).toString('hex'));
     await api.setDisplayName(name);
     return api;
   }

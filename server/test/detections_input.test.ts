@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -61,7 +62,7 @@ describeEngines('bad uploads', (engine) => {
 
   beforeAll(async () => {
     server = await startTestApp({ engine: engine.name, env: { REFERENCES_DIR: demoReferences() } });
-    const reply = await postForm(server.app, '/auth/device', [['device_id', `bad-uploads-${engine.name}-0001`]]);
+    const reply = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
     token = reply.json().token;
     await server.app.identifier.loaded;
   });
@@ -164,7 +165,7 @@ describe('while the reference library loads', () => {
   });
 
   it('should answer 503 and store nothing, then identify once loaded', async () => {
-    const signIn = await postForm(server.app, '/auth/device', [['device_id', 'loading-player-0001']]);
+    const signIn = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
     const headers = { authorization: `Bearer ${signIn.json().token}` };
     const early = await postForm(server.app, '/detections', upload(), headers);
     expect([early.statusCode, early.body]).toEqual([503, 'The identification model is still loading. Please try again in a moment.']);
@@ -192,7 +193,7 @@ describe('upload budget', () => {
 
   it('should answer 429 with Retry-After once a player used up the uploads of a minute, and only for that player', async () => {
     const token = async (id: string) => (await postForm(server.app, '/auth/device', [['device_id', id]])).json().token as string;
-    const [busy, other] = [await token('budget-player-busy-01'), await token('budget-player-other-1')];
+    const [busy, other] = [await token(randomBytes(16).toString('hex')), await token(randomBytes(16).toString('hex'))];
     const statuses: number[] = [];
     let last;
     for (let i = 0; i < 3; i++) {

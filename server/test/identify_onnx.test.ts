@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -134,7 +135,7 @@ describe('onnx identifier behind POST /detections', () => {
 
   it('should detect what the model scores above the threshold, with the catalog name', async () => {
     const { postForm } = await import('./forms.js');
-    const signIn = await postForm(server.app, '/auth/device', [['device_id', 'onnx-player-000001']]);
+    const signIn = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
     const audio = Buffer.from(recording(3.5).buffer);
     const reply = await postForm(
       server.app,

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { defaultRateLimits } from '../src/config.js';
 import { describeEngines, generousLimits, startTestApp, type TestApp } from './engines.js';
@@ -16,7 +17,8 @@ describeEngines('rate limits', (engine) => {
   afterAll(async () => server?.close());
 
   it('should answer 429 with Retry-After once an address used up its sign-ins', async () => {
-    const signIn = () => postForm(server.app, '/auth/device', [['device_id', 'abcdefghijklmnopqrst']]);
+    const deviceId = randomBytes(16).toString('hex');
+    const signIn = () => postForm(server.app, '/auth/device', [['device_id', deviceId]]);
     expect((await signIn()).statusCode).toBe(200);
     expect((await signIn()).statusCode).toBe(200);
     const refused = await signIn();
@@ -25,7 +27,7 @@ describeEngines('rate limits', (engine) => {
     expect(refused.body).toMatch(/^Too many requests\. Please try again in \d+ seconds?\.$/);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     // Another client address has its own budget.
-    const body = multipart([['device_id', 'abcdefghijklmnopqrst']]);
+    const body = multipart([['device_id', deviceId]]);
     const other = await server.app.inject({ method: 'POST', url: '/auth/device', ...body, remoteAddress: '10.0.0.9' });
     expect(other.statusCode).toBe(200);
   });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ApiClient } from '../../app/src/api_client';
@@ -23,7 +24,7 @@ describeEngines('secrets stay out of logs and storage', (engine) => {
     const passwords = ['first: hunter22', 'second: hunter33', 'third: hunter44'];
     secrets.push(...passwords);
 
-    await api.authDevice('device-of-a-secretive-player');
+    await api.authDevice(randomBytes(16).toString('hex'));
     secrets.push(api.token!);
     secrets.push((await api.register(email, passwords[0], 'Secretive')).token!);
     secrets.push((await api.login(email, passwords[0])).token!);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../../app/src/api_client';
 import { describeEngines, generousLimits, startTestApp, type TestApp } from './engines.js';
@@ -12,8 +13,6 @@ async function apiError(call: Promise<unknown>): Promise<ApiException> {
   return error as ApiException;
 }
 
-let serial = 0;
-
 describeEngines('friends and invites through the app client', (engine) => {
   let server: TestApp;
   const clients: ApiClient[] = [];
@@ -22,7 +21,7 @@ describeEngines('friends and invites through the app client', (engine) => {
   async function player(name?: string): Promise<ApiClient> {
     const api = new ApiClient(server.url);
     clients.push(api);
-    await api.authDevice(`social-${process.pid}-${++serial}-player`);
+    await api.authDevice(randomBytes(16).toString('hex'));
     if (name) await api.setDisplayName(name);
     return api;
   }
@@ -179,7 +178,7 @@ describeEngines('invite redemption guards', (engine) => {
   });
 
   async function token(): Promise<string> {
-    const reply = await postForm(server.app, '/auth/device', [['device_id', `guard-${process.pid}-${++serial}-device`]]);
+    const reply = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
     return reply.json().token;
   }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, Timestamp, type NearbySighting } from '../../app/src/api_client';
 import { Catalog } from '../src/catalog/catalog.js';
@@ -40,8 +41,6 @@ function offCentre(centre: LatLng): LatLng {
   throw new Error('cell too small');
 }
 
-let serial = 0;
-
 describeEngines('nearby and own sightings', (engine) => {
   let server: TestApp;
   const clients: ApiClient[] = [];
@@ -49,7 +48,7 @@ describeEngines('nearby and own sightings', (engine) => {
   async function player(): Promise<{ api: ApiClient; id: string }> {
     const api = new ApiClient(server.url);
     clients.push(api);
-    await api.authDevice(`map-${process.pid}-${++serial}-${engine.name}`);
+    await api.authDevice(randomBytes(16).toString('hex'));
     return { api, id: (await userOfToken(server.app, api.token!))! };
   }
 

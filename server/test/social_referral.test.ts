@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, Timestamp } from '../../app/src/api_client';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
@@ -5,8 +6,6 @@ import { userOfToken } from './forms.js';
 import { demoReferences, fieldRecording } from './songs.js';
 
 const BRUSSELS = { lat: 50.85, lng: 4.35 };
-let serial = 0;
-
 describeEngines('referral rewards through the app client', (engine) => {
   let server: TestApp;
   const clients: ApiClient[] = [];
@@ -14,7 +13,7 @@ describeEngines('referral rewards through the app client', (engine) => {
   async function player(name: string): Promise<ApiClient> {
     const api = new ApiClient(server.url);
     clients.push(api);
-    await api.authDevice(`referral-${process.pid}-${++serial}-${engine.name}`);
+    await api.authDevice(randomBytes(16).toString('hex'));
     await api.setDisplayName(name);
     return api;
   }

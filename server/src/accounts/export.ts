@@ -74,13 +74,13 @@ async function accountParts(db: Kysely<Database>, userId: string, catalog: Catal
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) return undefined;
   const [referrer, progress, collection, friends, rewards, sessions, mailLinks, loginFailures, redeemFailures, cells, budgetUses] = await Promise.all([
-    user.referrer_id ? db.selectFrom('users').select(['display_name', 'invite_code']).where('id', '=', user.referrer_id).executeTakeFirst() : undefined,
+    user.referrer_id ? db.selectFrom('users').select(['id', 'display_name']).where('id', '=', user.referrer_id).executeTakeFirst() : undefined,
     db.selectFrom('player_progress').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     db.selectFrom('collection').selectAll().where('user_id', '=', userId).orderBy('first_seen').orderBy('scientific_name').execute(),
     db
       .selectFrom('friendships')
       .innerJoin('users', 'users.id', 'friendships.friend_id')
-      .select(['users.display_name', 'users.invite_code', 'friendships.created_at'])
+      .select(['users.id', 'users.display_name', 'friendships.created_at'])
       .where('friendships.user_id', '=', userId)
       .orderBy('friendships.created_at')
       .execute(),
@@ -92,10 +92,9 @@ async function accountParts(db: Kysely<Database>, userId: string, catalog: Catal
         'referral_rewards.invitee_id',
         'referral_rewards.xp',
         'referral_rewards.rewarded_at',
+        'referral_rewards.referrer_id',
         'invitee.display_name as invitee_name',
-        'invitee.invite_code as invitee_code',
         'referrer.display_name as referrer_name',
-        'referrer.invite_code as referrer_code',
       ])
       .where((eb) => eb.or([eb('referral_rewards.invitee_id', '=', userId), eb('referral_rewards.referrer_id', '=', userId)]))
       .orderBy('referral_rewards.rewarded_at')
@@ -161,8 +160,8 @@ async function accountParts(db: Kysely<Database>, userId: string, catalog: Catal
     friends: friends.map((f) => ({ display_name: shownName(f), since: iso(f.created_at) })),
     referral_rewards: rewards.map((r) =>
       r.invitee_id === userId
-        ? { role: 'invitee', other_player: shownName({ display_name: r.referrer_name, invite_code: r.referrer_code }), xp: r.xp, rewarded_at: iso(r.rewarded_at) }
-        : { role: 'referrer', other_player: shownName({ display_name: r.invitee_name, invite_code: r.invitee_code }), xp: r.xp, rewarded_at: iso(r.rewarded_at) },
+        ? { role: 'invitee', other_player: shownName({ display_name: r.referrer_name, id: r.referrer_id }), xp: r.xp, rewarded_at: iso(r.rewarded_at) }
+        : { role: 'referrer', other_player: shownName({ display_name: r.invitee_name, id: r.invitee_id }), xp: r.xp, rewarded_at: iso(r.rewarded_at) },
     ),
     sessions: sessions.map((s) => ({ created_at: iso(s.created_at), last_used_at: iso(s.last_used_at) })),
     mail_links: mailLinks.map((m) => ({ purpose: m.purpose, email: m.email, created_at: iso(m.created_at), expires_at: iso(m.expires_at), used_at: iso(m.used_at) })),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, EmailTokenPurpose, UsersTable } from '../db/database.js';
 import { hashSecret, newId, newInviteCode, newSecret } from './tokens.js';
@@ -13,9 +14,17 @@ export function isUniqueViolation(error: unknown, column?: string): boolean {
   return [e.message, e.detail, e.constraint].some((text) => text?.includes(column));
 }
 
-/** The name others see: the chosen one, else "Player" and the end of the invite code. */
-export function shownName(user: Pick<User, 'display_name' | 'invite_code'>): string {
-  return user.display_name ?? `Player ${user.invite_code.slice(-4)}`;
+/**
+ * The name of a player who chose none: "Player" and four digits taken from a hash of the
+ * player's id, which tells nothing of the invite code (and need not be unique).
+ */
+export function defaultName(userId: string): string {
+  return `Player ${String(createHash('sha256').update(`default-name:${userId}`).digest().readUInt32BE(0) % 10_000).padStart(4, '0')}`;
+}
+
+/** The name others see: the chosen one, else the default name. */
+export function shownName(user: { display_name: string | null; id: string }): string {
+  return user.display_name ?? defaultName(user.id);
 }
 
 export async function findUser(db: Executor, id: string): Promise<User | undefined> {

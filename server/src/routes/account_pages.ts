@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml, page } from '../accounts/html.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { consumeEmailToken, endSessions, findEmailToken, retireEmailTokens } from '../accounts/store.js';
-import { emailKey } from '../accounts/rules.js';
+import { emailKey, passwordLength } from '../accounts/rules.js';
 import { looksLikeSecret } from '../accounts/tokens.js';
 import { readForm } from '../multipart.js';
 
@@ -75,7 +75,7 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
     const repeat = form.text('password_repeat') ?? '';
     const record = looksLikeSecret(secret) ? await findEmailToken(db, secret, 'reset') : undefined;
     if (!record) return sendPage(reply, 400, 'Link not valid', LINK_INVALID);
-    if (password.length < MIN_PASSWORD) {
+    if (passwordLength(password) < MIN_PASSWORD) {
       return sendPage(reply, 400, 'Choose a new password', resetForm(secret, record.email, `The password must be at least ${MIN_PASSWORD} characters long.`));
     }
     if (password !== repeat) {

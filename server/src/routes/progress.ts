@@ -175,11 +175,10 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
         'player_progress.total_xp',
         'player_progress.species_count',
         'users.display_name',
-        'users.invite_code',
       ]);
-    const toRow = (r: { user_id: string; verified_xp: number; total_xp: number; species_count: number; display_name: string | null; invite_code: string }): Row => ({
+    const toRow = (r: { user_id: string; verified_xp: number; total_xp: number; species_count: number; display_name: string | null }): Row => ({
       userId: r.user_id,
-      name: shownName(r),
+      name: shownName({ display_name: r.display_name, id: r.user_id }),
       verifiedXp: r.verified_xp,
       totalXp: r.total_xp,
       species: r.species_count,
@@ -188,7 +187,7 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
     if (scope === 'friends') {
       // The player and their friends, with or without XP.
       const ids = [me, ...(await friendIds(db, me))];
-      const users = await db.selectFrom('users').select(['id', 'display_name', 'invite_code']).where('id', 'in', ids).execute();
+      const users = await db.selectFrom('users').select(['id', 'display_name']).where('id', 'in', ids).execute();
       const progress = new Map((await players.where('player_progress.user_id', 'in', ids).execute()).map((r) => [r.user_id, r]));
       const rows = users
         .map((u) => {

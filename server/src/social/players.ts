@@ -23,7 +23,6 @@ function players(db: Executor) {
     .select([
       'users.id',
       'users.display_name',
-      'users.invite_code',
       'player_progress.total_xp',
       'player_progress.species_count',
       'player_progress.streak_current',
