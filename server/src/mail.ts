@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 export interface Mail {
   to: string;
@@ -27,22 +27,27 @@ declare module 'fastify' {
 /**
  * Sends mail in the background, over SMTP when configured, else as .eml files in the
  * outbox folder. Mails carry secret links: the log names a mail's subject, never its text.
+ * The mail library is loaded with the first mail, so a server that sends none never loads it.
  */
 export class Mailer {
   private readonly _pending = new Set<Promise<void>>();
-  private readonly _transport: Transporter;
+  private _transport: Promise<Transporter> | undefined;
   readonly outbox: string | undefined;
 
   constructor(
     private readonly _settings: MailSettings,
     private readonly _log: FastifyBaseLogger,
   ) {
-    if (_settings.smtpUrl) {
-      this._transport = nodemailer.createTransport(_settings.smtpUrl);
-    } else {
-      this.outbox = path.join(_settings.dataDir, 'outbox');
-      this._transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
-    }
+    if (!_settings.smtpUrl) this.outbox = path.join(_settings.dataDir, 'outbox');
+  }
+
+  private _transportNow(): Promise<Transporter> {
+    this._transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      this._settings.smtpUrl
+        ? nodemailer.createTransport(this._settings.smtpUrl)
+        : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }),
+    );
+    return this._transport;
   }
 
   /** Queues a mail; failures are logged, since the request that caused it has been answered. */
@@ -61,11 +66,13 @@ export class Mailer {
 
   async close(): Promise<void> {
     await this.flush();
-    this._transport.close();
+    // A transport that failed to load has nothing to close.
+    (await this._transport?.catch(() => undefined))?.close();
   }
 
   private async _deliver(mail: Mail): Promise<void> {
-    const info = await this._transport.sendMail({ from: this._settings.mailFrom, ...mail });
+    const transport = await this._transportNow();
+    const info = await transport.sendMail({ from: this._settings.mailFrom, ...mail });
     if (!this.outbox) {
       this._log.info({ subject: mail.subject }, 'mail sent');
       return;

@@ -109,8 +109,9 @@ describe('serving the web app', () => {
   ])('should serve the compressed copy of %s with the headers of the original', async (url, cacheControl, isPage) => {
     const reply = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
     expect([reply.statusCode, reply.headers['content-encoding'], reply.headers['cache-control']]).toEqual([200, 'br', cacheControl]);
-    // The page keeps the policy that allows its own inline stylesheet loader.
-    expect(String(reply.headers['content-security-policy']).includes("'sha256-")).toBe(isPage);
+    // The page keeps the policy that allows its own inline stylesheet loader; a script has none.
+    if (isPage) expect(reply.headers['content-security-policy']).toContain("'sha256-");
+    else expect(reply.headers['content-security-policy']).toBeUndefined();
     const original = readFileSync(path.join(appDir, url === '/' ? 'index.html' : url.slice(1)));
     expect(brotliDecompressSync(reply.rawPayload).equals(original)).toBe(true);
   });
@@ -148,7 +149,8 @@ describe('serving the web app', () => {
         'DENY',
         'strict-origin-when-cross-origin',
       ]);
-      expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      // A page policy is for documents: JSON and text replies carry none.
+      expect(reply.headers['content-security-policy']).toBeUndefined();
     }
   });
 

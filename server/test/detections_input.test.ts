@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseInstant } from '../src/routes/detections.js';
+import { parseInstant, samplesOf } from '../src/routes/detections.js';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
 import { postForm, type Part } from './forms.js';
 import { demoReferences, fieldRecording } from './songs.js';
@@ -53,6 +53,19 @@ describe('recording times', () => {
     ['yesterday', undefined],
   ])('%s', (text, ms) => {
     expect(parseInstant(text)).toBe(ms);
+  });
+});
+
+describe('recording samples', () => {
+  it('should read 16-bit little-endian samples from bytes at any offset, into memory of their own', () => {
+    const values = [0, 1, -1, 32767, -32768, 258, -12345];
+    const bytes = Buffer.alloc(1 + values.length * 2);
+    values.forEach((v, i) => bytes.writeInt16LE(v, 1 + i * 2));
+    const part = bytes.subarray(1);
+    const pcm = samplesOf(part);
+    expect([...pcm]).toEqual(values);
+    part.fill(0);
+    expect([...pcm]).toEqual(values);
   });
 });
 

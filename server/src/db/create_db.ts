@@ -1,10 +1,10 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { FileMigrationProvider, Migrator } from 'kysely/migration';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Database, Db } from './database.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -22,12 +22,14 @@ const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 
 // keep in it fits a double exactly.
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
-const pgTypes = {
-  getTypeParser(oid: number, format?: string) {
-    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format as 'text');
-  },
-};
+function pgTypes(types: typeof pg.types) {
+  return {
+    getTypeParser(oid: number, format?: string) {
+      if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+      return types.getTypeParser(oid, format as 'text');
+    },
+  };
+}
 
 export function engineOf(settings: DbSettings): Engine {
   return settings.databaseUrl ? 'postgres' : 'sqlite';
@@ -58,10 +60,14 @@ function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
   return sqlite;
 }
 
-/** Opens the database the settings name: PostgreSQL for a DATABASE_URL, else SQLite under dataDir. */
+/**
+ * Opens the database the settings name: PostgreSQL for a DATABASE_URL, else SQLite under dataDir.
+ * Each engine's driver is loaded only when it is used, so a server starts without the other.
+ */
 export async function createDb(settings: DbSettings): Promise<Db> {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types: pgTypes });
+    const { default: pg } = await import('pg');
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types: pgTypes(pg.types) });
     const lost = settings.onConnectionLost ?? (() => {});
     // A connection that the database ends emits 'error' on its client, idle or checked out;
     // without a listener that event would end the process. The pool listens to its idle
@@ -75,6 +81,7 @@ export async function createDb(settings: DbSettings): Promise<Db> {
   }
   await fs.mkdir(settings.dataDir, { recursive: true });
   const file = path.join(settings.dataDir, 'plumora.db');
+  const { default: SQLite } = await import('better-sqlite3');
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

@@ -49,25 +49,25 @@ export function contentSecurityPolicy(sources: PictureSources, inlineScriptHashe
 }
 
 /**
- * Security headers on every reply, and CORS for the configured origins of native shells
+ * Security headers on every reply (the page policy on documents only), and CORS for the configured origins of native shells
  * (which call the API from an origin of their own).
  */
 export default fp<SecuritySettings>(
   async (app, settings) => {
-    const csp = contentSecurityPolicy(settings);
     const https = settings.publicUrl.startsWith('https:');
     const allowed = new Set(settings.allowedOrigins);
 
     // The same headers on every reply, set in one go as the request arrives: replies that
-    // need another page policy or referrer policy set their own over them. The hook takes a
-    // callback, not a promise: it runs on every request and never waits for anything.
+    // need another referrer policy set their own over it. The page policy goes on documents
+    // only (the app's page, the account pages), which set it themselves: on JSON and scripts
+    // it means nothing to a browser. The hook takes a callback, not a promise: it runs on
+    // every request and never waits for anything.
     const fixed: Record<string, string> = {
       'x-content-type-options': 'nosniff',
       'permissions-policy': 'microphone=(self), camera=(self), geolocation=(self)',
       'cross-origin-opener-policy': 'same-origin',
       'x-frame-options': 'DENY',
       'referrer-policy': 'strict-origin-when-cross-origin',
-      'content-security-policy': csp,
       ...(https ? { 'strict-transport-security': 'max-age=31536000' } : {}),
     };
 

@@ -89,6 +89,8 @@ export default fp<WebAppSettings>(
 
     // Angular's build may inline small pieces of code (the stylesheet loader) into the page.
     const pagePolicy = contentSecurityPolicy(settings, inlineScriptHashes(readFileSync(index, 'utf8')));
+    // A picture opened on its own is a document too, and SVG can carry script.
+    const picturePolicy = contentSecurityPolicy(settings);
 
     await app.register(fastifyStatic, {
       root: settings.appDir,
@@ -98,7 +100,9 @@ export default fp<WebAppSettings>(
       dotfiles: 'ignore',
       setHeaders: (reply, file) => {
         reply.header('Cache-Control', cacheControlFor(file));
-        if (originalName(file).endsWith('.html')) reply.header('Content-Security-Policy', pagePolicy);
+        const name = originalName(file);
+        if (name.endsWith('.html')) reply.header('Content-Security-Policy', pagePolicy);
+        else if (name.endsWith('.svg')) reply.header('Content-Security-Policy', picturePolicy);
       },
     });
 

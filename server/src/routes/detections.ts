@@ -1,5 +1,6 @@
 // POST /detections: one recording in, the species heard and what the player earned out.
 
+import { endianness } from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { languageFromHeader, type Position } from '../catalog/catalog.js';
 import { perPlayerBudget } from '../budgets.js';
@@ -56,6 +57,23 @@ export function parseInstant(text: string): number | undefined {
   return utc.getTime() + Math.floor(fraction * 1000) - offsetMinutes * 60_000;
 }
 
+const LITTLE_ENDIAN = endianness() === 'LE';
+
+/**
+ * The 16-bit little-endian samples of a recording, in a buffer of their own: one copy of the
+ * bytes (the form's bytes may start at an odd offset, and their memory is shared), read in
+ * place where the machine is little-endian like the format.
+ */
+export function samplesOf(bytes: Uint8Array): Int16Array {
+  const pcm = new Int16Array(bytes.length >> 1);
+  new Uint8Array(pcm.buffer).set(bytes.subarray(0, pcm.length * 2));
+  if (!LITTLE_ENDIAN) {
+    const view = new DataView(pcm.buffer);
+    for (let i = 0; i < pcm.length; i++) pcm[i] = view.getInt16(i * 2, true);
+  }
+  return pcm;
+}
+
 /** Reads and checks the upload form; every problem is a 400 (or 413) that names the field. */
 export async function readDetectionForm(request: FastifyRequest): Promise<DetectionForm> {
   const form = await readForm(request, { files: { file: MAX_AUDIO_BYTES }, maxParts: 8 });
@@ -84,9 +102,7 @@ export async function readDetectionForm(request: FastifyRequest): Promise<Detect
   if (file.data.length === 0) throw new HttpError(400, sentence('fileEmpty', { field: 'file' }));
   if (file.data.length % 2 !== 0) throw new HttpError(400, sentence('pcmOddLength', { field: 'file' }));
 
-  // Copy into an aligned buffer: the part's bytes may start at any offset.
-  const pcm = new Int16Array(file.data.length / 2);
-  for (let i = 0; i < pcm.length; i++) pcm[i] = file.data.readInt16LE(i * 2);
+  const pcm = samplesOf(file.data);
   return {
     topK,
     isMockLocation: mock === 'true',
