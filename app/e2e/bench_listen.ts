@@ -4,7 +4,10 @@
 //    collection, with the DOM counters and the audio contexts and microphone tracks still
 //    open: the heap must stay flat (no recorder, worklet, stream or subscription left behind);
 //  - the time from the end of the recording to the result list on screen, minus the
-//    server's own handling time (target under 100 ms).
+//    server's own handling time (target under 100 ms);
+//  - while the live view draws (3 s of each recording): the main thread's busy time per frame
+//    (target at most 2 ms) and the longest frame, beside the same figures for 3 s of the idle
+//    home screen measured the same way.
 // It prints figures and never fails on a slow machine.
 //
 //   npm run build -w app && npm run build -w server && npm run bench -w app
@@ -30,6 +33,15 @@ interface Cycle {
   totalMs: number;
   /** The upload's time from request sent to first reply byte. */
   serverMs: number;
+  /** The main thread while the live view drew this recording. */
+  live: Frames;
+}
+
+/** Main-thread figures of one measured stretch of frames. */
+interface Frames {
+  busyMsPerFrame: number;
+  worstFrameMs: number;
+  frames: number;
 }
 
 interface Memory {
@@ -54,6 +66,17 @@ function instrument(): void {
     __tracks: WeakRef<MediaStreamTrack>[];
   };
   w.__listen = { identifyingAt: 0, shownAt: 0, outcome: '' };
+  // Every frame's start, so that a stretch can be counted and its longest frame found. The
+  // callback is assigned, not declared: tsx wraps declared functions in a helper the page lacks.
+  const frames: { count: number; last: number; worst: number; tick?: (now: number) => void } = { count: 0, last: 0, worst: 0 };
+  (window as unknown as { __frames: typeof frames }).__frames = frames;
+  frames.tick = (now: number) => {
+    if (frames.last > 0) frames.worst = Math.max(frames.worst, now - frames.last);
+    frames.last = now;
+    frames.count++;
+    requestAnimationFrame(frames.tick!);
+  };
+  requestAnimationFrame(frames.tick);
   w.__contexts = [];
   w.__tracks = [];
   const NativeContext = window.AudioContext;
@@ -82,16 +105,53 @@ function instrument(): void {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function runCycle(page: Page): Promise<Cycle> {
+/** Starts a stretch of frames: its busy time so far and the frame counter reset. */
+async function startFrames(page: Page, cdp: CDPSession): Promise<number> {
+  await page.evaluate(() => {
+    const frames = (window as unknown as { __frames: { count: number; worst: number } }).__frames;
+    frames.count = 0;
+    frames.worst = 0;
+  });
+  return taskSeconds(cdp);
+}
+
+async function endFrames(page: Page, cdp: CDPSession, startSeconds: number): Promise<Frames> {
+  const busy = (await taskSeconds(cdp)) - startSeconds;
+  const { count, worst } = await page.evaluate(() => (window as unknown as { __frames: { count: number; worst: number } }).__frames);
+  return { busyMsPerFrame: (busy * 1000) / Math.max(1, count), worstFrameMs: worst, frames: count };
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+/** 3 s of the idle home screen, watched as a recording is: the reference for the live view. */
+async function idleFrames(page: Page, cdp: CDPSession): Promise<Frames> {
+  const start = await startFrames(page, cdp);
+  const until = await page.evaluate(() => performance.now() + 3000);
+  await page.waitForFunction((t) => performance.now() >= t, until, { polling: 'raf' });
+  return endFrames(page, cdp, start);
+}
+
+async function runCycle(page: Page, cdp: CDPSession): Promise<Cycle> {
   await page.evaluate(() => {
     const w = window as unknown as { __listen: { identifyingAt: number; shownAt: number; outcome: string } };
     w.__listen = { identifyingAt: 0, shownAt: 0, outcome: '' };
     performance.clearResourceTimings();
   });
   await page.locator('.listen-button').click();
-  await page.waitForFunction(() => (window as unknown as { __listen: { shownAt: number } }).__listen.shownAt > 0, null, {
-    timeout: 60_000,
-  });
+  // From 4 s left to 1 s left: the live view drawing a recording at full pace.
+  await page.waitForFunction(() => document.querySelector('.live-countdown')?.textContent?.trim() === '4', null, { polling: 'raf' });
+  const start = await startFrames(page, cdp);
+  await page.waitForFunction(() => document.querySelector('.live-countdown')?.textContent?.trim() === '1', null, { polling: 'raf' });
+  const live = await endFrames(page, cdp, start);
+  await page
+    .waitForFunction(() => (window as unknown as { __listen: { shownAt: number } }).__listen.shownAt > 0, null, { timeout: 60_000 })
+    .catch(async (error: unknown) => {
+      log(`status: ${await page.locator('.status').textContent()} ${JSON.stringify(await page.evaluate(() => (window as unknown as { __listen: unknown }).__listen))}`);
+      throw error;
+    });
   await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 60_000 });
   return page.evaluate(() => {
     const state = (window as unknown as { __listen: { identifyingAt: number; shownAt: number; outcome: string } }).__listen;
@@ -100,7 +160,7 @@ async function runCycle(page: Page): Promise<Cycle> {
       .find((entry) => entry.name.endsWith('/detections')) as PerformanceResourceTiming | undefined;
     const serverMs = upload ? upload.responseStart - upload.requestStart : 0;
     return { answered: state.outcome === 'rows', totalMs: state.shownAt - state.identifyingAt, serverMs };
-  });
+  }).then((cycle) => ({ ...cycle, live }));
 }
 
 async function measureMemory(page: Page, cdp: CDPSession): Promise<Memory> {
@@ -147,12 +207,14 @@ async function main(): Promise<void> {
     await page.goto(server.url);
     await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 60_000 });
 
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const idle = await idleFrames(page, cdp);
     const cycles: Cycle[] = [];
     let warm: Memory | undefined;
     let middle: Memory | undefined;
     const started = Date.now();
     for (let i = 1; i <= CYCLES; i++) {
-      cycles.push(await runCycle(page));
+      cycles.push(await runCycle(page, cdp));
       if (i === WARM_UP) warm = await measureMemory(page, cdp);
       if (i === MIDDLE && MIDDLE > WARM_UP && MIDDLE < CYCLES) middle = await measureMemory(page, cdp);
       if (i % 10 === 0) log(`${i}/${CYCLES} cycles, ${((Date.now() - started) / 1000).toFixed(0)} s`);
@@ -180,6 +242,19 @@ async function main(): Promise<void> {
       `between recordings: ${last.aliveContexts} audio context kept (target at most 1, the recorder's own), ` +
         `${last.runningContexts} running, ${last.liveTracks} microphone tracks live (target 0 and 0)`,
     );
+    const live = cycles.slice(WARM_UP).map((c) => c.live);
+    if (live.length > 0) {
+      const busy = live.map((f) => f.busyMsPerFrame);
+      log(
+        `live view, main thread per frame while recording: median ${percentile(busy, 50).toFixed(2)} ms, ` +
+          `worst cycle ${Math.max(...busy).toFixed(2)} ms (target at most 2 ms; idle home screen ${idle.busyMsPerFrame.toFixed(2)} ms)`,
+      );
+      log(
+        `live view, longest frame while recording: median ${percentile(live.map((f) => f.worstFrameMs), 50).toFixed(1)} ms, ` +
+          `worst ${Math.max(...live.map((f) => f.worstFrameMs)).toFixed(1)} ms, ${percentile(live.map((f) => f.frames / 3), 50).toFixed(0)} frames/s ` +
+          `(idle home screen: longest ${idle.worstFrameMs.toFixed(1)} ms, ${(idle.frames / 3).toFixed(0)} frames/s)`,
+      );
+    }
     if (answered.length > 0) {
       const client = answered.map((c) => c.totalMs - c.serverMs);
       log(

@@ -600,6 +600,30 @@ describe('HomeScreen', () => {
       expect(listenButton().disabled).toBe(false);
     });
 
+    it('should show the live view while recording and identifying, hidden from assistive technology, then remove it', async () => {
+      await open();
+      const reply = new Reply<DetectionResult>();
+      fakes.api.detect = () => reply.promise;
+      listenButton().click();
+      await settle();
+      const view = () => el.querySelector('plumora-live-view');
+      expect(status().textContent).toBe(en.listening);
+      expect(view()?.getAttribute('aria-hidden')).toBe('true');
+      expect(text('.live-countdown')).toBe('5');
+      // Two seconds of silence: the countdown moves on and the hint shows.
+      for (let i = 0; i < 40; i++) fakes.recorder.controller!.add(new Uint8Array(3200));
+      await settle();
+      expect(text('.live-countdown')).toBe('3');
+      expect(text('.live-hint')).toBe(en.listenTooQuiet);
+      fakes.recorder.controller!.add(new Uint8Array(PCM_WINDOW_BYTES - 40 * 3200));
+      await settle();
+      expect(status().textContent).toBe(en.identifying);
+      expect(text('.live-countdown')).toBe('0');
+      reply.resolve(detection([]));
+      await settle();
+      expect(view()).toBeNull();
+    });
+
     it('should announce each badge earned beside the unchanged summary, and clear them at the next tap', async () => {
       await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
       fakes.api.detect = async () =>

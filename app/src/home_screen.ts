@@ -24,6 +24,7 @@ import { PERMISSIONS } from './platform/permissions';
 import { PREFERENCES } from './platform/preferences';
 import { PlumoraTooltip } from './platform/tooltip';
 import { SECURE_RANDOM, SecureRandom } from './platform/secure_random';
+import { LiveFeed, LiveView } from './live_view';
 import { RarityChip, SpeciesThumb } from './rarity';
 
 /** The listen cycle's phase; busy while `recording` or `uploading`. */
@@ -145,7 +146,7 @@ interface Services {
 @Component({
   selector: 'plumora-home-screen',
   imports: [
-    AppBar, MatButtonModule, MatCardModule, MatDivider, MatIconModule, MatProgressBarModule,
+    AppBar, LiveView, MatButtonModule, MatCardModule, MatDivider, MatIconModule, MatProgressBarModule,
     MatProgressSpinnerModule, PlumoraTooltip, RarityChip, SpeciesThumb,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -182,6 +183,8 @@ export class HomeScreen implements OnInit {
   private readonly _recorder = inject(AUDIO_RECORDER)();
   /** The recorder's stream subscription while a recording runs. */
   private _subscription: ChunkSubscription | undefined;
+  /** What the running recording hears, for the live view. */
+  protected readonly _liveFeed = new LiveFeed();
 
   protected readonly _state = signal(AppState.idle);
   protected readonly _statusText = signal<string | undefined>(undefined);
@@ -348,12 +351,14 @@ export class HomeScreen implements OnInit {
       };
     });
 
+    this._liveFeed.reset();
     this._setStatus(AppState.recording, this.l10n().listening);
     const stream = await this._recorder.startStream(RECORD_CONFIG);
     this._subscription = stream.listen(
       (chunk) => {
         // Kept as they come and joined once at the end.
         chunks.push(chunk);
+        this._liveFeed.push(chunk);
         received += chunk.length;
         if (received >= PCM_WINDOW_BYTES) finish();
       },
