@@ -16,12 +16,19 @@ export interface RateLimits {
   login: RateLimit;
   forgot: RateLimit;
   reset: RateLimit;
-  /** Failed password checks per e-mail address (login and password change). */
+  /**
+   * Failed password checks of one account from one client address (login, password change,
+   * deletion) before each further one doubles the wait; remembered for windowMs.
+   */
   failedLogins: RateLimit;
+  /** Failed password checks from one client address over every account, likewise. */
+  failedLoginsPerAddress: RateLimit;
   /** Invite redemptions per player (all sessions of the player together). */
   redeem: RateLimit;
   /** Redemptions of unknown codes per player, so codes cannot be found by trying. */
   failedRedeems: RateLimit;
+  /** Redemptions of unknown codes per client address, over all the players it signs in. */
+  failedRedeemsPerAddress: RateLimit;
   /** Detection uploads per player (all sessions of the player together). */
   detections: RateLimit;
 }
@@ -76,9 +83,11 @@ export const defaultRateLimits: RateLimits = {
   login: { max: 30, windowMs: 60_000 },
   forgot: { max: 10, windowMs: 15 * 60_000 },
   reset: { max: 20, windowMs: 15 * 60_000 },
-  failedLogins: { max: 5, windowMs: 15 * 60_000 },
+  failedLogins: { max: 5, windowMs: 60 * 60_000 },
+  failedLoginsPerAddress: { max: 10, windowMs: 60 * 60_000 },
   redeem: { max: 30, windowMs: 60_000 },
   failedRedeems: { max: 10, windowMs: 60 * 60_000 },
+  failedRedeemsPerAddress: { max: 20, windowMs: 60 * 60_000 },
   detections: { max: 12, windowMs: 60_000 },
 };
 

@@ -59,6 +59,18 @@ export class Mailer {
     void job.finally(() => this._pending.delete(job));
   }
 
+  /**
+   * Keeps work that ends in mail (done after a reply) in the queue, so flush and close wait
+   * for it; its failure is logged.
+   */
+  track(work: Promise<void>): void {
+    const job = work.catch((error: unknown) => {
+      this._log.error({ err: error }, 'mail work failed');
+    });
+    this._pending.add(job);
+    void job.finally(() => this._pending.delete(job));
+  }
+
   /** Resolves when every queued mail has been delivered or has failed. */
   async flush(): Promise<void> {
     while (this._pending.size > 0) await Promise.all([...this._pending]);

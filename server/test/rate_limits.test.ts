@@ -10,7 +10,14 @@ describeEngines('rate limits', (engine) => {
   beforeAll(async () => {
     server = await startTestApp({
       engine: engine.name,
-      config: { rateLimits: { ...generousLimits, device: { max: 2, windowMs: 60_000 }, failedLogins: defaultRateLimits.failedLogins } },
+      config: {
+        rateLimits: {
+          ...generousLimits,
+          device: { max: 2, windowMs: 60_000 },
+          failedLogins: defaultRateLimits.failedLogins,
+          failedLoginsPerAddress: defaultRateLimits.failedLoginsPerAddress,
+        },
+      },
     });
     await postForm(server.app, '/auth/register', [['email', 'owner@example.org'], ['password', 'right password']]);
   });
@@ -32,17 +39,47 @@ describeEngines('rate limits', (engine) => {
     expect(other.statusCode).toBe(200);
   });
 
-  it('should lock an address after 5 failed logins, also for the right password, and keep others open', async () => {
-    const login = (email: string, password: string) => postForm(server.app, '/auth/login', [['email', email], ['password', password]]);
-    for (let i = 0; i < 5; i++) expect((await login('OWNER@example.org', `wrong ${i}`)).statusCode).toBe(401);
-    const locked = await login('owner@example.org', 'right password');
-    expect(locked.statusCode).toBe(429);
-    expect(locked.body).toBe('Too many failed attempts. Please try again in 15 minutes.');
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(800);
-    // An unknown address locks the same way, so the lock tells nothing about who is registered.
-    for (let i = 0; i < 5; i++) expect((await login('nobody@example.org', `wrong ${i}`)).statusCode).toBe(401);
-    expect((await login('nobody@example.org', 'wrong')).statusCode).toBe(429);
-    expect((await login('someone@example.org', 'wrong')).statusCode).toBe(401);
+  const login = (email: string, password: string, remoteAddress: string) =>
+    server.app.inject({ method: 'POST', url: '/auth/login', ...multipart([['email', email], ['password', password]]), remoteAddress });
+
+  it('should slow down the address that fails, and let the owner in from her own', async () => {
+    for (let i = 0; i < 5; i++) expect((await login('OWNER@example.org', `wrong ${i}`, '10.6.6.6')).statusCode).toBe(401);
+    const slowed = await login('owner@example.org', 'right password', '10.6.6.6');
+    expect(slowed.statusCode).toBe(429);
+    expect(slowed.body).toMatch(/^Too many requests\. Please try again in 1 second\.$/);
+    expect(slowed.headers['retry-after']).toBe('1');
+    // However often the attacker tries, the owner signs in from her address at once.
+    expect((await login('owner@example.org', 'right password', '10.1.1.1')).statusCode).toBe(200);
+    // An unknown address is slowed down the same way, so it tells nothing about who is registered.
+    for (let i = 0; i < 5; i++) expect((await login('nobody@example.org', `wrong ${i}`, '10.6.6.7')).statusCode).toBe(401);
+    expect((await login('nobody@example.org', 'wrong', '10.6.6.7')).statusCode).toBe(429);
+  });
+
+  it('should double the wait with every further failure, up to 15 minutes', async () => {
+    const { db } = server.app;
+    const cases: [failures: number, lastAgoMs: number, retryAfter: number | undefined][] = [
+      [5, 1500, undefined],
+      [7, 1000, 3],
+      [9, 10_000, 6],
+      [30, 60_000, 840],
+    ];
+    for (const [index, [failures, lastAgoMs, retryAfter]] of cases.entries()) {
+      const address = `10.9.0.${index + 1}`;
+      const now = Date.now();
+      await db
+        .insertInto('login_failures')
+        .values(Array.from({ length: failures }, (_, i) => ({ email_key: 'owner@example.org', address, failed_at: now - lastAgoMs - i * 10 })))
+        .execute();
+      const reply = await login('owner@example.org', 'right password', address);
+      if (retryAfter === undefined) expect(reply.statusCode).toBe(200);
+      else expect([reply.statusCode, Number(reply.headers['retry-after'])]).toEqual([429, retryAfter]);
+    }
+  });
+
+  it('should slow down an address that guesses across many accounts', async () => {
+    for (let i = 0; i < 10; i++) expect((await login(`victim${i}@example.org`, 'guess', '10.7.7.7')).statusCode).toBe(401);
+    expect((await login('owner@example.org', 'right password', '10.7.7.7')).statusCode).toBe(429);
+    expect((await login('victim0@example.org', 'guess', '10.7.7.8')).statusCode).toBe(401);
   });
 });
 

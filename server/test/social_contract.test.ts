@@ -169,7 +169,12 @@ describeEngines('invite redemption guards', (engine) => {
     server = await startTestApp({
       engine: engine.name,
       config: {
-        rateLimits: { ...generousLimits, failedRedeems: { max: 3, windowMs: 3600_000 }, redeem: { max: 8, windowMs: 60_000 } },
+        rateLimits: {
+          ...generousLimits,
+          failedRedeems: { max: 3, windowMs: 3600_000 },
+          failedRedeemsPerAddress: { max: 5, windowMs: 3600_000 },
+          redeem: { max: 8, windowMs: 60_000 },
+        },
       },
     });
   });
@@ -197,6 +202,18 @@ describeEngines('invite redemption guards', (engine) => {
     expect(blocked.headers['content-type']).toMatch(/^text\/plain/);
     // Other players are not affected.
     expect((await redeem(await token(), ownerCode)).statusCode).toBe(200);
+  });
+
+  it('should stop an address that guesses codes with many fresh accounts', async () => {
+    const guess = async (remoteAddress: string, code: string) => {
+      const bearer = await token();
+      const body = multipart([['code', code]]);
+      return server.app.inject({ method: 'POST', url: '/invite/redeem', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${bearer}` }, remoteAddress });
+    };
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await guess('10.5.5.5', `ZZZZZZ${i}0`)).statusCode);
+    expect(statuses).toEqual([404, 404, 404, 404, 404, 429]);
+    expect((await guess('10.5.5.6', 'ZZZZZZ90')).statusCode).toBe(404);
   });
 
   it('should limit redemptions per player', async () => {

@@ -3,33 +3,59 @@ import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { sentence } from '../l10n/sentences.js';
 
-// Kept in the database, not in memory, so the budget holds across server instances.
+// Failed password checks, kept in the database so the limits hold across server instances.
+//
+// A lock-out must not be a weapon against the account's owner, so failures count against the
+// pair of account and client address (and against the address over all accounts), never
+// against the account alone: an attacker elsewhere slows down only his own tries, and the
+// owner signs in from her own address as usual. Past the free tries every further failure
+// doubles the wait before the next try (1 s, 2 s, 4 s … up to 15 minutes), so guessing
+// becomes slow without a hard lock that six requests an hour could keep closed.
 
-/** 429 with Retry-After once an address has used up its failed password checks. */
-export async function checkFailedLogins(db: Db, key: string, limit: RateLimit): Promise<void> {
-  const since = Date.now() - limit.windowMs;
-  const rows = await db
-    .selectFrom('login_failures')
-    .select('failed_at')
-    .where('email_key', '=', key)
-    .where('failed_at', '>', since)
-    .orderBy('failed_at', 'desc')
-    .limit(limit.max)
-    .execute();
-  if (rows.length < limit.max) return;
-  const oldest = rows[rows.length - 1].failed_at;
-  const seconds = Math.max(1, Math.ceil((oldest + limit.windowMs - Date.now()) / 1000));
-  throw new HttpError(429, sentence('tooManyFailedLogins', { minutes: Math.ceil(seconds / 60) }), {
-    'Retry-After': String(seconds),
-  });
+const FIRST_DELAY_MS = 1000;
+const MAX_DELAY_MS = 15 * 60_000;
+
+/** Until when tries must wait after these failures (newest first), or 0 when they need not. */
+function waitUntil(failures: readonly number[], freeTries: number): number {
+  if (failures.length < freeTries) return 0;
+  const delay = Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (failures.length - freeTries));
+  return failures[0] + delay;
 }
 
-export async function recordFailedLogin(db: Db, key: string, limit: RateLimit): Promise<void> {
+function refuse(until: number, now: number): never {
+  const seconds = Math.max(1, Math.ceil((until - now) / 1000));
+  const words = seconds >= 60 ? sentence('tooManyFailedLogins', { minutes: Math.ceil(seconds / 60) }) : sentence('tooManyRequestsWait', { seconds });
+  throw new HttpError(429, words, { 'Retry-After': String(seconds) });
+}
+
+async function failureTimes(db: Db, column: 'email_key' | 'address', value: string, since: number, key?: string): Promise<number[]> {
+  let query = db.selectFrom('login_failures').select('failed_at').where(column, '=', value).where('failed_at', '>', since);
+  if (key !== undefined) query = query.where('email_key', '=', key);
+  const rows = await query.orderBy('failed_at', 'desc').limit(64).execute();
+  return rows.map((row) => row.failed_at);
+}
+
+/**
+ * 429 with Retry-After while the pair of account key and address, or the address over every
+ * account, has to wait after its failed password checks.
+ */
+export async function checkFailedLogins(db: Db, key: string, limit: RateLimit, address: string, addressLimit: RateLimit): Promise<void> {
   const now = Date.now();
-  await db.deleteFrom('login_failures').where('failed_at', '<=', now - limit.windowMs).execute();
-  await db.insertInto('login_failures').values({ email_key: key, failed_at: now }).execute();
+  const [pair, fromAddress] = await Promise.all([
+    failureTimes(db, 'address', address, now - limit.windowMs, key),
+    failureTimes(db, 'address', address, now - addressLimit.windowMs),
+  ]);
+  const until = Math.max(waitUntil(pair, limit.max), waitUntil(fromAddress, addressLimit.max));
+  if (until > now) refuse(until, now);
 }
 
-export async function clearFailedLogins(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('email_key', '=', key).execute();
+export async function recordFailedLogin(db: Db, key: string, limit: RateLimit, address: string, addressLimit: RateLimit): Promise<void> {
+  const now = Date.now();
+  await db.deleteFrom('login_failures').where('failed_at', '<=', now - Math.max(limit.windowMs, addressLimit.windowMs)).execute();
+  await db.insertInto('login_failures').values({ email_key: key, address, failed_at: now }).execute();
+}
+
+/** After a right password: the failures of this account from this address are forgiven. */
+export async function clearFailedLogins(db: Db, key: string, address: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('email_key', '=', key).where('address', '=', address).execute();
 }

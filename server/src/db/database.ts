@@ -43,6 +43,8 @@ export interface EmailTokensTable {
 
 export interface LoginFailuresTable {
   email_key: string;
+  /** The client address the failed try came from; null for rows older than this column. */
+  address: string | null;
   failed_at: number;
 }
 
@@ -65,6 +67,8 @@ export interface ReferralRewardsTable {
 /** Redemptions of unknown codes, so a player cannot scan the code space. */
 export interface RedeemFailuresTable {
   user_id: string;
+  /** The client address the try came from; null for rows older than this column. */
+  address: string | null;
   failed_at: number;
 }
 

@@ -125,32 +125,37 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const email = checkEmail(form.requireText('email'));
     const password = form.requireText('password');
     const key = emailKey(email);
-    await checkFailedLogins(db, key, limits.failedLogins);
+    await checkFailedLogins(db, key, limits.failedLogins, request.ip, limits.failedLoginsPerAddress);
     const user = await findUserByEmailKey(db, key);
     // Unknown address and wrong password: same check, same time, same answer.
     const matches = await verifyPassword(user?.password_hash, password);
     if (!user || !matches) {
-      await recordFailedLogin(db, key, limits.failedLogins);
+      await recordFailedLogin(db, key, limits.failedLogins, request.ip, limits.failedLoginsPerAddress);
       throw new HttpError(401, INVALID_CREDENTIALS);
     }
-    await clearFailedLogins(db, key);
+    await clearFailedLogins(db, key, request.ip);
     return accountReply(user, await openSession(db, user.id));
   });
 
   app.post('/auth/password/forgot', { config: perAddress(limits.forgot) }, async (request) => {
     const form = await readForm(request);
     const email = checkEmail(form.requireText('email'));
-    const user = await findUserByEmailKey(db, emailKey(email));
-    // The reply is the same whether the address is known or not.
-    if (user?.email && user.password_hash) {
-      const recent = await countRecentEmailTokens(db, user.id, 'reset', Date.now() - 3600_000);
-      if (recent < RESET_MAILS_PER_HOUR) {
+    // The reply is the same whether the address is known or not, and so is its time: the
+    // look-up and the mail happen only once the reply is on its way.
+    const log = request.log;
+    app.mailer.track(
+      new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+        const user = await findUserByEmailKey(db, emailKey(email));
+        if (!user?.email || !user.password_hash) return;
+        const recent = await countRecentEmailTokens(db, user.id, 'reset', Date.now() - 3600_000);
+        if (recent >= RESET_MAILS_PER_HOUR) {
+          log.info('reset mail not sent: hourly limit of the account reached');
+          return;
+        }
         const secret = await createEmailToken(db, user.id, 'reset', user.email, RESET_LINK_MS);
         app.mailer.send(resetMail(user.email, `${config.publicUrl}/auth/reset?token=${secret}`));
-      } else {
-        request.log.info('reset mail not sent: hourly limit of the account reached');
-      }
-    }
+      }),
+    );
     return {};
   });
 
@@ -162,9 +167,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (!user?.password_hash || !user.email_key) {
       throw new HttpError(400, sentence('noPasswordYet'));
     }
-    await checkFailedLogins(db, user.email_key, limits.failedLogins);
+    await checkFailedLogins(db, user.email_key, limits.failedLogins, request.ip, limits.failedLoginsPerAddress);
     if (!(await verifyPassword(user.password_hash, currentPassword))) {
-      await recordFailedLogin(db, user.email_key, limits.failedLogins);
+      await recordFailedLogin(db, user.email_key, limits.failedLogins, request.ip, limits.failedLoginsPerAddress);
       throw new HttpError(401, sentence('wrongCurrentPassword'));
     }
     const passwordHash = await hashPassword(newPassword);
@@ -174,7 +179,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       await retireEmailTokens(tx, user.id, 'reset');
       return openSession(tx, user.id);
     });
-    await clearFailedLogins(db, user.email_key);
+    await clearFailedLogins(db, user.email_key, request.ip);
     return { token };
   });
 

@@ -52,9 +52,9 @@ export default async function myDataRoutes(app: FastifyInstance): Promise<void> 
     if (user.password_hash !== null && user.email_key !== null) {
       const password = form.text('password');
       if (password === undefined || password === '') throw new HttpError(400, sentence('fieldMissing', { field: 'password' }));
-      await checkFailedLogins(db, user.email_key, config.rateLimits.failedLogins);
+      await checkFailedLogins(db, user.email_key, config.rateLimits.failedLogins, request.ip, config.rateLimits.failedLoginsPerAddress);
       if (!(await verifyPassword(user.password_hash, password))) {
-        await recordFailedLogin(db, user.email_key, config.rateLimits.failedLogins);
+        await recordFailedLogin(db, user.email_key, config.rateLimits.failedLogins, request.ip, config.rateLimits.failedLoginsPerAddress);
         throw new HttpError(401, sentence('wrongPassword'));
       }
     }

@@ -153,12 +153,12 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
       if (typed.trim() === '') throw new HttpError(400, sentence('fieldEmpty', { field: 'code' }));
       const me = request.userId;
       const now = Date.now();
-      await checkRedeemFailures(db, me, limits.failedRedeems, now);
+      await checkRedeemFailures(db, me, limits.failedRedeems, now, request.ip, limits.failedRedeemsPerAddress);
 
       const code = normaliseInviteCode(typed);
       const owner = code ? await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst() : undefined;
       if (!owner) {
-        await recordRedeemFailure(db, me, limits.failedRedeems, now);
+        await recordRedeemFailure(db, me, limits.failedRedeems, now, request.ip, limits.failedRedeemsPerAddress);
         throw new HttpError(404, sentence('codeNotFound'));
       }
       if (owner.id === me) throw new HttpError(400, sentence('ownInviteCode'));

@@ -104,25 +104,34 @@ export async function claimReferralReward(tx: Transaction<Database>, inviteeId: 
   return { referrerId, xp: REFERRAL_XP };
 }
 
-/** 429 with Retry-After once a player has used up their redemptions of unknown codes. */
-export async function checkRedeemFailures(db: Executor, userId: string, limit: RateLimit, now: number): Promise<void> {
+async function oldestFailure(db: Executor, column: 'user_id' | 'address', value: string, limit: RateLimit, now: number): Promise<number | undefined> {
   const rows = await db
     .selectFrom('redeem_failures')
     .select('failed_at')
-    .where('user_id', '=', userId)
+    .where(column, '=', value)
     .where('failed_at', '>', now - limit.windowMs)
     .orderBy('failed_at', 'desc')
     .limit(limit.max)
     .execute();
-  if (rows.length < limit.max) return;
-  const oldest = rows[rows.length - 1].failed_at;
-  const seconds = Math.max(1, Math.ceil((oldest + limit.windowMs - now) / 1000));
+  return rows.length < limit.max ? undefined : rows[rows.length - 1].failed_at + limit.windowMs;
+}
+
+/**
+ * 429 with Retry-After once a player, or the client address over all the players it signs in
+ * (fresh device accounts are cheap), has used up the redemptions of unknown codes.
+ */
+export async function checkRedeemFailures(db: Executor, userId: string, limit: RateLimit, now: number, address: string, addressLimit: RateLimit): Promise<void> {
+  const [player, fromAddress] = await Promise.all([oldestFailure(db, 'user_id', userId, limit, now), oldestFailure(db, 'address', address, addressLimit, now)]);
+  const until = Math.max(player ?? 0, fromAddress ?? 0);
+  if (until <= now) return;
+  const seconds = Math.max(1, Math.ceil((until - now) / 1000));
   throw new HttpError(429, sentence('tooManyUnknownCodes', { minutes: Math.ceil(seconds / 60) }), {
     'Retry-After': String(seconds),
   });
 }
 
-export async function recordRedeemFailure(db: Executor, userId: string, limit: RateLimit, now: number): Promise<void> {
+export async function recordRedeemFailure(db: Executor, userId: string, limit: RateLimit, now: number, address: string, addressLimit: RateLimit): Promise<void> {
   await db.deleteFrom('redeem_failures').where('user_id', '=', userId).where('failed_at', '<=', now - limit.windowMs).execute();
-  await db.insertInto('redeem_failures').values({ user_id: userId, failed_at: now }).execute();
+  await db.deleteFrom('redeem_failures').where('address', '=', address).where('failed_at', '<=', now - addressLimit.windowMs).execute();
+  await db.insertInto('redeem_failures').values({ user_id: userId, address, failed_at: now }).execute();
 }
