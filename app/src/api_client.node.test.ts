@@ -156,6 +156,21 @@ describe('ApiClient requests', () => {
       }
     });
 
+  it('should send the app language as Accept-Language on every operation, read at each call', async () => {
+    let language = 'pl';
+    const speaking = new ApiClient(baseUrl, { language: () => language });
+    try {
+      for (const [, , , , call] of operations) {
+        answer = json({ token: 'fresh' });
+        await call(speaking);
+        language = language === 'pl' ? 'pt' : 'pl';
+      }
+      expect(requests.map((r) => r.headers['accept-language'])).toEqual(operations.map((_, i) => (i % 2 ? 'pt' : 'pl')));
+    } finally {
+      speaking.close();
+    }
+  });
+
   // An empty token still sends the header. Its value is "Bearer " as built; fetch (and HTTP itself,
   // RFC 9110 5.5) drop trailing whitespace of a field value, so the server reads "Bearer".
   it.each([

@@ -81,6 +81,17 @@ export class HttpClient {
 
 type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
 
+/** How an `ApiClient` is made besides its base URL. */
+export interface ApiClientOptions {
+  /** The fetch to send with (tests hand in their own); the platform's by default. */
+  readonly fetch?: typeof fetch;
+  /**
+   * The app's language code, asked for at each request and sent as Accept-Language, so that the
+   * server names species and badges and words its sentences in it. Without it no such header is set.
+   */
+  readonly language?: () => string;
+}
+
 interface FilePart {
   readonly name: string;
   readonly filename: string;
@@ -98,12 +109,12 @@ export class ApiClient {
   /** The bearer token of the current account, read each time a request is built. */
   token: string | undefined = undefined;
 
-  /**
-   * @param baseUrl Scheme and host of the game server, without a trailing slash.
-   * @param options.fetch The fetch to send with (tests hand in their own); the platform's by default.
-   */
-  constructor(readonly baseUrl: string, options: { fetch?: typeof fetch } = {}) {
+  private readonly _language: (() => string) | undefined;
+
+  /** @param baseUrl Scheme and host of the game server, without a trailing slash. */
+  constructor(readonly baseUrl: string, options: ApiClientOptions = {}) {
     this.httpClient = new HttpClient(options.fetch);
+    this._language = options.language;
   }
 
   /** Ends open calls; no operation may be called afterwards. */
@@ -229,6 +240,11 @@ export class ApiClient {
     return this.token === undefined ? {} : { Authorization: `Bearer ${this.token}` };
   }
 
+  private _languageHeader(): Record<string, string> {
+    const language = this._language?.();
+    return language ? { 'Accept-Language': language } : {};
+  }
+
   /** Passes a reply of status 200; raises `ApiException` for every other status. */
   private _check(reply: HttpReply): void {
     if (reply.status === 200) return;
@@ -252,14 +268,14 @@ export class ApiClient {
 
   private async _getObject(path: string, query?: FormFields) {
     // URL and headers are built before the first await, with the token held at the call.
-    const reply = await this.httpClient.send('GET', this._url(path, query), this._authHeaders());
+    const reply = await this.httpClient.send('GET', this._url(path, query), { ...this._languageHeader(), ...this._authHeaders() });
     this._check(reply);
     return this._readObject(reply);
   }
 
   private _post(path: string, fields: FormFields, withAuth: boolean, file?: FilePart): Promise<HttpReply> {
     const url = this._url(path);
-    const headers = withAuth ? this._authHeaders() : {};
+    const headers = withAuth ? { ...this._languageHeader(), ...this._authHeaders() } : this._languageHeader();
     return this.httpClient.send('POST', url, headers, encodeMultipart(fields, file));
   }
 }

@@ -1,11 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ApiClient, ApiException, DetectionResult, JsonObject, Plumarium, Profile, Timestamp } from './api_client';
+import { ApiClient, ApiClientOptions, ApiException, DetectionResult, JsonObject, Plumarium, Profile, Timestamp } from './api_client';
 import { FriendsScreen } from './friends_screen';
 import {
   API_CLIENT_FACTORY, AppState, detectionSummary, HomeScreen, makeDeviceId, PCM_WINDOW_BYTES, RETRY_DELAYS_MS,
 } from './home_screen';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
+import { Locale } from './locale';
 import { LocaleController } from './locale_controller';
 import { MapScreen } from './map_screen';
 import { AUDIO_RECORDER } from './platform/audio_recorder';
@@ -120,6 +121,9 @@ interface Fakes {
   network: FakeNetworkStatus;
   /** Pauses between attempts after a failure; long by default, so a test retries only when it means to. */
   retryDelays: number[];
+  locale: LocaleController;
+  /** What the screen made its client with. */
+  apiOptions?: ApiClientOptions;
 }
 
 describe('HomeScreen', () => {
@@ -138,13 +142,14 @@ describe('HomeScreen', () => {
       images: new FakeNetworkImages(),
       network: new FakeNetworkStatus(),
       retryDelays: [60_000],
+      locale: new LocaleController(async () => new FakePreferences()),
     };
     configure?.(fakes);
     TestBed.configureTestingModule({
       providers: [
-        { provide: LOCALE_CONTROLLER, useValue: new LocaleController(async () => new FakePreferences()) },
+        { provide: LOCALE_CONTROLLER, useValue: fakes.locale },
         { provide: PREFERRED_LANGUAGES, useValue: () => ['en-US'] },
-        { provide: API_CLIENT_FACTORY, useValue: () => fakes.api },
+        { provide: API_CLIENT_FACTORY, useValue: (_url: string, options: ApiClientOptions) => ((fakes.apiOptions = options), fakes.api) },
         { provide: PREFERENCES, useValue: fakes.preferences },
         { provide: SECURE_RANDOM, useValue: new FakeRandom([0, 10, 255, 171, 1, 2, 3, 4, 5, 6, 7, 8, 9, 16, 32, 64]) },
         { provide: PERMISSIONS, useValue: fakes.permissions },
@@ -648,6 +653,41 @@ describe('HomeScreen', () => {
       reply.resolve(detection([prediction('Wren')]));
       await settle();
       expect(news()).toEqual([]);
+    });
+
+    it('should word the last result anew after a language switch, with the names the server gives in it', async () => {
+      await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
+      expect(fakes.apiOptions?.language?.()).toBe('en');
+      const badges = (names: string[]) => names.map((name) => ({ name, description: '', earned: false }));
+      fakes.api.profile = async () => profile({ level: 1, badges: badges(['First Song', 'Birdwatcher']) });
+      fakes.api.detect = async () =>
+        DetectionResult.fromJson({
+          detections: [prediction('Wren', { is_new_species: true }), prediction('Robin', { scientific_name: 'Erithacus rubecula' })],
+          progression: { xp_gained: 60, level: 1, current_streak: 1 },
+          badges_earned: [{ id: 'species_10', name: 'Birdwatcher', description: '' }],
+        });
+      await listen();
+      expect(status().textContent).toBe('🎉 New species! Wren\n+60 XP');
+
+      // The server names species and badges in the language asked for; one species it no longer lists keeps its name.
+      fakes.api.plumarium = async () =>
+        Plumarium.fromJson({ species_count: 2, species: [{ scientific_name: 'Wren sci', common_name: 'Zaunkönig' }] });
+      fakes.api.profile = async () => profile({ level: 1, badges: badges(['Erstes Lied', 'Vogelbeobachter']) });
+      await fakes.locale.set(new Locale('de'));
+      await settle();
+      expect(fakes.apiOptions?.language?.()).toBe('de');
+      expect(status().textContent).toBe('🎉 Neue Art! Zaunkönig\n+60 XP');
+      expect(rows().map((row) => row.querySelector('.result-name')?.textContent?.trim())).toEqual(['Zaunkönig', 'Robin']);
+      expect(Array.from(el.querySelectorAll('.badge-news li')).map((li) => li.textContent?.trim())).toEqual(['🏅 Neues Abzeichen: Vogelbeobachter']);
+    });
+
+    it('should redraw a failure of its own in the new language', async () => {
+      await open({ configure: ({ permissions }) => (permissions.microphone = 'denied') });
+      await listen();
+      expect(status().textContent).toBe('Microphone permission denied.');
+      await fakes.locale.set(new Locale('fr'));
+      await settle();
+      expect(status().textContent).toBe('Accès au micro refusé.');
     });
 
     it('should draw the status in the normal colour again after an error is followed by a detection', async () => {

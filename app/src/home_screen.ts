@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, InjectionToken, OnInit, signal, Type } from '@angular/core';
+import {
+  ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, InjectionToken, OnInit, signal, Type, untracked,
+} from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatDivider } from '@angular/material/divider';
@@ -6,13 +8,13 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { AccountSession } from './account';
-import { ApiClient, ApiException, DetectionResult, Prediction, Profile, Timestamp } from './api_client';
+import { ApiClient, ApiClientOptions, ApiException, DetectionResult, Plumarium, Prediction, Profile, Timestamp } from './api_client';
 import { EmailAuthController } from './email_auth';
 import { apiBaseUrl } from './environment';
 import { errorText } from './error_text';
 import { GoogleAuthController } from './google_auth';
 import { AppLocalizations } from './l10n/app_localizations';
-import { injectL10n } from './l10n/l10n_scope';
+import { injectL10n, LocalizationScope } from './l10n/l10n_scope';
 import { AppBar } from './platform/app_bar';
 import { AUDIO_RECORDER, ChunkSubscription, RecordConfig } from './platform/audio_recorder';
 import { GOOGLE_SIGN_IN } from './platform/google_sign_in';
@@ -43,9 +45,9 @@ export const SERVER_BASE_URL = new InjectionToken<string>('SERVER_BASE_URL', {
 });
 
 /** Makes the one game-server client of the app; tests put their own in place. */
-export const API_CLIENT_FACTORY = new InjectionToken<(baseUrl: string) => ApiClient>('API_CLIENT_FACTORY', {
+export const API_CLIENT_FACTORY = new InjectionToken<(baseUrl: string, options: ApiClientOptions) => ApiClient>('API_CLIENT_FACTORY', {
   providedIn: 'root',
-  factory: () => (baseUrl) => new ApiClient(baseUrl),
+  factory: () => (baseUrl, options) => new ApiClient(baseUrl, options),
 });
 
 /** Bytes in one recording: 5 s of 16-bit mono samples at 32 kHz. */
@@ -96,6 +98,30 @@ export function makeDeviceId(random: SecureRandom): string {
   let id = '';
   for (let i = 0; i < 16; i++) id += random.nextInt(256).toString(16).padStart(2, '0');
   return id;
+}
+
+/**
+ * A status line: a server's own sentence as it came, or a text of the catalog made afresh in
+ * whatever language is in force when it is shown.
+ */
+export type StatusLine = string | ((l10n: AppLocalizations) => string);
+
+/**
+ * The last detection with its species and badges named as `plumarium` and `profile` (fetched in
+ * the language now in force) name them; `before` is the profile that was current when the detection's
+ * badges were named. Species or badges the fetches do not know keep their names.
+ */
+export function renameResult(result: DetectionResult, plumarium: Plumarium, before: Profile | undefined, profile: Profile): DetectionResult {
+  const names = new Map(plumarium.species.map((s) => [s.scientificName, s.commonName] as const));
+  const detections = result.detections.map((d) =>
+    names.has(d.scientificName) ? new Prediction({ ...d, commonName: names.get(d.scientificName) }) : d);
+  // Badges come in one fixed server order: a name's place in the old list finds it in the new one.
+  const badgesEarned = result.badgesEarned.map((badge) => {
+    const i = before?.badges.findIndex((b) => b.name === badge.name) ?? -1;
+    const renamed = i >= 0 ? profile.badges[i] : undefined;
+    return renamed ? renamed : badge;
+  });
+  return new DetectionResult({ ...result, detections, badgesEarned });
 }
 
 /** The two-line status after a detection (one line when nothing was found). */
@@ -155,6 +181,7 @@ interface Services {
 })
 export class HomeScreen implements OnInit {
   protected readonly l10n = injectL10n();
+  private readonly _scope = inject(LocalizationScope);
   private readonly _navigator = inject(Navigator);
   private readonly _preferences = inject(PREFERENCES);
   private readonly _random = inject(SECURE_RANDOM);
@@ -187,17 +214,25 @@ export class HomeScreen implements OnInit {
   protected readonly _liveFeed = new LiveFeed();
 
   protected readonly _state = signal(AppState.idle);
-  protected readonly _statusText = signal<string | undefined>(undefined);
-  protected readonly _predictions = signal<readonly Prediction[]>([]);
+  private readonly _status = signal<StatusLine | undefined>(undefined);
+  /** The status line in the language in force. */
+  protected readonly _statusText = computed(() => {
+    const status = this._status();
+    return typeof status === 'function' ? status(this.l10n()) : status;
+  });
+  /** What the last listen returned, kept so that a language switch can word it anew. */
+  private readonly _lastResult = signal<DetectionResult | undefined>(undefined);
+  protected readonly _predictions = computed<readonly Prediction[]>(() => this._lastResult()?.detections ?? []);
   /** The badges the last detection earned, each announced beside the summary. */
-  protected readonly _badgeNews = signal<readonly string[]>([]);
+  protected readonly _badgeNews = computed<readonly string[]>(() =>
+    (this._lastResult()?.badgesEarned ?? []).map((badge) => this.l10n().newBadge(badge.name)));
   protected readonly _ready = signal(false);
   /** Absent until the first collection fetch succeeds: an unknown count is not shown as 0. */
   protected readonly _speciesCount = signal<number | undefined>(undefined);
   protected readonly _regionalTotal = signal<number | undefined>(undefined);
   protected readonly _profile = signal<Profile | undefined>(undefined);
   /** The status text of a failed start-up while it waits for its next attempt; offers the retry action. */
-  protected readonly _startupFailure = signal<string | undefined>(undefined);
+  protected readonly _startupFailure = signal<StatusLine | undefined>(undefined);
 
   protected readonly AppState = AppState;
   protected readonly _busy = computed(() => this._state() === AppState.recording || this._state() === AppState.uploading);
@@ -211,6 +246,15 @@ export class HomeScreen implements OnInit {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this._dispose());
+    // Species and badge names come from the server in the language of the request: after a
+    // switch, the counts and the last result are fetched again in the new one.
+    let shown: string | undefined;
+    effect(() => {
+      const language = this._scope.locale().languageCode;
+      const switched = shown !== undefined && shown !== language;
+      shown = language;
+      if (switched) untracked(() => (this._ready() ? void this._refreshCount() : undefined));
+    });
   }
 
   /** The game-server client of the whole app. */
@@ -229,7 +273,8 @@ export class HomeScreen implements OnInit {
 
   ngOnInit(): void {
     if (this._services) throw new Error('The home screen has already made its service objects');
-    const api = this._makeApiClient(this._baseUrl);
+    const scope = this._scope;
+    const api = this._makeApiClient(this._baseUrl, { language: () => scope.locale().languageCode });
     const session = new AccountSession(api, this._preferences);
     const google = new GoogleAuthController(
       api,
@@ -295,10 +340,10 @@ export class HomeScreen implements OnInit {
       const failure = this._startupFailure();
       this._startupFailure.set(undefined);
       // The failure leaves the status line once the sign-in has worked, unless a listen took it over.
-      if (failure !== undefined && this._statusText() === failure) this._setStatus(AppState.idle, undefined);
+      if (failure !== undefined && this._status() === failure) this._setStatus(AppState.idle, undefined);
     } catch (error) {
       if (this._destroyed) return;
-      const text = this.l10n().serverUnreachable(errorText(error));
+      const text: StatusLine = (l10n) => l10n.serverUnreachable(errorText(error));
       this._setStatus(AppState.error, text);
       this._startupFailure.set(text);
       const delays = this._retryDelays;
@@ -317,16 +362,18 @@ export class HomeScreen implements OnInit {
   }
 
   /** Sets the phase and the status line together; nothing once the screen is gone. */
-  _setStatus(state: AppState, text: string | undefined): void {
+  _setStatus(state: AppState, text: StatusLine | undefined): void {
     if (this._destroyed) return;
     this._state.set(state);
-    this._statusText.set(text);
+    this._status.set(text);
   }
 
   /** Fetches the collection counts and the profile together; applies both or, on any failure, neither. */
   async _refreshCount(): Promise<void> {
     const [plumarium, profile] = await Promise.allSettled([this._api.getPlumarium(), this._api.getProfile()]);
     if (plumarium.status !== 'fulfilled' || profile.status !== 'fulfilled' || this._destroyed) return;
+    const last = this._lastResult();
+    if (last) this._lastResult.set(renameResult(last, plumarium.value, this._profile(), profile.value));
     this._speciesCount.set(plumarium.value.speciesCount);
     this._regionalTotal.set(plumarium.value.regionalTotal);
     this._profile.set(profile.value);
@@ -352,7 +399,7 @@ export class HomeScreen implements OnInit {
     });
 
     this._liveFeed.reset();
-    this._setStatus(AppState.recording, this.l10n().listening);
+    this._setStatus(AppState.recording, (l10n) => l10n.listening);
     const stream = await this._recorder.startStream(RECORD_CONFIG);
     this._subscription = stream.listen(
       (chunk) => {
@@ -406,15 +453,14 @@ export class HomeScreen implements OnInit {
     if (this._busy() || !this._ready() || this._listenRunning) return;
     this._listenRunning = true;
     try {
-      await this._listen(this.l10n());
+      await this._listen();
     } finally {
       this._listenRunning = false;
     }
   }
 
-  private async _listen(l10n: AppLocalizations): Promise<void> {
-    this._predictions.set([]);
-    this._badgeNews.set([]);
+  private async _listen(): Promise<void> {
+    this._lastResult.set(undefined);
 
     let mayRecord = false;
     try {
@@ -423,7 +469,7 @@ export class HomeScreen implements OnInit {
       mayRecord = false;
     }
     if (!mayRecord) {
-      this._setStatus(AppState.error, l10n.micDenied);
+      this._setStatus(AppState.error, (l) => l.micDenied);
       return;
     }
 
@@ -431,11 +477,11 @@ export class HomeScreen implements OnInit {
     try {
       audio = await this._recordPcm();
     } catch (error) {
-      this._setStatus(AppState.error, l10n.recordingFailed(errorText(error)));
+      this._setStatus(AppState.error, (l) => l.recordingFailed(errorText(error)));
       return;
     }
     const recordedAt = Timestamp.now();
-    this._setStatus(AppState.uploading, l10n.identifying);
+    this._setStatus(AppState.uploading, (l) => l.identifying);
     const position = await this._location();
 
     try {
@@ -447,14 +493,12 @@ export class HomeScreen implements OnInit {
         recordedAt,
       );
       if (this._destroyed) return;
-      this._predictions.set(result.detections);
-      this._state.set(AppState.done);
-      this._statusText.set(detectionSummary(l10n, result));
-      this._badgeNews.set(result.badgesEarned.map((badge) => l10n.newBadge(badge.name)));
+      this._lastResult.set(result);
+      this._setStatus(AppState.done, (l) => detectionSummary(l, this._lastResult() ?? result));
       if (result.detections.length > 0) await this._refreshCount();
     } catch (error) {
       if (error instanceof ApiException) this._setStatus(AppState.error, error.message);
-      else this._setStatus(AppState.error, l10n.networkError(errorText(error)));
+      else this._setStatus(AppState.error, (l) => l.networkError(errorText(error)));
     }
   }
 

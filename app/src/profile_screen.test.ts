@@ -32,7 +32,7 @@ describe('ProfileScreen', () => {
   let prefs: FakePreferences;
   let calls: number;
 
-  async function open(reply: Profile | Error) {
+  async function open(reply: Profile | Error | (() => Profile)) {
     prefs = new FakePreferences();
     controller = new LocaleController(async () => prefs);
     TestBed.configureTestingModule({
@@ -45,6 +45,7 @@ describe('ProfileScreen', () => {
     const api = {
       getProfile: () => {
         calls++;
+        if (typeof reply === 'function') return Promise.resolve(reply());
         return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
       },
     };
@@ -160,10 +161,22 @@ describe('ProfileScreen', () => {
       expect(prefs.values.get('app_locale')).toBe('de');
       expect(text('.language-title')).toBe('Sprache');
       expect(text('.language-select .mat-mdc-select-value')).toBe('Deutsch');
-      expect(calls).toBe(1);
+      // Read again once, for the badges in the new language.
+      expect(calls).toBe(2);
 
       const again = await openSelector();
       expect(again.map((o) => o.textContent!.trim())).toEqual(['Systemstandard', ...labels.slice(1)]);
+    });
+
+    it('should show the badges in a newly chosen language once the server has named them in it', async () => {
+      const names: Record<string, string> = { en: 'First song', pl: 'Pierwsza pieśń' };
+      await open(() => profile({ badges: [new GameBadge({ name: names[controller.value()?.languageCode ?? 'en'], description: '', earned: true })] }));
+      const badge = () => text('.badge-name');
+      expect(badge()).toBe('First song');
+      await controller.set(new Locale('pl'));
+      await settle();
+      expect(badge()).toBe('Pierwsza pieśń');
+      expect(text('.language-title')).toBe('Język');
     });
 
     it('should follow the system again with the first entry', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, input, OnInit, signal, untracked } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
@@ -9,7 +9,7 @@ import { MatTooltipModule } from '@angular/material/tooltip';
 import { ApiClient, Profile } from './api_client';
 import { errorText } from './error_text';
 import { Future } from './future';
-import { injectL10n, LOCALE_CONTROLLER } from './l10n/l10n_scope';
+import { injectL10n, LOCALE_CONTROLLER, LocalizationScope } from './l10n/l10n_scope';
 import { LeaderboardScreen } from './leaderboard_screen';
 import { Locale } from './locale';
 import { AppBar } from './platform/app_bar';
@@ -48,7 +48,7 @@ export function percentOfRegion(speciesCount: number, regionalTotal: number): st
 
 /**
  * The player's progress: level and XP, three counters, the language choice
- * and the badges. Reads the profile once per opening.
+ * and the badges. Reads the profile once per opening, and again in a newly chosen language.
  */
 @Component({
   selector: 'plumora-profile-screen',
@@ -110,6 +110,29 @@ export class ProfileScreen implements OnInit {
    * nothing, so the selector shows blank until the player chooses.
    */
   protected readonly _languageValue = computed(() => this._localeController.value()?.languageCode ?? null);
+
+  constructor() {
+    const scope = inject(LocalizationScope);
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    // The badges are named by the server in the request's language. After a switch the profile
+    // is read again, and shown once it is there: until then the badges keep their old names.
+    let shown: string | undefined;
+    let latest: Future<Profile> | undefined;
+    effect(() => {
+      const language = scope.locale().languageCode;
+      const switched = shown !== undefined && shown !== language;
+      shown = language;
+      if (!switched) return;
+      untracked(() => {
+        const api = this.api();
+        const next = (latest = new Future(() => api.getProfile()));
+        void next.settled.then(() => {
+          if (!destroyed && next === latest && next.state().status === 'done') this._futureValue.set(next);
+        });
+      });
+    });
+  }
 
   ngOnInit(): void {
     const api = this.api();
