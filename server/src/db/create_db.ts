@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import { FileMigrationProvider, Migrator } from 'kysely/migration';
 import type pg from 'pg';
 import type { Database, Db } from './database.js';
@@ -117,6 +117,45 @@ export async function readFirstRowValues(db: Db, sql: string, parameters: readon
   }
   const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(sql, [...parameters]))).rows[0];
   return row && Object.values(row);
+}
+
+/** Every row of a read-only query, as objects; on SQLite outside a transaction without Kysely's bookkeeping, as above. */
+export async function readRows<R>(db: Db, sql: string, parameters: readonly unknown[]): Promise<R[]> {
+  const sqlite = sqliteConnections.get(db);
+  if (sqlite && !sqlite.inTransaction) return sqlite.prepare(sql).all(parameters) as R[];
+  return (await db.executeQuery<R>(CompiledQuery.raw(sql, [...parameters]))).rows;
+}
+
+const SLOT = '\u0000slot:';
+
+/** A compiled query: its SQL and the values of its parameters. */
+export interface Prepared {
+  sql: string;
+  parameters: unknown[];
+}
+
+/**
+ * A query built with Kysely once per database and then reused as SQL: `build` puts `slot(i)`
+ * where the i-th argument of each run goes, and a run replaces those parameters. For the reads
+ * of every request, whose building would otherwise cost more than their search.
+ */
+export function prepared<A extends unknown[]>(
+  build: (db: Db, slot: (index: number) => never) => { compile(): CompiledQuery },
+): (db: Db | Transaction<Database>, ...args: A) => Prepared {
+  // By the database's SQL dialect, which a transaction shares with its database.
+  const compiled = new WeakMap<object, { sql: string; slots: Array<number | undefined>; values: readonly unknown[] }>();
+  return (db, ...args) => {
+    const dialect = db.getExecutor().adapter;
+    let query = compiled.get(dialect);
+    if (query === undefined) {
+      const { sql, parameters } = build(db, (index) => `${SLOT}${index}` as never).compile();
+      const slots = parameters.map((p) => (typeof p === 'string' && p.startsWith(SLOT) ? Number(p.slice(SLOT.length)) : undefined));
+      query = { sql, slots, values: parameters };
+      compiled.set(dialect, query);
+    }
+    const { slots, values } = query;
+    return { sql: query.sql, parameters: values.map((value, i) => (slots[i] === undefined ? value : args[slots[i]])) };
+  };
 }
 
 /** Brings the schema up to date; fails with the name of the migration that broke. */

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
 import type { Catalog, Position } from '../catalog/catalog.js';
-import { readFirstRowValues, type Engine } from '../db/create_db.js';
+import { prepared, readFirstRowValues, type Engine } from '../db/create_db.js';
 import type { Database } from '../db/database.js';
 import type { Language } from '../l10n/sentences.js';
 import { claimReferralReward } from '../social/friends.js';
@@ -153,25 +153,40 @@ export async function moveInHistogram(tx: Transaction<Database>, moves: Array<[f
   }
 }
 
+// Both counts are read on every leaderboard request: built once, run from their SQL.
+const playersAboveQuery = prepared<[bucket: number, xp: number, bucketEnd: number]>((db, slot) =>
+  db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('xp_buckets')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('players'), e.lit(0)).as('n'))
+        .where('bucket', '>', slot(0))
+        .as('coarse'),
+      eb
+        .selectFrom('xp_histogram')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('players'), e.lit(0)).as('n'))
+        .where('verified_xp', '>', slot(1))
+        .where('verified_xp', '<', slot(2))
+        .as('fine'),
+    ]),
+);
+const rankedPlayersQuery = prepared<[]>((db) =>
+  db.selectFrom('xp_buckets').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), eb.lit(0)).as('n')),
+);
+
 /** Players ranked above a verified XP total: whole buckets above its own, exact totals within it. */
 export async function playersAbove(db: Executor, xp: number): Promise<number> {
   const bucket = bucketOf(xp);
-  const [coarse, fine] = await Promise.all([
-    db.selectFrom('xp_buckets').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), eb.lit(0)).as('n')).where('bucket', '>', bucket).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('xp_histogram')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), eb.lit(0)).as('n'))
-      .where('verified_xp', '>', xp)
-      .where('verified_xp', '<', (bucket + 1) * XP_BUCKET_WIDTH)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return Number(coarse.n) + Number(fine.n);
+  const { sql, parameters } = playersAboveQuery(db, bucket, xp, (bucket + 1) * XP_BUCKET_WIDTH);
+  const [coarse, fine] = (await readFirstRowValues(db as Kysely<Database>, sql, parameters)) ?? [0, 0];
+  return Number(coarse ?? 0) + Number(fine ?? 0);
 }
 
 /** Players with verified XP above 0. */
 export async function rankedPlayers(db: Executor): Promise<number> {
-  const row = await db.selectFrom('xp_buckets').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), eb.lit(0)).as('n')).executeTakeFirstOrThrow();
-  return Number(row.n);
+  const { sql, parameters } = rankedPlayersQuery(db);
+  const [n] = (await readFirstRowValues(db as Kysely<Database>, sql, parameters)) ?? [0];
+  return Number(n ?? 0);
 }
 
 /**

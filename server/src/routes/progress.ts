@@ -8,6 +8,8 @@ import { sentence } from '../l10n/sentences.js';
 import { levelFor } from '../game/rules.js';
 import { lastPosition, playersAbove, profileBadges, rankedPlayers, readCollection, readSessionProfile, shownStreak } from '../game/store.js';
 import { friendIds } from '../social/friends.js';
+import { prepared, readRows } from '../db/create_db.js';
+import type { Db } from '../db/database.js';
 
 const nullableString = { type: ['string', 'null'] } as const;
 
@@ -107,6 +109,21 @@ function parseLimit(raw: unknown): number {
   return value;
 }
 
+type PlayerRow = { user_id: string; verified_xp: number; total_xp: number; species_count: number; display_name: string | null };
+
+function players(db: Db) {
+  return db
+    .selectFrom('player_progress')
+    .innerJoin('users', 'users.id', 'player_progress.user_id')
+    .select(['player_progress.user_id', 'player_progress.verified_xp', 'player_progress.total_xp', 'player_progress.species_count', 'users.display_name']);
+}
+
+// The global board's reads, built once and run from their SQL on every request.
+const topPlayersQuery = prepared<[limit: number]>((db, slot) =>
+  players(db).where('player_progress.verified_xp', '>', 0).orderBy('player_progress.verified_xp', 'desc').orderBy('player_progress.user_id', 'desc').limit(slot(0)),
+);
+const playerQuery = prepared<[userId: string]>((db, slot) => players(db).where('player_progress.user_id', '=', slot(0)));
+
 export default async function progressRoutes(app: FastifyInstance): Promise<void> {
   const { db, catalog } = app;
 
@@ -166,17 +183,7 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
     if (scope !== 'global' && scope !== 'friends') throw new HttpError(400, sentence('scopeValues'));
     const me = request.userId;
 
-    const players = db
-      .selectFrom('player_progress')
-      .innerJoin('users', 'users.id', 'player_progress.user_id')
-      .select([
-        'player_progress.user_id',
-        'player_progress.verified_xp',
-        'player_progress.total_xp',
-        'player_progress.species_count',
-        'users.display_name',
-      ]);
-    const toRow = (r: { user_id: string; verified_xp: number; total_xp: number; species_count: number; display_name: string | null }): Row => ({
+    const toRow = (r: PlayerRow): Row => ({
       userId: r.user_id,
       name: shownName({ display_name: r.display_name, id: r.user_id }),
       verifiedXp: r.verified_xp,
@@ -188,7 +195,7 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
       // The player and their friends, with or without XP.
       const ids = [me, ...(await friendIds(db, me))];
       const users = await db.selectFrom('users').select(['id', 'display_name']).where('id', 'in', ids).execute();
-      const progress = new Map((await players.where('player_progress.user_id', 'in', ids).execute()).map((r) => [r.user_id, r]));
+      const progress = new Map((await players(db).where('player_progress.user_id', 'in', ids).execute()).map((r) => [r.user_id, r]));
       const rows = users
         .map((u) => {
           const p = progress.get(u.id);
@@ -201,9 +208,11 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
 
     // Global: the top rows come from the ranking index; the player's rank and the total from
     // the XP histogram, so no request counts the players one by one.
-    const [topRows, mine, total] = await Promise.all([
-      players.where('player_progress.verified_xp', '>', 0).orderBy('player_progress.verified_xp', 'desc').orderBy('player_progress.user_id', 'desc').limit(limit).execute(),
-      players.where('player_progress.user_id', '=', me).executeTakeFirst(),
+    const topQuery = topPlayersQuery(db, limit);
+    const mineQuery = playerQuery(db, me);
+    const [topRows, [mine], total] = await Promise.all([
+      readRows<PlayerRow>(db, topQuery.sql, topQuery.parameters),
+      readRows<PlayerRow>(db, mineQuery.sql, mineQuery.parameters),
       rankedPlayers(db),
     ]);
     const top = rankRows(topRows.map(toRow), me);
