@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Engine } from '../db/create_db.js';
 import type { Database, EmailTokenPurpose, UsersTable } from '../db/database.js';
 import { hashSecret, newId, newInviteCode, newSecret } from './tokens.js';
 
@@ -29,6 +30,16 @@ export function shownName(user: { display_name: string | null; id: string }): st
 
 export async function findUser(db: Executor, id: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * The user row, locked until the transaction ends, so that two changes of one account (two
+ * registrations with one device token, two password changes) run one after the other.
+ * SQLite runs one transaction at a time on its one connection and needs no lock.
+ */
+export async function lockUser(tx: Transaction<Database>, engine: Engine, id: string): Promise<User | undefined> {
+  const query = tx.selectFrom('users').selectAll().where('id', '=', id);
+  return (engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
 }
 
 export async function findUserByEmailKey(db: Executor, key: string): Promise<User | undefined> {

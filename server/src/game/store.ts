@@ -8,7 +8,7 @@ import type { Catalog, Position } from '../catalog/catalog.js';
 import { prepared, readFirstRowValues, type Engine } from '../db/create_db.js';
 import type { Database } from '../db/database.js';
 import type { Language } from '../l10n/sentences.js';
-import { claimReferralReward } from '../social/friends.js';
+import { claimReferralReward, pendingReferrer } from '../social/friends.js';
 import { COARSE_CELL_KM, FINE_CELL_KM, cellOf } from '../social/geo.js';
 import { countFindsAt } from '../social/home_cells.js';
 import {
@@ -204,6 +204,15 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
   const effective = effectiveTimeMs(input.recordedAtMs, nowMs);
 
   return db.transaction().execute(async (tx) => {
+    // An upload that may pay a referral reward writes the referrer's progress too. Both rows
+    // are locked first, in the order of their ids, so that a cycle of referrals (A invited by
+    // B, B by C, C by A) uploading at once queues instead of deadlocking.
+    if (engine === 'postgres') {
+      const referrerId = await pendingReferrer(tx, userId);
+      if (referrerId && referrerId !== userId) {
+        for (const id of [userId, referrerId].sort()) await lockProgress(tx, engine, id, nowMs);
+      }
+    }
     const before = await lockProgress(tx, engine, userId, nowMs);
     const known = lastPosition(before);
     const recentlyKnown = known && before.last_position_at !== null && nowMs - before.last_position_at <= LAST_POSITION_MAX_AGE_MS ? known : null;

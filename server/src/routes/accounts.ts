@@ -13,6 +13,7 @@ import {
   findUser,
   findUserByDevice,
   findUserByEmailKey,
+  lockUser,
   isUniqueViolation,
   openSession,
   retireEmailTokens,
@@ -89,7 +90,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     let result: { user: User; token: string; secret: string };
     try {
       result = await db.transaction().execute(async (tx) => {
-        const current = currentId ? await findUser(tx, currentId) : undefined;
+        const current = currentId ? await lockUser(tx, app.engine, currentId) : undefined;
         let user: User;
         if (current && current.email === null) {
           // A device account becomes the e-mail account, so its progress stays. The device
@@ -102,7 +103,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
             display_name: displayName ?? current.display_name,
             device_id: null,
           };
-          await tx.updateTable('users').set(fields).where('id', '=', current.id).execute();
+          await tx.updateTable('users').set(fields).where('id', '=', current.id).where('email', 'is', null).execute();
           await endSession(tx, request.tokenHash);
           user = { ...current, ...fields };
         } else {
@@ -174,11 +175,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     }
     const passwordHash = await hashPassword(newPassword);
     const token = await db.transaction().execute(async (tx) => {
+      // The password checked above must still be the account's: of two changes at once, the
+      // second finds the first one's password and fails as a wrong current password would.
+      const locked = await lockUser(tx, app.engine, user.id);
+      if (locked?.password_hash !== user.password_hash) return undefined;
       await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
       await endSessions(tx, user.id);
       await retireEmailTokens(tx, user.id, 'reset');
       return openSession(tx, user.id);
     });
+    if (token === undefined) throw new HttpError(401, sentence('wrongCurrentPassword'));
     await clearFailedLogins(db, user.email_key, request.ip);
     return { token };
   });
