@@ -75,3 +75,34 @@ export async function userOfToken(app: FastifyInstance, token: string): Promise<
   const row = await app.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashSecret(token)).executeTakeFirst();
   return row?.user_id;
 }
+
+/** RFC 2047 encoded words (as in a Subject) back to text. */
+function decodeWords(header: string): string {
+  return header
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?([^?]+)\?([BbQq])\?([^?]*)\?=/g, (_, _charset: string, kind: string, data: string) =>
+      kind.toUpperCase() === 'B'
+        ? Buffer.from(data, 'base64').toString('utf8')
+        : decodeURIComponent(data.replace(/_/g, ' ').replace(/%/g, '%25').replace(/=([0-9A-F]{2})/gi, '%$1')),
+    );
+}
+
+/** A mail of the outbox as its reader sees it: subject, plain text and HTML, decoded. */
+export function readMail(raw: string): { subject: string; text: string; html: string } {
+  const unfolded = raw.replace(/\r?\n[ \t]+/g, ' ');
+  const subject = decodeWords(/^Subject: (.*)$/m.exec(unfolded)?.[1] ?? '');
+  const parts = raw.split(/\r?\n--[^\r\n]+/);
+  const body = (type: string) => {
+    const part = parts.find((p) => new RegExp(`Content-Type: ${type}`, 'i').test(p));
+    if (!part) return '';
+    const [head, ...rest] = part.split(/\r?\n\r?\n/);
+    const content = rest.join('\n\n');
+    if (/Content-Transfer-Encoding: base64/i.test(head)) return Buffer.from(content.replace(/\s+/g, ''), 'base64').toString('utf8');
+    if (/Content-Transfer-Encoding: quoted-printable/i.test(head)) {
+      const soft = content.replace(/=\r?\n/g, '');
+      return decodeURIComponent(soft.replace(/%/g, '%25').replace(/=([0-9A-F]{2})/gi, '%$1'));
+    }
+    return content;
+  };
+  return { subject, text: body('text/plain'), html: body('text/html') };
+}

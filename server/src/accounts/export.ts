@@ -127,6 +127,7 @@ async function accountParts(db: Kysely<Database>, userId: string, catalog: Catal
       invite_code: user.invite_code,
       invited_by: referrer ? shownName(referrer) : null,
       created_at: iso(user.created_at),
+      language: user.language,
     },
     progress: {
       level: levelFor(p?.total_xp ?? 0).level,

@@ -2,10 +2,13 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A small self-contained page in the game's colours; `body` is trusted markup. */
-export function page(title: string, body: string): string {
+/**
+ * A small self-contained page in the game's colours, in `language`, ending with a link back to
+ * the app; `body` is trusted markup.
+ */
+export function page(title: string, body: string, language: string, back: { href: string; label: string }): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${escapeHtml(language)}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -21,11 +24,13 @@ export function page(title: string, body: string): string {
   button { margin-top: 1.4rem; padding: .7rem 1.4rem; font-size: 1rem; border: 0; border-radius: 20px;
            background: #2e6b30; color: #fff; cursor: pointer; }
   .error { color: #ba1a1a; }
+  .back { display: inline-block; margin-top: 1.4rem; color: #2e6b30; }
 </style>
 </head>
 <body><main>
 <h1>${escapeHtml(title)}</h1>
 ${body}
+<p><a class="back" href="${escapeHtml(back.href)}">${escapeHtml(back.label)}</a></p>
 </main></body>
 </html>
 `;

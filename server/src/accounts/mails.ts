@@ -1,32 +1,22 @@
 import type { Mail } from '../mail.js';
+import { ACCOUNT_TEXTS } from '../l10n/account_texts.js';
+import type { Language } from '../l10n/sentences.js';
 import { escapeHtml } from './html.js';
 
-function mail(to: string, subject: string, lines: string[], link: string, action: string): Mail {
+function mail(to: string, language: Language, subject: string, lines: readonly string[], link: string, action: string): Mail {
   const text = [...lines, '', link, ''].join('\n');
-  const html = `<p>${lines.map(escapeHtml).join('</p><p>')}</p><p><a href="${escapeHtml(link)}">${escapeHtml(action)}</a></p>`;
+  const html = `<div lang="${language}"><p>${lines.map(escapeHtml).join('</p><p>')}</p><p><a href="${escapeHtml(link)}">${escapeHtml(action)}</a></p></div>`;
   return { to, subject, text, html };
 }
 
-export function confirmationMail(to: string, link: string): Mail {
-  return mail(
-    to,
-    'Confirm your Plumora email address',
-    ['Welcome to Plumora!', 'Open this link to confirm your email address:'],
-    link,
-    'Confirm my address',
-  );
+/** The mail with the link that confirms an address, in the account's language. */
+export function confirmationMail(to: string, link: string, language: Language = 'en'): Mail {
+  const t = ACCOUNT_TEXTS[language];
+  return mail(to, language, t.confirmSubject, t.confirmLines, link, t.confirmAction);
 }
 
-export function resetMail(to: string, link: string): Mail {
-  return mail(
-    to,
-    'Reset your Plumora password',
-    [
-      'Someone asked to reset the password of your Plumora account.',
-      'Open this link within one hour to choose a new password. The link works once.',
-      'If it was not you, ignore this mail: your password stays as it is.',
-    ],
-    link,
-    'Choose a new password',
-  );
+/** The mail with the single-use link to a new password, in the account's language. */
+export function resetMail(to: string, link: string, language: Language = 'en'): Mail {
+  const t = ACCOUNT_TEXTS[language];
+  return mail(to, language, t.resetSubject, t.resetLines, link, t.resetAction);
 }

@@ -56,6 +56,7 @@ export interface NewUser {
   emailKey?: string;
   passwordHash?: string;
   displayName?: string;
+  language?: string;
 }
 
 /** Inserts a user with a fresh id and invite code; other unique violations pass up. */
@@ -72,6 +73,7 @@ export async function createUser(db: Executor, fields: NewUser): Promise<User> {
       invite_code: newInviteCode(),
       referrer_id: null,
       created_at: Date.now(),
+      language: fields.language ?? null,
     };
     try {
       await db.insertInto('users').values(user).execute();

@@ -17,6 +17,8 @@ export interface UsersTable {
   invite_code: string;
   referrer_id: string | null;
   created_at: number;
+  /** The app language its mails and account pages are written in; null when never told. */
+  language: string | null;
 }
 
 export interface SessionsTable {

@@ -9,6 +9,7 @@
 // "UTF-8", "ISO-8601" and "PCM" are names on the wire and stay as they are in every language.
 
 import { languageFromHeader, type CatalogLanguage } from '../catalog/catalog.js';
+import { CATALOG_LANGUAGES } from '../catalog/species_data.js';
 
 export type Language = CatalogLanguage;
 
@@ -793,6 +794,26 @@ export function fillTemplate(template: Template, language: Language, params: Sen
 /** The sentence in the language. */
 export function renderSentence(s: Sentence, language: Language): string {
   return fillTemplate(SENTENCES[s.key][language], language, s.params);
+}
+
+export function isLanguage(code: string): code is Language {
+  return (CATALOG_LANGUAGES as readonly string[]).includes(code);
+}
+
+/**
+ * The app language that a request's Accept-Language names itself, or undefined when it names
+ * none of them (and the English fallback would be a guess).
+ */
+export function namedLanguage(request: { headers: Record<string, string | string[] | undefined> }): Language | undefined {
+  const header = request.headers['accept-language'];
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (!text) return undefined;
+  const language = languageFromHeader(text);
+  const named = text.split(',').some((part) => {
+    const [tag, ...params] = part.trim().toLowerCase().split(';');
+    return tag.trim().split('-')[0] === language && !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
+  });
+  return named ? language : undefined;
 }
 
 /** The app language a request asks for by its Accept-Language header; English otherwise. */

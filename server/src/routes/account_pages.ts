@@ -1,38 +1,74 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, page } from '../accounts/html.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { consumeEmailToken, endSessions, findEmailToken, retireEmailTokens } from '../accounts/store.js';
 import { emailKey, passwordLength } from '../accounts/rules.js';
 import { looksLikeSecret } from '../accounts/tokens.js';
+import { hashSecret } from '../accounts/tokens.js';
+import type { Db } from '../db/database.js';
+import { ACCOUNT_TEXTS, countedText, type AccountTexts } from '../l10n/account_texts.js';
+import { isLanguage, requestLanguage, type Language } from '../l10n/sentences.js';
 import { readForm } from '../multipart.js';
 
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 const MIN_PASSWORD = 8;
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+interface PageWords {
+  language: Language;
+  t: AccountTexts;
+}
+
+/**
+ * The language of a page: the account's own, recorded from the app, when the link names an
+ * account that has one; else the one the browser asks for; else English.
+ */
+async function pageWords(db: Db, request: FastifyRequest, userId: string | undefined): Promise<PageWords> {
+  let language: Language | undefined;
+  if (userId !== undefined) {
+    const row = await db.selectFrom('users').select('language').where('id', '=', userId).executeTakeFirst();
+    if (row?.language && isLanguage(row.language)) language = row.language;
+  }
+  language ??= requestLanguage(request);
+  return { language, t: ACCOUNT_TEXTS[language] };
+}
+
+function sendPage(reply: FastifyReply, status: number, words: PageWords, appUrl: string, title: string, body: string): FastifyReply {
   // The link's secret is in this page's URL: keep it out of caches and Referer headers.
   return reply
     .code(status)
     .header('Content-Security-Policy', PAGE_POLICY)
     .header('Referrer-Policy', 'no-referrer')
     .header('Cache-Control', 'no-store')
+    .header('Content-Language', words.language)
     .type('text/html; charset=utf-8')
-    .send(page(title, body));
+    .send(page(title, body, words.language, { href: appUrl, label: words.t.backToApp }));
 }
 
-const LINK_INVALID = '<p>This link is invalid, has expired or has already been used. Ask for a new one in the app.</p>';
+function paragraph(text: string): string {
+  return `<p>${escapeHtml(text)}</p>`;
+}
 
-function resetForm(secret: string, email: string, error?: string): string {
+function resetForm({ language, t }: PageWords, secret: string, email: string, error?: string): string {
   return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/auth/reset" enctype="multipart/form-data">
 <input type="hidden" name="token" value="${escapeHtml(secret)}">
 <input type="email" autocomplete="username" value="${escapeHtml(email)}" hidden readonly>
-<label for="password">New password (at least ${MIN_PASSWORD} characters)</label>
+<label for="password">${escapeHtml(countedText(t.newPasswordLabel, language, MIN_PASSWORD))}</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" required>
-<label for="password_repeat">New password again</label>
+<label for="password_repeat">${escapeHtml(t.newPasswordAgain)}</label>
 <input id="password_repeat" name="password_repeat" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" required>
-<button type="submit">Set new password</button>
+<button type="submit">${escapeHtml(t.setPassword)}</button>
 </form>`;
+}
+
+/** The confirmation link of a secret whether used or not, for telling "already confirmed" from "not valid". */
+async function anyConfirmToken(db: Db, secret: string) {
+  return db
+    .selectFrom('email_tokens')
+    .select(['user_id', 'email'])
+    .where('token_hash', '=', hashSecret(secret))
+    .where('purpose', '=', 'confirm')
+    .executeTakeFirst();
 }
 
 function queryToken(query: unknown): string {
@@ -43,12 +79,22 @@ function queryToken(query: unknown): string {
 /** The pages that the links in account mails open in a browser. */
 export default async function accountPages(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  const appUrl = `${app.config.publicUrl}/`;
 
   app.get('/auth/confirm', async (request, reply) => {
     const secret = queryToken(request.query);
     const record = looksLikeSecret(secret) ? await findEmailToken(db, secret, 'confirm') : undefined;
     if (!record || !(await consumeEmailToken(db, secret, 'confirm'))) {
-      return sendPage(reply, 400, 'Link not valid', LINK_INVALID);
+      // A link used before (or outrun by a reset) whose address is confirmed says so.
+      const known = looksLikeSecret(secret) ? await anyConfirmToken(db, secret) : undefined;
+      const owner = known
+        ? await db.selectFrom('users').select(['email', 'email_verified']).where('id', '=', known.user_id).executeTakeFirst()
+        : undefined;
+      const words = await pageWords(db, request, known?.user_id);
+      if (known && owner?.email === known.email && owner.email_verified === 1) {
+        return sendPage(reply, 200, words, appUrl, words.t.alreadyConfirmedTitle, paragraph(words.t.alreadyConfirmed));
+      }
+      return sendPage(reply, 400, words, appUrl, words.t.linkInvalidTitle, paragraph(words.t.linkInvalid));
     }
     // Only the address the mail went to is confirmed, in case it was changed since.
     await db
@@ -57,14 +103,16 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
       .where('id', '=', record.user_id)
       .where('email', '=', record.email)
       .execute();
-    return sendPage(reply, 200, 'Address confirmed', '<p>Thank you! Your email address is confirmed. You can go back to the app.</p>');
+    const words = await pageWords(db, request, record.user_id);
+    return sendPage(reply, 200, words, appUrl, words.t.confirmedTitle, paragraph(words.t.confirmed));
   });
 
   app.get('/auth/reset', async (request, reply) => {
     const secret = queryToken(request.query);
     const record = looksLikeSecret(secret) ? await findEmailToken(db, secret, 'reset') : undefined;
-    if (!record) return sendPage(reply, 400, 'Link not valid', LINK_INVALID);
-    return sendPage(reply, 200, 'Choose a new password', resetForm(secret, record.email));
+    const words = await pageWords(db, request, record?.user_id);
+    if (!record) return sendPage(reply, 400, words, appUrl, words.t.linkInvalidTitle, paragraph(words.t.linkInvalid));
+    return sendPage(reply, 200, words, appUrl, words.t.resetTitle, resetForm(words, secret, record.email));
   });
 
   // The form carries the link's secret in its body, so another site cannot forge it.
@@ -74,12 +122,15 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
     const password = form.text('password') ?? '';
     const repeat = form.text('password_repeat') ?? '';
     const record = looksLikeSecret(secret) ? await findEmailToken(db, secret, 'reset') : undefined;
-    if (!record) return sendPage(reply, 400, 'Link not valid', LINK_INVALID);
+    const words = await pageWords(db, request, record?.user_id);
+    const { t } = words;
+    if (!record) return sendPage(reply, 400, words, appUrl, t.linkInvalidTitle, paragraph(t.linkInvalid));
     if (passwordLength(password) < MIN_PASSWORD) {
-      return sendPage(reply, 400, 'Choose a new password', resetForm(secret, record.email, `The password must be at least ${MIN_PASSWORD} characters long.`));
+      const error = countedText(t.passwordTooShort, words.language, MIN_PASSWORD);
+      return sendPage(reply, 400, words, appUrl, t.resetTitle, resetForm(words, secret, record.email, error));
     }
     if (password !== repeat) {
-      return sendPage(reply, 400, 'Choose a new password', resetForm(secret, record.email, 'The two passwords differ.'));
+      return sendPage(reply, 400, words, appUrl, t.resetTitle, resetForm(words, secret, record.email, t.passwordsDiffer));
     }
     const passwordHash = await hashPassword(password);
     const done = await db.transaction().execute(async (tx) => {
@@ -94,13 +145,8 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
       await endSessions(tx, record.user_id);
       return true;
     });
-    if (!done) return sendPage(reply, 400, 'Link not valid', LINK_INVALID);
+    if (!done) return sendPage(reply, 400, words, appUrl, t.linkInvalidTitle, paragraph(t.linkInvalid));
     await db.deleteFrom('login_failures').where('email_key', '=', emailKey(record.email)).execute();
-    return sendPage(
-      reply,
-      200,
-      'Password changed',
-      '<p>Your password has been changed and every device has been signed out. Log in again in the app with the new password.</p>',
-    );
+    return sendPage(reply, 200, words, appUrl, t.passwordChangedTitle, paragraph(t.passwordChanged));
   });
 }

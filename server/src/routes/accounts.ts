@@ -22,7 +22,7 @@ import {
 } from '../accounts/store.js';
 import { takeBudget } from '../budgets.js';
 import { HttpError } from '../errors.js';
-import { sentence } from '../l10n/sentences.js';
+import { isLanguage, namedLanguage, sentence, type Language } from '../l10n/sentences.js';
 import { readForm } from '../multipart.js';
 
 export const CONFIRM_LINK_MS = 7 * 24 * 3600_000;
@@ -32,6 +32,11 @@ const RESET_MAILS_PER_HOUR = 3;
 
 const EMAIL_TAKEN = sentence('emailTaken');
 const INVALID_CREDENTIALS = sentence('invalidCredentials');
+
+/** The language of an account's mails: its recorded one, English while it has none. */
+function mailLanguage(recorded: string | null): Language {
+  return recorded !== null && isLanguage(recorded) ? recorded : 'en';
+}
 
 function perAddress(limit: RateLimit) {
   return { rateLimit: { max: limit.max, timeWindow: limit.windowMs } };
@@ -54,7 +59,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   function sendConfirmation(user: User, secret: string): void {
     const link = `${config.publicUrl}/auth/confirm?token=${secret}`;
-    app.mailer.send(confirmationMail(user.email!, link));
+    app.mailer.send(confirmationMail(user.email!, link, mailLanguage(user.language)));
   }
 
   app.post('/auth/device', { config: perAddress(limits.device) }, async (request) => {
@@ -83,6 +88,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const displayName = rawName === undefined ? undefined : checkDisplayName(rawName);
     const currentId = await app.optionalUser(request);
     const key = emailKey(email);
+    const language = namedLanguage(request);
 
     if (await findUserByEmailKey(db, key)) throw new HttpError(409, EMAIL_TAKEN);
     const passwordHash = await hashPassword(password);
@@ -102,12 +108,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
             password_hash: passwordHash,
             display_name: displayName ?? current.display_name,
             device_id: null,
+            language: language ?? current.language,
           };
           await tx.updateTable('users').set(fields).where('id', '=', current.id).where('email', 'is', null).execute();
           await endSession(tx, request.tokenHash);
           user = { ...current, ...fields };
         } else {
-          user = await createUser(tx, { email, emailKey: key, passwordHash, displayName });
+          user = await createUser(tx, { email, emailKey: key, passwordHash, displayName, language });
         }
         const token = await openSession(tx, user.id);
         const secret = await createEmailToken(tx, user.id, 'confirm', email, CONFIRM_LINK_MS);
@@ -144,17 +151,20 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     // The reply is the same whether the address is known or not, and so is its time: the
     // look-up and the mail happen only once the reply is on its way.
     const log = request.log;
+    const asked = namedLanguage(request);
     app.mailer.track(
       new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
         const user = await findUserByEmailKey(db, emailKey(email));
         if (!user?.email || !user.password_hash) return;
+        const language = asked ?? user.language;
+        if (language !== user.language) await db.updateTable('users').set({ language }).where('id', '=', user.id).execute();
         const recent = await countRecentEmailTokens(db, user.id, 'reset', Date.now() - 3600_000);
         if (recent >= RESET_MAILS_PER_HOUR) {
           log.info('reset mail not sent: hourly limit of the account reached');
           return;
         }
         const secret = await createEmailToken(db, user.id, 'reset', user.email, RESET_LINK_MS);
-        app.mailer.send(resetMail(user.email, `${config.publicUrl}/auth/reset?token=${secret}`));
+        app.mailer.send(resetMail(user.email, `${config.publicUrl}/auth/reset?token=${secret}`, mailLanguage(language)));
       }),
     );
     return {};
@@ -179,7 +189,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       // second finds the first one's password and fails as a wrong current password would.
       const locked = await lockUser(tx, app.engine, user.id);
       if (locked?.password_hash !== user.password_hash) return undefined;
-      await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+      const language = namedLanguage(request) ?? user.language;
+      await tx.updateTable('users').set({ password_hash: passwordHash, language }).where('id', '=', user.id).execute();
       await endSessions(tx, user.id);
       await retireEmailTokens(tx, user.id, 'reset');
       return openSession(tx, user.id);
