@@ -93,7 +93,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(db, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await app.register(auth);
   await app.register(identification);
-  await app.register(mailer, { dataDir: config.dataDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom });
+  await app.register(mailer, {
+    dataDir: config.dataDir,
+    smtpUrl: config.smtpUrl,
+    mailFrom: config.mailFrom,
+    publicUrl: config.publicUrl,
+    retryBaseMs: config.mailRetryBaseMs,
+  });
 
   // Routes by area. Those that take forms share the multipart parser, whose hooks run on
   // every request of the routes they are registered for, so the reads without a body stay

@@ -67,6 +67,8 @@ export interface Config {
   pictureHosts: string[];
   logLevel: string;
   rateLimits: RateLimits;
+  /** Pause before a failed mail is tried again; it doubles with every further failure. */
+  mailRetryBaseMs: number;
   /** Time a client has to send a whole request (headers and body) before it gets 408. */
   requestTimeoutMs: number;
 }
@@ -277,5 +279,6 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: logLevel(env),
     rateLimits: defaultRateLimits,
     requestTimeoutMs: 60_000,
+    mailRetryBaseMs: 30_000,
   };
 }

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Transporter } from 'nodemailer';
+import { OutboxWorker, type OutboxSettings } from './accounts/outbox.js';
 
 export interface Mail {
   to: string;
@@ -21,6 +22,7 @@ export interface MailSettings {
 declare module 'fastify' {
   interface FastifyInstance {
     mailer: Mailer;
+    outbox: OutboxWorker;
   }
 }
 
@@ -71,9 +73,20 @@ export class Mailer {
     void job.finally(() => this._pending.delete(job));
   }
 
-  /** Resolves when every queued mail has been delivered or has failed. */
+  /** Sends what the outbox holds that is due; set by the outbox worker. */
+  outboxRun: (() => Promise<void>) | undefined;
+
+  /** Resolves when every queued mail and every due row of the outbox has been delivered or has failed. */
   async flush(): Promise<void> {
-    while (this._pending.size > 0) await Promise.all([...this._pending]);
+    do {
+      while (this._pending.size > 0) await Promise.all([...this._pending]);
+      await this.outboxRun?.();
+    } while (this._pending.size > 0);
+  }
+
+  /** Delivers one mail now; fails when the mail server refuses it or cannot be reached. */
+  async deliver(mail: Mail): Promise<void> {
+    await this._deliver(mail);
   }
 
   async close(): Promise<void> {
@@ -97,13 +110,19 @@ export class Mailer {
   }
 }
 
-export default fp<MailSettings>(
+export default fp<MailSettings & OutboxSettings>(
   async (app, settings) => {
     const mailer = new Mailer(settings, app.log);
+    const outbox = new OutboxWorker(app.db, mailer, settings, app.log);
+    mailer.outboxRun = () => outbox.run();
     app.decorate('mailer', mailer);
+    app.decorate('outbox', outbox);
+    app.addHook('onReady', async () => outbox.start());
+    app.addHook('preClose', async () => outbox.stop());
     app.addHook('onClose', async () => {
+      // Mails due now still go out; later retries wait for the next start.
       await mailer.close();
     });
   },
-  { name: 'mailer', fastify: '5.x' },
+  { name: 'mailer', dependencies: ['db'], fastify: '5.x' },
 );

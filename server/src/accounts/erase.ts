@@ -47,6 +47,7 @@ export async function eraseAccount(db: Kysely<Database>, engine: Engine, userId:
     count('redeem_failures', await tx.deleteFrom('redeem_failures').where('user_id', '=', userId).executeTakeFirst());
     count('sessions', await tx.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst());
     count('email_tokens', await tx.deleteFrom('email_tokens').where('user_id', '=', userId).executeTakeFirst());
+    count('mail_outbox', await tx.deleteFrom('mail_outbox').where('user_id', '=', userId).executeTakeFirst());
     if (user.email_key !== null) {
       count('login_failures', await tx.deleteFrom('login_failures').where('email_key', '=', user.email_key).executeTakeFirst());
     }

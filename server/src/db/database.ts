@@ -83,6 +83,24 @@ export interface BudgetUsesTable {
   used_at: number;
 }
 
+export type OutboxMailKind = 'confirm' | 'reset';
+
+/** A mail to send (see accounts/outbox.ts); the link in it is made when it is sent. */
+export interface MailOutboxTable {
+  id: string;
+  kind: OutboxMailKind;
+  user_id: string;
+  /** The recipient: the account's address when the mail was asked for. */
+  email: string;
+  created_at: number;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  sent_at: number | null;
+  /** Set when the mail was given up after its last attempt. */
+  failed_at: number | null;
+  last_error: string | null;
+}
+
 /** Every table; other areas add theirs here next to their migrations. */
 export interface Database {
   users: UsersTable;
@@ -93,6 +111,7 @@ export interface Database {
   referral_rewards: ReferralRewardsTable;
   redeem_failures: RedeemFailuresTable;
   budget_uses: BudgetUsesTable;
+  mail_outbox: MailOutboxTable;
   detections: DetectionsTable;
   collection: CollectionTable;
   player_progress: PlayerProgressTable;

@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { RateLimit } from '../config.js';
 import { checkFailedLogins, clearFailedLogins, recordFailedLogin } from '../accounts/failed_logins.js';
-import { confirmationMail, resetMail } from '../accounts/mails.js';
+import { countRecentMails, enqueueMail } from '../accounts/outbox.js';
 import { hashPassword, prepareDummyHash, verifyPassword } from '../accounts/passwords.js';
 import { checkDeviceId, checkDisplayName, checkEmail, checkNewEmail, checkPassword, emailKey } from '../accounts/rules.js';
 import {
-  countRecentEmailTokens,
-  createEmailToken,
   createUser,
   endSession,
   endSessions,
@@ -25,10 +23,10 @@ import { HttpError } from '../errors.js';
 import { isLanguage, namedLanguage, sentence, type Language } from '../l10n/sentences.js';
 import { readForm } from '../multipart.js';
 
-export const CONFIRM_LINK_MS = 7 * 24 * 3600_000;
-export const RESET_LINK_MS = 3600_000;
+export { CONFIRM_LINK_MS, RESET_LINK_MS } from '../accounts/outbox.js';
 /** Reset mails sent to one account per hour at most, so the form cannot flood a mailbox. */
 const RESET_MAILS_PER_HOUR = 3;
+const CONFIRM_MAILS_PER_HOUR = 3;
 
 const EMAIL_TAKEN = sentence('emailTaken');
 const INVALID_CREDENTIALS = sentence('invalidCredentials');
@@ -56,11 +54,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const { db, config } = app;
   const limits = config.rateLimits;
   await prepareDummyHash();
-
-  function sendConfirmation(user: User, secret: string): void {
-    const link = `${config.publicUrl}/auth/confirm?token=${secret}`;
-    app.mailer.send(confirmationMail(user.email!, link, mailLanguage(user.language)));
-  }
 
   app.post('/auth/device', { config: perAddress(limits.device) }, async (request) => {
     const form = await readForm(request);
@@ -93,7 +86,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (await findUserByEmailKey(db, key)) throw new HttpError(409, EMAIL_TAKEN);
     const passwordHash = await hashPassword(password);
 
-    let result: { user: User; token: string; secret: string };
+    let result: { user: User; token: string };
     try {
       result = await db.transaction().execute(async (tx) => {
         const current = currentId ? await lockUser(tx, app.engine, currentId) : undefined;
@@ -117,14 +110,15 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
           user = await createUser(tx, { email, emailKey: key, passwordHash, displayName, language });
         }
         const token = await openSession(tx, user.id);
-        const secret = await createEmailToken(tx, user.id, 'confirm', email, CONFIRM_LINK_MS);
-        return { user, token, secret };
+        // The confirmation mail is written with the account, so it cannot be lost.
+        await enqueueMail(tx, 'confirm', user.id, email);
+        return { user, token };
       });
     } catch (error) {
       if (isUniqueViolation(error, 'email_key')) throw new HttpError(409, EMAIL_TAKEN);
       throw error;
     }
-    sendConfirmation(result.user, result.secret);
+    app.outbox.kick();
     return accountReply(result.user, result.token);
   });
 
@@ -158,13 +152,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         if (!user?.email || !user.password_hash) return;
         const language = asked ?? user.language;
         if (language !== user.language) await db.updateTable('users').set({ language }).where('id', '=', user.id).execute();
-        const recent = await countRecentEmailTokens(db, user.id, 'reset', Date.now() - 3600_000);
+        const recent = await countRecentMails(db, user.id, 'reset', Date.now() - 3600_000);
         if (recent >= RESET_MAILS_PER_HOUR) {
           log.info('reset mail not sent: hourly limit of the account reached');
           return;
         }
-        const secret = await createEmailToken(db, user.id, 'reset', user.email, RESET_LINK_MS);
-        app.mailer.send(resetMail(user.email, `${config.publicUrl}/auth/reset?token=${secret}`, mailLanguage(language)));
+        await enqueueMail(db, 'reset', user.id, user.email);
+        await app.outbox.run();
       }),
     );
     return {};
@@ -198,6 +192,22 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (token === undefined) throw new HttpError(401, sentence('wrongCurrentPassword'));
     await clearFailedLogins(db, user.email_key, request.ip);
     return { token };
+  });
+
+  // Another confirmation mail, for a player whose first one did not arrive; at most
+  // CONFIRM_MAILS_PER_HOUR an hour. Answers {} alike when nothing is to be confirmed.
+  app.post('/auth/confirm/resend', { preHandler: app.authenticate, config: perAddress(limits.forgot) }, async (request) => {
+    const user = await findUser(db, request.userId);
+    if (user?.email && user.email_verified === 0) {
+      const recent = await countRecentMails(db, user.id, 'confirm', Date.now() - 3600_000);
+      if (recent < CONFIRM_MAILS_PER_HOUR) {
+        await enqueueMail(db, 'confirm', user.id, user.email);
+        app.outbox.kick();
+      } else {
+        request.log.info('confirmation mail not sent: hourly limit of the account reached');
+      }
+    }
+    return {};
   });
 
   // Signing out: the token of this request stops working; the player's other sessions stay.

@@ -1,0 +1,98 @@
+import net from 'node:net';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { describeEngines, freshDatabase, generousLimits } from './engines.js';
+import { postForm, readOutbox } from './forms.js';
+
+/** A port on 127.0.0.1 that nothing listens on: a mail server that cannot be reached. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describeEngines('the mail outbox', (engine) => {
+  it('should keep a mail the mail server refused, retry it, and send it after a restart', async () => {
+    const database = await freshDatabase(engine.name);
+    const configFor = (env: Record<string, string>): Config => ({
+      ...loadConfig({
+        DATA_DIR: database.dataDir,
+        APP_DIR: path.join(database.dataDir, 'no-app'),
+        PUBLIC_URL: 'http://plumora.test',
+        IDENTIFIER_THREADS: '1',
+        ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
+        ...env,
+      }),
+      rateLimits: generousLimits,
+      mailRetryBaseMs: 40,
+    });
+    try {
+      const broken = await buildApp(configFor({ SMTP_URL: `smtp://127.0.0.1:${await closedPort()}` }), { quiet: true });
+      await broken.ready();
+      const registered = await postForm(broken, '/auth/register', [['email', 'patient@example.org'], ['password', 'a fine password']]);
+      expect(registered.statusCode).toBe(200);
+      const outbox = () => broken.db.selectFrom('mail_outbox').selectAll().execute();
+      await broken.outbox.run();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await broken.outbox.run();
+      const [row] = await outbox();
+      expect(row).toMatchObject({ kind: 'confirm', email: 'patient@example.org', sent_at: null, failed_at: null });
+      expect(row.attempts).toBeGreaterThanOrEqual(2);
+      expect(row.last_error).toMatch(/ECONNREFUSED|connect/i);
+      // The pause doubles: the next try is later than the last one by more than the first pause.
+      expect(row.next_attempt_at).toBeGreaterThan(Date.now());
+      await broken.close();
+
+      // The same database, now with a working mail setup (the outbox folder).
+      const fixed = await buildApp(configFor({}), { quiet: true });
+      await fixed.ready();
+      try {
+        await fixed.db.updateTable('mail_outbox').set({ next_attempt_at: 0 }).execute();
+        await fixed.mailer.flush();
+        const mails = readOutbox(database.dataDir);
+        expect(mails.map((mail) => [mail.to, mail.subject])).toEqual([['patient@example.org', 'Confirm your Plumora email address']]);
+        const confirm = new URL(mails[0].link!);
+        expect((await fixed.inject({ url: `${confirm.pathname}${confirm.search}` })).statusCode).toBe(200);
+        expect((await fixed.db.selectFrom('mail_outbox').select('sent_at').executeTakeFirstOrThrow()).sent_at).not.toBeNull();
+      } finally {
+        await fixed.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+
+  it('should send another confirmation on request, three an hour at most, and none once confirmed', async () => {
+    const database = await freshDatabase(engine.name);
+    const app = await buildApp(
+      {
+        ...loadConfig({ DATA_DIR: database.dataDir, APP_DIR: path.join(database.dataDir, 'no-app'), PUBLIC_URL: 'http://plumora.test', IDENTIFIER_THREADS: '1', ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}) }),
+        rateLimits: generousLimits,
+      },
+      { quiet: true },
+    );
+    await app.ready();
+    try {
+      const { token } = (await postForm(app, '/auth/register', [['email', 'again@example.org'], ['password', 'a fine password']])).json();
+      const resend = () => app.inject({ method: 'POST', url: '/auth/confirm/resend', headers: { authorization: `Bearer ${token}` } });
+      for (let i = 0; i < 4; i++) expect((await resend()).statusCode).toBe(200);
+      await app.mailer.flush();
+      const mails = readOutbox(database.dataDir);
+      expect(mails).toHaveLength(3);
+      const confirm = new URL(mails[0].link!);
+      expect((await app.inject({ url: `${confirm.pathname}${confirm.search}` })).statusCode).toBe(200);
+      // A mail still waiting for an account that was confirmed meanwhile is not sent.
+      await app.db.updateTable('mail_outbox').set({ sent_at: null }).execute();
+      await app.mailer.flush();
+      expect(readOutbox(database.dataDir)).toHaveLength(3);
+      expect((await app.inject({ method: 'POST', url: '/auth/confirm/resend' })).statusCode).toBe(401);
+    } finally {
+      await app.close();
+      await database.drop();
+    }
+  });
+});
