@@ -20,7 +20,7 @@ import {
 } from '../accounts/store.js';
 import { takeBudget } from '../budgets.js';
 import { HttpError } from '../errors.js';
-import { isLanguage, namedLanguage, sentence, type Language } from '../l10n/sentences.js';
+import { namedLanguage, sentence } from '../l10n/sentences.js';
 import { readForm } from '../multipart.js';
 
 export { CONFIRM_LINK_MS, RESET_LINK_MS } from '../accounts/outbox.js';
@@ -30,11 +30,6 @@ const CONFIRM_MAILS_PER_HOUR = 3;
 
 const EMAIL_TAKEN = sentence('emailTaken');
 const INVALID_CREDENTIALS = sentence('invalidCredentials');
-
-/** The language of an account's mails: its recorded one, English while it has none. */
-function mailLanguage(recorded: string | null): Language {
-  return recorded !== null && isLanguage(recorded) ? recorded : 'en';
-}
 
 function perAddress(limit: RateLimit) {
   return { rateLimit: { max: limit.max, timeWindow: limit.windowMs } };
