@@ -2,7 +2,7 @@ import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http
 import { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { ApiClient, ApiException, FormatError, Timestamp } from './api_client';
+import { ApiClient, ApiException, FormatError, isNetworkFailure, Timestamp } from './api_client';
 
 // The client runs against a real HTTP server on 127.0.0.1 that records every raw request and
 // answers with whatever the test has set up.
@@ -244,6 +244,13 @@ describe('ApiClient requests', () => {
       expect(file.bytes.equals(Buffer.from(audio))).toBe(true);
     });
 
+    it('should send the recording\'s identifier after the time, when it has one', async () => {
+      await api.createDetection(audio, false, undefined, undefined, at, 'c1ip-1d-0123456789');
+      expect(textFields(lastRequest()).slice(-3, -1)).toEqual([
+        ['recorded_at', '2024-03-05T09:00:00.123Z'], ['upload_id', 'c1ip-1d-0123456789'],
+      ]);
+    });
+
     it('should leave out lat and lng that are not known', async () => {
       await api.createDetection(audio, false, undefined, null, at);
       expect(parseMultipart(lastRequest()).map((p) => p.name))
@@ -449,7 +456,15 @@ describe('ApiClient replies', () => {
     const error = await offline.getProfile().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(ApiException);
+    expect(isNetworkFailure(error)).toBe(true);
     expect(offline.token).toBe('kept');
+  });
+
+  it('should not take an unreadable reply for a network failure', async () => {
+    answer = { status: 200, body: '[1]' };
+    const error = await api.getProfile().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(isNetworkFailure(error)).toBe(false);
   });
 
   it('should use the fetch it was given', async () => {

@@ -31,6 +31,13 @@ export const SERVICE_WORKER_BYPASS = 'ngsw-bypass';
 
 const MODEL_LOADING = 'Model is still loading on the server. Please try again in a moment.';
 
+const networkFailures = new WeakSet<object>();
+
+/** Whether the error is the HTTP machinery's own: no connection, no name, a reset, a closed client. */
+export function isNetworkFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && networkFailures.has(error);
+}
+
 /** A whole reply: status, Content-Type and every byte of the body. */
 export interface HttpReply {
   readonly status: number;
@@ -64,13 +71,21 @@ export class HttpClient {
     // failure into a reply of its own (a 504 with an empty body) and hide what really happened.
     const allHeaders: Record<string, string> = { ...headers, [SERVICE_WORKER_BYPASS]: 'true' };
     if (form) allHeaders['Content-Type'] = form.contentType;
-    const response = await this._fetch(url.href, {
-      method,
-      headers: allHeaders,
-      body: form?.bytes,
-      signal: this._closing.signal,
-    });
-    const body = new Uint8Array(await response.arrayBuffer());
+    let response: Response;
+    let body: Uint8Array;
+    try {
+      response = await this._fetch(url.href, {
+        method,
+        headers: allHeaders,
+        body: form?.bytes,
+        signal: this._closing.signal,
+      });
+      body = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      // Passed on as it is, only noted, so that screens can tell it apart from a reply they could not read.
+      if (typeof error === 'object' && error !== null) networkFailures.add(error);
+      throw error;
+    }
     return { status: response.status, contentType: response.headers.get('content-type'), body };
   }
 
@@ -175,15 +190,19 @@ export class ApiClient {
 
   /**
    * Uploads one recording with where and when it was made; the server names the species heard
-   * and what the player earned. `recordedAt` may be local time: it is sent in UTC.
+   * and what the player earned. `recordedAt` may be local time: it is sent in UTC. A recording
+   * sent again carries the same `uploadId`, so that it counts once.
    */
   async createDetection(audio: Uint8Array, isMockLocation: boolean, lat: number | null | undefined,
-                        lng: number | null | undefined, recordedAt: Timestamp | Date): Promise<DetectionResult> {
+                        lng: number | null | undefined, recordedAt: Timestamp | Date,
+                        uploadId?: string): Promise<DetectionResult> {
     const time = recordedAt instanceof Date ? Timestamp.fromDate(recordedAt) : recordedAt;
     const fields: [string, string][] = [['top_k', '5'], ['is_mock_location', isMockLocation ? 'true' : 'false']];
     if (lat !== null && lat !== undefined) fields.push(['lat', formatReal(lat)]);
     if (lng !== null && lng !== undefined) fields.push(['lng', formatReal(lng)]);
     fields.push(['recorded_at', time.toUtcIsoString()]);
+    // The recording's own identifier: the server answers a repeat of it with its first answer.
+    if (uploadId !== undefined) fields.push(['upload_id', uploadId]);
     const file = { name: 'file', filename: 'audio.pcm', contentType: 'application/octet-stream', bytes: audio };
     const reply = await this._post('/detections', fields, true, file);
     this._check(reply);

@@ -2,8 +2,11 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApiClient, ApiClientOptions, ApiException, DetectionResult, JsonObject, Plumarium, Profile, Timestamp } from './api_client';
 import { FriendsScreen } from './friends_screen';
 import {
-  API_CLIENT_FACTORY, AppState, detectionSummary, HomeScreen, makeDeviceId, PCM_WINDOW_BYTES, RETRY_DELAYS_MS,
+  ANSWER_LIMIT_MS, API_CLIENT_FACTORY, AppState, detectionSummary, HomeScreen, makeDeviceId, PCM_WINDOW_BYTES,
+  RETRY_DELAYS_MS,
 } from './home_screen';
+import { CLIP_STORE, WaitingClip } from './platform/clip_store';
+import { FakeClipStore } from './platform/testing/fake_clip_store';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
 import { Locale } from './locale';
@@ -48,6 +51,13 @@ interface DetectionCall {
   lat: number | null | undefined;
   lng: number | null | undefined;
   recordedAt: Timestamp | Date;
+  uploadId: string | undefined;
+}
+
+/** The error a real client raises when the network fails. */
+function networkFailure(): Promise<unknown> {
+  const offline = new ApiClient('http://server.test', { fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
+  return offline.getProfile().catch((error: unknown) => error);
 }
 
 /** The game server as the home screen sees it; each answer can be replaced per test. */
@@ -87,9 +97,10 @@ class FakeApi extends ApiClient {
     lat: number | null | undefined,
     lng: number | null | undefined,
     recordedAt: Timestamp | Date,
+    uploadId?: string,
   ): Promise<DetectionResult> {
     this.calls.push('createDetection');
-    this.detections.push({ audio, isMockLocation, lat, lng, recordedAt });
+    this.detections.push({ audio, isMockLocation, lat, lng, recordedAt, uploadId });
     return this.detect();
   }
 }
@@ -124,6 +135,8 @@ interface Fakes {
   locale: LocaleController;
   /** What the screen made its client with. */
   apiOptions?: ApiClientOptions;
+  clips: FakeClipStore;
+  answerLimitMs: number;
 }
 
 describe('HomeScreen', () => {
@@ -143,6 +156,8 @@ describe('HomeScreen', () => {
       network: new FakeNetworkStatus(),
       retryDelays: [60_000],
       locale: new LocaleController(async () => new FakePreferences()),
+      clips: new FakeClipStore(),
+      answerLimitMs: 20_000,
     };
     configure?.(fakes);
     TestBed.configureTestingModule({
@@ -151,13 +166,19 @@ describe('HomeScreen', () => {
         { provide: PREFERRED_LANGUAGES, useValue: () => ['en-US'] },
         { provide: API_CLIENT_FACTORY, useValue: (_url: string, options: ApiClientOptions) => ((fakes.apiOptions = options), fakes.api) },
         { provide: PREFERENCES, useValue: fakes.preferences },
-        { provide: SECURE_RANDOM, useValue: new FakeRandom([0, 10, 255, 171, 1, 2, 3, 4, 5, 6, 7, 8, 9, 16, 32, 64]) },
+        {
+          provide: SECURE_RANDOM,
+          // The device id first, then distinct values for the recordings' ids.
+          useValue: new FakeRandom([0, 10, 255, 171, 1, 2, 3, 4, 5, 6, 7, 8, 9, 16, 32, 64, ...Array.from({ length: 4096 }, (_, i) => i % 256)]),
+        },
         { provide: PERMISSIONS, useValue: fakes.permissions },
         { provide: LOCATION, useValue: fakes.location },
         { provide: AUDIO_RECORDER, useValue: () => fakes.recorder },
         { provide: NETWORK_IMAGES, useValue: fakes.images },
         { provide: NETWORK_STATUS, useValue: fakes.network },
         { provide: RETRY_DELAYS_MS, useValue: fakes.retryDelays },
+        { provide: CLIP_STORE, useValue: fakes.clips },
+        { provide: ANSWER_LIMIT_MS, useValue: fakes.answerLimitMs },
       ],
     });
     fixture = TestBed.createComponent(HomeScreen);
@@ -457,10 +478,20 @@ describe('HomeScreen', () => {
       expect(fakes.location.prompts).toBe(1);
     });
 
-    it('should give up on a position after 5 s', async () => {
+    it.each([
+      ['the position never comes', (l: FakeLocation) => (l.position = () => new Promise(() => {}))],
+      [
+        'the permission prompt is left unanswered',
+        (l: FakeLocation) => {
+          l.permission = 'denied';
+          l.requestPermission = () => new Promise(() => {});
+        },
+      ],
+      ['the service never says whether it is on', (l: FakeLocation) => (l.isLocationServiceEnabled = () => new Promise(() => {}))],
+    ])('should give up on a position after 5 s when %s', async (_name, hang) => {
       vi.useFakeTimers();
       try {
-        fakes.location.position = () => new Promise(() => {});
+        hang(fakes.location);
         let outcome = 'waiting';
         void screen._location().then((p) => (outcome = p === undefined ? 'absent' : 'position'));
         await vi.advanceTimersByTimeAsync(4999);
@@ -572,37 +603,81 @@ describe('HomeScreen', () => {
       expect(rows()).toEqual([]);
     });
 
+    const refused = `${en.micDenied} ${en.micBlockedHint}`;
+    const kept = en.recordingQueued;
     it.each([
-      ['the permission service refuses', ({ permissions }: Fakes) => (permissions.microphone = 'permanentlyDenied'), en.micDenied],
-      ['the recorder may not record', ({ recorder }: Fakes) => (recorder.permission = false), en.micDenied],
+      ['the permission service refuses', ({ permissions }: Fakes) => (permissions.microphone = 'permanentlyDenied'), refused, 0],
+      ['the recorder may not record', ({ recorder }: Fakes) => (recorder.permission = false), refused, 0],
+      [
+        'the browser refuses the microphone as the recording starts',
+        ({ recorder }: Fakes) => (recorder.startError = new DOMException('Permission denied', 'NotAllowedError')),
+        refused,
+        0,
+      ],
       [
         'the recording cannot start',
-        ({ recorder }: Fakes) => (recorder.startError = new Error('NotReadableError: device busy')),
-        'Recording failed: Error: NotReadableError: device busy',
+        ({ recorder }: Fakes) => (recorder.startError = new Error('AbortError: Failed to load worklet module script')),
+        `Recording failed: ${en.recorderDidNotStart}`,
+        0,
+      ],
+      [
+        'the microphone delivers nothing but zeros',
+        ({ recorder }: Fakes) => {
+          recorder.startStream = async (config) => {
+            const stream = await FakeAudioRecorder.prototype.startStream.call(recorder, config);
+            recorder.controller!.add(new Uint8Array(PCM_WINDOW_BYTES));
+            return stream;
+          };
+        },
+        en.micSilent,
+        0,
       ],
       [
         'the server is loading its model',
         ({ api }: Fakes) =>
           (api.detect = async () => Promise.reject(new ApiException('Model is still loading on the server. Please try again in a moment.', 503))),
-        'Model is still loading on the server. Please try again in a moment.',
+        `Model is still loading on the server. Please try again in a moment. ${kept}`,
+        1,
+      ],
+      [
+        'the server is busy',
+        ({ api }: Fakes) => (api.detect = async () => Promise.reject(new ApiException('Server error (429): Too many uploads.', 429))),
+        `${en.serverBusy} ${kept}`,
+        1,
+      ],
+      [
+        'the server refuses the recording',
+        ({ api }: Fakes) => (api.detect = async () => Promise.reject(new ApiException('Server error (400): File "file" is empty.', 400))),
+        'Server error (400): File "file" is empty.',
+        0,
       ],
       [
         'the network fails',
-        ({ api }: Fakes) => (api.detect = async () => Promise.reject(new TypeError('Failed to fetch'))),
-        'Network error: TypeError: Failed to fetch',
+        ({ api }: Fakes) => (api.detect = networkFailure().then((error) => () => Promise.reject(error)) as never),
+        `Network error: ${en.connectionFailed} ${kept}`,
+        1,
       ],
-    ])('should end in the error colour with an empty list when %s', async (_name, breakIt, message) => {
+      [
+        'the reply cannot be read',
+        ({ api }: Fakes) => (api.detect = async () => Promise.reject(new TypeError('The reply is not a JSON object but an array'))),
+        'Network error: TypeError: The reply is not a JSON object but an array',
+        0,
+      ],
+    ])('should end in the error colour with an empty list when %s', async (_name, breakIt, message, waiting) => {
       await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
       fakes.api.detect = async () => detection([prediction('Robin')]);
       await listen();
       expect(rows().length).toBe(1);
 
       breakIt(fakes);
+      if (fakes.api.detect instanceof Promise) fakes.api.detect = await fakes.api.detect;
       await listen();
       expect(status().textContent).toBe(message);
       expect(status().classList).toContain('status-error');
       expect(rows()).toEqual([]);
       expect(listenButton().disabled).toBe(false);
+      expect(fakes.clips.clips.size).toBe(waiting);
+      expect(text('.waiting-count')).toBe(waiting ? en.recordingsWaiting(String(waiting)) : '');
     });
 
     it('should show the live view while recording and identifying, hidden from assistive technology, then remove it', async () => {
@@ -620,7 +695,7 @@ describe('HomeScreen', () => {
       await settle();
       expect(text('.live-countdown')).toBe('3');
       expect(text('.live-hint')).toBe(en.listenTooQuiet);
-      fakes.recorder.controller!.add(new Uint8Array(PCM_WINDOW_BYTES - 40 * 3200));
+      fakes.recorder.controller!.add(new Uint8Array(PCM_WINDOW_BYTES - 40 * 3200).fill(1));
       await settle();
       expect(status().textContent).toBe(en.identifying);
       expect(text('.live-countdown')).toBe('0');
@@ -684,10 +759,10 @@ describe('HomeScreen', () => {
     it('should redraw a failure of its own in the new language', async () => {
       await open({ configure: ({ permissions }) => (permissions.microphone = 'denied') });
       await listen();
-      expect(status().textContent).toBe('Microphone permission denied.');
+      expect(status().textContent).toBe(`Microphone permission denied. ${en.micBlockedHint}`);
       await fakes.locale.set(new Locale('fr'));
       await settle();
-      expect(status().textContent).toBe('Accès au micro refusé.');
+      expect(status().textContent).toMatch(/^Accès au micro refusé\. Autorisez le micro/);
     });
 
     it('should draw the status in the normal colour again after an error is followed by a detection', async () => {
@@ -740,6 +815,130 @@ describe('HomeScreen', () => {
       await run;
       expect(screen['_predictions']()).toEqual([]);
       expect(fakes.api.calls.length).toBe(callsBefore);
+    });
+  });
+
+  describe('recordings kept until answered', () => {
+    const sendAgain = () => el.querySelector<HTMLButtonElement>('.send-again');
+
+    function clip(id: string, keptAt: number): WaitingClip {
+      return { id, audio: new Uint8Array(PCM_WINDOW_BYTES).fill(keptAt), recordedAt: '2026-05-01T06:30:00.000Z', isMocked: false, keptAt };
+    }
+
+    /** Answers the uploads in turn, the last one again for any later upload. */
+    function answers(api: FakeApi, ...replies: Array<() => Promise<DetectionResult>>) {
+      let next = 0;
+      api.detect = () => replies[Math.min(next++, replies.length - 1)]();
+    }
+
+    it('should end a listen whose answer does not come, and send the same recording again on request', async () => {
+      await open({
+        configure: (f) => {
+          fullWindowOnStart(f.recorder);
+          f.answerLimitMs = 60;
+        },
+      });
+      const lost = new Reply<DetectionResult>();
+      answers(fakes.api, () => lost.promise, async () => detection([prediction('Wren', { is_new_species: true })]));
+      await listen();
+      expect(status().textContent).toBe(en.identifying);
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      await settle();
+      expect(status().textContent).toBe(en.answerTimedOut);
+      expect(status().classList).toContain('status-error');
+      expect(listenButton().disabled).toBe(false);
+      expect(text('.waiting-count')).toBe(en.recordingsWaiting('1'));
+
+      sendAgain()!.click();
+      await settle();
+      const [first, second] = fakes.api.detections;
+      expect(second.uploadId).toBe(first.uploadId);
+      expect(first.uploadId).toMatch(/^[0-9a-f]{32}$/);
+      expect(second.audio).toEqual(first.audio);
+      expect(second.recordedAt.toString()).toBe(first.recordedAt.toString());
+      expect(rows().map((r) => r.querySelector('.result-name')?.textContent)).toEqual(['Wren']);
+      expect(status().textContent).toContain('New species! Wren');
+      expect(fakes.clips.clips.size).toBe(0);
+      expect(sendAgain()).toBeNull();
+
+      // The first attempt's answer, late: the same recording, already shown.
+      lost.resolve(detection([prediction('Robin')]));
+      await settle();
+      expect(rows().map((r) => r.querySelector('.result-name')?.textContent)).toEqual(['Wren']);
+    });
+
+    it('should send what an earlier run kept, oldest first, once the network is back, dropping what the server refuses', async () => {
+      const failure = await networkFailure();
+      await open({
+        configure: (f) => {
+          f.clips = new FakeClipStore([clip('c'.repeat(32), 3), clip('a'.repeat(32), 1), clip('b'.repeat(32), 2)]);
+          f.api.detect = () => Promise.reject(failure);
+        },
+      });
+      // Tried once after the sign-in, then left to wait.
+      expect(fakes.api.detections.map((d) => d.uploadId)).toEqual(['a'.repeat(32)]);
+      expect(text('.waiting-count')).toBe(en.recordingsWaiting('3'));
+      expect(status().textContent?.trim()).toBe(en.tapToDetect);
+
+      answers(
+        fakes.api,
+        async () => detection([prediction('Robin')]),
+        async () => Promise.reject(new ApiException('Server error (400): File "file" is empty.', 400)),
+        async () => detection([prediction('Wren', { is_new_species: true })]),
+      );
+      fakes.network.comeOnline();
+      await settle();
+      expect(fakes.api.detections.map((d) => d.uploadId![0])).toEqual(['a', 'a', 'b', 'c']);
+      expect(fakes.api.detections[1].audio[0]).toBe(1);
+      expect(fakes.api.detections[1].recordedAt.toString()).toBe('2026-05-01T06:30:00.000Z');
+      expect(fakes.clips.clips.size).toBe(0);
+      expect(text('.waiting-count')).toBe('');
+      // Each answer shown as it came: the last one stays.
+      expect(rows().map((r) => r.querySelector('.result-name')?.textContent)).toEqual(['Wren']);
+    });
+
+    it('should tell when a waiting recording is refused', async () => {
+      await open({
+        configure: (f) => {
+          f.clips = new FakeClipStore([clip('a'.repeat(32), 1)]);
+          f.api.detect = async () => Promise.reject(new ApiException('Server error (400): File "file" is empty.', 400));
+        },
+      });
+      expect(status().textContent).toBe(en.waitingRecordingRefused('Server error (400): File "file" is empty.'));
+      expect(fakes.clips.clips.size).toBe(0);
+    });
+
+    it('should keep at most 20 recordings, dropping the oldest with a notice', async () => {
+      const failure = await networkFailure();
+      const earlier = Array.from({ length: 20 }, (_, i) => clip(String(i).padStart(32, 'k'), i + 1));
+      await open({
+        configure: (f) => {
+          fullWindowOnStart(f.recorder);
+          f.clips = new FakeClipStore(earlier);
+          f.api.detect = () => Promise.reject(failure);
+        },
+      });
+      await listen();
+      expect(status().textContent).toBe(`Network error: ${en.connectionFailed} ${en.recordingQueued} ${en.queueFullDropped}`);
+      const kept = [...fakes.clips.clips.keys()];
+      expect(kept).toHaveLength(20);
+      expect(kept).not.toContain(earlier[0].id);
+      expect(kept).toContain(fakes.api.detections.at(-1)!.uploadId);
+      expect(text('.waiting-count')).toBe(en.recordingsWaiting('20'));
+    });
+
+    it('should show the failure alone when the phone will not keep the recording', async () => {
+      const failure = await networkFailure();
+      await open({
+        configure: (f) => {
+          fullWindowOnStart(f.recorder);
+          f.clips.failWrites = true;
+          f.api.detect = () => Promise.reject(failure);
+        },
+      });
+      await listen();
+      expect(status().textContent).toBe(`Network error: ${en.connectionFailed}`);
+      expect(text('.waiting-count')).toBe('');
     });
   });
 

@@ -9,6 +9,8 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { AccountSession } from './account';
 import { ApiClient, ApiClientOptions, ApiException, DetectionResult, Plumarium, Prediction, Profile, Timestamp } from './api_client';
+import { CLIP_STORE, WaitingClip } from './platform/clip_store';
+import { isSilent, keepsClip, WaitingClips, withDeadline } from './waiting_clips';
 import { EmailAuthController } from './email_auth';
 import { apiBaseUrl } from './environment';
 import { errorText } from './error_text';
@@ -54,8 +56,17 @@ export const API_CLIENT_FACTORY = new InjectionToken<(baseUrl: string, options: 
 export const PCM_WINDOW_BYTES = 320000;
 /** How long a recording may take before it ends with what has arrived. */
 const RECORDING_LIMIT_MS = 6000;
-/** How long the listen flow waits for a position. */
+/** How long the listen flow waits for a position, the permission prompt included. */
 const POSITION_LIMIT_MS = 5000;
+
+/**
+ * How long after the recording ended the listen flow waits for the server's answer (the position
+ * included) before it says the answer did not arrive and offers to send the recording again.
+ */
+export const ANSWER_LIMIT_MS = new InjectionToken<number>('ANSWER_LIMIT_MS', {
+  providedIn: 'root',
+  factory: () => 20_000,
+});
 
 const RECORD_CONFIG: RecordConfig = {
   encoder: 'pcm16bits',
@@ -93,7 +104,7 @@ export const RETRY_DELAYS_MS = new InjectionToken<readonly number[]>('RETRY_DELA
   factory: () => [1000, 2000, 4000, 5000],
 });
 
-/** A new device identifier: 16 secure random bytes as 32 lower-case hexadecimal digits. */
+/** A new identifier (device, recording): 16 secure random bytes as 32 lower-case hexadecimal digits. */
 export function makeDeviceId(random: SecureRandom): string {
   let id = '';
   for (let i = 0; i < 16; i++) id += random.nextInt(256).toString(16).padStart(2, '0');
@@ -105,6 +116,16 @@ export function makeDeviceId(random: SecureRandom): string {
  * whatever language is in force when it is shown.
  */
 export type StatusLine = string | ((l10n: AppLocalizations) => string);
+
+/** A status line's words in the given catalog. */
+function wordsOf(line: StatusLine, l10n: AppLocalizations): string {
+  return typeof line === 'function' ? line(l10n) : line;
+}
+
+/** The status line, followed by the notice that old recordings made room for this one. */
+function withDropNotice(line: StatusLine, dropped: number): StatusLine {
+  return dropped > 0 ? (l) => `${wordsOf(line, l)} ${l.queueFullDropped}` : line;
+}
 
 /**
  * The last detection with its species and badges named as `plumarium` and `profile` (fetched in
@@ -194,6 +215,14 @@ export class HomeScreen implements OnInit {
   private _inviteCode = inject(LAUNCH_LINK).takeInviteCode();
   private readonly _network = inject(NETWORK_STATUS);
   private readonly _retryDelays = inject(RETRY_DELAYS_MS);
+  private readonly _answerLimitMs = inject(ANSWER_LIMIT_MS);
+  /** Recordings kept until the server has answered them. */
+  private readonly _waiting = new WaitingClips(inject(CLIP_STORE));
+  /** Recordings answered in this run: a late second answer to one of them is not shown again. */
+  private readonly _answered = new Set<string>();
+  private _sendingWaiting = false;
+  private _waitingRetryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _waitingAttempts = 0;
   private _services: Services | null = null;
   private _destroyed = false;
   // Set from the tap until the run ends, so a second tap during the permission
@@ -233,6 +262,8 @@ export class HomeScreen implements OnInit {
   protected readonly _profile = signal<Profile | undefined>(undefined);
   /** The status text of a failed start-up while it waits for its next attempt; offers the retry action. */
   protected readonly _startupFailure = signal<StatusLine | undefined>(undefined);
+  /** How many recordings wait for the server. */
+  protected readonly _waitingCount = this._waiting.count;
 
   protected readonly AppState = AppState;
   protected readonly _busy = computed(() => this._state() === AppState.recording || this._state() === AppState.uploading);
@@ -284,6 +315,8 @@ export class HomeScreen implements OnInit {
     const emailAuth = new EmailAuthController(api, session);
     this._services = { api, session, google, emailAuth };
     this._stopListeningOnline = this._network.onOnline(() => this._onOnline());
+    // Recordings an earlier run could not send; they go once the sign-in has worked.
+    this._waiting.load().catch(() => undefined);
     void this._bootstrap();
   }
 
@@ -299,7 +332,10 @@ export class HomeScreen implements OnInit {
     const run = (this._signingIn ?? Promise.resolve()).then(() => this._signIn());
     this._signingIn = run;
     await run;
-    if (this._signingIn === run) this._signingIn = undefined;
+    if (this._signingIn !== run) return;
+    this._signingIn = undefined;
+    // Signed in: the recordings an earlier attempt could not send go now, for this account.
+    void this._sendWaiting();
   }
 
   private async _signIn(): Promise<void> {
@@ -343,7 +379,7 @@ export class HomeScreen implements OnInit {
       if (failure !== undefined && this._status() === failure) this._setStatus(AppState.idle, undefined);
     } catch (error) {
       if (this._destroyed) return;
-      const text: StatusLine = (l10n) => l10n.serverUnreachable(errorText(error));
+      const text: StatusLine = (l10n) => l10n.serverUnreachable(errorText(error, l10n));
       this._setStatus(AppState.error, text);
       this._startupFailure.set(text);
       const delays = this._retryDelays;
@@ -359,6 +395,8 @@ export class HomeScreen implements OnInit {
 
   private _onOnline(): void {
     this._retryStartup();
+    this._waitingAttempts = 0;
+    void this._sendWaiting();
   }
 
   /** Sets the phase and the status line together; nothing once the screen is gone. */
@@ -428,21 +466,22 @@ export class HomeScreen implements OnInit {
     return joinWindow(chunks);
   }
 
-  /** The current position within 5 s, or absent; never fails and never prompts when services are off or refused for good. */
+  /**
+   * The current position, or absent; never fails and never prompts when services are off or
+   * refused for good. Gives up after 5 s whatever it waits for, the permission prompt included.
+   */
   async _location(): Promise<Position | undefined> {
-    try {
-      const location = this._locationService;
+    const location = this._locationService;
+    const read = async () => {
       if (!(await location.isLocationServiceEnabled())) return undefined;
       let permission = await location.checkPermission();
       if (permission === 'denied') permission = await location.requestPermission();
       if (permission === 'denied' || permission === 'deniedForever') return undefined;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), POSITION_LIMIT_MS)));
-      try {
-        return await Promise.race([location.getCurrentPosition(), timeout]);
-      } finally {
-        clearTimeout(timer);
-      }
+      return location.getCurrentPosition();
+    };
+    try {
+      const outcome = await withDeadline(read(), Date.now() + POSITION_LIMIT_MS);
+      return outcome.kind === 'answer' ? outcome.value : undefined;
     } catch {
       return undefined;
     }
@@ -468,8 +507,9 @@ export class HomeScreen implements OnInit {
     } catch {
       mayRecord = false;
     }
+    const refused: StatusLine = (l) => `${l.micDenied} ${l.micBlockedHint}`;
     if (!mayRecord) {
-      this._setStatus(AppState.error, (l) => l.micDenied);
+      this._setStatus(AppState.error, refused);
       return;
     }
 
@@ -477,29 +517,161 @@ export class HomeScreen implements OnInit {
     try {
       audio = await this._recordPcm();
     } catch (error) {
-      this._setStatus(AppState.error, (l) => l.recordingFailed(errorText(error)));
+      // A refusal can also come from the recorder itself, once the browser asks.
+      const name = (error as { name?: unknown } | null)?.name;
+      const denied = name === 'NotAllowedError' || name === 'SecurityError';
+      this._setStatus(AppState.error, denied ? refused : (l) => l.recordingFailed(l.recorderDidNotStart));
+      return;
+    }
+    // Not a single sample came through: nothing for the server to hear.
+    if (isSilent(audio)) {
+      this._setStatus(AppState.error, (l) => l.micSilent);
       return;
     }
     const recordedAt = Timestamp.now();
+    const deadline = Date.now() + this._answerLimitMs;
     this._setStatus(AppState.uploading, (l) => l.identifying);
     const position = await this._location();
+    const clip: WaitingClip = {
+      id: makeDeviceId(this._random),
+      audio,
+      recordedAt: recordedAt.toUtcIsoString(),
+      latitude: position?.latitude,
+      longitude: position?.longitude,
+      isMocked: position?.isMocked ?? false,
+      keptAt: Date.now(),
+    };
 
+    const sending = this._send(clip);
+    let outcome;
     try {
-      const result = await this._api.createDetection(
-        audio,
-        position?.isMocked ?? false,
-        position?.latitude,
-        position?.longitude,
-        recordedAt,
-      );
-      if (this._destroyed) return;
+      outcome = await withDeadline(sending, deadline);
+    } catch (error) {
+      await this._uploadFailed(clip, error);
+      return;
+    }
+    if (outcome.kind === 'late') {
+      // Kept, and shown should its answer still come while nothing else is on the screen.
+      sending.then((result) => this._answer(clip.id, result, false), () => undefined);
+      const dropped = await this._keep(clip);
+      this._setStatus(AppState.error, withDropNotice((l) => l.answerTimedOut, dropped));
+      return;
+    }
+    await this._answer(clip.id, outcome.value, true);
+    void this._sendWaiting();
+  }
+
+  private _send(clip: WaitingClip): Promise<DetectionResult> {
+    return this._api.createDetection(
+      clip.audio,
+      clip.isMocked,
+      clip.latitude,
+      clip.longitude,
+      Timestamp.parse(clip.recordedAt) ?? Timestamp.now(),
+      clip.id,
+    );
+  }
+
+  /** A live upload failed: the server's refusal is shown; otherwise the recording is kept and sent later. */
+  private async _uploadFailed(clip: WaitingClip, error: unknown): Promise<void> {
+    const reason: StatusLine =
+      error instanceof ApiException
+        ? error.statusCode === 429 ? (l) => l.serverBusy : error.message
+        : (l) => l.networkError(errorText(error, l));
+    if (!keepsClip(error)) {
+      this._setStatus(AppState.error, reason);
+      return;
+    }
+    let dropped: number;
+    try {
+      dropped = await this._keep(clip);
+    } catch {
+      // The phone would not keep it: the failure alone is all there is to say.
+      this._setStatus(AppState.error, reason);
+      return;
+    }
+    this._setStatus(AppState.error, withDropNotice((l) => `${wordsOf(reason, l)} ${l.recordingQueued}`, dropped));
+    this._scheduleWaiting();
+  }
+
+  private async _keep(clip: WaitingClip): Promise<number> {
+    if (this._answered.has(clip.id)) return 0;
+    return this._waiting.keep(clip);
+  }
+
+  /**
+   * Shows the answer to a recording, once however many attempts bring one, and lets the
+   * recording go. `live` is the listen that is waiting for it; other answers show only while no
+   * listen runs.
+   */
+  private async _answer(clipId: string, result: DetectionResult, live: boolean): Promise<void> {
+    if (this._answered.has(clipId)) return;
+    this._answered.add(clipId);
+    await this._waiting.forget(clipId).catch(() => undefined);
+    if (this._destroyed) return;
+    if (live || (!this._listenRunning && !this._busy())) {
       this._lastResult.set(result);
       this._setStatus(AppState.done, (l) => detectionSummary(l, this._lastResult() ?? result));
-      if (result.detections.length > 0) await this._refreshCount();
-    } catch (error) {
-      if (error instanceof ApiException) this._setStatus(AppState.error, error.message);
-      else this._setStatus(AppState.error, (l) => l.networkError(errorText(error)));
     }
+    if (result.detections.length > 0) await this._refreshCount();
+  }
+
+  /**
+   * Sends the waiting recordings one by one, oldest first, each answer shown as it arrives.
+   * Stops at the first that cannot reach the server and tries again after a pause, when the
+   * network returns or from the send-again action; a recording the server refuses is dropped.
+   */
+  async _sendWaiting(): Promise<void> {
+    if (this._sendingWaiting || this._destroyed || !this._ready() || this._signingIn !== undefined) return;
+    this._sendingWaiting = true;
+    clearTimeout(this._waitingRetryTimer);
+    this._waitingRetryTimer = undefined;
+    try {
+      for (;;) {
+        if (this._destroyed || this._listenRunning) return;
+        const clip = await this._waiting.oldest();
+        if (!clip) {
+          this._waitingAttempts = 0;
+          return;
+        }
+        let outcome;
+        try {
+          outcome = await withDeadline(this._send(clip), Date.now() + this._answerLimitMs);
+        } catch (error) {
+          if (keepsClip(error)) {
+            this._scheduleWaiting();
+            return;
+          }
+          await this._waiting.forget(clip.id);
+          if (!this._listenRunning) this._setStatus(AppState.error, (l) => l.waitingRecordingRefused(errorText(error, l)));
+          continue;
+        }
+        if (outcome.kind === 'late') {
+          this._scheduleWaiting();
+          return;
+        }
+        await this._answer(clip.id, outcome.value, false);
+      }
+    } catch {
+      // The phone's store failed: try again later rather than lose the recordings.
+      this._scheduleWaiting();
+    } finally {
+      this._sendingWaiting = false;
+    }
+  }
+
+  /** The send-again action: sends the waiting recordings now. */
+  protected _sendAgain(): void {
+    this._waitingAttempts = 0;
+    void this._sendWaiting();
+  }
+
+  private _scheduleWaiting(): void {
+    if (this._destroyed) return;
+    clearTimeout(this._waitingRetryTimer);
+    const delays = this._retryDelays;
+    const delay = delays[Math.min(this._waitingAttempts++, delays.length - 1)];
+    this._waitingRetryTimer = setTimeout(() => void this._sendWaiting(), delay);
   }
 
   // Navigation: each action pushes its screen with the shared service objects.
@@ -548,6 +720,7 @@ export class HomeScreen implements OnInit {
   private _dispose(): void {
     this._destroyed = true;
     clearTimeout(this._startupRetryTimer);
+    clearTimeout(this._waitingRetryTimer);
     this._stopListeningOnline?.();
     this._subscription?.cancel().catch(() => undefined);
     this._recorder.dispose().catch(() => undefined);

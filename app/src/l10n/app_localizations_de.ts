@@ -158,9 +158,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   override recordingsWaiting(count: string): string {
     return count === '1' ? '1 Aufnahme wartet auf das Senden' : `${count} Aufnahmen warten auf das Senden`;
   }
-  override get recordingQueued(): string {
-    return 'Keine Verbindung zum Server. Die Aufnahme bleibt erhalten und wird gesendet, sobald die Verbindung wieder steht.';
-  }
+  override get recordingQueued(): string { return 'Die Aufnahme bleibt erhalten und wird von selbst erneut gesendet.'; }
   override get queueFullDropped(): string { return 'Die älteste wartende Aufnahme wurde verworfen, um Platz zu schaffen.'; }
   override waitingRecordingRefused(message: string): string {
     return `Eine wartende Aufnahme wurde abgelehnt und entfernt: ${message}`;

@@ -138,9 +138,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   override recordingsWaiting(count: string): string {
     return count === '1' ? '1 recording waiting to be sent' : `${count} recordings waiting to be sent`;
   }
-  override get recordingQueued(): string {
-    return 'No connection to the server. The recording is kept and will be sent when the connection is back.';
-  }
+  override get recordingQueued(): string { return 'The recording is kept and will be sent again by itself.'; }
   override get queueFullDropped(): string { return 'The oldest waiting recording was dropped to make room.'; }
   override waitingRecordingRefused(message: string): string {
     return `A waiting recording was refused and removed: ${message}`;

@@ -160,9 +160,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   override recordingsWaiting(count: string): string {
     return count === '1' ? '1 grabación pendiente de envío' : `${count} grabaciones pendientes de envío`;
   }
-  override get recordingQueued(): string {
-    return 'Sin conexión con el servidor. La grabación se conserva y se enviará cuando vuelva la conexión.';
-  }
+  override get recordingQueued(): string { return 'La grabación se conserva y se volverá a enviar sola.'; }
   override get queueFullDropped(): string { return 'Se descartó la grabación pendiente más antigua para hacer sitio.'; }
   override waitingRecordingRefused(message: string): string {
     return `Se rechazó y eliminó una grabación pendiente: ${message}`;

@@ -164,9 +164,7 @@ export class AppLocalizationsFr extends AppLocalizations {
       ? `${count} enregistrement en attente d’envoi`
       : `${count} enregistrements en attente d’envoi`;
   }
-  override get recordingQueued(): string {
-    return 'Pas de connexion au serveur. L’enregistrement est conservé et sera envoyé dès le retour de la connexion.';
-  }
+  override get recordingQueued(): string { return 'L’enregistrement est conservé et sera renvoyé automatiquement.'; }
   override get queueFullDropped(): string { return 'L’enregistrement en attente le plus ancien a été supprimé pour faire de la place.'; }
   override waitingRecordingRefused(message: string): string {
     return `Un enregistrement en attente a été refusé et supprimé : ${message}`;

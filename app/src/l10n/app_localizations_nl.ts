@@ -152,9 +152,7 @@ export class AppLocalizationsNl extends AppLocalizations {
   override recordingsWaiting(count: string): string {
     return count === '1' ? '1 opname wacht om verstuurd te worden' : `${count} opnames wachten om verstuurd te worden`;
   }
-  override get recordingQueued(): string {
-    return 'Geen verbinding met de server. De opname blijft bewaard en wordt verstuurd zodra de verbinding terug is.';
-  }
+  override get recordingQueued(): string { return 'De opname blijft bewaard en wordt vanzelf opnieuw verstuurd.'; }
   override get queueFullDropped(): string { return 'De oudste wachtende opname is verwijderd om ruimte te maken.'; }
   override waitingRecordingRefused(message: string): string {
     return `Een wachtende opname is geweigerd en verwijderd: ${message}`;

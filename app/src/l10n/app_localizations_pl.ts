@@ -163,9 +163,7 @@ export class AppLocalizationsPl extends AppLocalizations {
         return `${count} nagrań czeka na wysłanie`;
     }
   }
-  override get recordingQueued(): string {
-    return 'Brak połączenia z serwerem. Nagranie zostało zachowane i zostanie wysłane, gdy połączenie wróci.';
-  }
+  override get recordingQueued(): string { return 'Nagranie zostało zachowane i zostanie automatycznie wysłane ponownie.'; }
   override get queueFullDropped(): string { return 'Najstarsze oczekujące nagranie zostało usunięte, aby zrobić miejsce.'; }
   override waitingRecordingRefused(message: string): string {
     return `Oczekujące nagranie zostało odrzucone i usunięte: ${message}`;

@@ -160,9 +160,7 @@ export class AppLocalizationsPt extends AppLocalizations {
   override recordingsWaiting(count: string): string {
     return count === '1' ? '1 gravação à espera de envio' : `${count} gravações à espera de envio`;
   }
-  override get recordingQueued(): string {
-    return 'Sem ligação ao servidor. A gravação foi guardada e será enviada quando a ligação voltar.';
-  }
+  override get recordingQueued(): string { return 'A gravação foi guardada e será enviada novamente de forma automática.'; }
   override get queueFullDropped(): string { return 'A gravação em espera mais antiga foi eliminada para libertar espaço.'; }
   override waitingRecordingRefused(message: string): string {
     return `Uma gravação em espera foi recusada e eliminada: ${message}`;

@@ -101,6 +101,15 @@ export interface MailOutboxTable {
   last_error: string | null;
 }
 
+/** The first answer to an upload that carried the app's identifier; a repeat gets it again. */
+export interface UploadRepliesTable {
+  user_id: string;
+  upload_id: string;
+  /** The JSON reply as it was sent. */
+  reply: string;
+  created_at: number;
+}
+
 /** Every table; other areas add theirs here next to their migrations. */
 export interface Database {
   users: UsersTable;
@@ -118,6 +127,7 @@ export interface Database {
   xp_histogram: XpHistogramTable;
   xp_buckets: XpBucketsTable;
   player_cells: PlayerCellsTable;
+  upload_replies: UploadRepliesTable;
 }
 
 export type Db = Kysely<Database>;

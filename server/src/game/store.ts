@@ -44,6 +44,8 @@ export interface UploadInput {
   nowMs: number;
   /** Candidates at or above the detection threshold, best first, one per species. */
   detected: ReadonlyArray<{ scientificName: string; score: number }>;
+  /** Runs last inside the upload's transaction: a failure there undoes the whole upload. */
+  onApplied?: (tx: Transaction<Database>, result: UploadResult) => Promise<void>;
 }
 
 export interface StoredDetection {
@@ -371,7 +373,7 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
     // sides: the badges they give are never news of this upload.
     const had = new Set(uploadBadges(before).filter((b) => b.earned).map((b) => b.id));
     const after = uploadBadges(counts);
-    return {
+    const result: UploadResult = {
       detections,
       xpGained,
       levelUp: level > levelBefore,
@@ -380,6 +382,8 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
       referralReward,
       badgesEarned: after.filter((b) => b.earned && !had.has(b.id)),
     };
+    await input.onApplied?.(tx, result);
+    return result;
   });
 }
 

@@ -699,6 +699,15 @@ export const SENTENCES = {
     pl: 'Pole „recorded_at” musi być datą i godziną w formacie ISO-8601 ze strefą czasową, np. 2025-05-01T06:30:00.000Z.',
     pt: 'O campo «recorded_at» tem de ser uma data e hora ISO-8601 com fuso horário, como 2025-05-01T06:30:00.000Z.',
   },
+  uploadIdFormat: {
+    en: 'Field "upload_id" must be 16 to 64 letters, digits, "-" or "_".',
+    de: 'Das Feld „upload_id“ muss aus 16 bis 64 Buchstaben, Ziffern, „-“ oder „_“ bestehen.',
+    es: 'El campo «upload_id» debe tener de 16 a 64 letras, cifras, «-» o «_».',
+    fr: 'Le champ « upload_id » doit compter de 16 à 64 lettres, chiffres, « - » ou « _ ».',
+    nl: 'Het veld ‘upload_id’ moet uit 16 tot 64 letters, cijfers, ‘-’ of ‘_’ bestaan.',
+    pl: 'Pole „upload_id” musi mieć od 16 do 64 liter, cyfr, „-” lub „_”.',
+    pt: 'O campo «upload_id» tem de ter de 16 a 64 letras, algarismos, «-» ou «_».',
+  },
   fileEmpty: {
     en: 'File "{field}" is empty.',
     de: 'Die Datei „{field}“ ist leer.',

@@ -7,10 +7,11 @@ import { perPlayerBudget } from '../budgets.js';
 import { HttpError } from '../errors.js';
 import { badgeText } from '../l10n/badges.js';
 import { sentence } from '../l10n/sentences.js';
-import { recordUpload } from '../game/store.js';
+import { recordUpload, type UploadResult } from '../game/store.js';
 import { INPUT_RATE, INPUT_SAMPLES, type Candidate } from '../identify/identifier.js';
 import { IdentifierNotReady } from '../identify/pool.js';
 import { readForm, type Form } from '../multipart.js';
+import { earlierReply, keepReply, UPLOAD_ID } from './upload_replies.js';
 
 /** The largest recording accepted: 1 MiB of 16-bit PCM (about 16 s). */
 export const MAX_AUDIO_BYTES = 1024 * 1024;
@@ -22,6 +23,8 @@ export interface DetectionForm {
   position: Position | null;
   recordedAtMs: number;
   pcm: Int16Array;
+  /** The app's identifier of the recording, so a repeat of it gets the first answer. */
+  uploadId: string | undefined;
 }
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -97,6 +100,9 @@ export async function readDetectionForm(request: FastifyRequest): Promise<Detect
     throw new HttpError(400, sentence('recordedAtFormat'));
   }
 
+  const uploadId = form.text('upload_id')?.trim();
+  if (uploadId !== undefined && !UPLOAD_ID.test(uploadId)) throw new HttpError(400, sentence('uploadIdFormat'));
+
   const file = form.file('file');
   if (!file) throw new HttpError(400, sentence('fieldMissing', { field: 'file' }));
   if (file.data.length === 0) throw new HttpError(400, sentence('fileEmpty', { field: 'file' }));
@@ -109,6 +115,7 @@ export async function readDetectionForm(request: FastifyRequest): Promise<Detect
     position: lat !== undefined && lng !== undefined ? { lat, lng } : null,
     recordedAtMs,
     pcm,
+    uploadId,
   };
 }
 
@@ -131,8 +138,14 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
       preHandler: [app.authenticate, budget.charge],
       onResponse: budget.settle,
     },
-    async (request) => {
+    async (request, reply) => {
       const form = await readDetectionForm(request);
+      const { uploadId } = form;
+      const firstAnswer = (text: string) => reply.type('application/json; charset=utf-8').send(text);
+      if (uploadId !== undefined) {
+        const earlier = await earlierReply(db, request.userId, uploadId, Date.now());
+        if (earlier !== undefined) return firstAnswer(earlier);
+      }
       let candidates: Candidate[];
       try {
         candidates = await identifier.identify(window(form.pcm), form.topK);
@@ -146,15 +159,6 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
       const language = languageFromHeader(request.headers['accept-language']);
       const position = form.position;
       const detected = candidates.filter((c) => c.score >= config.detectionThreshold);
-      const result = await recordUpload(db, engine, catalog, {
-        userId: request.userId,
-        isMockLocation: form.isMockLocation,
-        position,
-        recordedAtMs: form.recordedAtMs,
-        nowMs: Date.now(),
-        detected,
-      });
-
       const describe = (c: Candidate) => {
         const tier = catalog.tierAt(c.scientificName, position);
         return {
@@ -167,7 +171,7 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
           expected: tier !== null,
         };
       };
-      return {
+      const replyOf = (result: UploadResult) => ({
         predictions: candidates.map(describe),
         detections: result.detections.map((d, i) => ({
           ...describe(detected[i]),
@@ -187,7 +191,33 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
           referral_reward: result.referralReward,
         },
         badges_earned: result.badgesEarned.map(({ id }) => ({ id, ...badgeText(id, language) })),
-      };
+      });
+      const nowMs = Date.now();
+      let sent: string | undefined;
+      let result: UploadResult;
+      try {
+        result = await recordUpload(db, engine, catalog, {
+          userId: request.userId,
+          isMockLocation: form.isMockLocation,
+          position,
+          recordedAtMs: form.recordedAtMs,
+          nowMs,
+          detected,
+          onApplied:
+            uploadId === undefined
+              ? undefined
+              : async (tx, applied) => {
+                  sent = JSON.stringify(replyOf(applied));
+                  await keepReply(tx, request.userId, uploadId, sent, nowMs);
+                },
+        });
+      } catch (error) {
+        // The same recording sent twice at once: the second upload was undone; it gets the first answer.
+        const earlier = uploadId === undefined ? undefined : await earlierReply(db, request.userId, uploadId, Date.now());
+        if (earlier === undefined) throw error;
+        return firstAnswer(earlier);
+      }
+      return sent !== undefined ? firstAnswer(sent) : replyOf(result);
     },
   );
 }
