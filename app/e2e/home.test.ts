@@ -205,7 +205,7 @@ describe('failures on the home screen', () => {
     const page = await openHome({ permissions: ['geolocation'] });
     await waitUntilReady(page);
     await listen(page);
-    expect(await statusText(page)).toBe(en.micDenied);
+    expect(await statusText(page)).toBe(`${en.micDenied} ${en.micBlockedHint}`);
     expect(await statusInErrorColour(page)).toBe(true);
     expect(await page.locator('.result-row').count()).toBe(0);
     await page.context().close();
@@ -216,8 +216,10 @@ describe('failures on the home screen', () => {
     await page.route('**/detections', (route) => route.fulfill({ status: 503, body: '<html>busy</html>' }));
     await waitUntilReady(page);
     await listen(page);
-    expect(await statusText(page)).toBe('Model is still loading on the server. Please try again in a moment.');
+    // The fixed text, and the recording is kept for later.
+    expect(await statusText(page)).toBe(`Model is still loading on the server. Please try again in a moment. ${en.recordingQueued}`);
     expect(await statusInErrorColour(page)).toBe(true);
+    expect(await page.locator('.waiting-count').textContent()).toBe(en.recordingsWaiting('1'));
     expect(await page.locator('.result-row').count()).toBe(0);
     await page.context().close();
   });
