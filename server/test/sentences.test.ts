@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOG_LANGUAGES } from '../src/catalog/species_data.js';
 import { BADGE_TEXTS } from '../src/l10n/badges.js';
-import { SENTENCES, fillTemplate, renderSentence, sentence, type Language, type Template } from '../src/l10n/sentences.js';
+import { INVITE_TEXTS, SENTENCES, fillTemplate, renderSentence, sentence, type Language, type Template } from '../src/l10n/sentences.js';
 import { startTestApp, type TestApp } from './engines.js';
 import { postForm } from './forms.js';
 
@@ -14,10 +14,10 @@ const OTHERS = CATALOG_LANGUAGES.filter((l) => l !== 'en');
 // and names on the wire: these may stay.
 const SHARED = new Set(['plumora', 'bearer', 'authorization', 'content', 'length', 'type', 'multipart', 'form', 'data', 'iso', 'utf', 'pcm', 'token', 'mail', 'bytes', 'bit', 'server', 'code', 'http']);
 const SHARED_IN: Partial<Record<Language, string[]>> = {
-  de: ['text', 'parameter', 'minute', 'header'],
+  de: ['text', 'parameter', 'minute', 'header', 'app'],
   es: ['error', 'control'],
   fr: ['codes', 'date', 'latitude', 'longitude', 'identification', 'guide', 'minute', 'minutes', 'rare', 'moment'],
-  nl: ['later', 'account', 'even', 'week', 'parameter', 'header', 'letters', 'database', 'headers'],
+  nl: ['later', 'account', 'even', 'week', 'parameter', 'header', 'letters', 'database', 'headers', 'app'],
   pl: ['model'],
   pt: ['latitude', 'longitude'],
 };
@@ -38,6 +38,7 @@ function words(text: string): string[] {
 
 const english = new Set([
   ...Object.values(SENTENCES).flatMap((e) => forms(e.en).flatMap(words)),
+  ...words(INVITE_TEXTS.en),
   ...Object.values(BADGE_TEXTS).flatMap((b) => [...words(b.en.name), ...words(b.en.description)]),
 ]);
 
@@ -104,6 +105,14 @@ describe('the badge texts', () => {
   });
 });
 
+describe('the invitation text', () => {
+  it.each(OTHERS.map((language) => ({ language })))('in $language keeps the code and the link and leaves no English', ({ language }) => {
+    const text = INVITE_TEXTS[language];
+    expect(placeholders(text)).toEqual(['code', 'link']);
+    expect(englishLeft(text, language)).toEqual([]);
+  });
+});
+
 describe('the server source', () => {
   // Every sentence a player can read comes from the catalog: a literal here is untranslated.
   const files: string[] = [];
@@ -157,7 +166,9 @@ describe('replies in the language asked for', () => {
     expect(missing.headers['content-language']).toBe(language);
 
     const invite = await server.app.inject({ method: 'GET', url: '/invite', headers: auth });
-    const own = await postForm(server.app, '/invite/redeem', [['code', invite.json().code]], auth);
+    const { code, share_text } = invite.json();
+    expect(share_text).toBe(fillTemplate(INVITE_TEXTS[language], language, { code, link: `http://plumora.test/join/${code}` }));
+    const own = await postForm(server.app, '/invite/redeem', [['code', code]], auth);
     expect([own.statusCode, own.body]).toEqual([400, renderSentence(sentence('ownInviteCode'), language)]);
 
     const bad = await server.app.inject({ method: 'GET', url: '/leaderboard?limit=0&scope=global', headers: auth });

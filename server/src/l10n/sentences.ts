@@ -766,6 +766,17 @@ export const SENTENCES = {
   },
 } as const satisfies Record<string, Record<Language, Template>>;
 
+/** The ready-made invitation a player shares: `{code}` and the `{link}` that opens the app with it. */
+export const INVITE_TEXTS: Readonly<Record<Language, string>> = {
+  en: 'Join me on Plumora and identify birds by their song! Redeem my invite code {code} in the app: {link}',
+  de: 'Spiel mit mir Plumora und erkenne Vögel an ihrem Gesang! Löse in der App meinen Einladungscode {code} ein: {link}',
+  es: '¡Únete a mí en Plumora e identifica aves por su canto! Canjea mi código de invitación {code} en la aplicación: {link}',
+  fr: 'Rejoignez-moi sur Plumora et reconnaissez les oiseaux à leur chant ! Utilisez mon code d’invitation {code} dans l’application : {link}',
+  nl: 'Speel met mij Plumora en herken vogels aan hun zang! Wissel mijn uitnodigingscode {code} in de app in: {link}',
+  pl: 'Dołącz do mnie w Plumora i rozpoznawaj ptaki po śpiewie! Wpisz w aplikacji mój kod zaproszenia {code}: {link}',
+  pt: 'Junte-se a mim no Plumora e identifique aves pelo canto! Resgate o meu código de convite {code} na aplicação: {link}',
+};
+
 export type SentenceKey = keyof typeof SENTENCES;
 
 export type SentenceParams = Readonly<Record<string, string | number>>;

@@ -5,7 +5,7 @@ import { findUser } from '../accounts/store.js';
 import { languageFromHeader } from '../catalog/catalog.js';
 import { perPlayerBudget } from '../budgets.js';
 import { HttpError } from '../errors.js';
-import { sentence } from '../l10n/sentences.js';
+import { requestLanguage, sentence } from '../l10n/sentences.js';
 import { REFERRAL_XP } from '../game/rules.js';
 import { readForm } from '../multipart.js';
 import {
@@ -133,7 +133,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const [activated, friends] = await Promise.all([invitedActivated(db, user.id), friendCount(db, user.id)]);
     return {
       code: user.invite_code,
-      share_text: shareText(user.invite_code, config.publicUrl),
+      share_text: shareText(user.invite_code, config.publicUrl, requestLanguage(request)),
       invited_activated: activated,
       referral_xp: REFERRAL_XP,
       friends_count: friends,

@@ -1,6 +1,8 @@
 // Invite codes are 8 Crockford base32 characters (see accounts/tokens.ts). People copy them
 // by eye and by voice, so what they type is read the forgiving Crockford way.
 
+import { fillTemplate, INVITE_TEXTS, type Language } from '../l10n/sentences.js';
+
 const CODE = /^[0-9A-HJKMNP-TV-Z]{8}$/;
 
 /**
@@ -23,6 +25,6 @@ export function inviteLink(code: string, publicUrl: string): string {
 }
 
 /** The ready-made invitation the share sheet sends. */
-export function shareText(code: string, publicUrl: string): string {
-  return `Join me on Plumora and identify birds by their song! Redeem my invite code ${code} in the app: ${inviteLink(code, publicUrl)}`;
+export function shareText(code: string, publicUrl: string, language: Language = 'en'): string {
+  return fillTemplate(INVITE_TEXTS[language], language, { code, link: inviteLink(code, publicUrl) });
 }
