@@ -125,6 +125,46 @@ describe('message catalog', () => {
     });
   });
 
+  describe('counts by the plural rules of each language', () => {
+    it.each([
+      ['pl', 'Poziom 3 · 1 gatunek', (c: AppLocalizations) => c.levelSpecies('3', '1')],
+      ['pl', 'Poziom 3 · 4 gatunki', (c: AppLocalizations) => c.levelSpecies('3', '4')],
+      ['pl', 'Poziom 3 · 12 gatunków', (c: AppLocalizations) => c.levelSpecies('3', '12')],
+      ['pl', 'Poziom 3 · 23 gatunki', (c: AppLocalizations) => c.levelSpecies('3', '23')],
+      ['pl', 'Ranking według zweryfikowanych XP · 1 gracz', (c: AppLocalizations) => c.rankedByXp('1')],
+      ['pl', 'Ranking według zweryfikowanych XP · 25 graczy', (c: AppLocalizations) => c.rankedByXp('25')],
+      ['pl', '1 dzień temu', (c: AppLocalizations) => c.agoDays('1')],
+      ['pl', '5 dni temu', (c: AppLocalizations) => c.agoDays('5')],
+      ['pl', 'Twoje Plumarium', (c: AppLocalizations) => c.plumariumTitle],
+      ['fr', ' +1 autre', (c: AppLocalizations) => c.andMore('1')],
+      ['fr', 'Niveau 2 · 0 espèce', (c: AppLocalizations) => c.levelSpecies('2', '0')],
+      ['fr', 'Classement par XP vérifiée · 1 joueur', (c: AppLocalizations) => c.rankedByXp('1')],
+      ['fr', 'Votre Plumarium : 1/74', (c: AppLocalizations) => c.plumariumCount('1/74')],
+      ['pt', 'Nível 2 · 0 espécies', (c: AppLocalizations) => c.levelSpecies('2', '0')],
+      ['pt', 'Nível 2 · 1 espécie', (c: AppLocalizations) => c.levelSpecies('2', '1')],
+      ['es', '🔥 racha de 1 día', (c: AppLocalizations) => c.dayStreakBadge('1')],
+      ['de', 'Level 4 · 1 Art', (c: AppLocalizations) => c.levelSpecies('4', '1')],
+      ['nl', 'Gerangschikt op geverifieerde XP · 1 speler', (c: AppLocalizations) => c.rankedByXp('1')],
+      ['en', 'Ranked by verified XP · 1 players', (c: AppLocalizations) => c.rankedByXp('1')],
+    ] as [string, string, (c: AppLocalizations) => string][])('should word %s as %j', (code, expected, text) => {
+      expect(text(catalogs[code]!)).toBe(expected);
+    });
+
+    it.each(otherLanguages)('should keep every parameter in every form in %s', (code) => {
+      const catalog = catalogs[code]!;
+      for (const count of ['0', '1', '2', '5', '22', '1000000', '1.5']) {
+        for (const key of keys) {
+          const entry = english.get(key)!;
+          if (entry.kind !== 'format') continue;
+          const args = Array.from({ length: entry.arity }, () => count);
+          const text = (catalog as unknown as Record<string, (...a: string[]) => string>)[key].apply(catalog, args);
+          expect(text.split(count).length - 1, `${key}(${count})`).toBeGreaterThanOrEqual(entry.arity === 0 ? 0 : 1);
+          if (code === 'fr') expect(text, key).not.toMatch(/[^ ][:!?]/);
+        }
+      }
+    });
+  });
+
   describe('texts shared across keys', () => {
     it.each(Object.keys(catalogs))('should hold in %s', (code) => {
       const c = catalogs[code]!;

@@ -84,6 +84,8 @@ export abstract class AppLocalizations {
   abstract plumariumEntryMeta(date: string, count: string, best: string): string;
   abstract plumariumLoadError(error: string): string;
   abstract get plumariumTitle(): string;
+  /** The collection button's accessible name: the collection's title and its count. */
+  abstract plumariumCount(count: string): string;
   abstract profileLoadError(error: string): string;
   abstract get profileTitle(): string;
   abstract rankedByXp(count: string): string;

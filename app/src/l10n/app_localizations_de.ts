@@ -1,4 +1,9 @@
+// Checked by a careful reading: informal "du" throughout with lower-case "du/dein" inside
+// sentences; German quotation marks „…“; "E-Mail" hyphenated; counts before nouns take the
+// singular for 1 (Art, Tag) by Intl.PluralRules; abbreviations "T.", "Std.", "Min." need no plural.
+
 import { AppLocalizations } from './app_localizations_base';
+import { plural } from './plural';
 
 /** German texts (informal “du”). */
 export class AppLocalizationsDe extends AppLocalizations {
@@ -20,7 +25,9 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
   override get createAccount(): string { return 'Konto erstellen'; }
   override get currentPassword(): string { return 'Aktuelles Passwort'; }
-  override dayStreakBadge(days: string): string { return `🔥 ${days}-Tage-Serie`; }
+  override dayStreakBadge(days: string): string {
+    return plural('de', days, { one: `🔥 ${days}-Tag-Serie`, other: `🔥 ${days}-Tage-Serie` });
+  }
   override dayStreakStat(best: string): string { return `Tage in Folge\n(Rekord ${best})`; }
   override detectedHead(species: string): string { return `Erkannt: ${species}`; }
   override get detections(): string { return 'Erkennungen'; }
@@ -55,7 +62,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   override get leaderboardTitle(): string { return 'Rangliste'; }
   override level(level: string): string { return `Level ${level}`; }
   override levelSpecies(level: string, species: string): string {
-    return `Level ${level} · ${species} Arten`;
+    return plural('de', species, { one: `Level ${level} · ${species} Art`, other: `Level ${level} · ${species} Arten` });
   }
   override levelUpBadge(level: string): string { return `⬆️ Level ${level}!`; }
   override get listen(): string { return 'Zuhören'; }
@@ -94,6 +101,7 @@ export class AppLocalizationsDe extends AppLocalizations {
     return `Plumarium konnte nicht geladen werden:\n${error}`;
   }
   override get plumariumTitle(): string { return 'Dein Plumarium'; }
+  override plumariumCount(count: string): string { return `Dein Plumarium: ${count}`; }
   override profileLoadError(error: string): string { return `Profil konnte nicht geladen werden:\n${error}`; }
   override get profileTitle(): string { return 'Dein Fortschritt'; }
   override rankedByXp(count: string): string { return `Rangfolge nach bestätigten XP · ${count} Spieler`; }

@@ -1,3 +1,7 @@
+// Checked by a careful reading: these are the reference texts; those every screen has had since
+// the first release stay word for word as they are (including "{count} players"), and later
+// texts with a count ("1 recording", "2 recordings") choose their form by the count.
+
 import { AppLocalizations } from './app_localizations_base';
 
 /** English texts: the reference wording every other language follows. */
@@ -78,6 +82,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   override plumariumLoadError(error: string): string { return `Could not load Plumarium:\n${error}`; }
   override get plumariumTitle(): string { return 'Your Plumarium'; }
+  override plumariumCount(count: string): string { return `Your Plumarium: ${count}`; }
   override profileLoadError(error: string): string { return `Could not load profile:\n${error}`; }
   override get profileTitle(): string { return 'Your Progress'; }
   override rankedByXp(count: string): string { return `Ranked by verified XP · ${count} players`; }

@@ -1,4 +1,9 @@
+// Checked by a careful reading: Spain's Spanish with informal "tú"; opening "¡" and "¿";
+// «…» quotation marks; counts take the singular for 1 and "de" before the noun for millions
+// (Intl.PluralRules "many"); abbreviations "d", "h", "min" need no plural.
+
 import { AppLocalizations } from './app_localizations_base';
+import { plural } from './plural';
 
 /** Spanish texts (Spain, informal “tú”). */
 export class AppLocalizationsEs extends AppLocalizations {
@@ -16,7 +21,9 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get confirmEmailSent(): string { return 'Revisa tu correo para confirmar tu dirección.'; }
   override get createAccount(): string { return 'Crear cuenta'; }
   override get currentPassword(): string { return 'Contraseña actual'; }
-  override dayStreakBadge(days: string): string { return `🔥 racha de ${days} días`; }
+  override dayStreakBadge(days: string): string {
+    return plural('es', days, { one: `🔥 racha de ${days} día`, many: `🔥 racha de ${days} de días`, other: `🔥 racha de ${days} días` });
+  }
   override dayStreakStat(best: string): string { return `días seguidos\n(récord ${best})`; }
   override detectedHead(species: string): string { return `Detectado: ${species}`; }
   override get detections(): string { return 'detecciones'; }
@@ -27,7 +34,9 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get forgotPassword(): string { return '¿Has olvidado la contraseña?'; }
   override friendAdded(name: string): string { return `¡Ahora eres amigo de ${name}! 🎉`; }
   override get friends(): string { return 'Amigos'; }
-  override friendsActivated(count: string): string { return `${count} activados`; }
+  override friendsActivated(count: string): string {
+    return plural('es', count, { one: `${count} activado`, many: `${count} de activados`, other: `${count} activados` });
+  }
   override get haveAccountLogin(): string { return '¿Ya tienes cuenta? Inicia sesión'; }
   override heardAgo(ago: string): string { return `Oída ${ago}`; }
   override heardTimes(count: string): string { return `oída ${count}×`; }
@@ -51,7 +60,11 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get leaderboardTitle(): string { return 'Clasificación'; }
   override level(level: string): string { return `Nivel ${level}`; }
   override levelSpecies(level: string, species: string): string {
-    return `Nivel ${level} · ${species} especies`;
+    return plural('es', species, {
+      one: `Nivel ${level} · ${species} especie`,
+      many: `Nivel ${level} · ${species} de especies`,
+      other: `Nivel ${level} · ${species} especies`,
+    });
   }
   override levelUpBadge(level: string): string { return `⬆️ ¡Nivel ${level}!`; }
   override get listen(): string { return 'Escuchar'; }
@@ -90,10 +103,15 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
   override plumariumLoadError(error: string): string { return `No se pudo cargar el Plumarium:\n${error}`; }
   override get plumariumTitle(): string { return 'Tu Plumarium'; }
+  override plumariumCount(count: string): string { return `Tu Plumarium: ${count}`; }
   override profileLoadError(error: string): string { return `No se pudo cargar el perfil:\n${error}`; }
   override get profileTitle(): string { return 'Tu progreso'; }
   override rankedByXp(count: string): string {
-    return `Clasificación por XP verificados · ${count} jugadores`;
+    return plural('es', count, {
+      one: `Clasificación por XP verificados · ${count} jugador`,
+      many: `Clasificación por XP verificados · ${count} de jugadores`,
+      other: `Clasificación por XP verificados · ${count} jugadores`,
+    });
   }
   override recordingFailed(error: string): string { return `Error de grabación: ${error}`; }
   override referralRewardMsg(xp: string): string { return `🎁 ¡+${xp} XP de bonificación por invitación!`; }

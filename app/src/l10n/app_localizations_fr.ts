@@ -1,4 +1,9 @@
+// Checked by a careful reading: formal "vous"; a space before ":", ";", "!" and "?" and inside
+// « … », also where a screen joins a title and a count (plumariumCount); typographic apostrophe
+// ’; 0 and 1 take the singular (Intl.PluralRules "one"), millions "de" (Intl "many").
+
 import { AppLocalizations } from './app_localizations_base';
+import { plural } from './plural';
 
 /** French texts (formal “vous”; a space before “:”, “!” and “?”). */
 export class AppLocalizationsFr extends AppLocalizations {
@@ -7,7 +12,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   override agoHours(hours: string): string { return `il y a ${hours} h`; }
   override agoMinutes(minutes: string): string { return `il y a ${minutes} min`; }
   override alreadyFriendsMsg(name: string): string { return `Vous êtes déjà ami avec ${name}.`; }
-  override andMore(count: string): string { return ` +${count} autres`; }
+  override andMore(count: string): string { return plural('fr', count, { one: ` +${count} autre`, other: ` +${count} autres` }); }
   override get approxLocation(): string {
     return 'Position approximative (masquée pour protéger la vie privée)';
   }
@@ -18,7 +23,9 @@ export class AppLocalizationsFr extends AppLocalizations {
   override get confirmEmailSent(): string { return 'Consultez vos e-mails pour confirmer votre adresse.'; }
   override get createAccount(): string { return 'Créer un compte'; }
   override get currentPassword(): string { return 'Mot de passe actuel'; }
-  override dayStreakBadge(days: string): string { return `🔥 série de ${days} jours`; }
+  override dayStreakBadge(days: string): string {
+    return plural('fr', days, { one: `🔥 série de ${days} jour`, many: `🔥 série de ${days} de jours`, other: `🔥 série de ${days} jours` });
+  }
   override dayStreakStat(best: string): string { return `jours d’affilée\n(record ${best})`; }
   override detectedHead(species: string): string { return `Détecté : ${species}`; }
   override get detections(): string { return 'détections'; }
@@ -29,7 +36,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   override get forgotPassword(): string { return 'Mot de passe oublié ?'; }
   override friendAdded(name: string): string { return `Vous êtes maintenant ami avec ${name} ! 🎉`; }
   override get friends(): string { return 'Amis'; }
-  override friendsActivated(count: string): string { return `${count} activés`; }
+  override friendsActivated(count: string): string { return plural('fr', count, { one: `${count} activé`, other: `${count} activés` }); }
   override get haveAccountLogin(): string { return 'Déjà un compte ? Se connecter'; }
   override heardAgo(ago: string): string { return `Entendu ${ago}`; }
   override heardTimes(count: string): string { return `entendu ${count}×`; }
@@ -53,7 +60,11 @@ export class AppLocalizationsFr extends AppLocalizations {
   override get leaderboardTitle(): string { return 'Classement'; }
   override level(level: string): string { return `Niveau ${level}`; }
   override levelSpecies(level: string, species: string): string {
-    return `Niveau ${level} · ${species} espèces`;
+    return plural('fr', species, {
+      one: `Niveau ${level} · ${species} espèce`,
+      many: `Niveau ${level} · ${species} d’espèces`,
+      other: `Niveau ${level} · ${species} espèces`,
+    });
   }
   override levelUpBadge(level: string): string { return `⬆️ Niveau ${level} !`; }
   override get listen(): string { return 'Écouter'; }
@@ -92,9 +103,16 @@ export class AppLocalizationsFr extends AppLocalizations {
     return `Impossible de charger le Plumarium :\n${error}`;
   }
   override get plumariumTitle(): string { return 'Votre Plumarium'; }
+  override plumariumCount(count: string): string { return `Votre Plumarium : ${count}`; }
   override profileLoadError(error: string): string { return `Impossible de charger le profil :\n${error}`; }
   override get profileTitle(): string { return 'Votre progression'; }
-  override rankedByXp(count: string): string { return `Classement par XP vérifiée · ${count} joueurs`; }
+  override rankedByXp(count: string): string {
+    return plural('fr', count, {
+      one: `Classement par XP vérifiée · ${count} joueur`,
+      many: `Classement par XP vérifiée · ${count} de joueurs`,
+      other: `Classement par XP vérifiée · ${count} joueurs`,
+    });
+  }
   override recordingFailed(error: string): string { return `Échec de l’enregistrement : ${error}`; }
   override referralRewardMsg(xp: string): string { return `🎁 +${xp} XP de bonus de parrainage !`; }
   override get refresh(): string { return 'Actualiser'; }

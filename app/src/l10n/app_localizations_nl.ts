@@ -1,4 +1,9 @@
+// Checked by a careful reading: informal "je/jij"; ‘…’ quotation marks; "e-mailadres" as one
+// word; counts take the singular for 1 (soort, dag, speler) by Intl.PluralRules; abbreviations
+// "d", "u", "min" need no plural.
+
 import { AppLocalizations } from './app_localizations_base';
+import { plural } from './plural';
 
 /** Dutch texts (informal “je”). */
 export class AppLocalizationsNl extends AppLocalizations {
@@ -16,7 +21,9 @@ export class AppLocalizationsNl extends AppLocalizations {
   override get confirmEmailSent(): string { return 'Controleer je e-mail om je adres te bevestigen.'; }
   override get createAccount(): string { return 'Account aanmaken'; }
   override get currentPassword(): string { return 'Huidig wachtwoord'; }
-  override dayStreakBadge(days: string): string { return `🔥 reeks van ${days} dagen`; }
+  override dayStreakBadge(days: string): string {
+    return plural('nl', days, { one: `🔥 reeks van ${days} dag`, other: `🔥 reeks van ${days} dagen` });
+  }
   override dayStreakStat(best: string): string { return `dagen op rij\n(record ${best})`; }
   override detectedHead(species: string): string { return `Herkend: ${species}`; }
   override get detections(): string { return 'detecties'; }
@@ -49,7 +56,7 @@ export class AppLocalizationsNl extends AppLocalizations {
   override get leaderboardTitle(): string { return 'Klassement'; }
   override level(level: string): string { return `Niveau ${level}`; }
   override levelSpecies(level: string, species: string): string {
-    return `Niveau ${level} · ${species} soorten`;
+    return plural('nl', species, { one: `Niveau ${level} · ${species} soort`, other: `Niveau ${level} · ${species} soorten` });
   }
   override levelUpBadge(level: string): string { return `⬆️ Niveau ${level}!`; }
   override get listen(): string { return 'Luisteren'; }
@@ -86,9 +93,12 @@ export class AppLocalizationsNl extends AppLocalizations {
   }
   override plumariumLoadError(error: string): string { return `Kan Plumarium niet laden:\n${error}`; }
   override get plumariumTitle(): string { return 'Jouw Plumarium'; }
+  override plumariumCount(count: string): string { return `Jouw Plumarium: ${count}`; }
   override profileLoadError(error: string): string { return `Kan profiel niet laden:\n${error}`; }
   override get profileTitle(): string { return 'Jouw voortgang'; }
-  override rankedByXp(count: string): string { return `Gerangschikt op geverifieerde XP · ${count} spelers`; }
+  override rankedByXp(count: string): string {
+    return plural('nl', count, { one: `Gerangschikt op geverifieerde XP · ${count} speler`, other: `Gerangschikt op geverifieerde XP · ${count} spelers` });
+  }
   override recordingFailed(error: string): string { return `Opname mislukt: ${error}`; }
   override referralRewardMsg(xp: string): string { return `🎁 +${xp} XP verwijzingsbonus!`; }
   override get refresh(): string { return 'Vernieuwen'; }

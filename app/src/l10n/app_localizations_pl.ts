@@ -1,9 +1,15 @@
+// Checked by a careful reading: informal "ty", "Ty/Twój" capitalised where the app addresses the
+// player in a sentence; „…” quotation marks; "Plumarium" is a neuter noun in -um (Twoje
+// Plumarium, indeclinable in the singular); counts by Intl.PluralRules (1 gatunek, 2–4 gatunki,
+// 5+ gatunków, fractions gatunku); abbreviations "godz.", "min" need no plural.
+
 import { AppLocalizations } from './app_localizations_base';
+import { plural } from './plural';
 
 /** Polish texts (informal “ty”). */
 export class AppLocalizationsPl extends AppLocalizations {
   override get addFriend(): string { return 'Dodaj znajomego'; }
-  override agoDays(days: string): string { return `${days} dni temu`; }
+  override agoDays(days: string): string { return plural('pl', days, { one: `${days} dzień temu`, other: `${days} dni temu` }); }
   override agoHours(hours: string): string { return `${hours} godz. temu`; }
   override agoMinutes(minutes: string): string { return `${minutes} min temu`; }
   override alreadyFriendsMsg(name: string): string { return `Jesteś już znajomym z ${name}.`; }
@@ -18,7 +24,9 @@ export class AppLocalizationsPl extends AppLocalizations {
   override get confirmEmailSent(): string { return 'Sprawdź skrzynkę e-mail, aby potwierdzić swój adres.'; }
   override get createAccount(): string { return 'Utwórz konto'; }
   override get currentPassword(): string { return 'Obecne hasło'; }
-  override dayStreakBadge(days: string): string { return `🔥 seria ${days} dni`; }
+  override dayStreakBadge(days: string): string {
+    return plural('pl', days, { one: `🔥 seria ${days} dnia`, other: `🔥 seria ${days} dni` });
+  }
   override dayStreakStat(best: string): string { return `dni z rzędu\n(rekord ${best})`; }
   override detectedHead(species: string): string { return `Wykryto: ${species}`; }
   override get detections(): string { return 'wykrycia'; }
@@ -51,7 +59,12 @@ export class AppLocalizationsPl extends AppLocalizations {
   override get leaderboardTitle(): string { return 'Ranking'; }
   override level(level: string): string { return `Poziom ${level}`; }
   override levelSpecies(level: string, species: string): string {
-    return `Poziom ${level} · gatunki: ${species}`;
+    return plural('pl', species, {
+      one: `Poziom ${level} · ${species} gatunek`,
+      few: `Poziom ${level} · ${species} gatunki`,
+      many: `Poziom ${level} · ${species} gatunków`,
+      other: `Poziom ${level} · ${species} gatunku`,
+    });
   }
   override levelUpBadge(level: string): string { return `⬆️ Poziom ${level}!`; }
   override get listen(): string { return 'Słuchaj'; }
@@ -86,11 +99,19 @@ export class AppLocalizationsPl extends AppLocalizations {
   override plumariumEntryMeta(date: string, count: string, best: string): string {
     return `pierwszy ${date} · słyszano ${count}× · najlepszy ${best}`;
   }
-  override plumariumLoadError(error: string): string { return `Nie można wczytać Plumariumu:\n${error}`; }
-  override get plumariumTitle(): string { return 'Twój Plumarium'; }
+  override plumariumLoadError(error: string): string { return `Nie można wczytać Plumarium:\n${error}`; }
+  override get plumariumTitle(): string { return 'Twoje Plumarium'; }
+  override plumariumCount(count: string): string { return `Twoje Plumarium: ${count}`; }
   override profileLoadError(error: string): string { return `Nie można wczytać profilu:\n${error}`; }
   override get profileTitle(): string { return 'Twój postęp'; }
-  override rankedByXp(count: string): string { return `Według zweryfikowanych XP · graczy: ${count}`; }
+  override rankedByXp(count: string): string {
+    return plural('pl', count, {
+      one: `Ranking według zweryfikowanych XP · ${count} gracz`,
+      few: `Ranking według zweryfikowanych XP · ${count} graczy`,
+      many: `Ranking według zweryfikowanych XP · ${count} graczy`,
+      other: `Ranking według zweryfikowanych XP · ${count} gracza`,
+    });
+  }
   override recordingFailed(error: string): string { return `Nagrywanie nie powiodło się: ${error}`; }
   override referralRewardMsg(xp: string): string { return `🎁 +${xp} XP bonusu za polecenie!`; }
   override get refresh(): string { return 'Odśwież'; }
@@ -198,11 +219,8 @@ export class AppLocalizationsPl extends AppLocalizations {
   override get serverBusy(): string { return 'Serwer jest zajęty. Odczekaj minutę i spróbuj ponownie.'; }
 }
 
-/** The Polish plural form of a count: 1; 2–4 (but not 12–14); every other. */
+/** The Polish plural form of a count by Intl.PluralRules: 1; 2–4, 22–24 …; every other whole number. */
 function polishPlural(count: string): 'one' | 'few' | 'many' {
-  const n = Number(count);
-  if (n === 1) return 'one';
-  const last = n % 10;
-  const lastTwo = n % 100;
-  return last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14) ? 'few' : 'many';
+  const form = plural('pl', count, { one: 'one', few: 'few', other: 'many' });
+  return form as 'one' | 'few' | 'many';
 }

@@ -1,4 +1,9 @@
+// Checked by a careful reading: European Portuguese (formal "você" forms without the pronoun,
+// "palavra-passe", "ecrã", post-1990 spelling such as "detetar"); «…» quotation marks; counts by
+// the plural rules of pt-PT (1 singular, 0 plural, "de" before the noun for millions).
+
 import { AppLocalizations } from './app_localizations_base';
+import { plural } from './plural';
 
 /** European Portuguese texts (formal, as used in Portugal); every Portuguese locale uses them. */
 export class AppLocalizationsPt extends AppLocalizations {
@@ -16,7 +21,9 @@ export class AppLocalizationsPt extends AppLocalizations {
   override get confirmEmailSent(): string { return 'Verifique o seu e-mail para confirmar o seu endereço.'; }
   override get createAccount(): string { return 'Criar conta'; }
   override get currentPassword(): string { return 'Palavra-passe atual'; }
-  override dayStreakBadge(days: string): string { return `🔥 sequência de ${days} dias`; }
+  override dayStreakBadge(days: string): string {
+    return plural('pt-PT', days, { one: `🔥 sequência de ${days} dia`, many: `🔥 sequência de ${days} de dias`, other: `🔥 sequência de ${days} dias` });
+  }
   override dayStreakStat(best: string): string { return `dias seguidos\n(recorde ${best})`; }
   override detectedHead(species: string): string { return `Detetado: ${species}`; }
   override get detections(): string { return 'deteções'; }
@@ -27,7 +34,9 @@ export class AppLocalizationsPt extends AppLocalizations {
   override get forgotPassword(): string { return 'Esqueceu-se da palavra-passe?'; }
   override friendAdded(name: string): string { return `Agora é amigo de ${name}! 🎉`; }
   override get friends(): string { return 'Amigos'; }
-  override friendsActivated(count: string): string { return `${count} ativados`; }
+  override friendsActivated(count: string): string {
+    return plural('pt-PT', count, { one: `${count} ativado`, many: `${count} de ativados`, other: `${count} ativados` });
+  }
   override get haveAccountLogin(): string { return 'Já tem conta? Iniciar sessão'; }
   override heardAgo(ago: string): string { return `Ouvida ${ago}`; }
   override heardTimes(count: string): string { return `ouvida ${count}×`; }
@@ -51,7 +60,11 @@ export class AppLocalizationsPt extends AppLocalizations {
   override get leaderboardTitle(): string { return 'Classificação'; }
   override level(level: string): string { return `Nível ${level}`; }
   override levelSpecies(level: string, species: string): string {
-    return `Nível ${level} · ${species} espécies`;
+    return plural('pt-PT', species, {
+      one: `Nível ${level} · ${species} espécie`,
+      many: `Nível ${level} · ${species} de espécies`,
+      other: `Nível ${level} · ${species} espécies`,
+    });
   }
   override levelUpBadge(level: string): string { return `⬆️ Nível ${level}!`; }
   override get listen(): string { return 'Ouvir'; }
@@ -92,10 +105,15 @@ export class AppLocalizationsPt extends AppLocalizations {
     return `Não foi possível carregar o Plumarium:\n${error}`;
   }
   override get plumariumTitle(): string { return 'O seu Plumarium'; }
+  override plumariumCount(count: string): string { return `O seu Plumarium: ${count}`; }
   override profileLoadError(error: string): string { return `Não foi possível carregar o perfil:\n${error}`; }
   override get profileTitle(): string { return 'O seu progresso'; }
   override rankedByXp(count: string): string {
-    return `Classificação por XP verificados · ${count} jogadores`;
+    return plural('pt-PT', count, {
+      one: `Classificação por XP verificados · ${count} jogador`,
+      many: `Classificação por XP verificados · ${count} de jogadores`,
+      other: `Classificação por XP verificados · ${count} jogadores`,
+    });
   }
   override recordingFailed(error: string): string { return `Falha na gravação: ${error}`; }
   override referralRewardMsg(xp: string): string { return `🎁 +${xp} XP de bónus por convite!`; }
