@@ -94,6 +94,12 @@ export class HttpClient {
   }
 }
 
+/** A download of the player's data, as the server sent it. */
+export interface DataExport {
+  readonly bytes: Uint8Array;
+  readonly contentType: string;
+}
+
 type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
 
 /** How an `ApiClient` is made besides its base URL. */
@@ -184,6 +190,26 @@ export class ApiClient {
 
   async setDisplayName(displayName: string): Promise<void> {
     this._check(await this._post('/profile/name', [['display_name', displayName]], true));
+  }
+
+  /**
+   * Everything the server holds about the player: "json" is the whole account in one document,
+   * "csv" the detections in a layout spreadsheets import.
+   */
+  async exportData(format: 'json' | 'csv'): Promise<DataExport> {
+    const path = format === 'csv' ? '/account/export.csv' : '/account/export';
+    const reply = await this.httpClient.send('GET', this._url(path), this._authHeaders());
+    this._check(reply);
+    return { bytes: reply.body, contentType: reply.contentType ?? (format === 'csv' ? 'text/csv' : 'application/json') };
+  }
+
+  /**
+   * Deletes the account and everything the server holds about it; an e-mail account needs its
+   * password. The token is forgotten on success: the next sign-in starts a new player.
+   */
+  async deleteAccount(password?: string): Promise<void> {
+    this._check(await this._post('/account/delete', password === undefined ? [] : [['password', password]], true));
+    this.token = undefined;
   }
 
   // ----- detection -----------------------------------------------------------------------------

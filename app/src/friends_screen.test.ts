@@ -11,7 +11,9 @@ import { PREFERRED_LANGUAGES } from './l10n/l10n_scope';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { LeaderboardScreen } from './leaderboard_screen';
 import { Navigator } from './platform/navigation';
+import { FILE_SAVER } from './platform/file_saver';
 import { SHARE_SHEET } from './platform/share_sheet';
+import { FakeFileSaver } from './platform/testing/fake_file_saver';
 import { FakePreferences } from './platform/testing/fake_preferences';
 import { FakeShareSheet } from './platform/testing/fake_share_sheet';
 import { pullDown } from './platform/testing/pull_gesture';
@@ -46,6 +48,21 @@ class FakeSocialApi {
   redeemReply: () => Promise<RedeemResult> = async () =>
     new RedeemResult({ friend: friend('Ada'), alreadyFriends: false });
   nameReply: () => Promise<void> = async () => {};
+  readonly deletions: Array<string | undefined> = [];
+  deleteReply: () => Promise<void> = async () => {};
+
+  async getProfile() {
+    return { detectionCount: 30, speciesCount: 12, totalXp: 340 };
+  }
+
+  async exportData(format: 'json' | 'csv') {
+    return { bytes: new TextEncoder().encode(format === 'csv' ? 'Common name\r\n' : '{}'), contentType: format === 'csv' ? 'text/csv' : 'application/json' };
+  }
+
+  deleteAccount(password?: string): Promise<void> {
+    this.deletions.push(password);
+    return this.deleteReply();
+  }
 
   getInvite(): Promise<InviteInfo> {
     this.calls.push('getInvite');
@@ -79,6 +96,8 @@ describe('FriendsScreen', () => {
   let emailAuth: { changePassword: ReturnType<typeof vi.fn<(current: string, next: string) => Promise<void>>> };
   let onAuthChanged: ReturnType<typeof vi.fn<() => Promise<void>>>;
   let shareSheet: FakeShareSheet;
+  let fileSaver: FakeFileSaver;
+  let onAccountDeleted: ReturnType<typeof vi.fn<() => Promise<void>>>;
   let toasts: string[];
   let navigator: Navigator;
   let fixture: ComponentFixture<FriendsScreen>;
@@ -90,12 +109,14 @@ describe('FriendsScreen', () => {
         { provide: PREFERRED_LANGUAGES, useValue: () => ['en'] },
         { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
         { provide: SHARE_SHEET, useFactory: () => (shareSheet = new FakeShareSheet()) },
+        { provide: FILE_SAVER, useFactory: () => (fileSaver = new FakeFileSaver()) },
       ],
     });
     api = new FakeSocialApi();
     session = new AccountSession(api as unknown as ApiClient, new FakePreferences());
     emailAuth = { changePassword: vi.fn(async () => {}) };
     onAuthChanged = vi.fn(async () => {});
+    onAccountDeleted = vi.fn(async () => {});
     toasts = [];
     vi.spyOn(TestBed.inject(MatSnackBar), 'open').mockImplementation((text: string) => {
       toasts.push(text);
@@ -111,6 +132,7 @@ describe('FriendsScreen', () => {
     fixture.componentRef.setInput('emailAuth', emailAuth as unknown as EmailAuthController);
     fixture.componentRef.setInput('session', session);
     fixture.componentRef.setInput('onAuthChanged', onAuthChanged);
+    fixture.componentRef.setInput('onAccountDeleted', onAccountDeleted);
     el = fixture.nativeElement;
     await settle();
   }
@@ -418,6 +440,65 @@ describe('FriendsScreen', () => {
       expect(order).toEqual(['rerun with no e-mail']);
       expect(api.loads).toBe(2);
       expect(text('.account-card')).toContain(en.saveProgressHint);
+    });
+  });
+
+  describe('the player\'s data from the account menu', () => {
+    async function choose(label: string) {
+      await session.signIn('account-token', 'ada@example.org');
+      await open();
+      await click(el.querySelector<HTMLButtonElement>('.account-menu-button')!);
+      await click(menuItem(label));
+    }
+
+    it.each([
+      [en.downloadMyData, /^plumora-data-\d{4}-\d\d-\d\d\.json$/, '{}'],
+      [en.downloadDetectionsCsv, /^plumora-detections-\d{4}-\d\d-\d\d\.csv$/, 'Common name\r\n'],
+    ])('should save what "%s" downloads under a dated name', async (label, name, content) => {
+      await choose(label);
+      expect(fileSaver.saved).toHaveLength(1);
+      expect(fileSaver.saved[0].filename).toMatch(name);
+      expect(new TextDecoder().decode(fileSaver.saved[0].bytes)).toBe(content);
+    });
+
+    it('should say what is lost, ask for the password before deleting, then start afresh', async () => {
+      await choose(en.deleteAccount);
+      const dialog = document.querySelector<HTMLElement>('plumora-delete-account-dialog')!;
+      expect(dialog.textContent).toContain(en.deleteAccountExplain('30', '12', '340'));
+      const confirm = dialogButton(dialog, en.deleteForGood);
+      expect(confirm.disabled).toBe(true);
+      const field = dialog.querySelector<HTMLInputElement>('input[type="password"]')!;
+      field.value = 'secret pass';
+      field.dispatchEvent(new Event('input'));
+      await settle();
+      expect(confirm.disabled).toBe(false);
+      await click(confirm);
+      expect(api.deletions).toEqual(['secret pass']);
+      expect(onAccountDeleted).toHaveBeenCalledTimes(1);
+      expect(toasts).toEqual([en.accountDeleted]);
+    });
+
+    it.each([
+      ['a wrong password', new ApiException('Server error (401): The password is wrong.', 401), en.wrongPassword],
+      ['another refusal', new ApiException('Server error (429): Too many failed attempts.', 429), 'Server error (429): Too many failed attempts.'],
+    ])('should tell %s and keep the account', async (_, error, shown) => {
+      api.deleteReply = () => Promise.reject(error);
+      await choose(en.deleteAccount);
+      const dialog = document.querySelector<HTMLElement>('plumora-delete-account-dialog')!;
+      const field = dialog.querySelector<HTMLInputElement>('input[type="password"]')!;
+      field.value = 'guess';
+      field.dispatchEvent(new Event('input'));
+      await settle();
+      await click(dialogButton(dialog, en.deleteForGood));
+      expect(onAccountDeleted).not.toHaveBeenCalled();
+      expect(toasts).toEqual([shown]);
+    });
+
+    it('should delete nothing when cancelled', async () => {
+      await choose(en.deleteAccount);
+      await click(dialogButton(document.querySelector<HTMLElement>('plumora-delete-account-dialog')!, en.cancel));
+      expect(api.deletions).toEqual([]);
+      expect(onAccountDeleted).not.toHaveBeenCalled();
     });
   });
 

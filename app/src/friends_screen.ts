@@ -27,9 +27,11 @@ import { PullToRefresh } from './platform/pull_to_refresh';
 import { QrCode } from './platform/qr_code';
 import { SHARE_SHEET } from './platform/share_sheet';
 import { _ScanScreen } from './scan_screen';
+import { MyData } from './my_data';
+import { PrivacyScreen } from './privacy_screen';
 
 /** The values of the account menu. */
-type AccountMenuValue = 'pw' | 'out';
+type AccountMenuValue = 'pw' | 'out' | 'json' | 'csv' | 'delete';
 
 /** How long a snack bar stays up. */
 const TOAST_MS = 4000;
@@ -62,12 +64,15 @@ export class FriendsScreen implements OnInit {
   readonly onAuthChanged = input.required<() => Promise<void>>();
   /** A friend's code to offer in the redeem field, from an invitation link; redeemed only on the player's tap. */
   readonly inviteCode = input<string | undefined>(undefined);
+  /** Starts the app afresh as a new anonymous player once the account is deleted. */
+  readonly onAccountDeleted = input<() => Promise<void>>(async () => {});
 
   protected readonly l10n = injectL10n();
   private readonly _navigator = inject(Navigator);
   private readonly _snackBar = inject(MatSnackBar);
   private readonly _dialog = inject(MatDialog);
   private readonly _shareSheet = inject(SHARE_SHEET);
+  private readonly _myData = inject(MyData);
   private _destroyed = false;
 
   /** The player's invite, from the last successful load. */
@@ -174,7 +179,13 @@ export class FriendsScreen implements OnInit {
 
   protected _onAccountMenu(value: AccountMenuValue): void {
     if (value === 'pw') void this._changePassword();
+    else if (value === 'json' || value === 'csv') void this._myData.download(this.api(), value);
+    else if (value === 'delete') void this._myData.deleteAccount(this.api(), this.session(), this.onAccountDeleted());
     else void this._signOut();
+  }
+
+  protected _openPrivacy(): void {
+    void this._navigator.push(PrivacyScreen, { api: this.api(), session: this.session(), onAccountDeleted: this.onAccountDeleted() });
   }
 
   async _openEmailAuth(): Promise<void> {

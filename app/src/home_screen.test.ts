@@ -960,7 +960,26 @@ describe('HomeScreen', () => {
       await open();
       const { component, inputs } = await opened(() => action(label).click());
       expect(component).toBe(expected);
-      expect(inputs).toEqual({ api: fakes.api });
+      if (expected === ProfileScreen) {
+        expect(inputs).toEqual({ api: fakes.api, session: screen._session, onAccountDeleted: expect.any(Function) });
+      } else {
+        expect(inputs).toEqual({ api: fakes.api });
+      }
+    });
+
+    it('should start afresh after the account was deleted: saved login forgotten, a new device id, back home', async () => {
+      await open({ stored: { account_token: 'acct', account_email: 'a@b.example', device_id: 'ab'.repeat(16) } });
+      const { inputs } = await opened(() => action(en.tooltipProgress).click());
+      const navigator = TestBed.inject(Navigator);
+      const callsBefore = fakes.api.calls.length;
+      await (inputs['onAccountDeleted'] as () => Promise<void>)();
+      const deviceId = fakes.preferences.getString('device_id');
+      expect(deviceId).toMatch(/^[0-9a-f]{32}$/);
+      expect(deviceId).not.toBe('ab'.repeat(16));
+      expect([fakes.preferences.getString('account_token'), fakes.preferences.getString('account_email')]).toEqual([null, null]);
+      expect(screen._session.email()).toBeUndefined();
+      expect(fakes.api.calls.slice(callsBefore)[0]).toBe(`authDevice(${deviceId})`);
+      expect(navigator.canPop()).toBe(false);
     });
 
     it('should open the profile from a tap on the stats header', async () => {

@@ -388,6 +388,22 @@ export class HomeScreen implements OnInit {
     }
   }
 
+  /**
+   * After the account was deleted on the server: forgets its saved login, gives
+   * this phone a new device identifier, so nothing links the new player to the
+   * old one, returns to the home screen and signs in as a new anonymous player.
+   */
+  async _startAfresh(): Promise<void> {
+    await this._session.signOut();
+    await this._preferences.setString(DEVICE_ID_KEY, makeDeviceId(this._random));
+    while (this._navigator.canPop()) this._navigator.pop();
+    // Nothing of the old player stays on the screen.
+    this._predictions.set([]);
+    this._badgeNews.set([]);
+    this._setStatus(AppState.idle, undefined);
+    await this._bootstrap();
+  }
+
   /** The retry action of a failed start-up: tries again now. */
   protected _retryStartup(): void {
     if (this._startupFailure() !== undefined && this._signingIn === undefined) void this._bootstrap();
@@ -686,6 +702,7 @@ export class HomeScreen implements OnInit {
       emailAuth: this._emailAuth,
       session: this._session,
       onAuthChanged: () => this._bootstrap(),
+      onAccountDeleted: () => this._startAfresh(),
     });
   }
 
@@ -694,7 +711,11 @@ export class HomeScreen implements OnInit {
   }
 
   protected _openProfile(): void {
-    this._open(async () => (await import('./profile_screen')).ProfileScreen, { api: this._api });
+    this._open(async () => (await import('./profile_screen')).ProfileScreen, {
+      api: this._api,
+      session: this._session,
+      onAccountDeleted: () => this._startAfresh(),
+    });
   }
 
   protected _openPlumarium(): void {

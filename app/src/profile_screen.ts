@@ -6,6 +6,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTooltipModule } from '@angular/material/tooltip';
+import { AccountSession } from './account';
 import { ApiClient, Profile } from './api_client';
 import { errorText } from './error_text';
 import { Future } from './future';
@@ -14,6 +15,7 @@ import { LeaderboardScreen } from './leaderboard_screen';
 import { Locale } from './locale';
 import { AppBar } from './platform/app_bar';
 import { Navigator } from './platform/navigation';
+import { MyDataActions, PrivacyScreen } from './privacy_screen';
 
 /**
  * The languages the selector offers after "System default", each named in
@@ -54,7 +56,7 @@ export function percentOfRegion(speciesCount: number, regionalTotal: number): st
   selector: 'plumora-profile-screen',
   imports: [
     AppBar, MatButtonModule, MatCardModule, MatIconModule, MatProgressBarModule, MatProgressSpinnerModule,
-    MatSelectModule, MatTooltipModule,
+    MatSelectModule, MatTooltipModule, MyDataActions,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile_screen.html',
@@ -63,6 +65,10 @@ export function percentOfRegion(speciesCount: number, regionalTotal: number): st
 export class ProfileScreen implements OnInit {
   /** The app's game-server client; not owned. */
   readonly api = input.required<ApiClient>();
+  /** Its e-mail tells whether deleting the account needs the password. */
+  readonly session = input<AccountSession | undefined>(undefined);
+  /** Starts the app afresh as a new player once the account is deleted; the data card shows with it. */
+  readonly onAccountDeleted = input<(() => Promise<void>) | undefined>(undefined);
 
   protected readonly l10n = injectL10n();
   private readonly _navigator = inject(Navigator);
@@ -145,6 +151,10 @@ export class ProfileScreen implements OnInit {
 
   protected _openLeaderboard(): void {
     void this._navigator.push(LeaderboardScreen, { api: this.api(), scope: 'global' });
+  }
+
+  protected _openPrivacy(): void {
+    void this._navigator.push(PrivacyScreen, { api: this.api(), session: this.session(), onAccountDeleted: this.onAccountDeleted() });
   }
 
   /** Applies a choice at once to the whole app; null follows the system. */

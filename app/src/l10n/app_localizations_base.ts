@@ -153,4 +153,23 @@ export abstract class AppLocalizations {
   abstract get recorderDidNotStart(): string;
   abstract get connectionFailed(): string;
   abstract get serverBusy(): string;
+  // Privacy: what is kept and shown, export and deletion.
+  abstract get privacyTitle(): string;
+  abstract get privacyStoredTitle(): string;
+  abstract get privacyStoredText(): string;
+  abstract get privacyNeverTitle(): string;
+  abstract get privacyNeverText(): string;
+  abstract get privacyWhoTitle(): string;
+  abstract get privacyWhoText(): string;
+  abstract get privacyDataTitle(): string;
+  abstract get privacyDataText(): string;
+  abstract get downloadMyData(): string;
+  abstract get downloadDetectionsCsv(): string;
+  abstract get deleteAccount(): string;
+  abstract get deleteAccountQuestion(): string;
+  abstract deleteAccountExplain(detections: string, species: string, xp: string): string;
+  abstract get deleteAccountPassword(): string;
+  abstract get deleteForGood(): string;
+  abstract get accountDeleted(): string;
+  abstract get wrongPassword(): string;
 }

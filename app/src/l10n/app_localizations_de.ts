@@ -194,4 +194,33 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
   override get connectionFailed(): string { return 'Die Verbindung ist fehlgeschlagen. Prüfe deine Internetverbindung.'; }
   override get serverBusy(): string { return 'Der Server ist ausgelastet. Warte bitte eine Minute und versuche es dann erneut.'; }
+  // Privacy: what is kept and shown, export and deletion.
+  override get privacyTitle(): string { return 'Datenschutz'; }
+  override get privacyStoredTitle(): string { return 'Was gespeichert wird'; }
+  override get privacyStoredText(): string {
+    return 'Dein Konto (Anzeigename, Einladungscode, wer dich eingeladen hat und bei einem E-Mail-Konto die Adresse und ein Passwort-Hash), dein Fortschritt und deine Abzeichen, deine Sammlung, deine Freunde und jede Erkennung mit Zeit, Ort, Art, Wert und Vertrauensstatus.';
+  }
+  override get privacyNeverTitle(): string { return 'Was nie gespeichert wird'; }
+  override get privacyNeverText(): string {
+    return 'Deine Aufnahmen. Jede wird beim Eintreffen auf dem Server ausgewertet und dann verworfen: Es wird kein Ton aufbewahrt. Eine Aufnahme bleibt nur auf diesem Telefon, solange sie auf eine Verbindung wartet, um gesendet zu werden.';
+  }
+  override get privacyWhoTitle(): string { return 'Wer was sieht'; }
+  override get privacyWhoText(): string {
+    return 'Du siehst alles von dir, mit genauen Orten auf deiner eigenen Karte. Freunde sehen deinen Namen, dein Level, deine Artenzahl und deine Tagesserie; die Bestenliste zeigt Namen, Level, Arten und bestätigte XP. Die Umgebungskarte anderer zeigt nur, welche Arten in einem Gebiet von etwa 2 km (etwa 10 km bei seltenen Vögeln) gehört wurden: nie einen genauen Ort, nie etwas von dem Ort, an dem du am meisten lauschst, und seltene Funde erst nach 7 Tagen. Nach einem Jahr werden deine genauen Orte auf dieses Gebiet gekürzt.';
+  }
+  override get privacyDataTitle(): string { return 'Deine Daten'; }
+  override get privacyDataText(): string {
+    return '„Meine Daten herunterladen“ speichert alles, was der Server über dich hat, als JSON-Datei; „Erkennungen herunterladen (CSV)“ speichert deine Erkennungen für Tabellen und Meldeplattformen; „Mein Konto löschen“ entfernt dich und alle deine Daten sofort vom Server. Du findest sie hier, im Profil und im Kontomenü der Freunde-Seite.';
+  }
+  override get downloadMyData(): string { return 'Meine Daten herunterladen'; }
+  override get downloadDetectionsCsv(): string { return 'Erkennungen herunterladen (CSV)'; }
+  override get deleteAccount(): string { return 'Mein Konto löschen'; }
+  override get deleteAccountQuestion(): string { return 'Konto löschen?'; }
+  override deleteAccountExplain(detections: string, species: string, xp: string): string {
+    return `Endgültig und ohne Weg zurück vom Server entfernt: dein Konto, dein Fortschritt (Erkennungen: ${detections}, Arten: ${species}, XP: ${xp}), deine Abzeichen, deine Freunde und dein Einladungscode. Lade vorher deine Daten herunter, wenn du sie behalten möchtest.`;
+  }
+  override get deleteAccountPassword(): string { return 'Dein Passwort'; }
+  override get deleteForGood(): string { return 'Endgültig löschen'; }
+  override get accountDeleted(): string { return 'Dein Konto wurde gelöscht. Dieses Telefon spielt jetzt als neuer Spieler.'; }
+  override get wrongPassword(): string { return 'Das Passwort ist falsch.'; }
 }

@@ -171,4 +171,33 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   override get connectionFailed(): string { return 'the connection failed. Check your internet connection.'; }
   override get serverBusy(): string { return 'The server is busy. Please wait a minute and try again.'; }
+  // Privacy: what is kept and shown, export and deletion.
+  override get privacyTitle(): string { return 'Privacy'; }
+  override get privacyStoredTitle(): string { return 'What is stored'; }
+  override get privacyStoredText(): string {
+    return 'Your account (display name, invite code, who invited you and, for an e-mail account, the address and a password hash), your progress and badges, your collection, your friends, and every detection with its time, position, species, score and trust.';
+  }
+  override get privacyNeverTitle(): string { return 'What is never stored'; }
+  override get privacyNeverText(): string {
+    return 'Your recordings. Each one is analysed when it reaches the server and then dropped: no audio is kept. A recording stays on this phone only while it waits for a connection to be sent.';
+  }
+  override get privacyWhoTitle(): string { return 'Who sees what'; }
+  override get privacyWhoText(): string {
+    return 'You see everything of yours, with exact positions on your own map. Friends see your name, level, species count and day streak; the leaderboard shows your name, level, species and verified XP. Other players’ nearby map only shows which species were heard in an area of about 2 km (about 10 km for rare birds): never an exact position, never anything from the spot where you listen most, and rare finds only after 7 days. After one year your exact positions are reduced to that area.';
+  }
+  override get privacyDataTitle(): string { return 'Your data'; }
+  override get privacyDataText(): string {
+    return '“Download my data” saves everything the server holds about you as a JSON file; “Download detections (CSV)” saves your detections for spreadsheets and recording platforms; “Delete my account” removes you and all your data from the server at once. You find them here, on the profile, and in the account menu of the friends screen.';
+  }
+  override get downloadMyData(): string { return 'Download my data'; }
+  override get downloadDetectionsCsv(): string { return 'Download detections (CSV)'; }
+  override get deleteAccount(): string { return 'Delete my account'; }
+  override get deleteAccountQuestion(): string { return 'Delete your account?'; }
+  override deleteAccountExplain(detections: string, species: string, xp: string): string {
+    return `Removed from the server for good, with no way back: your account, your progress (detections: ${detections}, species: ${species}, XP: ${xp}), your badges, your friends and your invite code. Download your data first if you want to keep it.`;
+  }
+  override get deleteAccountPassword(): string { return 'Your password'; }
+  override get deleteForGood(): string { return 'Delete for good'; }
+  override get accountDeleted(): string { return 'Your account was deleted. This phone now plays as a new player.'; }
+  override get wrongPassword(): string { return 'The password is wrong.'; }
 }

@@ -206,4 +206,33 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
   override get connectionFailed(): string { return 'falló la conexión. Comprueba tu conexión a internet.'; }
   override get serverBusy(): string { return 'El servidor está ocupado. Espera un minuto y vuelve a intentarlo.'; }
+  // Privacy: what is kept and shown, export and deletion.
+  override get privacyTitle(): string { return 'Privacidad'; }
+  override get privacyStoredTitle(): string { return 'Qué se guarda'; }
+  override get privacyStoredText(): string {
+    return 'Tu cuenta (nombre visible, código de invitación, quién te invitó y, en una cuenta de correo, la dirección y un hash de la contraseña), tu progreso y tus insignias, tu colección, tus amigos y cada detección con su hora, posición, especie, puntuación y estado de confianza.';
+  }
+  override get privacyNeverTitle(): string { return 'Qué no se guarda nunca'; }
+  override get privacyNeverText(): string {
+    return 'Tus grabaciones. Cada una se analiza al llegar al servidor y luego se descarta: no se conserva ningún audio. Una grabación solo permanece en este teléfono mientras espera conexión para enviarse.';
+  }
+  override get privacyWhoTitle(): string { return 'Quién ve qué'; }
+  override get privacyWhoText(): string {
+    return 'Tú ves todo lo tuyo, con posiciones exactas en tu propio mapa. Tus amigos ven tu nombre, nivel, número de especies y racha de días; la clasificación muestra tu nombre, nivel, especies y XP verificada. El mapa de alrededores de otros jugadores solo muestra qué especies se oyeron en una zona de unos 2 km (unos 10 km para las aves raras): nunca una posición exacta, nunca nada del lugar donde más escuchas, y los hallazgos raros solo después de 7 días. Pasado un año, tus posiciones exactas se reducen a esa zona.';
+  }
+  override get privacyDataTitle(): string { return 'Tus datos'; }
+  override get privacyDataText(): string {
+    return '«Descargar mis datos» guarda todo lo que el servidor tiene sobre ti en un archivo JSON; «Descargar detecciones (CSV)» guarda tus detecciones para hojas de cálculo y plataformas de registro; «Eliminar mi cuenta» te borra a ti y todos tus datos del servidor de inmediato. Los encontrarás aquí, en el perfil y en el menú de la cuenta de la pantalla de amigos.';
+  }
+  override get downloadMyData(): string { return 'Descargar mis datos'; }
+  override get downloadDetectionsCsv(): string { return 'Descargar detecciones (CSV)'; }
+  override get deleteAccount(): string { return 'Eliminar mi cuenta'; }
+  override get deleteAccountQuestion(): string { return '¿Eliminar tu cuenta?'; }
+  override deleteAccountExplain(detections: string, species: string, xp: string): string {
+    return `Se borra del servidor para siempre, sin vuelta atrás: tu cuenta, tu progreso (detecciones: ${detections}, especies: ${species}, XP: ${xp}), tus insignias, tus amigos y tu código de invitación. Descarga antes tus datos si quieres conservarlos.`;
+  }
+  override get deleteAccountPassword(): string { return 'Tu contraseña'; }
+  override get deleteForGood(): string { return 'Eliminar para siempre'; }
+  override get accountDeleted(): string { return 'Tu cuenta se ha eliminado. Este teléfono juega ahora como un jugador nuevo.'; }
+  override get wrongPassword(): string { return 'La contraseña no es correcta.'; }
 }

@@ -210,4 +210,35 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
   override get connectionFailed(): string { return 'la connexion a échoué. Vérifiez votre connexion Internet.'; }
   override get serverBusy(): string { return 'Le serveur est occupé. Patientez une minute, puis réessayez.'; }
+  // Privacy: what is kept and shown, export and deletion.
+  override get privacyTitle(): string { return 'Confidentialité'; }
+  override get privacyStoredTitle(): string { return 'Ce qui est enregistré'; }
+  override get privacyStoredText(): string {
+    return 'Votre compte (nom affiché, code d’invitation, qui vous a invité et, pour un compte e-mail, l’adresse et une empreinte du mot de passe), votre progression et vos badges, votre collection, vos amis, et chaque détection avec son heure, sa position, l’espèce, le score et le statut de confiance.';
+  }
+  override get privacyNeverTitle(): string { return 'Ce qui n’est jamais enregistré'; }
+  override get privacyNeverText(): string {
+    return 'Vos enregistrements. Chacun est analysé à son arrivée sur le serveur puis supprimé : aucun son n’est conservé. Un enregistrement ne reste sur ce téléphone que le temps d’attendre une connexion pour être envoyé.';
+  }
+  override get privacyWhoTitle(): string { return 'Qui voit quoi'; }
+  override get privacyWhoText(): string {
+    return 'Vous voyez tout ce qui est à vous, avec les positions exactes sur votre propre carte. Vos amis voient votre nom, votre niveau, votre nombre d’espèces et votre série de jours ; le classement montre votre nom, votre niveau, vos espèces et vos XP vérifiés. La carte des alentours des autres joueurs montre seulement quelles espèces ont été entendues dans une zone d’environ 2 km (environ 10 km pour les oiseaux rares) : jamais une position exacte, jamais rien de l’endroit où vous écoutez le plus, et les trouvailles rares seulement après 7 jours. Au bout d’un an, vos positions exactes sont réduites à cette zone.';
+  }
+  override get privacyDataTitle(): string { return 'Vos données'; }
+  override get privacyDataText(): string {
+    return '« Télécharger mes données » enregistre tout ce que le serveur détient sur vous dans un fichier JSON ; « Télécharger les détections (CSV) » enregistre vos détections pour les tableurs et les plateformes de saisie ; « Supprimer mon compte » vous efface, vous et toutes vos données, du serveur immédiatement. Vous les trouvez ici, dans le profil et dans le menu du compte de l’écran des amis.';
+  }
+  override get downloadMyData(): string { return 'Télécharger mes données'; }
+  override get downloadDetectionsCsv(): string { return 'Télécharger les détections (CSV)'; }
+  override get deleteAccount(): string { return 'Supprimer mon compte'; }
+  override get deleteAccountQuestion(): string { return 'Supprimer votre compte ?'; }
+  override deleteAccountExplain(detections: string, species: string, xp: string): string {
+    return `Effacé du serveur définitivement, sans retour possible : votre compte, votre progression (détections : ${detections}, espèces : ${species}, XP : ${xp}), vos badges, vos amis et votre code d’invitation. Téléchargez d’abord vos données si vous voulez les garder.`;
+  }
+  override get deleteAccountPassword(): string { return 'Votre mot de passe'; }
+  override get deleteForGood(): string { return 'Supprimer définitivement'; }
+  override get accountDeleted(): string {
+    return 'Votre compte a été supprimé. Ce téléphone joue maintenant comme un nouveau joueur.';
+  }
+  override get wrongPassword(): string { return 'Le mot de passe est incorrect.'; }
 }

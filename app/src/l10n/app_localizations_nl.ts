@@ -190,4 +190,33 @@ export class AppLocalizationsNl extends AppLocalizations {
   }
   override get connectionFailed(): string { return 'de verbinding is mislukt. Controleer je internetverbinding.'; }
   override get serverBusy(): string { return 'De server is bezet. Wacht een minuut en probeer het opnieuw.'; }
+  // Privacy: what is kept and shown, export and deletion.
+  override get privacyTitle(): string { return 'Privacy'; }
+  override get privacyStoredTitle(): string { return 'Wat wordt opgeslagen'; }
+  override get privacyStoredText(): string {
+    return 'Je account (weergavenaam, uitnodigingscode, wie je heeft uitgenodigd en bij een e-mailaccount het adres en een wachtwoord-hash), je voortgang en badges, je verzameling, je vrienden, en elke herkenning met tijd, positie, soort, score en betrouwbaarheid.';
+  }
+  override get privacyNeverTitle(): string { return 'Wat nooit wordt opgeslagen'; }
+  override get privacyNeverText(): string {
+    return 'Je opnames. Elke opname wordt geanalyseerd zodra ze de server bereikt en daarna weggegooid: er wordt geen geluid bewaard. Een opname blijft alleen op deze telefoon zolang ze op een verbinding wacht om verstuurd te worden.';
+  }
+  override get privacyWhoTitle(): string { return 'Wie ziet wat'; }
+  override get privacyWhoText(): string {
+    return 'Jij ziet alles van jezelf, met exacte posities op je eigen kaart. Vrienden zien je naam, niveau, aantal soorten en dagreeks; het klassement toont je naam, niveau, soorten en bevestigde XP. De kaart in de buurt van andere spelers toont alleen welke soorten gehoord zijn in een gebied van ongeveer 2 km (ongeveer 10 km voor zeldzame vogels): nooit een exacte positie, nooit iets van de plek waar je het vaakst luistert, en zeldzame vondsten pas na 7 dagen. Na een jaar worden je exacte posities teruggebracht tot dat gebied.';
+  }
+  override get privacyDataTitle(): string { return 'Je gegevens'; }
+  override get privacyDataText(): string {
+    return '‘Mijn gegevens downloaden’ bewaart alles wat de server over je heeft als JSON-bestand; ‘Herkenningen downloaden (CSV)’ bewaart je herkenningen voor spreadsheets en waarnemingsplatforms; ‘Mijn account verwijderen’ wist jou en al je gegevens meteen van de server. Je vindt ze hier, in het profiel en in het accountmenu van het vriendenscherm.';
+  }
+  override get downloadMyData(): string { return 'Mijn gegevens downloaden'; }
+  override get downloadDetectionsCsv(): string { return 'Herkenningen downloaden (CSV)'; }
+  override get deleteAccount(): string { return 'Mijn account verwijderen'; }
+  override get deleteAccountQuestion(): string { return 'Account verwijderen?'; }
+  override deleteAccountExplain(detections: string, species: string, xp: string): string {
+    return `Voorgoed van de server verwijderd, zonder weg terug: je account, je voortgang (herkenningen: ${detections}, soorten: ${species}, XP: ${xp}), je badges, je vrienden en je uitnodigingscode. Download eerst je gegevens als je ze wilt bewaren.`;
+  }
+  override get deleteAccountPassword(): string { return 'Je wachtwoord'; }
+  override get deleteForGood(): string { return 'Voorgoed verwijderen'; }
+  override get accountDeleted(): string { return 'Je account is verwijderd. Deze telefoon speelt nu als een nieuwe speler.'; }
+  override get wrongPassword(): string { return 'Het wachtwoord klopt niet.'; }
 }

@@ -217,6 +217,35 @@ export class AppLocalizationsPl extends AppLocalizations {
   }
   override get connectionFailed(): string { return 'połączenie nie powiodło się. Sprawdź połączenie z internetem.'; }
   override get serverBusy(): string { return 'Serwer jest zajęty. Odczekaj minutę i spróbuj ponownie.'; }
+  // Privacy: what is kept and shown, export and deletion.
+  override get privacyTitle(): string { return 'Prywatność'; }
+  override get privacyStoredTitle(): string { return 'Co jest przechowywane'; }
+  override get privacyStoredText(): string {
+    return 'Twoje konto (nazwa wyświetlana, kod zaproszenia, kto cię zaprosił, a przy koncie e-mail adres i skrót hasła), twoje postępy i odznaki, kolekcja, znajomi oraz każde rozpoznanie z czasem, położeniem, gatunkiem, wynikiem i stanem wiarygodności.';
+  }
+  override get privacyNeverTitle(): string { return 'Czego nigdy nie przechowujemy'; }
+  override get privacyNeverText(): string {
+    return 'Twoich nagrań. Każde jest analizowane po dotarciu na serwer, a potem usuwane: żaden dźwięk nie jest zachowywany. Nagranie zostaje na tym telefonie tylko wtedy, gdy czeka na połączenie, by je wysłać.';
+  }
+  override get privacyWhoTitle(): string { return 'Kto co widzi'; }
+  override get privacyWhoText(): string {
+    return 'Ty widzisz wszystko, co twoje, z dokładnymi położeniami na własnej mapie. Znajomi widzą twoją nazwę, poziom, liczbę gatunków i serię dni; ranking pokazuje nazwę, poziom, gatunki i potwierdzone XP. Mapa okolicy innych graczy pokazuje tylko, jakie gatunki słyszano na obszarze około 2 km (około 10 km dla rzadkich ptaków): nigdy dokładnego położenia, nigdy niczego z miejsca, w którym słuchasz najczęściej, a rzadkie znaleziska dopiero po 7 dniach. Po roku twoje dokładne położenia są zaokrąglane do tego obszaru.';
+  }
+  override get privacyDataTitle(): string { return 'Twoje dane'; }
+  override get privacyDataText(): string {
+    return '„Pobierz moje dane” zapisuje w pliku JSON wszystko, co serwer o tobie przechowuje; „Pobierz rozpoznania (CSV)” zapisuje twoje rozpoznania dla arkuszy kalkulacyjnych i platform obserwacji; „Usuń moje konto” od razu usuwa ciebie i wszystkie twoje dane z serwera. Znajdziesz je tutaj, w profilu i w menu konta na ekranie znajomych.';
+  }
+  override get downloadMyData(): string { return 'Pobierz moje dane'; }
+  override get downloadDetectionsCsv(): string { return 'Pobierz rozpoznania (CSV)'; }
+  override get deleteAccount(): string { return 'Usuń moje konto'; }
+  override get deleteAccountQuestion(): string { return 'Usunąć konto?'; }
+  override deleteAccountExplain(detections: string, species: string, xp: string): string {
+    return `Usunięte z serwera na zawsze, bez możliwości przywrócenia: twoje konto, postępy (rozpoznania: ${detections}, gatunki: ${species}, XP: ${xp}), odznaki, znajomi i kod zaproszenia. Jeśli chcesz je zachować, najpierw pobierz swoje dane.`;
+  }
+  override get deleteAccountPassword(): string { return 'Twoje hasło'; }
+  override get deleteForGood(): string { return 'Usuń na zawsze'; }
+  override get accountDeleted(): string { return 'Twoje konto zostało usunięte. Ten telefon gra teraz jako nowy gracz.'; }
+  override get wrongPassword(): string { return 'Hasło jest nieprawidłowe.'; }
 }
 
 /** The Polish plural form of a count by Intl.PluralRules: 1; 2–4, 22–24 …; every other whole number. */

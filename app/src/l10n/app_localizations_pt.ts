@@ -206,4 +206,33 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
   override get connectionFailed(): string { return 'a ligação falhou. Verifique a sua ligação à internet.'; }
   override get serverBusy(): string { return 'O servidor está ocupado. Aguarde um minuto e tente novamente.'; }
+  // Privacy: what is kept and shown, export and deletion.
+  override get privacyTitle(): string { return 'Privacidade'; }
+  override get privacyStoredTitle(): string { return 'O que é guardado'; }
+  override get privacyStoredText(): string {
+    return 'A tua conta (nome visível, código de convite, quem te convidou e, numa conta de e-mail, o endereço e um hash da palavra-passe), o teu progresso e as tuas medalhas, a tua coleção, os teus amigos e cada deteção com a hora, posição, espécie, pontuação e estado de confiança.';
+  }
+  override get privacyNeverTitle(): string { return 'O que nunca é guardado'; }
+  override get privacyNeverText(): string {
+    return 'As tuas gravações. Cada uma é analisada quando chega ao servidor e depois descartada: nenhum áudio é guardado. Uma gravação só fica neste telemóvel enquanto espera por uma ligação para ser enviada.';
+  }
+  override get privacyWhoTitle(): string { return 'Quem vê o quê'; }
+  override get privacyWhoText(): string {
+    return 'Tu vês tudo o que é teu, com posições exatas no teu próprio mapa. Os amigos veem o teu nome, nível, número de espécies e sequência de dias; a classificação mostra o teu nome, nível, espécies e XP verificada. O mapa de proximidade dos outros jogadores mostra apenas que espécies foram ouvidas numa zona de cerca de 2 km (cerca de 10 km para aves raras): nunca uma posição exata, nunca nada do sítio onde mais escutas, e os achados raros só ao fim de 7 dias. Ao fim de um ano, as tuas posições exatas são reduzidas a essa zona.';
+  }
+  override get privacyDataTitle(): string { return 'Os teus dados'; }
+  override get privacyDataText(): string {
+    return '«Transferir os meus dados» guarda num ficheiro JSON tudo o que o servidor tem sobre ti; «Transferir deteções (CSV)» guarda as tuas deteções para folhas de cálculo e plataformas de registo; «Eliminar a minha conta» apaga-te a ti e a todos os teus dados do servidor de imediato. Encontras estas opções aqui, no perfil e no menu da conta do ecrã de amigos.';
+  }
+  override get downloadMyData(): string { return 'Transferir os meus dados'; }
+  override get downloadDetectionsCsv(): string { return 'Transferir deteções (CSV)'; }
+  override get deleteAccount(): string { return 'Eliminar a minha conta'; }
+  override get deleteAccountQuestion(): string { return 'Eliminar a tua conta?'; }
+  override deleteAccountExplain(detections: string, species: string, xp: string): string {
+    return `Apagado do servidor para sempre, sem volta atrás: a tua conta, o teu progresso (deteções: ${detections}, espécies: ${species}, XP: ${xp}), as tuas medalhas, os teus amigos e o teu código de convite. Transfere primeiro os teus dados se os quiseres guardar.`;
+  }
+  override get deleteAccountPassword(): string { return 'A tua palavra-passe'; }
+  override get deleteForGood(): string { return 'Eliminar para sempre'; }
+  override get accountDeleted(): string { return 'A tua conta foi eliminada. Este telemóvel joga agora como um novo jogador.'; }
+  override get wrongPassword(): string { return 'A palavra-passe está errada.'; }
 }
