@@ -88,6 +88,7 @@ describe("the player's own data", () => {
     await ada.locator('input[name="email"]').fill('ada@example.org');
     await ada.locator('input[name="password"]').fill('correct horse');
     await ada.locator('plumora-auth-screen .main-button').click();
+    await ada.locator('plumora-auth-screen').waitFor({ state: 'detached' });
     await ada.locator('.signed-in-text').waitFor();
     const download = ada.waitForEvent('download');
     await accountMenu(ada, en.downloadMyData);
