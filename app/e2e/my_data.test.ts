@@ -87,9 +87,13 @@ describe("the player's own data", () => {
     await ada.getByRole('button', { name: en.noAccountRegister }).click();
     await ada.locator('input[name="email"]').fill('ada@example.org');
     await ada.locator('input[name="password"]').fill('correct horse');
+    // The friends screen reloads for the account once the sign-in screen closes.
+    const reloaded = ada.waitForResponse((r) => new URL(r.url()).pathname === '/friends');
     await ada.locator('plumora-auth-screen .main-button').click();
     await ada.locator('plumora-auth-screen').waitFor({ state: 'detached' });
+    await reloaded;
     await ada.locator('.signed-in-text').waitFor();
+    await ada.locator('.invite-code').waitFor();
     const download = ada.waitForEvent('download');
     await accountMenu(ada, en.downloadMyData);
     const file = await download;

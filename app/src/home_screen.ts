@@ -398,8 +398,7 @@ export class HomeScreen implements OnInit {
     await this._preferences.setString(DEVICE_ID_KEY, makeDeviceId(this._random));
     while (this._navigator.canPop()) this._navigator.pop();
     // Nothing of the old player stays on the screen.
-    this._predictions.set([]);
-    this._badgeNews.set([]);
+    this._lastResult.set(undefined);
     this._setStatus(AppState.idle, undefined);
     await this._bootstrap();
   }
