@@ -126,6 +126,10 @@ describeEngines("the player's own data", (engine) => {
         collection: [data.collection.length, await count('collection')],
         player_progress: [data.progress.detection_count > 0 ? 1 : 0, 1],
         player_cells: [data.listening_cells.length, await count('player_cells')],
+        mail_outbox: [
+          data.mails.length,
+          Number((await db.selectFrom('mail_outbox').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', ada.id).executeTakeFirstOrThrow()).n),
+        ],
         budget_uses: [
           data.requests_counted.length,
           Number((await db.selectFrom('budget_uses').select((eb) => eb.fn.countAll().as('n')).where('subject', '=', ada.id).executeTakeFirstOrThrow()).n),

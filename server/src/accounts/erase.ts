@@ -11,7 +11,7 @@ export type ErasedRows = Record<string, number>;
 /**
  * Removes the player and every row of theirs: detections, collection, progress (and their
  * place in the ranking buckets), listening cells, friendships both ways, referral records on
- * either side, sessions, mail links, failed sign-ins of their address, failed
+ * either side, sessions, mail links and queued mails, failed sign-ins of their address, failed
  * redemptions and the request budgets kept for them. Players they invited keep their progress and lose only the link to them.
  * Undefined when the player does not exist (any more).
  */
@@ -47,6 +47,8 @@ export async function eraseAccount(db: Kysely<Database>, engine: Engine, userId:
     count('redeem_failures', await tx.deleteFrom('redeem_failures').where('user_id', '=', userId).executeTakeFirst());
     count('sessions', await tx.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst());
     count('email_tokens', await tx.deleteFrom('email_tokens').where('user_id', '=', userId).executeTakeFirst());
+    // Mails not sent yet are dropped with the rest.
+    count('mail_outbox', await tx.deleteFrom('mail_outbox').where('user_id', '=', userId).executeTakeFirst());
     count('mail_outbox', await tx.deleteFrom('mail_outbox').where('user_id', '=', userId).executeTakeFirst());
     if (user.email_key !== null) {
       count('login_failures', await tx.deleteFrom('login_failures').where('email_key', '=', user.email_key).executeTakeFirst());

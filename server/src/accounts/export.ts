@@ -73,7 +73,7 @@ async function* detectionPages(db: Kysely<Database>, userId: string): AsyncGener
 async function accountParts(db: Kysely<Database>, userId: string, catalog: Catalog, language: Language, now: number) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) return undefined;
-  const [referrer, progress, collection, friends, rewards, sessions, mailLinks, loginFailures, redeemFailures, cells, budgetUses] = await Promise.all([
+  const [referrer, progress, collection, friends, rewards, sessions, mailLinks, loginFailures, redeemFailures, cells, budgetUses, mails] = await Promise.all([
     user.referrer_id ? db.selectFrom('users').select(['id', 'display_name']).where('id', '=', user.referrer_id).executeTakeFirst() : undefined,
     db.selectFrom('player_progress').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     db.selectFrom('collection').selectAll().where('user_id', '=', userId).orderBy('first_seen').orderBy('scientific_name').execute(),
@@ -111,6 +111,12 @@ async function accountParts(db: Kysely<Database>, userId: string, catalog: Catal
       .select(['scope', 'used_at'])
       .where('subject', 'in', user.device_id === null ? [userId] : [userId, user.device_id])
       .orderBy('used_at')
+      .execute(),
+    db
+      .selectFrom('mail_outbox')
+      .select(['kind', 'email', 'created_at', 'sent_at', 'failed_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
       .execute(),
   ]);
   const [friendCount, invited] = [friends.length, rewards.filter((r) => r.invitee_id !== userId).length];
@@ -165,6 +171,7 @@ async function accountParts(db: Kysely<Database>, userId: string, catalog: Catal
         : { role: 'referrer', other_player: shownName({ display_name: r.invitee_name, id: r.invitee_id }), xp: r.xp, rewarded_at: iso(r.rewarded_at) },
     ),
     sessions: sessions.map((s) => ({ created_at: iso(s.created_at), last_used_at: iso(s.last_used_at) })),
+    mails: mails.map((m) => ({ kind: m.kind, to: m.email, queued_at: iso(m.created_at), sent_at: iso(m.sent_at), given_up_at: iso(m.failed_at) })),
     mail_links: mailLinks.map((m) => ({ purpose: m.purpose, email: m.email, created_at: iso(m.created_at), expires_at: iso(m.expires_at), used_at: iso(m.used_at) })),
     failed_sign_ins: loginFailures.map((f) => iso(f.failed_at)),
     failed_redemptions: redeemFailures.map((f) => iso(f.failed_at)),
