@@ -3,6 +3,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
+import { drainAfterReply } from './drain.js';
 import { answerClientError, HttpError, registerErrorHandling, sendSentence } from './errors.js';
 import { sentence } from './l10n/sentences.js';
 import { bufferedStdout, loggerOptions, PlumoraLogController } from './logging.js';
@@ -71,6 +72,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     if (!closing) return done();
     sendSentence(request, reply.header('Connection', 'close').header('Retry-After', '5'), 503, sentence('shuttingDown'));
   });
+  // A reply given before the request's body was read (401, 413, 429 to an upload): the rest of
+  // the body is read and dropped, up to a bound, so the client finishes sending and reads the
+  // answer instead of meeting a closed connection.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.raw.complete === false) drainAfterReply(request.raw, reply.raw);
+    done(null, payload);
+  });
   // Replies to requests that were in flight when the shutdown began end their connections,
   // which would otherwise stay open, idle, and hold the shutdown up.
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -106,12 +114,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // clear of them.
   await app.register(async (forms) => {
     await forms.register(fastifyMultipart);
-    // A reply sent before the request body was read whole (a refused upload): close the
-    // connection instead of reading on, so an oversized body costs no more than the limit.
-    forms.addHook('onSend', (request, reply, payload, done) => {
-      if (request.raw.complete === false) reply.header('Connection', 'close');
-      done(null, payload);
-    });
     await forms.register(accountRoutes);
     await forms.register(accountPages);
     await forms.register(socialRoutes);

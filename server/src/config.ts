@@ -282,3 +282,17 @@ export function loadConfig(env: Env = process.env): Config {
     mailRetryBaseMs: 30_000,
   };
 }
+
+/**
+ * Settings that work but are likely wrong, each as one line for the operator naming the
+ * variable: listening on every address without PUBLIC_URL makes links in mails and invitations
+ * point to this machine's loopback address, which no phone can open.
+ */
+export function configWarnings(env: Env = process.env): string[] {
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const everywhere = host === '0.0.0.0' || host === '::' || host === '[::]';
+  if (everywhere && text(env, 'PUBLIC_URL') === undefined) {
+    return [`HOST is ${host} but PUBLIC_URL is not set: links in mails and invitations will point to 127.0.0.1; set PUBLIC_URL to the address players open.`];
+  }
+  return [];
+}

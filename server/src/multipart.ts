@@ -43,6 +43,13 @@ export class Form {
 }
 
 const HEADROOM_BYTES = 64 * 1024;
+
+/** Raised into the parser when a body outgrows the form's budget. */
+class BodyOverBudget extends Error {
+  constructor() {
+    super('request body over budget');
+  }
+}
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function describeSize(bytes: number): string {
@@ -88,6 +95,21 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
   const fields = new Map<string, string>();
   const files = new Map<string, FilePart>();
   const largestPart = Math.max(maxFieldBytes, ...Object.values(fileLimits));
+  // The budget holds for the whole body whatever its framing (chunked has no Content-Length)
+  // and whatever the parser skips (a preamble before the first boundary): past it, the parser
+  // is stopped with an error of ours and the rest is left to the bounded drain after the reply.
+  const raw = request.raw;
+  let received = 0;
+  let overBudget = false;
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received <= budget || overBudget) return;
+    overBudget = true;
+    raw.removeListener('data', count);
+    raw.emit('error', new BodyOverBudget());
+    raw.pause();
+  };
+  raw.on('data', count);
   try {
     // Every part comes as a byte stream, so text is decoded here, strictly.
     const parts = request.parts({
@@ -128,10 +150,13 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
       }
     }
   } catch (error) {
+    if (overBudget) throw new HttpError(413, sentence('bodyTooLarge'));
     if (error instanceof HttpError) throw error;
     const status = (error as { statusCode?: number }).statusCode;
     if (status === 413) throw new HttpError(413, sentence('tooManyParts'));
     throw new HttpError(400, sentence('formMalformed'));
+  } finally {
+    raw.removeListener('data', count);
   }
   return new Form(fields, files);
 }

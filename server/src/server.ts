@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { ConfigError, configWarnings, loadConfig, type Config } from './config.js';
 import { selfSignedCertificate } from './tls.js';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
@@ -40,6 +40,7 @@ function lanAddress(): string | undefined {
 
 async function main(): Promise<void> {
   let config = readConfig();
+  for (const warning of configWarnings()) console.warn(`Plumora warning: ${warning}`);
   const https = wantsHttps() ? await selfSignedCertificate(path.join(config.dataDir, 'tls')) : undefined;
   if (https && process.env.PUBLIC_URL === undefined) {
     config = { ...config, publicUrl: config.publicUrl.replace(/^http:/, 'https:') };

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { configWarnings, loadConfig } from '../src/config.js';
 import { describeEngines, freshDatabase, startTestApp, type TestApp } from './engines.js';
 import { postForm } from './forms.js';
 
@@ -52,6 +52,17 @@ describe('configuration', () => {
     expect(config.trustProxy).toBe(2);
     expect(config.publicUrl).toBe('https://plumora.example.org');
     expect(config.databaseUrl).toBe('postgres://u:p@db/plumora');
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0' }, 1],
+    [{ HOST: '::' }, 1],
+    [{ HOST: '0.0.0.0', PUBLIC_URL: 'https://plumora.example.org' }, 0],
+    [{}, 0],
+  ])('should warn about %o with %i line naming PUBLIC_URL', (env, lines) => {
+    const warnings = configWarnings(env);
+    expect(warnings).toHaveLength(lines);
+    for (const warning of warnings) expect(warning).toMatch(/^HOST is .* PUBLIC_URL is not set.*\.$/);
   });
 });
 
