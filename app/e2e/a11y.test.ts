@@ -88,6 +88,20 @@ describe('automated audit', () => {
     await page.goBack();
   });
 
+  it('should find nothing serious on a species page, heard and not yet heard', async () => {
+    await page.locator('.count-button').click();
+    await page.locator('plumora-plumarium-screen .entry .row-open').first().click();
+    await page.locator('plumora-species-screen .species-name').waitFor();
+    await page.locator('plumora-species-screen .species-map .leaflet-container, plumora-species-screen .species-map.leaflet-container').first().waitFor();
+    await expectClean('species');
+    await page.goBack();
+    await page.locator('plumora-plumarium-screen .entry.locked .row-open').first().click();
+    await page.locator('plumora-species-screen .no-sightings').waitFor();
+    await expectClean('species-locked');
+    await page.goBack();
+    await page.goBack();
+  });
+
   it('should find nothing serious on the profile and its language list', async () => {
     await page.getByRole('button', { name: en.tooltipProgress }).first().click();
     await page.locator('plumora-profile-screen .level-card').waitFor();

@@ -80,7 +80,7 @@ const canvasSum = (page: Page) =>
     return sum;
   });
 
-describe('listening you can see', () => {
+describe('listening you can see, birds you can learn', () => {
   it('should draw the song as it comes, count down to 0, then name it and announce the first badge', async () => {
     const page = await openHome(songBrowser);
     await page.locator('.listen-button').click();
@@ -104,6 +104,45 @@ describe('listening you can see', () => {
     expect((await page.locator('.status').textContent())?.split('\n')[0]).toBe(en.newSpeciesHead(SPECIES.en));
     expect(await page.locator('.badge-news li').allTextContents()).toContain(en.newBadge('First Song'));
     await screenshot(page, 'badge-announced');
+
+    // The result row opens the species page; its reference clip plays to the end.
+    const rowsBefore = await page.locator('.result-row').allTextContents();
+    await page.locator('.result-row .row-open').first().click();
+    const species = page.locator('plumora-species-screen');
+    await species.locator('.species-name', { hasText: SPECIES.en }).waitFor();
+    expect(await species.locator('.species-scientific').textContent()).toBe(SPECIES.scientific);
+    expect(await species.locator('.record-times').textContent()).toBe('1×');
+    expect(await species.locator('.synthetic-note').textContent()).toBe(en.syntheticRecording);
+    await species.locator('.species-map .leaflet-container, .species-map.leaflet-container').first().waitFor();
+    await screenshot(page, 'species-page');
+    const ended = await species.locator('audio').evaluate(
+      (audio: HTMLAudioElement) =>
+        new Promise<string>((resolve, reject) => {
+          audio.addEventListener('ended', () => resolve('ended'));
+          audio.addEventListener('error', () => reject(new Error(`audio error ${audio.error?.code}`)));
+          audio.playbackRate = 4;
+          audio.play().catch(reject);
+        }),
+    );
+    expect(ended).toBe('ended');
+
+    // Back: the home screen as it was, results and all.
+    await page.goBack();
+    await species.waitFor({ state: 'detached' });
+    expect(await page.locator('.result-row').allTextContents()).toEqual(rowsBefore);
+    expect(await page.locator('.badge-news li').allTextContents()).toContain(en.newBadge('First Song'));
+
+    // The Plumarium: the species found, then the region's species still to find.
+    await page.locator('.count-button').click();
+    const plumarium = page.locator('plumora-plumarium-screen');
+    await plumarium.locator('.entry').first().waitFor();
+    const kinds = await plumarium.locator('.entry').evaluateAll((rows) =>
+      rows.slice(0, 4).map((row) => (row.classList.contains('locked') ? 'locked' : row.classList.contains('heading-row') ? 'heading' : 'found')),
+    );
+    expect(kinds).toEqual(['found', 'heading', 'locked', 'locked']);
+    expect(await plumarium.locator('.entry').first().locator('.name').textContent()).toBe(SPECIES.en);
+    expect(await plumarium.locator('.still-to-find').textContent()).toBe(en.stillToFind);
+    await screenshot(page, 'plumarium-locked');
     await page.context().close();
   });
 

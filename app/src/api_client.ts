@@ -1,7 +1,7 @@
 import { decodeBody, FormatError, formatReal, formEncode, parseJsonObject, readList, readOptionalText } from './api_json';
 import {
   AuthAccount, DetectionResult, Friend, InviteInfo, Leaderboard, NearbySighting, Plumarium, Profile,
-  RedeemResult, Sighting,
+  RedeemResult, Sighting, SpeciesInfo,
 } from './api_records';
 import { Timestamp } from './api_time';
 
@@ -9,7 +9,8 @@ export { FormatError } from './api_json';
 export type { JsonObject } from './api_json';
 export {
   AuthAccount, DetectionResult, Friend, GameBadge, InviteInfo, Leaderboard, LeaderboardEntry,
-  NearbySighting, Plumarium, PlumariumSpecies, Prediction, Profile, RedeemResult, Sighting,
+  LockedSpecies, NearbySighting, Plumarium, PlumariumSpecies, Prediction, Profile, RedeemResult, Sighting,
+  SpeciesInfo, SpeciesRecording, SpeciesSighting,
 } from './api_records';
 export { Timestamp } from './api_time';
 
@@ -275,6 +276,16 @@ export class ApiClient {
   }
 
   /** The player's own sightings of the last 365 days. */
+  /** One species as the player knows it, by its scientific name. */
+  async getSpecies(scientificName: string): Promise<SpeciesInfo> {
+    return SpeciesInfo.fromJson(await this._getObject(`/species/${encodeURIComponent(scientificName)}`));
+  }
+
+  /** The full address of a server path, such as a reference recording's. */
+  resolve(path: string): string {
+    return new URL(this.baseUrl + path).href;
+  }
+
   async getSightings(): Promise<Sighting[]> {
     return readList(await this._getObject('/sightings', [['days', '365']]), 'sightings', Sighting.fromJson);
   }

@@ -123,7 +123,7 @@ describe('reply records', () => {
       level: 1, totalXp: 0, xpIntoLevel: 0, xpForNext: 100, progress: 0, currentStreak: 0, longestStreak: 0,
       speciesCount: 0, regionalTotal: undefined, detectionCount: 0, badges: [],
     });
-    expect({ ...Plumarium.fromJson({}) }).toEqual({ speciesCount: 0, regionalTotal: undefined, species: [] });
+    expect({ ...Plumarium.fromJson({}) }).toEqual({ speciesCount: 0, regionalTotal: undefined, species: [], locked: [] });
     expect({ ...Leaderboard.fromJson({}) }).toEqual({ top: [], you: undefined, totalPlayers: 0 });
     expect({ ...DetectionResult.fromJson({}) }).toEqual({
       detections: [], xpGained: 0, levelUp: false, level: 1, currentStreak: 0, referralReward: 0, badgesEarned: [],

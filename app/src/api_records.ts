@@ -260,6 +260,8 @@ export class Plumarium {
   readonly speciesCount!: number;
   readonly regionalTotal!: number | undefined;
   readonly species!: readonly PlumariumSpecies[];
+  /** The region's species not found yet; empty from servers that do not say. */
+  readonly locked!: readonly LockedSpecies[];
 
   constructor(fields: Fields<Plumarium>) {
     Object.assign(this, fields);
@@ -270,7 +272,33 @@ export class Plumarium {
       speciesCount: readInt(json, 'species_count'),
       regionalTotal: readOptionalInt(json, 'regional_total'),
       species: readList(json, 'species', PlumariumSpecies.fromJson),
+      locked: readList(json, 'locked', LockedSpecies.fromJson),
     });
+  }
+}
+
+/** A species of the player's region not found yet. */
+export class LockedSpecies {
+  readonly scientificName!: string;
+  readonly commonName!: string | undefined;
+  readonly rarityTier!: string | undefined;
+  readonly thumbUrl!: string | undefined;
+
+  constructor(fields: Fields<LockedSpecies, 'displayName'>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): LockedSpecies {
+    return new LockedSpecies({
+      scientificName: readText(json, 'scientific_name'),
+      commonName: readOptionalText(json, 'common_name'),
+      rarityTier: readOptionalText(json, 'rarity_tier'),
+      thumbUrl: readOptionalText(json, 'thumb_url'),
+    });
+  }
+
+  get displayName(): string {
+    return displayNameOf(this);
   }
 }
 
@@ -463,5 +491,83 @@ export class Sighting {
 
   get displayName(): string {
     return displayNameOf(this);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Species
+
+/** Where the player heard a species. */
+export class SpeciesSighting {
+  readonly lat!: number;
+  readonly lng!: number;
+  readonly detectedAt!: Timestamp | undefined;
+
+  constructor(fields: Fields<SpeciesSighting>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): SpeciesSighting {
+    return new SpeciesSighting({
+      lat: readReal(json, 'lat'),
+      lng: readReal(json, 'lng'),
+      detectedAt: readTimestamp(json, 'detected_at'),
+    });
+  }
+}
+
+/** A reference recording of a species: its address (relative to the server) and where it comes from. */
+export class SpeciesRecording {
+  readonly url!: string;
+  /** A synthetic demo song rather than a recording of the bird. */
+  readonly synthetic!: boolean;
+
+  constructor(fields: Fields<SpeciesRecording>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): SpeciesRecording {
+    return new SpeciesRecording({ url: readText(json, 'url'), synthetic: readFlag(json, 'synthetic') });
+  }
+}
+
+/** One species as the player knows it: names, tier, own record and sightings, reference recording. */
+export class SpeciesInfo {
+  readonly scientificName!: string;
+  readonly commonName!: string | undefined;
+  readonly rarityTier!: string | undefined;
+  readonly thumbUrl!: string | undefined;
+  readonly firstSeen!: Timestamp | undefined;
+  readonly timesHeard!: number;
+  /** The best score reached, 0 to 1; absent before the first detection. */
+  readonly bestScore!: number | undefined;
+  readonly recording!: SpeciesRecording | undefined;
+  readonly sightings!: readonly SpeciesSighting[];
+
+  constructor(fields: Fields<SpeciesInfo, 'displayName' | 'bestScorePercent'>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): SpeciesInfo {
+    return new SpeciesInfo({
+      scientificName: readText(json, 'scientific_name'),
+      commonName: readOptionalText(json, 'common_name'),
+      rarityTier: readOptionalText(json, 'rarity_tier'),
+      thumbUrl: readOptionalText(json, 'thumb_url'),
+      firstSeen: readTimestamp(json, 'first_seen'),
+      timesHeard: readInt(json, 'times_heard'),
+      bestScore: readOptionalReal(json, 'best_score'),
+      recording: readOptionalNested(json, 'recording', SpeciesRecording.fromJson),
+      sightings: readList(json, 'sightings', SpeciesSighting.fromJson),
+    });
+  }
+
+  get displayName(): string {
+    return displayNameOf(this);
+  }
+
+  /** The best score as a whole percentage ("88%"), or the empty string before the first detection. */
+  get bestScorePercent(): string {
+    return this.bestScore === undefined ? '' : `${(this.bestScore * 100).toFixed(0)}%`;
   }
 }

@@ -719,7 +719,7 @@ describe('HomeScreen', () => {
       expect(status().textContent).toBe('🎉 New species! Wren\n+60 XP');
       const news = () => Array.from(el.querySelectorAll('.badge-news li')).map((li) => li.textContent?.trim());
       expect(news()).toEqual(['🏅 New badge: First Song', '🏅 New badge: Early Bird']);
-      expect(el.querySelector('.badge-news')?.getAttribute('role')).toBe('status');
+      expect(el.querySelector('.badge-news')?.parentElement?.getAttribute('role')).toBe('status');
 
       const reply = new Reply<DetectionResult>();
       fakes.api.detect = () => reply.promise;

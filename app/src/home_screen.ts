@@ -29,6 +29,7 @@ import { PREFERENCES } from './platform/preferences';
 import { PlumoraTooltip } from './platform/tooltip';
 import { SECURE_RANDOM, SecureRandom } from './platform/secure_random';
 import { LiveFeed, LiveView } from './live_view';
+import { SpeciesOpener } from './species_link';
 import { RarityChip, SpeciesThumb } from './rarity';
 
 /** The listen cycle's phase; busy while `recording` or `uploading`. */
@@ -715,6 +716,13 @@ export class HomeScreen implements OnInit {
       session: this._session,
       onAccountDeleted: () => this._startAfresh(),
     });
+  }
+
+  private readonly _speciesOpener = new SpeciesOpener(this._navigator);
+
+  /** Opens the page of a species of the result list. */
+  protected _openSpecies(prediction: Prediction): void {
+    this._speciesOpener.open(this._api, prediction.scientificName, prediction.displayName);
   }
 
   protected _openPlumarium(): void {

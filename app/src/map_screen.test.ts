@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
-import { ApiException, NearbySighting, Sighting, Timestamp } from './api_client';
+import { ApiException, NearbySighting, Sighting, SpeciesInfo, Timestamp } from './api_client';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
 import { LocaleController } from './locale_controller';
@@ -33,6 +33,14 @@ class FakeMapApi implements MapApi {
 
   getNearby(lat: number, lng: number): Promise<NearbySighting[]> {
     return new Promise((resolve, reject) => this.nearby.push({ lat, lng, resolve, reject }));
+  }
+
+  getSpecies(): Promise<SpeciesInfo> {
+    return new Promise(() => undefined);
+  }
+
+  resolve(path: string): string {
+    return `http://server.test${path}`;
   }
 }
 

@@ -16,6 +16,8 @@ import { SIGHTING_SHEET_PANEL, SightingSheet, SightingSheetData } from './map_sh
 import { AppBar } from './platform/app_bar';
 import { LOCATION } from './platform/location';
 import { LatLng, MAP_VIEW, MapCamera, MapMarker, MapView } from './platform/map_view';
+import { Navigator } from './platform/navigation';
+import { SpeciesApi, SpeciesOpener } from './species_link';
 
 /** What the map shows: the player's own sightings, or what others heard nearby. */
 export type _Mode = 'mine' | 'nearby';
@@ -27,7 +29,7 @@ export const FALLBACK_CENTRE: LatLng = Object.freeze({ lat: 50.85, lng: 4.35 });
 const LOCATION_TIMEOUT_MS = 5000;
 
 /** The part of the client the map uses. */
-export type MapApi = Pick<ApiClient, 'getSightings' | 'getNearby'>;
+export type MapApi = Pick<ApiClient, 'getSightings' | 'getNearby'> & SpeciesApi;
 
 /**
  * The sightings map: the player's own detections that carry a position, or
@@ -49,6 +51,7 @@ export class MapScreen implements OnInit {
   private readonly _location = inject(LOCATION);
   private readonly _mapViews = inject(MAP_VIEW);
   private readonly _bottomSheet = inject(MatBottomSheet);
+  private readonly _speciesOpener = new SpeciesOpener(inject(Navigator));
   private readonly _mapHost = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly _primaryProbe = viewChild.required<ElementRef<HTMLElement>>('primaryProbe');
 
@@ -244,7 +247,10 @@ export class MapScreen implements OnInit {
     displayName: string,
   ): void {
     if (this._destroyed) return;
-    const data: SightingSheetData = { badge, lines, scientificName, thumbUrl, tier, displayName };
+    const data: SightingSheetData = {
+      badge, lines, scientificName, thumbUrl, tier, displayName,
+      openSpecies: () => this._speciesOpener.open(this.api(), scientificName, displayName),
+    };
     // The sheet is a dialog to assistive technology, named after the species it shows.
     this._sheetRef = this._bottomSheet.open(SightingSheet, { data, panelClass: SIGHTING_SHEET_PANEL, ariaLabel: displayName });
   }

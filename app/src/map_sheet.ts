@@ -11,6 +11,8 @@ export interface SightingSheetData {
   readonly thumbUrl: string | undefined;
   readonly tier: string | undefined;
   readonly displayName: string;
+  /** Opens the species page; its title then becomes a button. */
+  readonly openSpecies?: () => void;
 }
 
 /** The class given to the bottom sheet's panel, which the styles below address. */
@@ -38,7 +40,11 @@ const DISMISS_SPEED = 0.5;
         <span class="sighting-sheet-avatar"><mat-icon aria-hidden="true">raven</mat-icon></span>
       </plumora-species-thumb>
       <div class="sighting-sheet-names">
-        <div class="sighting-sheet-name">{{ data.displayName }}</div>
+        @if (data.openSpecies) {
+          <button type="button" class="sighting-sheet-name sighting-sheet-title-button" (click)="_openSpecies()">{{ data.displayName }}</button>
+        } @else {
+          <div class="sighting-sheet-name">{{ data.displayName }}</div>
+        }
         <div class="sighting-sheet-scientific">{{ data.scientificName }}</div>
       </div>
       <plumora-rarity-chip [tier]="data.tier" />
@@ -85,6 +91,17 @@ const DISMISS_SPEED = 0.5;
       font: var(--mat-sys-title-large);
       overflow-wrap: anywhere;
     }
+    .sighting-sheet-title-button {
+      display: block;
+      padding: 0;
+      border: 0;
+      background: none;
+      color: var(--mat-sys-primary);
+      text-align: start;
+      text-decoration: underline;
+      text-underline-offset: 3px;
+      cursor: pointer;
+    }
     .sighting-sheet-scientific {
       font-style: italic;
       overflow-wrap: anywhere;
@@ -111,6 +128,12 @@ export class SightingSheet {
   protected readonly data = inject<SightingSheetData>(MAT_BOTTOM_SHEET_DATA);
   private readonly _ref = inject<MatBottomSheetRef<SightingSheet>>(MatBottomSheetRef);
   private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** Closes the sheet and opens the species page. */
+  protected _openSpecies(): void {
+    this._ref.dismiss();
+    this.data.openSpecies?.();
+  }
 
   constructor() {
     const destroyRef = inject(DestroyRef);

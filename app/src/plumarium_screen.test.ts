@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ApiClient, ApiException, Plumarium, PlumariumSpecies, Timestamp } from './api_client';
+import { ApiClient, ApiException, LockedSpecies, Plumarium, PlumariumSpecies, Timestamp } from './api_client';
 import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
 import { LocaleController } from './locale_controller';
 import { NETWORK_IMAGES } from './platform/network_image';
@@ -39,8 +39,8 @@ function species(fields: Partial<ConstructorParameters<typeof PlumariumSpecies>[
   });
 }
 
-function plumarium(list: PlumariumSpecies[], speciesCount = list.length, regionalTotal?: number): Plumarium {
-  return new Plumarium({ speciesCount, regionalTotal, species: list });
+function plumarium(list: PlumariumSpecies[], speciesCount = list.length, regionalTotal?: number, locked: LockedSpecies[] = []): Plumarium {
+  return new Plumarium({ speciesCount, regionalTotal, species: list, locked });
 }
 
 describe('PlumariumScreen', () => {

@@ -2,15 +2,17 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, si
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { ApiClient, Plumarium, PlumariumSpecies, Timestamp } from './api_client';
+import { ApiClient, LockedSpecies, Plumarium, PlumariumSpecies, Timestamp } from './api_client';
 import { errorText } from './error_text';
 import { Future } from './future';
 import { injectL10n } from './l10n/l10n_scope';
 import { AppBar } from './platform/app_bar';
+import { Navigator } from './platform/navigation';
 import { PullToRefresh } from './platform/pull_to_refresh';
 import { TEXT_SCALE } from './platform/text_scale';
 import { URL_LAUNCHER } from './platform/url_launcher';
 import { RarityChip, SpeciesThumb } from './rarity';
+import { SpeciesOpener } from './species_link';
 
 /** Height of one entry including its divider; the list renders only the entries in view. */
 export const PLUMARIUM_ENTRY_PX = 105;
@@ -37,11 +39,24 @@ export function creditText(species: PlumariumSpecies): string | null {
 
 /** One entry as the list draws it, computed once per reply. */
 interface EntryView {
+  readonly kind: 'found';
   readonly species: PlumariumSpecies;
   readonly number: number;
   readonly meta: string;
   readonly credit: string | null;
 }
+
+/** After the found species: the heading of the region's species still to find, then each of them. */
+interface HeadingView {
+  readonly kind: 'heading';
+}
+
+interface LockedView {
+  readonly kind: 'locked';
+  readonly species: LockedSpecies;
+}
+
+type RowView = EntryView | HeadingView | LockedView;
 
 /**
  * The player's collection: every species detected so far, against the
@@ -90,12 +105,27 @@ export class PlumariumScreen implements OnInit {
     if (!plumarium) return [];
     const l10n = this.l10n();
     return plumarium.species.map((species, i) => ({
+      kind: 'found' as const,
       species,
       number: i + 1,
       meta: l10n.plumariumEntryMeta(this._firstSeen(species.firstSeen), String(species.timesHeard), species.bestScorePercent),
       credit: creditText(species),
     }));
   });
+  /** The rows of the list: the found species, then the region's species still to find. */
+  protected readonly _rows = computed<RowView[]>(() => {
+    const locked = this._plumarium()?.locked ?? [];
+    const rows: RowView[] = [...this._entries()];
+    if (locked.length > 0) rows.push({ kind: 'heading' }, ...locked.map((species) => ({ kind: 'locked' as const, species })));
+    return rows;
+  });
+
+  private readonly _speciesOpener = new SpeciesOpener(inject(Navigator));
+
+  /** Opens the page of a species of the list. */
+  protected _openSpecies(species: PlumariumSpecies | LockedSpecies): void {
+    this._speciesOpener.open(this.api(), species.scientificName, species.displayName);
+  }
 
   /** The refresh action of the pull-to-refresh area. */
   protected readonly reload = () => this._reload();

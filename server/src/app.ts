@@ -18,6 +18,7 @@ import socialRoutes from './routes/social.js';
 import detectionRoutes from './routes/detections.js';
 import progressRoutes from './routes/progress.js';
 import myDataRoutes from './routes/my_data.js';
+import speciesRoutes from './routes/species.js';
 import identification from './identify/plugin.js';
 import { scheduleRetention } from './game/retention.js';
 
@@ -122,6 +123,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   await app.register(progressRoutes);
   scheduleRetention(app);
+  await app.register(speciesRoutes);
 
   await app.register(webApp, { appDir: config.appDir, tileHosts: config.tileHosts, pictureHosts: config.pictureHosts });
   return app;

@@ -44,6 +44,11 @@ export class Catalog {
     return n;
   }
 
+  /** The catalog species expected at the position, in catalog order. */
+  speciesAt(position: Position): SpeciesEntry[] {
+    return this.species.filter((s) => inRange(s, position));
+  }
+
   thumbUrl(scientificName: string): string | null {
     return this._byName.get(scientificName)?.picture?.url ?? null;
   }

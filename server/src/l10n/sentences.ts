@@ -764,6 +764,34 @@ export const SENTENCES = {
     pl: 'Nie możesz użyć własnego kodu zaproszenia.',
     pt: 'Não pode resgatar o seu próprio código de convite.',
   },
+  // Species pages
+  speciesNameInvalid: {
+    en: 'Species name is not valid.',
+    de: 'Der Artname ist ungültig.',
+    es: 'El nombre de la especie no es válido.',
+    fr: 'Le nom de l’espèce n’est pas valide.',
+    nl: 'De soortnaam is ongeldig.',
+    pl: 'Nazwa gatunku jest nieprawidłowa.',
+    pt: 'O nome da espécie não é válido.',
+  },
+  speciesUnknown: {
+    en: 'This species is not known here.',
+    de: 'Diese Art ist hier nicht bekannt.',
+    es: 'Esta especie no se conoce aquí.',
+    fr: 'Cette espèce n’est pas connue ici.',
+    nl: 'Deze soort is hier niet bekend.',
+    pl: 'Ten gatunek nie jest tu znany.',
+    pt: 'Esta espécie não é conhecida aqui.',
+  },
+  speciesNoRecording: {
+    en: 'There is no recording of this species.',
+    de: 'Von dieser Art gibt es keine Aufnahme.',
+    es: 'No hay ninguna grabación de esta especie.',
+    fr: 'Il n’existe aucun enregistrement de cette espèce.',
+    nl: 'Er is geen opname van deze soort.',
+    pl: 'Brak nagrania tego gatunku.',
+    pt: 'Não existe nenhuma gravação desta espécie.',
+  },
 } as const satisfies Record<string, Record<Language, Template>>;
 
 /** The ready-made invitation a player shares: `{code}` and the `{link}` that opens the app with it. */

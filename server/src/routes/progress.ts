@@ -2,10 +2,10 @@
 
 import type { FastifyInstance } from 'fastify';
 import { shownName } from '../accounts/store.js';
-import { languageFromHeader } from '../catalog/catalog.js';
+import { languageFromHeader, type Catalog, type CatalogLanguage, type Position } from '../catalog/catalog.js';
 import { HttpError } from '../errors.js';
 import { sentence } from '../l10n/sentences.js';
-import { levelFor } from '../game/rules.js';
+import { levelFor, RARITY_TIERS } from '../game/rules.js';
 import { lastPosition, playersAbove, profileBadges, rankedPlayers, readCollection, readSessionProfile, shownStreak } from '../game/store.js';
 import { friendIds } from '../social/friends.js';
 import { prepared, readRows } from '../db/create_db.js';
@@ -58,6 +58,13 @@ const plumariumReply = {
           times_heard: { type: 'integer' },
           best_score: { type: 'number' },
         },
+      },
+    },
+    locked: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { scientific_name: { type: 'string' }, common_name: nullableString, rarity_tier: nullableString, thumb_url: nullableString },
       },
     },
   },
@@ -124,6 +131,20 @@ const topPlayersQuery = prepared<[limit: number]>((db, slot) =>
 );
 const playerQuery = prepared<[userId: string]>((db, slot) => players(db).where('player_progress.user_id', '=', slot(0)));
 
+function lockedSpecies(catalog: Catalog, position: Position, found: ReadonlySet<string>, language: CatalogLanguage) {
+  return catalog
+    .speciesAt(position)
+    .filter((s) => !found.has(s.scientificName))
+    .map((s) => ({ entry: s, name: s.names[language] }))
+    .sort((a, b) => RARITY_TIERS.indexOf(a.entry.tier) - RARITY_TIERS.indexOf(b.entry.tier) || a.name.localeCompare(b.name, language))
+    .map(({ entry, name }) => ({
+      scientific_name: entry.scientificName,
+      common_name: name,
+      rarity_tier: entry.tier,
+      thumb_url: entry.picture?.url ?? null,
+    }));
+}
+
 export default async function progressRoutes(app: FastifyInstance): Promise<void> {
   const { db, catalog } = app;
 
@@ -173,6 +194,8 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
           best_score: r.best_score,
         };
       }),
+      // The region's species still to find: commonest first, then by name.
+      locked: position ? lockedSpecies(catalog, position, new Set(rows.map((r) => r.scientific_name)), language) : [],
     };
   });
 

@@ -1,0 +1,28 @@
+import { Type } from '@angular/core';
+import { ApiClient } from './api_client';
+
+/** What the species page asks of the game-server client. */
+export type SpeciesApi = Pick<ApiClient, 'getSpecies' | 'resolve'>;
+import { Navigator } from './platform/navigation';
+
+/**
+ * Opens the species page on top of the current page, its code loaded on first use. Taps
+ * while it loads open one page.
+ */
+export class SpeciesOpener {
+  private _opening = false;
+
+  constructor(
+    private readonly _navigator: Navigator,
+    private readonly _load: () => Promise<Type<unknown>> = async () => (await import('./species_screen')).SpeciesScreen,
+  ) {}
+
+  open(api: SpeciesApi, scientificName: string, displayName: string): void {
+    if (this._opening) return;
+    this._opening = true;
+    this._load()
+      .then((screen) => void this._navigator.push(screen, { api, scientificName, displayName }))
+      .catch(() => undefined)
+      .finally(() => (this._opening = false));
+  }
+}
