@@ -152,7 +152,9 @@ describe('listening you can see, birds you can learn', () => {
     await page.locator('.live-hint', { hasText: en.listenTooQuiet }).waitFor({ timeout: 5_000 });
     expect(await page.locator('.status').textContent()).toBe(en.listening);
     await screenshot(page, 'live-view-silence');
-    await page.locator('.status', { hasText: en.noConfidentMatch }).waitFor({ timeout: 30_000 });
+    // However the cycle ends for silence, the live view goes with it.
+    await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 30_000 });
+    await page.locator('plumora-live-view').waitFor({ state: 'detached' });
     expect(await page.locator('.badge-news li').count()).toBe(0);
     await page.context().close();
   });
