@@ -9,9 +9,10 @@
 // Servers run in their own processes; the load comes from worker threads of this one, only to
 // 127.0.0.1, bounded in time.
 
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -42,6 +43,8 @@ interface Server {
   url: string;
   /** CPU time (µs, all threads) the server process has used so far. */
   cpu(): Promise<number>;
+  /** The main thread's busy time (ms) so far. */
+  elu(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -71,6 +74,16 @@ export async function startServer(args: string[], env: Record<string, string | u
         };
         child.on('message', onMessage);
         child.send('cpu');
+      }),
+    elu: () =>
+      new Promise<number>((resolve) => {
+        const onMessage = (m: { elu?: number }) => {
+          if (m.elu === undefined) return;
+          child.off('message', onMessage);
+          resolve(m.elu);
+        };
+        child.on('message', onMessage);
+        child.send('elu');
       }),
     stop: () =>
       new Promise<void>((resolve) => {
@@ -133,6 +146,17 @@ export async function load(url: string, requests: LoadRequest[], connections: nu
 }
 
 const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 1)} ms`;
+
+/** The rows of the summary, each "ours / reference / ratio / target", printed as measured and again at the end. */
+const table: string[] = [];
+function row(what: string, ours: string, reference: string, ratio: string, target: string, met?: boolean): void {
+  const line = `${what}: ${ours} / ${reference} / ${ratio} / ${target}${met === undefined ? '' : met ? ' (met)' : ' (NOT MET)'}`;
+  table.push(line);
+  console.log(`  → ${line}`);
+}
+const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const µs = (v: number) => `${v.toFixed(0)} µs`;
+const MiB = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 const rate = (v: number) => `${v.toFixed(v < 100 ? 1 : 0)}/s`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
@@ -181,6 +205,113 @@ async function bodySize(url: string, token: string): Promise<number> {
   return (await reply.arrayBuffer()).byteLength;
 }
 
+/** The time to copy one recording's bytes once (ms), the least an upload's samples can cost. */
+function oneCopyMs(): number {
+  const bytes = Buffer.from(fieldPcm(DEMO_SPECIES[0], 1));
+  const runs: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const t0 = performance.now();
+    new Uint8Array(bytes).fill(0, 0, 1);
+    runs.push(performance.now() - t0);
+  }
+  return runs.sort((a, b) => a - b)[runs.length >> 1];
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function rssOf(pid: number): number {
+  const kB = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return kB ? Number(kB[1]) * 1024 : NaN;
+}
+
+const BARE_SERVER = `
+import Fastify from 'fastify';
+const app = Fastify();
+app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: 1 << 20 }, (request, body, done) => done(null, body));
+app.post('/up', async () => ({ ok: true }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+`;
+
+/**
+ * A process started as in production (node server/dist/server.js, or the bare Fastify app), the
+ * time from its spawn to the first accepted upload (POST answered 200), and its memory once
+ * idle: resident set after 3 s without requests.
+ */
+async function startToUpload(kind: 'ours' | 'bare', dataDir: string): Promise<{ ms: number; rss: number }> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const t0 = performance.now();
+  const args = kind === 'ours' ? [path.join(here, '..', 'dist', 'server.js')] : ['--input-type=module', '-e', BARE_SERVER];
+  const child = spawn(process.execPath, args, {
+    cwd: path.join(here, '..'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    stdio: 'ignore',
+  });
+  children.push(child);
+  try {
+    const recording = multipart(
+      [
+        ['top_k', '5'],
+        ['is_mock_location', 'false'],
+        ['recorded_at', new Date().toISOString()],
+      ],
+      fieldPcm(DEMO_SPECIES[0], 1),
+    );
+    let token: string | undefined;
+    for (const deadline = t0 + 30_000; performance.now() < deadline; await new Promise((r) => setTimeout(r, 5))) {
+      try {
+        if (kind === 'bare') {
+          if ((await fetch(`${url}/up`, { method: 'POST', body: recording.body as BodyInit, headers: { 'content-type': recording.type } })).status === 200) break;
+          continue;
+        }
+        token ??= await signIn(url, randomBytes(16).toString('hex'));
+        const reply = await fetch(`${url}/detections`, {
+          method: 'POST',
+          body: recording.body as BodyInit,
+          headers: { 'content-type': recording.type, authorization: `Bearer ${token}` },
+        });
+        if (reply.status === 200) break;
+      } catch {
+        // Not listening yet.
+      }
+    }
+    const ms = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 3000));
+    return { ms, rss: rssOf(child.pid!) };
+  } finally {
+    await new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  }
+}
+
+async function startUpAndMemory(): Promise<void> {
+  const data = tempDir('start');
+  // The first start writes the demo library; a restart is what a deployment meets.
+  await startToUpload('ours', data);
+  const ours: { ms: number; rss: number }[] = [];
+  const bare: { ms: number; rss: number }[] = [];
+  for (let i = 0; i < 3; i++) {
+    ours.push(await startToUpload('ours', data));
+    bare.push(await startToUpload('bare', data));
+  }
+  const mid = (list: { ms: number; rss: number }[], key: 'ms' | 'rss') => list.map((f) => f[key]).sort((a, b) => a - b)[list.length >> 1];
+  console.log('Start-up and memory, median of 3 starts (SQLite, reference identifier):');
+  row('start to uploads accepted (reference: bare Fastify, start to first 200)', ms(mid(ours, 'ms')), ms(mid(bare, 'ms')), times(mid(ours, 'ms'), mid(bare, 'ms')), '≤ 1000 ms', mid(ours, 'ms') <= 1000);
+  row('idle server memory, resident (reference: bare Fastify)', MiB(mid(ours, 'rss')), MiB(mid(bare, 'rss')), times(mid(ours, 'rss'), mid(bare, 'rss')), '≤ 150 MiB', mid(ours, 'rss') <= 150 * 2 ** 20);
+}
+
 async function uploadsAndReads(): Promise<void> {
   const data = tempDir('uploads');
   const server = await startServer(['app'], { DATA_DIR: data, DATABASE_URL: undefined, IDENTIFIER: 'reference' });
@@ -201,11 +332,17 @@ async function uploadsAndReads(): Promise<void> {
       );
       uploads.push({ method: 'POST', path: '/detections', headers: { authorization: `Bearer ${tokens[i % 16]}`, 'content-type': type }, body });
     }
-    const up = await load(server.url, uploads, 16, 2, QUICK ? 3000 : 10_000, 2000);
+    const uploadDuration = QUICK ? 3000 : 10_000;
+    const eluBefore = await server.elu();
+    const up = await load(server.url, uploads, 16, 2, uploadDuration, 2000);
+    // The warm-up's uploads kept the main thread busy too: count them in at the measured rate.
+    const mainPerUpload = ((await server.elu()) - eluBefore) / (up.count * (1 + 2000 / uploadDuration));
     console.log(
       `Uploads, reference identifier (${DEMO_SPECIES.length} species), 16 concurrent, SQLite: ${rate(up.perSecond)} detections, ` +
         `p50 ${ms(up.p50)}, p99 ${ms(up.p99)} (${up.count} uploads, ${up.failures} failed). Target at least 50/s: ${verdict(up.perSecond >= 50 && up.failures === 0)}.`,
     );
+    const copy = oneCopyMs();
+    row('upload, main-thread time (reference: one memory copy of the recording)', ms(mainPerUpload), ms(copy), times(mainPerUpload, copy), '≤ 2 ms', mainPerUpload <= 2);
 
     const token = tokens[0];
     const auth = { authorization: `Bearer ${token}` };
@@ -254,6 +391,9 @@ async function uploadsAndReads(): Promise<void> {
         const mid = sorted.length >> 1;
         return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
       };
+      const cpuOf = (list: Figures[]) => median(list.map((f) => f.cpuPerRequest!));
+      // How busy the bare server was: saturated when its CPU per second is near one core.
+      const busy = (list: Figures[]) => (median(list.map((f) => (f.cpuPerRequest! * f.perSecond) / 1e6)) * 100).toFixed(0);
       const show = (list: Figures[]) =>
         `${rate(median(list.map((f) => f.perSecond)))}, p99 ${ms(median(list.map((f) => f.p99)))}, ` +
         `${median(list.map((f) => f.cpuPerRequest!)).toFixed(0)} µs of server CPU a request`;
@@ -271,11 +411,21 @@ async function uploadsAndReads(): Promise<void> {
           `(rounds from ${(100 * Math.min(...ratios.profile)).toFixed(0)}% to ${(100 * Math.max(...ratios.profile)).toFixed(0)}%, ` +
           `${failed(runs.profile)} failed). Target at least 40%: ${verdict(profileShare >= 40 && failed(runs.profile) === 0)}.`,
       );
+      row(
+        `/profile throughput, bare route saturated (its process ${busy(runs.bareProfile)}% of a core)`,
+        rate(median(runs.profile.map((f) => f.perSecond))),
+        rate(median(runs.bareProfile.map((f) => f.perSecond))),
+        `${profileShare.toFixed(0)}%`,
+        '≥ 50%',
+        profileShare >= 50,
+      );
+      row('/profile CPU per request', µs(cpuOf(runs.profile)), µs(cpuOf(runs.bareProfile)), times(cpuOf(runs.profile), cpuOf(runs.bareProfile)), '≥ 50% of the bare throughput', cpuOf(runs.bareProfile) / cpuOf(runs.profile) >= 0.5);
       console.log(`Bare Fastify route, ${boardBytes}-byte JSON object: ${show(runs.bareBoard)}.`);
       console.log(
         `/leaderboard (${boardBytes} bytes, SQLite): ${show(runs.board)}: ${share(ratios.board).toFixed(0)}% of the bare route's throughput ` +
           `(${failed(runs.board)} failed).`,
       );
+      row('leaderboard CPU per request (reference: the bare route of its size)', µs(cpuOf(runs.board)), µs(cpuOf(runs.bareBoard)), times(cpuOf(runs.board), cpuOf(runs.bareBoard)), '≤ 200 µs', cpuOf(runs.board) <= 200);
     } finally {
       await bare.stop();
     }
@@ -326,6 +476,7 @@ async function largeGame(engine: 'sqlite' | 'postgres', databaseUrl: string | un
         `p50 ${ms(nearby.p50)}, p99 ${ms(nearby.p99)}, ${rate(nearby.perSecond)} (${nearby.failures} failed). Target p99 under 25 ms: ${verdict(nearby.p99 < 25 && nearby.failures === 0)}.\n` +
         `  /friends with 200 friends: p50 ${ms(friendList.p50)}, p99 ${ms(friendList.p99)}, ${rate(friendList.perSecond)} (${friendList.failures} failed).`,
     );
+    row(`/nearby p99, ${name}, ${DETECTIONS} detections`, ms(nearby.p99), '—', '—', '≤ 15 ms', nearby.p99 <= 15);
   } finally {
     await server.stop();
   }
@@ -362,8 +513,14 @@ async function postgresUrl(): Promise<{ url: string; stop(): Promise<void> } | s
 
 async function main(): Promise<void> {
   console.log(`Plumora server benchmark: ${os.availableParallelism()} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}.`);
+  await startUpAndMemory();
   await uploadsAndReads();
-  if (process.env.BENCH_ONLY === 'reads') return;
+  if (process.env.BENCH_ONLY !== 'reads') await largeGames();
+  console.log('\nSummary (ours / reference / ratio / target):');
+  for (const line of table) console.log(`  ${line}`);
+}
+
+async function largeGames(): Promise<void> {
   await largeGame('sqlite', undefined);
   const postgres = await postgresUrl();
   if (typeof postgres === 'string') {

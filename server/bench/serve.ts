@@ -46,4 +46,6 @@ process.on('message', (m: string) => {
     const u = process.cpuUsage();
     process.send!({ cpu: u.user + u.system });
   }
+  // The main thread's busy time so far (ms), apart from the identification threads.
+  if (m === 'elu') process.send!({ elu: performance.eventLoopUtilization().active });
 });
