@@ -124,6 +124,9 @@ export interface RenderOptions {
   take?: number;
   sampleRate?: number;
   seconds?: number;
+  /** Extra pitch and pace factors on top of the rendering's own (1 leaves them). */
+  pitch?: number;
+  tempo?: number;
 }
 
 function mulberry32(seed: number): Rng {
@@ -147,12 +150,12 @@ function seedOf(text: string): number {
 export function renderSong(species: string, options: RenderOptions = {}): Float32Array {
   const spec = DEMO_SONGS[species];
   if (!spec) throw new Error(`no demo song for ${species}`);
-  const { rendering = 'reference', take = 1, sampleRate = 32000, seconds = 12 } = options;
+  const { rendering = 'reference', take = 1, sampleRate = 32000, seconds = 12, pitch = 1, tempo: pace = 1 } = options;
   const field = rendering === 'field';
   const rng = mulberry32(seedOf(`${species}/${rendering}/${field ? 0 : take}`));
   // The field rendering sings a little higher or lower, at another pace, with wider jitter.
-  const pitchShift = field ? (rng() < 0.5 ? 0.975 : 1.025) : 1 + (rng() - 0.5) * 0.02;
-  const tempo = field ? (rng() < 0.5 ? 0.94 : 1.06) : 1 + (rng() - 0.5) * 0.04;
+  const pitchShift = pitch * (field ? (rng() < 0.5 ? 0.975 : 1.025) : 1 + (rng() - 0.5) * 0.02);
+  const tempo = (field ? (rng() < 0.5 ? 0.94 : 1.06) : 1 + (rng() - 0.5) * 0.04) / pace;
   const spread = field ? 0.05 : 0.025;
   const jitter = (x: number) => x * (1 + (rng() * 2 - 1) * spread);
 

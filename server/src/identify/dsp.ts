@@ -32,6 +32,7 @@ export function resample(input: Float32Array, fromRate: number, toRate: number):
 
 // ---- FFT ----
 
+/** A complex radix-2 transform, used at half size by the real-input transform below. */
 class Fft {
   private readonly _rev: Uint32Array;
   private readonly _cos: Float64Array;
@@ -56,8 +57,9 @@ class Fft {
   /** In-place complex transform. */
   transform(re: Float64Array, im: Float64Array): void {
     const n = this.size;
+    const rev = this._rev;
     for (let i = 0; i < n; i++) {
-      const j = this._rev[i];
+      const j = rev[i];
       if (j > i) {
         const tr = re[i];
         re[i] = re[j];
@@ -67,17 +69,40 @@ class Fft {
         im[j] = ti;
       }
     }
-    for (let len = 2; len <= n; len <<= 1) {
+    // The first two stages need no multiplications.
+    for (let i = 0; i < n; i += 4) {
+      const r0 = re[i] + re[i + 1];
+      const i0 = im[i] + im[i + 1];
+      const r1 = re[i] - re[i + 1];
+      const i1 = im[i] - im[i + 1];
+      const r2 = re[i + 2] + re[i + 3];
+      const i2 = im[i + 2] + im[i + 3];
+      const r3 = re[i + 2] - re[i + 3];
+      const i3 = im[i + 2] - im[i + 3];
+      re[i] = r0 + r2;
+      im[i] = i0 + i2;
+      re[i + 2] = r0 - r2;
+      im[i + 2] = i0 - i2;
+      // The twiddle of the second pair is -i.
+      re[i + 1] = r1 + i3;
+      im[i + 1] = i1 - r3;
+      re[i + 3] = r1 - i3;
+      im[i + 3] = i1 + r3;
+    }
+    const cos = this._cos;
+    const sin = this._sin;
+    for (let len = 8; len <= n; len <<= 1) {
       const half = len >> 1;
       const stride = n / len;
-      for (let start = 0; start < n; start += len) {
-        for (let k = 0; k < half; k++) {
-          const wr = this._cos[k * stride];
-          const wi = this._sin[k * stride];
-          const a = start + k;
+      for (let k = 0; k < half; k++) {
+        const wr = cos[k * stride];
+        const wi = sin[k * stride];
+        for (let a = k; a < n; a += len) {
           const b = a + half;
-          const xr = re[b] * wr - im[b] * wi;
-          const xi = re[b] * wi + im[b] * wr;
+          const br = re[b];
+          const bi = im[b];
+          const xr = br * wr - bi * wi;
+          const xi = br * wi + bi * wr;
           re[b] = re[a] - xr;
           im[b] = im[a] - xi;
           re[a] += xr;
@@ -88,11 +113,65 @@ class Fft {
   }
 }
 
+/**
+ * The power spectrum of a real frame of `size` samples: the even and odd samples go into one
+ * complex transform of half the size, whose halves are then separated.
+ */
+export class RealFft {
+  private readonly _half: Fft;
+  private readonly _re: Float64Array;
+  private readonly _im: Float64Array;
+  private readonly _cos: Float64Array;
+  private readonly _sin: Float64Array;
+
+  constructor(readonly size: number) {
+    const m = size / 2;
+    this._half = new Fft(m);
+    this._re = new Float64Array(m);
+    this._im = new Float64Array(m);
+    this._cos = new Float64Array(m + 1);
+    this._sin = new Float64Array(m + 1);
+    for (let k = 0; k <= m; k++) {
+      this._cos[k] = Math.cos((2 * Math.PI * k) / size);
+      this._sin[k] = Math.sin((2 * Math.PI * k) / size);
+    }
+  }
+
+  /** Writes |X[k]|² for k = 0 … size/2 into `power` (size/2 + 1 values). */
+  power(frame: ArrayLike<number>, power: Float32Array | Float64Array): void {
+    const m = this.size / 2;
+    const re = this._re;
+    const im = this._im;
+    for (let i = 0; i < m; i++) {
+      re[i] = frame[2 * i];
+      im[i] = frame[2 * i + 1];
+    }
+    this._half.transform(re, im);
+    for (let k = 0; k <= m; k++) {
+      const a = k % m;
+      const b = (m - k) % m;
+      // Even part E = (Z[k] + conj Z[m-k]) / 2, odd part O = (Z[k] - conj Z[m-k]) / 2i.
+      const er = (re[a] + re[b]) / 2;
+      const ei = (im[a] - im[b]) / 2;
+      const or = (im[a] + im[b]) / 2;
+      const oi = -(re[a] - re[b]) / 2;
+      // X[k] = E + e^{-2πik/N} O
+      const c = this._cos[k];
+      const s = this._sin[k];
+      const xr = er + c * or + s * oi;
+      const xi = ei + c * oi - s * or;
+      power[k] = xr * xr + xi * xi;
+    }
+  }
+}
+
 // ---- Log-mel spectrogram ----
 
 export const EMBED_RATE = 32000;
 const FRAME = 1024;
 const HOP = 320; // 10 ms
+const BINS = FRAME / 2 + 1;
+const BIN_HZ = EMBED_RATE / FRAME;
 const BANDS = 56;
 const F_MIN = 250;
 const F_MAX = 11000;
@@ -105,13 +184,12 @@ interface MelBand {
   weights: Float64Array;
 }
 
-let shared: { fft: Fft; window: Float64Array; bands: MelBand[] } | null = null;
+let shared: { fft: RealFft; window: Float64Array; bands: MelBand[]; bandOfBin: Int32Array } | null = null;
 
 function tables() {
   if (shared) return shared;
   const window = new Float64Array(FRAME);
   for (let i = 0; i < FRAME; i++) window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / FRAME);
-  const binHz = EMBED_RATE / FRAME;
   const edges: number[] = [];
   const mMin = hzToMel(F_MIN);
   const mMax = hzToMel(F_MAX);
@@ -119,72 +197,166 @@ function tables() {
   const bands: MelBand[] = [];
   for (let b = 0; b < BANDS; b++) {
     const [lo, mid, hi] = [edges[b], edges[b + 1], edges[b + 2]];
-    const start = Math.floor(lo / binHz);
-    const end = Math.ceil(hi / binHz);
+    const start = Math.floor(lo / BIN_HZ);
+    const end = Math.ceil(hi / BIN_HZ);
     const weights = new Float64Array(end - start + 1);
     let total = 0;
     for (let k = start; k <= end; k++) {
-      const f = k * binHz;
+      const f = k * BIN_HZ;
       const w = f <= mid ? (f - lo) / (mid - lo) : (hi - f) / (hi - mid);
       weights[k - start] = Math.max(0, w);
       total += weights[k - start];
     }
     // Narrow low bands may fall between bins: give them the nearest bin so no band is empty.
-    if (total === 0) weights[Math.round(mid / binHz) - start] = 1;
+    if (total === 0) weights[Math.round(mid / BIN_HZ) - start] = 1;
     else for (let i = 0; i < weights.length; i++) weights[i] /= total;
     bands.push({ start, weights });
   }
-  shared = { fft: new Fft(FRAME), window, bands };
+  // The band whose centre lies nearest each bin, for reading a bin against its band's background.
+  const bandOfBin = new Int32Array(BINS);
+  for (let k = 0, b = 0; k < BINS; k++) {
+    const f = k * BIN_HZ;
+    while (b < BANDS - 1 && Math.abs(edges[b + 2] - f) < Math.abs(edges[b + 1] - f)) b++;
+    bandOfBin[k] = b;
+  }
+  shared = { fft: new RealFft(FRAME), window, bands, bandOfBin };
   return shared;
 }
 
-/** Log-mel power in dB, frame-major: `frames × BANDS` values. */
-export function logMel(samples: Float32Array): { frames: number; data: Float32Array } {
+function frameCount(length: number): number {
+  return length < FRAME ? 0 : 1 + Math.floor((length - FRAME) / HOP);
+}
+
+/** Mel band power of every frame (frame-major, linear), and optionally each frame's power spectrum. */
+function spectrogram(samples: Float32Array, keepSpectra: boolean): { frames: number; mel: Float32Array; spectra: Float32Array | null } {
   const { fft, window, bands } = tables();
-  const frames = samples.length < FRAME ? 0 : 1 + Math.floor((samples.length - FRAME) / HOP);
-  const data = new Float32Array(frames * BANDS);
-  const re = new Float64Array(FRAME);
-  const im = new Float64Array(FRAME);
-  const power = new Float64Array(FRAME / 2 + 1);
+  const frames = frameCount(samples.length);
+  const mel = new Float32Array(frames * BANDS);
+  const spectra = keepSpectra ? new Float32Array(frames * BINS) : null;
+  const frame = new Float64Array(FRAME);
+  const power = new Float64Array(BINS);
   for (let t = 0; t < frames; t++) {
     const offset = t * HOP;
-    for (let i = 0; i < FRAME; i++) {
-      re[i] = samples[offset + i] * window[i];
-      im[i] = 0;
-    }
-    fft.transform(re, im);
-    for (let k = 0; k <= FRAME / 2; k++) power[k] = re[k] * re[k] + im[k] * im[k];
+    for (let i = 0; i < FRAME; i++) frame[i] = samples[offset + i] * window[i];
+    fft.power(frame, power);
+    if (spectra) spectra.set(power, t * BINS);
     for (let b = 0; b < BANDS; b++) {
       const { start, weights } = bands[b];
       let p = 0;
       for (let i = 0; i < weights.length; i++) p += power[start + i] * weights[i];
-      data[t * BANDS + b] = 10 * Math.log10(p + 1e-10);
+      mel[t * BANDS + b] = p;
     }
   }
-  return { frames, data };
+  return { frames, mel, spectra };
+}
+
+/** Log-mel power in dB, frame-major: `frames × BANDS` values. */
+export function logMel(samples: Float32Array): { frames: number; data: Float32Array } {
+  const { frames, mel } = spectrogram(samples, false);
+  for (let i = 0; i < mel.length; i++) mel[i] = 10 * Math.log10(mel[i] + 1e-10);
+  return { frames, data: mel };
 }
 
 // ---- Embedding ----
 
-/** Below this level (dBFS RMS) a recording counts as silence. */
-const SILENCE_DBFS = -65;
+/**
+ * Only a recording this close to digital silence (dBFS RMS) is dismissed by its level alone;
+ * everything else is judged against its own background.
+ */
+const SILENCE_DBFS = -96;
 /** A cell counts as sound when it stands this far above its band's background. */
 const SALIENCE_DB = 9;
 /** Fewer active frames than this (about 0.12 s) is no song. */
 const MIN_ACTIVE_FRAMES = 12;
+/** A note: at least this many frames of one pitch, moving less than this many semitones a frame. */
+const MIN_NOTE_FRAMES = 3;
+const NOTE_STEP_SEMITONES = 1.5;
+/** Frames without a pitch that a note may hold and go on (40 ms). */
+const MAX_MISSING_FRAMES = 4;
 const RHYTHM_LAGS = [4, 6, 8, 10, 12, 15, 18, 22, 26, 31, 37, 44, 52, 62, 74, 88, 105, 125, 150, 180];
-const PITCH_GROUPS = 14;
-const TRANSITION_LAGS = [8, 16, 28];
 
-export const EMBEDDING_SIZE = BANDS * 2 + RHYTHM_LAGS.length + PITCH_GROUPS * PITCH_GROUPS;
+/** The pitch scale of the contour: MIDI note numbers 36 (65 Hz) to 111 (9.9 kHz). */
+const PITCH_LOW = 36;
+const PITCH_BINS = 76;
+const DURATION_BINS = 12;
+const GLIDE_BINS = 17;
+const INTERVAL_BINS = 49;
+const ONSET_BINS = 14;
 
 /**
- * The embedding of a 32 kHz recording, a unit vector of non-negative values, or null when the
- * recording holds nothing that stands out of its background (silence, steady noise, a hum).
- *
- * Four blocks, each normalised: the salience profile over the bands, the distribution of each
- * frame's dominant band (the song's pitches), the autocorrelation of the salience envelope at
- * lags from 40 ms to 1.8 s (its rhythm), and how the dominant pitch moves from one note to the next.
+ * The embedding's blocks, each a unit vector of non-negative values compared on its own: the
+ * spectral shape (salience over the bands), the pitch contour (the fundamental of every sounding
+ * frame), the note shapes (length and glide of every note), the steps from one note to the next,
+ * and the timing (gaps between note onsets and the envelope's rhythm). Similarity is a weighted
+ * geometric mean of the blocks' cosines, so one block that disagrees sinks the match: a sound
+ * with a bird's rhythm but not its pitches, shape and notes matches nothing.
+ */
+export const BLOCKS = [
+  { name: 'spectrum', size: BANDS, weight: 0.3 },
+  { name: 'pitch', size: PITCH_BINS, weight: 0.25 },
+  { name: 'notes', size: DURATION_BINS + GLIDE_BINS, weight: 0.17 },
+  { name: 'intervals', size: INTERVAL_BINS, weight: 0.12 },
+  { name: 'timing', size: ONSET_BINS + RHYTHM_LAGS.length, weight: 0.16 },
+] as const;
+const BLOCK_STARTS = BLOCKS.map((_, i) => BLOCKS.slice(0, i).reduce((n, b) => n + b.size, 0));
+export const EMBEDDING_SIZE = BLOCKS.reduce((n, b) => n + b.size, 0);
+/** A block that shares nothing counts as this cosine, so the mean stays finite. */
+const FLOOR = 0.02;
+
+/** Adds a Gaussian bump of `weight` at the continuous bin `position`. */
+function bump(block: Float64Array, position: number, sigma: number, weight: number): void {
+  const lo = Math.max(0, Math.floor(position - 3 * sigma));
+  const hi = Math.min(block.length - 1, Math.ceil(position + 3 * sigma));
+  for (let i = lo; i <= hi; i++) block[i] += weight * Math.exp(-((i - position) ** 2) / (2 * sigma * sigma));
+}
+
+const midiOf = (hz: number) => 69 + 12 * Math.log2(hz / 440);
+
+/** The strongest bin near `k` (±`reach`) of a whitened spectrum. */
+function localPeak(w: Float64Array, k: number, reach: number): number {
+  let best = Math.round(k);
+  for (let i = Math.max(1, Math.round(k - reach)); i <= Math.min(w.length - 2, Math.round(k + reach)); i++) if (w[i] > w[best]) best = i;
+  return best;
+}
+
+/**
+ * The fundamental of one frame in MIDI numbers, or NaN. `w` is the frame's spectrum divided by
+ * its background, so the peak is what stands out most, not what is loudest. The peak is taken
+ * as an overtone when every lower harmonic of a lower fundamental stands out as well.
+ */
+function fundamental(w: Float64Array, minRatio: number): number {
+  const lo = Math.ceil(F_MIN / BIN_HZ);
+  const hi = Math.floor(F_MAX / BIN_HZ);
+  let peak = lo;
+  for (let k = lo + 1; k <= hi; k++) if (w[k] > w[peak]) peak = k;
+  if (w[peak] < minRatio) return Number.NaN;
+  let chosen = peak;
+  for (let d = 4; d >= 2; d--) {
+    if (peak / d < 100 / BIN_HZ) continue;
+    // The lower fundamental must stand out itself, and so must at least half of the harmonics
+    // below the peak (a clipped or hollow sound lacks its even ones).
+    const stands = (at: number) => w[at] >= minRatio && w[at] >= w[peak] * 1e-3;
+    const base = localPeak(w, peak / d, Math.max(1, peak / d / 40));
+    if (!stands(base)) continue;
+    let present = 1;
+    for (let j = 2; j < d; j++) if (stands(localPeak(w, (peak * j) / d, Math.max(1, (peak * j) / d / 40)))) present++;
+    if (present * 2 >= d - 1) {
+      chosen = base;
+      break;
+    }
+  }
+  // Parabolic interpolation between the neighbouring bins (on the log scale).
+  const a = Math.log(w[chosen - 1] + 1e-12);
+  const b = Math.log(w[chosen] + 1e-12);
+  const c = Math.log(w[chosen + 1] + 1e-12);
+  const denominator = a - 2 * b + c;
+  const offset = denominator < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / denominator)) : 0;
+  return midiOf((chosen + offset) * BIN_HZ);
+}
+
+/**
+ * The embedding of a 32 kHz recording (the blocks of `BLOCKS`), or null when the recording holds
+ * nothing that stands out of its own background (silence, steady noise, a hum), at any level.
  */
 export function embed(samples: Float32Array): Float32Array | null {
   let energy = 0;
@@ -192,59 +364,128 @@ export function embed(samples: Float32Array): Float32Array | null {
   const rms = Math.sqrt(energy / Math.max(1, samples.length));
   if (rms === 0 || 20 * Math.log10(rms) < SILENCE_DBFS) return null;
 
-  const { frames, data } = logMel(samples);
+  const { frames, mel, spectra } = spectrogram(samples, true);
   if (frames < 50) return null;
+  const { bandOfBin } = tables();
 
-  // Smooth over three frames to steady the noise floor's fluctuations, then subtract each band's
-  // median, the background it sits on.
-  const smooth = new Float32Array(data.length);
+  // Smooth the power over three frames to steady the noise floor, then read it in dB once, and
+  // subtract each band's median: the background it sits on.
+  const level = new Float32Array(mel.length);
   for (let t = 0; t < frames; t++) {
-    const a = Math.max(0, t - 1);
-    const c = Math.min(frames - 1, t + 1);
-    for (let b = 0; b < BANDS; b++) {
-      const p = 10 ** (data[a * BANDS + b] / 10) + 10 ** (data[t * BANDS + b] / 10) + 10 ** (data[c * BANDS + b] / 10);
-      smooth[t * BANDS + b] = 10 * Math.log10(p / 3);
-    }
+    const a = Math.max(0, t - 1) * BANDS;
+    const c = Math.min(frames - 1, t + 1) * BANDS;
+    for (let b = 0; b < BANDS; b++) level[t * BANDS + b] = 10 * Math.log10((mel[a + b] + mel[t * BANDS + b] + mel[c + b]) / 3 + 1e-12);
   }
   const column = new Float32Array(frames);
-  const salience = new Float32Array(data.length);
+  const background = new Float64Array(BANDS);
+  const salience = new Float32Array(level.length);
   for (let b = 0; b < BANDS; b++) {
-    for (let t = 0; t < frames; t++) column[t] = smooth[t * BANDS + b];
-    const median = column.slice().sort()[Math.floor(frames / 2)];
+    for (let t = 0; t < frames; t++) column[t] = level[t * BANDS + b];
+    const median = column.sort()[Math.floor(frames / 2)];
+    background[b] = 10 ** (median / 10);
     for (let t = 0; t < frames; t++) {
-      const s = smooth[t * BANDS + b] - median - SALIENCE_DB;
+      const s = level[t * BANDS + b] - median - SALIENCE_DB;
       salience[t * BANDS + b] = s > 0 ? s : 0;
     }
   }
 
   const envelope = new Float64Array(frames);
-  const dominant = new Int32Array(frames).fill(-1);
-  let active = 0;
+  const pitch = new Float64Array(frames).fill(Number.NaN);
   const profile = new Float64Array(BANDS);
-  const pitches = new Float64Array(BANDS);
+  const pitches = new Float64Array(PITCH_BINS);
+  const whitened = new Float64Array(BINS);
+  const minRatio = 10 ** (SALIENCE_DB / 10);
+  let active = 0;
   for (let t = 0; t < frames; t++) {
     let best = 0;
-    let bestBand = -1;
     let sum = 0;
     for (let b = 0; b < BANDS; b++) {
       const s = salience[t * BANDS + b];
       sum += s;
-      if (s > best) {
-        best = s;
-        bestBand = b;
-      }
+      if (s > best) best = s;
     }
     envelope[t] = sum;
-    if (bestBand >= 0) {
-      active++;
-      dominant[t] = bestBand;
-      pitches[bestBand] += best;
-      for (let b = 0; b < BANDS; b++) profile[b] += salience[t * BANDS + b];
-    }
+    if (best <= 0) continue;
+    active++;
+    for (let b = 0; b < BANDS; b++) profile[b] += salience[t * BANDS + b];
+    // The raw frame against the background of its bands; the smoothed level above only says
+    // whether the frame sounds at all.
+    const spectrum = spectra!.subarray(t * BINS, (t + 1) * BINS);
+    for (let k = 0; k < BINS; k++) whitened[k] = spectrum[k] / (background[bandOfBin[k]] + 1e-20);
+    const midi = fundamental(whitened, minRatio);
+    if (!Number.isFinite(midi)) continue;
+    pitch[t] = midi;
+    const position = midi - PITCH_LOW;
+    if (position >= 0 && position < PITCH_BINS) bump(pitches, position, 1.5, Math.min(1, best / 20));
   }
   if (active < MIN_ACTIVE_FRAMES) return null;
 
-  const rhythm = new Float64Array(RHYTHM_LAGS.length);
+  // A five-frame median over the frames that have a pitch removes single stray readings.
+  const track = new Float64Array(frames).fill(Number.NaN);
+  const near: number[] = [];
+  for (let t = 0; t < frames; t++) {
+    if (!Number.isFinite(pitch[t])) continue;
+    near.length = 0;
+    for (let u = Math.max(0, t - 2); u <= Math.min(frames - 1, t + 2); u++) if (Number.isFinite(pitch[u])) near.push(pitch[u]);
+    near.sort((a, b) => a - b);
+    track[t] = near.length % 2 ? near[near.length >> 1] : (near[(near.length >> 1) - 1] + near[near.length >> 1]) / 2;
+  }
+
+  // Notes: runs of frames whose pitch moves by less than a step, bridging a few missing frames.
+  interface NoteRun {
+    start: number;
+    end: number;
+    first: number;
+    last: number;
+    mean: number;
+  }
+  const notes: NoteRun[] = [];
+  let run: number[] = [];
+  let runStart = 0;
+  const close = (end: number) => {
+    if (run.length >= MIN_NOTE_FRAMES) {
+      const head = (run[0] + run[1]) / 2;
+      const tail = (run[run.length - 1] + run[run.length - 2]) / 2;
+      notes.push({ start: runStart, end, first: head, last: tail, mean: run.reduce((a, b) => a + b, 0) / run.length });
+    }
+    run = [];
+  };
+  let missing = 0;
+  for (let t = 0; t < frames; t++) {
+    const p = track[t];
+    const previous = run.length ? run[run.length - 1] : Number.NaN;
+    if (Number.isFinite(p) && run.length && Math.abs(p - previous) < NOTE_STEP_SEMITONES * (1 + missing)) {
+      run.push(p);
+      missing = 0;
+    } else if (!Number.isFinite(p) && run.length && missing < MAX_MISSING_FRAMES) {
+      // A few frames lost in the noise inside a note.
+      missing++;
+    } else {
+      close(t - missing);
+      missing = 0;
+      if (Number.isFinite(p)) {
+        run = [p];
+        runStart = t;
+      }
+    }
+  }
+  close(frames - missing);
+
+  const shapes = new Float64Array(DURATION_BINS + GLIDE_BINS);
+  const intervals = new Float64Array(INTERVAL_BINS);
+  const timing = new Float64Array(ONSET_BINS + RHYTHM_LAGS.length);
+  notes.forEach((n, i) => {
+    // Lengths on a log scale from 30 ms to 1.5 s; glides from 8 semitones down to 8 up.
+    bump(shapes, ((Math.log2(n.end - n.start) - Math.log2(MIN_NOTE_FRAMES)) / (Math.log2(150) - Math.log2(MIN_NOTE_FRAMES))) * (DURATION_BINS - 1), 0.7, 1);
+    bump(shapes, DURATION_BINS + Math.max(-8, Math.min(8, n.last - n.first)) + 8, 0.8, 1);
+    const next = notes[i + 1];
+    if (!next) return;
+    const gap = next.start - n.start;
+    if (gap > 150) return;
+    bump(intervals, Math.max(-24, Math.min(24, next.mean - n.mean)) + 24, 1.5, 1);
+    bump(timing, ((Math.log2(gap) - Math.log2(5)) / (Math.log2(150) - Math.log2(5))) * (ONSET_BINS - 1), 0.6, 1);
+  });
+
   let mean = 0;
   for (let t = 0; t < frames; t++) mean += envelope[t];
   mean /= frames;
@@ -253,35 +494,17 @@ export function embed(samples: Float32Array): Float32Array | null {
   RHYTHM_LAGS.forEach((lag, i) => {
     let acc = 0;
     for (let t = 0; t + lag < frames; t++) acc += (envelope[t] - mean) * (envelope[t + lag] - mean);
-    rhythm[i] = Math.max(0, acc / (var0 * (frames - lag) / frames));
+    timing[ONSET_BINS + i] = 0.5 * Math.max(0, acc / ((var0 * (frames - lag)) / frames || 1));
   });
 
-  const groupOf = (band: number) => Math.floor((band * PITCH_GROUPS) / BANDS);
-  const transitions = new Float64Array(PITCH_GROUPS * PITCH_GROUPS);
-  for (const lag of TRANSITION_LAGS) {
-    for (let t = 0; t + lag < frames; t++) {
-      const a = dominant[t];
-      const c = dominant[t + lag];
-      if (a >= 0 && c >= 0) transitions[groupOf(a) * PITCH_GROUPS + groupOf(c)] += 1;
-    }
-  }
-
   const out = new Float32Array(EMBEDDING_SIZE);
-  let at = 0;
-  const put = (block: Float64Array, weight: number) => {
+  [blur(profile), pitches, shapes, intervals, timing].forEach((block, i) => {
     let norm = 0;
     for (const v of block) norm += v * v;
-    norm = Math.sqrt(norm) || 1;
-    for (const v of block) out[at++] = (weight * v) / norm;
-  };
-  put(blur(profile), 1);
-  put(blur(pitches), 1);
-  put(rhythm, 1.6);
-  put(transitions, 0.4);
-  let norm = 0;
-  for (const v of out) norm += v * v;
-  norm = Math.sqrt(norm);
-  for (let i = 0; i < out.length; i++) out[i] /= norm;
+    norm = Math.sqrt(norm);
+    if (norm === 0) return;
+    for (let j = 0; j < block.length; j++) out[BLOCK_STARTS[i] + j] = block[j] / norm;
+  });
   return out;
 }
 
@@ -289,15 +512,25 @@ export function embed(samples: Float32Array): Float32Array | null {
 function blur(v: Float64Array): Float64Array {
   const out = new Float64Array(v.length);
   for (let i = 0; i < v.length; i++) {
-    out[i] = 0.5 * v[i] + 0.25 * (v[i - 1] ?? 0) + 0.25 * (v[i + 1] ?? 0);
+    out[i] = 0.4 * v[i] + 0.2 * ((v[i - 1] ?? 0) + (v[i + 1] ?? 0)) + 0.1 * ((v[i - 2] ?? 0) + (v[i + 2] ?? 0));
   }
   return out;
 }
 
-export function dot(a: Float32Array, b: Float32Array): number {
-  let s = 0;
-  for (let i = 0; i < a.length; i++) s += a[i] * b[i];
-  return s;
+/**
+ * How alike two embeddings are, in [FLOOR, 1]: the weighted geometric mean of their blocks'
+ * cosines. `b` may be a row of a larger array, starting at `at`.
+ */
+export function similarity(a: Float32Array, b: Float32Array, at = 0): number {
+  let log = 0;
+  for (let k = 0; k < BLOCKS.length; k++) {
+    const start = BLOCK_STARTS[k];
+    const end = start + BLOCKS[k].size;
+    let s = 0;
+    for (let i = start; i < end; i++) s += a[i] * b[at + i];
+    log += BLOCKS[k].weight * Math.log(s > FLOOR ? s : FLOOR);
+  }
+  return Math.exp(log);
 }
 
 /** Embeddings of overlapping 5 s windows of a longer recording (one for a shorter one). */

@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { hasReferences } from './demo_library.js';
 import { INPUT_SAMPLES, type Candidate, type Identifier, type IdentifierSettings } from './identifier.js';
-import { buildModels, listReferenceFiles, type FileEmbeddings, type SpeciesModel } from './reference.js';
+import { BACKGROUND_COUNT, listReferenceFiles, type FileEmbeddings, type SpeciesModel } from './reference.js';
 import type { WorkerReply, WorkerRequest } from './worker.js';
 
 export type PoolState = 'loading' | 'ready' | 'failed';
@@ -158,24 +158,34 @@ export class IdentifierPool implements Identifier {
     }
     const files = listReferenceFiles(dir);
     if (files.length === 0) throw new Error(`no reference recordings (*.wav) under ${dir}`);
-    // Spread the files over the threads, then hand every thread the whole library.
+    // Spread the files and the background sounds over the threads, calibrate in one of them,
+    // then hand every thread the whole library.
     const shares = this._slots.map(() => [] as typeof files);
     files.forEach((file, i) => shares[i % shares.length].push(file));
-    const embedded = (
-      await Promise.all(
+    const backgroundShares = this._slots.map(() => [] as number[]);
+    for (let i = 0; i < BACKGROUND_COUNT; i++) backgroundShares[i % backgroundShares.length].push(i);
+    const [embedded, backgroundParts] = await Promise.all([
+      Promise.all(
         this._slots.map((slot, i) =>
           shares[i].length ? this._call<(FileEmbeddings & { error?: string })[]>(slot, { id: this._nextId++, type: 'embed', files: shares[i] }) : [],
         ),
-      )
-    ).flat();
+      ).then((parts) => parts.flat()),
+      Promise.all(
+        this._slots.map((slot, i) =>
+          backgroundShares[i].length ? this._call<Float32Array>(slot, { id: this._nextId++, type: 'background', indices: backgroundShares[i] }) : new Float32Array(0),
+        ),
+      ),
+    ]);
     for (const e of embedded) {
       if (e.error) log?.warn(`Reference recording ${e.file} was skipped: ${e.error}`);
       else if (e.vectors.length === 0) log?.warn(`Reference recording ${e.file} holds no song and was skipped.`);
     }
-    const models: SpeciesModel[] = buildModels(embedded);
+    const background = new Float32Array(backgroundParts.reduce((n, p) => n + p.length, 0));
+    backgroundParts.reduce((at, p) => (background.set(p, at), at + p.length), 0);
+    const models = await this._call<SpeciesModel[]>(this._slots[0], { id: this._nextId++, type: 'calibrate', files: embedded, background });
     if (models.length === 0) throw new Error(`no usable reference recordings under ${dir}`);
-    this._setup = { id: 0, type: 'models', models };
-    await this._broadcast(() => ({ id: this._nextId++, type: 'models', models }));
+    this._setup = { id: 0, type: 'models', models, background };
+    await this._broadcast(() => ({ id: this._nextId++, type: 'models', models, background }));
     log?.info(`Reference identifier ready: ${models.length} species from ${files.length} recording(s).`);
   }
 

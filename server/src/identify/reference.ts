@@ -9,7 +9,8 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { dot, EMBED_RATE, EMBEDDING_SIZE, embed, embedWindows, resample } from './dsp.js';
+import { BACKGROUND_KINDS, BACKGROUND_VARIANTS, backgroundReferences } from './background_sounds.js';
+import { EMBED_RATE, EMBEDDING_SIZE, embed, embedWindows, resample, similarity } from './dsp.js';
 import { topCandidates, type Candidate, type Identifier } from './identifier.js';
 import { pcm16ToFloat, readWav } from './wav.js';
 
@@ -70,40 +71,71 @@ function rows(vectors: Float32Array): Float32Array[] {
   return out;
 }
 
-function maxSimilarity(e: Float32Array, candidates: Float32Array[]): number {
+function flat(windows: Float32Array[]): Float32Array {
+  const out = new Float32Array(windows.length * EMBEDDING_SIZE);
+  windows.forEach((w, i) => out.set(w, i * EMBEDDING_SIZE));
+  return out;
+}
+
+/** The best similarity of `e` to any row of `vectors`. */
+function maxSimilarity(e: Float32Array, vectors: Float32Array): number {
   let best = 0;
-  for (const c of candidates) {
-    const s = dot(e, c);
+  for (let at = 0; at < vectors.length; at += EMBEDDING_SIZE) {
+    const s = similarity(e, vectors, at);
     if (s > best) best = s;
   }
   return best;
 }
 
-/** Builds the per-species models, with their calibration, from the embedded reference files. */
-export function buildModels(files: FileEmbeddings[]): SpeciesModel[] {
+/** At most `count` rows, evenly spread: calibration looks at a bounded sample of each species. */
+function sample<T>(items: T[], count: number): T[] {
+  if (items.length <= count) return items;
+  return Array.from({ length: count }, (_, i) => items[Math.floor((i * items.length) / count)]);
+}
+
+/** Windows per species that calibration compares, and how many nearest species it compares with. */
+const CALIBRATION_WINDOWS = 48;
+const NEIGHBOURS = 6;
+
+/**
+ * Builds the per-species models, with their calibration, from the embedded reference files and
+ * the embedded background sounds. Each species is compared with its own recordings (each file
+ * left out in turn), with the few species whose mean embedding lies nearest, and with the whole
+ * background, each on a bounded sample of windows: the work grows linearly with the library.
+ */
+export function buildModels(files: FileEmbeddings[], background: Float32Array): SpeciesModel[] {
   const bySpecies = new Map<string, FileEmbeddings[]>();
   for (const f of files) {
     if (f.vectors.length === 0) continue;
     bySpecies.set(f.species, [...(bySpecies.get(f.species) ?? []), f]);
   }
   const species = [...bySpecies.keys()].sort();
-  const windowsOf = new Map(species.map((s) => [s, bySpecies.get(s)!.flatMap((f) => rows(f.vectors))]));
-  return species.map((s) => {
-    const own = windowsOf.get(s)!;
-    // How close the nearest other species comes to this one.
+  const own = new Map(species.map((s) => [s, bySpecies.get(s)!.flatMap((f) => rows(f.vectors))]));
+  const probe = new Map(species.map((s) => [s, flat(sample(own.get(s)!, CALIBRATION_WINDOWS))]));
+  const centroids = species.map((s) => {
+    const c = new Float32Array(EMBEDDING_SIZE);
+    for (const w of own.get(s)!) for (let i = 0; i < EMBEDDING_SIZE; i++) c[i] += w[i];
+    return c;
+  });
+  return species.map((s, index) => {
+    const mine = probe.get(s)!;
+    const neighbours = species
+      .map((other, j) => ({ other, closeness: j === index ? -1 : similarity(centroids[index], centroids[j]) }))
+      .filter((n) => n.closeness >= 0)
+      .sort((a, b) => b.closeness - a.closeness)
+      .slice(0, NEIGHBOURS);
+    // How close the nearest other species, or any background sound, comes to this one.
     let crossHigh = 0;
-    for (const other of species) {
-      if (other === s) continue;
-      for (const w of windowsOf.get(other)!) crossHigh = Math.max(crossHigh, maxSimilarity(w, own));
-    }
+    for (const { other } of neighbours) for (const w of rows(probe.get(other)!)) crossHigh = Math.max(crossHigh, maxSimilarity(w, mine));
+    for (const w of rows(background)) crossHigh = Math.max(crossHigh, maxSimilarity(w, mine));
     // How close this species' own recordings come to each other, each file left out in turn.
-    const takes = bySpecies.get(s)!;
+    const takes = bySpecies.get(s)!.map((t) => sample(rows(t.vectors), Math.ceil(CALIBRATION_WINDOWS / bySpecies.get(s)!.length)));
     const within: number[] = [];
     if (takes.length > 1) {
-      for (const take of takes) {
-        const rest = takes.filter((t) => t !== take).flatMap((t) => rows(t.vectors));
-        for (const w of rows(take.vectors)) within.push(maxSimilarity(w, rest));
-      }
+      takes.forEach((take, i) => {
+        const rest = flat(takes.filter((_, j) => j !== i).flat());
+        for (const w of take) within.push(maxSimilarity(w, rest));
+      });
     }
     let centre: number;
     let slope: number;
@@ -113,35 +145,41 @@ export function buildModels(files: FileEmbeddings[]): SpeciesModel[] {
       const gap = Math.max(0.04, sameLow - crossHigh);
       // Recordings in the field match less well than the library's own takes match each other,
       // so the boundary leans toward the other species.
-      centre = Math.min(0.95, Math.max(0.6, crossHigh + 0.4 * gap));
+      centre = Math.min(0.95, Math.max(CENTRE_FLOOR, crossHigh + 0.3 * gap));
       slope = Math.min(80, Math.max(10, Math.log(9) / Math.max(0.01, sameLow - centre)));
     } else {
-      centre = Math.min(0.95, Math.max(0.7, crossHigh + 0.05));
+      centre = Math.min(0.95, Math.max(CENTRE_FLOOR + 0.1, crossHigh + 0.05));
       slope = 25;
     }
-    const vectors = new Float32Array(own.length * EMBEDDING_SIZE);
-    own.forEach((w, i) => vectors.set(w, i * EMBEDDING_SIZE));
-    return { species: s, vectors, centre, slope };
+    return { species: s, vectors: flat(own.get(s)!), centre, slope };
   });
 }
 
+/** No species' boundary lies below this similarity, however far the others are. */
+const CENTRE_FLOOR = 0.45;
+
 export class ReferenceIdentifier implements Identifier {
-  private readonly _windows: Float32Array[][];
   readonly labels: readonly string[];
 
-  constructor(private readonly _models: SpeciesModel[]) {
+  constructor(
+    private readonly _models: SpeciesModel[],
+    private readonly _background: Float32Array,
+  ) {
     this.labels = _models.map((m) => m.species);
-    this._windows = _models.map((m) => rows(m.vectors));
   }
 
-  /** Scores of every species for a recording, or null when it holds no song. */
+  /**
+   * Scores of every species for a recording, or null when it holds no song. A species the
+   * recording is no closer to than to the background scores 0.
+   */
   scores(samples: Float32Array): Float64Array | null {
     const e = embed(samples);
     if (!e) return null;
+    const background = maxSimilarity(e, this._background);
     const out = new Float64Array(this._models.length);
     this._models.forEach((m, i) => {
-      const sim = maxSimilarity(e, this._windows[i]);
-      out[i] = 1 / (1 + Math.exp(-m.slope * (sim - m.centre)));
+      const sim = maxSimilarity(e, m.vectors);
+      out[i] = sim <= background ? 0 : 1 / (1 + Math.exp(-m.slope * (sim - m.centre)));
     });
     return out;
   }
@@ -154,7 +192,17 @@ export class ReferenceIdentifier implements Identifier {
   async close(): Promise<void> {}
 }
 
+/** The embedded background sounds the library is calibrated against, one row per window. */
+export function embedBackground(indices?: number[]): Float32Array {
+  const all = backgroundReferences();
+  const chosen = indices ? indices.map((i) => all[i]) : all;
+  return flat(chosen.flatMap((b) => embedWindows(b.samples)));
+}
+
+export const BACKGROUND_COUNT = BACKGROUND_KINDS.length * BACKGROUND_VARIANTS;
+
 /** Loads a reference library in this thread (the worker pool spreads this over its threads). */
 export function loadReferenceIdentifier(dir: string): ReferenceIdentifier {
-  return new ReferenceIdentifier(buildModels(listReferenceFiles(dir).map(embedFile)));
+  const background = embedBackground();
+  return new ReferenceIdentifier(buildModels(listReferenceFiles(dir).map(embedFile), background), background);
 }

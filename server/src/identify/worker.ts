@@ -5,12 +5,14 @@ import { parentPort } from 'node:worker_threads';
 import { writeDemoLibrary } from './demo_library.js';
 import type { Identifier } from './identifier.js';
 import type { OnnxSettings } from './onnx.js';
-import { embedFile, ReferenceIdentifier, type ReferenceFile, type SpeciesModel } from './reference.js';
+import { buildModels, embedBackground, embedFile, ReferenceIdentifier, type FileEmbeddings, type ReferenceFile, type SpeciesModel } from './reference.js';
 
 export type WorkerRequest =
   | { id: number; type: 'demo'; dir: string }
   | { id: number; type: 'embed'; files: ReferenceFile[] }
-  | { id: number; type: 'models'; models: SpeciesModel[] }
+  | { id: number; type: 'background'; indices: number[] }
+  | { id: number; type: 'calibrate'; files: FileEmbeddings[]; background: Float32Array }
+  | { id: number; type: 'models'; models: SpeciesModel[]; background: Float32Array }
   | { id: number; type: 'onnx'; settings: OnnxSettings }
   | { id: number; type: 'identify'; pcm: Int16Array; topK: number };
 
@@ -33,9 +35,15 @@ async function handle(request: WorkerRequest): Promise<{ value: unknown; transfe
       });
       return { value: embedded, transfer: embedded.map((e) => e.vectors.buffer as ArrayBuffer) };
     }
+    case 'background': {
+      const vectors = embedBackground(request.indices);
+      return { value: vectors, transfer: [vectors.buffer as ArrayBuffer] };
+    }
+    case 'calibrate':
+      return { value: buildModels(request.files, request.background) };
     case 'models':
       await identifier?.close();
-      identifier = new ReferenceIdentifier(request.models);
+      identifier = new ReferenceIdentifier(request.models, request.background);
       return { value: null };
     case 'onnx':
       await identifier?.close();
