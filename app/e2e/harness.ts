@@ -61,6 +61,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     if (Date.now() > deadline) throw new Error(`server did not start within 60 s:\n${output}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+  // Then until identification is ready (or has failed), so a test's first upload is identified.
+  if (scheme === 'http') {
+    while (Date.now() < deadline) {
+      const status = await fetch(`${url}/health`).then(
+        async (r) => ((await r.json()) as { status?: string }).status,
+        () => undefined,
+      );
+      if (status === 'ready' || status === 'failed') break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
   return {
     url,
     dataDir,

@@ -56,6 +56,9 @@ export interface Config {
   detectionThreshold: number;
   /** Identification threads; 0 picks one per core but one. */
   identifierThreads: number;
+  /** Time limit of one identification (ms), and how many may wait or run at once (0: sixteen per thread). */
+  identifyTimeoutMs: number;
+  identifyQueue: number;
   /** Origins (scheme://host[:port]) allowed to call the API from another origin. */
   allowedOrigins: string[];
   trustProxy: boolean | number | string[];
@@ -271,6 +274,8 @@ export function loadConfig(env: Env = process.env): Config {
     referencesDir: path.resolve(text(env, 'REFERENCES_DIR') ?? path.join(dataDir, 'references')),
     detectionThreshold: numberIn(env, 'DETECTION_THRESHOLD', 0.5, 0, 1, false),
     identifierThreads: numberIn(env, 'IDENTIFIER_THREADS', 0, 0, 64, true),
+    identifyTimeoutMs: numberIn(env, 'IDENTIFY_TIMEOUT_MS', 15000, 100, 600000, true),
+    identifyQueue: numberIn(env, 'IDENTIFY_QUEUE', 0, 0, 10000, true),
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     trustProxy: trustProxy(env),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser')),

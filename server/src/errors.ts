@@ -66,7 +66,9 @@ export function sendSentence(request: FastifyRequest, reply: FastifyReply, statu
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
-      if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+      // A 503 is a refusal the server means to give (still loading, busy): a warning, no stack.
+      if (error.statusCode === 503) request.log.warn({ status: 503, reason: error.message }, 'request refused for now');
+      else if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
       reply.headers(error.headers);
       return sendSentence(request, reply, error.statusCode, error.sentence);
     }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { topCandidates } from '../src/identify/identifier.js';
 import { activate, parseLabels, windows } from '../src/identify/onnx.js';
-import { IdentifierPool } from '../src/identify/pool.js';
+import { IdentifierBusy, IdentifierPool } from '../src/identify/pool.js';
 import { tinyLoudnessModel } from './tiny_onnx.js';
 
 const RATE = 32000;
@@ -155,5 +155,103 @@ describe('onnx identifier behind POST /detections', () => {
       ['Parus major', 'Mésange charbonnière'],
     ]);
     expect(body.predictions[0].class_index).toBe(0);
+  });
+});
+
+describe('onnx identifier that fails loudly', () => {
+  let dir: string;
+  const make = (name: string, gains: number[], biases: number[]) => {
+    writeFileSync(path.join(dir, `${name}.onnx`), tinyLoudnessModel(RATE, gains, biases));
+    return path.join(dir, `${name}.onnx`);
+  };
+  const settings = (modelPath: string) => ({ kind: 'onnx' as const, modelPath, labelsPath: path.join(dir, 'labels.txt'), sampleRate: RATE, windowSeconds: 1, activation: 'sigmoid' as const });
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'plumora-onnx-fail-'));
+    writeFileSync(path.join(dir, 'labels.txt'), 'Parus major\nCuculus canorus\n');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['NaN', [Number.NaN, 0], [0, 0]],
+    ['+Inf', [0, 0], [Number.POSITIVE_INFINITY, 0]],
+    ['-Inf', [0, 0], [0, Number.NEGATIVE_INFINITY]],
+  ])('treats a %s score as an error, never as a find', async (_name, gains, biases) => {
+    const pool = new IdentifierPool(settings(make(`bad-${_name}`, gains, biases)), { threads: 1 });
+    await pool.loaded;
+    // The check run at load uses a silent window; the scores of a recording are what matter here.
+    if (pool.state === 'ready') await expect(pool.identify(recording(0), 5)).rejects.toThrow(/not a finite number/);
+    else expect(pool.failure?.message).toMatch(/not a finite number/);
+    await pool.close();
+  });
+
+  it('refuses past its queue bound and past its time limit', async () => {
+    const logged: string[] = [];
+    const log = { info: (m: string) => logged.push(m), warn: (m: string) => logged.push(m), error: (m: string) => logged.push(m) };
+    const modelPath = make('steady', [40, 0], [-4, 0]);
+    const bounded = new IdentifierPool(settings(modelPath), { threads: 2, queueLimit: 3, log });
+    await bounded.loaded;
+    expect([bounded.state, bounded.threads]).toEqual(['ready', 1]);
+    const outcomes = await Promise.allSettled(Array.from({ length: 8 }, () => bounded.identify(recording(0), 1)));
+    const refused = outcomes.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason);
+    expect(refused.length).toBe(5);
+    for (const reason of refused) expect([reason instanceof IdentifierBusy, (reason as IdentifierBusy).reason]).toEqual([true, 'queue']);
+    // A second thread was started for the load, and no more than the bound allows.
+    expect(bounded.threads).toBe(2);
+    expect(logged.join('\n')).toMatch(/thread 2 of at most 2 started/);
+    await bounded.close();
+
+    const hasty = new IdentifierPool(settings(modelPath), { threads: 1, timeoutMs: 1, log });
+    await hasty.loaded;
+    await expect(hasty.identify(recording(0), 1)).rejects.toMatchObject({ reason: 'timeout' });
+    expect(logged.join('\n')).toMatch(/took longer than 1 ms; its thread is replaced/);
+    await hasty.close();
+  });
+});
+
+describe('a model that does not load', () => {
+  let dir: string;
+  let server: import('./engines.js').TestApp;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    const { startTestApp } = await import('./engines.js');
+    const { Writable } = await import('node:stream');
+    dir = mkdtempSync(path.join(tmpdir(), 'plumora-onnx-broken-'));
+    writeFileSync(path.join(dir, 'model.onnx'), 'not a model at all');
+    writeFileSync(path.join(dir, 'labels.txt'), 'Parus major\n');
+    server = await startTestApp({
+      engine: 'sqlite',
+      env: { IDENTIFIER: 'onnx', MODEL_PATH: path.join(dir, 'model.onnx'), LABELS_PATH: path.join(dir, 'labels.txt') },
+      logStream: new Writable({ write: (chunk, _e, done) => (lines.push(String(chunk)), done()) }),
+    });
+    await server.app.identifier.loaded;
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('should answer uploads 503 with a sentence, report "failed" on /health and log why', async () => {
+    const { postForm } = await import('./forms.js');
+    const { randomBytes } = await import('node:crypto');
+    const health = await server.app.inject({ method: 'GET', url: '/health' });
+    expect([health.statusCode, health.json()]).toEqual([503, { status: 'failed', identifier: 'onnx' }]);
+    const signIn = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
+    const reply = await postForm(
+      server.app,
+      '/detections',
+      [
+        ['top_k', '5'],
+        ['is_mock_location', 'false'],
+        ['recorded_at', new Date().toISOString()],
+        ['file', Buffer.from(recording(0).buffer), 'audio.pcm'],
+      ],
+      { authorization: `Bearer ${signIn.json().token}` },
+    );
+    expect([reply.statusCode, reply.body, reply.headers['retry-after']]).toEqual([503, 'Identification is not available on this server.', '60']);
+    const log = lines.join('');
+    expect(log).toMatch(/Identification could not be loaded: .+/);
+    // The refusal is a warning without a stack.
+    const refusal = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request refused for now');
+    expect([refusal?.level, refusal?.err]).toEqual([40, undefined]);
   });
 });

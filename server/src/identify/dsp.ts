@@ -359,12 +359,20 @@ function fundamental(w: Float64Array, minRatio: number): number {
  * nothing that stands out of its own background (silence, steady noise, a hum), at any level.
  */
 export function embed(samples: Float32Array): Float32Array | null {
+  if (levelDbfs(samples) < SILENCE_DBFS) return null;
+  const { frames, mel, spectra } = spectrogram(samples, true);
+  return embedFrames(frames, mel, spectra!);
+}
+
+function levelDbfs(samples: Float32Array): number {
   let energy = 0;
   for (let i = 0; i < samples.length; i++) energy += samples[i] * samples[i];
   const rms = Math.sqrt(energy / Math.max(1, samples.length));
-  if (rms === 0 || 20 * Math.log10(rms) < SILENCE_DBFS) return null;
+  return rms === 0 ? -Infinity : 20 * Math.log10(rms);
+}
 
-  const { frames, mel, spectra } = spectrogram(samples, true);
+/** The embedding of `frames` frames of mel power and power spectra (frame-major). */
+function embedFrames(frames: number, mel: Float32Array, spectra: Float32Array): Float32Array | null {
   if (frames < 50) return null;
   const { bandOfBin } = tables();
 
@@ -410,7 +418,7 @@ export function embed(samples: Float32Array): Float32Array | null {
     for (let b = 0; b < BANDS; b++) profile[b] += salience[t * BANDS + b];
     // The raw frame against the background of its bands; the smoothed level above only says
     // whether the frame sounds at all.
-    const spectrum = spectra!.subarray(t * BINS, (t + 1) * BINS);
+    const spectrum = spectra.subarray(t * BINS, (t + 1) * BINS);
     for (let k = 0; k < BINS; k++) whitened[k] = spectrum[k] / (background[bandOfBin[k]] + 1e-20);
     const midi = fundamental(whitened, minRatio);
     if (!Number.isFinite(midi)) continue;
@@ -533,17 +541,25 @@ export function similarity(a: Float32Array, b: Float32Array, at = 0): number {
   return Math.exp(log);
 }
 
-/** Embeddings of overlapping 5 s windows of a longer recording (one for a shorter one). */
+/**
+ * Embeddings of overlapping 5 s windows of a longer recording (one for a shorter one). The
+ * spectrogram is computed once for the whole recording and shared by the windows.
+ */
 export function embedWindows(samples: Float32Array, windowSeconds = 5, hopSeconds = 1): Float32Array[] {
   const win = windowSeconds * EMBED_RATE;
   const hop = hopSeconds * EMBED_RATE;
-  const out: Float32Array[] = [];
   if (samples.length <= win) {
     const e = embed(samples);
     return e ? [e] : [];
   }
+  const { frames, mel, spectra } = spectrogram(samples, true);
+  const count = frameCount(win);
+  const out: Float32Array[] = [];
   for (let start = 0; start + win <= samples.length; start += hop) {
-    const e = embed(samples.subarray(start, start + win));
+    if (levelDbfs(samples.subarray(start, start + win)) < SILENCE_DBFS) continue;
+    const first = start / HOP;
+    if (first + count > frames) break;
+    const e = embedFrames(count, mel.subarray(first * BANDS, (first + count) * BANDS), spectra!.subarray(first * BINS, (first + count) * BINS));
     if (e) out.push(e);
   }
   return out;

@@ -96,7 +96,12 @@ export class OnnxIdentifier implements Identifier {
     const atRate = resample(samples, INPUT_RATE, this._settings.sampleRate);
     const best = new Float64Array(this.labels.length).fill(-Infinity);
     for (const window of windows(atRate, this._window)) {
-      const scores = activate(await this._run(window), this._settings.activation);
+      const logits = await this._run(window);
+      // A broken model (or input it cannot take) gives NaN or infinite scores: an error, never a find.
+      for (let i = 0; i < logits.length; i++) {
+        if (!Number.isFinite(logits[i])) throw new Error(`the model gave a score that is not a finite number (${logits[i]}) for output ${i}`);
+      }
+      const scores = activate(logits, this._settings.activation);
       for (let i = 0; i < best.length; i++) if (scores[i] > best[i]) best[i] = scores[i];
     }
     return best;

@@ -2,7 +2,8 @@ import fp from 'fastify-plugin';
 import { Catalog } from '../catalog/catalog.js';
 import type { Config } from '../config.js';
 import type { IdentifierSettings } from './identifier.js';
-import { defaultThreads, IdentifierPool } from './pool.js';
+import { statSync } from 'node:fs';
+import { defaultThreads, IdentifierPool, threadsForModel } from './pool.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,6 +26,15 @@ export function identifierSettings(config: Config): IdentifierSettings {
   return { kind: 'reference', referencesDir: config.referencesDir };
 }
 
+function modelBytes(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    // A missing model fails its load, with its own message.
+    return 0;
+  }
+}
+
 /** The species catalog and the identification pool; the pool loads in the background. */
 export default fp(
   async (app) => {
@@ -34,11 +44,25 @@ export default fp(
       warn: (message: string) => app.log.warn(message),
       error: (message: string) => app.log.error(message),
     };
-    const pool = new IdentifierPool(identifierSettings(config), { threads: config.identifierThreads || defaultThreads(), log });
+    const settings = identifierSettings(config);
+    let threads = config.identifierThreads;
+    if (!threads) threads = settings.kind === 'onnx' ? threadsForModel(modelBytes(settings.modelPath)) : defaultThreads();
+    const pool = new IdentifierPool(settings, {
+      threads,
+      timeoutMs: config.identifyTimeoutMs,
+      queueLimit: config.identifyQueue || undefined,
+      log,
+    });
     app.decorate('identifier', pool);
     app.decorate('catalog', new Catalog());
     app.addHook('onClose', async () => {
       await pool.close();
+    });
+    // For load balancers and operators: 200 once identification is ready, 503 while it loads or
+    // when it failed (the log says why).
+    app.get('/health', async (_request, reply) => {
+      const status = pool.state;
+      return reply.code(status === 'ready' ? 200 : 503).send({ status, identifier: settings.kind });
     });
   },
   { name: 'identification', fastify: '5.x' },

@@ -9,7 +9,7 @@ import { badgeText } from '../l10n/badges.js';
 import { sentence } from '../l10n/sentences.js';
 import { recordUpload, type UploadResult } from '../game/store.js';
 import { INPUT_RATE, INPUT_SAMPLES, type Candidate } from '../identify/identifier.js';
-import { IdentifierNotReady } from '../identify/pool.js';
+import { IdentifierBusy, IdentifierNotReady } from '../identify/pool.js';
 import { readForm, type Form } from '../multipart.js';
 import { earlierReply, keepReply, UPLOAD_ID } from './upload_replies.js';
 
@@ -151,8 +151,11 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
         candidates = await identifier.identify(window(form.pcm), form.topK);
       } catch (error) {
         if (error instanceof IdentifierNotReady) {
-          if (identifier.state === 'loading') throw new HttpError(503, LOADING_SENTENCE);
-          throw new HttpError(500, sentence('identificationUnavailable'));
+          if (identifier.state === 'loading') throw new HttpError(503, LOADING_SENTENCE, { 'Retry-After': '5' });
+          throw new HttpError(503, sentence('identificationUnavailable'), { 'Retry-After': '60' });
+        }
+        if (error instanceof IdentifierBusy) {
+          throw new HttpError(503, sentence(error.reason === 'queue' ? 'identificationBusy' : 'identificationTimedOut'), { 'Retry-After': '5' });
         }
         throw error;
       }
