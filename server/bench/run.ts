@@ -22,6 +22,7 @@ import pg from 'pg';
 import { createDb, migrateToLatest } from '../src/db/create_db.js';
 import { DEMO_SPECIES, renderSong } from '../src/identify/demo_library.js';
 import { startCluster } from '../test/postgres_cluster.js';
+import { reliabilityBench } from './reliability.js';
 import type { LoadJob, LoadRequest, LoadResult } from './load.js';
 import { seed } from './seed.js';
 import { seedMap, type SeededMap } from './social.js';
@@ -531,6 +532,14 @@ async function largeGames(): Promise<void> {
     } finally {
       await postgres.stop();
     }
+  }
+  // Reliability rounds need a cluster of their own: they create and drop databases.
+  const cluster = process.env.PLUMORA_TEST_PG_URL ?? process.env.BENCH_PG_URL ?? (await startCluster());
+  try {
+    const held = await reliabilityBench(typeof cluster === 'string' && cluster.startsWith('postgres') ? cluster : typeof cluster === 'object' ? cluster.url : undefined);
+    if (!held) process.exitCode = 1;
+  } finally {
+    if (typeof cluster === 'object') cluster.stop();
   }
 }
 
