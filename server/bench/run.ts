@@ -44,8 +44,8 @@ interface Server {
   url: string;
   /** CPU time (µs, all threads) the server process has used so far. */
   cpu(): Promise<number>;
-  /** The main thread's busy time (ms) so far. */
-  elu(): Promise<number>;
+  /** CPU time (ms) of the server's main thread so far. */
+  mainCpu(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -76,15 +76,15 @@ export async function startServer(args: string[], env: Record<string, string | u
         child.on('message', onMessage);
         child.send('cpu');
       }),
-    elu: () =>
+    mainCpu: () =>
       new Promise<number>((resolve) => {
-        const onMessage = (m: { elu?: number }) => {
-          if (m.elu === undefined) return;
+        const onMessage = (m: { mainCpu?: number }) => {
+          if (m.mainCpu === undefined) return;
           child.off('message', onMessage);
-          resolve(m.elu);
+          resolve(m.mainCpu);
         };
         child.on('message', onMessage);
-        child.send('elu');
+        child.send('main-cpu');
       }),
     stop: () =>
       new Promise<void>((resolve) => {
@@ -334,16 +334,16 @@ async function uploadsAndReads(): Promise<void> {
       uploads.push({ method: 'POST', path: '/detections', headers: { authorization: `Bearer ${tokens[i % 16]}`, 'content-type': type }, body });
     }
     const uploadDuration = QUICK ? 3000 : 10_000;
-    const eluBefore = await server.elu();
+    const mainBefore = await server.mainCpu();
     const up = await load(server.url, uploads, 16, 2, uploadDuration, 2000);
     // The warm-up's uploads kept the main thread busy too: count them in at the measured rate.
-    const mainPerUpload = ((await server.elu()) - eluBefore) / (up.count * (1 + 2000 / uploadDuration));
+    const mainPerUpload = ((await server.mainCpu()) - mainBefore) / (up.count * (1 + 2000 / uploadDuration));
     console.log(
       `Uploads, reference identifier (${DEMO_SPECIES.length} species), 16 concurrent, SQLite: ${rate(up.perSecond)} detections, ` +
         `p50 ${ms(up.p50)}, p99 ${ms(up.p99)} (${up.count} uploads, ${up.failures} failed). Target at least 50/s: ${verdict(up.perSecond >= 50 && up.failures === 0)}.`,
     );
     const copy = oneCopyMs();
-    row('upload, main-thread time (reference: one memory copy of the recording)', ms(mainPerUpload), ms(copy), times(mainPerUpload, copy), '≤ 2 ms', mainPerUpload <= 2);
+    row('upload, main-thread CPU time (reference: one memory copy of the recording)', ms(mainPerUpload), ms(copy), times(mainPerUpload, copy), '≤ 2 ms', mainPerUpload <= 2);
 
     const token = tokens[0];
     const auth = { authorization: `Bearer ${token}` };

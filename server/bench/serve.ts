@@ -3,6 +3,7 @@
 // since the load comes from a handful of players), `bare` a plain Fastify app whose routes answer
 // fixed JSON objects of the sizes given.
 
+import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.js';
 import { defaultRateLimits, loadConfig, type RateLimits } from '../src/config.js';
@@ -46,6 +47,21 @@ process.on('message', (m: string) => {
     const u = process.cpuUsage();
     process.send!({ cpu: u.user + u.system });
   }
-  // The main thread's busy time so far (ms), apart from the identification threads.
-  if (m === 'elu') process.send!({ elu: performance.eventLoopUtilization().active });
+  // The main thread's own CPU time so far (ms), apart from the identification threads.
+  if (m === 'main-cpu') process.send!({ mainCpu: mainThreadCpuMs() });
 });
+
+/**
+ * CPU time of this process's main thread (ms): on Linux from its task's counters, elsewhere
+ * the event loop's busy wall time, which a loaded machine stretches.
+ */
+function mainThreadCpuMs(): number {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return performance.eventLoopUtilization().active;
+  }
+}
