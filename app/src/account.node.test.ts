@@ -110,6 +110,31 @@ describe('EmailAuthController', () => {
     expect(store.getString('account_token')).toBe('acct');
   });
 
+  describe('log-in on a phone played anonymously', () => {
+    it.each([
+      ['an anonymous phone with finds', undefined, async () => 3, ['merge device with acct'], [3]],
+      ['an anonymous phone without finds', undefined, async () => 0, ['merge device with acct'], []],
+      ['a failed merge, which leaves the log-in standing', undefined, async () => Promise.reject(new TypeError('Failed to fetch')), ['merge device with acct'], []],
+      ['a phone already signed in with another account', 'old@f.example', async () => 3, [], []],
+    ])('should handle %s', async (_name, signedInAs, answer, calls, told) => {
+      const { api, session } = setUp();
+      if (signedInAs) await session.signIn('old-acct', signedInAs);
+      else api.token = 'device';
+      const seen: string[] = [];
+      api.login = async () => new AuthAccount({ token: 'acct', email: 'e@f.example' });
+      api.mergeDevice = async (deviceToken) => {
+        seen.push(`merge ${deviceToken} with ${api.token}`);
+        return answer();
+      };
+      const heard: number[] = [];
+      const account = await new EmailAuthController(api, session).login('e@f.example', 'password1', (n) => heard.push(n));
+      expect(account.token).toBe('acct');
+      expect(session.email()).toBe('e@f.example');
+      expect(seen).toEqual(calls);
+      expect(heard).toEqual(told);
+    });
+  });
+
   it('should leave the session and the store alone when the server refuses', async () => {
     const { api, store, session } = setUp();
     api.token = 'device';

@@ -1,4 +1,4 @@
-import { decodeBody, FormatError, formatReal, formEncode, parseJsonObject, readList, readOptionalText } from './api_json';
+import { decodeBody, FormatError, formatReal, formEncode, parseJsonObject, readInt, readList, readOptionalText } from './api_json';
 import {
   AuthAccount, DetectionResult, Friend, InviteInfo, Leaderboard, NearbySighting, Plumarium, Profile,
   RedeemResult, Sighting, SpeciesInfo,
@@ -187,6 +187,21 @@ export class ApiClient {
     const token = requireToken(readOptionalText(this._readObject(reply), 'token'));
     this.token = token;
     return token;
+  }
+
+  /**
+   * Moves the finds of the phone's anonymous player (its token given) into the signed-in
+   * account; resolves to how many detections moved.
+   */
+  async mergeDevice(deviceToken: string): Promise<number> {
+    const reply = await this._post('/auth/device/merge', [['device_token', deviceToken]], true);
+    this._check(reply);
+    return readInt(this._readObject(reply), 'merged_finds', 0);
+  }
+
+  /** Ends the session of the current token on the server. */
+  async logout(): Promise<void> {
+    this._check(await this._post('/auth/logout', [], true));
   }
 
   async setDisplayName(displayName: string): Promise<void> {

@@ -152,7 +152,7 @@ export class AuthScreen {
           this._navigator.pop(true);
           break;
         case 'login':
-          await this.auth().login(email, password);
+          await this.auth().login(email, password, (finds) => this._toast(this.l10n().findsMerged(String(finds))));
           if (this._destroyed) return;
           this._navigator.pop(true);
           break;

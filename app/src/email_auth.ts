@@ -11,9 +11,23 @@ export class EmailAuthController {
     readonly session: AccountSession,
   ) {}
 
-  async login(email: string, password: string): Promise<AuthAccount> {
+  /**
+   * Logs in. When the phone was played anonymously until now, that player's finds are then
+   * moved into the account; `onMerged` hears how many, when there were any.
+   */
+  async login(email: string, password: string, onMerged?: (finds: number) => void): Promise<AuthAccount> {
+    // The anonymous player's token, held until the log-in replaces it.
+    const deviceToken = this.session.email() === undefined ? this.api.token : undefined;
     const account = await this.api.login(email, password);
     await this.session.signIn(account.token, account.email);
+    if (deviceToken !== undefined && deviceToken !== account.token) {
+      try {
+        const finds = await this.api.mergeDevice(deviceToken);
+        if (finds > 0) onMerged?.(finds);
+      } catch {
+        // The log-in stands; the finds stay with the phone's anonymous player on the server.
+      }
+    }
     return account;
   }
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { injectL10n } from './l10n/l10n_scope';
@@ -118,4 +118,25 @@ export class NameDialog {
   protected save(): void {
     this.ref.close(this.name().trim());
   }
+}
+
+/** Asks before signing out, saying where the progress stays. Closes with true to sign out. */
+@Component({
+  selector: 'plumora-sign-out-dialog',
+  imports: [MatButtonModule, MatDialogModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <h2 mat-dialog-title>{{ l10n().signOutQuestion }}</h2>
+    <mat-dialog-content>{{ l10n().signOutExplain(email) }}</mat-dialog-content>
+    <mat-dialog-actions align="end">
+      <button mat-button type="button" (click)="ref.close(false)">{{ l10n().cancel }}</button>
+      <button mat-flat-button type="button" class="confirm-sign-out" (click)="ref.close(true)">{{ l10n().signOut }}</button>
+    </mat-dialog-actions>
+  `,
+})
+export class SignOutDialog {
+  protected readonly l10n = injectL10n();
+  protected readonly ref = inject<MatDialogRef<SignOutDialog, boolean>>(MatDialogRef);
+  /** The e-mail of the account being left. */
+  protected readonly email: string = inject<{ email: string }>(MAT_DIALOG_DATA).email;
 }

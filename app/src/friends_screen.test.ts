@@ -84,6 +84,12 @@ class FakeSocialApi {
     return this.nameReply();
   }
 
+  logoutReply: () => Promise<void> = async () => {};
+  logout(): Promise<void> {
+    this.calls.push(`logout(${this.token})`);
+    return this.logoutReply();
+  }
+
   /** How many loads have been started. */
   get loads(): number {
     return this.calls.filter((c) => c === 'getInvite').length;
@@ -430,16 +436,38 @@ describe('FriendsScreen', () => {
       expect(api.loads).toBe(loads);
     });
 
-    it('should sign out at once from the menu, then switch the app and reload', async () => {
+    it.each([
+      ['online', async () => {}],
+      ['without network', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ])('should sign out %s once confirmed, ending the session, then switch the app and reload', async (_name, logoutReply) => {
       await session.signIn('account-token', 'ada@example.org');
+      api.token = 'account-token';
+      api.logoutReply = logoutReply;
       const order: string[] = [];
       onAuthChanged.mockImplementation(async () => void order.push(`rerun with ${session.email() ?? 'no e-mail'}`));
       await open();
       await click(el.querySelector<HTMLButtonElement>('.account-menu-button')!);
       await click(menuItem(en.signOut));
+      const dialog = document.querySelector<HTMLElement>('plumora-sign-out-dialog')!;
+      expect(dialog.textContent).toContain(en.signOutQuestion);
+      expect(dialog.textContent).toContain(en.signOutExplain('ada@example.org'));
+      expect(order).toEqual([]);
+      await click(dialogButton(dialog, en.signOut));
+      expect(api.calls).toContain('logout(account-token)');
       expect(order).toEqual(['rerun with no e-mail']);
       expect(api.loads).toBe(2);
       expect(text('.account-card')).toContain(en.saveProgressHint);
+    });
+
+    it('should stay signed in when the sign-out is not confirmed', async () => {
+      await session.signIn('account-token', 'ada@example.org');
+      await open();
+      await click(el.querySelector<HTMLButtonElement>('.account-menu-button')!);
+      await click(menuItem(en.signOut));
+      await click(dialogButton(document.querySelector<HTMLElement>('plumora-sign-out-dialog')!, en.cancel));
+      expect(onAuthChanged).not.toHaveBeenCalled();
+      expect(api.calls.filter((c) => c.startsWith('logout'))).toEqual([]);
+      expect(session.email()).toBe('ada@example.org');
     });
   });
 

@@ -17,7 +17,7 @@ import { ApiClient, ApiException, Friend, InviteInfo } from './api_client';
 import { AuthScreen } from './auth_screen';
 import { EmailAuthController } from './email_auth';
 import { errorText } from './error_text';
-import { ChangePasswordDialog, characters, NameDialog, PasswordChange } from './friends_dialogs';
+import { ChangePasswordDialog, characters, NameDialog, PasswordChange, SignOutDialog } from './friends_dialogs';
 import { GoogleAuthController } from './google_auth';
 import { injectL10n } from './l10n/l10n_scope';
 import { LeaderboardScreen } from './leaderboard_screen';
@@ -181,7 +181,16 @@ export class FriendsScreen implements OnInit {
     if (value === 'pw') void this._changePassword();
     else if (value === 'json' || value === 'csv') void this._myData.download(this.api(), value);
     else if (value === 'delete') void this._myData.deleteAccount(this.api(), this.session(), this.onAccountDeleted());
-    else void this._signOut();
+    else void this._confirmSignOut();
+  }
+
+  /** Signs out once the player has read that the progress stays with the e-mail account. */
+  async _confirmSignOut(): Promise<void> {
+    const dialog = this._dialog.open<SignOutDialog, { email: string }, boolean>(SignOutDialog, {
+      data: { email: this.session().email() ?? '' },
+      width: '360px',
+    });
+    if ((await firstValueFrom(dialog.afterClosed())) === true) await this._signOut();
   }
 
   protected _openPrivacy(): void {
@@ -194,6 +203,8 @@ export class FriendsScreen implements OnInit {
   }
 
   async _signOut(): Promise<void> {
+    // The server ends the session too; without network the token is only forgotten here.
+    await this.api().logout().catch(() => undefined);
     await this.session().signOut();
     await this._afterAuthChange();
   }

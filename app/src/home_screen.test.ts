@@ -989,12 +989,19 @@ describe('HomeScreen', () => {
     });
 
     it('should hand the friends screen the service objects and a start-up sign-in it can rerun', async () => {
-      await open();
+      await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
+      fakes.api.detect = async () => detection([prediction('Robin')]);
+      await listen();
+      expect(rows()).toHaveLength(1);
       const { component, inputs } = await opened(() => action(en.inviteFriends).click());
       expect(component).toBe(FriendsScreen);
       expect(inputs).toMatchObject({ api: fakes.api, session: screen._session, emailAuth: screen._emailAuth, google: screen._google });
       const callsBefore = fakes.api.calls.length;
       await (inputs['onAuthChanged'] as () => Promise<void>)();
+      await settle();
+      // The previous account's result and summary are gone.
+      expect(rows()).toEqual([]);
+      expect(status().textContent?.trim()).toBe(en.tapToDetect);
       expect(fakes.api.calls.slice(callsBefore)).toEqual([
         'authDevice(000affab010203040506070809102040)',
         'getPlumarium',

@@ -404,6 +404,18 @@ export class HomeScreen implements OnInit {
     await this._bootstrap();
   }
 
+  /**
+   * After a log-in or sign-out: the last result and its summary belonged to the previous
+   * account and go; then the whole app switches to the account in force.
+   */
+  private _accountChanged(): Promise<void> {
+    if (!this._busy()) {
+      this._lastResult.set(undefined);
+      if (this._state() === AppState.done) this._setStatus(AppState.idle, undefined);
+    }
+    return this._bootstrap();
+  }
+
   /** The retry action of a failed start-up: tries again now. */
   protected _retryStartup(): void {
     if (this._startupFailure() !== undefined && this._signingIn === undefined) void this._bootstrap();
@@ -701,7 +713,7 @@ export class HomeScreen implements OnInit {
       google: this._google,
       emailAuth: this._emailAuth,
       session: this._session,
-      onAuthChanged: () => this._bootstrap(),
+      onAuthChanged: () => this._accountChanged(),
       onAccountDeleted: () => this._startAfresh(),
     });
   }

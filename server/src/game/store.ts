@@ -95,7 +95,7 @@ function larger(column: RawBuilder<unknown>, value: number): RawBuilder<number> 
 }
 
 /** The player's progress row, created when missing and locked until the transaction ends. */
-async function lockProgress(tx: Transaction<Database>, engine: Engine, userId: string, now: number): Promise<Progress> {
+export async function lockProgress(tx: Transaction<Database>, engine: Engine, userId: string, now: number): Promise<Progress> {
   await tx
     .insertInto('player_progress')
     .values(emptyProgress(userId, now))

@@ -15,6 +15,7 @@ import {
   isUniqueViolation,
   openSession,
   retireEmailTokens,
+  SESSION_IDLE_MS,
   shownName,
   type User,
 } from '../accounts/store.js';
@@ -22,6 +23,8 @@ import { takeBudget } from '../budgets.js';
 import { HttpError } from '../errors.js';
 import { namedLanguage, sentence } from '../l10n/sentences.js';
 import { readForm } from '../multipart.js';
+import { mergeDevicePlayer } from '../accounts/merge.js';
+import { hashSecret, looksLikeSecret } from '../accounts/tokens.js';
 
 export { CONFIRM_LINK_MS, RESET_LINK_MS } from '../accounts/outbox.js';
 /** Reset mails sent to one account per hour at most, so the form cannot flood a mailbox. */
@@ -203,6 +206,28 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       }
     }
     return {};
+  });
+
+  // After a log-in on a phone that was played anonymously: that player's finds move into the
+  // account. The token of the phone's anonymous player (which the app held before the log-in)
+  // proves the player is the caller's; a player with an e-mail is never merged away.
+  app.post('/auth/device/merge', { preHandler: app.authenticate }, async (request) => {
+    const form = await readForm(request);
+    const deviceToken = form.requireText('device_token').trim();
+    const account = await findUser(db, request.userId);
+    if (!account?.email) throw new HttpError(400, sentence('mergeNeedsEmail'));
+    const session = looksLikeSecret(deviceToken)
+      ? await db.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', hashSecret(deviceToken)).executeTakeFirst()
+      : undefined;
+    // Nothing to merge: an unknown or expired token, or the account's own.
+    if (!session || Date.now() - session.last_used_at > SESSION_IDLE_MS || session.user_id === account.id) {
+      return { merged_finds: 0, species_added: 0 };
+    }
+    const player = await findUser(db, session.user_id);
+    if (!player) return { merged_finds: 0, species_added: 0 };
+    if (player.email) throw new HttpError(400, sentence('mergeNotAnonymous'));
+    const merged = await mergeDevicePlayer(db, app.engine, account.id, player.id, Date.now());
+    return { merged_finds: merged.finds, species_added: merged.speciesAdded };
   });
 
   // Signing out: the token of this request stops working; the player's other sessions stay.
