@@ -245,6 +245,10 @@ describe('friends and accounts', () => {
 
   it('should sign A out to a fresh device account', async () => {
     await accountMenu(a, en.signOut);
+    // Asked first, saying where the progress stays.
+    const dialog = a.locator('plumora-sign-out-dialog');
+    await dialog.getByText(en.signOutExplain('ada@example.org')).waitFor();
+    await dialog.getByRole('button', { name: en.signOut }).click();
     await a.getByRole('button', { name: en.emailSignIn }).waitFor();
     await a.locator('.invite-code').waitFor();
     await a.waitForFunction((code) => {

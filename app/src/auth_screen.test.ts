@@ -13,7 +13,7 @@ const account = new AuthAccount({ token: 't', email: 'ada@example.org' });
 /** A controller whose calls are recorded; each answers with what the test sets. */
 function fakeAuth() {
   return {
-    login: vi.fn<(email: string, password: string) => Promise<AuthAccount>>(async () => account),
+    login: vi.fn<(email: string, password: string, onMerged?: (finds: number) => void) => Promise<AuthAccount>>(async () => account),
     register: vi.fn<(email: string, password: string, name: string) => Promise<AuthAccount>>(async () => account),
     forgot: vi.fn<(email: string) => Promise<void>>(async () => {}),
   };
@@ -60,6 +60,19 @@ describe('AuthScreen', () => {
     return { fixture, el, field, type, submit, main, title, switchTo };
   }
 
+  it('should tell how many finds of this phone the log-in added to the account', async () => {
+    const s = await open();
+    auth.login.mockImplementation(async (_email: string, _password: string, onMerged?: (finds: number) => void) => {
+      onMerged?.(3);
+      return account;
+    });
+    await s.type('email', 'ada@example.org');
+    await s.type('password', 'correct horse');
+    await s.submit();
+    expect(toasts).toEqual([en.findsMerged('3')]);
+    expect(en.findsMerged('3')).toBe('3 finds from this phone were added to your account');
+  });
+
   describe('local checks', () => {
     it.each([
       ['spaces around', '  ada@example.org  ', true],
@@ -73,7 +86,7 @@ describe('AuthScreen', () => {
       await s.type('password', 'correct horse');
       await s.submit();
       if (accepted) {
-        expect(auth.login.mock.calls).toEqual([['ada@example.org', 'correct horse']]);
+        expect(auth.login.mock.calls.map((call) => call.slice(0, 2))).toEqual([['ada@example.org', 'correct horse']]);
         expect(toasts).toEqual([]);
       } else {
         expect(auth.login).not.toHaveBeenCalled();
