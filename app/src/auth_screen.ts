@@ -166,7 +166,7 @@ export class AuthScreen {
 
   private _failureText(error: unknown, mode: _Mode): string {
     const l10n = this.l10n();
-    if (!(error instanceof ApiException)) return errorText(error);
+    if (!(error instanceof ApiException)) return errorText(error, l10n);
     switch (error.statusCode) {
       case 409:
         return l10n.emailTaken;

@@ -119,7 +119,7 @@ export class FriendsScreen implements OnInit {
     } catch (error) {
       if (this._destroyed) return;
       this._loading.set(false);
-      this._error.set(errorText(error));
+      this._error.set(errorText(error, this.l10n()));
     }
   }
 
@@ -168,7 +168,7 @@ export class FriendsScreen implements OnInit {
       if (error instanceof ApiException) {
         this._toast(error.statusCode === 404 ? l10n.invalidCode : error.message);
       } else {
-        this._toast(errorText(error));
+        this._toast(errorText(error, this.l10n()));
       }
     } finally {
       if (!this._destroyed) this._redeeming.set(false);
@@ -231,7 +231,7 @@ export class FriendsScreen implements OnInit {
       if (error instanceof ApiException) {
         this._toast(error.statusCode === 401 ? l10n.invalidCredentials : error.message);
       } else {
-        this._toast(errorText(error));
+        this._toast(errorText(error, this.l10n()));
       }
     }
   }
@@ -248,7 +248,7 @@ export class FriendsScreen implements OnInit {
       await this.api().setDisplayName(name);
       await this._load();
     } catch (error) {
-      this._toast(errorText(error));
+      this._toast(errorText(error, this.l10n()));
     }
   }
 }

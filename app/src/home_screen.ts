@@ -7,6 +7,7 @@ import { MatDivider } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { AccountSession } from './account';
 import { ApiClient, ApiClientOptions, ApiException, DetectionResult, Plumarium, Prediction, Profile, Timestamp } from './api_client';
 import { CLIP_STORE, WaitingClip } from './platform/clip_store';
@@ -205,6 +206,7 @@ export class HomeScreen implements OnInit {
   protected readonly l10n = injectL10n();
   private readonly _scope = inject(LocalizationScope);
   private readonly _navigator = inject(Navigator);
+  private readonly _snackBar = inject(MatSnackBar);
   private readonly _preferences = inject(PREFERENCES);
   private readonly _random = inject(SECURE_RANDOM);
   private readonly _permissions = inject(PERMISSIONS);
@@ -746,9 +748,19 @@ export class HomeScreen implements OnInit {
     if (this._opening) return;
     this._opening = true;
     load()
-      .then((screen) => {
-        if (!this._destroyed) void this._navigator.push(screen, inputs);
-      })
+      .then(
+        (screen) => {
+          if (!this._destroyed) void this._navigator.push(screen, inputs);
+        },
+        // The screen's code did not arrive (no network on its first use): said so, and the next
+        // tap loads it again.
+        () => {
+          if (!this._destroyed) {
+            const l10n = this.l10n();
+            this._snackBar.open(l10n.networkError(l10n.connectionFailed), undefined, { duration: 6000 });
+          }
+        },
+      )
       .finally(() => (this._opening = false));
   }
 

@@ -58,7 +58,7 @@ export class LeaderboardScreen implements OnInit {
   });
   protected readonly _errorText = computed(() => {
     const state = this._state();
-    return state.status === 'failed' ? errorText(state.error) : '';
+    return state.status === 'failed' ? errorText(state.error, this.l10n()) : '';
   });
   /** The own row to pin under the list, when the top rows do not already show it. */
   protected readonly _pinned = computed(() => {

@@ -128,7 +128,7 @@ export class MapScreen implements OnInit {
     } catch (error) {
       if (this._destroyed) return;
       this._loading.set(false);
-      this._error.set(errorText(error));
+      this._error.set(errorText(error, this.l10n()));
     }
   }
 

@@ -91,7 +91,7 @@ export class PlumariumScreen implements OnInit {
   });
   protected readonly _errorText = computed(() => {
     const state = this._state();
-    return state.status === 'failed' ? errorText(state.error) : '';
+    return state.status === 'failed' ? errorText(state.error, this.l10n()) : '';
   });
   /** "12 / 240", or the count alone without a regional total. */
   protected readonly _countText = computed(() => {

@@ -86,7 +86,7 @@ export class ProfileScreen implements OnInit {
   });
   protected readonly _errorText = computed(() => {
     const state = this._state();
-    return state.status === 'failed' ? errorText(state.error) : '';
+    return state.status === 'failed' ? errorText(state.error, this.l10n()) : '';
   });
   /** The bar's fill in percent; values outside 0..1 show as empty or full. */
   protected readonly _progressPercent = computed(() => {

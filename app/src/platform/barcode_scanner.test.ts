@@ -1,3 +1,4 @@
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BARCODE_SCANNER, BarcodeScanner, BarcodeScannerView, ScannedBarcode, ScanSession } from './barcode_scanner';
@@ -29,7 +30,9 @@ describe('BarcodeScannerView', () => {
     const fixture = await show(scanner);
     await vi.waitFor(() => expect(fixture.nativeElement.querySelector('[role="alert"]')).not.toBeNull());
     const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('[role="alert"]')!.textContent).toContain('Permission denied');
+    // Words to act on, not the browser's "NotAllowedError: Permission denied".
+    expect(el.querySelector('[role="alert"]')!.textContent).toContain(new AppLocalizationsEn().cameraBlocked);
+    expect(el.querySelector('[role="alert"]')!.textContent).not.toContain('NotAllowedError');
     expect(el.querySelector('video')!.hidden).toBe(true);
   });
 

@@ -4,6 +4,7 @@ import {
 } from '@angular/core';
 import { MatIconModule } from '@angular/material/icon';
 import { errorText } from '../error_text';
+import { injectL10n } from '../l10n/l10n_scope';
 
 /** One barcode found in a camera frame. */
 export interface ScannedBarcode {
@@ -171,6 +172,7 @@ export const BARCODE_SCANNER = new InjectionToken<BarcodeScanner>('BARCODE_SCANN
 })
 export class BarcodeScannerView {
   private readonly _scanner = inject(BARCODE_SCANNER);
+  private readonly _l10n = injectL10n();
   private readonly _video = viewChild.required<ElementRef<HTMLVideoElement>>('preview');
   private _session: ScanSession | undefined;
   private _destroyed = false;
@@ -199,7 +201,11 @@ export class BarcodeScannerView {
       if (this._destroyed) session.stop();
       else this._session = session;
     } catch (error) {
-      if (!this._destroyed) this.error.set(errorText(error));
+      if (this._destroyed) return;
+      // A refused camera says how to allow it; other failures give their own description.
+      const name = (error as { name?: unknown } | null)?.name;
+      const refused = name === 'NotAllowedError' || name === 'SecurityError';
+      this.error.set(refused ? this._l10n().cameraBlocked : errorText(error, this._l10n()));
     }
   }
 }
