@@ -68,6 +68,31 @@ export class ChangePasswordDialog {
 }
 
 /**
+ * The text an edit from `before` to `after` leaves when at most `max`
+ * user-perceived characters may stand: what the edit inserted is taken as far
+ * as it fits, at the place it was inserted, and the rest of the text stays as it
+ * was. `caret` is the place just after what was taken.
+ */
+export function limitInsertion(before: string, after: string, max: number): { value: string; caret: number } {
+  if (characters(after).length <= max) return { value: after, caret: -1 };
+  // The edit replaced the middle of `before` by the middle of `after`.
+  let start = 0;
+  while (start < before.length && start < after.length && before[start] === after[start]) start++;
+  let end = 0;
+  while (
+    end < before.length - start &&
+    end < after.length - start &&
+    before[before.length - 1 - end] === after[after.length - 1 - end]
+  ) end++;
+  const head = before.slice(0, start);
+  const tail = before.slice(before.length - end);
+  const room = max - characters(head + tail).length;
+  const inserted = characters(after.slice(start, after.length - end));
+  const taken = room > 0 ? inserted.slice(0, room).join('') : '';
+  return { value: head + taken + tail, caret: head.length + taken.length };
+}
+
+/**
  * Asks for a display name of at most 64 user-perceived characters, with a
  * counter under the field. Save closes with the name trimmed; Cancel closes
  * with nothing.
@@ -107,10 +132,11 @@ export class NameDialog {
 
   protected onInput(event: Event): void {
     const field = event.target as HTMLInputElement;
-    const typed = characters(field.value);
-    if (typed.length > NAME_MAX_CHARACTERS) {
-      // What goes beyond the 64th character is not taken.
-      field.value = typed.slice(0, NAME_MAX_CHARACTERS).join('');
+    const limited = limitInsertion(this.name(), field.value, NAME_MAX_CHARACTERS);
+    if (limited.value !== field.value) {
+      // A full field refuses more at the caret; the caret stays where the typing was.
+      field.value = limited.value;
+      field.setSelectionRange(limited.caret, limited.caret);
     }
     this.name.set(field.value);
   }

@@ -5,6 +5,7 @@ import { AccountSession } from './account';
 import { ApiClient, ApiException, Friend, InviteInfo, RedeemResult } from './api_client';
 import { AuthScreen } from './auth_screen';
 import { EmailAuthController } from './email_auth';
+import { limitInsertion } from './friends_dialogs';
 import { FriendsScreen } from './friends_screen';
 import { GoogleAuthController } from './google_auth';
 import { PREFERRED_LANGUAGES } from './l10n/l10n_scope';
@@ -598,6 +599,26 @@ describe('FriendsScreen', () => {
       expect(dialog.querySelector('mat-hint')!.textContent!.trim()).toBe('64/64');
       await click(dialogButton(dialog, en.save));
       expect(api.names).toEqual([sixtyFour]);
+    });
+
+    it('should refuse a character typed at the start of a full field and keep the caret there', async () => {
+      const { field, type } = await openNameDialog();
+      const full = 'a'.repeat(63) + 'Z';
+      await type(full);
+      await type('x' + full);
+      expect(field.value).toBe(full);
+      expect([field.selectionStart, field.selectionEnd]).toEqual([0, 0]);
+    });
+
+    it.each([
+      // before, after the edit, limit → what stays, caret
+      ['abcd', 'abxcd', 4, 'abcd', 2],
+      ['abc', 'aXYZbc', 4, 'aXbc', 2],
+      ['ab🐦', 'ab🐦🐦🐦', 4, 'ab🐦🐦', 6],
+      ['abcd', 'xyzw', 4, 'xyzw', -1],
+      ['abcd', 'aXYZd', 4, 'aXYd', 3],
+    ])('should limit the edit %j → %j to %i characters as %j', (before, after, max, value, caret) => {
+      expect(limitInsertion(before, after, max)).toEqual({ value, caret });
     });
 
     it.each([
