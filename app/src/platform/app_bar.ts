@@ -34,14 +34,27 @@ import { PlumoraTooltip } from './tooltip';
       z-index: 2;
       background: var(--mat-sys-surface-container);
       color: var(--mat-sys-on-surface);
-      gap: 4px;
+      // Icon buttons carry their own 4 px of space around the icon's touch target, so the bar
+      // keeps only 4 px at its ends: on a 320 px phone the title keeps its room beside four actions.
+      padding: 0 4px;
+      gap: 0;
     }
     .app-bar-title {
+      flex: 0 1 auto;
+      min-width: 0;
       font: var(--mat-sys-title-large);
-      margin: 0 0 0 8px;
-      white-space: nowrap;
+      margin: 0 8px 0 12px;
+      // A long title takes a second line in the bar's height rather than being cut.
+      white-space: normal;
+      overflow-wrap: break-word;
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
+      line-clamp: 2;
       overflow: hidden;
-      text-overflow: ellipsis;
+    }
+    .app-bar-title:first-child {
+      margin-left: 16px;
     }
     .app-bar-spacer {
       flex: 1 1 auto;
