@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Page } from 'playwright-core';
+import { ApiClient, ApiException, DetectionResult } from '../src/api_client';
 import { repoRoot, screenshot } from './harness';
 
 /** Renders the demo songs' field recordings (`<scientific name>.wav`) into a new folder. */
@@ -19,6 +20,30 @@ export function demoSongs(seconds = 12): string {
     String(seconds),
   ]);
   return dir;
+}
+
+/**
+ * Uploads a recording through the app's own client, waiting while the server still
+ * loads its identification (it answers 503 until then).
+ */
+export async function detectWhenReady(
+  player: ApiClient, audio: Uint8Array, lat: number, lng: number,
+): Promise<DetectionResult> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      return await player.createDetection(audio, false, lat, lng, new Date());
+    } catch (error) {
+      if (!(error instanceof ApiException && error.statusCode === 503) || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
+/** Five seconds of a demo song's field rendering from its WAV, as the app uploads it. */
+export function clipOf(wav: string): Uint8Array {
+  // The WAV header takes 44 bytes; skip a further second of the song.
+  return new Uint8Array(readFileSync(wav).subarray(44 + 64_000, 44 + 64_000 + 320_000));
 }
 
 /** Chromium flags that play `wav` as the microphone and grant media without asking. */

@@ -6,14 +6,14 @@
 process.env['PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS'] = '1';
 
 import { randomBytes } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, BrowserContext, BrowserContextOptions, Page, Response } from 'playwright-core';
 import { ApiClient } from '../src/api_client';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { launchBrowser, newPhoneContext, RunningServer, screenshot, startServer } from './harness';
-import { demoSongs, fakeMicrophone } from './journey_steps';
+import { clipOf, demoSongs, detectWhenReady, fakeMicrophone } from './journey_steps';
 
 const en = new AppLocalizationsEn();
 const SPECIES = { scientific: 'Parus major', en: 'Great Tit' };
@@ -154,12 +154,6 @@ async function waitForPins(page: Page, rgb: [number, number, number], count: num
   return pinsOf(page, rgb);
 }
 
-/** Five seconds of a demo song's field rendering, as the app uploads it: 16-bit PCM at 32 kHz. */
-function clipOf(species: string): Uint8Array {
-  // The WAV header takes 44 bytes; skip a further second of the song.
-  return new Uint8Array(readFileSync(join(songDir, `${species}.wav`)).subarray(44 + 64_000, 44 + 64_000 + 320_000));
-}
-
 const sheet = (page: Page) => page.locator('plumora-sighting-sheet');
 const sheetLines = (page: Page) => sheet(page).locator('.sighting-sheet-line').allTextContents();
 
@@ -282,7 +276,7 @@ describe('the sightings map', () => {
     for (const species of others) {
       const player = new ApiClient(server.url);
       await player.authDevice(randomBytes(16).toString('hex'));
-      const reply = await player.createDetection(clipOf(species), false, spot.lat, spot.lng, new Date());
+      const reply = await detectWhenReady(player, clipOf(join(songDir, `${species}.wav`)), spot.lat, spot.lng);
       expect(reply.detections.map((d) => d.scientificName)).toContain(species);
     }
     const page = await openHome({ permissions: [] });

@@ -8,7 +8,8 @@ import { FakePreferences } from './platform/testing/fake_preferences';
 import { FakeUrlLauncher } from './platform/testing/fake_url_launcher';
 import { pullDown } from './platform/testing/pull_gesture';
 import { URL_LAUNCHER } from './platform/url_launcher';
-import { firstSeenText, PlumariumScreen } from './plumarium_screen';
+import { TEXT_MEASURE, TextMeasure } from './platform/text_measure';
+import { firstSeenText, PLUMARIUM_ENTRY_PX, PlumariumScreen, wrappedLines } from './plumarium_screen';
 
 /** The one server call the screen makes; each call waits for the test to answer it. */
 class FakePlumariumApi {
@@ -55,6 +56,16 @@ describe('PlumariumScreen', () => {
     await fixture.whenStable();
   }
 
+  /** Text 10 px a character wide, on a list of `listWidth` pixels. */
+  let listWidth = 400;
+  const measure: TextMeasure = {
+    width: (text) => text.length * 10,
+    observeWidth: (_, changed) => {
+      changed(listWidth);
+      return () => {};
+    },
+  };
+
   async function open() {
     launcher = new FakeUrlLauncher();
     TestBed.configureTestingModule({
@@ -63,6 +74,7 @@ describe('PlumariumScreen', () => {
         { provide: PREFERRED_LANGUAGES, useValue: () => ['en-US'] },
         { provide: URL_LAUNCHER, useValue: launcher },
         { provide: NETWORK_IMAGES, useValue: new FakeNetworkImages() },
+        { provide: TEXT_MEASURE, useValue: measure },
       ],
     });
     api = new FakePlumariumApi();
@@ -195,6 +207,31 @@ describe('PlumariumScreen', () => {
       await fixture.whenStable();
       expect(api.requests.length).toBe(3);
     });
+  });
+  it.each([
+    // list width, what the entries' texts need → entry height
+    // (104 px of each row go to paddings, the avatar and the gap)
+    [604, 'one line each', PLUMARIUM_ENTRY_PX],
+    [404, 'the fact line wraps once', PLUMARIUM_ENTRY_PX + 20],
+    [254, 'the robin\'s name wraps once and its facts take four lines', PLUMARIUM_ENTRY_PX + 4 * 20],
+  ])('should size every entry for its longest lines on a %i px list (%s)', async (width, _, height) => {
+    listWidth = width;
+    await open();
+    // 'first 2025-03-07 · heard 3× · best 87%' is 38 characters: 380 px at 10 px a character.
+    await answer(plumarium([species(), species({ scientificName: 'Turdus merula' })]));
+    for (const entry of entries()) expect(entry.style.height).toBe(`${height}px`);
+    listWidth = 400;
+  });
+
+  it.each([
+    ['a b c', 60, 1],
+    ['a b c', 35, 2],
+    ['aaaa bb', 40, 2],
+    ['aaaaaaaaaa', 40, 3],
+    ['', 40, 1],
+  ])('should wrap %j on %i px into %i lines', (text, width, lines) => {
+    const tenPx = { width: (t: string) => t.length * 10 } as unknown as TextMeasure;
+    expect(wrappedLines(tenPx, text, '', width)).toBe(lines);
   });
 });
 

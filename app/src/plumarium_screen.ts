@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, input, OnInit, signal } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
@@ -9,13 +9,46 @@ import { injectL10n } from './l10n/l10n_scope';
 import { AppBar } from './platform/app_bar';
 import { Navigator } from './platform/navigation';
 import { PullToRefresh } from './platform/pull_to_refresh';
+import { TEXT_MEASURE, TextMeasure } from './platform/text_measure';
 import { TEXT_SCALE } from './platform/text_scale';
 import { URL_LAUNCHER } from './platform/url_launcher';
 import { RarityChip, SpeciesThumb } from './rarity';
 import { SpeciesOpener } from './species_link';
 
-/** Height of one entry including its divider; the list renders only the entries in view. */
+/**
+ * Height of one entry including its divider, when its scientific name and its facts take
+ * one line each; the list renders only the entries in view.
+ */
 export const PLUMARIUM_ENTRY_PX = 105;
+/** Height of each further line that a wrapped scientific name or fact line takes. */
+const WRAPPED_LINE_PX = 20;
+/** The width an entry gives to things other than its texts: paddings, avatar and gap. */
+const ENTRY_SIDES_PX = 16 + 48 + 16 + 24;
+/** A little room for the difference between the measured and the drawn text. */
+const MEASURE_SLACK = 1.03;
+
+/** How many lines `text` takes when wrapped at spaces into lines `width` pixels wide. */
+export function wrappedLines(measure: TextMeasure, text: string, font: string, width: number): number {
+  if (width <= 0) return 1;
+  const space = measure.width(' ', font);
+  let lines = 1;
+  let used = 0;
+  for (const word of text.split(' ')) {
+    const w = measure.width(word, font) * MEASURE_SLACK;
+    if (used > 0 && used + space + w > width) {
+      lines++;
+      used = 0;
+    }
+    // A word longer than the line breaks inside itself.
+    if (w > width) {
+      lines += Math.ceil(w / width) - 1;
+      used = w % width;
+    } else {
+      used += (used > 0 ? space : 0) + w;
+    }
+  }
+  return lines;
+}
 
 /**
  * The first-seen date of an entry: the phone's local calendar date as
@@ -77,8 +110,9 @@ export class PlumariumScreen implements OnInit {
   protected readonly l10n = injectL10n();
   private readonly _launcher = inject(URL_LAUNCHER);
   protected readonly _textScale = inject(TEXT_SCALE)();
-  /** The entries' height: taller with large text, so that it is never cut off. */
-  protected readonly entryHeight = PLUMARIUM_ENTRY_PX * this._textScale;
+  private readonly _measure = inject(TEXT_MEASURE);
+  /** The list's width, followed as the phone turns or the window is resized. */
+  private readonly _width = signal(0);
 
   private readonly _futureValue = signal<Future<Plumarium> | null>(null);
   /** The latest collection request; only its result is shown. */
@@ -127,8 +161,31 @@ export class PlumariumScreen implements OnInit {
     this._speciesOpener.open(this.api(), species.scientificName, species.displayName);
   }
 
+  /**
+   * The entries' one height (the list renders only those in view, so all are alike):
+   * taller with large text, and with the extra lines that the longest scientific name or
+   * fact line of this language takes at this width, so that neither is ever cut off.
+   */
+  protected readonly entryHeight = computed(() => {
+    const scale = this._textScale;
+    const width = this._width() - ENTRY_SIDES_PX;
+    const font = `italic 400 ${14 * scale}px Roboto, Arial, sans-serif`;
+    let extra = 0;
+    for (const entry of this._entries()) {
+      const lines =
+        wrappedLines(this._measure, entry.species.scientificName, font, width) + wrappedLines(this._measure, entry.meta, font, width);
+      extra = Math.max(extra, lines - 2);
+    }
+    return (PLUMARIUM_ENTRY_PX + WRAPPED_LINE_PX * extra) * scale;
+  });
+
   /** The refresh action of the pull-to-refresh area. */
   protected readonly reload = () => this._reload();
+
+  constructor() {
+    const stop = this._measure.observeWidth(inject(ElementRef<HTMLElement>).nativeElement, (width) => this._width.set(width));
+    inject(DestroyRef).onDestroy(stop);
+  }
 
   ngOnInit(): void {
     this._futureValue.set(this._fetch());

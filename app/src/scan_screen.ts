@@ -15,7 +15,14 @@ import { Navigator } from './platform/navigation';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <plumora-app-bar [title]="l10n().scanFriendCode" />
-    <plumora-barcode-scanner class="scanner" (detect)="_onDetect($event)" />
+    <div class="view">
+      <plumora-barcode-scanner class="scanner" (detect)="_onDetect($event)" />
+      <!-- What to aim at: a frame in the middle of the preview and a line saying what goes in it. -->
+      <div class="aim">
+        <div class="frame" aria-hidden="true"></div>
+        <p class="instruction">{{ l10n().scanInstruction }}</p>
+      </div>
+    </div>
   `,
   styles: `
     :host {
@@ -24,8 +31,44 @@ import { Navigator } from './platform/navigation';
       flex: 1 1 auto;
       min-height: 0;
     }
+    .view {
+      position: relative;
+      flex: 1 1 auto;
+      display: flex;
+      min-height: 0;
+    }
     .scanner {
       flex: 1 1 auto;
+    }
+    .aim {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 20px;
+      padding: 16px;
+      pointer-events: none;
+    }
+    .frame {
+      width: min(64vmin, 280px);
+      aspect-ratio: 1;
+      border: 3px solid #ffffff;
+      border-radius: 16px;
+      // Darkens what lies outside the frame.
+      box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.35);
+    }
+    .instruction {
+      position: relative;
+      margin: 0;
+      max-width: 320px;
+      padding: 8px 14px;
+      border-radius: 12px;
+      background: rgba(0, 0, 0, 0.6);
+      color: #ffffff;
+      font: var(--mat-sys-body-large);
+      text-align: center;
     }
   `,
 })

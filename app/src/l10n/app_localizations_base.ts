@@ -27,6 +27,8 @@ export abstract class AppLocalizations {
   abstract confidencePct(percent: string): string;
   abstract get confirmEmailSent(): string;
   abstract get createAccount(): string;
+  /** Under the scanner's frame: what to point the camera at. */
+  abstract get scanInstruction(): string;
   /** Where the clipboard refuses the invitation: the text to share by hand. */
   abstract copyRefused(text: string): string;
   abstract get currentPassword(): string;

@@ -223,4 +223,5 @@ export class AppLocalizationsDe extends AppLocalizations {
   override get deleteForGood(): string { return 'Endgültig löschen'; }
   override get accountDeleted(): string { return 'Dein Konto wurde gelöscht. Dieses Telefon spielt jetzt als neuer Spieler.'; }
   override get wrongPassword(): string { return 'Das Passwort ist falsch.'; }
+  override get scanInstruction(): string { return 'Richte die Kamera auf den Einladungs-QR-Code deines Freundes'; }
 }

@@ -200,4 +200,5 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get deleteForGood(): string { return 'Delete for good'; }
   override get accountDeleted(): string { return 'Your account was deleted. This phone now plays as a new player.'; }
   override get wrongPassword(): string { return 'The password is wrong.'; }
+  override get scanInstruction(): string { return 'Point the camera at your friend\'s invite QR code'; }
 }

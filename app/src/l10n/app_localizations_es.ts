@@ -235,4 +235,5 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get deleteForGood(): string { return 'Eliminar para siempre'; }
   override get accountDeleted(): string { return 'Tu cuenta se ha eliminado. Este teléfono juega ahora como un jugador nuevo.'; }
   override get wrongPassword(): string { return 'La contraseña no es correcta.'; }
+  override get scanInstruction(): string { return 'Apunta la cámara al código QR de invitación de tu amigo'; }
 }

@@ -241,4 +241,5 @@ export class AppLocalizationsFr extends AppLocalizations {
     return 'Votre compte a été supprimé. Ce téléphone joue maintenant comme un nouveau joueur.';
   }
   override get wrongPassword(): string { return 'Le mot de passe est incorrect.'; }
+  override get scanInstruction(): string { return 'Pointez l’appareil photo vers le code QR d’invitation de votre ami'; }
 }

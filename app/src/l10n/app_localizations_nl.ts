@@ -219,4 +219,5 @@ export class AppLocalizationsNl extends AppLocalizations {
   override get deleteForGood(): string { return 'Voorgoed verwijderen'; }
   override get accountDeleted(): string { return 'Je account is verwijderd. Deze telefoon speelt nu als een nieuwe speler.'; }
   override get wrongPassword(): string { return 'Het wachtwoord klopt niet.'; }
+  override get scanInstruction(): string { return 'Richt de camera op de uitnodigings-QR-code van je vriend'; }
 }

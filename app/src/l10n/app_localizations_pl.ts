@@ -246,6 +246,7 @@ export class AppLocalizationsPl extends AppLocalizations {
   override get deleteForGood(): string { return 'Usuń na zawsze'; }
   override get accountDeleted(): string { return 'Twoje konto zostało usunięte. Ten telefon gra teraz jako nowy gracz.'; }
   override get wrongPassword(): string { return 'Hasło jest nieprawidłowe.'; }
+  override get scanInstruction(): string { return 'Skieruj aparat na kod QR z zaproszeniem od znajomego'; }
 }
 
 /** The Polish plural form of a count by Intl.PluralRules: 1; 2–4, 22–24 …; every other whole number. */

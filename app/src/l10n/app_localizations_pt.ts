@@ -235,4 +235,5 @@ export class AppLocalizationsPt extends AppLocalizations {
   override get deleteForGood(): string { return 'Eliminar para sempre'; }
   override get accountDeleted(): string { return 'A tua conta foi eliminada. Este telemóvel joga agora como um novo jogador.'; }
   override get wrongPassword(): string { return 'A palavra-passe está errada.'; }
+  override get scanInstruction(): string { return 'Aponte a câmara para o código QR de convite do seu amigo'; }
 }
