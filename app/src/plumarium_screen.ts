@@ -170,10 +170,13 @@ export class PlumariumScreen implements OnInit {
     const scale = this._textScale;
     const width = this._width() - ENTRY_SIDES_PX;
     const font = `italic 400 ${14 * scale}px Roboto, Arial, sans-serif`;
+    const notFound = this.l10n().notFoundYet;
     let extra = 0;
-    for (const entry of this._entries()) {
+    for (const row of this._rows()) {
+      if (row.kind === 'heading') continue;
+      const facts = row.kind === 'found' ? row.meta : notFound;
       const lines =
-        wrappedLines(this._measure, entry.species.scientificName, font, width) + wrappedLines(this._measure, entry.meta, font, width);
+        wrappedLines(this._measure, row.species.scientificName, font, width) + wrappedLines(this._measure, facts, font, width);
       extra = Math.max(extra, lines - 2);
     }
     return (PLUMARIUM_ENTRY_PX + WRAPPED_LINE_PX * extra) * scale;
