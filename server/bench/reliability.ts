@@ -413,6 +413,38 @@ export function formatResults(engine: string, results: AreaResult[]): string {
 }
 
 /**
+ * Time of the forgot-password reply for a registered and an unknown address, alternated, as
+ * medians in milliseconds: they should be alike, as the reply does not wait for the look-up.
+ */
+async function forgotTiming(engine: EngineName, pgAdminUrl: string | undefined, samples: number): Promise<string> {
+  const database = await freshDatabase(engine, pgAdminUrl);
+  const references = path.join(mkdtempSync(path.join(os.tmpdir(), 'plumora-rel-lib-')), 'references');
+  writeDemoLibrary(references);
+  const { app, url } = await startApp(configFor(database, references, {}));
+  try {
+    const client = new Client(url);
+    await client.post('/auth/register', [['email', 'known@example.org'], ['password', 'a fine password']]);
+    const times: Record<'known' | 'unknown', number[]> = { known: [], unknown: [] };
+    for (let i = 0; i < samples * 2; i++) {
+      const kind = i % 2 === 0 ? 'known' : 'unknown';
+      // A fresh address each time for the unknown kind, and the reset budget lifted for the known.
+      const email = kind === 'known' ? 'known@example.org' : `nobody${i}@example.org`;
+      await app.db.deleteFrom('mail_outbox').where('kind', '=', 'reset').execute();
+      const started = process.hrtime.bigint();
+      await client.post('/auth/password/forgot', [['email', email]]);
+      times[kind].push(Number(process.hrtime.bigint() - started) / 1e6);
+      await app.mailer.flush();
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    return `  forgot-password reply, median of ${samples}: registered ${median(times.known).toFixed(2)} ms, unknown ${median(times.unknown).toFixed(2)} ms`;
+  } finally {
+    await app.close();
+    await database.drop();
+    rmSync(path.dirname(references), { recursive: true, force: true });
+  }
+}
+
+/**
  * The benchmark's reliability section: many rounds of every area, and rounds of ending the
  * database's connections under load, on SQLite and (when it can be had) PostgreSQL.
  */
@@ -427,6 +459,7 @@ export async function reliabilityBench(pgAdminUrl: string | undefined): Promise<
     const started = Date.now();
     const results = await runReliability({ engine, pgAdminUrl, rounds, faultRounds: Math.max(rounds, 18) });
     console.log(`${formatResults(engine, results)}\n  (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    console.log(await forgotTiming(engine, pgAdminUrl, Math.max(50, rounds * 5)));
     held &&= results.every((r) => r.failed === 0);
   }
   return held;

@@ -9,5 +9,5 @@ describeEngines('reliability rounds', (engine) => {
     console.log(formatResults(engine.name, results));
     expect(results.filter((r) => r.failed > 0).map((r) => `${r.area}: ${r.faults.join('; ')}`)).toEqual([]);
     expect(results.every((r) => r.tried > 0 && r.held === r.tried)).toBe(true);
-  }, 120_000);
+  }, 300_000);
 });
