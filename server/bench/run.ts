@@ -26,6 +26,7 @@ import { reliabilityBench } from './reliability.js';
 import type { LoadJob, LoadRequest, LoadResult } from './load.js';
 import { seed } from './seed.js';
 import { seedMap, type SeededMap } from './social.js';
+import { exportFigures, seedExport } from './export.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -42,6 +43,7 @@ function tempDir(name: string): string {
 
 interface Server {
   url: string;
+  pid: number;
   /** CPU time (µs, all threads) the server process has used so far. */
   cpu(): Promise<number>;
   /** CPU time (ms) of the server's main thread so far. */
@@ -66,6 +68,7 @@ export async function startServer(args: string[], env: Record<string, string | u
   });
   return {
     url,
+    pid: child.pid!,
     cpu: () =>
       new Promise<number>((resolve) => {
         const onMessage = (m: { cpu?: number }) => {
@@ -483,6 +486,30 @@ async function largeGame(engine: 'sqlite' | 'postgres', databaseUrl: string | un
   }
 }
 
+/** Streaming a player's data out: the server's memory and speed for three sizes of history. */
+async function dataExport(): Promise<void> {
+  const data = tempDir('export');
+  const db = await createDb({ dataDir: data, databaseUrl: undefined });
+  let tokens: Awaited<ReturnType<typeof seedExport>>;
+  try {
+    await migrateToLatest(db);
+    tokens = await seedExport(db);
+  } finally {
+    await db.destroy();
+  }
+  const server = await startServer(['app'], { DATA_DIR: data, IDENTIFIER_THREADS: '1', LOG_LEVEL: 'warn' });
+  try {
+    const figures = await exportFigures(server.url, server.pid, tokens);
+    console.log(`Player data export (SQLite):\n${figures.text}`);
+    for (const r of figures.rows) {
+      const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+      row(`export ${r.label}, server memory for 300000 detections / for 100000`, mib(r.large), mib(r.medium), times(r.large, Math.max(r.medium, 1)), 'at most 1.25× + 8 MiB', r.met);
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
 async function postgresUrl(): Promise<{ url: string; stop(): Promise<void> } | string> {
   const admin = process.env.PLUMORA_TEST_PG_URL ?? process.env.BENCH_PG_URL;
   let stopCluster = () => {};
@@ -514,9 +541,13 @@ async function postgresUrl(): Promise<{ url: string; stop(): Promise<void> } | s
 
 async function main(): Promise<void> {
   console.log(`Plumora server benchmark: ${os.availableParallelism()} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}.`);
+  if (process.env.BENCH_ONLY === 'export') return dataExport();
   await startUpAndMemory();
   await uploadsAndReads();
-  if (process.env.BENCH_ONLY !== 'reads') await largeGames();
+  if (process.env.BENCH_ONLY !== 'reads') {
+    await dataExport();
+    await largeGames();
+  }
   console.log('\nSummary (ours / reference / ratio / target):');
   for (const line of table) console.log(`  ${line}`);
 }

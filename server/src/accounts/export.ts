@@ -59,7 +59,8 @@ async function* detectionPages(db: Kysely<Database>, userId: string): AsyncGener
       .where('user_id', '=', userId);
     if (after) {
       const { at, id } = after;
-      query = query.where((eb) => eb.or([eb('detected_at', '>', at), eb.and([eb('detected_at', '=', at), eb('id', '>', id)])]));
+      // The plain lower bound lets the (user, time) index seek straight to the next page.
+      query = query.where('detected_at', '>=', at).where((eb) => eb.or([eb('detected_at', '>', at), eb('id', '>', id)]));
     }
     const rows = (await query.orderBy('detected_at').orderBy('id').limit(PAGE).execute()) as DetectionRow[];
     if (rows.length > 0) yield rows;
@@ -221,7 +222,13 @@ export async function exportJson(
     yield `${head.slice(0, head.lastIndexOf('}')).trimEnd()},\n "detections": [`;
     let first = true;
     for await (const page of detectionPages(db, userId)) {
-      yield page.map((row) => `${first ? ((first = false), '\n  ') : ',\n  '}${JSON.stringify(detectionJson(row, catalog, language))}`).join('');
+      // Pieces of a hundred rows stay small strings, which the collector frees young.
+      for (let i = 0; i < page.length; i += 100) {
+        yield page
+          .slice(i, i + 100)
+          .map((row) => `${first ? ((first = false), '\n  ') : ',\n  '}${JSON.stringify(detectionJson(row, catalog, language))}`)
+          .join('');
+      }
     }
     yield first ? ']\n}\n' : '\n ]\n}\n';
   })();

@@ -30,7 +30,7 @@ export default async function myDataRoutes(app: FastifyInstance): Promise<void> 
       .type('application/json; charset=utf-8')
       .header('content-disposition', `attachment; filename="plumora-data-${day(now)}.json"`)
       .header('cache-control', 'no-store')
-      .send(Readable.from(pieces));
+      .send(Readable.from(pieces, { highWaterMark: 2 }));
   });
 
   app.get('/account/export.csv', { preHandler: app.authenticate }, async (request, reply) => {
@@ -41,7 +41,7 @@ export default async function myDataRoutes(app: FastifyInstance): Promise<void> 
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="plumora-detections-${day(now)}.csv"`)
       .header('cache-control', 'no-store')
-      .send(Readable.from(pieces));
+      .send(Readable.from(pieces, { highWaterMark: 2 }));
   });
 
   app.post('/account/delete', { preHandler: app.authenticate }, async (request) => {
