@@ -326,3 +326,20 @@ describe('invitations without a share sheet', () => {
   });
 });
 
+
+describe('e-mail addresses as typed', () => {
+  it('should register an address with an international domain as the player typed it', async () => {
+    const page = await newPlayer();
+    await openFriends(page);
+    await signInScreen(page);
+    await page.getByRole('button', { name: en.noAccountRegister }).click();
+    const typed = 'zoë@bücher.example';
+    const request = page.waitForRequest((r) => new URL(r.url()).pathname === '/auth/register');
+    await page.locator('input[name="email"]').fill(`  ${typed} `);
+    await page.locator('input[name="password"]').fill('correct horse');
+    await page.locator('plumora-auth-screen .main-button').click();
+    expect((await request).postData()).toContain(typed);
+    await page.locator('.signed-in-text').waitFor();
+    expect((await page.locator('.signed-in-text').textContent())?.trim()).toBe(en.signedInAs(typed));
+  });
+});

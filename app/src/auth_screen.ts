@@ -37,7 +37,9 @@ export const _emailRe = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
       }
       <mat-form-field appearance="outline">
         <mat-label>{{ l10n().emailLabel }}</mat-label>
-        <input matInput name="email" type="email" inputmode="email" autocomplete="email" autocapitalize="none"
+        <!-- A text field with the e-mail keyboard: an e-mail field would hand over an international
+             domain in its punycode form, not as the player typed it. -->
+        <input matInput name="email" type="text" inputmode="email" autocomplete="email" autocapitalize="none"
                autocorrect="off" spellcheck="false" [(ngModel)]="_email" />
       </mat-form-field>
       @if (_mode() !== 'forgot') {

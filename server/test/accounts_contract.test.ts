@@ -95,6 +95,25 @@ describeEngines('account operations through the app client', (engine) => {
       expect(user).toBeDefined();
     });
 
+    it('should make a new account when the token that comes along is no longer valid', async () => {
+      const api = client();
+      await api.authDevice(deviceId());
+      // A token the server does not know (ended, expired or from another server).
+      api.token = randomBytes(32).toString('base64url');
+      const reply = await api.register(address(), 'password1', '');
+      expect(await userOfToken(server.app, reply.token!)).toBeDefined();
+    });
+
+    it('should treat an address with an international domain and its punycode form as one', async () => {
+      const unicode = `anna${++serial}@bücher.example`;
+      const ascii = unicode.replace('bücher', 'xn--bcher-kva');
+      const reply = await client().register(unicode, 'password1', '');
+      expect(reply.email).toBe(unicode);
+      expect((await apiError(client().register(ascii, 'password1', ''))).statusCode).toBe(409);
+      const account = await client().login(ascii, 'password1');
+      expect(await userOfToken(server.app, account.token!)).toBe(await userOfToken(server.app, reply.token!));
+    });
+
     it('should answer 409 for an address already registered, in any letter case', async () => {
       const email = address();
       await client().register(email, 'password1', '');

@@ -77,7 +77,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const password = checkPassword(form.requireText('password'));
     const rawName = form.text('display_name');
     const displayName = rawName === undefined ? undefined : checkDisplayName(rawName);
-    const currentId = await app.optionalUser(request);
+    // A token the server no longer knows (ended or expired) cannot be upgraded: the player gets
+    // a fresh account, as without a token, instead of a refusal that reads as a wrong password.
+    const currentId = await app.optionalUser(request).catch((error: unknown) => {
+      if (error instanceof HttpError && error.statusCode === 401) return undefined;
+      throw error;
+    });
     const key = emailKey(email);
     const language = namedLanguage(request);
 
