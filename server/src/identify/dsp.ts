@@ -1,7 +1,11 @@
 // Signal processing for identification: band-limited resampling and a spectral embedding of a
 // recording that is insensitive to gain, background level and where in the song the window starts.
 
-/** Windowed-sinc resampling with an anti-aliasing cut-off below the lower of the two Nyquist rates. */
+/**
+ * Windowed-sinc resampling with an anti-aliasing cut-off below the lower of the two Nyquist rates.
+ * Between rates of a small common ratio (32 to 48 kHz, 16 to 32 kHz, 44.1 to 32 kHz) the output
+ * samples fall on a few fractional positions only, whose filter taps are computed once.
+ */
 export function resample(input: Float32Array, fromRate: number, toRate: number): Float32Array {
   if (fromRate === toRate) return input;
   const ratio = toRate / fromRate;
@@ -9,25 +13,55 @@ export function resample(input: Float32Array, fromRate: number, toRate: number):
   const out = new Float32Array(outLength);
   const cutoff = Math.min(1, ratio) * 0.94; // in units of the input Nyquist rate
   const halfTaps = Math.ceil(12 / Math.min(1, ratio));
+  const taps = 2 * halfTaps;
+  const kernel = (d: number) => {
+    const x = Math.PI * cutoff * d;
+    const sinc = x === 0 ? 1 : Math.sin(x) / x;
+    return sinc * (0.5 + 0.5 * Math.cos((Math.PI * d) / (halfTaps + 1))); // Hann window
+  };
+  const divisor = gcd(fromRate, toRate);
+  const phases = toRate / divisor; // output samples per cycle of positions
+  const advance = fromRate / divisor; // input samples per cycle
+  const table = Number.isInteger(phases) && phases <= 2048 ? new Float64Array(phases * taps) : null;
+  if (table) {
+    for (let p = 0; p < phases; p++) {
+      const frac = ((p * advance) % phases) / phases;
+      let weight = 0;
+      for (let j = 0; j < taps; j++) weight += table[p * taps + j] = kernel(frac + halfTaps - 1 - j);
+      for (let j = 0; j < taps; j++) table[p * taps + j] /= weight;
+    }
+  }
   const step = 1 / ratio;
   for (let i = 0; i < outLength; i++) {
-    const t = i * step;
-    const centre = Math.floor(t);
+    const centre = table ? Math.floor((i * advance) / phases) : Math.floor(i * step);
+    const first = centre - halfTaps + 1;
+    if (table && first >= 0 && first + taps <= input.length) {
+      const row = (i % phases) * taps;
+      let sum = 0;
+      for (let j = 0; j < taps; j++) sum += input[first + j] * table[row + j];
+      out[i] = sum;
+      continue;
+    }
+    // Near the edges (and for unusual ratios) the taps are computed and renormalised here.
+    const t = table ? (i * advance) / phases : i * step;
     let sum = 0;
     let weight = 0;
-    for (let k = centre - halfTaps + 1; k <= centre + halfTaps; k++) {
+    for (let k = first; k <= centre + halfTaps; k++) {
       if (k < 0 || k >= input.length) continue;
-      const d = t - k;
-      const x = Math.PI * cutoff * d;
-      const sinc = x === 0 ? 1 : Math.sin(x) / x;
-      const w = 0.5 + 0.5 * Math.cos((Math.PI * d) / (halfTaps + 1)); // Hann window
-      const c = sinc * w;
+      const c = kernel(t - k);
       sum += input[k] * c;
       weight += c;
     }
     out[i] = weight !== 0 ? sum / weight : 0;
   }
   return out;
+}
+
+function gcd(a: number, b: number): number {
+  a = Math.round(a);
+  b = Math.round(b);
+  while (b) [a, b] = [b, a % b];
+  return a;
 }
 
 // ---- FFT ----
