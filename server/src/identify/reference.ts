@@ -145,7 +145,7 @@ export function buildModels(files: FileEmbeddings[], background: Float32Array): 
       const gap = Math.max(0.04, sameLow - crossHigh);
       // Recordings in the field match less well than the library's own takes match each other,
       // so the boundary leans toward the other species.
-      centre = Math.min(0.95, Math.max(CENTRE_FLOOR, crossHigh + 0.3 * gap));
+      centre = Math.min(0.95, Math.max(CENTRE_FLOOR, crossHigh + 0.35 * gap));
       slope = Math.min(80, Math.max(10, Math.log(9) / Math.max(0.01, sameLow - centre)));
     } else {
       centre = Math.min(0.95, Math.max(CENTRE_FLOOR + 0.1, crossHigh + 0.05));
