@@ -199,6 +199,11 @@ export class ApiClient {
     return readInt(this._readObject(reply), 'merged_finds', 0);
   }
 
+  /** Asks the server to mail the account's address confirmation link again. */
+  async resendConfirmation(): Promise<void> {
+    this._check(await this._post('/auth/confirm/resend', [], true));
+  }
+
   /** Ends the session of the current token on the server. */
   async logout(): Promise<void> {
     this._check(await this._post('/auth/logout', [], true));

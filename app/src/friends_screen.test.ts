@@ -86,6 +86,11 @@ class FakeSocialApi {
   }
 
   logoutReply: () => Promise<void> = async () => {};
+  resendReply: () => Promise<void> = async () => {};
+  async resendConfirmation(): Promise<void> {
+    this.calls.push(`resendConfirmation(${this.token})`);
+    return this.resendReply();
+  }
   logout(): Promise<void> {
     this.calls.push(`logout(${this.token})`);
     return this.logoutReply();
@@ -458,6 +463,20 @@ describe('FriendsScreen', () => {
       expect(order).toEqual(['rerun with no e-mail']);
       expect(api.loads).toBe(2);
       expect(text('.account-card')).toContain(en.saveProgressHint);
+    });
+
+    it.each([
+      ['sent', async () => {}, en.confirmEmailSent],
+      ['refused', async () => Promise.reject(new ApiException('Server error (429): Too many requests.', 429)), 'Server error (429): Too many requests.'],
+    ])('should ask for the confirmation mail again from the account menu (%s)', async (_name, reply, toast) => {
+      await session.signIn('account-token', 'ada@example.org');
+      api.token = 'account-token';
+      api.resendReply = reply;
+      await open();
+      await click(el.querySelector<HTMLButtonElement>('.account-menu-button')!);
+      await click(menuItem(en.resendConfirmation));
+      expect(api.calls).toContain('resendConfirmation(account-token)');
+      expect(toasts.at(-1)).toBe(toast);
     });
 
     it('should stay signed in when the sign-out is not confirmed', async () => {

@@ -31,7 +31,7 @@ import { MyData } from './my_data';
 import { PrivacyScreen } from './privacy_screen';
 
 /** The values of the account menu. */
-type AccountMenuValue = 'pw' | 'out' | 'json' | 'csv' | 'delete';
+type AccountMenuValue = 'pw' | 'out' | 'json' | 'csv' | 'delete' | 'resend';
 
 /** How long a snack bar stays up. */
 const TOAST_MS = 4000;
@@ -179,6 +179,7 @@ export class FriendsScreen implements OnInit {
 
   protected _onAccountMenu(value: AccountMenuValue): void {
     if (value === 'pw') void this._changePassword();
+    else if (value === 'resend') void this._resendConfirmation();
     else if (value === 'json' || value === 'csv') void this._myData.download(this.api(), value);
     else if (value === 'delete') void this._myData.deleteAccount(this.api(), this.session(), this.onAccountDeleted());
     else void this._confirmSignOut();
@@ -213,6 +214,17 @@ export class FriendsScreen implements OnInit {
   async _afterAuthChange(): Promise<void> {
     await this.onAuthChanged()();
     await this._load();
+  }
+
+  /** Asks the server for another confirmation mail and says it is on its way. Never fails. */
+  async _resendConfirmation(): Promise<void> {
+    const l10n = this.l10n();
+    try {
+      await this.api().resendConfirmation();
+      this._toast(l10n.confirmEmailSent);
+    } catch (error) {
+      this._toast(error instanceof ApiException ? error.message : errorText(error, l10n));
+    }
   }
 
   /** Asks for the current and a new password and sends them as typed. Never fails. */

@@ -166,6 +166,7 @@ export abstract class AppLocalizations {
   abstract get privacyDataTitle(): string;
   abstract get privacyDataText(): string;
   abstract get downloadMyData(): string;
+  abstract get resendConfirmation(): string;
   abstract get downloadDetectionsCsv(): string;
   abstract get deleteAccount(): string;
   abstract get deleteAccountQuestion(): string;

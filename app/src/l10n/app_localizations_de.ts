@@ -213,6 +213,7 @@ export class AppLocalizationsDe extends AppLocalizations {
     return '„Meine Daten herunterladen“ speichert alles, was der Server über dich hat, als JSON-Datei; „Erkennungen herunterladen (CSV)“ speichert deine Erkennungen für Tabellen und Meldeplattformen; „Mein Konto löschen“ entfernt dich und alle deine Daten sofort vom Server. Du findest sie hier, im Profil und im Kontomenü der Freunde-Seite.';
   }
   override get downloadMyData(): string { return 'Meine Daten herunterladen'; }
+  override get resendConfirmation(): string { return 'Bestätigungsmail erneut senden'; }
   override get downloadDetectionsCsv(): string { return 'Erkennungen herunterladen (CSV)'; }
   override get deleteAccount(): string { return 'Mein Konto löschen'; }
   override get deleteAccountQuestion(): string { return 'Konto löschen?'; }

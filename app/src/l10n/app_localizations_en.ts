@@ -190,6 +190,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     return '“Download my data” saves everything the server holds about you as a JSON file; “Download detections (CSV)” saves your detections for spreadsheets and recording platforms; “Delete my account” removes you and all your data from the server at once. You find them here, on the profile, and in the account menu of the friends screen.';
   }
   override get downloadMyData(): string { return 'Download my data'; }
+  override get resendConfirmation(): string { return 'Send the confirmation mail again'; }
   override get downloadDetectionsCsv(): string { return 'Download detections (CSV)'; }
   override get deleteAccount(): string { return 'Delete my account'; }
   override get deleteAccountQuestion(): string { return 'Delete your account?'; }

@@ -225,6 +225,7 @@ export class AppLocalizationsEs extends AppLocalizations {
     return '«Descargar mis datos» guarda todo lo que el servidor tiene sobre ti en un archivo JSON; «Descargar detecciones (CSV)» guarda tus detecciones para hojas de cálculo y plataformas de registro; «Eliminar mi cuenta» te borra a ti y todos tus datos del servidor de inmediato. Los encontrarás aquí, en el perfil y en el menú de la cuenta de la pantalla de amigos.';
   }
   override get downloadMyData(): string { return 'Descargar mis datos'; }
+  override get resendConfirmation(): string { return 'Volver a enviar el correo de confirmación'; }
   override get downloadDetectionsCsv(): string { return 'Descargar detecciones (CSV)'; }
   override get deleteAccount(): string { return 'Eliminar mi cuenta'; }
   override get deleteAccountQuestion(): string { return '¿Eliminar tu cuenta?'; }

@@ -229,6 +229,7 @@ export class AppLocalizationsFr extends AppLocalizations {
     return '« Télécharger mes données » enregistre tout ce que le serveur détient sur vous dans un fichier JSON ; « Télécharger les détections (CSV) » enregistre vos détections pour les tableurs et les plateformes de saisie ; « Supprimer mon compte » vous efface, vous et toutes vos données, du serveur immédiatement. Vous les trouvez ici, dans le profil et dans le menu du compte de l’écran des amis.';
   }
   override get downloadMyData(): string { return 'Télécharger mes données'; }
+  override get resendConfirmation(): string { return 'Renvoyer le courriel de confirmation'; }
   override get downloadDetectionsCsv(): string { return 'Télécharger les détections (CSV)'; }
   override get deleteAccount(): string { return 'Supprimer mon compte'; }
   override get deleteAccountQuestion(): string { return 'Supprimer votre compte ?'; }

@@ -209,6 +209,7 @@ export class AppLocalizationsNl extends AppLocalizations {
     return '‘Mijn gegevens downloaden’ bewaart alles wat de server over je heeft als JSON-bestand; ‘Herkenningen downloaden (CSV)’ bewaart je herkenningen voor spreadsheets en waarnemingsplatforms; ‘Mijn account verwijderen’ wist jou en al je gegevens meteen van de server. Je vindt ze hier, in het profiel en in het accountmenu van het vriendenscherm.';
   }
   override get downloadMyData(): string { return 'Mijn gegevens downloaden'; }
+  override get resendConfirmation(): string { return 'Bevestigingsmail opnieuw sturen'; }
   override get downloadDetectionsCsv(): string { return 'Herkenningen downloaden (CSV)'; }
   override get deleteAccount(): string { return 'Mijn account verwijderen'; }
   override get deleteAccountQuestion(): string { return 'Account verwijderen?'; }

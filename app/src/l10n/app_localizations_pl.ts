@@ -236,6 +236,7 @@ export class AppLocalizationsPl extends AppLocalizations {
     return '„Pobierz moje dane” zapisuje w pliku JSON wszystko, co serwer o tobie przechowuje; „Pobierz rozpoznania (CSV)” zapisuje twoje rozpoznania dla arkuszy kalkulacyjnych i platform obserwacji; „Usuń moje konto” od razu usuwa ciebie i wszystkie twoje dane z serwera. Znajdziesz je tutaj, w profilu i w menu konta na ekranie znajomych.';
   }
   override get downloadMyData(): string { return 'Pobierz moje dane'; }
+  override get resendConfirmation(): string { return 'Wyślij ponownie wiadomość potwierdzającą'; }
   override get downloadDetectionsCsv(): string { return 'Pobierz rozpoznania (CSV)'; }
   override get deleteAccount(): string { return 'Usuń moje konto'; }
   override get deleteAccountQuestion(): string { return 'Usunąć konto?'; }

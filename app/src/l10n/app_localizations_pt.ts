@@ -225,6 +225,7 @@ export class AppLocalizationsPt extends AppLocalizations {
     return '«Transferir os meus dados» guarda num ficheiro JSON tudo o que o servidor tem sobre ti; «Transferir deteções (CSV)» guarda as tuas deteções para folhas de cálculo e plataformas de registo; «Eliminar a minha conta» apaga-te a ti e a todos os teus dados do servidor de imediato. Encontras estas opções aqui, no perfil e no menu da conta do ecrã de amigos.';
   }
   override get downloadMyData(): string { return 'Transferir os meus dados'; }
+  override get resendConfirmation(): string { return 'Reenviar o e-mail de confirmação'; }
   override get downloadDetectionsCsv(): string { return 'Transferir deteções (CSV)'; }
   override get deleteAccount(): string { return 'Eliminar a minha conta'; }
   override get deleteAccountQuestion(): string { return 'Eliminar a tua conta?'; }
