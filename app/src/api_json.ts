@@ -135,8 +135,9 @@ function wrongKind(key: string, expected: string, value: unknown): TypeError {
 /** Any value as text: strings unchanged, numbers in decimal, flags as "true"/"false". */
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;
-  // JSON does not tell 3 from 3.0: an integral value is written as an integer.
-  if (typeof value === 'number') return Number.isInteger(value) ? String(value) : formatReal(value);
+  // JSON does not tell 3 from 3.0: an integral value is written as an integer, in plain
+  // decimal however large (String() would give 1e+21 from 10^21 on).
+  if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value).toString() : formatReal(value);
   if (typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
 }
@@ -158,7 +159,13 @@ export function readOptionalText(json: JsonObject, key: string): string | undefi
 function asInteger(key: string, value: unknown): number {
   if (typeof value !== 'number') throw wrongKind(key, 'a number', value);
   if (!Number.isFinite(value)) throw new TypeError(`Reply key "${key}" holds ${value}, not an integer`);
-  return Math.trunc(value) + 0; // "+ 0" turns -0 into 0
+  const integer = Math.trunc(value) + 0; // "+ 0" turns -0 into 0
+  // Beyond 2^53 a number no longer holds every integer, so the server's value could not be
+  // read exactly: the reply is refused as malformed rather than shown wrong.
+  if (!Number.isSafeInteger(integer)) {
+    throw new TypeError(`Reply key "${key}" holds ${BigInt(integer)}, beyond the integers read exactly`);
+  }
+  return integer;
 }
 
 /** Integer with default: a number, its fraction cut toward zero (3.7 → 3, -2.5 → -2). */

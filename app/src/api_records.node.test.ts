@@ -17,7 +17,9 @@ describe('JSON kinds', () => {
       expect(Object.is(Profile.fromJson(parse(`{"level":${value}}`)).level, -0)).toBe(false);
     });
 
-    it.each(['"3"', 'true', '[]', '{}', '1e400'])('should refuse %s under an integer key', (value) => {
+    // Integers beyond 2^53 cannot be held exactly: refused rather than read wrong.
+    it.each(['"3"', 'true', '[]', '{}', '1e400', '9007199254740993', '-9007199254740992', '1e21', '123456789012345678901'])(
+      'should refuse %s under an integer key', (value) => {
       expect(() => Profile.fromJson(parse(`{"total_xp":${value}}`))).toThrow(TypeError);
     });
   });
@@ -25,7 +27,7 @@ describe('JSON kinds', () => {
   describe('texts with default', () => {
     it.each([
       ['"Ann"', 'Ann'], ['12', '12'], ['-3', '-3'], ['1.5', '1.5'], ['1e-7', '1e-7'], ['3.0', '3'],
-      ['2.50', '2.5'], ['1e21', '1e+21'],
+      ['2.50', '2.5'], ['1e21', '1000000000000000000000'], ['-2e22', '-20000000000000000000000'],
       ['true', 'true'], ['false', 'false'], ['null', ''], ['""', ''],
     ])('should read %s as "%s"', (value, text) => {
       expect(Friend.fromJson(parse(`{"display_name":${value}}`)).displayName).toBe(text);

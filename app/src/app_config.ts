@@ -11,11 +11,16 @@ import {
 import { provideServiceWorker } from '@angular/service-worker';
 import { MatIconRegistry } from '@angular/material/icon';
 
-/** Unexpected errors go to the console only; screens show their own failures. */
+/**
+ * Screens show the failures a player can act on where they happen; the app keeps no log of
+ * its own. What reaches this handler is left to a developer build's console.
+ */
 @Injectable()
 class AppErrorHandler implements ErrorHandler {
+  private readonly _developing = isDevMode();
+
   handleError(error: unknown): void {
-    console.error(error);
+    if (this._developing) console.error(error);
   }
 }
 
