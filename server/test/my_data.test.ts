@@ -7,6 +7,7 @@ import { recordUpload } from '../src/game/store.js';
 import { cellOf, COARSE_CELL_KM, destination, FINE_CELL_KM, type LatLng } from '../src/social/geo.js';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
 import { userOfToken } from './forms.js';
+import { demoReferences, fieldRecording } from './songs.js';
 
 const BRUSSELS = { lat: 50.85, lng: 4.35 };
 const DAY = 86_400_000;
@@ -59,7 +60,8 @@ describeEngines("the player's own data", (engine) => {
   }
 
   beforeAll(async () => {
-    server = await startTestApp({ engine: engine.name, listen: true });
+    server = await startTestApp({ engine: engine.name, listen: true, env: { REFERENCES_DIR: demoReferences() } });
+    await server.app.identifier.loaded;
   });
   afterAll(async () => {
     clients.forEach((c) => c.close());
@@ -89,6 +91,8 @@ describeEngines("the player's own data", (engine) => {
       await find(ada.id, ['Erithacus rubecula'], destination(home, 180, 0.3), 2 * DAY);
       await find(ada.id, ['Bubo bubo'], destination(BRUSSELS, 200, 12), DAY);
       await find(ada.id, ['Turdus merula'], null, 3600_000);
+      // One through the upload route, which keeps its reply for a repeat of the same upload.
+      await ada.api.createDetection(fieldRecording('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, new Date(), randomBytes(16).toString('hex'));
       await find(cy.id, ['Parus major'], BRUSSELS);
       await find(ben.id, ['Parus major', 'Turdus merula', 'Bubo bubo'], BRUSSELS);
       await find(dee.id, ['Erithacus rubecula'], BRUSSELS);
@@ -129,6 +133,10 @@ describeEngines("the player's own data", (engine) => {
         mail_outbox: [
           data.mails.length,
           Number((await db.selectFrom('mail_outbox').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', ada.id).executeTakeFirstOrThrow()).n),
+        ],
+        upload_replies: [
+          data.upload_replies.length,
+          Number((await db.selectFrom('upload_replies').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', ada.id).executeTakeFirstOrThrow()).n),
         ],
         budget_uses: [
           data.requests_counted.length,

@@ -12,7 +12,7 @@ export type ErasedRows = Record<string, number>;
  * Removes the player and every row of theirs: detections, collection, progress (and their
  * place in the ranking buckets), listening cells, friendships both ways, referral records on
  * either side, sessions, mail links and queued mails, failed sign-ins of their address, failed
- * redemptions and the request budgets kept for them. Players they invited keep their progress and lose only the link to them.
+ * redemptions, the request budgets kept for them and the upload replies kept for repeats. Players they invited keep their progress and lose only the link to them.
  * Undefined when the player does not exist (any more).
  */
 export async function eraseAccount(db: Kysely<Database>, engine: Engine, userId: string): Promise<ErasedRows | undefined> {
@@ -44,6 +44,7 @@ export async function eraseAccount(db: Kysely<Database>, engine: Engine, userId:
       await tx.deleteFrom('referral_rewards').where((eb) => eb.or([eb('invitee_id', '=', userId), eb('referrer_id', '=', userId)])).executeTakeFirst(),
     );
     count('users.referrer_id', await tx.updateTable('users').set({ referrer_id: null }).where('referrer_id', '=', userId).executeTakeFirst());
+    count('upload_replies', await tx.deleteFrom('upload_replies').where('user_id', '=', userId).executeTakeFirst());
     count('redeem_failures', await tx.deleteFrom('redeem_failures').where('user_id', '=', userId).executeTakeFirst());
     count('sessions', await tx.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst());
     count('email_tokens', await tx.deleteFrom('email_tokens').where('user_id', '=', userId).executeTakeFirst());

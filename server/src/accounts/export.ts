@@ -74,7 +74,7 @@ async function* detectionPages(db: Kysely<Database>, userId: string): AsyncGener
 async function accountParts(db: Kysely<Database>, userId: string, catalog: Catalog, language: Language, now: number) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) return undefined;
-  const [referrer, progress, collection, friends, rewards, sessions, mailLinks, loginFailures, redeemFailures, cells, budgetUses, mails] = await Promise.all([
+  const [referrer, progress, collection, friends, rewards, sessions, mailLinks, loginFailures, redeemFailures, cells, budgetUses, mails, replies] = await Promise.all([
     user.referrer_id ? db.selectFrom('users').select(['id', 'display_name']).where('id', '=', user.referrer_id).executeTakeFirst() : undefined,
     db.selectFrom('player_progress').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     db.selectFrom('collection').selectAll().where('user_id', '=', userId).orderBy('first_seen').orderBy('scientific_name').execute(),
@@ -119,6 +119,7 @@ async function accountParts(db: Kysely<Database>, userId: string, catalog: Catal
       .where('user_id', '=', userId)
       .orderBy('created_at')
       .execute(),
+    db.selectFrom('upload_replies').select(['upload_id', 'reply', 'created_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
   ]);
   const [friendCount, invited] = [friends.length, rewards.filter((r) => r.invitee_id !== userId).length];
   const p = progress;
@@ -176,6 +177,8 @@ async function accountParts(db: Kysely<Database>, userId: string, catalog: Catal
     mail_links: mailLinks.map((m) => ({ purpose: m.purpose, email: m.email, created_at: iso(m.created_at), expires_at: iso(m.expires_at), used_at: iso(m.used_at) })),
     failed_sign_ins: loginFailures.map((f) => iso(f.failed_at)),
     failed_redemptions: redeemFailures.map((f) => iso(f.failed_at)),
+    // Replies kept for a while, so an upload sent twice counts once.
+    upload_replies: replies.map((r) => ({ upload_id: r.upload_id, kept_at: iso(r.created_at), reply: JSON.parse(r.reply) as unknown })),
     requests_counted: budgetUses.map((b) => ({ budget: b.scope, at: iso(b.used_at) })),
     listening_cells: cells.map((c) => ({ lat: c.cell_lat, lng: c.cell_lng, finds: c.finds, home: c.is_home === 1 })),
   };
