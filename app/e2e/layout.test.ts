@@ -91,6 +91,9 @@ describe('texts shown whole', () => {
         return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
       });
       if (xpLines > 1) found.push(`${width} px, leaderboard: the points take ${xpLines} lines`);
+      // The scope bar under the title is 52 px high while its labels take one line.
+      const bar = await page.locator('plumora-leaderboard-screen .scope-bar').evaluate((el) => el.getBoundingClientRect().height);
+      if (Math.abs(bar - 52) > 0.01) found.push(`${width} px, leaderboard: the scope bar is ${bar} px high`);
       if (width === 320) await screenshot(page, `layout-leaderboard-${locale}`);
       await page.goBack();
       await page.locator('plumora-leaderboard-screen').waitFor({ state: 'detached' });
