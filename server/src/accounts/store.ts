@@ -20,8 +20,19 @@ export function isUniqueViolation(error: unknown, column?: string): boolean {
  * player's id, which tells nothing of the invite code (and need not be unique).
  */
 export function defaultName(userId: string): string {
-  return `Player ${String(createHash('sha256').update(`default-name:${userId}`).digest().readUInt32BE(0) % 10_000).padStart(4, '0')}`;
+  let name = defaultNames.get(userId);
+  if (name === undefined) {
+    name = `Player ${String(createHash('sha256').update(`default-name:${userId}`).digest().readUInt32BE(0) % 10_000).padStart(4, '0')}`;
+    if (defaultNames.size >= DEFAULT_NAMES_KEPT) defaultNames.delete(defaultNames.keys().next().value!);
+    defaultNames.set(userId, name);
+  }
+  return name;
 }
+
+// A leaderboard names up to a hundred players a request, each through a hash: up to ten
+// thousand names are kept, the oldest dropped first.
+const DEFAULT_NAMES_KEPT = 10_000;
+const defaultNames = new Map<string, string>();
 
 /** The name others see: the chosen one, else the default name. */
 export function shownName(user: { display_name: string | null; id: string }): string {
