@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MODEL_PRESETS, type ModelPreset } from './identify/presets.js';
 
 /** Per-address request budgets of the account routes. */
 export interface RateLimit {
@@ -50,6 +51,10 @@ export interface Config {
   modelSampleRate: number;
   modelWindowSeconds: number;
   modelActivation: 'sigmoid' | 'softmax' | 'none';
+  /** The model convention chosen by MODEL_PRESET, whose values the MODEL_* settings above default to. */
+  modelPreset: ModelPreset | undefined;
+  /** Seconds between the starts of the model's windows over a recording. */
+  modelHopSeconds: number | undefined;
   /** Reference recordings of the reference identifier, one folder per species. */
   referencesDir: string;
   /** Score from which a candidate counts as detected. */
@@ -226,8 +231,15 @@ function numberIn(env: Env, name: string, fallback: number, min: number, max: nu
   return value;
 }
 
-function modelActivation(env: Env): 'sigmoid' | 'softmax' | 'none' {
-  const raw = text(env, 'MODEL_ACTIVATION') ?? 'sigmoid';
+function modelPreset(env: Env): ModelPreset | undefined {
+  const raw = text(env, 'MODEL_PRESET');
+  if (raw === undefined) return undefined;
+  if (!(raw in MODEL_PRESETS)) throw new ConfigError(`MODEL_PRESET must be ${Object.keys(MODEL_PRESETS).map((p) => `"${p}"`).join(' or ')}, not "${raw}".`);
+  return raw as ModelPreset;
+}
+
+function modelActivation(env: Env, fallback: 'sigmoid' | 'softmax' | 'none' = 'sigmoid'): 'sigmoid' | 'softmax' | 'none' {
+  const raw = text(env, 'MODEL_ACTIVATION') ?? fallback;
   if (raw !== 'sigmoid' && raw !== 'softmax' && raw !== 'none') {
     throw new ConfigError(`MODEL_ACTIVATION must be "sigmoid", "softmax" or "none", not "${raw}".`);
   }
@@ -257,6 +269,8 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('MODEL_PATH and LABELS_PATH must both be set when IDENTIFIER is onnx.');
   }
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? 'data');
+  const preset = modelPreset(env);
+  const presetValues = preset ? MODEL_PRESETS[preset] : undefined;
   return {
     port: listenPort,
     host,
@@ -268,9 +282,11 @@ export function loadConfig(env: Env = process.env): Config {
     identifier: id,
     modelPath: modelPath && path.resolve(modelPath),
     labelsPath: labelsPath && path.resolve(labelsPath),
-    modelSampleRate: numberIn(env, 'MODEL_SAMPLE_RATE', 32000, 8000, 192000, true),
-    modelWindowSeconds: numberIn(env, 'MODEL_WINDOW_SECONDS', 5, 0.5, 30, false),
-    modelActivation: modelActivation(env),
+    modelPreset: preset,
+    modelSampleRate: numberIn(env, 'MODEL_SAMPLE_RATE', presetValues?.sampleRate ?? 32000, 8000, 192000, true),
+    modelWindowSeconds: numberIn(env, 'MODEL_WINDOW_SECONDS', presetValues?.windowSeconds ?? 5, 0.5, 30, false),
+    modelHopSeconds: numberIn(env, 'MODEL_HOP_SECONDS', presetValues?.hopSeconds ?? 0, 0, 30, false) || undefined,
+    modelActivation: modelActivation(env, presetValues?.activation),
     referencesDir: path.resolve(text(env, 'REFERENCES_DIR') ?? path.join(dataDir, 'references')),
     detectionThreshold: numberIn(env, 'DETECTION_THRESHOLD', 0.5, 0, 1, false),
     identifierThreads: numberIn(env, 'IDENTIFIER_THREADS', 0, 0, 64, true),

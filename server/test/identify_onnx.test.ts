@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { topCandidates } from '../src/identify/identifier.js';
-import { activate, parseLabels, windows } from '../src/identify/onnx.js';
+import { LabelsError, parseLabels } from '../src/identify/labels.js';
+import { activate, windows } from '../src/identify/onnx.js';
+import { MODEL_PRESETS } from '../src/identify/presets.js';
 import { IdentifierBusy, IdentifierPool } from '../src/identify/pool.js';
 import { tinyLoudnessModel } from './tiny_onnx.js';
 
@@ -17,11 +19,33 @@ function recording(loudFrom: number): Int16Array {
 
 describe('onnx identifier', () => {
   it.each([
-    ['scientific names alone', 'Parus major\nCuculus canorus\n', ['Parus major', 'Cuculus canorus']],
-    ['names with common names after an underscore', 'Parus major_Great Tit\r\nCuculus canorus_Common Cuckoo', ['Parus major', 'Cuculus canorus']],
-    ['comma- and tab-separated lines and a byte-order mark', '\uFEFFParus major,Great Tit\nCuculus canorus\tCuckoo\n\n', ['Parus major', 'Cuculus canorus']],
+    ['scientific names alone', 'Parus major\nCuculus canorus\n', [['Parus major'], ['Cuculus canorus']]],
+    ['names with common names after an underscore', 'Parus major_Great Tit\r\nCuculus canorus_Common Cuckoo', [['Parus major', 'Great Tit'], ['Cuculus canorus', 'Common Cuckoo']]],
+    ['comma-separated lines and a byte-order mark', '\uFEFFParus major,Great Tit\nCuculus canorus,Cuckoo\n\n', [['Parus major', 'Great Tit'], ['Cuculus canorus', 'Cuckoo']]],
+    [
+      'a CSV table with a header, an index column and quotes',
+      'index,common_name,scientific_name\n0,"Tit, Great",Parus major\n1,Common Cuckoo,Cuculus canorus\n',
+      [['Parus major', 'Tit, Great'], ['Cuculus canorus', 'Common Cuckoo']],
+    ],
+    ['a tab-separated table without a header, the names second', '0\tParus major\tGreat Tit\n1\tCuculus canorus\tCuckoo', [['Parus major', 'Great Tit'], ['Cuculus canorus', 'Cuckoo']]],
   ])('reads labels as %s', (_name, text, labels) => {
-    expect(parseLabels(text)).toEqual(labels);
+    expect(parseLabels(text).map((l) => [l.scientificName, ...(l.commonName ? [l.commonName] : [])])).toEqual(labels);
+  });
+
+  it.each([
+    ['an empty line inside', 'Parus major\n\nCuculus canorus\n', /line 2 is empty/],
+    ['commas and tabs mixed', 'Parus major,Great Tit\nCuculus canorus\tCuckoo\n', /mix commas and tabs/],
+    ['species codes only', 'comcuc\ngretit1\n', /none of its labels is a scientific name/],
+    ['a table whose columns hold no scientific names', 'code,name\ncomcuc,Common Cuckoo\ngretit1,Great Tit\n', /no column of the table holds scientific names/],
+    ['only some lines separated', 'Parus major,Great Tit\nCuculus canorus\n', /only some of its lines/],
+  ])('refuses labels with %s, saying why', (_name, text, reason) => {
+    expect(() => parseLabels(text)).toThrow(LabelsError);
+    expect(() => parseLabels(text)).toThrow(reason);
+  });
+
+  it('tells bird species from labels that are not', () => {
+    const text = ['Parus major_Great Tit', 'Human vocal_Human vocal', 'Dog_Dog', 'Engine_Engine', 'Gun_Gun', 'Fireworks_Fireworks', 'Noise_Noise', 'Canis familiaris_Dog', 'Siren_Siren', 'Turdus merula merula_Blackbird', 'Larus sp._Gull'].join('\n');
+    expect(parseLabels(text).filter((l) => l.species).map((l) => l.scientificName)).toEqual(['Parus major', 'Turdus merula merula']);
   });
 
   it('cuts 5 s into model windows with the last one ending at the end', () => {
@@ -32,6 +56,9 @@ describe('onnx identifier', () => {
     ]);
     expect(windows(samples, 5).map((w) => w.length)).toEqual([5, 5]);
     expect([...windows(samples.subarray(0, 3), 5)[0]]).toEqual([0, 1, 2, 0, 0]);
+    // Overlapping windows, the last one still ending at the end.
+    expect(windows(samples, 6, 3).map((w) => w[0])).toEqual([0, 3, 4]);
+    expect(windows(samples, 4, 3).map((w) => w[0])).toEqual([0, 3, 6]);
   });
 
   it('keeps the best candidates, one per species, at or above the floor', () => {
@@ -253,5 +280,46 @@ describe('a model that does not load', () => {
     // The refusal is a warning without a stack.
     const refusal = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request refused for now');
     expect([refusal?.level, refusal?.err]).toEqual([40, undefined]);
+  });
+});
+
+describe.each([
+  ['3s-48k', 48000, 3],
+  ['5s-32k', 32000, 5],
+] as const)('MODEL_PRESET %s on a tiny model', (preset, sampleRate, windowSeconds) => {
+  let dir: string;
+  const window = sampleRate * windowSeconds;
+  const settings = (modelPath: string, labelsPath: string) => ({ kind: 'onnx' as const, modelPath, labelsPath, ...MODEL_PRESETS[preset], preset });
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), `plumora-${preset}-`));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('takes windows in batches, credits only species, and none from a window a voice wins', async () => {
+    // Loud sound: the voice label wins; quiet: the great tit's constant logit does.
+    writeFileSync(path.join(dir, 'voice.onnx'), tinyLoudnessModel(window, [60, 0, 30], [-6, 0, -3], { batch: true, inputName: 'audio' }));
+    writeFileSync(path.join(dir, 'labels.txt'), 'Human vocal_Human vocal\nParus major_Great Tit\nCuculus canorus_Common Cuckoo\n');
+    writeFileSync(path.join(dir, 'labels_de.txt'), 'Human vocal_Menschliche Stimme\nParus major_Kohlmeise\nCuculus canorus_Kuckuck\n');
+    const pool = new IdentifierPool(settings(path.join(dir, 'voice.onnx'), path.join(dir, 'labels.txt')), { threads: 1 });
+    await pool.loaded;
+    expect(pool.state).toBe('ready');
+    const quiet = await pool.identify(recording(99), 5);
+    expect(quiet.map((c) => c.scientificName)).toEqual(['Parus major', 'Cuculus canorus']);
+    expect(quiet[0].names).toEqual({ en: 'Great Tit', de: 'Kohlmeise' });
+    // Loud throughout: every window is the voice's, so nothing at all, not even the cuckoo.
+    expect(await pool.identify(recording(0), 5)).toEqual([]);
+    await pool.close();
+  });
+
+  it('refuses at load, in one sentence, a model whose input does not fit the preset', async () => {
+    writeFileSync(path.join(dir, 'short.onnx'), tinyLoudnessModel(window / 2, [1, 0], [0, 0]));
+    writeFileSync(path.join(dir, 'two.txt'), 'Parus major\nCuculus canorus\n');
+    const pool = new IdentifierPool(settings(path.join(dir, 'short.onnx'), path.join(dir, 'two.txt')), { threads: 1 });
+    await pool.loaded;
+    expect(pool.state).toBe('failed');
+    expect(pool.failure?.message).toBe(
+      `the model's input "x" has the shape [1, ${window / 2}], but MODEL_PRESET ${preset} (${windowSeconds} s at ${sampleRate} Hz) needs [batch, ${window}]`,
+    );
+    await pool.close();
   });
 });

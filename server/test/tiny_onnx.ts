@@ -27,8 +27,9 @@ function tensor(name: string, dims: number[], values: number[]): Field {
   return [...dims.flatMap((d) => int(1, d)), ...int(2, FLOAT), ...str(8, name), ...bytes(9, raw)];
 }
 
-function valueInfo(field: number, name: string, dims: number[]): Field {
-  const shape = dims.flatMap((d) => msg(1, int(1, d)));
+/** A dimension is a size, or a name for a size given at run time (the batch). */
+function valueInfo(field: number, name: string, dims: (number | string)[]): Field {
+  const shape = dims.flatMap((d) => msg(1, typeof d === 'number' ? int(1, d) : str(2, d)));
   return msg(field, str(1, name), msg(2, msg(1, int(1, FLOAT), msg(2, shape))));
 }
 
@@ -36,22 +37,30 @@ function node(op: string, inputs: string[], outputs: string[], ...attributes: Fi
   return msg(1, ...inputs.map((i) => str(1, i)), ...outputs.map((o) => str(2, o)), str(3, `${op}_node`), str(4, op), ...attributes);
 }
 
+export interface TinyModelOptions {
+  /** Whether the first dimension is a named batch size instead of 1. */
+  batch?: boolean;
+  inputName?: string;
+}
+
 /** A model of `classes` outputs over a [1, window] input: logit_c = gain_c * mean(|x|) + bias_c. */
-export function tinyLoudnessModel(window: number, gains: number[], biases: number[]): Uint8Array {
+export function tinyLoudnessModel(window: number, gains: number[], biases: number[], options: TinyModelOptions = {}): Uint8Array {
+  const x = options.inputName ?? 'x';
+  const batch = options.batch ? 'batch' : 1;
   const classes = gains.length;
   // ReduceMean in opset 13 takes its axes as an INTS attribute (type 7).
   const axes = msg(5, str(1, 'axes'), int(20, 7), int(8, 1));
   const keepdims = msg(5, str(1, 'keepdims'), int(20, 2), int(3, 1));
   const graph = [
-    node('Abs', ['x'], ['a']),
+    node('Abs', [x], ['a']),
     node('ReduceMean', ['a'], ['m'], axes, keepdims),
     node('MatMul', ['m', 'gain'], ['g']),
     node('Add', ['g', 'bias'], ['y']),
     str(2, 'loudness'),
     msg(5, tensor('gain', [1, classes], gains)),
     msg(5, tensor('bias', [classes], biases)),
-    valueInfo(11, 'x', [1, window]),
-    valueInfo(12, 'y', [1, classes]),
+    valueInfo(11, x, [batch, window]),
+    valueInfo(12, 'y', [batch, classes]),
   ];
   const model = [...int(1, 7), ...str(2, 'plumora-test'), ...msg(7, ...graph), ...msg(8, str(1, ''), int(2, 13))];
   return new Uint8Array(model);

@@ -10,6 +10,8 @@ export interface Candidate {
   score: number;
   /** The species' position in the identifier's label list. */
   classIndex: number;
+  /** Common names by language from the identifier's labels, for species the catalog does not know. */
+  names?: Record<string, string>;
 }
 
 export interface Identifier {
@@ -28,6 +30,8 @@ export type IdentifierSettings =
       sampleRate: number;
       windowSeconds: number;
       activation: 'sigmoid' | 'softmax' | 'none';
+      hopSeconds?: number;
+      preset?: string;
     };
 
 /**

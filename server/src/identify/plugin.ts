@@ -21,6 +21,8 @@ export function identifierSettings(config: Config): IdentifierSettings {
       sampleRate: config.modelSampleRate,
       windowSeconds: config.modelWindowSeconds,
       activation: config.modelActivation,
+      hopSeconds: config.modelHopSeconds,
+      preset: config.modelPreset,
     };
   }
   return { kind: 'reference', referencesDir: config.referencesDir };

@@ -203,7 +203,8 @@ export class IdentifierPool implements Identifier {
     if (settings.kind === 'onnx') {
       const { kind: _kind, ...onnx } = settings;
       this._setup = { id: 0, type: 'onnx', settings: onnx };
-      await this._broadcast(() => ({ id: this._nextId++, type: 'onnx', settings: onnx }));
+      const [warnings] = await Promise.all(this._slots.map((slot) => this._call<string[]>(slot, { id: this._nextId++, type: 'onnx', settings: onnx })));
+      for (const warning of warnings) log?.warn(warning);
       log?.info(`Identification model ${path.basename(settings.modelPath)} loaded on ${this._slots.length} thread(s).`);
       return;
     }

@@ -48,8 +48,9 @@ async function handle(request: WorkerRequest): Promise<{ value: unknown; transfe
     case 'onnx':
       await identifier?.close();
       // Loaded only when asked for, so reference-only servers never load the runtime.
-      identifier = await (await import('./onnx.js')).OnnxIdentifier.load(request.settings);
-      return { value: null };
+      const warnings: string[] = [];
+      identifier = await (await import('./onnx.js')).OnnxIdentifier.load(request.settings, (w) => warnings.push(w));
+      return { value: warnings };
     case 'identify':
       if (!identifier) throw new Error('identifier not loaded');
       return { value: await identifier.identify(request.pcm, request.topK) };

@@ -166,7 +166,8 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
         const tier = catalog.tierAt(c.scientificName, position);
         return {
           scientific_name: c.scientificName,
-          common_name: catalog.commonName(c.scientificName, language) ?? null,
+          // A species the catalog does not know is named as the model's labels name it.
+          common_name: catalog.commonName(c.scientificName, language) ?? c.names?.[language] ?? c.names?.en ?? null,
           score: c.score,
           class_index: c.classIndex,
           rarity_tier: tier,
