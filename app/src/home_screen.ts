@@ -8,6 +8,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { ScreenLoader } from './screen_loader';
 import { AccountSession } from './account';
 import { ApiClient, ApiClientOptions, ApiException, DetectionResult, Plumarium, Prediction, Profile, Timestamp } from './api_client';
 import { CLIP_STORE, WaitingClip } from './platform/clip_store';
@@ -207,6 +208,7 @@ export class HomeScreen implements OnInit {
   private readonly _scope = inject(LocalizationScope);
   private readonly _navigator = inject(Navigator);
   private readonly _snackBar = inject(MatSnackBar);
+  private readonly _screens = new ScreenLoader();
   private readonly _preferences = inject(PREFERENCES);
   private readonly _random = inject(SECURE_RANDOM);
   private readonly _permissions = inject(PERMISSIONS);
@@ -709,7 +711,7 @@ export class HomeScreen implements OnInit {
 
   /** Opens the friends screen; `inviteCode` fills its redeem field. */
   protected _openFriends(inviteCode?: string): void {
-    this._open(async () => (await import('./friends_screen')).FriendsScreen, {
+    this._open('FriendsScreen', () => import('./friends_screen'), {
       inviteCode,
       api: this._api,
       google: this._google,
@@ -721,11 +723,11 @@ export class HomeScreen implements OnInit {
   }
 
   protected _openMap(): void {
-    this._open(async () => (await import('./map_screen')).MapScreen, { api: this._api });
+    this._open('MapScreen', () => import('./map_screen'), { api: this._api });
   }
 
   protected _openProfile(): void {
-    this._open(async () => (await import('./profile_screen')).ProfileScreen, {
+    this._open('ProfileScreen', () => import('./profile_screen'), {
       api: this._api,
       session: this._session,
       onAccountDeleted: () => this._startAfresh(),
@@ -740,14 +742,15 @@ export class HomeScreen implements OnInit {
   }
 
   protected _openPlumarium(): void {
-    this._open(async () => (await import('./plumarium_screen')).PlumariumScreen, { api: this._api });
+    this._open('PlumariumScreen', () => import('./plumarium_screen'), { api: this._api });
   }
 
   /** Pushes a screen once its code is loaded; a second tap while it loads opens nothing more. */
-  private _open(load: () => Promise<Type<unknown>>, inputs: Record<string, unknown>): void {
+  private _open(name: string, load: () => Promise<Record<string, unknown>>, inputs: Record<string, unknown>): void {
     if (this._opening) return;
     this._opening = true;
-    load()
+    this._screens
+      .load(name, load)
       .then(
         (screen) => {
           if (!this._destroyed) void this._navigator.push(screen, inputs);

@@ -1,0 +1,25 @@
+import type { Type } from '@angular/core';
+
+/**
+ * Loads the code of the screens that are loaded on first use. A module that failed to arrive
+ * stays failed under its address for the rest of the page's life (the browser remembers the
+ * failure), so the next attempt asks for it under a fresh address instead.
+ */
+export class ScreenLoader {
+  /** The module address that failed, by the name of the screen it holds. */
+  private readonly _failed = new Map<string, string>();
+
+  async load(name: string, load: () => Promise<Record<string, unknown>>): Promise<Type<unknown>> {
+    const failed = this._failed.get(name);
+    try {
+      const module = failed === undefined ? await load() : await import(/* @vite-ignore */ `${failed}?retry=${Date.now()}`);
+      this._failed.delete(name);
+      return module[name] as Type<unknown>;
+    } catch (error) {
+      // Browsers name the module in the error ("Failed to fetch dynamically imported module: …").
+      const address = /\b(https?:\/\/[^\s'"?#]+\.m?js)/.exec(String(error))?.[1] ?? failed;
+      if (address !== undefined) this._failed.set(name, address);
+      throw error;
+    }
+  }
+}
