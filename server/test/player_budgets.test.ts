@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { HttpError } from '../src/errors.js';
+import { sentence } from '../src/l10n/sentences.js';
 import { describeEngines, generousLimits, startTestApp, type TestApp } from './engines.js';
 import { multipart, postForm } from './forms.js';
 import { demoReferences } from './songs.js';
@@ -63,6 +65,23 @@ describeEngines('budgets per player and per device', (engine) => {
     const refused = replies.find((reply) => reply.statusCode === 429)!;
     expect(refused.body).toMatch(/^Too many requests\. Please try again in \d+ seconds?\.$/);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('should give the use back when the server fails the upload (503)', async () => {
+    const token = await newPlayer();
+    const identifier = server.app.identifier;
+    const identify = identifier.identify;
+    identifier.identify = async () => {
+      throw new HttpError(503, sentence('modelLoading'));
+    };
+    try {
+      for (let i = 0; i < 6; i++) expect((await post('/detections', upload(), `Bearer ${token}`)).statusCode).toBe(503);
+    } finally {
+      identifier.identify = identify;
+    }
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await post('/detections', upload(), `Bearer ${token}`)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
   });
 
   it('should share one redemption budget among the sessions of a player', async () => {
