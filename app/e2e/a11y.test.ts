@@ -81,21 +81,18 @@ describe('automated audit', () => {
     await expectClean('home');
   });
 
-  it('should find nothing serious in the Plumarium', async () => {
+  // One test for the Plumarium and the species pages it opens: each test opens the app afresh,
+  // and the server budgets device sign-ins.
+  it('should find nothing serious in the Plumarium and on a species page, heard and not yet heard', async () => {
     await page.locator('.count-button').click();
     await page.locator('plumora-plumarium-screen .entry').first().waitFor();
     await expectClean('plumarium');
-    await page.goBack();
-  });
-
-  it('should find nothing serious on a species page, heard and not yet heard', async () => {
-    await page.locator('.count-button').click();
-    await page.locator('plumora-plumarium-screen .entry .row-open').first().click();
+    await page.locator('plumora-plumarium-screen .entry button.name').first().click();
     await page.locator('plumora-species-screen .species-name').waitFor();
     await page.locator('plumora-species-screen .species-map .leaflet-container, plumora-species-screen .species-map.leaflet-container').first().waitFor();
     await expectClean('species');
     await page.goBack();
-    await page.locator('plumora-plumarium-screen .entry.locked .row-open').first().click();
+    await page.locator('plumora-plumarium-screen .entry.locked button.name').first().click();
     await page.locator('plumora-species-screen .no-sightings').waitFor();
     await expectClean('species-locked');
     await page.goBack();

@@ -107,7 +107,7 @@ describe('listening you can see, birds you can learn', () => {
 
     // The result row opens the species page; its reference clip plays to the end.
     const rowsBefore = await page.locator('.result-row').allTextContents();
-    await page.locator('.result-row .row-open').first().click();
+    await page.locator('.result-row .result-name').first().click();
     const species = page.locator('plumora-species-screen');
     await species.locator('.species-name', { hasText: SPECIES.en }).waitFor();
     expect(await species.locator('.species-scientific').textContent()).toBe(SPECIES.scientific);

@@ -21,6 +21,7 @@ import { PERMISSIONS } from './platform/permissions';
 import { PREFERENCES } from './platform/preferences';
 import { PlumariumScreen } from './plumarium_screen';
 import { ProfileScreen } from './profile_screen';
+import { SpeciesScreen } from './species_screen';
 import { SECURE_RANDOM } from './platform/secure_random';
 import { FakeAudioRecorder } from './platform/testing/fake_audio_recorder';
 import { FakeNetworkImages } from './platform/testing/fake_network_images';
@@ -980,6 +981,17 @@ describe('HomeScreen', () => {
       expect(screen._session.email()).toBeUndefined();
       expect(fakes.api.calls.slice(callsBefore)[0]).toBe(`authDevice(${deviceId})`);
       expect(navigator.canPop()).toBe(false);
+    });
+
+    it('should open the species page of a result row with the shared client', async () => {
+      await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
+      fakes.api.detect = async () => detection([prediction('Wren'), prediction('Robin')]);
+      await listen();
+      // The name is the row's button for keyboards; a tap anywhere on the row does the same.
+      expect(rows()[1].querySelector('button.result-name')?.textContent?.trim()).toBe('Robin');
+      const { component, inputs } = await opened(() => rows()[1].querySelector<HTMLElement>('.score')!.click());
+      expect(component).toBe(SpeciesScreen);
+      expect(inputs).toEqual({ api: fakes.api, scientificName: 'Robin sci', displayName: 'Robin' });
     });
 
     it('should open the profile from a tap on the stats header', async () => {

@@ -8,6 +8,8 @@ import { _Pin } from './map_markers';
 import { MapApi, MapScreen } from './map_screen';
 import { LOCATION } from './platform/location';
 import { MAP_VIEW } from './platform/map_view';
+import { Navigator } from './platform/navigation';
+import { SpeciesScreen } from './species_screen';
 import { NETWORK_IMAGES } from './platform/network_image';
 import { FakeMapView, FakeMapViewFactory } from './platform/testing/fake_map_view';
 import { FakeNetworkImages } from './platform/testing/fake_network_images';
@@ -380,6 +382,20 @@ describe('MapScreen', () => {
       expect(sheetText('.sighting-sheet-badge')).toBeUndefined();
       expect(sheetLines()).toEqual(['Heard 3h ago', 'Confidence 88%']);
       expect(sheet()!.querySelector('mat-icon')?.textContent).toBe('raven');
+    });
+
+    it('should close the sheet and open the species page from its title', async () => {
+      await open(noPosition);
+      const push = vi.spyOn(TestBed.inject(Navigator), 'push').mockResolvedValue(undefined);
+      api.sightings[0].resolve([sighting()]);
+      await settle();
+      view().tap(0);
+      await settle();
+      sheet()!.querySelector<HTMLButtonElement>('button.sighting-sheet-name')!.click();
+      await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+      expect(push.mock.calls[0][0]).toBe(SpeciesScreen);
+      expect(push.mock.calls[0][1]).toEqual({ api, scientificName: 'Erithacus rubecula', displayName: 'European Robin' });
+      await vi.waitFor(() => expect(sheet()).toBeNull());
     });
 
     it('should give every pin a button for the keyboard that opens the same sheet', async () => {

@@ -10,6 +10,8 @@ import { pullDown } from './platform/testing/pull_gesture';
 import { URL_LAUNCHER } from './platform/url_launcher';
 import { TEXT_MEASURE, TextMeasure } from './platform/text_measure';
 import { firstSeenText, PLUMARIUM_ENTRY_PX, PlumariumScreen, wrappedLines } from './plumarium_screen';
+import { Navigator } from './platform/navigation';
+import { SpeciesScreen } from './species_screen';
 
 /** The one server call the screen makes; each call waits for the test to answer it. */
 class FakePlumariumApi {
@@ -117,6 +119,40 @@ describe('PlumariumScreen', () => {
     await open();
     await answer(reply);
     expect(el.querySelector('.band-count')!.textContent!.trim()).toBe(expected);
+  });
+
+  it('should list the region’s species still to find after the found ones, each opening its species page', async () => {
+    await open();
+    const push = vi.spyOn(TestBed.inject(Navigator), 'push').mockResolvedValue(undefined);
+    const locked = [
+      LockedSpecies.fromJson({ scientific_name: 'Turdus merula', common_name: 'Common Blackbird', rarity_tier: 'common' }),
+      LockedSpecies.fromJson({ scientific_name: 'Otis tarda', common_name: '', rarity_tier: 'mega' }),
+    ];
+    await answer(plumarium([species()], 1, 74, locked));
+    expect(el.querySelector('.band-count')!.textContent!.trim()).toBe('1 / 74');
+    const rows = entries().map((row) => [
+      row.classList.contains('locked') ? 'locked' : row.classList.contains('heading-row') ? 'heading' : 'found',
+      row.querySelector('.name, .still-to-find')?.textContent?.trim(),
+      row.querySelector('plumora-rarity-chip')?.textContent?.trim() ?? null,
+    ]);
+    expect(rows).toEqual([
+      ['found', 'European Robin', 'COMMON'],
+      ['heading', 'Still to find in your region', null],
+      ['locked', 'Common Blackbird', 'COMMON'],
+      ['locked', 'Otis tarda', 'MEGA'],
+    ]);
+    expect(entries()[3].querySelector('.meta')!.textContent).toBe('Otis tardanot found yet');
+
+    // The name is the entry's button; a tap elsewhere on the entry does the same; the heading does nothing.
+    entries()[0].querySelector<HTMLButtonElement>('button.name')!.click();
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    entries()[1].click();
+    entries()[3].querySelector<HTMLElement>('.meta')!.click();
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(2));
+    expect(push.mock.calls.map(([screen, inputs]) => [screen, (inputs as { scientificName: string }).scientificName])).toEqual([
+      [SpeciesScreen, 'Erithacus rubecula'],
+      [SpeciesScreen, 'Otis tarda'],
+    ]);
   });
 
   it('should show the empty state when the list is empty, whatever the count says', async () => {

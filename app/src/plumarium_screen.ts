@@ -156,9 +156,10 @@ export class PlumariumScreen implements OnInit {
 
   private readonly _speciesOpener = new SpeciesOpener(inject(Navigator));
 
-  /** Opens the page of a species of the list. */
-  protected _openSpecies(species: PlumariumSpecies | LockedSpecies): void {
-    this._speciesOpener.open(this.api(), species.scientificName, species.displayName);
+  /** Opens the page of the species of an entry, found or still to find. */
+  protected _openRow(row: RowView): void {
+    if (row.kind === 'heading') return;
+    this._speciesOpener.open(this.api(), row.species.scientificName, row.species.displayName);
   }
 
   /**
@@ -208,6 +209,8 @@ export class PlumariumScreen implements OnInit {
   /** Opens a picture's source page; an address that cannot be opened does nothing. */
   protected _openCredit(event: Event, source: string): void {
     event.preventDefault();
+    // The credit's own action: the entry around it opens the species page.
+    event.stopPropagation();
     this._launcher.launchUrl(source).catch(() => false);
   }
 
