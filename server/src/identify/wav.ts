@@ -6,10 +6,35 @@ export interface MonoAudio {
   samples: Float32Array;
 }
 
+/** Why a WAVE file cannot be read: it is cut short or malformed, or in an encoding not read here. */
+export class WavError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'malformed' | 'unsupported',
+  ) {
+    super(message);
+  }
+}
+
+/** Whether the bytes start with a RIFF/WAVE header. */
+export function isWav(bytes: Uint8Array): boolean {
+  return bytes.length >= 12 && String.fromCharCode(...bytes.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...bytes.subarray(8, 12)) === 'WAVE';
+}
+
 export function readWav(bytes: Uint8Array): MonoAudio {
+  try {
+    return readWavChunks(bytes);
+  } catch (error) {
+    if (error instanceof WavError) throw error;
+    // A chunk that claims more bytes than the file has.
+    throw new WavError(`malformed WAVE file (${(error as Error).message})`, 'malformed');
+  }
+}
+
+function readWavChunks(bytes: Uint8Array): MonoAudio {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const tag = (at: number) => String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
-  if (bytes.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') throw new Error('not a RIFF/WAVE file');
+  if (!isWav(bytes)) throw new WavError('not a RIFF/WAVE file', 'malformed');
   let format = 0;
   let channels = 0;
   let sampleRate = 0;
@@ -31,10 +56,10 @@ export function readWav(bytes: Uint8Array): MonoAudio {
     }
     at = body + size + (size & 1);
   }
-  if (!data || channels === 0 || sampleRate === 0) throw new Error('WAVE file without fmt or data chunk');
+  if (!data || channels === 0 || sampleRate === 0) throw new WavError('WAVE file without fmt or data chunk', 'malformed');
   const isFloat = format === 3;
   if (!(format === 1 || isFloat) || !(isFloat ? bits === 32 || bits === 64 : [8, 16, 24, 32].includes(bits))) {
-    throw new Error(`unsupported WAVE encoding (format ${format}, ${bits} bits)`);
+    throw new WavError(`unsupported WAVE encoding (format ${format}, ${bits} bits)`, 'unsupported');
   }
   const width = bits / 8;
   const frames = Math.floor(data.length / (width * channels));
@@ -95,4 +120,12 @@ export function pcm16ToFloat(pcm: Int16Array): Float32Array {
   const out = new Float32Array(pcm.length);
   for (let i = 0; i < pcm.length; i++) out[i] = pcm[i] / 32768;
   return out;
+}
+
+/** A WAVE file as the 16-bit mono PCM at `rate` that identification takes: mixed down and resampled. */
+export function wavToPcm16(bytes: Uint8Array, rate: number, resample: (x: Float32Array, from: number, to: number) => Float32Array): Int16Array {
+  const { samples, sampleRate } = readWav(bytes);
+  if (sampleRate < 4000 || sampleRate > 384000) throw new WavError(`unsupported sample rate ${sampleRate} Hz`, 'unsupported');
+  const atRate = resample(samples, sampleRate, rate);
+  return Int16Array.from(atRate, (v) => Math.round(Math.max(-1, Math.min(1, v)) * 32767));
 }

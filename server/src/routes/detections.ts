@@ -9,7 +9,9 @@ import { badgeText } from '../l10n/badges.js';
 import { sentence } from '../l10n/sentences.js';
 import { recordUpload, type UploadResult } from '../game/store.js';
 import { INPUT_RATE, INPUT_SAMPLES, type Candidate } from '../identify/identifier.js';
+import { resample } from '../identify/dsp.js';
 import { IdentifierBusy, IdentifierNotReady } from '../identify/pool.js';
+import { isWav, WavError, wavToPcm16 } from '../identify/wav.js';
 import { readForm, type Form } from '../multipart.js';
 import { earlierReply, keepReply, UPLOAD_ID } from './upload_replies.js';
 
@@ -106,9 +108,19 @@ export async function readDetectionForm(request: FastifyRequest): Promise<Detect
   const file = form.file('file');
   if (!file) throw new HttpError(400, sentence('fieldMissing', { field: 'file' }));
   if (file.data.length === 0) throw new HttpError(400, sentence('fileEmpty', { field: 'file' }));
-  if (file.data.length % 2 !== 0) throw new HttpError(400, sentence('pcmOddLength', { field: 'file' }));
-
-  const pcm = samplesOf(file.data);
+  let pcm: Int16Array;
+  if (isWav(file.data)) {
+    // A WAVE file is read with its own rate and channels; raw PCM stays the app's format.
+    try {
+      pcm = wavToPcm16(file.data, INPUT_RATE, resample);
+    } catch (error) {
+      if (!(error instanceof WavError)) throw error;
+      throw new HttpError(400, sentence(error.kind === 'unsupported' ? 'wavUnsupported' : 'wavMalformed', { field: 'file' }));
+    }
+  } else {
+    if (file.data.length % 2 !== 0) throw new HttpError(400, sentence('pcmOddLength', { field: 'file' }));
+    pcm = samplesOf(file.data);
+  }
   return {
     topK,
     isMockLocation: mock === 'true',
