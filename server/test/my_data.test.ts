@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { ApiClient, ApiException } from '../../app/src/api_client';
@@ -15,6 +16,7 @@ const deviceId = () => randomBytes(16).toString('hex');
 
 describeEngines("the player's own data", (engine) => {
   let server: TestApp;
+  let log = '';
   const clients: ApiClient[] = [];
 
   async function player(name: string, language = 'en'): Promise<{ api: ApiClient; id: string }> {
@@ -60,7 +62,13 @@ describeEngines("the player's own data", (engine) => {
   }
 
   beforeAll(async () => {
-    server = await startTestApp({ engine: engine.name, listen: true, env: { REFERENCES_DIR: demoReferences() } });
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    server = await startTestApp({ engine: engine.name, listen: true, env: { REFERENCES_DIR: demoReferences() }, logStream });
     await server.app.identifier.loaded;
   });
   afterAll(async () => {
@@ -200,8 +208,13 @@ describeEngines("the player's own data", (engine) => {
       const leaderboardBefore = await dee.api.getLeaderboard('global');
       const xpBefore = { ben: (await ben.api.getProfile()).totalXp, cy: (await cy.api.getProfile()).totalXp };
       const token = ada.api.token!;
+      const logBefore = log.length;
       await ada.api.deleteAccount(password);
       expect(ada.api.token).toBeUndefined();
+      // The log tells of a deletion and nothing that names her.
+      const lines = log.slice(logBefore);
+      expect(lines).toContain('account deleted');
+      for (const value of [...markers, 'Ada', password]) expect(lines).not.toContain(value);
 
       expect(await rowsMentioning(markers)).toEqual({});
       const stale = new ApiClient(server.url);
@@ -250,14 +263,16 @@ describeEngines("the player's own data", (engine) => {
     expect((await api.getProfile()).detectionCount).toBe(0);
   });
 
-  it('should stream an export of 100,000 detections whole', { timeout: 120_000 }, async () => {
+  it('should stream a long history whole, page after page, oldest first', { timeout: 120_000 }, async () => {
+    // Memory at 100 000 and more is the benchmark's; here 20 pages and their order.
     const { id, api } = await player('Busy');
     const now = Date.now();
     const batch = [];
-    for (let n = 0; n < 100_000; n++) {
+    for (let n = 0; n < 20_000; n++) {
       batch.push({
         id: `busy-${String(n).padStart(6, '0')}`, user_id: id, scientific_name: 'Parus major', score: 0.8, recorded_at: now - n * 1000,
-        detected_at: now - n * 1000, received_at: now - n * 1000, local_day: 0, lat: 50 + n / 1e6, lng: 4, cell_lat: 50, cell_lng: 4,
+        // Pairs share an instant, some of them across a page edge.
+        detected_at: now - Math.ceil(n / 2) * 1000, received_at: now - n * 1000, local_day: 0, lat: 50 + n / 1e6, lng: 4, cell_lat: 50, cell_lng: 4,
         is_mock_location: 0, rarity_tier: 'common', trust_status: 'verified', xp: 0, is_new_species: 0,
       });
       if (batch.length === 1000) await server.app.db.insertInto('detections').values(batch.splice(0)).execute();
@@ -266,9 +281,13 @@ describeEngines("the player's own data", (engine) => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-disposition')).toMatch(/^attachment; filename="plumora-data-\d{4}-\d\d-\d\d\.json"$/);
     const data = await reply.json();
-    expect(data.detections).toHaveLength(100_000);
-    expect(data.detections[0].id).toBe('busy-099999');
-    expect(new Set(data.detections.map((d: { id: string }) => d.id)).size).toBe(100_000);
+    expect(data.detections).toHaveLength(20_000);
+    // Oldest first; rows of one instant by id, so none is skipped or repeated across a page edge.
+    const expected = Array.from({ length: 20_000 }, (_, n) => ({ id: `busy-${String(n).padStart(6, '0')}`, at: Math.ceil(n / 2) }))
+      .sort((a, b) => b.at - a.at || a.id.localeCompare(b.id))
+      .map((d) => d.id);
+    expect(data.detections.map((d: { id: string }) => d.id)).toEqual(expected);
+    expect(expected[0]).toBe('busy-019999');
   });
 
   it('should answer 401 to an export or deletion without a valid token', async () => {
