@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MODEL_PRESETS, type ModelPreset } from './identify/presets.js';
@@ -254,11 +255,40 @@ function logLevel(env: Env): string {
   return raw;
 }
 
+/** The file in which `install-model` records the model it installed. */
+export const INSTALLED_MODEL_FILE = 'model.json';
+const INSTALLED_KEYS = ['IDENTIFIER', 'MODEL_PATH', 'LABELS_PATH', 'MODEL_PRESET'];
+
+function installedModel(dataDir: string): Env {
+  const file = path.join(dataDir, INSTALLED_MODEL_FILE);
+  if (!existsSync(file)) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new ConfigError(`${file} (written by install-model) is not valid JSON: ${(error as Error).message}.`);
+  }
+  if (typeof value !== 'object' || value === null) throw new ConfigError(`${file} (written by install-model) must hold an object.`);
+  const out: Env = {};
+  for (const key of INSTALLED_KEYS) {
+    const v = (value as Record<string, unknown>)[key];
+    if (typeof v === 'string') out[key] = key.endsWith('_PATH') ? path.resolve(dataDir, v) : v;
+  }
+  return out;
+}
+
+function definedOnly(env: Env): Env {
+  return Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v.trim() !== ''));
+}
+
 /**
- * Reads the server's settings from environment variables.
+ * Reads the server's settings from environment variables (and the model that install-model
+ * recorded in DATA_DIR/model.json, which any of them overrides).
  * Throws a ConfigError whose message names the offending variable.
  */
-export function loadConfig(env: Env = process.env): Config {
+export function loadConfig(given: Env = process.env): Config {
+  // The model that `install-model` set up, unless the environment chooses otherwise.
+  const env = { ...installedModel(path.resolve(text(given, 'DATA_DIR') ?? 'data')), ...definedOnly(given) };
   const listenPort = port(env);
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const site = publicUrl(env, host, listenPort);

@@ -134,8 +134,17 @@ export class OnnxIdentifier implements Identifier {
         ? `MODEL_PRESET ${settings.preset} (${settings.windowSeconds} s at ${settings.sampleRate} Hz)`
         : `a window of ${settings.windowSeconds} s at ${settings.sampleRate} Hz`;
       const input = audioInput(session, window, what);
-      const output = scoreOutput(session, labels.length);
-      const identifier = new OnnxIdentifier(session, input, output, labels, names, settings);
+      let output: string;
+      try {
+        output = scoreOutput(session, labels.length);
+      } catch (error) {
+        // A one-column table whose first line is its header ("label", "species_code" …).
+        if (labels.length < 2 || labels[0].species) throw error;
+        output = scoreOutput(session, labels.length - 1);
+        warn(`The first line of LABELS_PATH ("${labels[0].scientificName}") was read as a header: the model has one output fewer than the file has lines.`);
+        labels = labels.slice(1);
+      }
+      const identifier = new OnnxIdentifier(session, input, output, labels, labels.length === names.length ? names : names.slice(1), settings);
       const [logits] = await identifier._run([new Float32Array(window)]);
       if (logits.length !== labels.length) throw new Error(`the model gives ${logits.length} scores but LABELS_PATH has ${labels.length} labels`);
       return identifier;
