@@ -24,6 +24,7 @@ import { DEMO_SPECIES, renderSong } from '../src/identify/demo_library.js';
 import { startCluster } from '../test/postgres_cluster.js';
 import { reliabilityBench } from './reliability.js';
 import type { LoadJob, LoadRequest, LoadResult } from './load.js';
+import { identificationCost } from './identify.js';
 import { seed } from './seed.js';
 import { seedMap, type SeededMap } from './social.js';
 import { exportFigures, seedExport } from './export.js';
@@ -338,13 +339,17 @@ async function uploadsAndReads(): Promise<void> {
     }
     const uploadDuration = QUICK ? 3000 : 10_000;
     const mainBefore = await server.mainCpu();
+    const cpuBefore = await server.cpu();
     const up = await load(server.url, uploads, 16, 2, uploadDuration, 2000);
     // The warm-up's uploads kept the main thread busy too: count them in at the measured rate.
     const mainPerUpload = ((await server.mainCpu()) - mainBefore) / (up.count * (1 + 2000 / uploadDuration));
+    // All of the server's threads, identification included (µs).
+    const cpuPerUpload = ((await server.cpu()) - cpuBefore) / (up.count * (1 + 2000 / uploadDuration));
     console.log(
       `Uploads, reference identifier (${DEMO_SPECIES.length} species), 16 concurrent, SQLite: ${rate(up.perSecond)} detections, ` +
         `p50 ${ms(up.p50)}, p99 ${ms(up.p99)} (${up.count} uploads, ${up.failures} failed). Target at least 50/s: ${verdict(up.perSecond >= 50 && up.failures === 0)}.`,
     );
+    console.log(`Server CPU per upload, all threads (identification included): ${ms(cpuPerUpload / 1000)}.`);
     const copy = oneCopyMs();
     row('upload, main-thread CPU time (reference: one memory copy of the recording)', ms(mainPerUpload), ms(copy), times(mainPerUpload, copy), '≤ 2 ms', mainPerUpload <= 2);
 
@@ -539,10 +544,22 @@ async function postgresUrl(): Promise<{ url: string; stop(): Promise<void> } | s
   };
 }
 
+async function identification(): Promise<void> {
+  const { identifyMs, logMelMs, ratios } = await identificationCost(QUICK ? 5 : 21);
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const ratio = sorted[sorted.length >> 1];
+  console.log(
+    `Identification of one 5 s clip, reference identifier (${DEMO_SPECIES.length} species and the background), in one thread: ` +
+      `${ms(identifyMs)}; its log-mel spectrogram alone ${ms(logMelMs)}; ratio median of ${ratios.length} rounds ${ratio.toFixed(2)}× (range ${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)}).`,
+  );
+  row('identification of one 5 s clip (reference: its log-mel spectrogram alone)', ms(identifyMs), ms(logMelMs), `${ratio.toFixed(2)}×`, '≤ 1.5×', ratio <= 1.5);
+}
+
 async function main(): Promise<void> {
   console.log(`Plumora server benchmark: ${os.availableParallelism()} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}.`);
   if (process.env.BENCH_ONLY === 'export') return dataExport();
   await startUpAndMemory();
+  await identification();
   await uploadsAndReads();
   if (process.env.BENCH_ONLY !== 'reads') {
     await dataExport();
