@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, Timestamp } from '../../app/src/api_client';
 import { generousLimits, startTestApp, type TestApp } from './engines.js';
 import { multipart } from './forms.js';
-import { demoReferences } from './songs.js';
 
 function upload(bytes: number) {
   return multipart([
@@ -22,10 +21,9 @@ describe('answers given before the body was read', () => {
     server = await startTestApp({
       engine: 'sqlite',
       listen: true,
-      env: { REFERENCES_DIR: demoReferences() },
+      // No upload here reaches identification: every one is refused before its body is read.
       config: { rateLimits: { ...generousLimits, detections: { max: 1, windowMs: 60_000 } } },
     });
-    await server.app.identifier.loaded;
     const body = multipart([['device_id', randomBytes(16).toString('hex')]]);
     token = (await (await fetch(`${server.url}/auth/device`, { method: 'POST', headers: body.headers, body: body.payload })).json()).token;
   });
