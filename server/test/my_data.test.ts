@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { ApiClient, ApiException } from '../../app/src/api_client';
 import { hashSecret } from '../src/accounts/tokens.js';
-import { recordUpload } from '../src/game/store.js';
+import { eraseAccount } from '../src/accounts/erase.js';
+import { rankedPlayers, recordUpload } from '../src/game/store.js';
 import { cellOf, COARSE_CELL_KM, destination, FINE_CELL_KM, type LatLng } from '../src/social/geo.js';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
 import { userOfToken } from './forms.js';
@@ -261,6 +262,31 @@ describeEngines("the player's own data", (engine) => {
     await api.authDevice(device);
     expect(await userOfToken(server.app, api.token!)).not.toBe(id);
     expect((await api.getProfile()).detectionCount).toBe(0);
+  });
+
+  it('should keep the ranking exact when the player uploads while the account is deleted', async () => {
+    const db = server.app.db;
+    for (let round = 0; round < 6; round++) {
+      const { id } = await player(`Racer ${round}`);
+      // Half the rounds start without a progress row, which the uploads then make.
+      if (round % 2) await find(id, ['Parus major'], BRUSSELS);
+      const species = ['Turdus merula', 'Erithacus rubecula', 'Sitta europaea'];
+      const outcomes = await Promise.allSettled([
+        ...species.map((name) => find(id, [name], BRUSSELS)),
+        eraseAccount(db, server.app.engine, id),
+        ...species.map((name) => find(id, [name], destination(BRUSSELS, 90, 3))),
+      ]);
+      expect(outcomes[3].status === 'rejected' ? String(outcomes[3].reason) : 'deleted').toBe('deleted');
+      const left = await db.selectFrom('player_progress').select('user_id').where('user_id', '=', id).execute();
+      // An upload that came after the deletion found no player and stored nothing.
+      expect(left).toEqual([]);
+      const totals = await db.selectFrom('player_progress').select('verified_xp').where('verified_xp', '>', 0).execute();
+      const histogram = await db.selectFrom('xp_histogram').selectAll().execute();
+      const counted = new Map<number, number>();
+      for (const t of totals) counted.set(t.verified_xp, (counted.get(t.verified_xp) ?? 0) + 1);
+      expect(new Map(histogram.map((h) => [h.verified_xp, h.players]))).toEqual(counted);
+      expect(await rankedPlayers(db)).toBe(totals.length);
+    }
   });
 
   it('should stream a long history whole, page after page, oldest first', { timeout: 120_000 }, async () => {

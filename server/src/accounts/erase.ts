@@ -16,15 +16,37 @@ export type ErasedRows = Record<string, number>;
  * Undefined when the player does not exist (any more).
  */
 export async function eraseAccount(db: Kysely<Database>, engine: Engine, userId: string): Promise<ErasedRows | undefined> {
+  // Uploads of the player running at the same moment take the same rows in another order at
+  // times (their first progress row, then the account row through its key); when PostgreSQL
+  // breaks such a deadlock by failing the deletion, it starts again from the beginning.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await eraseOnce(db, engine, userId);
+    } catch (error) {
+      if (attempt < MAX_ATTEMPTS && (error as { code?: string }).code === DEADLOCK) continue;
+      throw error;
+    }
+  }
+}
+
+const DEADLOCK = '40P01';
+const MAX_ATTEMPTS = 5;
+
+async function eraseOnce(db: Kysely<Database>, engine: Engine, userId: string): Promise<ErasedRows | undefined> {
   return db.transaction().execute(async (tx) => {
     // The progress row is locked first and the account row second, in the order an upload
-    // takes them, so an upload of the player's running now finishes before or fails after,
-    // never half-way through the removal, and the two never wait on each other in a circle.
-    const lockProgress = tx.selectFrom('player_progress').select('verified_xp').where('user_id', '=', userId);
-    const progress = await (engine === 'postgres' ? lockProgress.forUpdate() : lockProgress).executeTakeFirst();
+    // takes them. An upload that made the player's first progress row meanwhile holds the
+    // account row until it ends, so the progress is read again once that lock is ours: the
+    // ranking loses exactly what it holds.
+    const lockProgress = () => {
+      const query = tx.selectFrom('player_progress').select('verified_xp').where('user_id', '=', userId);
+      return (engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+    };
+    await lockProgress();
     const lockUser = tx.selectFrom('users').select(['id', 'email_key', 'device_id']).where('id', '=', userId);
     const user = await (engine === 'postgres' ? lockUser.forUpdate() : lockUser).executeTakeFirst();
     if (!user) return undefined;
+    const progress = await lockProgress();
     if (progress) await moveInHistogram(tx, [[progress.verified_xp, 0]]);
 
     const counts: ErasedRows = {};
