@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, Timestamp } from '../../app/src/api_client';
 import { Catalog } from '../src/catalog/catalog.js';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
-import { demoReferences, fieldRecording } from './songs.js';
+import { demoReferences, songTake } from './songs.js';
 
 const BRUSSELS = { lat: 50.85, lng: 4.35 };
 const SYDNEY = { lat: -33.87, lng: 151.21 };
@@ -16,6 +16,10 @@ function morning(): number {
   const t = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 9);
   return t <= Date.now() ? t : t - 86_400_000;
 }
+
+let takes = 100;
+/** Another rendering of the song each time: the same audio twice would be a copy. */
+const fresh = (species: string) => songTake(species, takes++);
 
 describeEngines('detections and progress through the app client', (engine) => {
   let server: TestApp;
@@ -48,7 +52,7 @@ describeEngines('detections and progress through the app client', (engine) => {
     });
 
     it('should name the demo song first, as a new verified common species with its XP', async () => {
-      const result = await anna.createDetection(fieldRecording('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
+      const result = await anna.createDetection(fresh('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
       const [first] = result.detections;
       expect(first.scientificName).toBe('Cuculus canorus');
       expect(first.commonName).toBe('Common Cuckoo');
@@ -63,7 +67,7 @@ describeEngines('detections and progress through the app client', (engine) => {
     });
 
     it('should give 1 XP for the same song again the same day, not new', async () => {
-      const result = await anna.createDetection(fieldRecording('Cuculus canorus', 4), false, BRUSSELS.lat, BRUSSELS.lng, at(1));
+      const result = await anna.createDetection(fresh('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, at(1));
       expect(result.detections.map((d) => [d.scientificName, d.isNewSpecies])).toEqual([['Cuculus canorus', false]]);
       expect(result.xpGained).toBe(1);
       expect(result.currentStreak).toBe(1);
@@ -78,14 +82,14 @@ describeEngines('detections and progress through the app client', (engine) => {
     });
 
     it('should mark an off-range find as implausible with no tier, and level up on its XP', async () => {
-      const result = await anna.createDetection(fieldRecording('Otus scops'), false, SYDNEY.lat, SYDNEY.lng, at(3));
+      const result = await anna.createDetection(fresh('Otus scops'), false, SYDNEY.lat, SYDNEY.lng, at(3));
       expect(result.detections.map((d) => [d.scientificName, d.rarityTier, d.trustStatus, d.isNewSpecies])).toEqual([['Otus scops', undefined, 'implausible', true]]);
       // 60 + 1 + 55 crosses the 100 XP of level 1.
       expect([result.xpGained, result.levelUp, result.level]).toEqual([55, true, 2]);
     });
 
     it('should mark a simulated position as mock_location', async () => {
-      const result = await anna.createDetection(fieldRecording('Parus major'), true, BRUSSELS.lat, BRUSSELS.lng, at(4));
+      const result = await anna.createDetection(fresh('Parus major'), true, BRUSSELS.lat, BRUSSELS.lng, at(4));
       expect(result.detections.map((d) => [d.scientificName, d.trustStatus, d.isVerified])).toEqual([['Parus major', 'mock_location', false]]);
       expect([result.xpGained, result.levelUp, result.level]).toEqual([60, false, 2]);
     });
@@ -166,11 +170,11 @@ describeEngines('detections and progress through the app client', (engine) => {
       // Anna and Cleo: 61 verified XP each (a cuckoo and its repeat); Ben: 65 (a hoopoe);
       // Dora uploads only simulated positions and earns no verified XP.
       for (const api of [anna, cleo]) {
-        await api.createDetection(fieldRecording('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
-        await api.createDetection(fieldRecording('Cuculus canorus', 5), false, BRUSSELS.lat, BRUSSELS.lng, at(1));
+        await api.createDetection(fresh('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
+        await api.createDetection(fresh('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, at(1));
       }
-      await ben.createDetection(fieldRecording('Upupa epops'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
-      await dora.createDetection(fieldRecording('Upupa epops'), true, BRUSSELS.lat, BRUSSELS.lng, at(0));
+      await ben.createDetection(fresh('Upupa epops'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
+      await dora.createDetection(fresh('Upupa epops'), true, BRUSSELS.lat, BRUSSELS.lng, at(0));
     });
 
     it('should rank verified XP globally with shared ranks for ties and leave out unranked players', async () => {
@@ -211,10 +215,10 @@ describeEngines('detections and progress through the app client', (engine) => {
     it('should pay the referral reward on an invitee’s first verified find, to both', async () => {
       const eve = await player('Eve');
       await eve.redeemInvite((await ben.getInvite()).code);
-      const result = await eve.createDetection(fieldRecording('Streptopelia decaocto'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
+      const result = await eve.createDetection(fresh('Streptopelia decaocto'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
       expect(result.detections[0]?.scientificName).toBe('Streptopelia decaocto');
       expect([result.xpGained, result.referralReward]).toEqual([60, 50]);
-      const again = await eve.createDetection(fieldRecording('Parus major'), false, BRUSSELS.lat, BRUSSELS.lng, at(1));
+      const again = await eve.createDetection(fresh('Parus major'), false, BRUSSELS.lat, BRUSSELS.lng, at(1));
       expect(again.referralReward).toBe(0);
 
       expect((await ben.getInvite()).invitedActivated).toBe(1);
@@ -234,15 +238,15 @@ describeEngines('detections and progress through the app client', (engine) => {
       const pairs = await Promise.all(
         [0, 1, 2, 3].map(async (i) => {
           const [referrer, invitee] = [await player(`Ref ${i}`), await player(`Inv ${i}`)];
-          await referrer.createDetection(fieldRecording('Upupa epops'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
+          await referrer.createDetection(fresh('Upupa epops'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
           await invitee.redeemInvite((await referrer.getInvite()).code);
           return [referrer, invitee] as const;
         }),
       );
       const results = await Promise.all(
         pairs.flatMap(([referrer, invitee]) => [
-          referrer.createDetection(fieldRecording('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, at(2)),
-          invitee.createDetection(fieldRecording('Parus major'), false, BRUSSELS.lat, BRUSSELS.lng, at(2)),
+          referrer.createDetection(fresh('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, at(2)),
+          invitee.createDetection(fresh('Parus major'), false, BRUSSELS.lat, BRUSSELS.lng, at(2)),
         ]),
       );
       expect(results.filter((_, i) => i % 2 === 1).map((r) => r.referralReward)).toEqual([50, 50, 50, 50]);
@@ -266,7 +270,7 @@ describeEngines('detections and progress through the app client', (engine) => {
     it('should count every upload and keep the totals whole', async () => {
       const fay = await player('Fay');
       const songs = ['Cuculus canorus', 'Upupa epops', 'Emberiza citrinella', 'Coturnix coturnix', 'Cuculus canorus', 'Upupa epops'];
-      const results = await Promise.all(songs.map((s, i) => fay.createDetection(fieldRecording(s, 1 + i * 0.5), false, BRUSSELS.lat, BRUSSELS.lng, at(0))));
+      const results = await Promise.all(songs.map((s, i) => fay.createDetection(fresh(s), false, BRUSSELS.lat, BRUSSELS.lng, at(0))));
       results.forEach((r, i) => expect(r.detections[0]?.scientificName).toBe(songs[i]));
       // Of the two uploads of each repeated song, exactly one is the new find.
       for (const species of ['Cuculus canorus', 'Upupa epops']) {

@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { ApiClient, Timestamp } from '../../app/src/api_client';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { copyOf } from './audio_variants.js';
 import { demoReferences, songTake } from './songs.js';
 
 const HOUR = 3_600_000;
@@ -16,6 +19,8 @@ function longitudeAtHour(hour: number, now = Date.now()): number {
 }
 
 interface Upload {
+  /** Which of the row's players uploads (0 unless given). */
+  by?: number;
   song: Uint8Array;
   /** Where the phone says it is; null sends no position. */
   place: { lat: number; lng: number } | null;
@@ -30,11 +35,56 @@ interface Upload {
 const ANY_OUTCOME = { xp: expect.any(Number) as number, trust: expect.any(String) as string };
 
 const cuckoo = (take: number) => songTake('Cuculus canorus', take);
+const tit = (take: number) => songTake('Parus major', take);
+const CREDITED = { xp: 60, trust: 'verified' };
+const COPY = { xp: 0, trust: 'copy' };
+/** The reference library's own file, uploaded whole, header and all. */
+const libraryFile = () => new Uint8Array(readFileSync(path.join(demoReferences(), 'Parus major', 'demo_2.wav')));
 const owl = (take: number) => songTake('Otus scops', take);
 
 /** Each row is one fresh player's uploads, in order, with what each must earn. */
 const ANY_RANK = Symbol('any rank');
-const ROWS: Array<{ name: string; uploads: Upload[]; ranked: number | undefined | typeof ANY_RANK; badges?: string[] }> = [
+const ROWS: Array<{ name: string; uploads: Upload[]; ranked: number | undefined | typeof ANY_RANK | Array<number | undefined>; badges?: string[] }> = [
+  ...(
+    [
+      ['the same bytes', (b: Uint8Array) => b],
+      ['re-encoded at 48 kHz and back', copyOf.reencoded],
+      ['started 40 ms later', (b: Uint8Array) => copyOf.shifted(b, 40)],
+      ['started 700 ms later', (b: Uint8Array) => copyOf.shifted(b, 700)],
+      ['with noise at 20 dB SNR', (b: Uint8Array) => copyOf.noisy(b, 20)],
+      ['with 300 samples changed', (b: Uint8Array) => copyOf.spliced(b, 300)],
+      ['at half the level', (b: Uint8Array) => copyOf.scaled(b, 0.5)],
+    ] as const
+  ).map(([how, copy], i) => ({
+    name: `a second player's copy, ${how}, earns nothing`,
+    uploads: [
+      { song: tit(30 + i), place: BRUSSELS, expect: CREDITED },
+      { by: 1, song: copy(tit(30 + i)), place: BRUSSELS, expect: COPY },
+    ],
+    ranked: [60, undefined],
+  })),
+  {
+    name: 'the player’s own upload again is a copy too, and no repeat',
+    uploads: [
+      { song: tit(40), place: BRUSSELS, expect: CREDITED },
+      { song: copyOf.noisy(tit(40), 20), place: BRUSSELS, expect: COPY },
+      { song: tit(41), place: BRUSSELS, expect: { xp: 1, trust: 'verified' } },
+    ],
+    ranked: 61,
+  },
+  {
+    name: 'two phones recording the same song at the same moment are both credited',
+    uploads: [
+      { song: tit(42), place: BRUSSELS, expect: CREDITED },
+      { by: 1, song: copyOf.noisy(songTake('Parus major', 43, { level: 0.6, offsetSeconds: 1.3 }), 25), place: BRUSSELS, expect: CREDITED },
+    ],
+    ranked: [60, 60],
+  },
+  {
+    name: 'a file of the reference library earns nothing',
+    uploads: [{ song: libraryFile(), place: BRUSSELS, expect: COPY }],
+    ranked: undefined,
+  },
   {
     name: 'repeats the same local day: the first find, 1 for the first repeat, 0 after, all counted',
     uploads: [
@@ -126,10 +176,11 @@ describeEngines('fair play through the app client', (engine) => {
   });
 
   it.each(ROWS)('$name', async ({ uploads, ranked, badges }) => {
-    const api = await player();
+    const players = await Promise.all(Array.from({ length: Math.max(...uploads.map((u) => u.by ?? 0)) + 1 }, player));
     const realNow = Date.now;
     const got: Array<{ xp: number; trust: string | undefined }> = [];
     for (const upload of uploads) {
+      const api = players[upload.by ?? 0];
       const now = realNow() + (upload.arrivesLater ?? 0);
       vi.spyOn(Date, 'now').mockImplementation(() => realNow() + (upload.arrivesLater ?? 0));
       const recordedAt = Timestamp.fromDate(new Date(now - (upload.recordedBefore ?? 0)));
@@ -138,10 +189,29 @@ describeEngines('fair play through the app client', (engine) => {
       got.push({ xp: result.xpGained, trust: result.detections[0].trustStatus });
     }
     expect(got).toEqual(uploads.map((u) => u.expect));
-    const profile = await api.getProfile();
-    expect(profile.detectionCount).toBe(uploads.length);
-    expect(profile.totalXp).toBe(got.reduce((sum, u) => sum + u.xp, 0));
-    if (ranked !== ANY_RANK) expect((await api.getLeaderboard('global')).you?.xp).toBe(ranked);
-    if (badges) expect(profile.badges.filter((b) => b.earned).map((b) => b.name)).toEqual(badges);
+    for (const [i, api] of players.entries()) {
+      const own = got.filter((_, j) => (uploads[j].by ?? 0) === i);
+      const profile = await api.getProfile();
+      // Repeats count as detections, copies do not.
+      expect(profile.detectionCount).toBe(own.filter((u) => u.trust !== 'copy').length);
+      expect(profile.totalXp).toBe(own.reduce((sum, u) => sum + u.xp, 0));
+      const rank = Array.isArray(ranked) ? ranked[i] : ranked;
+      if (rank !== ANY_RANK) expect((await api.getLeaderboard('global')).you?.xp).toBe(rank);
+      if (badges) expect(profile.badges.filter((b) => b.earned).map((b) => b.name)).toEqual(badges);
+    }
+  });
+
+  it('credits one of two players uploading the same copy at the same instant', async () => {
+    const [ann, bob] = await Promise.all([player(), player()]);
+    const song = tit(50);
+    const now = Timestamp.fromDate(new Date());
+    for (let round = 0; round < 3; round++) {
+      const audio = round === 0 ? song : copyOf.noisy(song, 20, round);
+      const results = await Promise.all([ann, bob].map((api) => api.createDetection(audio, false, BRUSSELS.lat, BRUSSELS.lng, now)));
+      const credited = results.filter((r) => r.detections[0]?.trustStatus !== 'copy');
+      expect(credited.length).toBe(round === 0 ? 1 : 0);
+    }
+    const totals = await Promise.all([ann, bob].map(async (api) => (await api.getProfile()).totalXp));
+    expect(totals.sort()).toEqual([0, 60]);
   });
 });

@@ -8,7 +8,7 @@ import { cellOf, COARSE_CELL_KM, destination, distanceKm, FINE_CELL_KM, type Lat
 import { MAX_NEARBY_ROWS } from '../src/social/sightings.js';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
 import { userOfToken } from './forms.js';
-import { demoReferences, fieldRecording } from './songs.js';
+import { demoReferences, songTake } from './songs.js';
 
 const BRUSSELS = { lat: 50.85, lng: 4.35 };
 const DAY = 86_400_000;
@@ -98,8 +98,8 @@ describeEngines('nearby and own sightings', (engine) => {
       expect(distanceKm(east, west)).toBeCloseTo(0.3, 3);
       const [first, second, viewer] = [await player(), await player(), await player()];
       const now = Timestamp.fromDate(new Date());
-      await first.api.createDetection(fieldRecording('Cuculus canorus'), false, east.lat, east.lng, now);
-      await second.api.createDetection(fieldRecording('Cuculus canorus', 3), false, west.lat, west.lng, now);
+      await first.api.createDetection(songTake('Cuculus canorus', 10), false, east.lat, east.lng, now);
+      await second.api.createDetection(songTake('Cuculus canorus', 11), false, west.lat, west.lng, now);
 
       const rows = (await nearby(viewer.api, BRUSSELS)).filter((r) => r.scientificName === 'Cuculus canorus');
       expect(rows).toHaveLength(1);

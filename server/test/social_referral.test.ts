@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, Timestamp } from '../../app/src/api_client';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
 import { userOfToken } from './forms.js';
-import { demoReferences, fieldRecording } from './songs.js';
+import { demoReferences, songTake } from './songs.js';
 
 const BRUSSELS = { lat: 50.85, lng: 4.35 };
 describeEngines('referral rewards through the app client', (engine) => {
@@ -18,8 +18,10 @@ describeEngines('referral rewards through the app client', (engine) => {
     return api;
   }
 
-  const detectCuckoo = (api: ApiClient) =>
-    api.createDetection(fieldRecording('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, Timestamp.fromDate(new Date()));
+  let takes = 10;
+  /** A cuckoo heard anew each time, unless the recording is given (the same audio again is a copy). */
+  const detectCuckoo = (api: ApiClient, audio = songTake('Cuculus canorus', takes++)) =>
+    api.createDetection(audio, false, BRUSSELS.lat, BRUSSELS.lng, Timestamp.fromDate(new Date()));
 
   beforeAll(async () => {
     server = await startTestApp({ engine: engine.name, listen: true, env: { REFERENCES_DIR: demoReferences() } });
@@ -107,12 +109,15 @@ describeEngines('referral rewards through the app client', (engine) => {
     const a = await player('Ana');
     const b = await player('Bo');
     await b.redeemInvite((await a.getInvite()).code);
-    const results = await Promise.all(Array.from({ length: 20 }, () => detectCuckoo(b)));
+    // The same recording 20 times at once: one upload counts, the others are copies of it.
+    const audio = songTake('Cuculus canorus', takes++);
+    const results = await Promise.all(Array.from({ length: 20 }, () => detectCuckoo(b, audio)));
     expect(results.map((r) => r.referralReward).sort((x, y) => y - x)).toEqual([50, ...Array(19).fill(0)]);
+    expect(results.map((r) => r.detections[0]?.trustStatus).sort()).toEqual([...Array(19).fill('copy'), 'verified']);
     expect((await a.getProfile()).totalXp).toBe(50);
     expect((await a.getInvite()).invitedActivated).toBe(1);
-    // 60 for the first find, 1 for the first repeat of the day, nothing for the others, 50 for the referral.
-    expect((await b.getProfile()).totalXp).toBe(60 + 1 + 50);
+    // 60 for the find, nothing for its copies, 50 for the referral.
+    expect((await b.getProfile()).totalXp).toBe(60 + 50);
     const bId = await userOfToken(server.app, b.token!);
     const rewards = await server.app.db.selectFrom('referral_rewards').selectAll().where('invitee_id', '=', bId!).execute();
     expect(rewards).toHaveLength(1);

@@ -1,5 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
-import type { CollectionTable, DetectionsTable, PlayerCellsTable, PlayerProgressTable, XpBucketsTable, XpHistogramTable } from '../game/tables.js';
+import type { AudioFingerprintKeysTable, AudioFingerprintsTable, CollectionTable, DetectionsTable, PlayerCellsTable, PlayerProgressTable, XpBucketsTable, XpHistogramTable } from '../game/tables.js';
 
 // Portable column conventions: ids are text (random UUIDs), instants are integer
 // milliseconds since the epoch, flags are integers 0 and 1 (SQLite has no booleans).
@@ -128,6 +128,8 @@ export interface Database {
   xp_buckets: XpBucketsTable;
   player_cells: PlayerCellsTable;
   upload_replies: UploadRepliesTable;
+  audio_fingerprints: AudioFingerprintsTable;
+  audio_fingerprint_keys: AudioFingerprintKeysTable;
 }
 
 export type Db = Kysely<Database>;

@@ -9,6 +9,8 @@ import { prepared, readFirstRowValues, type Engine } from '../db/create_db.js';
 import type { Database } from '../db/database.js';
 import type { Language } from '../l10n/sentences.js';
 import { claimReferralReward, pendingReferrer } from '../social/friends.js';
+import { isCopyOfEarlierUpload, queueSameAudio, storeFingerprint } from './copies.js';
+import type { Fingerprint } from './fingerprint.js';
 import { COARSE_CELL_KM, FINE_CELL_KM, cellOf } from '../social/geo.js';
 import { countFindsAt } from '../social/home_cells.js';
 import {
@@ -46,6 +48,10 @@ export interface UploadInput {
   detected: ReadonlyArray<{ scientificName: string; score: number }>;
   /** Runs last inside the upload's transaction: a failure there undoes the whole upload. */
   onApplied?: (tx: Transaction<Database>, result: UploadResult) => Promise<void>;
+  /** The upload's audio fingerprint: kept, and compared with the last 30 days of uploads. */
+  fingerprint?: Fingerprint;
+  /** The audio is one of the server's reference recordings. */
+  isReferenceCopy?: boolean;
 }
 
 export interface StoredDetection {
@@ -206,6 +212,13 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
   const effective = effectiveTimeMs(input.recordedAtMs, nowMs);
 
   return db.transaction().execute(async (tx) => {
+    // Copies first: they queue uploads of the same audio before any row is locked.
+    let isCopy = input.isReferenceCopy ?? false;
+    if (input.fingerprint) {
+      await queueSameAudio(tx, engine, input.fingerprint);
+      isCopy ||= await isCopyOfEarlierUpload(tx, input.fingerprint, nowMs);
+      await storeFingerprint(tx, userId, input.fingerprint, nowMs);
+    }
     // An upload that may pay a referral reward writes the referrer's progress too. Both rows
     // are locked first, in the order of their ids, so that a cycle of referrals (A invited by
     // B, B by C, C by A) uploading at once queues instead of deadlocking.
@@ -253,14 +266,16 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
     for (const { scientificName, score } of input.detected) {
       const rarityTier = catalog.tierAt(scientificName, place);
       const status = trustStatus({
+        isCopy,
         isMockLocation: input.isMockLocation,
         offRange: place !== null && rarityTier === null,
         placeKnown: place !== null,
         recordedAtMs: input.recordedAtMs,
         nowMs,
       });
-      const firstEver = !collected.has(scientificName);
-      const xp = detectionXp({ tier: rarityTier, firstEver, heardToday: heardToday.get(scientificName) ?? 0 });
+      // A copy earns nothing: no XP, no place in the collection, no day of a streak.
+      const firstEver = !isCopy && !collected.has(scientificName);
+      const xp = isCopy ? 0 : detectionXp({ tier: rarityTier, firstEver, heardToday: heardToday.get(scientificName) ?? 0 });
       xpGained += xp;
       if (status === 'verified') verifiedGained += xp;
       const coarse = isRareTier(catalog.get(scientificName)?.tier ?? null) || isRareTier(rarityTier);
@@ -288,6 +303,8 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
           shown_nearby: atHome ? 0 : 1,
         })
         .execute();
+      detections.push({ scientificName, score, isNewSpecies: firstEver, rarityTier, trustStatus: status, xp });
+      if (isCopy) continue;
       await tx
         .insertInto('collection')
         .values({ user_id: userId, scientific_name: scientificName, first_seen: effective, last_seen: effective, times_heard: 1, best_score: score })
@@ -301,7 +318,6 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
         .execute();
       collected.add(scientificName);
       heardToday.set(scientificName, (heardToday.get(scientificName) ?? 0) + 1);
-      detections.push({ scientificName, score, isNewSpecies: firstEver, rarityTier, trustStatus: status, xp });
     }
 
     // The referral reward comes with the invitee's first verified detection, once.
@@ -333,17 +349,18 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
     }
 
     const streakBefore: StreakState = { lastDay: before.streak_last_day, current: before.streak_current, longest: before.streak_longest };
-    const streak = detections.length > 0 ? advanceStreak(streakBefore, day) : streakBefore;
+    const counted = isCopy ? [] : detections;
+    const streak = counted.length > 0 ? advanceStreak(streakBefore, day) : streakBefore;
     const totalXp = before.total_xp + xpGained + referralReward;
     const verifiedXp = before.verified_xp + verifiedGained + referralReward;
-    const newSpecies = detections.filter((d) => d.isNewSpecies).length;
-    const found = detections.length > 0;
+    const newSpecies = counted.filter((d) => d.isNewSpecies).length;
+    const found = counted.length > 0;
     const keepPosition = position !== null && !input.isMockLocation;
     const counts: BadgeCounts = {
-      detection_count: before.detection_count + detections.length,
+      detection_count: before.detection_count + counted.length,
       species_count: before.species_count + newSpecies,
       streak_longest: streak.longest,
-      rare_find: before.rare_find || (detections.some((d) => isRareTier(d.rarityTier)) ? 1 : 0),
+      rare_find: before.rare_find || (counted.some((d) => isRareTier(d.rarityTier)) ? 1 : 0),
       early_bird: before.early_bird || (found && isEarlyBirdHour(hour) ? 1 : 0),
       night_owl: before.night_owl || (found && isNightOwlHour(hour) ? 1 : 0),
     };

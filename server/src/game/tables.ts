@@ -88,3 +88,21 @@ export interface PlayerCellsTable {
   /** 1 once the cell held most of the player's finds with at least HOME_MIN_FINDS of them. */
   is_home: Generated<number>;
 }
+
+/** The fingerprint of one upload's audio (no audio is kept), for recognising copies. */
+export interface AudioFingerprintsTable {
+  id: string;
+  user_id: string;
+  /** SHA-256 of the uploaded bytes, hex. */
+  digest: string;
+  /** The recording's notes, as `encodeNotes` writes them. */
+  notes: string;
+  created_at: number;
+}
+
+/** Lookup keys of a fingerprint (a few per upload). */
+export interface AudioFingerprintKeysTable {
+  key: number;
+  created_at: number;
+  fingerprint_id: string;
+}

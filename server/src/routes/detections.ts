@@ -7,6 +7,8 @@ import { perPlayerBudget } from '../budgets.js';
 import { HttpError } from '../errors.js';
 import { badgeText } from '../l10n/badges.js';
 import { sentence } from '../l10n/sentences.js';
+import { loadReferenceFingerprints, pruneFingerprints, type ReferenceFingerprints } from '../game/copies.js';
+import { fingerprint } from '../game/fingerprint.js';
 import { recordUpload, type UploadResult } from '../game/store.js';
 import { INPUT_RATE, INPUT_SAMPLES, type Candidate } from '../identify/identifier.js';
 import { resample } from '../identify/dsp.js';
@@ -143,6 +145,9 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
   const { db, engine, catalog, identifier, config } = app;
   // Uploads are budgeted per player, in the database, so every session and instance shares one budget.
   const budget = perPlayerBudget(db, engine, 'detections', config.rateLimits.detections);
+  // Fingerprints of the reference recordings, read on the first upload.
+  let references: ReferenceFingerprints | undefined;
+  let lastPrune = 0;
 
   app.post(
     '/detections',
@@ -159,8 +164,13 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
         if (earlier !== undefined) return firstAnswer(earlier);
       }
       let candidates: Candidate[];
+      const identified = identifier.identify(window(form.pcm), form.topK);
+      // Fingerprinting runs here while the identifier works in its threads.
+      const audio = fingerprint(new Uint8Array(form.pcm.buffer, form.pcm.byteOffset, form.pcm.byteLength), form.pcm);
+      references ??= loadReferenceFingerprints(config.referencesDir);
+      const isReferenceCopy = references.holds(audio);
       try {
-        candidates = await identifier.identify(window(form.pcm), form.topK);
+        candidates = await identified;
       } catch (error) {
         if (error instanceof IdentifierNotReady) {
           if (identifier.state === 'loading') throw new HttpError(503, LOADING_SENTENCE, { 'Retry-After': '5' });
@@ -219,6 +229,8 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
           recordedAtMs: form.recordedAtMs,
           nowMs,
           detected,
+          fingerprint: audio,
+          isReferenceCopy,
           onApplied:
             uploadId === undefined
               ? undefined
@@ -232,6 +244,10 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
         const earlier = uploadId === undefined ? undefined : await earlierReply(db, request.userId, uploadId, Date.now());
         if (earlier === undefined) throw error;
         return firstAnswer(earlier);
+      }
+      if (nowMs - lastPrune > 60_000) {
+        lastPrune = nowMs;
+        pruneFingerprints(db, nowMs).catch((error: unknown) => request.log.warn({ reason: (error as Error).message }, 'old audio fingerprints not pruned'));
       }
       return sent !== undefined ? firstAnswer(sent) : replyOf(result);
     },

@@ -1,0 +1,124 @@
+// Recognising copies: the fingerprints of the last 30 days of uploads (from any player) and of
+// the server's own reference recordings. A copy earns nothing.
+
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { sql, type Transaction } from 'kysely';
+import type { Engine } from '../db/create_db.js';
+import type { Database, Db } from '../db/database.js';
+import { resample } from '../identify/dsp.js';
+import { listReferenceFiles } from '../identify/reference.js';
+import { readWav } from '../identify/wav.js';
+import { decodeNotes, encodeNotes, findNotes, isCopyOf, keysOfNotes, type Fingerprint, type Note } from './fingerprint.js';
+
+/** How long an upload's fingerprint is kept and compared with new ones. */
+export const FINGERPRINT_WINDOW_MS = 30 * 24 * 3_600_000;
+/** Earlier uploads compared note by note at most, those sharing the most keys first. */
+const MAX_CANDIDATES = 8;
+/** Namespace of the advisory locks that queue uploads of the same audio on PostgreSQL. */
+const LOCK_NAMESPACE = 16016;
+
+/**
+ * Makes uploads that may be the same audio wait for each other until the end of the
+ * transaction, so of two copies arriving at the same instant only the first is credited.
+ * SQLite runs one transaction at a time anyway. Take these before any row lock: they are
+ * taken in one order (ascending), and no upload holds a row while waiting for them.
+ */
+export async function queueSameAudio(tx: Transaction<Database>, engine: Engine, fp: Fingerprint): Promise<void> {
+  if (engine !== 'postgres') return;
+  const ids = [...new Set([Number.parseInt(fp.digest.slice(0, 7), 16), ...fp.keys])].sort((a, b) => a - b);
+  await sql`select count(*) from (select pg_advisory_xact_lock(${LOCK_NAMESPACE}, k) from (select unnest(${ids}::integer[]) as k order by 1) as ordered) as locked`.execute(tx);
+}
+
+/** Whether an upload of the last 30 days (any player's) holds the same audio. */
+export async function isCopyOfEarlierUpload(tx: Transaction<Database>, fp: Fingerprint, now: number): Promise<boolean> {
+  const since = now - FINGERPRINT_WINDOW_MS;
+  const same = await tx.selectFrom('audio_fingerprints').select('id').where('digest', '=', fp.digest).where('created_at', '>=', since).limit(1).executeTakeFirst();
+  if (same) return true;
+  if (fp.lookupKeys.length === 0) return false;
+  const candidates = await tx
+    .selectFrom('audio_fingerprint_keys')
+    .select(['fingerprint_id', (eb) => eb.fn.countAll<number>().as('shared')])
+    .where('key', 'in', fp.lookupKeys)
+    .where('created_at', '>=', since)
+    .groupBy('fingerprint_id')
+    .orderBy('shared', 'desc')
+    .limit(MAX_CANDIDATES)
+    .execute();
+  if (candidates.length === 0) return false;
+  const rows = await tx
+    .selectFrom('audio_fingerprints')
+    .select('notes')
+    .where(
+      'id',
+      'in',
+      candidates.map((c) => c.fingerprint_id),
+    )
+    .execute();
+  return rows.some((row) => isCopyOf(fp.notes, decodeNotes(row.notes)));
+}
+
+export async function storeFingerprint(tx: Transaction<Database>, userId: string, fp: Fingerprint, now: number): Promise<void> {
+  const id = randomUUID();
+  await tx.insertInto('audio_fingerprints').values({ id, user_id: userId, digest: fp.digest, notes: encodeNotes(fp.notes), created_at: now }).execute();
+  if (fp.keys.length > 0) {
+    await tx
+      .insertInto('audio_fingerprint_keys')
+      .values(fp.keys.map((key) => ({ key, created_at: now, fingerprint_id: id })))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+}
+
+/** Drops fingerprints older than the window. */
+export async function pruneFingerprints(db: Db, now: number): Promise<void> {
+  const before = now - FINGERPRINT_WINDOW_MS;
+  await db.deleteFrom('audio_fingerprint_keys').where('created_at', '<', before).execute();
+  await db.deleteFrom('audio_fingerprints').where('created_at', '<', before).execute();
+}
+
+// ---- The reference library ----
+
+/** Fingerprints of the reference recordings, held in memory: a handful of files per species. */
+export class ReferenceFingerprints {
+  private readonly _byKey = new Map<number, number[]>();
+
+  constructor(private readonly _files: Note[][]) {
+    _files.forEach((notes, index) => {
+      for (const key of keysOfNotes(notes)) {
+        const files = this._byKey.get(key);
+        if (!files) this._byKey.set(key, [index]);
+        else if (files[files.length - 1] !== index) files.push(index);
+      }
+    });
+  }
+
+  get size(): number {
+    return this._files.length;
+  }
+
+  /** Whether the upload is (part of) one of the reference recordings. */
+  holds(fp: Fingerprint): boolean {
+    const shared = new Map<number, number>();
+    for (const key of fp.lookupKeys) for (const file of this._byKey.get(key) ?? []) shared.set(file, (shared.get(file) ?? 0) + 1);
+    const best = [...shared].sort((a, b) => b[1] - a[1]).slice(0, MAX_CANDIDATES);
+    return best.some(([file]) => isCopyOf(fp.notes, this._files[file]));
+  }
+}
+
+/** Fingerprints of every reference recording under `dir` (none when it holds none). */
+export function loadReferenceFingerprints(dir: string): ReferenceFingerprints {
+  const files: Note[][] = [];
+  for (const { file } of listReferenceFiles(dir)) {
+    try {
+      const wav = readWav(readFileSync(file));
+      const samples = resample(wav.samples, wav.sampleRate, 32000);
+      const pcm = new Int16Array(samples.length);
+      for (let i = 0; i < samples.length; i++) pcm[i] = Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767);
+      files.push(findNotes(pcm));
+    } catch {
+      // A file the identifier cannot read either; it has nothing to match.
+    }
+  }
+  return new ReferenceFingerprints(files);
+}

@@ -1,0 +1,479 @@
+// Audio fingerprints: how the server recognises an upload whose audio it has had before (the
+// same bytes, or the same recording re-encoded, shifted, with noise added or a few samples
+// changed) without keeping any audio.
+//
+// A fingerprint is the list of the recording's notes: tonal events found in the spectrogram,
+// each with its onset and duration to the millisecond and its mean pitch to a few hertz. A copy
+// keeps all three for every note; two phones recording the same bird at the same moment, or two
+// renderings of the same song, differ by milliseconds in timing and by a little in pitch from
+// note to note, so their notes do not line up. Lookups go through keys made from triplets of
+// neighbouring notes (their semitones and the gaps between their onsets, coarsely quantised):
+// a table of keys finds the few earlier uploads worth comparing, and the notes decide.
+
+import { createHash } from 'node:crypto';
+
+/** The rate fingerprints are computed at: pairs of 32 kHz samples averaged. */
+const RATE = 16000;
+const FRAME = 512; // 32 ms
+const HOP = 256; // 16 ms
+const BIN_HZ = RATE / FRAME;
+const LOW_BIN = Math.ceil(300 / BIN_HZ);
+const HIGH_BIN = Math.floor(7600 / BIN_HZ);
+/** A frame is tonal when its strongest bin stands this far (power ratio) above that bin's background. */
+const TONAL_RATIO = 40;
+/** ... and this far above the frame's median bin (relative to background). */
+const SALIENCE = 12;
+/** Largest pitch step (bins) from one frame to the next within a note. */
+const MAX_GLIDE_BINS = 8;
+/** How far apart (ms) the onsets of a note's neighbours may be for a key. */
+const MAX_KEY_SPAN_MS = 4000;
+/** Quantisation of the gaps in a key (ms), and the measuring error a lookup allows either way. */
+const GAP_STEP_MS = 16;
+const GAP_SLACK_MS = 4;
+/** Keys stored per upload: the ones with the smallest hashes, so copies keep the same ones. */
+export const STORED_KEYS = 12;
+/** Keys a lookup tries (before the slack variants). */
+const LOOKUP_KEYS = 32;
+
+/** Tolerances of a note matching another. */
+const ONSET_TOLERANCE_MS = 3;
+const DURATION_TOLERANCE_MS = 8;
+const PITCH_TOLERANCE = 0.006;
+const PITCH_TOLERANCE_HZ = 3;
+/** Share of the notes both recordings hold in their common span that must match for a copy. */
+const COPY_SHARE = 0.8;
+/** Share of the shorter recording's notes that must match. */
+const MIN_OVERLAP = 0.6;
+/** A copy needs at least this many matching notes: one or two say too little. */
+const MIN_COPY_NOTES = 3;
+
+export interface Note {
+  /** Where the note lies: the centre of its energy, in ms from the start of the recording. */
+  onsetMs: number;
+  /** Its length as its energy's spread in time gives it (ms). */
+  durationMs: number;
+  /** Mean pitch (Hz). */
+  hz: number;
+}
+
+export interface Fingerprint {
+  /** SHA-256 of the uploaded bytes, hex. */
+  digest: string;
+  notes: Note[];
+  /** The keys to store, smallest hash first. */
+  keys: number[];
+  /** The keys to look up: every key of the recording and its variants within the gap slack. */
+  lookupKeys: number[];
+}
+
+// ---- Spectrogram ----
+
+/** Half the frame: a real frame of FRAME samples is transformed as FRAME / 2 complex ones. */
+const HALF = FRAME / 2;
+
+let fftTables: { rev: Uint16Array; cos: Float64Array; sin: Float64Array; window: Float64Array; twr: Float64Array; twi: Float64Array } | null = null;
+
+function tables() {
+  if (fftTables) return fftTables;
+  const bits = Math.log2(HALF);
+  const rev = new Uint16Array(HALF);
+  for (let i = 0; i < HALF; i++) {
+    let r = 0;
+    for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
+    rev[i] = r;
+  }
+  const cos = new Float64Array(HALF / 2);
+  const sin = new Float64Array(HALF / 2);
+  for (let i = 0; i < HALF / 2; i++) {
+    cos[i] = Math.cos((2 * Math.PI * i) / HALF);
+    sin[i] = -Math.sin((2 * Math.PI * i) / HALF);
+  }
+  // Twiddles that split the half-size transform into the real frame's spectrum.
+  const twr = new Float64Array(HALF);
+  const twi = new Float64Array(HALF);
+  for (let k = 0; k < HALF; k++) {
+    twr[k] = Math.cos((2 * Math.PI * k) / FRAME);
+    twi[k] = -Math.sin((2 * Math.PI * k) / FRAME);
+  }
+  const window = new Float64Array(FRAME);
+  for (let i = 0; i < FRAME; i++) window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / FRAME);
+  fftTables = { rev, cos, sin, window, twr, twi };
+  return fftTables;
+}
+
+/** In-place complex transform of HALF points. */
+function fft(re: Float64Array, im: Float64Array): void {
+  const { rev, cos, sin } = tables();
+  for (let i = 0; i < HALF; i++) {
+    const j = rev[i];
+    if (j > i) {
+      let t = re[i];
+      re[i] = re[j];
+      re[j] = t;
+      t = im[i];
+      im[i] = im[j];
+      im[j] = t;
+    }
+  }
+  for (let len = 2; len <= HALF; len <<= 1) {
+    const half = len >> 1;
+    const stride = HALF / len;
+    for (let start = 0; start < HALF; start += len) {
+      for (let k = 0; k < half; k++) {
+        const wr = cos[k * stride];
+        const wi = sin[k * stride];
+        const a = start + k;
+        const b = a + half;
+        const xr = re[b] * wr - im[b] * wi;
+        const xi = re[b] * wi + im[b] * wr;
+        re[b] = re[a] - xr;
+        im[b] = im[a] - xi;
+        re[a] += xr;
+        im[a] += xi;
+      }
+    }
+  }
+}
+
+const BINS = HIGH_BIN - LOW_BIN + 1;
+
+/** Power of the bins from LOW_BIN to HIGH_BIN, frame-major, of 16-bit PCM at 32 kHz. */
+export function spectrogram(pcm: Int16Array): { frames: number; power: Float32Array } {
+  const { window, twr, twi } = tables();
+  const length = pcm.length >> 1;
+  const frames = length < FRAME ? 0 : 1 + Math.floor((length - FRAME) / HOP);
+  const power = new Float32Array(frames * BINS);
+  const re = new Float64Array(HALF);
+  const im = new Float64Array(HALF);
+  for (let f = 0; f < frames; f++) {
+    // Even samples as the real parts, odd ones as the imaginary parts.
+    const start = f * HOP;
+    for (let i = 0; i < HALF; i++) {
+      const j = (start + 2 * i) << 1;
+      re[i] = (pcm[j] + pcm[j + 1]) * window[2 * i];
+      im[i] = (pcm[j + 2] + pcm[j + 3]) * window[2 * i + 1];
+    }
+    fft(re, im);
+    const row = f * BINS;
+    for (let k = LOW_BIN; k <= HIGH_BIN; k++) {
+      const m = (HALF - k) & (HALF - 1);
+      // Even and odd halves of bin k, then X[k] = E + W^k O.
+      const er = (re[k] + re[m]) / 2;
+      const ei = (im[k] - im[m]) / 2;
+      const or = (im[k] + im[m]) / 2;
+      const oi = (re[m] - re[k]) / 2;
+      const xr = er + twr[k] * or - twi[k] * oi;
+      const xi = ei + twr[k] * oi + twi[k] * or;
+      power[row + k - LOW_BIN] = xr * xr + xi * xi;
+    }
+  }
+  return { frames, power };
+}
+
+// ---- Notes ----
+
+/** The notes of 16-bit PCM at 32 kHz, in onset order. */
+export function findNotes(pcm: Int16Array): Note[] {
+  const { frames, power } = spectrogram(pcm);
+  if (frames < 3) return [];
+  // Each bin's background: a low percentile of its power over time.
+  // Every few frames are enough for that, and much cheaper than all of them. Frames of
+  // digital silence (padding) say nothing about the background and are left out.
+  const energy = new Float64Array(frames);
+  let loudest = 0;
+  for (let f = 0; f < frames; f++) {
+    let e = 0;
+    for (let k = 0; k < BINS; k += 8) e += power[f * BINS + k];
+    energy[f] = e;
+    if (e > loudest) loudest = e;
+  }
+  const heard: number[] = [];
+  for (let f = 0; f < frames; f++) if (energy[f] > loudest * 1e-9) heard.push(f);
+  if (heard.length < 3) return [];
+  const step = Math.max(1, Math.floor(heard.length / 64));
+  const sampled = Math.ceil(heard.length / step);
+  const floor = new Float64Array(BINS);
+  const column = new Float32Array(sampled);
+  const rank = Math.floor(sampled * 0.3);
+  for (let k = 0; k < BINS; k++) {
+    for (let i = 0; i < sampled; i++) column[i] = power[heard[i * step] * BINS + k];
+    column.sort();
+    floor[k] = Math.max(column[rank], 1e-3);
+  }
+  // A frame is tonal at bin k when k stands well above its own background and above the rest of
+  // the frame (a click raises every bin alike and is no note).
+  // The frame's typical level: the median of every fourth bin, relative to background.
+  const typical = new Float32Array(Math.ceil(BINS / 4));
+  const tonalAt = (f: number, from: number, to: number, ratio: number): number => {
+    const row = f * BINS;
+    // Of the bins that stand out, the strongest: a note's fundamental rather than its overtone.
+    let best = -1;
+    let bestPower = 0;
+    for (let k = Math.max(0, from); k <= Math.min(BINS - 1, to); k++) {
+      const p = power[row + k];
+      if (p > bestPower && p > ratio * floor[k]) {
+        bestPower = p;
+        best = k;
+      }
+    }
+    return best;
+  };
+  const frameLevel = new Float32Array(frames);
+  for (let f = 0; f < frames; f++) {
+    const row = f * BINS;
+    for (let k = 0, i = 0; k < BINS; k += 4, i++) typical[i] = power[row + k] / floor[k];
+    frameLevel[f] = quickMedian(typical);
+  }
+
+  const notes: Note[] = [];
+  const near = (f: number, k: number) => {
+    // Power around bin k of frame f (the bin and its neighbours), for the note's envelope.
+    if (f < 0 || f >= frames) return 0;
+    const row = f * BINS;
+    let p = power[row + k];
+    if (k > 0) p = Math.max(p, power[row + k - 1]);
+    if (k < BINS - 1) p = Math.max(p, power[row + k + 1]);
+    return p;
+  };
+  const peak = new Int32Array(frames).fill(-1);
+  let f = 0;
+  while (f < frames) {
+    const start = tonalAt(f, 0, BINS - 1, Math.max(TONAL_RATIO, SALIENCE * frameLevel[f]));
+    if (start < 0) {
+      f++;
+      continue;
+    }
+    // Follow the note from frame to frame near its last pitch, while it stays tonal there.
+    const first = f;
+    peak[f] = start;
+    while (f + 1 < frames) {
+      const k = tonalAt(f + 1, peak[f] - MAX_GLIDE_BINS, peak[f] + MAX_GLIDE_BINS, Math.max(TONAL_RATIO / 2, (SALIENCE / 2) * frameLevel[f + 1]));
+      if (k < 0) break;
+      peak[++f] = k;
+    }
+    const last = f;
+    f++;
+    // A note cut by the start or end of the recording has no true centre or length.
+    if (last === first || first === 0 || last === frames - 1) continue;
+    // Envelope from one frame before to one after, at the note's bins.
+    const env: number[] = [];
+    let max = 0;
+    let weighted = 0;
+    let weight = 0;
+    for (let g = first - 1; g <= last + 1; g++) {
+      const k = peak[Math.min(last, Math.max(first, g))];
+      const p = near(g, k);
+      env.push(p);
+      if (p > max) max = p;
+      if (g >= first && g <= last) {
+        const row = g * BINS;
+        // Parabolic interpolation of the peak on log power.
+        const a = Math.log(power[row + Math.max(0, k - 1)] + 1e-9);
+        const b = Math.log(power[row + k] + 1e-9);
+        const c = Math.log(power[row + Math.min(BINS - 1, k + 1)] + 1e-9);
+        const denominator = a - 2 * b + c;
+        const delta = denominator < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / denominator)) : 0;
+        weighted += (LOW_BIN + k + delta) * BIN_HZ * power[row + k];
+        weight += power[row + k];
+      }
+    }
+    // The note's centre and length from its energy over time (centroid and spread): both
+    // hardly depend on where the frames happen to fall, unlike edges read off a threshold.
+    let sum = 0;
+    let moment = 0;
+    for (let i = 0; i < env.length; i++) {
+      sum += env[i];
+      moment += i * env[i];
+    }
+    if (sum <= 0 || max <= 0) continue;
+    const centre = moment / sum;
+    let spread = 0;
+    for (let i = 0; i < env.length; i++) spread += (i - centre) ** 2 * env[i];
+    spread = Math.sqrt(spread / sum);
+    const hopMs = (HOP / RATE) * 1000;
+    const centreMs = ((first - 1 + centre) * HOP + FRAME / 2) / RATE * 1000;
+    notes.push({ onsetMs: centreMs, durationMs: spread * hopMs * 2 * Math.sqrt(3), hz: weighted / weight });
+  }
+  return notes;
+}
+
+/** Median of the values (reorders them). */
+function quickMedian(values: Float32Array): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  const mid = values.length >> 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i] < pivot) i++;
+      while (values[j] > pivot) j--;
+      if (i <= j) {
+        const t = values[i];
+        values[i] = values[j];
+        values[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (mid <= j) hi = j;
+    else if (mid >= i) lo = i;
+    else break;
+  }
+  return values[mid];
+}
+
+// ---- Keys ----
+
+const semitone = (hz: number) => Math.floor(12 * Math.log2(hz / 250));
+
+function hashKey(a: number, b: number, c: number, gap1: number, gap2: number): number {
+  // FNV-1a over the five small numbers, folded to 31 bits so it fits an integer column everywhere.
+  let h = 2166136261;
+  for (const v of [a, b, c, gap1, gap2]) {
+    h = Math.imul(h ^ (v & 0xff), 16777619);
+    h = Math.imul(h ^ ((v >> 8) & 0xff), 16777619);
+  }
+  return (h >>> 1) & 0x7fffffff;
+}
+
+interface Triplet {
+  /** The anchor note's index. */
+  anchor: number;
+  key: number;
+  /** The key with every gap measured a little shorter or longer. */
+  variants: number[];
+}
+
+/** Keys of every note with two of its next three neighbours; a lone pair of notes gives one key. */
+function triplets(notes: Note[]): Triplet[] {
+  const out: Triplet[] = [];
+  const gapKeys = (ms: number) => {
+    const low = Math.floor((ms - GAP_SLACK_MS) / GAP_STEP_MS);
+    const high = Math.floor((ms + GAP_SLACK_MS) / GAP_STEP_MS);
+    return low === high ? [low] : [low, high];
+  };
+  const make = (anchor: number, a: Note, b: Note, c: Note | null) => {
+    const g1 = b.onsetMs - a.onsetMs;
+    const g2 = c ? c.onsetMs - a.onsetMs : 0;
+    const s = [semitone(a.hz), semitone(b.hz), c ? semitone(c.hz) : 255];
+    const key = hashKey(s[0], s[1], s[2], Math.floor(g1 / GAP_STEP_MS), c ? Math.floor(g2 / GAP_STEP_MS) : 0);
+    const variants: number[] = [];
+    for (const k1 of gapKeys(g1)) for (const k2 of c ? gapKeys(g2) : [0]) variants.push(hashKey(s[0], s[1], s[2], k1, k2));
+    out.push({ anchor, key, variants });
+  };
+  if (notes.length === 2) {
+    if (notes[1].onsetMs - notes[0].onsetMs <= MAX_KEY_SPAN_MS) make(0, notes[0], notes[1], null);
+    return out;
+  }
+  for (let i = 0; i < notes.length; i++) {
+    const next = [];
+    for (let j = i + 1; j < notes.length && next.length < 3; j++) if (notes[j].onsetMs - notes[i].onsetMs <= MAX_KEY_SPAN_MS) next.push(j);
+    for (let x = 0; x < next.length; x++) for (let y = x + 1; y < next.length; y++) make(i, notes[i], notes[next[x]], notes[next[y]]);
+  }
+  return out;
+}
+
+/** Every key of a recording's notes (a reference recording's, held whole). */
+export function keysOfNotes(notes: Note[]): number[] {
+  return [...new Set(triplets(notes).map((t) => t.key))];
+}
+
+function smallest(keys: Iterable<number>, count: number): number[] {
+  return [...new Set(keys)].sort((a, b) => a - b).slice(0, count);
+}
+
+/** The fingerprint of an upload: its bytes and its 16-bit PCM at 32 kHz. */
+export function fingerprint(bytes: Uint8Array, pcm: Int16Array): Fingerprint {
+  const digest = createHash('sha256').update(bytes).digest('hex');
+  const notes = findNotes(pcm);
+  const all = triplets(notes);
+  const keys = smallest(
+    all.map((t) => t.key),
+    STORED_KEYS,
+  );
+  const chosen = new Set(smallest(
+    all.map((t) => t.key),
+    LOOKUP_KEYS,
+  ));
+  const lookupKeys = [...new Set(all.filter((t) => chosen.has(t.key)).flatMap((t) => t.variants))];
+  return { digest, notes, keys, lookupKeys };
+}
+
+// ---- Comparing notes ----
+
+function notesMatch(a: Note, b: Note, offsetMs: number): boolean {
+  return (
+    Math.abs(a.onsetMs + offsetMs - b.onsetMs) <= ONSET_TOLERANCE_MS &&
+    Math.abs(a.durationMs - b.durationMs) <= DURATION_TOLERANCE_MS &&
+    Math.abs(a.hz - b.hz) <= Math.max(PITCH_TOLERANCE_HZ, PITCH_TOLERANCE * b.hz)
+  );
+}
+
+/**
+ * Whether `upload` is a copy of `earlier` (a recording of any length): some shift lines up
+ * most of the notes both hold in their common span, each to the millisecond and the hertz.
+ */
+export function isCopyOf(upload: Note[], earlier: Note[]): boolean {
+  return copyShare(upload, earlier) >= COPY_SHARE;
+}
+
+/**
+ * The largest share of the notes in the common span of the two that some shift lines up
+ * (0 when too few notes or too short a common span allow no judgement).
+ */
+export function copyShare(upload: Note[], earlier: Note[]): number {
+  let bestShare = 0;
+  if (upload.length < MIN_COPY_NOTES || earlier.length < MIN_COPY_NOTES) return 0;
+  // Shifts worth trying: those that line up a note of each with the same pitch and length.
+  const shifts = new Set<number>();
+  for (const u of upload) for (const e of earlier) if (notesMatch(u, e, e.onsetMs - u.onsetMs)) shifts.add(Math.round(e.onsetMs - u.onsetMs));
+  const uploadEnd = upload[upload.length - 1].onsetMs + upload[upload.length - 1].durationMs;
+  for (const shift of shifts) {
+    let matched = 0;
+    let j = 0;
+    for (const u of upload) {
+      const at = u.onsetMs + shift;
+      while (j < earlier.length && earlier[j].onsetMs < at - ONSET_TOLERANCE_MS) j++;
+      for (let k = j; k < earlier.length && earlier[k].onsetMs <= at + ONSET_TOLERANCE_MS; k++) {
+        if (notesMatch(u, earlier[k], shift)) {
+          matched++;
+          break;
+        }
+      }
+    }
+    if (matched < MIN_COPY_NOTES) continue;
+    // Notes of each inside the other's span, so a short excerpt of a long recording can match.
+    const start = Math.max(upload[0].onsetMs + shift, earlier[0].onsetMs) - ONSET_TOLERANCE_MS;
+    const end = Math.min(uploadEnd + shift, earlier[earlier.length - 1].onsetMs + earlier[earlier.length - 1].durationMs) + ONSET_TOLERANCE_MS;
+    const inUpload = upload.filter((u) => u.onsetMs + shift >= start && u.onsetMs + shift <= end).length;
+    const inEarlier = earlier.filter((e) => e.onsetMs >= start && e.onsetMs <= end).length;
+    // ... and the common span must hold most of the shorter recording's notes, or a few notes
+    // lining up at the edges of two long songs would do.
+    if (matched < MIN_OVERLAP * Math.min(upload.length, earlier.length)) continue;
+    bestShare = Math.max(bestShare, matched / Math.max(inUpload, inEarlier));
+  }
+  return bestShare;
+}
+
+// ---- Storage form ----
+
+/** Notes as compact text: onset (0.1 ms), duration (0.1 ms) and pitch (0.1 Hz) as unsigned 32-bit, base64. */
+export function encodeNotes(notes: Note[]): string {
+  const data = new Uint32Array(notes.length * 3);
+  notes.forEach((n, i) => {
+    data[i * 3] = Math.round(n.onsetMs * 10);
+    data[i * 3 + 1] = Math.round(Math.max(0, n.durationMs) * 10);
+    data[i * 3 + 2] = Math.round(n.hz * 10);
+  });
+  return Buffer.from(data.buffer).toString('base64');
+}
+
+export function decodeNotes(text: string): Note[] {
+  const bytes = Buffer.from(text, 'base64');
+  const data = new Uint32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length - (bytes.length % 12)));
+  const notes: Note[] = [];
+  for (let i = 0; i + 2 < data.length; i += 3) notes.push({ onsetMs: data[i] / 10, durationMs: data[i + 1] / 10, hz: data[i + 2] / 10 });
+  return notes;
+}
