@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ApiClient, Timestamp } from '../../app/src/api_client';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
 import { postForm } from './forms.js';
-import { demoReferences, fieldRecording } from './songs.js';
+import { demoReferences, songTake } from './songs.js';
 
 const BRUSSELS = { lat: 50.85, lng: 4.35 };
 
@@ -78,8 +78,8 @@ describeEngines('changes of one account at once', (engine) => {
       await a.redeemInvite((await b.getInvite()).code);
       await b.redeemInvite((await c.getInvite()).code);
       await c.redeemInvite((await a.getInvite()).code);
-      const song = fieldRecording('Cuculus canorus');
-      const results = await Promise.all([a, b, c].map((api) => api.createDetection(song, false, BRUSSELS.lat, BRUSSELS.lng, Timestamp.fromDate(new Date()))));
+      // Each with a recording of their own: the same audio from several players would be a copy.
+      const results = await Promise.all([a, b, c].map((api, i) => api.createDetection(songTake('Cuculus canorus', 10 + round * 3 + i), false, BRUSSELS.lat, BRUSSELS.lng, Timestamp.fromDate(new Date()))));
       expect(results.map((result) => result.referralReward)).toEqual([50, 50, 50]);
       for (const api of [a, b, c]) {
         // 60 for the new species, 50 as invitee, 50 as referrer.

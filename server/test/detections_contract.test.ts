@@ -150,7 +150,7 @@ describeEngines('detections and progress through the app client', (engine) => {
     const dawn = { lat: 50.85, lng: shift * 15 };
     // Simulated positions keep her off the leaderboards the next tests count; badges do not mind.
     expect((await bea.createDetection(SILENCE, true, dawn.lat, dawn.lng, Timestamp.now())).badgesEarned).toEqual([]);
-    const result = await bea.createDetection(fieldRecording('Parus major'), true, dawn.lat, dawn.lng, Timestamp.now());
+    const result = await bea.createDetection(fresh('Parus major'), true, dawn.lat, dawn.lng, Timestamp.now());
     expect(result.badgesEarned.map((b) => [b.name, b.description])).toEqual([
       ['First Song', 'Identify your first bird.'],
       ['Early Bird', 'Detect a bird between 04:00 and 07:00.'],

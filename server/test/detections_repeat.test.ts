@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
 import { postForm, userOfToken, type Part } from './forms.js';
-import { demoReferences, fieldRecording } from './songs.js';
+import { demoReferences, songTake } from './songs.js';
 
-const AUDIO = Buffer.from(fieldRecording('Upupa epops'));
+let takes = 10;
 
-function upload(uploadId?: string): Part[] {
+function upload(audio: Buffer, uploadId?: string): Part[] {
   const parts: Part[] = [
     ['top_k', '5'],
     ['is_mock_location', 'false'],
@@ -15,7 +15,7 @@ function upload(uploadId?: string): Part[] {
     ['recorded_at', new Date().toISOString()],
   ];
   if (uploadId !== undefined) parts.push(['upload_id', uploadId]);
-  parts.push(['file', AUDIO, 'audio.pcm']);
+  parts.push(['file', audio, 'audio.pcm']);
   return parts;
 }
 
@@ -31,7 +31,9 @@ describeEngines('an upload sent again', (engine) => {
   async function player() {
     const reply = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
     const token = (reply.json() as { token: string }).token;
-    const send = (uploadId?: string) => postForm(server.app, '/detections', upload(uploadId), { authorization: `Bearer ${token}` });
+    // Each player records a hoopoe of their own: the same audio from two players would be a copy.
+    const audio = Buffer.from(songTake('Upupa epops', takes++));
+    const send = (uploadId?: string) => postForm(server.app, '/detections', upload(audio, uploadId), { authorization: `Bearer ${token}` });
     const userId = (await userOfToken(server.app, token))!;
     const detections = async () =>
       Number((await server.app.db.selectFrom('detections').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);

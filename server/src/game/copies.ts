@@ -58,9 +58,9 @@ export async function isCopyOfEarlierUpload(tx: Transaction<Database>, fp: Finge
   return rows.some((row) => isCopyOf(fp.notes, decodeNotes(row.notes)));
 }
 
-export async function storeFingerprint(tx: Transaction<Database>, userId: string, fp: Fingerprint, now: number): Promise<void> {
+export async function storeFingerprint(tx: Transaction<Database>, fp: Fingerprint, now: number): Promise<void> {
   const id = randomUUID();
-  await tx.insertInto('audio_fingerprints').values({ id, user_id: userId, digest: fp.digest, notes: encodeNotes(fp.notes), created_at: now }).execute();
+  await tx.insertInto('audio_fingerprints').values({ id, digest: fp.digest, notes: encodeNotes(fp.notes), created_at: now }).execute();
   if (fp.keys.length > 0) {
     await tx
       .insertInto('audio_fingerprint_keys')

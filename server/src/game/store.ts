@@ -217,7 +217,7 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
     if (input.fingerprint) {
       await queueSameAudio(tx, engine, input.fingerprint);
       isCopy ||= await isCopyOfEarlierUpload(tx, input.fingerprint, nowMs);
-      await storeFingerprint(tx, userId, input.fingerprint, nowMs);
+      await storeFingerprint(tx, input.fingerprint, nowMs);
     }
     // An upload that may pay a referral reward writes the referrer's progress too. Both rows
     // are locked first, in the order of their ids, so that a cycle of referrals (A invited by

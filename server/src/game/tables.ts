@@ -89,10 +89,9 @@ export interface PlayerCellsTable {
   is_home: Generated<number>;
 }
 
-/** The fingerprint of one upload's audio (no audio is kept), for recognising copies. */
+/** The fingerprint of one upload's audio (no audio is kept, nor who sent it), for recognising copies. */
 export interface AudioFingerprintsTable {
   id: string;
-  user_id: string;
   /** SHA-256 of the uploaded bytes, hex. */
   digest: string;
   /** The recording's notes, as `encodeNotes` writes them. */

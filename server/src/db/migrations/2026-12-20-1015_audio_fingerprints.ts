@@ -3,11 +3,11 @@ import type { Kysely } from 'kysely';
 // Frozen once released: later changes go into new migration files.
 
 export async function up(db: Kysely<any>): Promise<void> {
-  // One row per upload: the digest of its bytes and its notes (no audio), kept for 30 days.
+  // One row per upload: the digest of its bytes and its notes (no audio, and nothing that
+  // names the player: a copy is a copy whoever sent the original), kept for 30 days.
   await db.schema
     .createTable('audio_fingerprints')
     .addColumn('id', 'text', (col) => col.primaryKey())
-    .addColumn('user_id', 'text', (col) => col.notNull())
     .addColumn('digest', 'text', (col) => col.notNull())
     .addColumn('notes', 'text', (col) => col.notNull())
     .addColumn('created_at', 'bigint', (col) => col.notNull())
