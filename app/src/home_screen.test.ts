@@ -516,7 +516,17 @@ describe('HomeScreen', () => {
       [
         'a detection with no news, 0 XP and a 1-day streak',
         detection([prediction('Robin'), prediction('Wren')], { xp_gained: 0, current_streak: 1 }),
-        'Detected: Robin\n+0 XP',
+        'Detected: Robin\n+0 XP\n🔁 Already heard today — no more XP for it until tomorrow.',
+      ],
+      [
+        'a copy of an earlier recording',
+        detection([prediction('Robin', { trust_status: 'copy' })], { xp_gained: 0 }),
+        'Detected: Robin\n+0 XP  ·  ⚠️ unverified — will not rank\n♻️ This recording was uploaded before — a copy earns no XP.',
+      ],
+      [
+        'a find whose place could not be checked',
+        detection([prediction('Robin', { trust_status: 'no_location', is_new_species: true })], { xp_gained: 60 }),
+        '🎉 New species! Robin\n+60 XP  ·  ⚠️ unverified — will not rank',
       ],
       [
         'one new species among three',

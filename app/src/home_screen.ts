@@ -165,7 +165,12 @@ export function detectionSummary(l10n: AppLocalizations, result: DetectionResult
   if (result.currentStreak > 1) details.push(l10n.dayStreakBadge(String(result.currentStreak)));
   if (detections.some((d) => !d.isVerified)) details.push(l10n.unverifiedWontRank);
   if (result.referralReward > 0) details.push(l10n.referralRewardMsg(String(result.referralReward)));
-  return `${headline}\n${details.join('  ·  ')}`;
+  // A third line says why a find earned nothing: a copy of an earlier recording, or a species
+  // already heard today (the only other way to earn 0 XP).
+  let why = '';
+  if (detections.some((d) => d.trustStatus === 'copy')) why = `\n${l10n.copyNoXp}`;
+  else if (result.xpGained === 0) why = `\n${l10n.repeatNoXp}`;
+  return `${headline}\n${details.join('  ·  ')}${why}`;
 }
 
 /** The first `PCM_WINDOW_BYTES` of the chunks, zero-padded when they hold fewer. */

@@ -5,6 +5,8 @@
 //    of the same size, measured in the same run on the same machine (the ratio is the figure).
 // 3. Leaderboard and profile latency with 100 000 players and 1 000 000 detections, on SQLite
 //    and on PostgreSQL.
+// 4. Copy recognition: fingerprinting an upload and looking it up among 30 days of fingerprints
+//    of 1 000 000 uploads, on SQLite and on PostgreSQL.
 //
 // Servers run in their own processes; the load comes from worker threads of this one, only to
 // 127.0.0.1, bounded in time.
@@ -25,6 +27,7 @@ import { startCluster } from '../test/postgres_cluster.js';
 import { reliabilityBench } from './reliability.js';
 import type { LoadJob, LoadRequest, LoadResult } from './load.js';
 import { identificationCost } from './identify.js';
+import { benchFingerprints, type FingerprintFigures } from './fingerprints.js';
 import { seed } from './seed.js';
 import { seedMap, type SeededMap } from './social.js';
 import { exportFigures, seedExport } from './export.js';
@@ -555,32 +558,43 @@ async function identification(): Promise<void> {
   row('identification of one 5 s clip (reference: its log-mel spectrogram alone)', ms(identifyMs), ms(logMelMs), `${ratio.toFixed(2)}×`, '≤ 1.5×', ratio <= 1.5);
 }
 
+const FINGERPRINTED = Number(process.env.BENCH_FINGERPRINTS ?? (QUICK ? 100_000 : 1_000_000));
+
 async function main(): Promise<void> {
   console.log(`Plumora server benchmark: ${os.availableParallelism()} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}.`);
-  if (process.env.BENCH_ONLY === 'export') return dataExport();
-  await startUpAndMemory();
-  await identification();
-  await uploadsAndReads();
-  if (process.env.BENCH_ONLY !== 'reads') {
-    await dataExport();
-    await largeGames();
+  const only = process.env.BENCH_ONLY;
+  if (only === 'export') return dataExport();
+  if (!only) {
+    await startUpAndMemory();
+    await identification();
   }
+  if (!only || only === 'reads') await uploadsAndReads();
+  if (!only) await dataExport();
+  if (only !== 'reads') await largeGames(only === 'fingerprints');
   console.log('\nSummary (ours / reference / ratio / target):');
   for (const line of table) console.log(`  ${line}`);
 }
 
-async function largeGames(): Promise<void> {
-  await largeGame('sqlite', undefined);
+function fingerprintRow(engine: string, figures: FingerprintFigures): void {
+  console.log(figures.text);
+  row(`Copy recognition at ${FINGERPRINTED} uploads, ${engine}, mean per upload`, ms(figures.meanMs), `${ms(figures.referenceMs)} (SHA-256 alone)`, times(figures.meanMs, figures.referenceMs), 'under 5 ms', figures.meanMs < 5);
+}
+
+async function largeGames(fingerprintsOnly: boolean): Promise<void> {
+  if (!fingerprintsOnly) await largeGame('sqlite', undefined);
+  fingerprintRow('SQLite', await benchFingerprints('sqlite', tempDir('fingerprints-sqlite'), undefined, FINGERPRINTED));
   const postgres = await postgresUrl();
   if (typeof postgres === 'string') {
     console.log(`PostgreSQL: not measured (${postgres}).`);
   } else {
     try {
-      await largeGame('postgres', postgres.url);
+      if (!fingerprintsOnly) await largeGame('postgres', postgres.url);
+      fingerprintRow('PostgreSQL', await benchFingerprints('postgres', tempDir('fingerprints-postgres'), postgres.url, FINGERPRINTED));
     } finally {
       await postgres.stop();
     }
   }
+  if (fingerprintsOnly) return;
   // Reliability rounds need a cluster of their own: they create and drop databases.
   const cluster = process.env.PLUMORA_TEST_PG_URL ?? process.env.BENCH_PG_URL ?? (await startCluster());
   try {

@@ -60,6 +60,8 @@ export interface Config {
   referencesDir: string;
   /** Score from which a candidate counts as detected. */
   detectionThreshold: number;
+  /** Days an upload's audio fingerprint is kept to recognise copies of it; 0 recognises none. */
+  copyWindowDays: number;
   /** Identification threads; 0 picks one per core but one. */
   identifierThreads: number;
   /** Time limit of one identification (ms), and how many may wait or run at once (0: sixteen per thread). */
@@ -319,6 +321,7 @@ export function loadConfig(given: Env = process.env): Config {
     modelActivation: modelActivation(env, presetValues?.activation),
     referencesDir: path.resolve(text(env, 'REFERENCES_DIR') ?? path.join(dataDir, 'references')),
     detectionThreshold: numberIn(env, 'DETECTION_THRESHOLD', 0.5, 0, 1, false),
+    copyWindowDays: numberIn(env, 'COPY_WINDOW_DAYS', 30, 0, 365, true),
     identifierThreads: numberIn(env, 'IDENTIFIER_THREADS', 0, 0, 64, true),
     identifyTimeoutMs: numberIn(env, 'IDENTIFY_TIMEOUT_MS', 15000, 100, 600000, true),
     identifyQueue: numberIn(env, 'IDENTIFY_QUEUE', 0, 0, 10000, true),

@@ -201,6 +201,29 @@ describeEngines('fair play through the app client', (engine) => {
     }
   });
 
+  it('should not let five fresh accounts redeeming one code lift their inviter to the top', async () => {
+    const [honest, farmer] = await Promise.all([player(), player()]);
+    for (const [species, take] of [['Cuculus canorus', 60], ['Streptopelia decaocto', 60], ['Upupa epops', 60]] as const) {
+      await honest.createDetection(songTake(species, take), false, BRUSSELS.lat, BRUSSELS.lng, Timestamp.now());
+    }
+    const code = (await farmer.getInvite()).code;
+    const farm = await Promise.all(Array.from({ length: 5 }, player));
+    for (const account of farm) await account.redeemInvite(code);
+    // The first two play the same clip (the second is a copy); the others each bring a song of their own.
+    const clips = [tit(61), tit(61), tit(62), tit(63), tit(64)];
+    const rewards: number[] = [];
+    for (const [i, account] of farm.entries()) {
+      rewards.push((await account.createDetection(clips[i], false, BRUSSELS.lat, BRUSSELS.lng, Timestamp.now())).referralReward);
+    }
+    // A copy pays no reward; the fourth find of the week is over the inviter's weekly three.
+    expect(rewards).toEqual([50, 0, 50, 50, 0]);
+    expect((await farmer.getInvite()).invitedActivated).toBe(3);
+    const board = await farmer.getLeaderboard('global');
+    expect(board.you?.xp).toBe(150);
+    expect(board.top[0].xp).toBe((await honest.getLeaderboard('global')).you?.xp);
+    expect(board.top[0].xp).toBe(185);
+  });
+
   it('credits one of two players uploading the same copy at the same instant', async () => {
     const [ann, bob] = await Promise.all([player(), player()]);
     const song = tit(50);

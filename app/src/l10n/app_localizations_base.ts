@@ -113,6 +113,8 @@ export abstract class AppLocalizations {
   abstract get tooltipProgress(): string;
   abstract get unverifiedBadge(): string;
   abstract get unverifiedExplain(): string;
+  abstract get copyNoXp(): string;
+  abstract get repeatNoXp(): string;
   abstract get unverifiedWontRank(): string;
   abstract get weakPassword(): string;
   abstract xpGain(xp: string): string;

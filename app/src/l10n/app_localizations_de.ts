@@ -133,6 +133,8 @@ export class AppLocalizationsDe extends AppLocalizations {
   override get unverifiedExplain(): string {
     return 'Hier nicht plausibel / Integritätswarnung – zählt für deine Liste, aber nicht für die Rangliste';
   }
+  override get copyNoXp(): string { return '♻️ Diese Aufnahme wurde schon einmal hochgeladen – eine Kopie bringt keine XP.'; }
+  override get repeatNoXp(): string { return '🔁 Heute schon gehört – dafür gibt es erst morgen wieder XP.'; }
   override get unverifiedWontRank(): string { return '⚠️ unbestätigt – zählt nicht für die Rangliste'; }
   override get weakPassword(): string { return 'Das Passwort muss mindestens 8 Zeichen lang sein.'; }
   override xpGain(xp: string): string { return `+${xp} XP`; }

@@ -110,6 +110,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override get unverifiedExplain(): string {
     return 'Not plausible here / integrity flag — counts on your list but not the leaderboard';
   }
+  override get copyNoXp(): string { return '♻️ This recording was uploaded before — a copy earns no XP.'; }
+  override get repeatNoXp(): string { return '🔁 Already heard today — no more XP for it until tomorrow.'; }
   override get unverifiedWontRank(): string { return '⚠️ unverified — will not rank'; }
   override get weakPassword(): string { return 'Password must be at least 8 characters.'; }
   override xpGain(xp: string): string { return `+${xp} XP`; }

@@ -143,6 +143,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get unverifiedExplain(): string {
     return 'No plausible aquí / aviso de integridad — cuenta en tu lista, pero no en la clasificación';
   }
+  override get copyNoXp(): string { return '♻️ Esta grabación ya se había subido: una copia no da XP.'; }
+  override get repeatNoXp(): string { return '🔁 Ya lo has oído hoy: no da más XP hasta mañana.'; }
   override get unverifiedWontRank(): string { return '⚠️ sin verificar — no cuenta para la clasificación'; }
   override get weakPassword(): string { return 'La contraseña debe tener al menos 8 caracteres.'; }
   override xpGain(xp: string): string { return `+${xp} XP`; }

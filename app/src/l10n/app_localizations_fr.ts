@@ -143,6 +143,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   override get unverifiedExplain(): string {
     return 'Peu plausible ici / alerte d’intégrité — compte dans votre liste, mais pas au classement';
   }
+  override get copyNoXp(): string { return '♻️ Cet enregistrement a déjà été envoyé — une copie ne rapporte pas d’XP.'; }
+  override get repeatNoXp(): string { return '🔁 Déjà entendu aujourd’hui — plus d’XP avant demain.'; }
   override get unverifiedWontRank(): string { return '⚠️ non vérifié — ne compte pas pour le classement'; }
   override get weakPassword(): string { return 'Le mot de passe doit contenir au moins 8 caractères.'; }
   override xpGain(xp: string): string { return `+${xp} XP`; }

@@ -127,6 +127,8 @@ export class AppLocalizationsNl extends AppLocalizations {
   override get unverifiedExplain(): string {
     return 'Hier niet aannemelijk / integriteitsmelding — telt mee voor je lijst, maar niet voor het klassement';
   }
+  override get copyNoXp(): string { return '♻️ Deze opname is al eerder geüpload — een kopie levert geen XP op.'; }
+  override get repeatNoXp(): string { return '🔁 Vandaag al gehoord — pas morgen weer XP.'; }
   override get unverifiedWontRank(): string {
     return '⚠️ niet geverifieerd — telt niet mee voor het klassement';
   }

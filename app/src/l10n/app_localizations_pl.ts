@@ -142,6 +142,8 @@ export class AppLocalizationsPl extends AppLocalizations {
   override get unverifiedExplain(): string {
     return 'Mało prawdopodobne w tym miejscu / flaga integralności — liczy się na Twojej liście, ale nie w rankingu';
   }
+  override get copyNoXp(): string { return '♻️ To nagranie zostało już wcześniej przesłane — kopia nie daje XP.'; }
+  override get repeatNoXp(): string { return '🔁 Już dziś słyszany — kolejne XP dopiero jutro.'; }
   override get unverifiedWontRank(): string { return '⚠️ niezweryfikowane — nie liczy się do rankingu'; }
   override get weakPassword(): string { return 'Hasło musi mieć co najmniej 8 znaków.'; }
   override xpGain(xp: string): string { return `+${xp} XP`; }

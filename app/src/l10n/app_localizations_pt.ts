@@ -145,6 +145,8 @@ export class AppLocalizationsPt extends AppLocalizations {
   override get unverifiedExplain(): string {
     return 'Pouco plausível aqui / alerta de integridade — conta para a sua lista, mas não para a classificação';
   }
+  override get copyNoXp(): string { return '♻️ Esta gravação já tinha sido enviada — uma cópia não dá XP.'; }
+  override get repeatNoXp(): string { return '🔁 Já ouvido hoje — só volta a dar XP amanhã.'; }
   override get unverifiedWontRank(): string { return '⚠️ não verificado — não conta para a classificação'; }
   override get weakPassword(): string { return 'A palavra-passe deve ter pelo menos 8 caracteres.'; }
   override xpGain(xp: string): string { return `+${xp} XP`; }

@@ -11,7 +11,7 @@ import { listReferenceFiles } from '../identify/reference.js';
 import { readWav } from '../identify/wav.js';
 import { decodeNotes, encodeNotes, findNotes, isCopyOf, keysOfNotes, type Fingerprint, type Note } from './fingerprint.js';
 
-/** How long an upload's fingerprint is kept and compared with new ones. */
+/** How long an upload's fingerprint is kept and compared with new ones, unless configured otherwise. */
 export const FINGERPRINT_WINDOW_MS = 30 * 24 * 3_600_000;
 /** Earlier uploads compared note by note at most, those sharing the most keys first. */
 const MAX_CANDIDATES = 8;
@@ -31,8 +31,8 @@ export async function queueSameAudio(tx: Transaction<Database>, engine: Engine, 
 }
 
 /** Whether an upload of the last 30 days (any player's) holds the same audio. */
-export async function isCopyOfEarlierUpload(tx: Transaction<Database>, fp: Fingerprint, now: number): Promise<boolean> {
-  const since = now - FINGERPRINT_WINDOW_MS;
+export async function isCopyOfEarlierUpload(tx: Transaction<Database>, fp: Fingerprint, now: number, windowMs = FINGERPRINT_WINDOW_MS): Promise<boolean> {
+  const since = now - windowMs;
   const same = await tx.selectFrom('audio_fingerprints').select('id').where('digest', '=', fp.digest).where('created_at', '>=', since).limit(1).executeTakeFirst();
   if (same) return true;
   if (fp.lookupKeys.length === 0) return false;
@@ -71,8 +71,8 @@ export async function storeFingerprint(tx: Transaction<Database>, fp: Fingerprin
 }
 
 /** Drops fingerprints older than the window. */
-export async function pruneFingerprints(db: Db, now: number): Promise<void> {
-  const before = now - FINGERPRINT_WINDOW_MS;
+export async function pruneFingerprints(db: Db, now: number, windowMs = FINGERPRINT_WINDOW_MS): Promise<void> {
+  const before = now - windowMs;
   await db.deleteFrom('audio_fingerprint_keys').where('created_at', '<', before).execute();
   await db.deleteFrom('audio_fingerprints').where('created_at', '<', before).execute();
 }

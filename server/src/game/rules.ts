@@ -13,6 +13,9 @@ export const OFF_RANGE_XP = 5;
 export const FIRST_EVER_BONUS_XP = 50;
 export const REPEAT_XP = 1;
 export const REFERRAL_XP = 50;
+/** Referral rewards an inviter can earn in REFERRAL_WINDOW_MS at most. */
+export const REFERRAL_REWARDS_PER_WEEK = 3;
+export const REFERRAL_WINDOW_MS = 7 * 24 * 3_600_000;
 
 /** How far a recording time may lie in the future or the past before it is not trusted. */
 export const MAX_FUTURE_MS = 10 * 60_000;

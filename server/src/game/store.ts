@@ -48,8 +48,10 @@ export interface UploadInput {
   detected: ReadonlyArray<{ scientificName: string; score: number }>;
   /** Runs last inside the upload's transaction: a failure there undoes the whole upload. */
   onApplied?: (tx: Transaction<Database>, result: UploadResult) => Promise<void>;
-  /** The upload's audio fingerprint: kept, and compared with the last 30 days of uploads. */
+  /** The upload's audio fingerprint: kept, and compared with the uploads of the copy window. */
   fingerprint?: Fingerprint;
+  /** How far back copies are looked for (30 days unless configured). */
+  copyWindowMs?: number;
   /** The audio is one of the server's reference recordings. */
   isReferenceCopy?: boolean;
 }
@@ -216,7 +218,7 @@ export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog
     let isCopy = input.isReferenceCopy ?? false;
     if (input.fingerprint) {
       await queueSameAudio(tx, engine, input.fingerprint);
-      isCopy ||= await isCopyOfEarlierUpload(tx, input.fingerprint, nowMs);
+      isCopy ||= await isCopyOfEarlierUpload(tx, input.fingerprint, nowMs, input.copyWindowMs);
       await storeFingerprint(tx, input.fingerprint, nowMs);
     }
     // An upload that may pay a referral reward writes the referrer's progress too. Both rows

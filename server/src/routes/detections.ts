@@ -148,6 +148,7 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
   // Fingerprints of the reference recordings, read on the first upload.
   let references: ReferenceFingerprints | undefined;
   let lastPrune = 0;
+  const copyWindowMs = config.copyWindowDays * 86_400_000;
 
   app.post(
     '/detections',
@@ -166,9 +167,9 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
       let candidates: Candidate[];
       const identified = identifier.identify(window(form.pcm), form.topK);
       // Fingerprinting runs here while the identifier works in its threads.
-      const audio = fingerprint(new Uint8Array(form.pcm.buffer, form.pcm.byteOffset, form.pcm.byteLength), form.pcm);
-      references ??= loadReferenceFingerprints(config.referencesDir);
-      const isReferenceCopy = references.holds(audio);
+      const audio = copyWindowMs > 0 ? fingerprint(new Uint8Array(form.pcm.buffer, form.pcm.byteOffset, form.pcm.byteLength), form.pcm) : undefined;
+      if (audio) references ??= loadReferenceFingerprints(config.referencesDir);
+      const isReferenceCopy = audio !== undefined && references !== undefined && references.holds(audio);
       try {
         candidates = await identified;
       } catch (error) {
@@ -230,6 +231,7 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
           nowMs,
           detected,
           fingerprint: audio,
+          copyWindowMs,
           isReferenceCopy,
           onApplied:
             uploadId === undefined
@@ -245,9 +247,9 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
         if (earlier === undefined) throw error;
         return firstAnswer(earlier);
       }
-      if (nowMs - lastPrune > 60_000) {
+      if (audio && nowMs - lastPrune > 60_000) {
         lastPrune = nowMs;
-        pruneFingerprints(db, nowMs).catch((error: unknown) => request.log.warn({ reason: (error as Error).message }, 'old audio fingerprints not pruned'));
+        pruneFingerprints(db, nowMs, copyWindowMs).catch((error: unknown) => request.log.warn({ reason: (error as Error).message }, 'old audio fingerprints not pruned'));
       }
       return sent !== undefined ? firstAnswer(sent) : replyOf(result);
     },

@@ -6,7 +6,7 @@ import type { RateLimit } from '../config.js';
 import type { Database } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { sentence } from '../l10n/sentences.js';
-import { REFERRAL_XP } from '../game/rules.js';
+import { REFERRAL_REWARDS_PER_WEEK, REFERRAL_WINDOW_MS, REFERRAL_XP } from '../game/rules.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -92,9 +92,26 @@ export interface ReferralPayout {
  * verified XP to both players in the same transaction.
  */
 export async function claimReferralReward(tx: Transaction<Database>, inviteeId: string, now: number): Promise<ReferralPayout | undefined> {
-  const invitee = await tx.selectFrom('users').select('referrer_id').where('id', '=', inviteeId).executeTakeFirst();
+  const invitee = await tx
+    .selectFrom('users as invitee')
+    .leftJoin('users as referrer', 'referrer.id', 'invitee.referrer_id')
+    .select(['invitee.referrer_id', 'invitee.device_id as invitee_device', 'referrer.device_id as referrer_device'])
+    .where('invitee.id', '=', inviteeId)
+    .executeTakeFirst();
   const referrerId = invitee?.referrer_id;
   if (!referrerId) return undefined;
+  // A player who invites themselves from their own phone earns nothing by it.
+  if (invitee.invitee_device !== null && invitee.invitee_device === invitee.referrer_device) return undefined;
+  // A few rewards a week at most: a farm of fresh accounts cannot carry anyone up the board.
+  // The reward stays pending: a later verified find of the invitee pays it when there is room.
+  // The upload locked the referrer's progress row before this, so racing claims count in turn.
+  const recent = await tx
+    .selectFrom('referral_rewards')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('referrer_id', '=', referrerId)
+    .where('rewarded_at', '>', now - REFERRAL_WINDOW_MS)
+    .executeTakeFirstOrThrow();
+  if (Number(recent.n) >= REFERRAL_REWARDS_PER_WEEK) return undefined;
   const result = await tx
     .insertInto('referral_rewards')
     .values({ invitee_id: inviteeId, referrer_id: referrerId, xp: REFERRAL_XP, rewarded_at: now })
