@@ -115,14 +115,33 @@ function fft(re: Float64Array, im: Float64Array): void {
       im[j] = t;
     }
   }
-  for (let len = 2; len <= HALF; len <<= 1) {
+  // The first two stages need no multiplications.
+  for (let a = 0; a < HALF; a += 4) {
+    const r0 = re[a] + re[a + 1];
+    const i0 = im[a] + im[a + 1];
+    const r1 = re[a] - re[a + 1];
+    const i1 = im[a] - im[a + 1];
+    const r2 = re[a + 2] + re[a + 3];
+    const i2 = im[a + 2] + im[a + 3];
+    const r3 = re[a + 2] - re[a + 3];
+    const i3 = im[a + 2] - im[a + 3];
+    re[a] = r0 + r2;
+    im[a] = i0 + i2;
+    re[a + 2] = r0 - r2;
+    im[a + 2] = i0 - i2;
+    // Twiddle -i on the odd one.
+    re[a + 1] = r1 + i3;
+    im[a + 1] = i1 - r3;
+    re[a + 3] = r1 - i3;
+    im[a + 3] = i1 + r3;
+  }
+  for (let len = 8; len <= HALF; len <<= 1) {
     const half = len >> 1;
     const stride = HALF / len;
-    for (let start = 0; start < HALF; start += len) {
-      for (let k = 0; k < half; k++) {
-        const wr = cos[k * stride];
-        const wi = sin[k * stride];
-        const a = start + k;
+    for (let k = 0; k < half; k++) {
+      const wr = cos[k * stride];
+      const wi = sin[k * stride];
+      for (let a = k; a < HALF; a += len) {
         const b = a + half;
         const xr = re[b] * wr - im[b] * wi;
         const xi = re[b] * wi + im[b] * wr;
