@@ -185,6 +185,15 @@ function cuckoo(offsetSeconds = 1): Buffer {
   return bytes;
 }
 
+let takes = 10;
+/** 5 s of a cuckoo recording no one else uploads: the same audio from two players would be a copy. */
+function freshCuckoo(): Buffer {
+  const song = renderSong('Cuculus canorus', { take: takes++ });
+  const bytes = Buffer.alloc(320000);
+  for (let i = 0; i < 160000; i++) bytes.writeInt16LE(Math.round(Math.max(-1, Math.min(1, song[32000 + i])) * 32767), i * 2);
+  return bytes;
+}
+
 const isSentence = (reply: { text: string; type: string }) => reply.type.startsWith('text/plain') && /^[^\n]{3,200}[.!?]$/.test(reply.text);
 
 type Round = (round: number) => Promise<string | undefined>;
@@ -292,7 +301,7 @@ export async function runReliability(options: ReliabilityOptions): Promise<AreaR
       await client.post('/invite/redeem', [['code', await client.code(b)]], { authorization: `Bearer ${a}` });
       await client.post('/invite/redeem', [['code', await client.code(c)]], { authorization: `Bearer ${b}` });
       await client.post('/invite/redeem', [['code', await client.code(a)]], { authorization: `Bearer ${c}` });
-      const replies = await Promise.all([a, b, c].map((token) => client.upload(token, song)));
+      const replies = await Promise.all([a, b, c].map((token) => client.upload(token, freshCuckoo())));
       if (!replies.every((reply) => reply.status === 200)) return `uploads answered ${replies.map((reply) => reply.status).join(', ')}`;
       for (const token of [a, b, c]) {
         const invite = JSON.parse((await client.get('/invite', token)).text) as { invited_activated: number };
@@ -387,7 +396,13 @@ async function twoInstances(results: AreaResult[], options: ReliabilityOptions, 
       const code = await client.code(referrer);
       const redeemed = await Promise.all(invitees.flatMap((token) => [0, 1].map(() => client.post('/invite/redeem', [['code', code]], { authorization: `Bearer ${token}` }))));
       if (!redeemed.every((reply) => reply.status === 200)) return `redemptions answered ${redeemed.map((reply) => reply.status).join(', ')}`;
-      const uploads = await Promise.all(invitees.flatMap((token) => [client.upload(token, song), client.upload(token, song)]));
+      // Each invitee sends their own recording twice at once: one counts, the other is its copy.
+      const uploads = await Promise.all(
+        invitees.flatMap((token) => {
+          const own = freshCuckoo();
+          return [client.upload(token, own), client.upload(token, own)];
+        }),
+      );
       if (!uploads.every((reply) => reply.status === 200)) return `uploads answered ${uploads.map((reply) => reply.status).join(', ')}`;
       const invite = JSON.parse((await client.get('/invite', referrer)).text) as { invited_activated: number; friends_count: number };
       if (invite.friends_count !== 3) return `${invite.friends_count} friends instead of 3`;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
 import { postForm, userOfToken, type Part } from './forms.js';
-import { demoReferences, fieldRecording } from './songs.js';
+import { demoReferences, songTake } from './songs.js';
 
 describeEngines('a phone played anonymously, then logged into an account', (engine) => {
   let server: TestApp;
@@ -33,14 +33,16 @@ describeEngines('a phone played anonymously, then logged into an account', (engi
     expect(reply.statusCode).toBe(200);
     return reply.json().token;
   }
-  async function upload(token: string, species: string, offset = 1) {
+  let takes = 10;
+  /** Each upload a recording of its own: the same audio twice would be a copy. */
+  async function upload(token: string, species: string) {
     const reply = await post(token, '/detections', [
       ['top_k', '5'],
       ['is_mock_location', 'false'],
       ['lat', '50.85'],
       ['lng', '4.35'],
       ['recorded_at', new Date().toISOString()],
-      ['file', Buffer.from(fieldRecording(species, offset)), 'audio.pcm'],
+      ['file', Buffer.from(songTake(species, takes++)), 'audio.pcm'],
     ]);
     expect(reply.statusCode).toBe(200);
     return reply.json() as { detections: Array<{ scientific_name: string; xp: number; trust_status: string }> };
@@ -58,7 +60,7 @@ describeEngines('a phone played anonymously, then logged into an account', (engi
     // The phone, before the log-in: the same species the same day (overlapping) and a new one; a friend.
     const phone = await device();
     const phoneId = (await userOfToken(server.app, phone))!;
-    await upload(phone, 'Cuculus canorus', 3);
+    await upload(phone, 'Cuculus canorus');
     const hoopoe = (await upload(phone, 'Upupa epops')).detections[0];
     expect(hoopoe.scientific_name).toBe('Upupa epops');
     const ben = await device();

@@ -30,31 +30,28 @@ export async function queueSameAudio(tx: Transaction<Database>, engine: Engine, 
   await sql`select count(*) from (select pg_advisory_xact_lock(${LOCK_NAMESPACE}, k) from (select unnest(${ids}::integer[]) as k order by 1) as ordered) as locked`.execute(tx);
 }
 
-/** Whether an upload of the last 30 days (any player's) holds the same audio. */
+/** Stands for "the same bytes" among the counts of shared keys. */
+const SAME_BYTES = 1_000_000;
+
+/**
+ * Whether an upload of the window (any player's) holds the same audio: the same bytes, or
+ * notes that line up with those of one of the few uploads sharing the most keys with it. One
+ * query finds both the digest and those candidates with their notes.
+ */
 export async function isCopyOfEarlierUpload(tx: Transaction<Database>, fp: Fingerprint, now: number, windowMs = FINGERPRINT_WINDOW_MS): Promise<boolean> {
   const since = now - windowMs;
-  const same = await tx.selectFrom('audio_fingerprints').select('id').where('digest', '=', fp.digest).where('created_at', '>=', since).limit(1).executeTakeFirst();
-  if (same) return true;
-  if (fp.lookupKeys.length === 0) return false;
-  const candidates = await tx
-    .selectFrom('audio_fingerprint_keys')
-    .select(['fingerprint_id', (eb) => eb.fn.countAll<number>().as('shared')])
-    .where('key', 'in', fp.lookupKeys)
-    .where('created_at', '>=', since)
-    .groupBy('fingerprint_id')
-    .orderBy('shared', 'desc')
-    .limit(MAX_CANDIDATES)
-    .execute();
-  if (candidates.length === 0) return false;
-  const rows = await tx
-    .selectFrom('audio_fingerprints')
-    .select('notes')
-    .where(
-      'id',
-      'in',
-      candidates.map((c) => c.fingerprint_id),
-    )
-    .execute();
+  const sameBytes = sql`select notes, ${sql.lit(SAME_BYTES)} as shared from audio_fingerprints where digest = ${fp.digest} and created_at >= ${since}`;
+  const sharingKeys =
+    fp.lookupKeys.length === 0
+      ? undefined
+      : sql`select f.notes as notes, count(*) as shared
+          from audio_fingerprint_keys k join audio_fingerprints f on f.id = k.fingerprint_id
+          where k.key in (${sql.join(fp.lookupKeys)}) and k.created_at >= ${since}
+          group by f.id, f.notes`;
+  const query = sharingKeys ? sql`${sameBytes} union all ${sharingKeys}` : sameBytes;
+  const { rows } = await sql<{ notes: string; shared: number | string }>`select notes, shared from (${query}) as candidates order by shared desc limit ${sql.lit(MAX_CANDIDATES)}`.execute(tx);
+  if (rows.length === 0) return false;
+  if (Number(rows[0].shared) >= SAME_BYTES) return true;
   return rows.some((row) => isCopyOf(fp.notes, decodeNotes(row.notes)));
 }
 
