@@ -188,6 +188,15 @@ export const SENTENCES = {
     pl: 'Żądanie nie jest poprawnym żądaniem HTTP.',
     pt: 'O pedido não é HTTP válido.',
   },
+  appNotBuilt: {
+    en: 'The Plumora server is running, but the app is not built yet. Run "npm start" from the repository.',
+    de: 'Der Plumora-Server läuft, aber die App ist noch nicht gebaut. Führe im Repository „npm start“ aus.',
+    es: 'El servidor de Plumora está en marcha, pero la aplicación aún no está compilada. Ejecuta «npm start» en el repositorio.',
+    fr: 'Le serveur Plumora fonctionne, mais l’application n’est pas encore construite. Lancez « npm start » dans le dépôt.',
+    nl: 'De Plumora-server draait, maar de app is nog niet gebouwd. Voer ‘npm start’ uit in de repository.',
+    pl: 'Serwer Plumora działa, ale aplikacja nie jest jeszcze zbudowana. Uruchom „npm start” w repozytorium.',
+    pt: 'O servidor Plumora está a funcionar, mas a aplicação ainda não foi compilada. Execute «npm start» no repositório.',
+  },
   notFound: {
     en: 'Not found.',
     de: 'Nicht gefunden.',

@@ -80,9 +80,7 @@ export default fp<WebAppSettings>(
     const index = path.join(settings.appDir, 'index.html');
     if (!existsSync(index)) {
       app.log.warn(`No built app in ${settings.appDir}; serving the API only.`);
-      app.get('/', async (request, reply) =>
-        reply.type('text/plain; charset=utf-8').send('The Plumora server is running, but the app is not built yet. Run "npm start" from the repository.'),
-      );
+      app.get('/', async (request, reply) => sendSentence(request, reply, 200, sentence('appNotBuilt')));
       app.setNotFoundHandler((request, reply) => notFound(request, reply));
       return;
     }
