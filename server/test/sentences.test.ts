@@ -12,7 +12,7 @@ const OTHERS = CATALOG_LANGUAGES.filter((l) => l !== 'en');
 
 // Words that are written the same in English and in the language (cognates and loanwords),
 // and names on the wire: these may stay.
-const SHARED = new Set(['plumora', 'bearer', 'authorization', 'content', 'length', 'type', 'multipart', 'form', 'data', 'iso', 'utf', 'pcm', 'token', 'mail', 'bytes', 'bit', 'server', 'code', 'http', 'repository']);
+const SHARED = new Set(['plumora', 'bearer', 'authorization', 'content', 'length', 'type', 'multipart', 'form', 'data', 'iso', 'utf', 'pcm', 'token', 'mail', 'bytes', 'bit', 'server', 'code', 'http', 'repository', 'wave', 'bits']);
 const SHARED_IN: Partial<Record<Language, string[]>> = {
   de: ['text', 'parameter', 'minute', 'header', 'app'],
   es: ['error', 'control'],
