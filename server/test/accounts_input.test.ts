@@ -15,7 +15,8 @@ const NAME_INVISIBLE = 'Field "display_name" must not contain invisible or text-
 
 const operations: Operation[] = [
   { path: '/auth/device', auth: 'none', valid: [['device_id', '3f9c2a7be41d08c6f5a2e9b7d3c1f08a']] },
-  { path: '/auth/register', auth: 'optional', valid: [['email', 'new@example.org'], ['password', 'password1'], ['display_name', 'Robin']] },
+  // A token that cannot be used makes register start a fresh account (see the contract test).
+  { path: '/auth/register', auth: 'none', valid: [['email', 'new@example.org'], ['password', 'password1'], ['display_name', 'Robin']] },
   { path: '/auth/login', auth: 'none', valid: [['email', 'known@example.org'], ['password', 'password1']] },
   { path: '/auth/password/forgot', auth: 'none', valid: [['email', 'known@example.org']] },
   { path: '/auth/password/change', auth: 'required', valid: [['current_password', 'password1'], ['new_password', 'password2']] },
