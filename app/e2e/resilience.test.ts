@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, Page } from 'playwright-core';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { launchBrowser, newPhoneContext, RunningServer, startServer } from './harness';
+import { launchBrowser, newPhoneContext, RunningServer, screenshot, startServer } from './harness';
 import { demoSongs, fakeMicrophone } from './journey_steps';
 
 const en = new AppLocalizationsEn();
@@ -137,6 +137,7 @@ describe('a listen on a bad connection', () => {
     await page.getByText(en.answerTimedOut).waitFor({ timeout: 25_000 });
     expect(Date.now() - identifying).toBeLessThan(22_000);
     expect(await page.locator('.listen-button').isDisabled()).toBe(false);
+    await screenshot(page, 'home-answer-lost');
 
     await page.locator('.send-again').click();
     await page.locator('.result-row').first().waitFor({ timeout: 15_000 });
@@ -161,6 +162,7 @@ describe('a listen on a bad connection', () => {
     await page.getByText(en.serverUnreachable(en.connectionFailed)).waitFor();
     expect(await page.locator('.waiting-count').textContent()).toBe(en.recordingsWaiting('1'));
     expect(await page.locator('.count-label').textContent()).toBe('–');
+    await screenshot(page, 'home-start-without-server-recording-waiting');
     const before = proxy.uploads.length;
 
     proxy.api = 'pass';

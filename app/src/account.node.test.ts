@@ -73,6 +73,7 @@ describe('AccountSession', () => {
     expect(store.seen).toEqual([
       'remove account_token while token=t email=undefined',
       'remove account_email while token=t email=undefined',
+      'remove unmerged_device_token while token=t email=undefined',
     ]);
     expect(store.values.size).toBe(0);
   });
@@ -111,13 +112,18 @@ describe('EmailAuthController', () => {
   });
 
   describe('log-in on a phone played anonymously', () => {
+    /** The error a real client raises when the network fails. */
+    const offline = () =>
+      new ApiClient('http://server.test', { fetch: () => Promise.reject(new TypeError('Failed to fetch')) }).getProfile().catch((e: unknown) => e);
+
     it.each([
-      ['an anonymous phone with finds', undefined, async () => 3, ['merge device with acct'], [3]],
-      ['an anonymous phone without finds', undefined, async () => 0, ['merge device with acct'], []],
-      ['a failed merge, which leaves the log-in standing', undefined, async () => Promise.reject(new TypeError('Failed to fetch')), ['merge device with acct'], []],
-      ['a phone already signed in with another account', 'old@f.example', async () => 3, [], []],
-    ])('should handle %s', async (_name, signedInAs, answer, calls, told) => {
-      const { api, session } = setUp();
+      ['an anonymous phone with finds', undefined, async () => 3, ['merge device with acct'], [3], null],
+      ['an anonymous phone without finds', undefined, async () => 0, ['merge device with acct'], [], null],
+      ['a merge the server refuses', undefined, async () => Promise.reject(new ApiException('Server error (400): no.', 400)), ['merge device with acct'], [], null],
+      ['a merge without network, kept for later', undefined, async () => Promise.reject(await offline()), ['merge device with acct'], [], 'device'],
+      ['a phone already signed in with another account', 'old@f.example', async () => 3, [], [], null],
+    ])('should handle %s', async (_name, signedInAs, answer, calls, told, kept) => {
+      const { api, session, store } = setUp();
       if (signedInAs) await session.signIn('old-acct', signedInAs);
       else api.token = 'device';
       const seen: string[] = [];
@@ -132,6 +138,21 @@ describe('EmailAuthController', () => {
       expect(session.email()).toBe('e@f.example');
       expect(seen).toEqual(calls);
       expect(heard).toEqual(told);
+      expect(store.getString('unmerged_device_token')).toBe(kept);
+    });
+
+    it('should merge what waited at a later try, and forget it at sign-out', async () => {
+      const { api, session, store } = setUp({ account_token: 'acct', account_email: 'e@f.example', unmerged_device_token: 'device' });
+      await session.loadPersisted();
+      api.mergeDevice = async () => 2;
+      const heard: number[] = [];
+      await new EmailAuthController(api, session).mergeUnmerged((n) => heard.push(n));
+      expect(heard).toEqual([2]);
+      expect(store.getString('unmerged_device_token')).toBeNull();
+
+      await session.keepUnmergedDevice('device');
+      await session.signOut();
+      expect(store.getString('unmerged_device_token')).toBeNull();
     });
   });
 

@@ -4,6 +4,7 @@ import type { PreferenceStore } from './platform/preferences';
 
 const TOKEN_KEY = 'account_token';
 const EMAIL_KEY = 'account_email';
+const UNMERGED_KEY = 'unmerged_device_token';
 
 /**
  * The e-mail account kept across restarts: puts a saved token back into the
@@ -48,6 +49,21 @@ export class AccountSession {
     this._email.set(undefined);
     await this._store.remove(TOKEN_KEY);
     await this._store.remove(EMAIL_KEY);
+    await this._store.remove(UNMERGED_KEY);
+  }
+
+  /**
+   * The token of this phone's anonymous player whose finds could not yet be moved into the
+   * account (the merge after the log-in failed for lack of the server); absent when none wait.
+   */
+  unmergedDevice(): string | undefined {
+    return this._store.getString(UNMERGED_KEY) ?? undefined;
+  }
+
+  /** Keeps, or with none given forgets, the token of the anonymous player still to merge. */
+  async keepUnmergedDevice(token: string | undefined): Promise<void> {
+    if (token === undefined) await this._store.remove(UNMERGED_KEY);
+    else await this._store.setString(UNMERGED_KEY, token);
   }
 
   /** Replaces the account's token (after a password change); the e-mail stays. */

@@ -1,3 +1,4 @@
+import { worthRetrying } from './waiting_clips';
 import type { ApiClient, AuthAccount } from './api_client';
 import type { AccountSession } from './account';
 
@@ -21,14 +22,27 @@ export class EmailAuthController {
     const account = await this.api.login(email, password);
     await this.session.signIn(account.token, account.email);
     if (deviceToken !== undefined && deviceToken !== account.token) {
-      try {
-        const finds = await this.api.mergeDevice(deviceToken);
-        if (finds > 0) onMerged?.(finds);
-      } catch {
-        // The log-in stands; the finds stay with the phone's anonymous player on the server.
-      }
+      await this.session.keepUnmergedDevice(deviceToken);
+      await this.mergeUnmerged(onMerged);
     }
     return account;
+  }
+
+  /**
+   * Moves the finds of an anonymous player that a log-in could not merge yet. Kept for the next
+   * try while the server cannot be reached; forgotten once merged or refused. Never fails.
+   */
+  async mergeUnmerged(onMerged?: (finds: number) => void): Promise<void> {
+    const deviceToken = this.session.unmergedDevice();
+    if (deviceToken === undefined) return;
+    try {
+      const finds = await this.api.mergeDevice(deviceToken);
+      await this.session.keepUnmergedDevice(undefined);
+      if (finds > 0) onMerged?.(finds);
+    } catch (error) {
+      // The log-in stands; the finds wait on the server with the phone's anonymous player.
+      if (!worthRetrying(error)) await this.session.keepUnmergedDevice(undefined).catch(() => undefined);
+    }
   }
 
   /** Registers an account; an empty display name sends none. */

@@ -12,7 +12,7 @@ import { ScreenLoader } from './screen_loader';
 import { AccountSession } from './account';
 import { ApiClient, ApiClientOptions, ApiException, DetectionResult, Plumarium, Prediction, Profile, Timestamp } from './api_client';
 import { CLIP_STORE, WaitingClip } from './platform/clip_store';
-import { isSilent, keepsClip, WaitingClips, withDeadline } from './waiting_clips';
+import { isSilent, worthRetrying, WaitingClips, withDeadline } from './waiting_clips';
 import { EmailAuthController } from './email_auth';
 import { apiBaseUrl } from './environment';
 import { errorText } from './error_text';
@@ -383,6 +383,8 @@ export class HomeScreen implements OnInit {
       this._inviteCode = undefined;
       if (code !== undefined) this._openFriends(code);
       this._startupAttempts = 0;
+      // Finds of this phone that an earlier log-in could not move into the account yet.
+      if (valid) void this._emailAuth.mergeUnmerged((finds) => this._findsMerged(finds));
       const failure = this._startupFailure();
       this._startupFailure.set(undefined);
       // The failure leaves the status line once the sign-in has worked, unless a listen took it over.
@@ -423,6 +425,12 @@ export class HomeScreen implements OnInit {
       if (this._state() === AppState.done) this._setStatus(AppState.idle, undefined);
     }
     return this._bootstrap();
+  }
+
+  private _findsMerged(finds: number): void {
+    if (this._destroyed) return;
+    this._snackBar.open(this.l10n().findsMerged(String(finds)), undefined, { duration: 6000 });
+    void this._refreshCount();
   }
 
   /** The retry action of a failed start-up: tries again now. */
@@ -615,7 +623,7 @@ export class HomeScreen implements OnInit {
       error instanceof ApiException
         ? error.statusCode === 429 ? (l) => l.serverBusy : error.message
         : (l) => l.networkError(errorText(error, l));
-    if (!keepsClip(error)) {
+    if (!worthRetrying(error)) {
       this._setStatus(AppState.error, reason);
       return;
     }
@@ -675,7 +683,7 @@ export class HomeScreen implements OnInit {
         try {
           outcome = await withDeadline(this._send(clip), Date.now() + this._answerLimitMs);
         } catch (error) {
-          if (keepsClip(error)) {
+          if (worthRetrying(error)) {
             this._scheduleWaiting();
             return;
           }

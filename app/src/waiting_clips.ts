@@ -49,8 +49,8 @@ export class WaitingClips {
   }
 }
 
-/** Whether an upload's failure leaves the recording worth sending again: no network, a server fault, a busy or slow server. */
-export function keepsClip(error: unknown): boolean {
+/** Whether a call that failed is worth making again later: no network, a server fault, a busy or slow server. */
+export function worthRetrying(error: unknown): boolean {
   if (!(error instanceof ApiException)) return isNetworkFailure(error);
   const status = error.statusCode;
   return status >= 500 || status === 408 || status === 429;

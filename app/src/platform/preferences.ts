@@ -11,7 +11,7 @@ export interface PreferenceStore {
 }
 
 /** Keys whose values are secrets: stored encrypted, held in clear in memory only. */
-const SECRET_KEYS: ReadonlySet<string> = new Set(['account_token']);
+const SECRET_KEYS: ReadonlySet<string> = new Set(['account_token', 'unmerged_device_token']);
 
 /** Turns a secret into a storable text and back. */
 export interface SecretCipher {
