@@ -63,7 +63,7 @@ describe('uploads that are WAVE files', () => {
     const replies = await Promise.all([upload(good.subarray(0, 30)), upload(alaw)]);
     expect(replies.map((r) => [r.statusCode, r.body])).toEqual([
       [400, 'File "file" starts like a WAVE file but is not a complete one.'],
-      [400, 'File "file" is a WAVE file in an encoding that cannot be read: send PCM of 8 to 32 bits or 32-bit float.'],
+      [400, 'File "file" is a WAVE file in an encoding that cannot be read: send 8-bit to 32-bit PCM or 32-bit float.'],
     ]);
   });
 });

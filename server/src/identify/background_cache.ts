@@ -1,47 +1,76 @@
 // The embedded background sounds, written once when the server is built: they are a pure
 // function of the generator and the embedding, so every start would compute the same numbers.
-// The file names a hash of both modules' code and is ignored when that no longer matches.
+// The file begins with a hash of the code that made them and is ignored when that no longer
+// matches. Where the build left none (the sources run directly, as in tests), the first load
+// computes them and leaves a copy in the system's temporary folder for the next one.
 //
 // CLI (run by `npm run build`): node dist/identify/background_cache.js
 
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BACKGROUND_VARIANTS } from './background_sounds.js';
 import { EMBEDDING_SIZE } from './dsp.js';
-import { embedBackground } from './reference.js';
 
 const here = fileURLToPath(import.meta.url);
 const extension = path.extname(here);
 const cacheFile = path.join(path.dirname(here), 'background_embeddings.bin');
 
+let memo: string | undefined;
 function key(): string {
+  if (memo) return memo;
   const hash = createHash('sha256');
   for (const name of ['dsp', 'background_sounds', 'reference']) hash.update(readFileSync(path.join(path.dirname(here), name + extension)));
   hash.update(`${EMBEDDING_SIZE}/${BACKGROUND_VARIANTS}`);
-  return hash.digest('hex');
+  return (memo = hash.digest('hex'));
 }
 
-/** The cached background embeddings, or null when there are none for this code. */
-export function readBackgroundCache(): Float32Array | null {
+const temporaryFile = () => path.join(os.tmpdir(), `plumora-background-${key().slice(0, 24)}.bin`);
+
+function read(file: string): Float32Array | null {
   try {
-    const bytes = readFileSync(cacheFile);
+    const bytes = readFileSync(file);
     if (bytes.subarray(0, 64).toString('latin1') !== key()) return null;
     const body = bytes.subarray(64);
-    if (body.length % (4 * EMBEDDING_SIZE) !== 0) return null;
+    if (body.length === 0 || body.length % (4 * EMBEDDING_SIZE) !== 0) return null;
     return new Float32Array(body.buffer.slice(body.byteOffset, body.byteOffset + body.length));
   } catch {
     return null;
   }
 }
 
+/** The cached background embeddings, or null when there are none for this code. */
+export function readBackgroundCache(): Float32Array | null {
+  return read(cacheFile) ?? read(temporaryFile());
+}
+
+function write(file: string, vectors: Float32Array): void {
+  // Written beside and renamed into place, so a reader never sees half a file.
+  const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+  writeFileSync(partial, Buffer.concat([Buffer.from(key(), 'latin1'), Buffer.from(vectors.buffer, vectors.byteOffset, vectors.byteLength)]));
+  renameSync(partial, file);
+}
+
 export function writeBackgroundCache(vectors: Float32Array): void {
-  writeFileSync(cacheFile, Buffer.concat([Buffer.from(key(), 'latin1'), Buffer.from(vectors.buffer, vectors.byteOffset, vectors.byteLength)]));
+  write(cacheFile, vectors);
+}
+
+/** Leaves computed embeddings in the temporary folder for the next load; a failure only costs time. */
+export function rememberBackground(vectors: Float32Array): void {
+  try {
+    write(temporaryFile(), vectors);
+  } catch {
+    // A read-only temporary folder: the next load computes them again.
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === here) {
-  const vectors = embedBackground();
-  writeBackgroundCache(vectors);
-  console.log(`Wrote ${vectors.length / EMBEDDING_SIZE} background embeddings to ${cacheFile}.`);
+  // Imported once this module has finished loading: the identifier reads this cache itself.
+  void import('./reference.js').then(({ embedBackground }) => {
+    const vectors = embedBackground();
+    writeBackgroundCache(vectors);
+    console.log(`Wrote ${vectors.length / EMBEDDING_SIZE} background embeddings to ${cacheFile}.`);
+  });
 }

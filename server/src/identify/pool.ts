@@ -11,7 +11,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { readBackgroundCache } from './background_cache.js';
+import { readBackgroundCache, rememberBackground } from './background_cache.js';
 import { hasReferences } from './demo_library.js';
 import { INPUT_SAMPLES, type Candidate, type Identifier, type IdentifierSettings } from './identifier.js';
 import { BACKGROUND_COUNT, listReferenceFiles, type FileEmbeddings, type SpeciesModel } from './reference.js';
@@ -244,6 +244,7 @@ export class IdentifierPool implements Identifier {
       const whole = new Float32Array(backgroundParts.reduce((n, p) => n + p.length, 0));
       backgroundParts.reduce((at, p) => (whole.set(p, at), at + p.length), 0);
       background = whole;
+      rememberBackground(background);
     }
     const models = await this._call<SpeciesModel[]>(this._slots[0], { id: this._nextId++, type: 'calibrate', files: embedded, background });
     if (models.length === 0) throw new Error(`no usable reference recordings under ${dir}`);

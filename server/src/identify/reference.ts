@@ -9,6 +9,7 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { readBackgroundCache, rememberBackground } from './background_cache.js';
 import { BACKGROUND_KINDS, BACKGROUND_VARIANTS, backgroundReferences } from './background_sounds.js';
 import { EMBED_RATE, EMBEDDING_SIZE, embed, embedWindows, resample, similarity } from './dsp.js';
 import { topCandidates, type Candidate, type Identifier } from './identifier.js';
@@ -203,6 +204,7 @@ export const BACKGROUND_COUNT = BACKGROUND_KINDS.length * BACKGROUND_VARIANTS;
 
 /** Loads a reference library in this thread (the worker pool spreads this over its threads). */
 export function loadReferenceIdentifier(dir: string): ReferenceIdentifier {
-  const background = embedBackground();
+  let background = readBackgroundCache();
+  if (!background) rememberBackground((background = embedBackground()));
   return new ReferenceIdentifier(buildModels(listReferenceFiles(dir).map(embedFile), background), background);
 }

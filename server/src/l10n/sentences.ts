@@ -763,7 +763,7 @@ export const SENTENCES = {
     pt: 'O ficheiro «{field}» começa como um ficheiro WAVE, mas não é um ficheiro completo.',
   },
   wavUnsupported: {
-    en: 'File "{field}" is a WAVE file in an encoding that cannot be read: send PCM of 8 to 32 bits or 32-bit float.',
+    en: 'File "{field}" is a WAVE file in an encoding that cannot be read: send 8-bit to 32-bit PCM or 32-bit float.',
     de: 'Die Datei „{field}“ ist eine WAVE-Datei in einer Kodierung, die nicht gelesen werden kann: Sende PCM mit 8 bis 32 Bit oder 32-Bit-Gleitkomma.',
     es: 'El archivo «{field}» es un archivo WAVE con una codificación que no se puede leer: envía PCM de 8 a 32 bits o de coma flotante de 32 bits.',
     fr: 'Le fichier « {field} » est un fichier WAVE dans un codage illisible : envoyez du PCM de 8 à 32 bits ou en virgule flottante 32 bits.',
