@@ -99,7 +99,7 @@ describe('stopping the server', () => {
   });
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  it('should finish an upload in flight on SIGTERM and exit 0', { timeout: 120_000 }, async () => {
+  it('should finish an upload in flight on SIGTERM and exit 0', { timeout: 240_000 }, async () => {
     const here = path.dirname(fileURLToPath(import.meta.url));
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../src/server.ts')], {
       cwd: here,

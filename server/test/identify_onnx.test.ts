@@ -140,8 +140,10 @@ describe('onnx identifier behind POST /detections', () => {
   beforeAll(async () => {
     const { startTestApp } = await import('./engines.js');
     dir = mkdtempSync(path.join(tmpdir(), 'plumora-onnx-app-'));
-    writeFileSync(path.join(dir, 'model.onnx'), tinyLoudnessModel(48000 * 3, [40, 0], [-4, 0]));
-    writeFileSync(path.join(dir, 'labels.txt'), 'Cuculus canorus_Common Cuckoo\nParus major_Great Tit\n');
+    writeFileSync(path.join(dir, 'model.onnx'), tinyLoudnessModel(48000 * 3, [40, 0, 0], [-4, 0, 0.5]));
+    // The robin is not in the catalog: it is named from the labels, in French from their translation.
+    writeFileSync(path.join(dir, 'labels.txt'), 'Cuculus canorus_Common Cuckoo\nParus major_Great Tit\nTurdus migratorius_American Robin\n');
+    writeFileSync(path.join(dir, 'labels_fr.txt'), 'Cuculus canorus_Coucou\nParus major_Mésange\nTurdus migratorius_Merle d’Amérique\n');
     server = await startTestApp({
       engine: 'sqlite',
       env: {
@@ -177,9 +179,10 @@ describe('onnx identifier behind POST /detections', () => {
     );
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
-    expect(body.detections.map((d: { scientific_name: string; common_name: string }) => [d.scientific_name, d.common_name])).toEqual([
-      ['Cuculus canorus', 'Coucou gris'],
-      ['Parus major', 'Mésange charbonnière'],
+    expect(body.detections.map((d: { scientific_name: string; common_name: string; rarity_tier: string | null }) => [d.scientific_name, d.common_name, d.rarity_tier])).toEqual([
+      ['Cuculus canorus', 'Coucou gris', 'common'],
+      ['Turdus migratorius', 'Merle d’Amérique', null],
+      ['Parus major', 'Mésange charbonnière', 'common'],
     ]);
     expect(body.predictions[0].class_index).toBe(0);
   });
