@@ -982,8 +982,11 @@ describe('HomeScreen', () => {
       await open({ stored: { account_token: 'acct', account_email: 'a@b.example', device_id: 'ab'.repeat(16) } });
       const { inputs } = await opened(() => action(en.tooltipProgress).click());
       const navigator = TestBed.inject(Navigator);
+      // A recording of the old player still waiting to be sent.
+      await fakes.clips.put({ id: 'waiting-1', audio: new Uint8Array(4), recordedAt: '2026-12-20T08:00:00.000Z', isMocked: false, keptAt: 1 });
       const callsBefore = fakes.api.calls.length;
       await (inputs['onAccountDeleted'] as () => Promise<void>)();
+      expect([...fakes.clips.clips.keys()]).toEqual([]);
       const deviceId = fakes.preferences.getString('device_id');
       expect(deviceId).toMatch(/^[0-9a-f]{32}$/);
       expect(deviceId).not.toBe('ab'.repeat(16));

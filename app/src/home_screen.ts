@@ -408,6 +408,8 @@ export class HomeScreen implements OnInit {
   async _startAfresh(): Promise<void> {
     await this._session.signOut();
     await this._preferences.setString(DEVICE_ID_KEY, makeDeviceId(this._random));
+    // Recordings still waiting to be sent were the old player's: they go with the account.
+    await this._waiting.forgetAll().catch(() => undefined);
     while (this._navigator.canPop()) this._navigator.pop();
     // Nothing of the old player stays on the screen.
     this._lastResult.set(undefined);

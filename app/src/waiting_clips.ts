@@ -42,6 +42,12 @@ export class WaitingClips {
     return (await this._store.all()).some((c) => c.id === id);
   }
 
+  /** Lets every waiting recording go (they belonged to an account that is gone). */
+  async forgetAll(): Promise<void> {
+    for (const clip of await this._store.all()) await this._store.delete(clip.id);
+    this._count.set((await this._store.all()).length);
+  }
+
   /** Lets a recording go: answered, or refused by the server. */
   async forget(id: string): Promise<void> {
     await this._store.delete(id);
