@@ -128,14 +128,15 @@ describe.each(LANGUAGES)('a new player\'s journey in $code', (language) => {
 
   it('should list the species in the Plumarium', async () => {
     await page.locator('.count-button').click();
-    const entry = page.locator('plumora-plumarium-screen .entry');
+    // The species found; the region's species still to find follow them.
+    const entry = page.locator('plumora-plumarium-screen .entry:not(.locked):not(.heading-row)');
     await entry.first().waitFor();
     expect(await text(page, 'plumora-plumarium-screen .app-bar-title')).toBe(l.plumariumTitle);
     expect(await text(page, '.band-count')).toMatch(/^1 \/ \d+$/);
     expect(await text(page, '.band-caption')).toBe(l.speciesDetected);
     expect(await entry.count()).toBe(1);
-    expect(await text(page, 'plumora-plumarium-screen .name')).toBe(language.species);
-    expect(await text(page, 'plumora-plumarium-screen .meta')).toContain(SONG);
+    expect((await entry.locator('.name').textContent())?.trim()).toBe(language.species);
+    expect(await entry.locator('.meta').textContent()).toContain(SONG);
     await shot(page, '03-plumarium');
     await back(page).click();
     await page.locator('plumora-plumarium-screen').waitFor({ state: 'detached' });

@@ -99,8 +99,10 @@ describe('progress screens', () => {
 
     expect(await trimmed(page, '.band-count')).toMatch(/^2 \/ \d+$/);
     expect(await trimmed(page, '.band-caption')).toBe(en.speciesDetected);
-    const entries = page.locator('plumora-plumarium-screen .entry');
+    // The species found; the region's species still to find follow them.
+    const entries = page.locator('plumora-plumarium-screen .entry:not(.locked):not(.heading-row)');
     expect(await entries.count()).toBe(2);
+    expect(await page.locator('plumora-plumarium-screen .entry').nth(2).locator('.still-to-find').textContent()).toBe(en.stillToFind);
     const metas = (await entries.locator('.meta').allTextContents()).sort();
     for (const [i, song] of [...SONGS].sort().entries()) {
       expect(metas[i].startsWith(song)).toBe(true);
