@@ -262,7 +262,8 @@ describe('the sightings map', () => {
     expect(await sheet(page).locator('.sighting-sheet-badge').textContent()).toBe(en.newToYouBadge);
     const lines = await sheetLines(page);
     expect(lines[0]).toBe(`${rows[0].distance_km.toFixed(1)} km away  ·  heard 2×`);
-    expect(lines[1]).toMatch(/^Last heard [0-9]m ago$/);
+    // Nearby times are cut to the hour, so the age reads as up to 59 minutes.
+    expect(lines[1]).toMatch(/^Last heard [0-5]?[0-9]m ago$/);
     expect(lines[2]).toBe(en.approxLocation);
     await page.waitForTimeout(300);
     await screenshot(page, 'map-nearby-sheet');
