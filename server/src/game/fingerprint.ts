@@ -162,28 +162,30 @@ export function spectrogram(pcm: Int16Array): { frames: number; power: Float32Ar
   const length = pcm.length >> 1;
   const frames = length < FRAME ? 0 : 1 + Math.floor((length - FRAME) / HOP);
   const power = new Float32Array(frames * BINS);
+  // The signal at 16 kHz, once: every sample falls into two frames.
+  const x = new Float64Array(length);
+  for (let i = 0; i < length; i++) x[i] = pcm[2 * i] + pcm[2 * i + 1];
   const re = new Float64Array(HALF);
   const im = new Float64Array(HALF);
   for (let f = 0; f < frames; f++) {
     // Even samples as the real parts, odd ones as the imaginary parts.
     const start = f * HOP;
-    for (let i = 0; i < HALF; i++) {
-      const j = (start + 2 * i) << 1;
-      re[i] = (pcm[j] + pcm[j + 1]) * window[2 * i];
-      im[i] = (pcm[j + 2] + pcm[j + 3]) * window[2 * i + 1];
+    for (let i = 0, j = start; i < HALF; i++, j += 2) {
+      re[i] = x[j] * window[2 * i];
+      im[i] = x[j + 1] * window[2 * i + 1];
     }
     fft(re, im);
-    const row = f * BINS;
+    const row = f * BINS - LOW_BIN;
     for (let k = LOW_BIN; k <= HIGH_BIN; k++) {
-      const m = (HALF - k) & (HALF - 1);
-      // Even and odd halves of bin k, then X[k] = E + W^k O.
-      const er = (re[k] + re[m]) / 2;
-      const ei = (im[k] - im[m]) / 2;
-      const or = (im[k] + im[m]) / 2;
-      const oi = (re[m] - re[k]) / 2;
+      const m = HALF - k;
+      // Even and odd halves of bin k (twice over: only ratios of power matter), then X[k] = E + W^k O.
+      const er = re[k] + re[m];
+      const ei = im[k] - im[m];
+      const or = im[k] + im[m];
+      const oi = re[m] - re[k];
       const xr = er + twr[k] * or - twi[k] * oi;
       const xi = ei + twr[k] * oi + twi[k] * or;
-      power[row + k - LOW_BIN] = xr * xr + xi * xi;
+      power[row + k] = xr * xr + xi * xi;
     }
   }
   return { frames, power };
