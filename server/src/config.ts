@@ -91,7 +91,8 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 export const defaultRateLimits: RateLimits = {
   device: { max: 30, windowMs: 60_000 },
-  deviceSignIns: { max: 10, windowMs: 10 * 60_000 },
+  // Each start of the app signs in once: a player reloading the page often must never meet it.
+  deviceSignIns: { max: 60, windowMs: 10 * 60_000 },
   register: { max: 20, windowMs: 10 * 60_000 },
   login: { max: 30, windowMs: 60_000 },
   forgot: { max: 10, windowMs: 15 * 60_000 },
