@@ -284,6 +284,10 @@ describe.each(LANGUAGES)('a new player\'s journey in $code', (language) => {
   it('should sign out to a fresh device account', async () => {
     await page.locator('.account-menu-button').click();
     await page.getByRole('menuitem', { name: l.signOut }).click();
+    // Asked first, saying where the progress stays.
+    const dialog = page.locator('plumora-sign-out-dialog');
+    await dialog.getByText(l.signOutExplain(email)).waitFor();
+    await dialog.getByRole('button', { name: l.signOut }).click();
     await page.getByRole('button', { name: l.emailSignIn }).waitFor();
     await page.waitForFunction((code) => {
       const shown = document.querySelector('.invite-code')?.textContent?.trim();

@@ -10,6 +10,7 @@ import { resample } from '../identify/dsp.js';
 import { listReferenceFiles } from '../identify/reference.js';
 import { readWav } from '../identify/wav.js';
 import { decodeNotes, encodeNotes, findNotes, isCopyOf, keysOfNotes, type Fingerprint, type Note } from './fingerprint.js';
+import { startThread } from '../thread.js';
 
 /** How long an upload's fingerprint is kept and compared with new ones, unless configured otherwise. */
 export const FINGERPRINT_WINDOW_MS = 30 * 24 * 3_600_000;
@@ -103,8 +104,8 @@ export class ReferenceFingerprints {
   }
 }
 
-/** Fingerprints of every reference recording under `dir` (none when it holds none). */
-export function loadReferenceFingerprints(dir: string): ReferenceFingerprints {
+/** The notes of every reference recording under `dir` (none when it holds none). */
+export function referenceNotes(dir: string): Note[][] {
   const files: Note[][] = [];
   for (const { file } of listReferenceFiles(dir)) {
     try {
@@ -117,5 +118,30 @@ export function loadReferenceFingerprints(dir: string): ReferenceFingerprints {
       // A file the identifier cannot read either; it has nothing to match.
     }
   }
-  return new ReferenceFingerprints(files);
+  return files;
+}
+
+/** Fingerprints of every reference recording under `dir` (none when it holds none). */
+export function loadReferenceFingerprints(dir: string): ReferenceFingerprints {
+  return new ReferenceFingerprints(referenceNotes(dir));
+}
+
+/**
+ * The same, read in a thread of its own: a library of hundreds of recordings takes seconds
+ * to read and fingerprint, which the server's event loop must never wait for.
+ */
+export function loadReferenceFingerprintsInThread(dir: string): Promise<ReferenceFingerprints> {
+  return new Promise((resolve, reject) => {
+    const thread = startThread(import.meta.url, 'reference_notes_worker', { workerData: { dir } });
+    // A server stopping meanwhile does not wait for it.
+    thread.unref();
+    thread.once('message', (notes: Note[][]) => {
+      resolve(new ReferenceFingerprints(notes));
+      void thread.terminate();
+    });
+    thread.once('error', reject);
+    thread.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`the reference fingerprint thread stopped with code ${code}`));
+    });
+  });
 }

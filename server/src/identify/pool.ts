@@ -8,9 +8,8 @@
 
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startThread } from '../thread.js';
 import { readBackgroundCache, rememberBackground } from './background_cache.js';
 import { hasReferences } from './demo_library.js';
 import { INPUT_SAMPLES, type Candidate, type Identifier, type IdentifierSettings } from './identifier.js';
@@ -60,14 +59,9 @@ interface Slot {
   ready: Promise<void>;
 }
 
-/** A thread running the compiled worker, or the TypeScript source through tsx (tests run the sources). */
+/** A thread running the identification worker. */
 function startWorker(): Worker {
-  const here = fileURLToPath(import.meta.url);
-  if (!here.endsWith('.ts')) return new Worker(new URL('./worker.js', import.meta.url));
-  // The package's import entry sits beside the CommonJS one that require.resolve finds.
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-  const entry = new URL('./worker.ts', import.meta.url).href;
-  return new Worker(`import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(entry)}); });`, { eval: true });
+  return startThread(import.meta.url, 'worker');
 }
 
 export function defaultThreads(): number {

@@ -7,7 +7,7 @@ import { perPlayerBudget } from '../budgets.js';
 import { HttpError } from '../errors.js';
 import { badgeText } from '../l10n/badges.js';
 import { sentence } from '../l10n/sentences.js';
-import { loadReferenceFingerprints, pruneFingerprints, type ReferenceFingerprints } from '../game/copies.js';
+import { loadReferenceFingerprintsInThread, pruneFingerprints, type ReferenceFingerprints } from '../game/copies.js';
 import { fingerprint } from '../game/fingerprint.js';
 import { recordUpload, type UploadResult } from '../game/store.js';
 import { INPUT_RATE, INPUT_SAMPLES, type Candidate } from '../identify/identifier.js';
@@ -145,8 +145,17 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
   const { db, engine, catalog, identifier, config } = app;
   // Uploads are budgeted per player, in the database, so every session and instance shares one budget.
   const budget = perPlayerBudget(db, engine, 'detections', config.rateLimits.detections);
-  // Fingerprints of the reference recordings, read on the first upload.
-  let references: ReferenceFingerprints | undefined;
+  // Fingerprints of the reference recordings, read in a thread of their own once the identifier
+  // has its library in place (it writes the demo songs on a first start).
+  const references: Promise<ReferenceFingerprints | undefined> =
+    config.copyWindowDays > 0
+      ? identifier.loaded
+          .then(() => loadReferenceFingerprintsInThread(config.referencesDir))
+          .catch((error: Error) => {
+            app.log.warn(`Reference recordings could not be fingerprinted; copies of them go unnoticed: ${error.message}`);
+            return undefined;
+          })
+      : Promise.resolve(undefined);
   let lastPrune = 0;
   const copyWindowMs = config.copyWindowDays * 86_400_000;
 
@@ -168,8 +177,6 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
       const identified = identifier.identify(window(form.pcm), form.topK);
       // Fingerprinting runs here while the identifier works in its threads.
       const audio = copyWindowMs > 0 ? fingerprint(new Uint8Array(form.pcm.buffer, form.pcm.byteOffset, form.pcm.byteLength), form.pcm) : undefined;
-      if (audio) references ??= loadReferenceFingerprints(config.referencesDir);
-      const isReferenceCopy = audio !== undefined && references !== undefined && references.holds(audio);
       try {
         candidates = await identified;
       } catch (error) {
@@ -182,6 +189,8 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
         }
         throw error;
       }
+      const library = audio === undefined ? undefined : await references;
+      const isReferenceCopy = audio !== undefined && library !== undefined && library.holds(audio);
       const language = languageFromHeader(request.headers['accept-language']);
       const position = form.position;
       const detected = candidates.filter((c) => c.score >= config.detectionThreshold);
