@@ -86,7 +86,11 @@ describe('a library of 300 reference recordings', () => {
     expect(server.app.identifier.state).toBe('ready');
     expect(whileLoading.length).toBeGreaterThan(0);
     expect(new Set(whileLoading)).toEqual(new Set([503]));
-    expect(blockedMs).toBeLessThan(50);
+    // The figure printed above is the measurement (about 40 ms on a quiet machine, the /proc
+    // clock counting in 10 ms steps); the check only has to tell a loop that stays free from one
+    // held for seconds, as it was when the library was read on it, without failing whenever a
+    // busy run adds a tick or two of garbage collection.
+    expect(blockedMs).toBeLessThan(250);
     const after = await postForm(server.app, '/detections', uploadParts(hoopoe), auth);
     expect(after.statusCode).toBe(200);
   });
