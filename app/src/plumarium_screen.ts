@@ -101,7 +101,6 @@ type RowView = EntryView | HeadingView | LockedView;
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './plumarium_screen.html',
   styleUrl: './plumarium_screen.scss',
-  host: { '[style.--text-scale]': '_textScale' },
 })
 export class PlumariumScreen implements OnInit {
   /** The app's game-server client; not owned. */
@@ -109,7 +108,7 @@ export class PlumariumScreen implements OnInit {
 
   protected readonly l10n = injectL10n();
   private readonly _launcher = inject(URL_LAUNCHER);
-  protected readonly _textScale = inject(TEXT_SCALE)();
+  private readonly _textScale = inject(TEXT_SCALE)();
   private readonly _measure = inject(TEXT_MEASURE);
   /** The list's width, followed as the phone turns or the window is resized. */
   private readonly _width = signal(0);

@@ -2,10 +2,11 @@
 // Both are produced in pieces: detections are read a page at a time in a fixed order, so a
 // history of any length is exported in constant memory.
 
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Catalog, CatalogLanguage as Language } from '../catalog/catalog.js';
 import type { Database } from '../db/database.js';
 import { badges, levelFor } from '../game/rules.js';
+import type { DetectionsTable } from '../game/tables.js';
 import { shownStreak } from '../game/store.js';
 import { shownName } from './store.js';
 
@@ -13,24 +14,27 @@ const PAGE = 1000;
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
-interface DetectionRow {
-  id: string;
-  scientific_name: string;
-  score: number;
-  recorded_at: number;
-  detected_at: number;
-  received_at: number;
-  lat: number | null;
-  lng: number | null;
-  cell_lat: number | null;
-  cell_lng: number | null;
-  is_mock_location: number;
-  rarity_tier: string | null;
-  trust_status: string;
-  xp: number;
-  is_new_species: number;
-  shown_nearby: number;
-}
+/** The columns of a detection that the export writes. */
+const DETECTION_COLUMNS = [
+  'id',
+  'scientific_name',
+  'score',
+  'recorded_at',
+  'detected_at',
+  'received_at',
+  'lat',
+  'lng',
+  'cell_lat',
+  'cell_lng',
+  'is_mock_location',
+  'rarity_tier',
+  'trust_status',
+  'xp',
+  'is_new_species',
+  'shown_nearby',
+] as const;
+
+type DetectionRow = Pick<Selectable<DetectionsTable>, (typeof DETECTION_COLUMNS)[number]>;
 
 /** The player's detections, oldest first, a page at a time. */
 async function* detectionPages(db: Kysely<Database>, userId: string): AsyncGenerator<DetectionRow[]> {
@@ -38,31 +42,14 @@ async function* detectionPages(db: Kysely<Database>, userId: string): AsyncGener
   for (;;) {
     let query = db
       .selectFrom('detections')
-      .select([
-        'id',
-        'scientific_name',
-        'score',
-        'recorded_at',
-        'detected_at',
-        'received_at',
-        'lat',
-        'lng',
-        'cell_lat',
-        'cell_lng',
-        'is_mock_location',
-        'rarity_tier',
-        'trust_status',
-        'xp',
-        'is_new_species',
-        'shown_nearby',
-      ])
+      .select(DETECTION_COLUMNS)
       .where('user_id', '=', userId);
     if (after) {
       const { at, id } = after;
       // The plain lower bound lets the (user, time) index seek straight to the next page.
       query = query.where('detected_at', '>=', at).where((eb) => eb.or([eb('detected_at', '>', at), eb('id', '>', id)]));
     }
-    const rows = (await query.orderBy('detected_at').orderBy('id').limit(PAGE).execute()) as DetectionRow[];
+    const rows: DetectionRow[] = await query.orderBy('detected_at').orderBy('id').limit(PAGE).execute();
     if (rows.length > 0) yield rows;
     if (rows.length < PAGE) return;
     const last = rows[rows.length - 1];
