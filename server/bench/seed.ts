@@ -5,7 +5,7 @@
 import { sql } from 'kysely';
 import { hashSecret, newSecret } from '../src/accounts/tokens.js';
 import type { Db } from '../src/db/database.js';
-import { XP_BUCKET_WIDTH } from '../src/game/store.js';
+import { XP_BUCKET_WIDTH } from '../src/ranking/xp_histogram.js';
 
 const SPECIES = ['Turdus merula', 'Parus major', 'Erithacus rubecula', 'Fringilla coelebs'];
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
-import { createDb, migrateToLatest, readFirstRowValues } from '../src/db/create_db.js';
+import { createDb, migrateToLatest, readFirstRow } from '../src/db/create_db.js';
 import { ENGINES, freshDatabase, startTestApp } from './engines.js';
 import { postForm } from './forms.js';
 
@@ -44,21 +44,21 @@ describe('reads straight on the SQLite connection [sqlite]', () => {
       const user = { invite_code: 'AAAAAAAA', created_at: 0, email_verified: 0 };
       for (const outcome of ['commit', 'rollback'] as const) {
         const id = `player-${outcome}`;
-        let read: Promise<unknown[] | undefined> | undefined;
+        let read: Promise<unknown> | undefined;
         let answeredInside = false;
         const transaction = db.transaction().execute(async (tx) => {
           await tx.insertInto('users').values({ ...user, id, invite_code: `${outcome.slice(0, 4).toUpperCase()}AAAA`, display_name: outcome }).execute();
-          read = readFirstRowValues(db, query, [id]);
+          read = readFirstRow(db, query, [id]);
           void read.then(() => (answeredInside = true));
           await new Promise((resolve) => setTimeout(resolve, 20));
           expect(answeredInside).toBe(false);
           if (outcome === 'rollback') throw new Error('rolled back');
         });
         await (outcome === 'commit' ? transaction : expect(transaction).rejects.toThrow('rolled back'));
-        expect(await read).toEqual(outcome === 'commit' ? ['commit'] : undefined);
+        expect(await read).toEqual(outcome === 'commit' ? { display_name: 'commit' } : undefined);
       }
-      // Outside a transaction the values come at once, in the order of the query's columns.
-      expect(await readFirstRowValues(db, query.replace('display_name', 'id, display_name'), ['player-commit'])).toEqual(['player-commit', 'commit']);
+      // Outside a transaction the row comes at once.
+      expect(await readFirstRow(db, query.replace('display_name', 'id, display_name'), ['player-commit'])).toEqual({ id: 'player-commit', display_name: 'commit' });
     } finally {
       await db.destroy();
       await database.drop();

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, type NearbySighting } from '../../app/src/api_client';
-import { recordUpload } from '../src/game/store.js';
+import { recordUpload } from '../src/game/upload.js';
 import { reduceOldPositions } from '../src/game/retention.js';
 import { cellOf, COARSE_CELL_KM, destination, FINE_CELL_KM, type LatLng } from '../src/social/geo.js';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';

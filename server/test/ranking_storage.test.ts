@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { moveInHistogram, playersAbove, rankedPlayers, XP_BUCKET_WIDTH } from '../src/game/store.js';
+import { moveInHistogram, playersAbove, rankedPlayers, XP_BUCKET_WIDTH } from '../src/ranking/xp_histogram.js';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
 
 describeEngines('ranks from the XP histogram', (engine) => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, Timestamp, type NearbySighting } from '../../app/src/api_client';
 import { Catalog } from '../src/catalog/catalog.js';
 import { SPECIES } from '../src/catalog/species_data.js';
-import { recordUpload } from '../src/game/store.js';
+import { recordUpload } from '../src/game/upload.js';
 import { cellOf, COARSE_CELL_KM, destination, distanceKm, FINE_CELL_KM, type LatLng } from '../src/social/geo.js';
 import { MAX_NEARBY_ROWS } from '../src/social/sightings.js';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';

@@ -1,9 +1,8 @@
 // Deleting an account with everything that belongs to it, in one transaction.
 
-import type { Kysely } from 'kysely';
 import type { Engine } from '../db/create_db.js';
-import type { Database } from '../db/database.js';
-import { moveInHistogram } from '../game/store.js';
+import type { Db } from '../db/database.js';
+import { moveInHistogram } from '../ranking/xp_histogram.js';
 
 /** Rows removed per table, for the log (counts only: nothing that names the player). */
 export type ErasedRows = Record<string, number>;
@@ -15,7 +14,7 @@ export type ErasedRows = Record<string, number>;
  * redemptions, the request budgets kept for them and the upload replies kept for repeats. Players they invited keep their progress and lose only the link to them.
  * Undefined when the player does not exist (any more).
  */
-export async function eraseAccount(db: Kysely<Database>, engine: Engine, userId: string): Promise<ErasedRows | undefined> {
+export async function eraseAccount(db: Db, engine: Engine, userId: string): Promise<ErasedRows | undefined> {
   // Uploads of the player running at the same moment take the same rows in another order at
   // times (their first progress row, then the account row through its key); when PostgreSQL
   // breaks such a deadlock by failing the deletion, it starts again from the beginning.
@@ -32,7 +31,7 @@ export async function eraseAccount(db: Kysely<Database>, engine: Engine, userId:
 const DEADLOCK = '40P01';
 const MAX_ATTEMPTS = 5;
 
-async function eraseOnce(db: Kysely<Database>, engine: Engine, userId: string): Promise<ErasedRows | undefined> {
+async function eraseOnce(db: Db, engine: Engine, userId: string): Promise<ErasedRows | undefined> {
   return db.transaction().execute(async (tx) => {
     // The progress row is locked first and the account row second, in the order an upload
     // takes them. An upload that made the player's first progress row meanwhile holds the

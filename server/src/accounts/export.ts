@@ -2,12 +2,12 @@
 // Both are produced in pieces: detections are read a page at a time in a fixed order, so a
 // history of any length is exported in constant memory.
 
-import type { Kysely, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Catalog, CatalogLanguage as Language } from '../catalog/catalog.js';
-import type { Database } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { badges, levelFor } from '../game/rules.js';
 import type { DetectionsTable } from '../game/tables.js';
-import { shownStreak } from '../game/store.js';
+import { shownStreak } from '../game/progress.js';
 import { shownName } from './store.js';
 
 const PAGE = 1000;
@@ -37,7 +37,7 @@ const DETECTION_COLUMNS = [
 type DetectionRow = Pick<Selectable<DetectionsTable>, (typeof DETECTION_COLUMNS)[number]>;
 
 /** The player's detections, oldest first, a page at a time. */
-async function* detectionPages(db: Kysely<Database>, userId: string): AsyncGenerator<DetectionRow[]> {
+async function* detectionPages(db: Db, userId: string): AsyncGenerator<DetectionRow[]> {
   let after: { at: number; id: string } | undefined;
   for (;;) {
     let query = db
@@ -58,7 +58,7 @@ async function* detectionPages(db: Kysely<Database>, userId: string): AsyncGener
 }
 
 /** Everything but the detections, read at once: each part is small. */
-async function accountParts(db: Kysely<Database>, userId: string, catalog: Catalog, language: Language, now: number) {
+async function accountParts(db: Db, userId: string, catalog: Catalog, language: Language, now: number) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) return undefined;
   const [referrer, progress, collection, friends, rewards, sessions, mailLinks, loginFailures, redeemFailures, cells, budgetUses, mails, replies] = await Promise.all([
@@ -198,7 +198,7 @@ function detectionJson(row: DetectionRow, catalog: Catalog, language: Language) 
  * read before the first piece, so an error there still gives a proper error reply.
  */
 export async function exportJson(
-  db: Kysely<Database>,
+  db: Db,
   userId: string,
   catalog: Catalog,
   language: Language,
@@ -231,7 +231,7 @@ function csvField(value: string): string {
 }
 
 /** The detections as CSV (RFC 4180, UTF-8 with a byte-order mark so spreadsheets read the names right), oldest first. */
-export async function* exportCsv(db: Kysely<Database>, userId: string, catalog: Catalog, language: Language): AsyncGenerator<string> {
+export async function* exportCsv(db: Db, userId: string, catalog: Catalog, language: Language): AsyncGenerator<string> {
   yield `\uFEFF${CSV_HEADER.join(',')}\r\n`;
   for await (const page of detectionPages(db, userId)) {
     let chunk = '';

@@ -1,10 +1,10 @@
 // Merging the anonymous player of a phone into the e-mail account that logs in on it, so that
 // no find made before the log-in is lost.
 
-import type { Kysely, Transaction } from 'kysely';
 import type { Engine } from '../db/create_db.js';
-import type { Database } from '../db/database.js';
-import { lockProgress, moveInHistogram } from '../game/store.js';
+import type { Db, Transaction } from '../db/database.js';
+import { lockProgress } from '../game/upload.js';
+import { moveInHistogram } from '../ranking/xp_histogram.js';
 import { advanceStreak, detectionXp, isRareTier, type RarityTier, type StreakState } from '../game/rules.js';
 
 export interface MergeResult {
@@ -23,7 +23,7 @@ export interface MergeResult {
  * keeps its own name, invite code and referrer (the anonymous player's referrer only where the
  * account has none).
  */
-export async function mergeDevicePlayer(db: Kysely<Database>, engine: Engine, accountId: string, deviceUserId: string, now: number): Promise<MergeResult> {
+export async function mergeDevicePlayer(db: Db, engine: Engine, accountId: string, deviceUserId: string, now: number): Promise<MergeResult> {
   return db.transaction().execute(async (tx) => {
     // Progress rows first, in one order, as uploads take them: an upload of either player
     // running now finishes before the merge or waits for it.
@@ -94,7 +94,7 @@ export async function mergeDevicePlayer(db: Kysely<Database>, engine: Engine, ac
   });
 }
 
-async function mergeCollection(tx: Transaction<Database>, accountId: string, deviceUserId: string): Promise<number> {
+async function mergeCollection(tx: Transaction, accountId: string, deviceUserId: string): Promise<number> {
   const theirs = await tx.selectFrom('collection').selectAll().where('user_id', '=', deviceUserId).execute();
   const mine = new Map(
     (await tx.selectFrom('collection').selectAll().where('user_id', '=', accountId).execute()).map((row) => [row.scientific_name, row]),
@@ -123,7 +123,7 @@ async function mergeCollection(tx: Transaction<Database>, accountId: string, dev
   return added;
 }
 
-async function mergeCells(tx: Transaction<Database>, accountId: string, deviceUserId: string): Promise<void> {
+async function mergeCells(tx: Transaction, accountId: string, deviceUserId: string): Promise<void> {
   const theirs = await tx.selectFrom('player_cells').selectAll().where('user_id', '=', deviceUserId).execute();
   const accountHasHome = (await tx.selectFrom('player_cells').select('is_home').where('user_id', '=', accountId).where('is_home', '=', 1).executeTakeFirst()) !== undefined;
   for (const cell of theirs) {
@@ -137,7 +137,7 @@ async function mergeCells(tx: Transaction<Database>, accountId: string, deviceUs
   await tx.deleteFrom('player_cells').where('user_id', '=', deviceUserId).execute();
 }
 
-async function mergeFriends(tx: Transaction<Database>, accountId: string, deviceUserId: string, now: number): Promise<void> {
+async function mergeFriends(tx: Transaction, accountId: string, deviceUserId: string, now: number): Promise<void> {
   const friends = await tx.selectFrom('friendships').select(['friend_id', 'created_at']).where('user_id', '=', deviceUserId).execute();
   for (const { friend_id: friendId, created_at: since } of friends) {
     if (friendId === accountId) continue;
@@ -153,7 +153,7 @@ async function mergeFriends(tx: Transaction<Database>, accountId: string, device
 }
 
 async function mergeReferrals(
-  tx: Transaction<Database>,
+  tx: Transaction,
   accountId: string,
   deviceUserId: string,
   accountReferrer: string | null,
@@ -186,7 +186,7 @@ interface Replay {
  * repeat XP once, copies earn nothing. Rewrites each detection's XP and new-species mark where
  * the joined history changes them.
  */
-async function replayDetections(tx: Transaction<Database>, userId: string): Promise<Replay> {
+async function replayDetections(tx: Transaction, userId: string): Promise<Replay> {
   const rows = await tx
     .selectFrom('detections')
     .select(['id', 'scientific_name', 'local_day', 'rarity_tier', 'trust_status', 'xp', 'is_new_species'])

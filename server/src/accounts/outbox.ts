@@ -4,15 +4,12 @@
 // nothing; every instance on one database takes its share of the rows.
 
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, Db, OutboxMailKind } from '../db/database.js';
+import type { Db, OutboxMailKind } from '../db/database.js';
 import { isLanguage } from '../l10n/sentences.js';
 import type { Mailer } from '../mail.js';
 import { confirmationMail, resetMail } from './mails.js';
 import { createEmailToken } from './store.js';
 import { newId } from './tokens.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
 
 export const CONFIRM_LINK_MS = 7 * 24 * 3600_000;
 export const RESET_LINK_MS = 3600_000;
@@ -26,12 +23,12 @@ const BATCH = 20;
 /** Sent and given-up rows are kept this long, then swept. */
 const KEEP_MS = 7 * 24 * 3600_000;
 
-export async function enqueueMail(db: Executor, kind: OutboxMailKind, userId: string, email: string, now = Date.now()): Promise<void> {
+export async function enqueueMail(db: Db, kind: OutboxMailKind, userId: string, email: string, now = Date.now()): Promise<void> {
   await db.insertInto('mail_outbox').values({ id: newId(), kind, user_id: userId, email, created_at: now, next_attempt_at: now, sent_at: null, failed_at: null, last_error: null }).execute();
 }
 
 /** Mails of a kind asked for a player since the instant, sent or not. */
-export async function countRecentMails(db: Executor, userId: string, kind: OutboxMailKind, since: number): Promise<number> {
+export async function countRecentMails(db: Db, userId: string, kind: OutboxMailKind, since: number): Promise<number> {
   const row = await db
     .selectFrom('mail_outbox')
     .select((eb) => eb.fn.countAll<number>().as('count'))

@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Engine } from '../db/create_db.js';
-import type { Database, EmailTokenPurpose, UsersTable } from '../db/database.js';
+import type { EmailTokenPurpose, UsersTable, Db, Transaction } from '../db/database.js';
 import { hashSecret, newId, newInviteCode, newSecret } from './tokens.js';
 
-type Executor = Kysely<Database> | Transaction<Database>;
 export type User = Selectable<UsersTable>;
 
 /** Whether a database error is a unique-constraint violation (on the named column, when given). */
@@ -39,7 +38,7 @@ export function shownName(user: { display_name: string | null; id: string }): st
   return user.display_name ?? defaultName(user.id);
 }
 
-export async function findUser(db: Executor, id: string): Promise<User | undefined> {
+export async function findUser(db: Db, id: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
@@ -48,16 +47,16 @@ export async function findUser(db: Executor, id: string): Promise<User | undefin
  * registrations with one device token, two password changes) run one after the other.
  * SQLite runs one transaction at a time on its one connection and needs no lock.
  */
-export async function lockUser(tx: Transaction<Database>, engine: Engine, id: string): Promise<User | undefined> {
+export async function lockUser(tx: Transaction, engine: Engine, id: string): Promise<User | undefined> {
   const query = tx.selectFrom('users').selectAll().where('id', '=', id);
   return (engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
 }
 
-export async function findUserByEmailKey(db: Executor, key: string): Promise<User | undefined> {
+export async function findUserByEmailKey(db: Db, key: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
 }
 
-export async function findUserByDevice(db: Executor, deviceId: string): Promise<User | undefined> {
+export async function findUserByDevice(db: Db, deviceId: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('device_id', '=', deviceId).executeTakeFirst();
 }
 
@@ -71,7 +70,7 @@ export interface NewUser {
 }
 
 /** Inserts a user with a fresh id and invite code; other unique violations pass up. */
-export async function createUser(db: Executor, fields: NewUser): Promise<User> {
+export async function createUser(db: Db, fields: NewUser): Promise<User> {
   for (let attempt = 0; ; attempt++) {
     const user: User = {
       id: newId(),
@@ -101,7 +100,7 @@ export async function createUser(db: Executor, fields: NewUser): Promise<User> {
  * Opens a session and gives its bearer token; only the token's hash is stored. The player's
  * sessions beyond the most recent MAX_SESSIONS_PER_USER end, so sign-ins do not pile up.
  */
-export async function openSession(db: Executor, userId: string): Promise<string> {
+export async function openSession(db: Db, userId: string): Promise<string> {
   const token = newSecret();
   const now = Date.now();
   await db
@@ -118,7 +117,7 @@ export const SESSION_IDLE_MS = 180 * 24 * 3600_000;
 export const MAX_SESSIONS_PER_USER = 20;
 
 /** Ends the sessions of a player beyond the MAX_SESSIONS_PER_USER most recently used. */
-export async function trimSessions(db: Executor, userId: string): Promise<void> {
+export async function trimSessions(db: Db, userId: string): Promise<void> {
   await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
@@ -129,22 +128,22 @@ export async function trimSessions(db: Executor, userId: string): Promise<void> 
 }
 
 /** Ends every session unused for SESSION_IDLE_MS and mail links expired a day ago; run now and then. */
-export async function pruneSessions(db: Executor, now = Date.now()): Promise<void> {
+export async function pruneSessions(db: Db, now = Date.now()): Promise<void> {
   await db.deleteFrom('sessions').where('last_used_at', '<', now - SESSION_IDLE_MS).execute();
   await db.deleteFrom('email_tokens').where('expires_at', '<', now - 24 * 3600_000).execute();
 }
 
-export async function endSessions(db: Executor, userId: string): Promise<void> {
+export async function endSessions(db: Db, userId: string): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
-export async function endSession(db: Executor, tokenHash: string): Promise<void> {
+export async function endSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 /** Makes the secret of a mail link; only its hash is stored. */
 export async function createEmailToken(
-  db: Executor,
+  db: Db,
   userId: string,
   purpose: EmailTokenPurpose,
   email: string,
@@ -168,7 +167,7 @@ export async function createEmailToken(
 }
 
 /** The unused, unexpired mail-link record of a secret. */
-export async function findEmailToken(db: Executor, secret: string, purpose: EmailTokenPurpose) {
+export async function findEmailToken(db: Db, secret: string, purpose: EmailTokenPurpose) {
   return db
     .selectFrom('email_tokens')
     .selectAll()
@@ -183,7 +182,7 @@ export async function findEmailToken(db: Executor, secret: string, purpose: Emai
  * Marks a mail link used, exactly once: of two requests racing with the same link only
  * one gets true.
  */
-export async function consumeEmailToken(db: Executor, secret: string, purpose: EmailTokenPurpose): Promise<boolean> {
+export async function consumeEmailToken(db: Db, secret: string, purpose: EmailTokenPurpose): Promise<boolean> {
   const now = Date.now();
   const result = await db
     .updateTable('email_tokens')
@@ -197,7 +196,7 @@ export async function consumeEmailToken(db: Executor, secret: string, purpose: E
 }
 
 /** Ends every outstanding link of a kind for a user, e.g. older reset links after a reset. */
-export async function retireEmailTokens(db: Executor, userId: string, purpose: EmailTokenPurpose): Promise<void> {
+export async function retireEmailTokens(db: Db, userId: string, purpose: EmailTokenPurpose): Promise<void> {
   await db
     .updateTable('email_tokens')
     .set({ used_at: Date.now() })
@@ -208,7 +207,7 @@ export async function retireEmailTokens(db: Executor, userId: string, purpose: E
 }
 
 export async function countRecentEmailTokens(
-  db: Executor,
+  db: Db,
   userId: string,
   purpose: EmailTokenPurpose,
   sinceMs: number,

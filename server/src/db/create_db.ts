@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { FileMigrationProvider, Migrator } from 'kysely/migration';
 import type pg from 'pg';
 import type { Database, Db } from './database.js';
@@ -92,34 +92,24 @@ export async function createDb(settings: DbSettings): Promise<Db> {
   return db;
 }
 
-/** The one SQLite connection behind a database, for readFirstRowValues. */
+/** The one SQLite connection behind a database, for the reads below. */
 const sqliteConnections = new WeakMap<Db, SQLite.Database>();
 
 /**
- * The values of the first row of a read-only query, in the order it selects them, for the
- * reads made on nearly every request. On SQLite, when no transaction is open on the
- * connection, the prepared statement runs at once and Kysely's per-query bookkeeping (a lock
- * and several promises) is skipped: a statement runs to its end before any other code does,
- * so it cannot interleave with another query. While a transaction is open, the read goes
- * through Kysely and waits for it to end, as it must not see the transaction's uncommitted
- * writes. Values rather than a row object, as building the object costs more than the search.
+ * The first row of a read-only query, for the reads made on nearly every request. On SQLite,
+ * when no transaction is open on the connection, the prepared statement runs at once and
+ * Kysely's per-query bookkeeping (a lock and several promises) is skipped: a statement runs to
+ * its end before any other code does, so it cannot interleave with another query. While a
+ * transaction is open, the read goes through Kysely and waits for it to end, as it must not
+ * see the transaction's uncommitted writes.
  */
-export async function readFirstRowValues(db: Db, sql: string, parameters: readonly unknown[]): Promise<unknown[] | undefined> {
+export async function readFirstRow<R>(db: Db, sql: string, parameters: readonly unknown[]): Promise<R | undefined> {
   const sqlite = sqliteConnections.get(db);
-  if (sqlite && !sqlite.inTransaction) {
-    // Statements are shared with Kysely, which reads rows as objects: raw mode only for this run.
-    const statement = sqlite.prepare(sql).raw(true);
-    try {
-      return statement.get(parameters) as unknown[] | undefined;
-    } finally {
-      statement.raw(false);
-    }
-  }
-  const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(sql, [...parameters]))).rows[0];
-  return row && Object.values(row);
+  if (sqlite && !sqlite.inTransaction) return sqlite.prepare(sql).get(parameters) as R | undefined;
+  return (await db.executeQuery<R>(CompiledQuery.raw(sql, [...parameters]))).rows[0];
 }
 
-/** Every row of a read-only query, as objects; on SQLite outside a transaction without Kysely's bookkeeping, as above. */
+/** Every row of a read-only query; on SQLite outside a transaction without Kysely's bookkeeping, as above. */
 export async function readRows<R>(db: Db, sql: string, parameters: readonly unknown[]): Promise<R[]> {
   const sqlite = sqliteConnections.get(db);
   if (sqlite && !sqlite.inTransaction) return sqlite.prepare(sql).all(parameters) as R[];
@@ -141,7 +131,7 @@ export interface Prepared {
  */
 export function prepared<A extends unknown[]>(
   build: (db: Db, slot: (index: number) => never) => { compile(): CompiledQuery },
-): (db: Db | Transaction<Database>, ...args: A) => Prepared {
+): (db: Db, ...args: A) => Prepared {
   // By the database's SQL dialect, which a transaction shares with its database.
   const compiled = new WeakMap<object, { sql: string; slots: Array<number | undefined>; values: readonly unknown[] }>();
   return (db, ...args) => {

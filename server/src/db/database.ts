@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
+import type { Generated, Kysely, Transaction as KyselyTransaction } from 'kysely';
 import type { AudioFingerprintKeysTable, AudioFingerprintsTable, CollectionTable, DetectionsTable, PlayerCellsTable, PlayerProgressTable, XpBucketsTable, XpHistogramTable } from '../game/tables.js';
 
 // Portable column conventions: ids are text (random UUIDs), instants are integer
@@ -132,4 +132,8 @@ export interface Database {
   audio_fingerprint_keys: AudioFingerprintKeysTable;
 }
 
+/** The database, or a transaction on it: what a storage function that may run in either takes. */
 export type Db = Kysely<Database>;
+
+/** An open transaction: what a storage function that must run inside one takes. */
+export type Transaction = KyselyTransaction<Database>;

@@ -3,8 +3,8 @@
 // player's last known position, when it is that old, only its fine cell.
 
 import type { FastifyInstance } from 'fastify';
-import type { ExpressionBuilder, Kysely } from 'kysely';
-import type { Database } from '../db/database.js';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, Db } from '../db/database.js';
 import { cellOf, FINE_CELL_KM } from '../social/geo.js';
 
 export const EXACT_POSITION_MS = 365 * 86_400_000;
@@ -23,7 +23,7 @@ const lastPositionBefore =
     eb.or([eb('last_position_at', '<', cutoff), eb.and([eb('last_position_at', 'is', null), eb('updated_at', '<', cutoff)])]);
 
 /** Reduces every exact position older than EXACT_POSITION_MS to its privacy cell. */
-export async function reduceOldPositions(db: Kysely<Database>, now = Date.now()): Promise<Reduced> {
+export async function reduceOldPositions(db: Db, now = Date.now()): Promise<Reduced> {
   const cutoff = now - EXACT_POSITION_MS;
   const result = await db
     .updateTable('detections')

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { endSession, pruneSessions, SESSION_IDLE_MS } from '../accounts/store.js';
 import { hashSecret, looksLikeSecret } from '../accounts/tokens.js';
-import { readFirstRowValues } from '../db/create_db.js';
+import { readFirstRow } from '../db/create_db.js';
 import { HttpError } from '../errors.js';
 import { sentence } from '../l10n/sentences.js';
 
@@ -90,8 +90,8 @@ export default fp(
     }
 
     async function readSession(tokenHash: string): Promise<{ session: Session } | undefined> {
-      const row = await readFirstRowValues(app.db, sessionQuery, [tokenHash]);
-      return row && { session: { user_id: row[0] as string, last_used_at: row[1] as number } };
+      const session = await readFirstRow<Session>(app.db, sessionQuery, [tokenHash]);
+      return session && { session };
     }
 
     app.decorate('authenticateWith', async <T extends { session: Session }>(request: FastifyRequest, read: (tokenHash: string) => Promise<T | undefined>) => {

@@ -9,7 +9,7 @@ import { badgeText } from '../l10n/badges.js';
 import { sentence } from '../l10n/sentences.js';
 import { loadReferenceFingerprintsInThread, pruneFingerprints, type ReferenceFingerprints } from '../game/copies.js';
 import { fingerprint } from '../game/fingerprint.js';
-import { recordUpload, type UploadResult } from '../game/store.js';
+import { recordUpload, type UploadResult } from '../game/upload.js';
 import { INPUT_RATE, INPUT_SAMPLES, type Candidate } from '../identify/identifier.js';
 import { resample } from '../identify/dsp.js';
 import { IdentifierBusy, IdentifierNotReady } from '../identify/pool.js';

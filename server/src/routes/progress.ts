@@ -6,7 +6,9 @@ import { languageFromHeader, type Catalog, type CatalogLanguage, type Position }
 import { HttpError } from '../errors.js';
 import { sentence } from '../l10n/sentences.js';
 import { levelFor, RARITY_TIERS } from '../game/rules.js';
-import { lastPosition, playersAbove, profileBadges, rankedPlayers, readCollection, readSessionProfile, shownStreak } from '../game/store.js';
+import { lastPosition, profileBadges, readCollection, shownStreak } from '../game/progress.js';
+import { readSessionProfile } from '../game/session_profile.js';
+import { playersAbove, rankedPlayers } from '../ranking/xp_histogram.js';
 import { friendIds } from '../social/friends.js';
 import { prepared, readRows } from '../db/create_db.js';
 import type { Db } from '../db/database.js';

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { languageFromHeader } from '../catalog/catalog.js';
 import { ReferenceClips } from '../catalog/reference_clips.js';
 import { HttpError } from '../errors.js';
-import { lastPosition, readSessionProfile } from '../game/store.js';
+import { lastPosition } from '../game/progress.js';
+import { readSessionProfile } from '../game/session_profile.js';
 import { sentence } from '../l10n/sentences.js';
 
 /** Own sightings of one species in one answer at most, newest first. */

@@ -1,21 +1,18 @@
 // Friendships, invite redemption and the referral reward. Repositories take the database or
 // a transaction, so the detection upload can pay the reward inside its own transaction.
 
-import type { Kysely, Transaction } from 'kysely';
 import type { RateLimit } from '../config.js';
-import type { Database } from '../db/database.js';
+import type { Db, Transaction } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { sentence } from '../l10n/sentences.js';
 import { REFERRAL_REWARDS_PER_WEEK, REFERRAL_WINDOW_MS, REFERRAL_XP } from '../game/rules.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
 
 /**
  * Makes two players friends both ways; true when they were not friends before.
  * Rows are written in one fixed order, so two redemptions of one pair at once (either way
  * round) queue on the same key instead of deadlocking, and exactly one of them inserts.
  */
-export async function befriend(db: Executor, a: string, b: string, now: number): Promise<boolean> {
+export async function befriend(db: Db, a: string, b: string, now: number): Promise<boolean> {
   const [low, high] = a < b ? [a, b] : [b, a];
   const result = await db
     .insertInto('friendships')
@@ -28,12 +25,12 @@ export async function befriend(db: Executor, a: string, b: string, now: number):
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-export async function friendIds(db: Executor, userId: string): Promise<string[]> {
+export async function friendIds(db: Db, userId: string): Promise<string[]> {
   const rows = await db.selectFrom('friendships').select('friend_id').where('user_id', '=', userId).execute();
   return rows.map((row) => row.friend_id);
 }
 
-export async function friendCount(db: Executor, userId: string): Promise<number> {
+export async function friendCount(db: Db, userId: string): Promise<number> {
   const row = await db
     .selectFrom('friendships')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -43,7 +40,7 @@ export async function friendCount(db: Executor, userId: string): Promise<number>
 }
 
 /** Invitees of the player who detected their first species (and so earned both the reward). */
-export async function invitedActivated(db: Executor, userId: string): Promise<number> {
+export async function invitedActivated(db: Db, userId: string): Promise<number> {
   const row = await db
     .selectFrom('referral_rewards')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -57,7 +54,7 @@ export async function invitedActivated(db: Executor, userId: string): Promise<nu
  * not detected anything. The conditions sit in the update itself, so of racing redemptions
  * at most one sets a referrer.
  */
-export async function adoptReferrer(db: Executor, inviteeId: string, referrerId: string): Promise<boolean> {
+export async function adoptReferrer(db: Db, inviteeId: string, referrerId: string): Promise<boolean> {
   const result = await db
     .updateTable('users')
     .set({ referrer_id: referrerId })
@@ -69,7 +66,7 @@ export async function adoptReferrer(db: Executor, inviteeId: string, referrerId:
 }
 
 /** The referrer whose reward for this player is still to come: the player has not detected a species yet. */
-export async function pendingReferrer(db: Executor, userId: string): Promise<string | undefined> {
+export async function pendingReferrer(db: Db, userId: string): Promise<string | undefined> {
   const row = await db
     .selectFrom('users')
     .leftJoin('referral_rewards', 'referral_rewards.invitee_id', 'users.id')
@@ -91,7 +88,7 @@ export interface ReferralPayout {
  * Undefined when the player has no referrer or was paid before. The caller adds `xp` as
  * verified XP to both players in the same transaction.
  */
-export async function claimReferralReward(tx: Transaction<Database>, inviteeId: string, now: number): Promise<ReferralPayout | undefined> {
+export async function claimReferralReward(tx: Transaction, inviteeId: string, now: number): Promise<ReferralPayout | undefined> {
   const invitee = await tx
     .selectFrom('users as invitee')
     .leftJoin('users as referrer', 'referrer.id', 'invitee.referrer_id')
@@ -121,7 +118,7 @@ export async function claimReferralReward(tx: Transaction<Database>, inviteeId: 
   return { referrerId, xp: REFERRAL_XP };
 }
 
-async function oldestFailure(db: Executor, column: 'user_id' | 'address', value: string, limit: RateLimit, now: number): Promise<number | undefined> {
+async function oldestFailure(db: Db, column: 'user_id' | 'address', value: string, limit: RateLimit, now: number): Promise<number | undefined> {
   const rows = await db
     .selectFrom('redeem_failures')
     .select('failed_at')
@@ -137,7 +134,7 @@ async function oldestFailure(db: Executor, column: 'user_id' | 'address', value:
  * 429 with Retry-After once a player, or the client address over all the players it signs in
  * (fresh device accounts are cheap), has used up the redemptions of unknown codes.
  */
-export async function checkRedeemFailures(db: Executor, userId: string, limit: RateLimit, now: number, address: string, addressLimit: RateLimit): Promise<void> {
+export async function checkRedeemFailures(db: Db, userId: string, limit: RateLimit, now: number, address: string, addressLimit: RateLimit): Promise<void> {
   const [player, fromAddress] = await Promise.all([oldestFailure(db, 'user_id', userId, limit, now), oldestFailure(db, 'address', address, addressLimit, now)]);
   const until = Math.max(player ?? 0, fromAddress ?? 0);
   if (until <= now) return;
@@ -147,7 +144,7 @@ export async function checkRedeemFailures(db: Executor, userId: string, limit: R
   });
 }
 
-export async function recordRedeemFailure(db: Executor, userId: string, limit: RateLimit, now: number, address: string, addressLimit: RateLimit): Promise<void> {
+export async function recordRedeemFailure(db: Db, userId: string, limit: RateLimit, now: number, address: string, addressLimit: RateLimit): Promise<void> {
   await db.deleteFrom('redeem_failures').where('user_id', '=', userId).where('failed_at', '<=', now - limit.windowMs).execute();
   await db.deleteFrom('redeem_failures').where('address', '=', address).where('failed_at', '<=', now - addressLimit.windowMs).execute();
   await db.insertInto('redeem_failures').values({ user_id: userId, address, failed_at: now }).execute();

@@ -3,8 +3,7 @@
 // that was once home stays hidden after another cell overtakes it: a place a player listened
 // from that often says as much about them as the current one.
 
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/database.js';
+import type { Transaction } from '../db/database.js';
 import { cellOf, FINE_CELL_KM, type LatLng } from './geo.js';
 
 /** Finds a cell needs before it can be a player's home. */
@@ -17,7 +16,7 @@ const NEARBY_WINDOW_MS = 30 * 86_400_000;
  * cell is hidden from others. When this makes the cell the player's home, their recent finds
  * there are hidden too. Runs in the upload's transaction, which holds the player's lock.
  */
-export async function countFindsAt(tx: Transaction<Database>, userId: string, position: LatLng, finds: number, now: number): Promise<boolean> {
+export async function countFindsAt(tx: Transaction, userId: string, position: LatLng, finds: number, now: number): Promise<boolean> {
   const { centre } = cellOf(position, FINE_CELL_KM);
   const row = await tx
     .insertInto('player_cells')
@@ -42,7 +41,7 @@ export async function countFindsAt(tx: Transaction<Database>, userId: string, po
   return true;
 }
 
-async function hideRecentFindsIn(tx: Transaction<Database>, userId: string, centre: LatLng, now: number): Promise<void> {
+async function hideRecentFindsIn(tx: Transaction, userId: string, centre: LatLng, now: number): Promise<void> {
   const rows = await tx
     .selectFrom('detections')
     .select(['id', 'lat', 'lng'])

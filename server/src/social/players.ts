@@ -1,12 +1,9 @@
 // How a player appears to others on the friends list and in a redemption reply.
 
-import type { Kysely, Transaction } from 'kysely';
 import { shownName } from '../accounts/store.js';
-import type { Database } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { levelFor } from '../game/rules.js';
-import { shownStreak } from '../game/store.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
+import { shownStreak } from '../game/progress.js';
 
 export interface PlayerCard {
   id: string;
@@ -16,7 +13,7 @@ export interface PlayerCard {
   currentStreak: number;
 }
 
-function players(db: Executor) {
+function players(db: Db) {
   return db
     .selectFrom('users')
     .leftJoin('player_progress', 'player_progress.user_id', 'users.id')
@@ -52,13 +49,13 @@ function card(row: PlayerRow, now: number): PlayerCard {
 }
 
 /** The card of one player, undefined for an unknown id. */
-export async function playerCard(db: Executor, id: string, now: number): Promise<PlayerCard | undefined> {
+export async function playerCard(db: Db, id: string, now: number): Promise<PlayerCard | undefined> {
   const row = await players(db).where('users.id', '=', id).executeTakeFirst();
   return row && card(row, now);
 }
 
 /** The cards of a player's friends, in one query. */
-export async function friendCards(db: Executor, userId: string, now: number): Promise<PlayerCard[]> {
+export async function friendCards(db: Db, userId: string, now: number): Promise<PlayerCard[]> {
   const rows = await players(db)
     .innerJoin('friendships', 'friendships.friend_id', 'users.id')
     .where('friendships.user_id', '=', userId)

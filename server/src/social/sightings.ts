@@ -1,11 +1,9 @@
 // Reading detections for the map: privacy cells of everyone's verified finds near a place,
 // and a player's own finds with their exact positions.
 
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../db/database.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
 import { COARSE_CELL_KM, FINE_CELL_KM, distanceKm, rowCentres, searchBox, type LatLng } from './geo.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
 
 /** Own sightings in one answer at most, newest first. */
 export const MAX_OWN_SIGHTINGS = 2000;
@@ -34,7 +32,7 @@ const DAY_MS = 86_400_000;
  * time seen is cut to the hour (to the day in coarse cells), so two rows cannot be tied
  * together as one player's upload by their times.
  */
-export async function nearbyCells(db: Executor, centre: LatLng, radiusKm: number, sinceMs: number, nowMs = Date.now()): Promise<NearbyCell[]> {
+export async function nearbyCells(db: Db, centre: LatLng, radiusKm: number, sinceMs: number, nowMs = Date.now()): Promise<NearbyCell[]> {
   // In a busy place the nearest cells already fill the answer within a fraction of the
   // radius: every cell beyond that circle is farther than all within it. So look close first
   // and widen, by what the cells found so far suggest, only while the answer is not full.
@@ -48,7 +46,7 @@ export async function nearbyCells(db: Executor, centre: LatLng, radiusKm: number
 }
 
 /** Up to a little more than a full answer of the nearest cells within the radius, nearest first. */
-async function cellsWithin(db: Executor, centre: LatLng, radiusKm: number, sinceMs: number, nowMs: number): Promise<NearbyCell[]> {
+async function cellsWithin(db: Db, centre: LatLng, radiusKm: number, sinceMs: number, nowMs: number): Promise<NearbyCell[]> {
   const box = searchBox(centre, radiusKm);
   // Cell centres sit on a few rows of latitude: naming them turns one wide latitude band of
   // the index into a short longitude range per row. The two grids never share a row
@@ -103,13 +101,13 @@ async function cellsWithin(db: Executor, centre: LatLng, radiusKm: number, since
 }
 
 /** The species in the player's collection. */
-export async function collectedSpecies(db: Executor, userId: string): Promise<Set<string>> {
+export async function collectedSpecies(db: Db, userId: string): Promise<Set<string>> {
   const rows = await db.selectFrom('collection').select('scientific_name').where('user_id', '=', userId).execute();
   return new Set(rows.map((row) => row.scientific_name));
 }
 
 /** The player's own detections with a position since `sinceMs`, newest first. */
-export async function ownSightings(db: Executor, userId: string, sinceMs: number) {
+export async function ownSightings(db: Db, userId: string, sinceMs: number) {
   return db
     .selectFrom('detections')
     .select(['scientific_name', 'rarity_tier', 'score', 'trust_status', 'lat', 'lng', 'detected_at'])

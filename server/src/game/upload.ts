@@ -1,18 +1,19 @@
-// Storage of detections, collections and progress. Every upload is applied in one transaction
-// that first locks the player's progress row, so two uploads of one player at the same moment
-// are applied one after the other and both count.
+// The upload write path. Every upload is applied in one transaction that first locks the
+// player's progress row, so two uploads of one player at the same moment are applied one after
+// the other and both count.
 
 import { randomUUID } from 'node:crypto';
-import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Catalog, Position } from '../catalog/catalog.js';
-import { prepared, readFirstRowValues, type Engine } from '../db/create_db.js';
-import type { Database } from '../db/database.js';
-import type { Language } from '../l10n/sentences.js';
+import type { Engine } from '../db/create_db.js';
+import type { Db, Transaction } from '../db/database.js';
+import { moveInHistogram } from '../ranking/xp_histogram.js';
 import { claimReferralReward, pendingReferrer } from '../social/friends.js';
 import { isCopyOfEarlierUpload, queueSameAudio, storeFingerprint } from './copies.js';
 import type { Fingerprint } from './fingerprint.js';
 import { COARSE_CELL_KM, FINE_CELL_KM, cellOf } from '../social/geo.js';
 import { countFindsAt } from '../social/home_cells.js';
+import { emptyProgress, lastPosition, type Progress } from './progress.js';
 import {
   advanceStreak,
   badges,
@@ -33,10 +34,6 @@ import {
   type StreakState,
   type TrustStatus,
 } from './rules.js';
-import type { PlayerProgressTable } from './tables.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
-type Progress = Selectable<PlayerProgressTable>;
 
 export interface UploadInput {
   userId: string;
@@ -47,7 +44,7 @@ export interface UploadInput {
   /** Candidates at or above the detection threshold, best first, one per species. */
   detected: ReadonlyArray<{ scientificName: string; score: number }>;
   /** Runs last inside the upload's transaction: a failure there undoes the whole upload. */
-  onApplied?: (tx: Transaction<Database>, result: UploadResult) => Promise<void>;
+  onApplied?: (tx: Transaction, result: UploadResult) => Promise<void>;
   /** The upload's audio fingerprint: kept, and compared with the uploads of the copy window. */
   fingerprint?: Fingerprint;
   /** How far back copies are looked for (30 days unless configured). */
@@ -76,34 +73,13 @@ export interface UploadResult {
   badgesEarned: Badge[];
 }
 
-function emptyProgress(userId: string, now: number): Progress {
-  return {
-    user_id: userId,
-    total_xp: 0,
-    verified_xp: 0,
-    detection_count: 0,
-    species_count: 0,
-    streak_current: 0,
-    streak_longest: 0,
-    streak_last_day: null,
-    streak_offset_h: 0,
-    rare_find: 0,
-    early_bird: 0,
-    night_owl: 0,
-    last_lat: null,
-    last_lng: null,
-    last_position_at: null,
-    updated_at: now,
-  };
-}
-
 /** The larger of a column and a value, written the same way on both engines. */
 function larger(column: RawBuilder<unknown>, value: number): RawBuilder<number> {
   return sql<number>`case when ${column} > ${value} then ${column} else ${value} end`;
 }
 
 /** The player's progress row, created when missing and locked until the transaction ends. */
-export async function lockProgress(tx: Transaction<Database>, engine: Engine, userId: string, now: number): Promise<Progress> {
+export async function lockProgress(tx: Transaction, engine: Engine, userId: string, now: number): Promise<Progress> {
   await tx
     .insertInto('player_progress')
     .values(emptyProgress(userId, now))
@@ -112,91 +88,6 @@ export async function lockProgress(tx: Transaction<Database>, engine: Engine, us
   // SQLite runs one transaction at a time on its single connection; PostgreSQL needs the row lock.
   const query = tx.selectFrom('player_progress').selectAll().where('user_id', '=', userId);
   return (engine === 'postgres' ? query.forUpdate() : query).executeTakeFirstOrThrow();
-}
-
-/** Width of the coarse buckets of verified XP totals. */
-export const XP_BUCKET_WIDTH = 1024;
-
-export const bucketOf = (xp: number) => Math.floor(xp / XP_BUCKET_WIDTH);
-
-/**
- * Moves players between verified XP totals in the histogram and its buckets. Rows are locked
- * in one order (exact totals ascending, then buckets ascending), so concurrent uploads never
- * wait on each other in a circle.
- */
-export async function moveInHistogram(tx: Transaction<Database>, moves: Array<[from: number, to: number]>): Promise<void> {
-  const exact = new Map<number, number>();
-  const buckets = new Map<number, number>();
-  const add = (map: Map<number, number>, key: number, change: number) => map.set(key, (map.get(key) ?? 0) + change);
-  for (const [from, to] of moves) {
-    if (from === to) continue;
-    if (from > 0) {
-      add(exact, from, -1);
-      add(buckets, bucketOf(from), -1);
-    }
-    if (to > 0) {
-      add(exact, to, 1);
-      add(buckets, bucketOf(to), 1);
-    }
-  }
-  let emptied = false;
-  for (const [xp, change] of [...exact].sort((a, b) => a[0] - b[0])) {
-    if (change === 0) continue;
-    emptied ||= change < 0;
-    await tx
-      .insertInto('xp_histogram')
-      .values({ verified_xp: xp, players: change })
-      .onConflict((oc) => oc.column('verified_xp').doUpdateSet((eb) => ({ players: eb('xp_histogram.players', '+', change) })))
-      .execute();
-  }
-  for (const [bucket, change] of [...buckets].sort((a, b) => a[0] - b[0])) {
-    if (change === 0) continue;
-    await tx
-      .insertInto('xp_buckets')
-      .values({ bucket, players: change })
-      .onConflict((oc) => oc.column('bucket').doUpdateSet((eb) => ({ players: eb('xp_buckets.players', '+', change) })))
-      .execute();
-  }
-  if (emptied) {
-    await tx.deleteFrom('xp_histogram').where('players', '<=', 0).execute();
-    await tx.deleteFrom('xp_buckets').where('players', '<=', 0).execute();
-  }
-}
-
-// Both counts are read on every leaderboard request: built once, run from their SQL.
-const playersAboveQuery = prepared<[bucket: number, xp: number, bucketEnd: number]>((db, slot) =>
-  db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('xp_buckets')
-        .select((e) => e.fn.coalesce(e.fn.sum<number>('players'), e.lit(0)).as('n'))
-        .where('bucket', '>', slot(0))
-        .as('coarse'),
-      eb
-        .selectFrom('xp_histogram')
-        .select((e) => e.fn.coalesce(e.fn.sum<number>('players'), e.lit(0)).as('n'))
-        .where('verified_xp', '>', slot(1))
-        .where('verified_xp', '<', slot(2))
-        .as('fine'),
-    ]),
-);
-const rankedPlayersQuery = prepared<[]>((db) =>
-  db.selectFrom('xp_buckets').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), eb.lit(0)).as('n')),
-);
-
-/** Players ranked above a verified XP total: whole buckets above its own, exact totals within it. */
-export async function playersAbove(db: Executor, xp: number): Promise<number> {
-  const bucket = bucketOf(xp);
-  const { sql, parameters } = playersAboveQuery(db, bucket, xp, (bucket + 1) * XP_BUCKET_WIDTH);
-  const [coarse, fine] = (await readFirstRowValues(db as Kysely<Database>, sql, parameters)) ?? [0, 0];
-  return Number(coarse ?? 0) + Number(fine ?? 0);
-}
-
-/** Players with verified XP above 0. */
-export async function rankedPlayers(db: Executor): Promise<number> {
-  const { sql, parameters } = rankedPlayersQuery(db);
-  const [n] = (await readFirstRowValues(db as Kysely<Database>, sql, parameters)) ?? [0];
-  return Number(n ?? 0);
 }
 
 /**
@@ -209,7 +100,7 @@ export async function rankedPlayers(db: Executor): Promise<number> {
  * one while it is less than an hour old; without either the place cannot be checked and the
  * detection does not rank.
  */
-export async function recordUpload(db: Kysely<Database>, engine: Engine, catalog: Catalog, input: UploadInput): Promise<UploadResult> {
+export async function recordUpload(db: Db, engine: Engine, catalog: Catalog, input: UploadInput): Promise<UploadResult> {
   const { userId, position, nowMs } = input;
   const effective = effectiveTimeMs(input.recordedAtMs, nowMs);
 
@@ -419,149 +310,4 @@ function uploadBadges(p: BadgeCounts): Badge[] {
     friendCount: 0,
     invitedActivated: 0,
   });
-}
-
-// ---- Reading progress ----
-
-export interface ProfileFacts {
-  progress: Progress;
-  friendCount: number;
-  invitedActivated: number;
-}
-
-const PROGRESS_COLUMNS = [
-  'player_progress.total_xp',
-  'player_progress.verified_xp',
-  'player_progress.detection_count',
-  'player_progress.species_count',
-  'player_progress.streak_current',
-  'player_progress.streak_longest',
-  'player_progress.streak_last_day',
-  'player_progress.streak_offset_h',
-  'player_progress.rare_find',
-  'player_progress.early_bird',
-  'player_progress.night_owl',
-  'player_progress.last_lat',
-  'player_progress.last_lng',
-  'player_progress.updated_at',
-] as const;
-
-/** The profile of the player of a session, with the session itself, found by the token's hash. */
-function sessionProfileQuery(db: Kysely<Database>) {
-  return db
-    .selectFrom('sessions')
-    .leftJoin('player_progress', 'player_progress.user_id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.last_used_at', ...PROGRESS_COLUMNS])
-    .select((eb) => [
-      eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).whereRef('friendships.user_id', '=', 'sessions.user_id').as('friend_count'),
-      eb.selectFrom('referral_rewards').select(eb.fn.countAll<number>().as('n')).whereRef('referral_rewards.referrer_id', '=', 'sessions.user_id').as('invited'),
-    ])
-    .where('sessions.token_hash', '=', '');
-}
-
-// The profile is the most frequent read: its query is built and compiled once per database.
-const compiledProfileQueries = new WeakMap<Kysely<Database>, string>();
-
-export interface SessionProfile {
-  session: { user_id: string; last_used_at: number };
-  facts: ProfileFacts;
-}
-
-/**
- * The session of a token (by its hash) and its player's progress with the social counts the
- * badges need, in one query; undefined for an unknown token.
- */
-export async function readSessionProfile(db: Kysely<Database>, tokenHash: string, now: number): Promise<SessionProfile | undefined> {
-  let compiled = compiledProfileQueries.get(db);
-  if (compiled === undefined) {
-    compiled = sessionProfileQuery(db).compile().sql;
-    compiledProfileQueries.set(db, compiled);
-  }
-  const values = await readFirstRowValues(db, compiled, [tokenHash]);
-  if (!values) return undefined;
-  // In the order of the query's columns: the session's two, PROGRESS_COLUMNS, the two counts.
-  const v = values as never[];
-  const userId: string = v[0];
-  // Every progress column is null for a player without a progress row (no detection yet).
-  const progress: Progress =
-    v[15] === null
-      ? emptyProgress(userId, now)
-      : {
-          user_id: userId,
-          total_xp: v[2],
-          verified_xp: v[3],
-          detection_count: v[4],
-          species_count: v[5],
-          streak_current: v[6],
-          streak_longest: v[7],
-          streak_last_day: v[8],
-          streak_offset_h: v[9],
-          rare_find: v[10],
-          early_bird: v[11],
-          night_owl: v[12],
-          last_lat: v[13],
-          last_lng: v[14],
-          // Only uploads read it, from the locked row.
-          last_position_at: null,
-          updated_at: v[15],
-        };
-  return { session: { user_id: userId, last_used_at: v[1] }, facts: { progress, friendCount: Number(v[16]), invitedActivated: Number(v[17]) } };
-}
-
-export function lastPosition(p: Pick<Progress, 'last_lat' | 'last_lng'>): Position | null {
-  return p.last_lat !== null && p.last_lng !== null ? { lat: p.last_lat, lng: p.last_lng } : null;
-}
-
-export function shownStreak(p: Pick<Progress, 'streak_last_day' | 'streak_current' | 'streak_longest' | 'streak_offset_h'>, now: number): number {
-  return currentStreak({ lastDay: p.streak_last_day, current: p.streak_current, longest: p.streak_longest }, localDayNumber(now, p.streak_offset_h));
-}
-
-export function profileBadges({ progress: p, friendCount, invitedActivated }: ProfileFacts, language: Language = 'en'): Badge[] {
-  return badges(
-    {
-      detectionCount: p.detection_count,
-      speciesCount: p.species_count,
-      longestStreak: p.streak_longest,
-      rareFind: p.rare_find === 1,
-      earlyBird: p.early_bird === 1,
-      nightOwl: p.night_owl === 1,
-      friendCount,
-      invitedActivated,
-    },
-    language,
-  );
-}
-
-export async function readCollection(db: Executor, userId: string) {
-  return db
-    .selectFrom('collection')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('first_seen', 'desc')
-    .orderBy('scientific_name', 'asc')
-    .execute();
-}
-
-export interface PlayerStats {
-  level: number;
-  species: number;
-  currentStreak: number;
-  verifiedXp: number;
-}
-
-/** Level, species count and current streak of players, for friend lists and leaderboards. */
-export async function playerStats(db: Executor, ids: readonly string[], now: number): Promise<Map<string, PlayerStats>> {
-  const out = new Map<string, PlayerStats>();
-  if (ids.length === 0) return out;
-  const rows = await db.selectFrom('player_progress').selectAll().where('user_id', 'in', ids).execute();
-  for (const r of rows) {
-    out.set(r.user_id, { level: levelFor(r.total_xp).level, species: r.species_count, currentStreak: shownStreak(r, now), verifiedXp: r.verified_xp });
-  }
-  return out;
-}
-
-/** Whether the player has ever detected a species. */
-export async function hasDetections(db: Executor, userId: string): Promise<boolean> {
-  const row = await db.selectFrom('detections').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst();
-  return row !== undefined;
 }
