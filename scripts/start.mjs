@@ -12,7 +12,7 @@ const server = spawn(process.execPath, [join(root, 'server', 'dist', 'server.js'
   stdio: 'inherit',
   env: { DATA_DIR: join(root, 'data'), ...process.env },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => server.kill(signal));
 }
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

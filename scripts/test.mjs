@@ -22,12 +22,13 @@ ensureAppBuilt();
 ensureServerBuilt();
 
 const suites = [
+  ['type check', ['run', 'typecheck']],
   ['app unit tests', ['run', 'test', '-w', 'app']],
   ['server tests', ['run', 'test', '-w', 'server']],
   ['end-to-end tests', ['run', 'e2e', '-w', 'app']],
 ];
-// Vitest's closing counts ("Test Files …", "Tests …"), gathered to repeat them at the end.
-const SUMMARY = /^\s*(Test Files|Tests)\s/;
+// The closing counts (Vitest's "Test Files …", "Tests …", the type check's), repeated at the end.
+const SUMMARY = /^\s*(Test Files|Tests|Type check:)\s/;
 const ANSI = /\x1b\[[0-9;]*m/g;
 
 /** Runs one suite with its output passed through, and returns its exit code and summary lines. */

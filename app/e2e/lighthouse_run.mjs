@@ -13,7 +13,9 @@ try {
   const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
   if (!result) throw new Error('Lighthouse gave no result');
   const { audits, categories } = result.lhr;
-  const items = audits['resource-summary'].details.items;
+  const summary = audits['resource-summary'].details;
+  if (summary?.type !== 'table') throw new Error('Lighthouse gave no resource summary');
+  const items = summary.items;
   console.log(
     JSON.stringify({
       score: Math.round((categories.performance.score ?? 0) * 100),

@@ -116,7 +116,7 @@ describe('EmailAuthController', () => {
     const offline = () =>
       new ApiClient('http://server.test', { fetch: () => Promise.reject(new TypeError('Failed to fetch')) }).getProfile().catch((e: unknown) => e);
 
-    it.each([
+    it.each<[string, string | undefined, () => Promise<number>, string[], number[], string | null]>([
       ['an anonymous phone with finds', undefined, async () => 3, ['merge device with acct'], [3], null],
       ['an anonymous phone without finds', undefined, async () => 0, ['merge device with acct'], [], null],
       ['a merge the server refuses', undefined, async () => Promise.reject(new ApiException('Server error (400): no.', 400)), ['merge device with acct'], [], null],

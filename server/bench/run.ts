@@ -278,13 +278,13 @@ async function startToUpload(kind: 'ours' | 'bare', dataDir: string): Promise<{ 
     for (const deadline = t0 + 30_000; performance.now() < deadline; await new Promise((r) => setTimeout(r, 5))) {
       try {
         if (kind === 'bare') {
-          if ((await fetch(`${url}/up`, { method: 'POST', body: recording.body as BodyInit, headers: { 'content-type': recording.type } })).status === 200) break;
+          if ((await fetch(`${url}/up`, { method: 'POST', body: recording.body, headers: { 'content-type': recording.type } })).status === 200) break;
           continue;
         }
         token ??= await signIn(url, randomBytes(16).toString('hex'));
         const reply = await fetch(`${url}/detections`, {
           method: 'POST',
-          body: recording.body as BodyInit,
+          body: recording.body,
           headers: { 'content-type': recording.type, authorization: `Bearer ${token}` },
         });
         if (reply.status === 200) break;

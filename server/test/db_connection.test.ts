@@ -16,7 +16,7 @@ const postgres = ENGINES.find((engine) => engine.name === 'postgres')!;
       expect((await signIn()).statusCode).toBe(200);
 
       // What a database restart or fail-over does to the pool's idle connections.
-      const admin = new pg.Client({ connectionString: inject('pgAdminUrl') });
+      const admin = new pg.Client({ connectionString: inject('pgAdminUrl')! });
       await admin.connect();
       const database = new URL(server.config.databaseUrl!).pathname.slice(1);
       const { rowCount } = await admin.query(

@@ -25,13 +25,13 @@ describe('answers given before the body was read', () => {
       config: { rateLimits: { ...generousLimits, detections: { max: 1, windowMs: 60_000 } } },
     });
     const body = multipart([['device_id', randomBytes(16).toString('hex')]]);
-    token = (await (await fetch(`${server.url}/auth/device`, { method: 'POST', headers: body.headers, body: body.payload })).json()).token;
+    token = ((await (await fetch(`${server.url}/auth/device`, { method: 'POST', headers: body.headers, body: body.payload })).json()) as { token: string }).token;
   });
   afterAll(async () => server?.close());
 
   const freshToken = async () => {
     const body = multipart([['device_id', randomBytes(16).toString('hex')]]);
-    return (await (await fetch(`${server.url}/auth/device`, { method: 'POST', headers: body.headers, body: body.payload })).json()).token as string;
+    return ((await (await fetch(`${server.url}/auth/device`, { method: 'POST', headers: body.headers, body: body.payload })).json()) as { token: string }).token;
   };
   const post = (body: ReturnType<typeof multipart>, headers: Record<string, string> = {}) =>
     fetch(`${server.url}/detections`, { method: 'POST', headers: { ...body.headers, ...headers }, body: body.payload });

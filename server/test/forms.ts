@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { hashSecret } from '../src/accounts/tokens.js';
+// Declares `app.db` on Fastify's instance for programs that do not load the whole server.
+import type {} from '../src/plugins/db.js';
 
 export type Part = [name: string, value: string | Buffer, filename?: string];
 

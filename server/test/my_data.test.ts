@@ -227,7 +227,7 @@ describeEngines("the player's own data", (engine) => {
       expect((await ben.api.getFriends()).map((f) => f.displayName)).toEqual([]);
       expect((await cy.api.getFriends()).map((f) => f.displayName)).toEqual([]);
       const invite = await fetch(`${server.url}/invite`, { headers: { authorization: `Bearer ${ben.api.token}` } });
-      expect((await invite.json()).friends_count).toBe(0);
+      expect(((await invite.json()) as { friends_count: number }).friends_count).toBe(0);
       expect({ ben: (await ben.api.getProfile()).totalXp, cy: (await cy.api.getProfile()).totalXp }).toEqual(xpBefore);
 
       // Ranks from the ranking structures agree with ranking every player's row by hand.
@@ -307,13 +307,13 @@ describeEngines("the player's own data", (engine) => {
     const reply = await fetch(`${server.url}/account/export`, { headers: { authorization: `Bearer ${api.token}` } });
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-disposition')).toMatch(/^attachment; filename="plumora-data-\d{4}-\d\d-\d\d\.json"$/);
-    const data = await reply.json();
+    const data = (await reply.json()) as { detections: { id: string }[] };
     expect(data.detections).toHaveLength(20_000);
     // Oldest first; rows of one instant by id, so none is skipped or repeated across a page edge.
     const expected = Array.from({ length: 20_000 }, (_, n) => ({ id: `busy-${String(n).padStart(6, '0')}`, at: Math.ceil(n / 2) }))
       .sort((a, b) => b.at - a.at || a.id.localeCompare(b.id))
       .map((d) => d.id);
-    expect(data.detections.map((d: { id: string }) => d.id)).toEqual(expected);
+    expect(data.detections.map((d) => d.id)).toEqual(expected);
     expect(expected[0]).toBe('busy-019999');
   });
 
