@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SPECIES, renderSong } from '../src/identify/demo_library.js';
+import { writeWav16 } from '../src/identify/wav.js';
 import { IdentifierNotReady, IdentifierPool } from '../src/identify/pool.js';
+import { demoReferences as demoLibrary } from './songs.js';
 
 const toPcm = (samples: Float32Array) => Int16Array.from(samples, (v) => Math.round(Math.max(-1, Math.min(1, v)) * 32767));
 
@@ -15,7 +17,7 @@ describe('identification pool', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'plumora-pool-'));
     const log = { info: (m: string) => logged.push(m), warn: (m: string) => logged.push(m), error: (m: string) => logged.push(m) };
-    pool = new IdentifierPool({ kind: 'reference', referencesDir: path.join(dir, 'references') }, { threads: 4, log });
+    pool = new IdentifierPool({ kind: 'reference', referencesDir: path.join(dir, 'references') }, { threads: 4, idleMs: 300, log });
     expect(pool.state).toBe('loading');
     await expect(pool.identify(new Int16Array(160000), 5)).rejects.toBeInstanceOf(IdentifierNotReady);
     await pool.loaded;
@@ -31,7 +33,9 @@ describe('identification pool', () => {
     expect(logged.join('\n')).toMatch(/synthetic demo song library/);
   });
 
-  it('answers many concurrent requests correctly while the event loop stays free', async () => {
+  it('answers many concurrent requests correctly while the event loop stays free, in threads started for them', async () => {
+    // Loaded, the pool holds one thread; the load starts more, never past its size.
+    expect(pool.threads).toBe(1);
     const songs = DEMO_SPECIES.map((species) => ({ species, pcm: toPcm(renderSong(species, { rendering: 'field', seconds: 5 })) }));
     const before = performance.eventLoopUtilization();
     const results = await Promise.all(Array.from({ length: 48 }, (_, i) => songs[i % songs.length]).map(({ pcm }) => pool.identify(pcm, 3)));
@@ -39,6 +43,11 @@ describe('identification pool', () => {
     results.forEach((candidates, i) => expect(candidates[0]?.scientificName).toBe(songs[i % songs.length].species));
     // The embeddings ran elsewhere: this thread mostly waited (it would be busy throughout otherwise).
     expect(busy).toBeLessThan(0.5);
+    expect(pool.threads).toBeGreaterThan(1);
+    expect(pool.threads).toBeLessThanOrEqual(4);
+    // Idle again, the extra threads stop.
+    await new Promise((r) => setTimeout(r, 800));
+    expect(pool.threads).toBe(1);
   });
 
   it('replaces a thread that dies and keeps answering', async () => {
@@ -48,5 +57,45 @@ describe('identification pool', () => {
     const pcm = toPcm(renderSong('Upupa epops', { rendering: 'field', seconds: 5 }));
     const answers = await Promise.all(Array.from({ length: 8 }, () => pool.identify(pcm, 1)));
     expect(answers.map((a) => a[0]?.scientificName)).toEqual(Array(8).fill('Upupa epops'));
+  });
+});
+
+describe('the reference library cache', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'plumora-library-cache-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const load = async (references: string, cacheFile: string) => {
+    const logged: string[] = [];
+    const log = { info: (m: string) => logged.push(m), warn: (m: string) => logged.push(m), error: (m: string) => logged.push(m) };
+    const pool = new IdentifierPool({ kind: 'reference', referencesDir: references, cacheFile }, { threads: 2, log });
+    await pool.loaded;
+    return { pool, text: logged.join('\n') };
+  };
+
+  it('reads the embeddings of unchanged files at the next start and embeds a changed file again', { timeout: 60_000 }, async () => {
+    const references = path.join(dir, 'references');
+    cpSync(demoLibrary(), references, { recursive: true });
+    // Files of no other library: nothing is known of them before.
+    writeFileSync(path.join(references, 'Upupa epops', 'own.wav'), writeWav16(renderSong('Upupa epops', { take: 7 }), 32000));
+    const cacheFile = path.join(dir, 'cache', 'embeddings.bin');
+    const first = await load(references, cacheFile);
+    await first.pool.close();
+    expect(first.text).not.toMatch(/\b25 embedded before/);
+    expect(existsSync(cacheFile)).toBe(true);
+
+    // The hoopoe's own file now holds a cuckoo: its old embedding must not be used.
+    writeFileSync(path.join(references, 'Upupa epops', 'own.wav'), writeWav16(renderSong('Cuculus canorus', { take: 7 }), 32000));
+    const second = await load(references, cacheFile);
+    try {
+      expect(second.text).toMatch(/from 25 recording\(s\) \(24 embedded before\)/);
+      const cuckoo = toPcm(renderSong('Cuculus canorus', { take: 7 }).subarray(32000, 192000));
+      const candidates = await second.pool.identify(cuckoo, 3);
+      expect(candidates.map((c) => c.scientificName)).toContain('Upupa epops');
+    } finally {
+      await second.pool.close();
+    }
   });
 });

@@ -21,7 +21,12 @@ export interface Identifier {
 }
 
 export type IdentifierSettings =
-  | { kind: 'reference'; referencesDir: string }
+  | {
+      kind: 'reference';
+      referencesDir: string;
+      /** Where the embeddings of the library's files are kept between starts. */
+      cacheFile?: string;
+    }
   | {
       kind: 'onnx';
       modelPath: string;

@@ -3,7 +3,8 @@ import { Catalog } from '../catalog/catalog.js';
 import type { Config } from '../config.js';
 import type { IdentifierSettings } from './identifier.js';
 import { statSync } from 'node:fs';
-import { defaultThreads, IdentifierPool, threadsForModel } from './pool.js';
+import path from 'node:path';
+import { IdentifierPool, threadsForModel } from './pool.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,7 +26,7 @@ export function identifierSettings(config: Config): IdentifierSettings {
       preset: config.modelPreset,
     };
   }
-  return { kind: 'reference', referencesDir: config.referencesDir };
+  return { kind: 'reference', referencesDir: config.referencesDir, cacheFile: path.join(config.dataDir, 'cache', 'reference_embeddings.bin') };
 }
 
 function modelBytes(file: string): number {
@@ -47,8 +48,9 @@ export default fp(
       error: (message: string) => app.log.error(message),
     };
     const settings = identifierSettings(config);
-    let threads = config.identifierThreads;
-    if (!threads) threads = settings.kind === 'onnx' ? threadsForModel(modelBytes(settings.modelPath)) : defaultThreads();
+    // Unless set, a model's threads follow its size; the reference library's, its own once loaded.
+    let threads: number | undefined = config.identifierThreads || undefined;
+    if (!threads && settings.kind === 'onnx') threads = threadsForModel(modelBytes(settings.modelPath));
     const pool = new IdentifierPool(settings, {
       threads,
       timeoutMs: config.identifyTimeoutMs,

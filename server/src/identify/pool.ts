@@ -1,10 +1,13 @@
 // The identification pool: worker threads, each with its own identifier, fed the least busy
-// first. A model runs in as few threads as the load needs: one at first, another when every
-// thread is busy, up to the pool's size (for a model, sized from its file so that the copies fit
-// in memory). Each identification has a time limit and the queue a bound; past either the upload
-// is refused (503) instead of waiting. A thread past its time limit is replaced. Loading (writing the demo library when the references are missing, embedding the
-// reference recordings spread over all threads, or loading the model in each) runs in the
-// background; until it is done `state` is "loading" and uploads are answered 503.
+// first. Threads start when they are needed: one loads the identifier and stays, another starts
+// when every running thread is busy, up to the pool's size (sized from the cores and from the
+// memory a copy of the model takes); a thread beyond the first that has been idle for a while
+// stops again, so an idle server holds one. Each identification has a time limit and the queue a
+// bound; past either the upload is refused (503) instead of waiting. A thread past its time limit
+// is replaced. Loading (writing the demo library when the references are missing, reading the
+// library's embeddings from the cache or computing those it lacks, spread over extra threads
+// while there are many, and calibrating; or loading the model) runs in the background; until it
+// is done `state` is "loading" and uploads are answered 503.
 
 import os from 'node:os';
 import path from 'node:path';
@@ -12,8 +15,9 @@ import type { Worker } from 'node:worker_threads';
 import { startThread } from '../thread.js';
 import { readBackgroundCache, rememberBackground } from './background_cache.js';
 import { hasReferences } from './demo_library.js';
+import type { HashedFile, LibraryScan } from './embedding_cache.js';
 import { INPUT_SAMPLES, type Candidate, type Identifier, type IdentifierSettings } from './identifier.js';
-import { BACKGROUND_COUNT, listReferenceFiles, type FileEmbeddings, type SpeciesModel } from './reference.js';
+import { BACKGROUND_COUNT, type FileEmbeddings, type SpeciesModel } from './reference.js';
 import type { WorkerReply, WorkerRequest } from './worker.js';
 
 export type PoolState = 'loading' | 'ready' | 'failed';
@@ -25,8 +29,10 @@ export interface PoolLog {
 }
 
 export interface PoolOptions {
-  /** The most threads the pool runs. */
+  /** The most threads the pool runs; by default sized from the cores and the model's memory. */
   threads?: number;
+  /** How long a thread beyond the first may stay idle before it stops (ms). */
+  idleMs?: number;
   /** Time limit of one identification (ms). */
   timeoutMs?: number;
   /** How many identifications may wait or run at once; more are refused. */
@@ -48,6 +54,7 @@ export class IdentifierBusy extends Error {
 }
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
+const DEFAULT_IDLE_MS = 30_000;
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
@@ -57,6 +64,9 @@ interface Slot {
   pending: Map<number, Pending>;
   /** Settles when the thread holds the loaded identifier. */
   ready: Promise<void>;
+  /** Stopped on purpose (idle, or a helper of the loading), so not replaced. */
+  retired: boolean;
+  idleTimer?: NodeJS.Timeout;
 }
 
 /** A thread running the identification worker. */
@@ -68,16 +78,25 @@ export function defaultThreads(): number {
   return Math.max(1, Math.min(16, os.availableParallelism() - 1));
 }
 
-/** Memory the copies of a model may take together, by default. */
-const MODEL_MEMORY_BUDGET = 768 * 1024 * 1024;
+/** Memory the identification threads may take together, by default: at most a quarter of the machine's. */
+export function memoryBudget(): number {
+  return Math.min(768 * 1024 * 1024, os.totalmem() / 4);
+}
+
+/** What one identification thread takes besides its model: its own JavaScript engine and working buffers. */
+export const THREAD_MEMORY = 24 * 1024 * 1024;
+
+/** Threads whose copies of a model of `modelMemory` bytes (once loaded) fit the budget, never more than the cores. */
+export function threadsFor(modelMemory: number): number {
+  return Math.max(1, Math.min(defaultThreads(), Math.floor(memoryBudget() / (THREAD_MEMORY + modelMemory))));
+}
 
 /**
- * Threads for a model of `modelBytes`: each holds its own copy (about one and a half times the
- * file once loaded), as many as fit the budget, at most four and never more than the cores.
+ * Threads for an ONNX model file of `modelBytes`: each holds its own copy (about one and a half
+ * times the file once loaded), as many as fit the budget, at most four.
  */
 export function threadsForModel(modelBytes: number): number {
-  const perThread = 1.5 * modelBytes + 16 * 1024 * 1024;
-  return Math.max(1, Math.min(4, defaultThreads(), Math.floor(MODEL_MEMORY_BUDGET / perThread)));
+  return Math.min(4, threadsFor(1.5 * modelBytes));
 }
 
 export class IdentifierPool implements Identifier {
@@ -88,7 +107,11 @@ export class IdentifierPool implements Identifier {
   private _failure: Error | null = null;
   /** What every (re)started thread is given once loading is done. */
   private _setup: WorkerRequest | null = null;
-  private readonly _maxThreads: number;
+  private _maxThreads: number;
+  /** Whether the size was given, or is the pool's own to choose. */
+  private readonly _sized: boolean;
+  /** Threads that help with loading and stop when it is done. */
+  private readonly _helpers = new Set<Slot>();
   /** Identifications waiting or running. */
   private _queued = 0;
   /** Settles when loading is over, whether it worked or not. */
@@ -98,10 +121,10 @@ export class IdentifierPool implements Identifier {
     private readonly _settings: IdentifierSettings,
     private readonly _options: PoolOptions = {},
   ) {
-    this._maxThreads = Math.max(1, _options.threads ?? defaultThreads());
-    // A reference library is embedded by every thread at once; a model starts in one thread.
-    const initial = _settings.kind === 'reference' ? this._maxThreads : 1;
-    for (let i = 0; i < initial; i++) this._slots.push(this._spawn());
+    this._sized = _options.threads !== undefined && _options.threads > 0;
+    this._maxThreads = this._sized ? _options.threads! : threadsFor(0);
+    // One thread loads the identifier; others start when uploads need them.
+    this._slots.push(this._spawn());
     this.loaded = this._load().then(
       () => {
         if (!this._closed) this._state = 'ready';
@@ -133,7 +156,7 @@ export class IdentifierPool implements Identifier {
 
   private _spawn(): Slot {
     const worker = startWorker();
-    const slot: Slot = { worker, busy: 0, pending: new Map(), ready: Promise.resolve() };
+    const slot: Slot = { worker, busy: 0, pending: new Map(), ready: Promise.resolve(), retired: false };
     worker.on('message', (reply: WorkerReply) => {
       const pending = slot.pending.get(reply.id);
       if (!pending) return;
@@ -146,7 +169,7 @@ export class IdentifierPool implements Identifier {
       for (const p of slot.pending.values()) p.reject(new IdentifierBusy(`identification thread stopped: ${error.message}`, 'timeout'));
       slot.pending.clear();
       slot.busy = 0;
-      if (this._closed) return;
+      if (this._closed || slot.retired) return;
       // A crashed thread is replaced, and gets the loaded identifier again.
       this._options.log?.warn(`An identification thread stopped (${error.message}); starting a new one.`);
       const index = this._slots.indexOf(slot);
@@ -203,48 +226,95 @@ export class IdentifierPool implements Identifier {
       return;
     }
     const dir = settings.referencesDir;
+    const first = this._slots[0];
     if (!hasReferences(dir)) {
-      const written = await this._call<string[]>(this._slots[0], { id: this._nextId++, type: 'demo', dir });
+      const written = await this._call<string[]>(first, { id: this._nextId++, type: 'demo', dir });
       log?.info(`No reference recordings found: wrote the synthetic demo song library (${written.length} files) to ${dir}.`);
     }
-    const files = listReferenceFiles(dir);
-    if (files.length === 0) throw new Error(`no reference recordings (*.wav) under ${dir}`);
-    // Spread the files and the background sounds over the threads, calibrate in one of them,
-    // then hand every thread the whole library.
-    const shares = this._slots.map(() => [] as typeof files);
-    files.forEach((file, i) => shares[i % shares.length].push(file));
+    const { known, missing } = await this._call<LibraryScan>(first, { id: this._nextId++, type: 'scan', dir, cacheFile: settings.cacheFile });
+    const fileCount = known.length + missing.length;
+    if (fileCount === 0) throw new Error(`no reference recordings (*.wav) under ${dir}`);
     // The background is embedded at build time; computed here only when that is missing.
     const cached = readBackgroundCache();
-    const backgroundShares = this._slots.map(() => [] as number[]);
-    if (!cached) for (let i = 0; i < BACKGROUND_COUNT; i++) backgroundShares[i % backgroundShares.length].push(i);
-    const [embedded, backgroundParts] = await Promise.all([
-      Promise.all(
-        this._slots.map((slot, i) =>
-          shares[i].length ? this._call<(FileEmbeddings & { error?: string })[]>(slot, { id: this._nextId++, type: 'embed', files: shares[i] }) : [],
+    // Files no cache holds are embedded by extra threads besides the first while there are
+    // many; those stop once the library is loaded.
+    const extra = Math.max(0, Math.min(this._maxThreads - 1, cached ? Math.ceil(missing.length / 4) - 1 : this._maxThreads - 1));
+    for (let i = 0; i < extra; i++) this._helpers.add(this._spawn());
+    const workers = [first, ...this._helpers];
+    try {
+      const shares = workers.map(() => [] as HashedFile[]);
+      missing.forEach((file, i) => shares[i % shares.length].push(file));
+      const backgroundShares = workers.map(() => [] as number[]);
+      if (!cached) for (let i = 0; i < BACKGROUND_COUNT; i++) backgroundShares[i % backgroundShares.length].push(i);
+      const [embedded, backgroundParts] = await Promise.all([
+        Promise.all(
+          workers.map((slot, i) =>
+            shares[i].length ? this._call<(FileEmbeddings & { sha256: string; error?: string })[]>(slot, { id: this._nextId++, type: 'embed', files: shares[i] }) : [],
+          ),
+        ).then((parts) => parts.flat()),
+        Promise.all(
+          workers.map((slot, i) =>
+            backgroundShares[i].length ? this._call<Float32Array>(slot, { id: this._nextId++, type: 'background', indices: backgroundShares[i] }) : new Float32Array(0),
+          ),
         ),
-      ).then((parts) => parts.flat()),
-      Promise.all(
-        this._slots.map((slot, i) =>
-          backgroundShares[i].length ? this._call<Float32Array>(slot, { id: this._nextId++, type: 'background', indices: backgroundShares[i] }) : new Float32Array(0),
-        ),
-      ),
-    ]);
-    for (const e of embedded) {
-      if (e.error) log?.warn(`Reference recording ${e.file} was skipped: ${e.error}`);
-      else if (e.vectors.length === 0) log?.warn(`Reference recording ${e.file} holds no song and was skipped.`);
+      ]);
+      for (const e of embedded) {
+        if (e.error) log?.warn(`Reference recording ${e.file} was skipped: ${e.error}`);
+        else if (e.vectors.length === 0) log?.warn(`Reference recording ${e.file} holds no song and was skipped.`);
+      }
+      let background = cached;
+      if (!background) {
+        const whole = new Float32Array(backgroundParts.reduce((n, p) => n + p.length, 0));
+        backgroundParts.reduce((at, p) => (whole.set(p, at), at + p.length), 0);
+        background = whole;
+        rememberBackground(background);
+      }
+      this._stopHelpers();
+      // Calibrated by the first thread, which also keeps the embeddings for the next start.
+      const files = [...known, ...embedded.filter((e) => !e.error)];
+      const models = await this._call<SpeciesModel[]>(first, { id: this._nextId++, type: 'calibrate', files, background, cacheFile: settings.cacheFile });
+      if (models.length === 0) throw new Error(`no usable reference recordings under ${dir}`);
+      this._setup = { id: 0, type: 'models', models, background };
+      await this._broadcast(() => ({ id: this._nextId++, type: 'models', models, background }));
+      // Each thread holds the library's vectors: no more threads than fit in memory with them.
+      if (!this._sized) {
+        const bytes = models.reduce((n, m) => n + m.vectors.byteLength, background.byteLength);
+        this._maxThreads = threadsFor(2 * bytes);
+      }
+      log?.info(
+        `Reference identifier ready: ${models.length} species from ${fileCount} recording(s)` +
+          `${known.length ? ` (${known.length} embedded before)` : ''}; up to ${this._maxThreads} thread(s) when uploads need them.`,
+      );
+    } finally {
+      this._stopHelpers();
     }
-    let background = cached;
-    if (!background) {
-      const whole = new Float32Array(backgroundParts.reduce((n, p) => n + p.length, 0));
-      backgroundParts.reduce((at, p) => (whole.set(p, at), at + p.length), 0);
-      background = whole;
-      rememberBackground(background);
-    }
-    const models = await this._call<SpeciesModel[]>(this._slots[0], { id: this._nextId++, type: 'calibrate', files: embedded, background });
-    if (models.length === 0) throw new Error(`no usable reference recordings under ${dir}`);
-    this._setup = { id: 0, type: 'models', models, background };
-    await this._broadcast(() => ({ id: this._nextId++, type: 'models', models, background }));
-    log?.info(`Reference identifier ready: ${models.length} species from ${files.length} recording(s).`);
+  }
+
+  private _stopHelpers(): void {
+    for (const slot of this._helpers) this._retire(slot);
+    this._helpers.clear();
+  }
+
+  /** Stops a thread that is not needed any more. */
+  private _retire(slot: Slot): void {
+    slot.retired = true;
+    clearTimeout(slot.idleTimer);
+    const index = this._slots.indexOf(slot);
+    if (index >= 0) this._slots.splice(index, 1);
+    void slot.worker.terminate();
+  }
+
+  /** A thread beyond the first that stays idle for the idle time stops. */
+  private _idle(slot: Slot): void {
+    clearTimeout(slot.idleTimer);
+    if (slot.busy > 0 || this._closed || slot.retired) return;
+    slot.idleTimer = setTimeout(() => {
+      if (slot.busy === 0 && this._slots.length > 1 && !slot.retired) {
+        this._retire(slot);
+        this._options.log?.info(`An idle identification thread stopped; ${this._slots.length} running.`);
+      }
+    }, this._options.idleMs ?? DEFAULT_IDLE_MS);
+    slot.idleTimer.unref();
   }
 
   async identify(pcm: Int16Array, topK: number): Promise<Candidate[]> {
@@ -263,6 +333,7 @@ export class IdentifierPool implements Identifier {
       // Taken at once, so the next request sees this thread busy before the message is sent.
       const taken = slot;
       taken.busy++;
+      clearTimeout(taken.idleTimer);
       const timeoutMs = this._options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
       let timer: NodeJS.Timeout | undefined;
       const expired = new Promise<never>((_, reject) => {
@@ -281,6 +352,7 @@ export class IdentifierPool implements Identifier {
       } finally {
         clearTimeout(timer);
         taken.busy = Math.max(0, taken.busy - 1);
+        this._idle(taken);
       }
     } finally {
       this._queued--;
@@ -289,7 +361,8 @@ export class IdentifierPool implements Identifier {
 
   async close(): Promise<void> {
     this._closed = true;
-    await Promise.all(this._slots.map((slot) => slot.worker.terminate()));
+    for (const slot of [...this._slots, ...this._helpers]) clearTimeout(slot.idleTimer);
+    await Promise.all([...this._slots, ...this._helpers].map((slot) => slot.worker.terminate()));
     for (const slot of this._slots) for (const p of slot.pending.values()) p.reject(new Error('identification pool closed'));
   }
 }

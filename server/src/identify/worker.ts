@@ -3,15 +3,17 @@
 
 import { parentPort } from 'node:worker_threads';
 import { writeDemoLibrary } from './demo_library.js';
+import { rememberLibrary, scanLibrary, type HashedFile } from './embedding_cache.js';
 import type { Identifier } from './identifier.js';
 import type { OnnxSettings } from './onnx.js';
-import { buildModels, embedBackground, embedFile, ReferenceIdentifier, type FileEmbeddings, type ReferenceFile, type SpeciesModel } from './reference.js';
+import { buildModels, embedBackground, embedFile, ReferenceIdentifier, type FileEmbeddings, type SpeciesModel } from './reference.js';
 
 export type WorkerRequest =
   | { id: number; type: 'demo'; dir: string }
-  | { id: number; type: 'embed'; files: ReferenceFile[] }
+  | { id: number; type: 'embed'; files: HashedFile[] }
   | { id: number; type: 'background'; indices: number[] }
-  | { id: number; type: 'calibrate'; files: FileEmbeddings[]; background: Float32Array }
+  | { id: number; type: 'scan'; dir: string; cacheFile?: string }
+  | { id: number; type: 'calibrate'; files: (FileEmbeddings & { sha256?: string })[]; background: Float32Array; cacheFile?: string }
   | { id: number; type: 'models'; models: SpeciesModel[]; background: Float32Array }
   | { id: number; type: 'onnx'; settings: OnnxSettings }
   | { id: number; type: 'identify'; pcm: Int16Array; topK: number };
@@ -24,10 +26,15 @@ async function handle(request: WorkerRequest): Promise<{ value: unknown; transfe
   switch (request.type) {
     case 'demo':
       return { value: writeDemoLibrary(request.dir) };
+    case 'scan': {
+      const scan = scanLibrary(request.dir, request.cacheFile);
+      // A file present twice shares its vectors, which are handed over once.
+      return { value: scan, transfer: [...new Set(scan.known.map((e) => e.vectors.buffer as ArrayBuffer))] };
+    }
     case 'embed': {
       const embedded = request.files.map((file) => {
         try {
-          return embedFile(file);
+          return { ...embedFile(file), sha256: file.sha256 };
         } catch (error) {
           // One unreadable file must not take the whole library down; the pool logs it.
           return { ...file, vectors: new Float32Array(0), error: (error as Error).message };
@@ -39,8 +46,11 @@ async function handle(request: WorkerRequest): Promise<{ value: unknown; transfe
       const vectors = embedBackground(request.indices);
       return { value: vectors, transfer: [vectors.buffer as ArrayBuffer] };
     }
-    case 'calibrate':
-      return { value: buildModels(request.files, request.background) };
+    case 'calibrate': {
+      const models = buildModels(request.files, request.background);
+      rememberLibrary(request.files, request.cacheFile);
+      return { value: models };
+    }
     case 'models':
       await identifier?.close();
       identifier = new ReferenceIdentifier(request.models, request.background);

@@ -1,0 +1,115 @@
+// Embeddings of reference recordings kept by the SHA-256 of each file's bytes, so that a restart
+// (or a first start on the demo library, whose files are the same on every machine) reads them
+// instead of computing them again. Three places are read: the server's own cache
+// (DATA_DIR/cache), the demo library's embeddings written when the server is built, and, where
+// the sources run directly (as in tests), a copy of the demo library's in the temporary folder.
+// Each file begins with the hash of the embedding code and is ignored when that no longer matches.
+
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { embeddingCodeKey } from './background_cache.js';
+import { DEMO_SPECIES } from './demo_library.js';
+import { embedFile, listReferenceFiles, type FileEmbeddings, type ReferenceFile } from './reference.js';
+
+/** Embeddings by the SHA-256 (hex) of the file they were computed from. */
+export type KnownEmbeddings = Map<string, Float32Array>;
+
+const here = fileURLToPath(import.meta.url);
+/** The demo library's embeddings, written by `npm run build` beside the compiled code. */
+export const BUILT_DEMO_EMBEDDINGS = path.join(path.dirname(here), 'demo_embeddings.bin');
+const temporaryDemoEmbeddings = () => path.join(os.tmpdir(), `plumora-demo-${embeddingCodeKey().slice(0, 24)}.bin`);
+
+export function readEmbeddings(file: string): KnownEmbeddings {
+  const out: KnownEmbeddings = new Map();
+  try {
+    const bytes = readFileSync(file);
+    if (bytes.subarray(0, 64).toString('latin1') !== embeddingCodeKey()) return out;
+    const headerLength = bytes.readUInt32LE(64);
+    const entries = JSON.parse(bytes.subarray(68, 68 + headerLength).toString('utf8')) as [string, number][];
+    let at = 68 + headerLength;
+    for (const [sha, floats] of entries) {
+      const end = at + 4 * floats;
+      if (end > bytes.length) return new Map();
+      out.set(sha, new Float32Array(bytes.buffer.slice(bytes.byteOffset + at, bytes.byteOffset + end)));
+      at = end;
+    }
+  } catch {
+    // Missing, unreadable or from other code: computed again.
+    return new Map();
+  }
+  return out;
+}
+
+/** Writes `entries` to `file` (beside and renamed into place, so a reader never sees half a file). */
+export function writeEmbeddings(file: string, entries: KnownEmbeddings): void {
+  const list = [...entries].map(([sha, v]) => [sha, v.length] as [string, number]);
+  const header = Buffer.from(JSON.stringify(list), 'utf8');
+  const length = Buffer.alloc(4);
+  length.writeUInt32LE(header.length);
+  const body = [...entries.values()].map((v) => Buffer.from(v.buffer, v.byteOffset, v.byteLength));
+  mkdirSync(path.dirname(file), { recursive: true });
+  const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+  writeFileSync(partial, Buffer.concat([Buffer.from(embeddingCodeKey(), 'latin1'), length, header, ...body]));
+  renameSync(partial, file);
+}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+export type HashedFile = ReferenceFile & { sha256: string };
+
+export interface LibraryScan {
+  /** Files whose embeddings were found, with them. */
+  known: (FileEmbeddings & { sha256: string })[];
+  /** Files still to embed. */
+  missing: HashedFile[];
+}
+
+/** The reference files under `dir`, split into those a cache already holds and those to embed. */
+export function scanLibrary(dir: string, cacheFile: string | undefined): LibraryScan {
+  const caches = [cacheFile, BUILT_DEMO_EMBEDDINGS, temporaryDemoEmbeddings()].filter((f): f is string => f !== undefined).map(readEmbeddings);
+  const scan: LibraryScan = { known: [], missing: [] };
+  for (const file of listReferenceFiles(dir)) {
+    let hash: string;
+    try {
+      hash = sha256(readFileSync(file.file));
+    } catch {
+      // Unreadable: the embedding step reports why.
+      scan.missing.push({ ...file, sha256: '' });
+      continue;
+    }
+    const vectors = caches.map((c) => c.get(hash)).find((v) => v !== undefined);
+    if (vectors) scan.known.push({ ...file, sha256: hash, vectors });
+    else scan.missing.push({ ...file, sha256: hash });
+  }
+  return scan;
+}
+
+const isDemoFile = (file: ReferenceFile) => DEMO_SPECIES.includes(file.species) && /^demo_\d+\.wav$/.test(path.basename(file.file));
+
+/**
+ * Keeps the embeddings of the library's files for the next load: all of them in `cacheFile`, and
+ * the demo library's in the temporary folder when the build left none. A failure only costs time.
+ */
+export function rememberLibrary(files: (FileEmbeddings & { sha256?: string })[], cacheFile: string | undefined): void {
+  const usable = files.filter((f) => f.sha256 && f.vectors.length > 0);
+  const write = (file: string, list: typeof usable) => {
+    try {
+      writeEmbeddings(file, new Map(list.map((f) => [f.sha256!, f.vectors])));
+    } catch {
+      // A read-only folder: the next load embeds them again.
+    }
+  };
+  if (cacheFile) write(cacheFile, usable);
+  const demo = usable.filter(isDemoFile);
+  if (demo.length > 0 && readEmbeddings(BUILT_DEMO_EMBEDDINGS).size === 0) write(temporaryDemoEmbeddings(), demo);
+}
+
+/** Embeds the demo library once, for `npm run build`. */
+export function writeBuiltDemoEmbeddings(dir: string): number {
+  const files = listReferenceFiles(dir);
+  writeEmbeddings(BUILT_DEMO_EMBEDDINGS, new Map(files.map((f) => [sha256(readFileSync(f.file)), embedFile(f).vectors])));
+  return files.length;
+}
