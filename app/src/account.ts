@@ -22,7 +22,7 @@ export class AccountSession {
   readonly email: Signal<string | undefined> = this._email.asReadonly();
 
   constructor(
-    readonly api: ApiClient,
+    readonly api: Pick<ApiClient, 'token'>,
     private readonly _store: PreferenceStore,
   ) {}
 

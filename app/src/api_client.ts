@@ -4,6 +4,7 @@ import {
   RedeemResult, Sighting, SpeciesInfo,
 } from './api_records';
 import { Timestamp } from './api_time';
+import { CryptoRandom, randomId, SecureRandom } from './platform/secure_random';
 
 export { FormatError } from './api_json';
 export type { JsonObject } from './api_json';
@@ -56,7 +57,7 @@ interface MultipartBody {
  * The HTTP machinery under `ApiClient`: sends one request, waits for the whole body. No time-out
  * and no retry; `close` ends the calls still in flight and refuses new ones.
  */
-export class HttpClient {
+export class HttpTransport {
   private readonly _fetch: typeof fetch;
   private readonly _closing = new AbortController();
 
@@ -112,6 +113,8 @@ export interface ApiClientOptions {
    * server names species and badges and words its sentences in it. Without it no such header is set.
    */
   readonly language?: () => string;
+  /** Draws the multipart boundaries; the platform's secure generator by default. */
+  readonly random?: SecureRandom;
 }
 
 interface FilePart {
@@ -127,16 +130,18 @@ interface FilePart {
  * their own errors, and a failed call leaves `token` as it was.
  */
 export class ApiClient {
-  readonly httpClient: HttpClient;
+  readonly httpClient: HttpTransport;
   /** The bearer token of the current account, read each time a request is built. */
   token: string | undefined = undefined;
 
   private readonly _language: (() => string) | undefined;
+  private readonly _random: SecureRandom;
 
   /** @param baseUrl Scheme and host of the game server, without a trailing slash. */
   constructor(readonly baseUrl: string, options: ApiClientOptions = {}) {
-    this.httpClient = new HttpClient(options.fetch);
+    this.httpClient = new HttpTransport(options.fetch);
     this._language = options.language;
+    this._random = options.random ?? new CryptoRandom();
   }
 
   /** Ends open calls; no operation may be called afterwards. */
@@ -352,7 +357,7 @@ export class ApiClient {
   private _post(path: string, fields: FormFields, withAuth: boolean, file?: FilePart): Promise<HttpReply> {
     const url = this._url(path);
     const headers = withAuth ? { ...this._languageHeader(), ...this._authHeaders() } : this._languageHeader();
-    return this.httpClient.send('POST', url, headers, encodeMultipart(fields, file));
+    return this.httpClient.send('POST', url, headers, encodeMultipart(fields, this._random, file));
   }
 }
 
@@ -369,13 +374,12 @@ const utf8 = new TextEncoder();
  * a fresh random boundary. Values go out as their exact UTF-8 bytes (no line-break rewriting, as
  * browsers' FormData would do).
  */
-function encodeMultipart(fields: FormFields, file?: FilePart): MultipartBody {
+function encodeMultipart(fields: FormFields, random: SecureRandom, file?: FilePart): MultipartBody {
   const contents: Uint8Array[] = fields.map(([, value]) => utf8.encode(value));
   if (file) contents.push(file.bytes);
   let boundary: string;
   do {
-    const random = crypto.getRandomValues(new Uint8Array(16));
-    boundary = 'plumora-' + Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('');
+    boundary = `plumora-${randomId(random)}`;
   } while (contents.some((content) => includesBytes(content, utf8.encode(boundary))));
 
   // Field names and the file name are fixed ASCII words of this client: they need no escaping.

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiException, AuthAccount } from './api_client';
 import { AuthScreen } from './auth_screen';
-import { EmailAuthController } from './email_auth';
 import { PREFERRED_LANGUAGES } from './l10n/l10n_scope';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { Navigator } from './platform/navigation';
@@ -35,7 +34,7 @@ describe('AuthScreen', () => {
     pop = vi.fn<(result?: unknown) => void>();
     vi.spyOn(TestBed.inject(Navigator), 'pop').mockImplementation(pop);
     const fixture = TestBed.createComponent(AuthScreen);
-    fixture.componentRef.setInput('auth', auth as unknown as EmailAuthController);
+    fixture.componentRef.setInput('auth', auth);
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     const field = (name: string) => el.querySelector<HTMLInputElement>(`input[name="${name}"]`);

@@ -5,12 +5,14 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { ApiException } from './api_client';
-import { EmailAuthController } from './email_auth';
+import type { EmailAuthController } from './email_auth';
 import { errorText } from './error_text';
 import { injectL10n } from './l10n/l10n_scope';
-import { AppBar } from './platform/app_bar';
+import { AppBar } from './ui/app_bar';
 import { Navigator } from './platform/navigation';
+
+/** What the sign-in screen asks of the e-mail sign-in controller. */
+export type AuthActions = Pick<EmailAuthController, 'login' | 'register' | 'forgot'>;
 
 /** The three forms of the sign-in screen. */
 export type _Mode = 'login' | 'register' | 'forgot';
@@ -100,7 +102,7 @@ export class AuthScreen {
   private _destroyed = false;
 
   /** The controller every submit goes through. */
-  readonly auth = input.required<EmailAuthController>();
+  readonly auth = input.required<AuthActions>();
 
   protected readonly _mode = signal<_Mode>('login');
   protected readonly _email = signal('');
@@ -168,17 +170,11 @@ export class AuthScreen {
 
   private _failureText(error: unknown, mode: _Mode): string {
     const l10n = this.l10n();
-    if (!(error instanceof ApiException)) return errorText(error, l10n);
-    switch (error.statusCode) {
-      case 409:
-        return l10n.emailTaken;
-      case 401:
-        return l10n.invalidCredentials;
-      case 400:
-        return mode === 'register' ? l10n.weakPassword : error.message;
-      default:
-        return error.message;
-    }
+    return errorText(error, l10n, {
+      409: l10n.emailTaken,
+      401: l10n.invalidCredentials,
+      ...(mode === 'register' ? { 400: l10n.weakPassword } : {}),
+    });
   }
 
   /** Shows `text` in the app-wide snack bar, which outlives this screen; nothing once it is closed. */

@@ -2,11 +2,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { AccountSession } from './account';
-import { ApiClient, ApiException, Friend, InviteInfo, RedeemResult } from './api_client';
+import { ApiException, Friend, InviteInfo, RedeemResult } from './api_client';
 import { AuthScreen } from './auth_screen';
-import { EmailAuthController } from './email_auth';
 import { limitInsertion } from './friends_dialogs';
-import { FriendsScreen } from './friends_screen';
+import { FriendsApi, FriendsScreen, FriendsScreenAuth } from './friends_screen';
 import { GoogleAuthController } from './google_auth';
 import { PREFERRED_LANGUAGES } from './l10n/l10n_scope';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
@@ -39,7 +38,7 @@ function friend(displayName: string, level = 2, species = 7, currentStreak = 0):
 }
 
 /** The server calls of the friends screen; each answers from the queue the test fills, else at once. */
-class FakeSocialApi {
+class FakeSocialApi implements FriendsApi {
   token: string | undefined = 'device-token';
   invites: Array<() => Promise<InviteInfo>> = [];
   friendLists: Array<() => Promise<Friend[]>> = [];
@@ -51,6 +50,9 @@ class FakeSocialApi {
   nameReply: () => Promise<void> = async () => {};
   readonly deletions: Array<string | undefined> = [];
   deleteReply: () => Promise<void> = async () => {};
+
+  // The leaderboard it opens is not shown here.
+  getLeaderboard = () => Promise.reject(new Error('Not loaded in these tests'));
 
   async getProfile() {
     return { detectionCount: 30, speciesCount: 12, totalXp: 340 };
@@ -105,7 +107,7 @@ class FakeSocialApi {
 describe('FriendsScreen', () => {
   let api: FakeSocialApi;
   let session: AccountSession;
-  let emailAuth: { changePassword: ReturnType<typeof vi.fn<(current: string, next: string) => Promise<void>>> };
+  let emailAuth: FriendsScreenAuth & { changePassword: ReturnType<typeof vi.fn<(current: string, next: string) => Promise<void>>> };
   let onAuthChanged: ReturnType<typeof vi.fn<() => Promise<void>>>;
   let shareSheet: FakeShareSheet;
   let fileSaver: FakeFileSaver;
@@ -125,8 +127,10 @@ describe('FriendsScreen', () => {
       ],
     });
     api = new FakeSocialApi();
-    session = new AccountSession(api as unknown as ApiClient, new FakePreferences());
-    emailAuth = { changePassword: vi.fn(async () => {}) };
+    session = new AccountSession(api, new FakePreferences());
+    // The sign-in screen, which logs in, is not opened for real here.
+    const unused = () => Promise.reject(new Error('Not used in these tests'));
+    emailAuth = { changePassword: vi.fn(async () => {}), login: unused, register: unused, forgot: unused };
     onAuthChanged = vi.fn(async () => {});
     onAccountDeleted = vi.fn(async () => {});
     toasts = [];
@@ -139,9 +143,9 @@ describe('FriendsScreen', () => {
 
   async function open() {
     fixture = TestBed.createComponent(FriendsScreen);
-    fixture.componentRef.setInput('api', api as unknown as ApiClient);
+    fixture.componentRef.setInput('api', api);
     fixture.componentRef.setInput('google', {} as GoogleAuthController);
-    fixture.componentRef.setInput('emailAuth', emailAuth as unknown as EmailAuthController);
+    fixture.componentRef.setInput('emailAuth', emailAuth);
     fixture.componentRef.setInput('session', session);
     fixture.componentRef.setInput('onAuthChanged', onAuthChanged);
     fixture.componentRef.setInput('onAccountDeleted', onAccountDeleted);

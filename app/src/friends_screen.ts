@@ -13,22 +13,29 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { firstValueFrom } from 'rxjs';
 import { AccountSession } from './account';
-import { ApiClient, ApiException, Friend, InviteInfo } from './api_client';
-import { AuthScreen } from './auth_screen';
-import { EmailAuthController } from './email_auth';
+import { type ApiClient, Friend, InviteInfo } from './api_client';
+import { AuthActions, AuthScreen } from './auth_screen';
+import type { EmailAuthController } from './email_auth';
 import { errorText } from './error_text';
 import { ChangePasswordDialog, characters, NameDialog, PasswordChange, SignOutDialog } from './friends_dialogs';
 import { GoogleAuthController } from './google_auth';
 import { injectL10n } from './l10n/l10n_scope';
-import { LeaderboardScreen } from './leaderboard_screen';
-import { AppBar } from './platform/app_bar';
+import { LeaderboardApi, LeaderboardScreen } from './leaderboard_screen';
+import { AppBar } from './ui/app_bar';
 import { Navigator } from './platform/navigation';
 import { PullToRefresh } from './platform/pull_to_refresh';
 import { QrCode } from './platform/qr_code';
 import { SHARE_SHEET } from './platform/share_sheet';
 import { _ScanScreen } from './scan_screen';
-import { MyData } from './my_data';
+import { MyData, MyDataApi } from './my_data';
 import { PrivacyScreen } from './privacy_screen';
+
+/** What the friends screen asks of the game-server client, the pages it opens included. */
+export type FriendsApi = Pick<ApiClient, 'getInvite' | 'getFriends' | 'redeemInvite' | 'setDisplayName' | 'resendConfirmation' | 'logout'>
+  & LeaderboardApi & MyDataApi;
+
+/** What the friends screen asks of the e-mail sign-in controller, the sign-in screen it opens included. */
+export type FriendsScreenAuth = AuthActions & Pick<EmailAuthController, 'changePassword'>;
 
 /** The values of the account menu. */
 type AccountMenuValue = 'pw' | 'out' | 'json' | 'csv' | 'delete' | 'resend';
@@ -53,11 +60,11 @@ const TOAST_MS = 4000;
 })
 export class FriendsScreen implements OnInit {
   /** The app's game-server client; not owned. */
-  readonly api = input.required<ApiClient>();
+  readonly api = input.required<FriendsApi>();
   /** Handed over by the home screen; nothing here calls it. */
   readonly google = input.required<GoogleAuthController>();
   /** Given to the sign-in screen and used to change the password. */
-  readonly emailAuth = input.required<EmailAuthController>();
+  readonly emailAuth = input.required<FriendsScreenAuth>();
   /** Its e-mail drives the account card. */
   readonly session = input.required<AccountSession>();
   /** The home screen's start-up sign-in, rerun after every sign-in or sign-out. */
@@ -145,7 +152,7 @@ export class FriendsScreen implements OnInit {
 
   /** Opens the scanner and redeems what it read. */
   async _scan(): Promise<void> {
-    const result = await this._navigator.push<string>(_ScanScreen);
+    const result = await this._navigator.push<_ScanScreen, string>(_ScanScreen, {});
     if (result) await this._redeem(result);
   }
 
@@ -165,11 +172,7 @@ export class FriendsScreen implements OnInit {
       this._toast(result.alreadyFriends ? l10n.alreadyFriendsMsg(name) : l10n.friendAdded(name));
       await this._load();
     } catch (error) {
-      if (error instanceof ApiException) {
-        this._toast(error.statusCode === 404 ? l10n.invalidCode : error.message);
-      } else {
-        this._toast(errorText(error, this.l10n()));
-      }
+      this._toast(errorText(error, this.l10n(), { 404: l10n.invalidCode }));
     } finally {
       if (!this._destroyed) this._redeeming.set(false);
     }
@@ -199,7 +202,7 @@ export class FriendsScreen implements OnInit {
   }
 
   async _openEmailAuth(): Promise<void> {
-    const result = await this._navigator.push<boolean>(AuthScreen, { auth: this.emailAuth() });
+    const result = await this._navigator.push<AuthScreen, boolean>(AuthScreen, { auth: this.emailAuth() });
     if (result === true) await this._afterAuthChange();
   }
 
@@ -223,7 +226,7 @@ export class FriendsScreen implements OnInit {
       await this.api().resendConfirmation();
       this._toast(l10n.confirmEmailSent);
     } catch (error) {
-      this._toast(error instanceof ApiException ? error.message : errorText(error, l10n));
+      this._toast(errorText(error, l10n));
     }
   }
 
@@ -240,11 +243,7 @@ export class FriendsScreen implements OnInit {
       await this.emailAuth().changePassword(result.current, result.next);
       this._toast(l10n.passwordChanged);
     } catch (error) {
-      if (error instanceof ApiException) {
-        this._toast(error.statusCode === 401 ? l10n.invalidCredentials : error.message);
-      } else {
-        this._toast(errorText(error, this.l10n()));
-      }
+      this._toast(errorText(error, this.l10n(), { 401: l10n.invalidCredentials }));
     }
   }
 

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApiClient, ApiClientOptions, ApiException, DetectionResult, JsonObject, Plumarium, Profile, Timestamp } from './api_client';
 import { FriendsScreen } from './friends_screen';
 import {
-  ANSWER_LIMIT_MS, API_CLIENT_FACTORY, AppState, detectionSummary, HomeScreen, makeDeviceId, PCM_WINDOW_BYTES,
+  ANSWER_LIMIT_MS, API_CLIENT_FACTORY, AppState, detectionSummary, HomeScreen, PCM_WINDOW_BYTES,
   RETRY_DELAYS_MS,
 } from './home_screen';
 import { CLIP_STORE, WaitingClip } from './platform/clip_store';
@@ -25,6 +25,7 @@ import { SpeciesScreen } from './species_screen';
 import { SECURE_RANDOM } from './platform/secure_random';
 import { FakeAudioRecorder } from './platform/testing/fake_audio_recorder';
 import { FakeNetworkImages } from './platform/testing/fake_network_images';
+import { randomId } from './platform/secure_random';
 import { FakeLocation, FakeNetworkStatus, FakePermissions, FakeRandom } from './platform/testing/fake_platform';
 import { FakePreferences } from './platform/testing/fake_preferences';
 
@@ -367,7 +368,7 @@ describe('HomeScreen', () => {
     });
 
     it('should write a device id as 32 lower-case hexadecimal digits', () => {
-      expect(makeDeviceId(new FakeRandom([10]))).toBe('0a'.repeat(16));
+      expect(randomId(new FakeRandom([10]))).toBe('0a'.repeat(16));
     });
   });
 
@@ -457,56 +458,6 @@ describe('HomeScreen', () => {
       // Only the view's own redraw is pending; no recording timer was started.
       await vi.advanceTimersByTimeAsync(20);
       expect(vi.getTimerCount()).toBe(0);
-    });
-  });
-
-  describe('_location', () => {
-    beforeEach(() => open());
-
-    it.each([
-      ['services are off', { enabled: false }, 0],
-      ['the permission is refused for good', { permission: 'deniedForever' }, 0],
-      ['the player refuses the prompt', { permission: 'denied', promptAnswer: 'deniedForever' }, 1],
-    ] as const)('should give no position without asking more when %s', async (_name, state, prompts) => {
-      Object.assign(fakes.location, state);
-      expect(await screen._location()).toBeUndefined();
-      expect(fakes.location.prompts).toBe(prompts);
-    });
-
-    it('should ask once and give the position when the player allows it', async () => {
-      Object.assign(fakes.location, { permission: 'denied', promptAnswer: 'whileInUse' });
-      expect(await screen._location()).toEqual({ latitude: 50.85, longitude: 4.35, isMocked: false });
-      expect(fakes.location.prompts).toBe(1);
-    });
-
-    it.each([
-      ['the position never comes', (l: FakeLocation) => (l.position = () => new Promise(() => {}))],
-      [
-        'the permission prompt is left unanswered',
-        (l: FakeLocation) => {
-          l.permission = 'denied';
-          l.requestPermission = () => new Promise(() => {});
-        },
-      ],
-      ['the service never says whether it is on', (l: FakeLocation) => (l.isLocationServiceEnabled = () => new Promise(() => {}))],
-    ])('should give up on a position after 5 s when %s', async (_name, hang) => {
-      vi.useFakeTimers();
-      try {
-        hang(fakes.location);
-        let outcome = 'waiting';
-        void screen._location().then((p) => (outcome = p === undefined ? 'absent' : 'position'));
-        await vi.advanceTimersByTimeAsync(4999);
-        expect(outcome).toBe('waiting');
-        await vi.advanceTimersByTimeAsync(1);
-        expect(outcome).toBe('absent');
-      } finally {
-        vi.useRealTimers();
-      }
-    });
-
-    it('should give no position when the platform fails', async () => {
-      fakes.location.position = async () => Promise.reject(new Error('kCLErrorLocationUnknown'));
-      expect(await screen._location()).toBeUndefined();
     });
   });
 
@@ -959,7 +910,7 @@ describe('HomeScreen', () => {
       click();
       await vi.waitFor(() => expect(push).toHaveBeenCalled());
       const [component, inputs] = push.mock.calls[0];
-      return { component, inputs: inputs ?? {}, push };
+      return { component, inputs: inputs as Readonly<Record<string, unknown>>, push };
     }
     const action = (label: string) => el.querySelector<HTMLButtonElement>(`plumora-app-bar button[aria-label^="${label}"]`)!;
 

@@ -19,17 +19,18 @@ import { errorText } from './error_text';
 import { GoogleAuthController } from './google_auth';
 import { AppLocalizations } from './l10n/app_localizations';
 import { injectL10n, LocalizationScope } from './l10n/l10n_scope';
-import { AppBar } from './platform/app_bar';
+import { AppBar } from './ui/app_bar';
 import { AUDIO_RECORDER, ChunkSubscription, RecordConfig } from './platform/audio_recorder';
 import { GOOGLE_SIGN_IN } from './platform/google_sign_in';
 import { LAUNCH_LINK } from './platform/launch_link';
-import { LOCATION, Position } from './platform/location';
-import { Navigator } from './platform/navigation';
+import { LOCATION, Position, readPosition } from './platform/location';
+import { InputsOf, Navigator } from './platform/navigation';
 import { NETWORK_STATUS } from './platform/network_status';
+import { PAGE_DOCUMENT } from './platform/page_document';
 import { PERMISSIONS } from './platform/permissions';
 import { PREFERENCES } from './platform/preferences';
-import { PlumoraTooltip } from './platform/tooltip';
-import { SECURE_RANDOM, SecureRandom } from './platform/secure_random';
+import { PlumoraTooltip } from './ui/tooltip';
+import { randomId, SECURE_RANDOM } from './platform/secure_random';
 import { LiveFeed, LiveView } from './live_view';
 import { SpeciesOpener } from './species_link';
 import { RarityChip, SpeciesThumb } from './rarity';
@@ -46,7 +47,7 @@ export enum AppState {
 /** The game server's base URL: the build setting, else the origin the app is served from. */
 export const SERVER_BASE_URL = new InjectionToken<string>('SERVER_BASE_URL', {
   providedIn: 'root',
-  factory: () => apiBaseUrl || globalThis.location.origin,
+  factory: () => apiBaseUrl || inject(PAGE_DOCUMENT).origin,
 });
 
 /** Makes the one game-server client of the app; tests put their own in place. */
@@ -59,8 +60,6 @@ export const API_CLIENT_FACTORY = new InjectionToken<(baseUrl: string, options: 
 export const PCM_WINDOW_BYTES = 320000;
 /** How long a recording may take before it ends with what has arrived. */
 const RECORDING_LIMIT_MS = 6000;
-/** How long the listen flow waits for a position, the permission prompt included. */
-const POSITION_LIMIT_MS = 5000;
 
 /**
  * How long after the recording ended the listen flow waits for the server's answer (the position
@@ -106,13 +105,6 @@ export const RETRY_DELAYS_MS = new InjectionToken<readonly number[]>('RETRY_DELA
   providedIn: 'root',
   factory: () => [1000, 2000, 4000, 5000],
 });
-
-/** A new identifier (device, recording): 16 secure random bytes as 32 lower-case hexadecimal digits. */
-export function makeDeviceId(random: SecureRandom): string {
-  let id = '';
-  for (let i = 0; i < 16; i++) id += random.nextInt(256).toString(16).padStart(2, '0');
-  return id;
-}
 
 /**
  * A status line: a server's own sentence as it came, or a text of the catalog made afresh in
@@ -369,7 +361,7 @@ export class HomeScreen implements OnInit {
       if (!valid) {
         let deviceId = this._preferences.getString(DEVICE_ID_KEY);
         if (!deviceId) {
-          deviceId = makeDeviceId(this._random);
+          deviceId = randomId(this._random);
           await this._preferences.setString(DEVICE_ID_KEY, deviceId);
         }
         await this._api.authDevice(deviceId);
@@ -407,7 +399,7 @@ export class HomeScreen implements OnInit {
    */
   async _startAfresh(): Promise<void> {
     await this._session.signOut();
-    await this._preferences.setString(DEVICE_ID_KEY, makeDeviceId(this._random));
+    await this._preferences.setString(DEVICE_ID_KEY, randomId(this._random));
     // Recordings still waiting to be sent were the old player's: they go with the account.
     await this._waiting.forgetAll().catch(() => undefined);
     while (this._navigator.canPop()) this._navigator.pop();
@@ -517,21 +509,8 @@ export class HomeScreen implements OnInit {
    * The current position, or absent; never fails and never prompts when services are off or
    * refused for good. Gives up after 5 s whatever it waits for, the permission prompt included.
    */
-  async _location(): Promise<Position | undefined> {
-    const location = this._locationService;
-    const read = async () => {
-      if (!(await location.isLocationServiceEnabled())) return undefined;
-      let permission = await location.checkPermission();
-      if (permission === 'denied') permission = await location.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') return undefined;
-      return location.getCurrentPosition();
-    };
-    try {
-      const outcome = await withDeadline(read(), Date.now() + POSITION_LIMIT_MS);
-      return outcome.kind === 'answer' ? outcome.value : undefined;
-    } catch {
-      return undefined;
-    }
+  _location(): Promise<Position | undefined> {
+    return readPosition(this._locationService);
   }
 
   /** One listen: permission, 5 s of audio, upload, then the species and the summary. Never fails. */
@@ -580,7 +559,7 @@ export class HomeScreen implements OnInit {
     this._setStatus(AppState.uploading, (l) => l.identifying);
     const position = await this._location();
     const clip: WaitingClip = {
-      id: makeDeviceId(this._random),
+      id: randomId(this._random),
       audio,
       recordedAt: recordedAt.toUtcIsoString(),
       latitude: position?.latitude,
@@ -761,7 +740,11 @@ export class HomeScreen implements OnInit {
   }
 
   /** Pushes a screen once its code is loaded; a second tap while it loads opens nothing more. */
-  private _open(name: string, load: () => Promise<Record<string, unknown>>, inputs: Record<string, unknown>): void {
+  private _open<K extends string, M extends Readonly<Record<K, Type<unknown>>>>(
+    name: K,
+    load: () => Promise<M>,
+    inputs: InputsOf<InstanceType<M[K]>>,
+  ): void {
     if (this._opening) return;
     this._opening = true;
     this._screens

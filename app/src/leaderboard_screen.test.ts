@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ComponentFixture } from '@angular/core/testing';
-import { ApiClient, ApiException, Leaderboard, LeaderboardEntry } from './api_client';
+import { ApiException, Leaderboard, LeaderboardEntry } from './api_client';
 import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
-import { LeaderboardScreen } from './leaderboard_screen';
+import { LeaderboardApi, LeaderboardScreen } from './leaderboard_screen';
 import { LocaleController } from './locale_controller';
 import { FakePreferences } from './platform/testing/fake_preferences';
 import { pullDown } from './platform/testing/pull_gesture';
@@ -15,7 +15,7 @@ interface Pending {
 }
 
 /** The one server call the screen makes, answered by the test. */
-class FakeLeaderboardApi {
+class FakeLeaderboardApi implements LeaderboardApi {
   readonly requests: Pending[] = [];
 
   getLeaderboard(scope: string): Promise<Leaderboard> {
@@ -55,7 +55,7 @@ describe('LeaderboardScreen', () => {
     });
     api = new FakeLeaderboardApi();
     fixture = TestBed.createComponent(LeaderboardScreen);
-    fixture.componentRef.setInput('api', api as unknown as ApiClient);
+    fixture.componentRef.setInput('api', api);
     fixture.componentRef.setInput('scope', scope);
     el = fixture.nativeElement;
     await fixture.whenStable();

@@ -4,16 +4,19 @@ import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { ApiClient, Leaderboard, LeaderboardEntry } from './api_client';
+import { type ApiClient, Leaderboard, LeaderboardEntry } from './api_client';
 import { errorText } from './error_text';
 import { Future } from './future';
 import { injectL10n } from './l10n/l10n_scope';
-import { AppBar } from './platform/app_bar';
+import { AppBar } from './ui/app_bar';
 import { PullToRefresh } from './platform/pull_to_refresh';
 import { TEXT_SCALE } from './platform/text_scale';
 
 /** Height of one row including its divider; the list renders only the rows in view. */
 export const LEADERBOARD_ROW_PX = 73;
+
+/** What the leaderboard asks of the game-server client. */
+export type LeaderboardApi = Pick<ApiClient, 'getLeaderboard'>;
 
 const MEDALS: Readonly<Record<number, string>> = { 1: '🥇', 2: '🥈', 3: '🥉' };
 
@@ -35,7 +38,7 @@ const MEDALS: Readonly<Record<number, string>> = { 1: '🥇', 2: '🥈', 3: '�
 })
 export class LeaderboardScreen implements OnInit {
   /** The app's game-server client; not owned. */
-  readonly api = input.required<ApiClient>();
+  readonly api = input.required<LeaderboardApi>();
   /** The scope shown first: "global" or "friends". */
   readonly scope = input.required<string>();
 

@@ -13,10 +13,11 @@ import { errorText } from './error_text';
 import { injectL10n } from './l10n/l10n_scope';
 import { _MeDot, _Pin, agoText, mineFacts, nearbyFacts } from './map_markers';
 import { SIGHTING_SHEET_PANEL, SightingSheet, SightingSheetData } from './map_sheet';
-import { AppBar } from './platform/app_bar';
-import { LOCATION } from './platform/location';
+import { AppBar } from './ui/app_bar';
+import { LOCATION, readPosition } from './platform/location';
 import { LatLng, MAP_VIEW, MapCamera, MapMarker, MapView } from './platform/map_view';
 import { Navigator } from './platform/navigation';
+import { PAGE_DOCUMENT } from './platform/page_document';
 import { SpeciesApi, SpeciesOpener } from './species_link';
 
 /** What the map shows: the player's own sightings, or what others heard nearby. */
@@ -24,9 +25,6 @@ export type _Mode = 'mine' | 'nearby';
 
 /** Where the map looks, and where nearby sightings are asked for, without anything better. */
 export const FALLBACK_CENTRE: LatLng = Object.freeze({ lat: 50.85, lng: 4.35 });
-
-/** How long one attempt to read the position may take. */
-const LOCATION_TIMEOUT_MS = 5000;
 
 /** The part of the client the map uses. */
 export type MapApi = Pick<ApiClient, 'getSightings' | 'getNearby'> & SpeciesApi;
@@ -50,6 +48,7 @@ export class MapScreen implements OnInit {
   protected readonly l10n = injectL10n();
   private readonly _location = inject(LOCATION);
   private readonly _mapViews = inject(MAP_VIEW);
+  private readonly _document = inject(PAGE_DOCUMENT);
   private readonly _bottomSheet = inject(MatBottomSheet);
   private readonly _speciesOpener = new SpeciesOpener(inject(Navigator));
   private readonly _mapHost = viewChild.required<ElementRef<HTMLElement>>('map');
@@ -83,7 +82,7 @@ export class MapScreen implements OnInit {
   constructor() {
     afterNextRender(() => {
       if (this._destroyed) return;
-      const primary = getComputedStyle(this._primaryProbe().nativeElement).color;
+      const primary = this._document.textColor(this._primaryProbe().nativeElement);
       if (primary) this._primary.set(primary);
       const view = this._mapViews.create(this._mapHost().nativeElement, { center: this._centre, zoom: 11 });
       this._view.set(view);
@@ -134,16 +133,8 @@ export class MapScreen implements OnInit {
 
   /** One attempt to read the player's position; absent when it cannot be had within 5 seconds. */
   async _currentLocation(): Promise<LatLng | undefined> {
-    try {
-      if (!(await this._location.isLocationServiceEnabled())) return undefined;
-      let permission = await this._location.checkPermission();
-      if (permission === 'denied') permission = await this._location.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') return undefined;
-      const position = await withTimeout(this._location.getCurrentPosition(), LOCATION_TIMEOUT_MS);
-      return position === undefined ? undefined : { lat: position.latitude, lng: position.longitude };
-    } catch {
-      return undefined;
-    }
+    const position = await readPosition(this._location);
+    return position === undefined ? undefined : { lat: position.latitude, lng: position.longitude };
   }
 
   /** Brings the current mode's points and the player into view. */
@@ -292,21 +283,4 @@ export function fanOffsets(points: readonly LatLng[]): ({ x: number; y: number }
     });
   }
   return offsets;
-}
-
-/** The promise's value, or undefined when it takes longer than `ms`. */
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve, reject) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }

@@ -6,8 +6,8 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
-import { AccountSession } from './account';
-import { ApiClient, ApiException } from './api_client';
+import type { AccountSession } from './account';
+import type { ApiClient, Profile } from './api_client';
 import { errorText } from './error_text';
 import { injectL10n, LocalizationScope } from './l10n/l10n_scope';
 import { FILE_SAVER } from './platform/file_saver';
@@ -16,6 +16,15 @@ import { FILE_SAVER } from './platform/file_saver';
 const TOAST_MS = 4000;
 
 /** What the deletion dialog shows. */
+/** What downloading and deleting the player's data ask of the game-server client. */
+export interface MyDataApi extends Pick<ApiClient, 'exportData' | 'deleteAccount'> {
+  /** The counts that tell the player what deleting the account removes. */
+  getProfile(): Promise<Pick<Profile, 'detectionCount' | 'speciesCount' | 'totalXp'>>;
+}
+
+/** What deleting the account asks of the session: whether an e-mail account is signed in. */
+export type MyDataSession = Pick<AccountSession, 'email'>;
+
 export interface DeleteAccountData {
   /** What will be lost, in words. */
   readonly explain: string;
@@ -96,13 +105,13 @@ export class MyData {
   }
 
   /** Saves everything the server holds as JSON, or the detections as CSV. */
-  async download(api: ApiClient, format: 'json' | 'csv', now = new Date()): Promise<void> {
+  async download(api: MyDataApi, format: 'json' | 'csv', now = new Date()): Promise<void> {
     try {
       const file = await api.exportData(format);
       const name = format === 'csv' ? `plumora-detections-${localDate(now)}.csv` : `plumora-data-${localDate(now)}.json`;
       this._saver.save(file.bytes, name, file.contentType);
     } catch (error) {
-      this._toast(error instanceof ApiException ? error.message : errorText(error));
+      this._toast(errorText(error));
     }
   }
 
@@ -110,14 +119,14 @@ export class MyData {
    * Asks for confirmation (and an e-mail account's password), deletes the
    * account, then lets `onDeleted` start the app afresh. True when it was deleted.
    */
-  async deleteAccount(api: ApiClient, session: AccountSession | undefined, onDeleted: () => Promise<void>): Promise<boolean> {
+  async deleteAccount(api: MyDataApi, session: MyDataSession | undefined, onDeleted: () => Promise<void>): Promise<boolean> {
     const l10n = () => this._scope.catalog();
     let explain: string;
     try {
       const profile = await api.getProfile();
       explain = l10n().deleteAccountExplain(String(profile.detectionCount), String(profile.speciesCount), String(profile.totalXp));
     } catch (error) {
-      this._toast(error instanceof ApiException ? error.message : errorText(error));
+      this._toast(errorText(error));
       return false;
     }
     const data: DeleteAccountData = { explain, needsPassword: session?.email() !== undefined };
@@ -131,8 +140,7 @@ export class MyData {
     try {
       await api.deleteAccount(answer.password);
     } catch (error) {
-      if (error instanceof ApiException) this._toast(error.statusCode === 401 ? l10n().wrongPassword : error.message);
-      else this._toast(errorText(error));
+      this._toast(errorText(error, undefined, { 401: l10n().wrongPassword }));
       return false;
     }
     await onDeleted();

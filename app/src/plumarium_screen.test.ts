@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ApiClient, ApiException, LockedSpecies, Plumarium, PlumariumSpecies, Timestamp } from './api_client';
+import { ApiException, LockedSpecies, Plumarium, PlumariumSpecies, Timestamp } from './api_client';
 import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
 import { LocaleController } from './locale_controller';
 import { NETWORK_IMAGES } from './platform/network_image';
@@ -9,13 +9,17 @@ import { FakeUrlLauncher } from './platform/testing/fake_url_launcher';
 import { pullDown } from './platform/testing/pull_gesture';
 import { URL_LAUNCHER } from './platform/url_launcher';
 import { TEXT_MEASURE, TextMeasure } from './platform/text_measure';
-import { firstSeenText, PLUMARIUM_ENTRY_PX, PlumariumScreen, wrappedLines } from './plumarium_screen';
+import { firstSeenText, PLUMARIUM_ENTRY_PX, PlumariumApi, PlumariumScreen, wrappedLines } from './plumarium_screen';
 import { Navigator } from './platform/navigation';
 import { SpeciesScreen } from './species_screen';
 
 /** The one server call the screen makes; each call waits for the test to answer it. */
-class FakePlumariumApi {
+class FakePlumariumApi implements PlumariumApi {
   readonly requests: Array<{ resolve(p: Plumarium): void; reject(e: unknown): void }> = [];
+
+  // The species pages it opens are not shown here.
+  getSpecies = () => Promise.reject(new Error('Not loaded in these tests'));
+  resolve = (path: string) => path;
 
   getPlumarium(): Promise<Plumarium> {
     return new Promise((resolve, reject) => this.requests.push({ resolve, reject }));
@@ -81,7 +85,7 @@ describe('PlumariumScreen', () => {
     });
     api = new FakePlumariumApi();
     fixture = TestBed.createComponent(PlumariumScreen);
-    fixture.componentRef.setInput('api', api as unknown as ApiClient);
+    fixture.componentRef.setInput('api', api);
     el = fixture.nativeElement;
     await fixture.whenStable();
   }

@@ -2,18 +2,21 @@ import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, i
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { ApiClient, LockedSpecies, Plumarium, PlumariumSpecies, Timestamp } from './api_client';
+import { type ApiClient, LockedSpecies, Plumarium, PlumariumSpecies, Timestamp } from './api_client';
 import { errorText } from './error_text';
 import { Future } from './future';
 import { injectL10n } from './l10n/l10n_scope';
-import { AppBar } from './platform/app_bar';
+import { AppBar } from './ui/app_bar';
 import { Navigator } from './platform/navigation';
 import { PullToRefresh } from './platform/pull_to_refresh';
 import { TEXT_MEASURE, TextMeasure } from './platform/text_measure';
 import { TEXT_SCALE } from './platform/text_scale';
 import { URL_LAUNCHER } from './platform/url_launcher';
 import { RarityChip, SpeciesThumb } from './rarity';
-import { SpeciesOpener } from './species_link';
+import { SpeciesApi, SpeciesOpener } from './species_link';
+
+/** What the Plumarium asks of the game-server client, the species pages it opens included. */
+export type PlumariumApi = Pick<ApiClient, 'getPlumarium'> & SpeciesApi;
 
 /**
  * Height of one entry including its divider, when its scientific name and its facts take
@@ -104,7 +107,7 @@ type RowView = EntryView | HeadingView | LockedView;
 })
 export class PlumariumScreen implements OnInit {
   /** The app's game-server client; not owned. */
-  readonly api = input.required<ApiClient>();
+  readonly api = input.required<PlumariumApi>();
 
   protected readonly l10n = injectL10n();
   private readonly _launcher = inject(URL_LAUNCHER);

@@ -52,7 +52,13 @@ describe('PlumoraApp', () => {
     const below = el.querySelector<HTMLButtonElement>('.probe button')!;
     below.click();
     await fixture.whenStable();
-    const result = navigator.push<string>(ProbePage, { label: 'top' });
+    const result = navigator.push<ProbePage, string>(ProbePage, { label: 'top' });
+    // A page takes only the inputs it declares, each of its own type.
+    // @ts-expect-error: misspelt input name
+    const misspelt = () => navigator.push(ProbePage, { lable: 'top' });
+    // @ts-expect-error: an input of the wrong type
+    const mistyped = () => navigator.push(ProbePage, { label: 1 });
+    expect([misspelt, mistyped]).toHaveLength(2);
     await fixture.whenStable();
     expect(visiblePages(el).map((p) => p.textContent?.trim())).toEqual(['top: Listen 0']);
 

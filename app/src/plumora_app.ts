@@ -4,6 +4,7 @@ import { Title } from '@angular/platform-browser';
 import { HomeScreen } from './home_screen';
 import { LocalizationScope } from './l10n/l10n_scope';
 import { Navigator } from './platform/navigation';
+import { PAGE_DOCUMENT } from './platform/page_document';
 
 /**
  * The root of the interface: the page stack with the home screen at its
@@ -45,11 +46,12 @@ import { Navigator } from './platform/navigation';
 export class PlumoraApp implements OnInit {
   protected readonly navigator = inject(Navigator);
   private readonly _scope = inject(LocalizationScope);
+  private readonly _document = inject(PAGE_DOCUMENT);
 
   constructor() {
     inject(Title).setTitle('Plumora');
     effect(() => {
-      document.documentElement.lang = this._scope.locale().languageCode;
+      this._document.setLanguage(this._scope.locale().languageCode);
     });
     effect(() => this._moveFocus(this.navigator.pages().map((page) => page.id)));
   }
@@ -59,7 +61,7 @@ export class PlumoraApp implements OnInit {
   /** The ids of the pages on the stack at the last change. */
   private _shownIds: readonly number[] = [];
   /** The control that had focus on each covered page, by page id, to give it back on return. */
-  private readonly _focusBeforeCover = new Map<number, Element>();
+  private readonly _focusBeforeCover = new Map<number, HTMLElement>();
 
   /**
    * Keyboard focus follows the page stack: a new page takes focus, so the next Tab starts
@@ -73,9 +75,8 @@ export class PlumoraApp implements OnInit {
     if (before.length === 0 || top === before[before.length - 1]) return;
     if (ids.length > before.length) {
       const covered = before[before.length - 1];
-      if (document.activeElement && document.activeElement !== document.body) {
-        this._focusBeforeCover.set(covered, document.activeElement);
-      }
+      const focused = this._document.focusedElement();
+      if (focused) this._focusBeforeCover.set(covered, focused);
     }
     for (const id of this._focusBeforeCover.keys()) if (!ids.includes(id)) this._focusBeforeCover.delete(id);
     const returning = ids.length < before.length;
@@ -83,7 +84,7 @@ export class PlumoraApp implements OnInit {
       () => {
         const saved = returning ? this._focusBeforeCover.get(top) : undefined;
         this._focusBeforeCover.delete(top);
-        if (saved instanceof HTMLElement && saved.isConnected && !saved.closest('[inert]')) {
+        if (saved?.isConnected && !saved.closest('[inert]')) {
           saved.focus();
         } else {
           this._host.querySelector<HTMLElement>(`.page[data-page="${top}"]`)?.focus({ preventScroll: true });
@@ -94,6 +95,6 @@ export class PlumoraApp implements OnInit {
   }
 
   ngOnInit(): void {
-    this.navigator.setRoot(HomeScreen);
+    this.navigator.setRoot(HomeScreen, {});
   }
 }

@@ -2,11 +2,9 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
-import { AccountSession } from './account';
-import { ApiClient } from './api_client';
 import { injectL10n } from './l10n/l10n_scope';
-import { MyData } from './my_data';
-import { AppBar } from './platform/app_bar';
+import { MyData, MyDataApi, MyDataSession } from './my_data';
+import { AppBar } from './ui/app_bar';
 
 /**
  * The player's data, as buttons: download everything (JSON), download the
@@ -45,9 +43,9 @@ import { AppBar } from './platform/app_bar';
   `,
 })
 export class MyDataActions {
-  readonly api = input.required<ApiClient>();
+  readonly api = input.required<MyDataApi>();
   /** Its e-mail tells whether deleting needs the password. */
-  readonly session = input<AccountSession | undefined>(undefined);
+  readonly session = input<MyDataSession | undefined>(undefined);
   /** Starts the app afresh as a new anonymous player once the account is gone. */
   readonly onAccountDeleted = input.required<() => Promise<void>>();
 
@@ -111,8 +109,8 @@ export class MyDataActions {
   `,
 })
 export class PrivacyScreen {
-  readonly api = input<ApiClient | undefined>(undefined);
-  readonly session = input<AccountSession | undefined>(undefined);
+  readonly api = input<MyDataApi | undefined>(undefined);
+  readonly session = input<MyDataSession | undefined>(undefined);
   readonly onAccountDeleted = input<(() => Promise<void>) | undefined>(undefined);
 
   protected readonly l10n = injectL10n();

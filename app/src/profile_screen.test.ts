@@ -1,12 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ApiClient, ApiException, GameBadge, Profile } from './api_client';
+import { ApiException, GameBadge, Profile } from './api_client';
 import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
 import { LeaderboardScreen } from './leaderboard_screen';
 import { Locale } from './locale';
 import { LocaleController } from './locale_controller';
 import { Navigator } from './platform/navigation';
 import { FakePreferences } from './platform/testing/fake_preferences';
-import { percentOfRegion, ProfileScreen } from './profile_screen';
+import { percentOfRegion, ProfileApi, ProfileScreen } from './profile_screen';
 
 function profile(fields: Partial<ConstructorParameters<typeof Profile>[0]> = {}): Profile {
   return new Profile({
@@ -42,15 +42,19 @@ describe('ProfileScreen', () => {
       ],
     });
     calls = 0;
-    const api = {
-      getProfile: () => {
+    const unused = () => Promise.reject(new Error('Not used in these tests'));
+    const api: ProfileApi = {
+      getLeaderboard: unused,
+      exportData: unused,
+      deleteAccount: unused,
+      getProfile: (): Promise<Profile> => {
         calls++;
         if (typeof reply === 'function') return Promise.resolve(reply());
         return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
       },
     };
     fixture = TestBed.createComponent(ProfileScreen);
-    fixture.componentRef.setInput('api', api as unknown as ApiClient);
+    fixture.componentRef.setInput('api', api);
     el = fixture.nativeElement;
     await settle();
   }

@@ -6,15 +6,15 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTooltipModule } from '@angular/material/tooltip';
-import { AccountSession } from './account';
-import { ApiClient, Profile } from './api_client';
+import { type ApiClient, Profile } from './api_client';
 import { errorText } from './error_text';
 import { Future } from './future';
 import { injectL10n, LOCALE_CONTROLLER, LocalizationScope } from './l10n/l10n_scope';
-import { LeaderboardScreen } from './leaderboard_screen';
+import { LeaderboardApi, LeaderboardScreen } from './leaderboard_screen';
 import { Locale } from './locale';
-import { AppBar } from './platform/app_bar';
+import { AppBar } from './ui/app_bar';
 import { Navigator } from './platform/navigation';
+import { MyDataApi, MyDataSession } from './my_data';
 import { MyDataActions, PrivacyScreen } from './privacy_screen';
 
 /**
@@ -30,6 +30,9 @@ export const LANGUAGE_CHOICES: ReadonlyArray<{ readonly code: string; readonly l
   { code: 'pl', label: 'Polski' },
   { code: 'pt', label: 'Português' },
 ];
+
+/** What the profile asks of the game-server client, the pages it opens included. */
+export type ProfileApi = Pick<ApiClient, 'getProfile'> & LeaderboardApi & MyDataApi;
 
 /** One counter tile: emoji, value and caption. */
 interface Stat {
@@ -64,9 +67,9 @@ export function percentOfRegion(speciesCount: number, regionalTotal: number): st
 })
 export class ProfileScreen implements OnInit {
   /** The app's game-server client; not owned. */
-  readonly api = input.required<ApiClient>();
+  readonly api = input.required<ProfileApi>();
   /** Its e-mail tells whether deleting the account needs the password. */
-  readonly session = input<AccountSession | undefined>(undefined);
+  readonly session = input<MyDataSession | undefined>(undefined);
   /** Starts the app afresh as a new player once the account is deleted; the data card shows with it. */
   readonly onAccountDeleted = input<(() => Promise<void>) | undefined>(undefined);
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { injectL10n } from './l10n/l10n_scope';
-import { AppBar } from './platform/app_bar';
+import { AppBar } from './ui/app_bar';
 import { BarcodeScannerView, ScannedBarcode } from './platform/barcode_scanner';
 import { Navigator } from './platform/navigation';
 

@@ -9,12 +9,13 @@ export class ScreenLoader {
   /** The module address that failed, by the name of the screen it holds. */
   private readonly _failed = new Map<string, string>();
 
-  async load(name: string, load: () => Promise<Record<string, unknown>>): Promise<Type<unknown>> {
+  /** The screen component `name` of the module that `load` imports. */
+  async load<K extends string, M extends Readonly<Record<K, Type<unknown>>>>(name: K, load: () => Promise<M>): Promise<M[K]> {
     const failed = this._failed.get(name);
     try {
-      const module = failed === undefined ? await load() : await import(/* @vite-ignore */ `${failed}?retry=${Date.now()}`);
+      const module: M = failed === undefined ? await load() : await import(/* @vite-ignore */ `${failed}?retry=${Date.now()}`);
       this._failed.delete(name);
-      return module[name] as Type<unknown>;
+      return module[name];
     } catch (error) {
       // Browsers name the module in the error ("Failed to fetch dynamically imported module: …").
       const address = /\b(https?:\/\/[^\s'"?#]+\.m?js)/.exec(String(error))?.[1] ?? failed;

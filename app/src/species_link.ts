@@ -4,6 +4,7 @@ import { ApiClient } from './api_client';
 /** What the species page asks of the game-server client. */
 export type SpeciesApi = Pick<ApiClient, 'getSpecies' | 'resolve'>;
 import { Navigator } from './platform/navigation';
+import type { SpeciesScreen } from './species_screen';
 
 /**
  * Opens the species page on top of the current page, its code loaded on first use. Taps
@@ -13,8 +14,8 @@ export class SpeciesOpener {
   private _opening = false;
 
   constructor(
-    private readonly _navigator: Navigator,
-    private readonly _load: () => Promise<Type<unknown>> = async () => (await import('./species_screen')).SpeciesScreen,
+    private readonly _navigator: Pick<Navigator, 'push'>,
+    private readonly _load: () => Promise<Type<SpeciesScreen>> = async () => (await import('./species_screen')).SpeciesScreen,
   ) {}
 
   open(api: SpeciesApi, scientificName: string, displayName: string): void {

@@ -4,7 +4,6 @@ import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { LocaleController } from './locale_controller';
 import { MAP_VIEW } from './platform/map_view';
-import { Navigator } from './platform/navigation';
 import { NETWORK_IMAGES } from './platform/network_image';
 import { FakeMapViewFactory } from './platform/testing/fake_map_view';
 import { FakeNetworkImages } from './platform/testing/fake_network_images';
@@ -104,7 +103,12 @@ describe('SpeciesScreen', () => {
 describe('SpeciesOpener', () => {
   it('should push one species page for taps while its code loads', async () => {
     const pushed: unknown[] = [];
-    const navigator = { push: async (_screen: unknown, inputs: unknown) => void pushed.push(inputs) } as unknown as Navigator;
+    const navigator = {
+      push: async (_screen: unknown, inputs: unknown) => {
+        pushed.push(inputs);
+        return undefined;
+      },
+    };
     let loaded!: () => void;
     const opener = new SpeciesOpener(navigator, () => new Promise((resolve) => (loaded = () => resolve(SpeciesScreen))));
     const api = new FakeSpeciesApi(async () => info({}));

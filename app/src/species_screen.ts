@@ -9,7 +9,7 @@ import { errorText } from './error_text';
 import { Future } from './future';
 import { injectL10n } from './l10n/l10n_scope';
 import { _Pin } from './map_markers';
-import { AppBar } from './platform/app_bar';
+import { AppBar } from './ui/app_bar';
 import { MAP_VIEW, MapView } from './platform/map_view';
 import { firstSeenText } from './plumarium_screen';
 import { RarityChip, SpeciesThumb } from './rarity';

@@ -73,6 +73,36 @@ export class BrowserLocation implements LocationService {
   }
 }
 
+/** How long the app waits for a position, a permission prompt included. */
+export const POSITION_LIMIT_MS = 5000;
+
+/**
+ * The current position, or absent when none can be had: services off, the permission refused
+ * (asked for once when it still may be), any platform error, or no answer within `limitMs` of the
+ * call, a permission prompt left open included. Never fails.
+ */
+export async function readPosition(location: LocationService, limitMs = POSITION_LIMIT_MS): Promise<Position | undefined> {
+  const read = async () => {
+    if (!(await location.isLocationServiceEnabled())) return undefined;
+    let permission = await location.checkPermission();
+    if (permission === 'denied') permission = await location.requestPermission();
+    if (permission === 'denied' || permission === 'deniedForever') return undefined;
+    return location.getCurrentPosition();
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), limitMs);
+  });
+  try {
+    return await Promise.race([read(), late]);
+  } catch {
+    // A platform error means no position, which the callers already go on without.
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function fromPermissionState(state: PermissionState): LocationPermission {
   switch (state) {
     case 'granted':

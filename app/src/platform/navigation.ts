@@ -1,10 +1,27 @@
-import { Injectable, signal, Type } from '@angular/core';
+import { Injectable, InputSignalWithTransform, signal, Type } from '@angular/core';
+
+/** The type an input accepts when it is set. */
+type InputValue<S> = S extends InputSignalWithTransform<infer _R, infer W> ? W : never;
+
+/** The names of `C`'s signal inputs. */
+type InputNames<C> = { [K in keyof C]-?: C[K] extends InputSignalWithTransform<infer _R, infer _W> ? K : never }[keyof C];
+
+/** The inputs that take `undefined`, and so may be left out. */
+type OptionalInputNames<C> = { [K in InputNames<C>]: undefined extends InputValue<C[K]> ? K : never }[InputNames<C>];
+
+/**
+ * The inputs a page of component `C` is shown with, by name: each input that does not take
+ * `undefined` must be given; a name `C` has no input for is a compile error.
+ */
+export type InputsOf<C> = { readonly [K in Exclude<InputNames<C>, OptionalInputNames<C>>]: InputValue<C[K]> } & {
+  readonly [K in OptionalInputNames<C>]?: InputValue<C[K]>;
+};
 
 /** One page on the stack: the component shown with its inputs. */
 export interface Page {
   readonly id: number;
   readonly component: Type<unknown>;
-  readonly inputs: Record<string, unknown>;
+  readonly inputs: Readonly<Record<string, unknown>>;
   readonly resolve: (result: unknown) => void;
 }
 
@@ -29,13 +46,17 @@ export class Navigator {
     globalThis.addEventListener?.('popstate', () => this._onPopState());
   }
 
-  /** Shows `component` on top; resolves with the result the page pops with. */
-  push<T>(component: Type<unknown>, inputs: Record<string, unknown> = {}): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+  /**
+   * Shows `component` on top with `inputs`; resolves with the result `R` the page pops with,
+   * or undefined when it is popped without one (the back button).
+   */
+  push<C, R = unknown>(component: Type<C>, inputs: InputsOf<C>): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
       const page: Page = {
         id: this._nextId++,
         component,
         inputs,
+        // The page hands its opener the result it was pushed for.
         resolve: resolve as (result: unknown) => void,
       };
       this._pages.update((pages) => [...pages, page]);
@@ -47,7 +68,7 @@ export class Navigator {
   }
 
   /** Puts the bottom page in place; used once at start. */
-  setRoot(component: Type<unknown>, inputs: Record<string, unknown> = {}): void {
+  setRoot<C>(component: Type<C>, inputs: InputsOf<C>): void {
     this._pages.set([{ id: this._nextId++, component, inputs, resolve: () => {} }]);
   }
 

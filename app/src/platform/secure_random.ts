@@ -21,6 +21,13 @@ export class CryptoRandom implements SecureRandom {
   }
 }
 
+/** A new identifier (device, recording, form boundary): 16 secure random bytes as 32 lower-case hexadecimal digits. */
+export function randomId(random: SecureRandom): string {
+  let id = '';
+  for (let i = 0; i < 16; i++) id += random.nextInt(256).toString(16).padStart(2, '0');
+  return id;
+}
+
 export const SECURE_RANDOM = new InjectionToken<SecureRandom>('SECURE_RANDOM', {
   providedIn: 'root',
   factory: () => new CryptoRandom(),

@@ -4,7 +4,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { LocalizationScope } from '../l10n/l10n_scope';
 import { materialLocalizations } from './material_localizations';
-import { Navigator } from './navigation';
+import { Navigator } from '../platform/navigation';
 import { PlumoraTooltip } from './tooltip';
 
 /**
