@@ -8,15 +8,8 @@ import { HttpError } from '../errors.js';
 import { requestLanguage, sentence } from '../l10n/sentences.js';
 import { REFERRAL_XP } from '../game/rules.js';
 import { readForm } from '../multipart.js';
-import {
-  adoptReferrer,
-  befriend,
-  checkRedeemFailures,
-  friendCount,
-  invitedActivated,
-  pendingReferrer,
-  recordRedeemFailure,
-} from '../social/friends.js';
+import { friendsReply, inviteReply, nearbyReply, redeemReply, sightingsReply } from '../schemas/social.js';
+import { checkRedeemFailures, inviteCodeOwner, inviteCounts, pendingReferrer, recordRedeemFailure, redeemInvite } from '../social/friends.js';
 import { normaliseInviteCode, shareText } from '../social/invite_codes.js';
 import { friendCards, playerCard, type PlayerCard } from '../social/players.js';
 import { readDays, readPosition, readRadius } from '../social/query.js';
@@ -26,84 +19,6 @@ const NEARBY_MAX_RADIUS_KM = 50;
 const NEARBY_MAX_DAYS = 30;
 const SIGHTINGS_MAX_DAYS = 365;
 const DAY_MS = 86_400_000;
-
-const nullableString = { type: ['string', 'null'] } as const;
-
-const friend = {
-  type: 'object',
-  properties: {
-    user_id: { type: 'string' },
-    display_name: { type: 'string' },
-    level: { type: 'integer' },
-    species: { type: 'integer' },
-    current_streak: { type: 'integer' },
-  },
-} as const;
-
-const friendsReply = { type: 'object', properties: { friends: { type: 'array', items: friend } } } as const;
-
-const inviteReply = {
-  type: 'object',
-  properties: {
-    code: { type: 'string' },
-    share_text: { type: 'string' },
-    invited_activated: { type: 'integer' },
-    referral_xp: { type: 'integer' },
-    friends_count: { type: 'integer' },
-  },
-} as const;
-
-const redeemReply = {
-  type: 'object',
-  properties: { friend, already_friends: { type: 'boolean' }, reward_pending: { type: 'boolean' } },
-} as const;
-
-const nearbyReply = {
-  type: 'object',
-  properties: {
-    sightings: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          scientific_name: { type: 'string' },
-          common_name: nullableString,
-          rarity_tier: nullableString,
-          lat: { type: 'number' },
-          lng: { type: 'number' },
-          count: { type: 'integer' },
-          distance_km: { type: 'number' },
-          is_new_to_you: { type: 'boolean' },
-          last_seen: { type: 'string' },
-          thumb_url: nullableString,
-        },
-      },
-    },
-  },
-} as const;
-
-const sightingsReply = {
-  type: 'object',
-  properties: {
-    sightings: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          scientific_name: { type: 'string' },
-          common_name: nullableString,
-          rarity_tier: nullableString,
-          score: { type: 'number' },
-          trust_status: nullableString,
-          lat: { type: 'number' },
-          lng: { type: 'number' },
-          detected_at: { type: 'string' },
-          thumb_url: nullableString,
-        },
-      },
-    },
-  },
-} as const;
 
 function friendJson(card: PlayerCard) {
   return {
@@ -130,13 +45,13 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   app.get('/invite', { preHandler: app.authenticate, schema: { response: { 200: inviteReply } } }, async (request) => {
     const user = await findUser(db, request.userId);
     if (!user) throw new HttpError(401, sentence('invalidToken'));
-    const [activated, friends] = await Promise.all([invitedActivated(db, user.id), friendCount(db, user.id)]);
+    const counts = await inviteCounts(db, user.id);
     return {
       code: user.invite_code,
       share_text: shareText(user.invite_code, config.publicUrl, requestLanguage(request)),
-      invited_activated: activated,
+      invited_activated: counts.invitedActivated,
       referral_xp: REFERRAL_XP,
-      friends_count: friends,
+      friends_count: counts.friends,
     };
   });
 
@@ -156,23 +71,17 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
       await checkRedeemFailures(db, me, limits.failedRedeems, now, request.ip, limits.failedRedeemsPerAddress);
 
       const code = normaliseInviteCode(typed);
-      const owner = code ? await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst() : undefined;
+      const owner = code ? await inviteCodeOwner(db, code) : undefined;
       if (!owner) {
         await recordRedeemFailure(db, me, limits.failedRedeems, now, request.ip, limits.failedRedeemsPerAddress);
         throw new HttpError(404, sentence('codeNotFound'));
       }
-      if (owner.id === me) throw new HttpError(400, sentence('ownInviteCode'));
+      if (owner === me) throw new HttpError(400, sentence('ownInviteCode'));
 
-      const isNew = await db.transaction().execute(async (tx) => {
-        const made = await befriend(tx, me, owner.id, now);
-        // Only the redemption that made the friendship may make a referral, so a pair
-        // yields one referral at most, whichever way round and however often it is redeemed.
-        if (made) await adoptReferrer(tx, me, owner.id);
-        return made;
-      });
-      const [card, referrer] = await Promise.all([playerCard(db, owner.id, now), pendingReferrer(db, me)]);
+      const isNew = await redeemInvite(db, me, owner, now);
+      const [card, referrer] = await Promise.all([playerCard(db, owner, now), pendingReferrer(db, me)]);
       if (!card) throw new HttpError(404, sentence('codeNotFound'));
-      return { friend: friendJson(card), already_friends: !isNew, reward_pending: referrer === owner.id };
+      return { friend: friendJson(card), already_friends: !isNew, reward_pending: referrer === owner };
     },
   );
 

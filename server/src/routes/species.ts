@@ -6,35 +6,15 @@ import type { FastifyInstance } from 'fastify';
 import { languageFromHeader } from '../catalog/catalog.js';
 import { ReferenceClips } from '../catalog/reference_clips.js';
 import { HttpError } from '../errors.js';
-import { lastPosition } from '../game/progress.js';
+import { collectionEntry, lastPosition } from '../game/progress.js';
 import { readSessionProfile } from '../game/session_profile.js';
 import { sentence } from '../l10n/sentences.js';
+import { speciesReply } from '../schemas/species.js';
+import { speciesSightings } from '../social/sightings.js';
 
 /** Own sightings of one species in one answer at most, newest first. */
 export const MAX_SPECIES_SIGHTINGS = 200;
 const YEAR_MS = 365 * 86_400_000;
-
-const nullableString = { type: ['string', 'null'] } as const;
-
-const speciesReply = {
-  type: 'object',
-  properties: {
-    scientific_name: { type: 'string' },
-    common_name: nullableString,
-    rarity_tier: nullableString,
-    thumb_url: nullableString,
-    first_seen: nullableString,
-    times_heard: { type: 'integer' },
-    best_score: { type: ['number', 'null'] },
-    recording: {
-      anyOf: [{ type: 'object', properties: { url: { type: 'string' }, synthetic: { type: 'boolean' } } }, { type: 'null' }],
-    },
-    sightings: {
-      type: 'array',
-      items: { type: 'object', properties: { lat: { type: 'number' }, lng: { type: 'number' }, detected_at: { type: 'string' } } },
-    },
-  },
-} as const;
 
 /** The species name of the path, checked for what a scientific name can be. */
 function speciesName(params: unknown): string {
@@ -55,19 +35,8 @@ export default async function speciesRoutes(app: FastifyInstance): Promise<void>
     const now = Date.now();
     const { facts } = await app.authenticateWith(request, (tokenHash) => readSessionProfile(db, tokenHash, now));
     const [record, sightings] = await Promise.all([
-      db.selectFrom('collection').selectAll().where('user_id', '=', request.userId).where('scientific_name', '=', name).executeTakeFirst(),
-      db
-        .selectFrom('detections')
-        .select(['lat', 'lng', 'detected_at'])
-        .where('user_id', '=', request.userId)
-        .where('scientific_name', '=', name)
-        .where('detected_at', '>=', now - YEAR_MS)
-        .where('lat', 'is not', null)
-        .where('lng', 'is not', null)
-        .orderBy('detected_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(MAX_SPECIES_SIGHTINGS)
-        .execute(),
+      collectionEntry(db, request.userId, name),
+      speciesSightings(db, request.userId, name, now - YEAR_MS, MAX_SPECIES_SIGHTINGS),
     ]);
     const source = clips.source(name);
     if (!record && !source && !catalog.get(name)) throw new HttpError(404, sentence('speciesUnknown'));
@@ -80,7 +49,7 @@ export default async function speciesRoutes(app: FastifyInstance): Promise<void>
       times_heard: record?.times_heard ?? 0,
       best_score: record?.best_score ?? null,
       recording: source ? { url: recordingPath(name), synthetic: source.synthetic } : null,
-      sightings: sightings.map((s) => ({ lat: s.lat!, lng: s.lng!, detected_at: new Date(s.detected_at).toISOString() })),
+      sightings: sightings.map((s) => ({ lat: s.lat, lng: s.lng, detected_at: new Date(s.detectedAt).toISOString() })),
     };
   });
 
