@@ -55,7 +55,12 @@ export async function recordFailedLogin(db: Db, key: string, limit: RateLimit, a
   await db.insertInto('login_failures').values({ email_key: key, address, failed_at: now }).execute();
 }
 
-/** After a right password: the failures of this account from this address are forgiven. */
-export async function clearFailedLogins(db: Db, key: string, address: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('email_key', '=', key).where('address', '=', address).execute();
+/**
+ * Forgives the failures of an account: after a right password those from that address, after
+ * a reset through the account's mail (no address given) those from every address.
+ */
+export async function clearFailedLogins(db: Db, key: string, address?: string): Promise<void> {
+  let query = db.deleteFrom('login_failures').where('email_key', '=', key);
+  if (address !== undefined) query = query.where('address', '=', address);
+  await query.execute();
 }

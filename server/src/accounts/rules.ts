@@ -7,7 +7,8 @@ const DEVICE_ID = /^[0-9a-f]{32}$/;
 // The app's own pattern: something without "@" or white space, "@", and a dotted rest.
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const CONTROL = /\p{Cc}/u;
-const MIN_PASSWORD = 8;
+/** Characters a password has at least. */
+export const MIN_PASSWORD = 8;
 const MAX_NAME = 64;
 // 64 characters of emoji sequences fit; a name of stacked marks does not.
 const MAX_NAME_BYTES = 1280;

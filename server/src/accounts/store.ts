@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { Engine } from '../db/create_db.js';
+import { prepared, readFirstRow, type Engine } from '../db/create_db.js';
 import type { EmailTokenPurpose, UsersTable, Db, Transaction } from '../db/database.js';
 import { hashSecret, newId, newInviteCode, newSecret } from './tokens.js';
 
@@ -50,6 +50,25 @@ export async function findUser(db: Db, id: string): Promise<User | undefined> {
 export async function lockUser(tx: Transaction, engine: Engine, id: string): Promise<User | undefined> {
   const query = tx.selectFrom('users').selectAll().where('id', '=', id);
   return (engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+}
+
+/** The language the account's mails and pages are written in, when the app ever told it. */
+export async function userLanguage(db: Db, id: string): Promise<string | null | undefined> {
+  const row = await db.selectFrom('users').select('language').where('id', '=', id).executeTakeFirst();
+  return row?.language;
+}
+
+export async function setLanguage(db: Db, id: string, language: string | null): Promise<void> {
+  await db.updateTable('users').set({ language }).where('id', '=', id).execute();
+}
+
+export async function setDisplayName(db: Db, id: string, displayName: string): Promise<void> {
+  await db.updateTable('users').set({ display_name: displayName }).where('id', '=', id).execute();
+}
+
+/** Marks the address confirmed, only while it is still the account's address. */
+export async function confirmEmail(db: Db, id: string, email: string): Promise<void> {
+  await db.updateTable('users').set({ email_verified: 1 }).where('id', '=', id).where('email', '=', email).execute();
 }
 
 export async function findUserByEmailKey(db: Db, key: string): Promise<User | undefined> {
@@ -117,7 +136,7 @@ export const SESSION_IDLE_MS = 180 * 24 * 3600_000;
 export const MAX_SESSIONS_PER_USER = 20;
 
 /** Ends the sessions of a player beyond the MAX_SESSIONS_PER_USER most recently used. */
-export async function trimSessions(db: Db, userId: string): Promise<void> {
+async function trimSessions(db: Db, userId: string): Promise<void> {
   await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
@@ -131,6 +150,20 @@ export async function trimSessions(db: Db, userId: string): Promise<void> {
 export async function pruneSessions(db: Db, now = Date.now()): Promise<void> {
   await db.deleteFrom('sessions').where('last_used_at', '<', now - SESSION_IDLE_MS).execute();
   await db.deleteFrom('email_tokens').where('expires_at', '<', now - 24 * 3600_000).execute();
+}
+
+// Every authenticated request reads its session: built once, run from its SQL.
+const sessionQuery = prepared<[tokenHash: string]>((db, slot) => db.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', slot(0)));
+
+/** The session of a token's hash, expired or not. */
+export async function findSession(db: Db, tokenHash: string): Promise<{ user_id: string; last_used_at: number } | undefined> {
+  const { sql, parameters } = sessionQuery(db, tokenHash);
+  return readFirstRow(db, sql, parameters);
+}
+
+/** Records that a session was used now. */
+export async function touchSession(db: Db, tokenHash: string, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
 }
 
 export async function endSessions(db: Db, userId: string): Promise<void> {
@@ -178,6 +211,11 @@ export async function findEmailToken(db: Db, secret: string, purpose: EmailToken
     .executeTakeFirst();
 }
 
+/** The confirmation-link record of a secret, used or not, for telling "already confirmed" from "not valid". */
+export async function findConfirmToken(db: Db, secret: string) {
+  return db.selectFrom('email_tokens').select(['user_id', 'email']).where('token_hash', '=', hashSecret(secret)).where('purpose', '=', 'confirm').executeTakeFirst();
+}
+
 /**
  * Marks a mail link used, exactly once: of two requests racing with the same link only
  * one gets true.
@@ -206,18 +244,34 @@ export async function retireEmailTokens(db: Db, userId: string, purpose: EmailTo
     .execute();
 }
 
-export async function countRecentEmailTokens(
-  db: Db,
-  userId: string,
-  purpose: EmailTokenPurpose,
-  sinceMs: number,
-): Promise<number> {
-  const row = await db
-    .selectFrom('email_tokens')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', userId)
-    .where('purpose', '=', purpose)
-    .where('created_at', '>', sinceMs)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
+/**
+ * Sets a new password through the reset link of a secret, once: the link is used up with the
+ * other reset links of the account, every session ends, and the address counts as confirmed,
+ * as the mail reached its owner. False when the link was used meanwhile.
+ */
+export async function resetPassword(db: Db, userId: string, secret: string, passwordHash: string): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    if (!(await consumeEmailToken(tx, secret, 'reset'))) return false;
+    await tx.updateTable('users').set({ password_hash: passwordHash, email_verified: 1 }).where('id', '=', userId).execute();
+    await retireEmailTokens(tx, userId, 'reset');
+    await endSessions(tx, userId);
+    return true;
+  });
+}
+
+/**
+ * Changes the password of an account whose current password was checked as `checkedHash`:
+ * every session and reset link ends, and the token of a fresh session comes back. Undefined
+ * when the password is no longer `checkedHash`: of two changes at once, the second finds the
+ * first one's password and fails as a wrong current password would.
+ */
+export async function changePassword(db: Db, engine: Engine, userId: string, checkedHash: string, passwordHash: string, language: string | null): Promise<string | undefined> {
+  return db.transaction().execute(async (tx) => {
+    const locked = await lockUser(tx, engine, userId);
+    if (locked?.password_hash !== checkedHash) return undefined;
+    await tx.updateTable('users').set({ password_hash: passwordHash, language }).where('id', '=', userId).execute();
+    await endSessions(tx, userId);
+    await retireEmailTokens(tx, userId, 'reset');
+    return openSession(tx, userId);
+  });
 }

@@ -46,7 +46,11 @@ export function shownStreak(p: Pick<Progress, 'streak_last_day' | 'streak_curren
   return currentStreak({ lastDay: p.streak_last_day, current: p.streak_current, longest: p.streak_longest }, localDayNumber(now, p.streak_offset_h));
 }
 
-export function profileBadges({ progress: p, friendCount, invitedActivated }: ProfileFacts, language: Language = 'en'): Badge[] {
+/** What the badges are earned by among the progress counts. */
+export type BadgeCounts = Pick<Progress, 'detection_count' | 'species_count' | 'streak_longest' | 'rare_find' | 'early_bird' | 'night_owl'>;
+
+/** The badges of progress counts and the player's social counts, in the badge list's order. */
+export function progressBadges(p: BadgeCounts, social: { friendCount: number; invitedActivated: number }, language: Language = 'en'): Badge[] {
   return badges(
     {
       detectionCount: p.detection_count,
@@ -55,8 +59,8 @@ export function profileBadges({ progress: p, friendCount, invitedActivated }: Pr
       rareFind: p.rare_find === 1,
       earlyBird: p.early_bird === 1,
       nightOwl: p.night_owl === 1,
-      friendCount,
-      invitedActivated,
+      friendCount: social.friendCount,
+      invitedActivated: social.invitedActivated,
     },
     language,
   );
@@ -70,4 +74,9 @@ export async function readCollection(db: Db, userId: string) {
     .orderBy('first_seen', 'desc')
     .orderBy('scientific_name', 'asc')
     .execute();
+}
+
+/** The player's record of one species, undefined while it is not in the collection. */
+export async function collectionEntry(db: Db, userId: string, scientificName: string) {
+  return db.selectFrom('collection').selectAll().where('user_id', '=', userId).where('scientific_name', '=', scientificName).executeTakeFirst();
 }

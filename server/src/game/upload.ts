@@ -13,10 +13,9 @@ import { isCopyOfEarlierUpload, queueSameAudio, storeFingerprint } from './copie
 import type { Fingerprint } from './fingerprint.js';
 import { COARSE_CELL_KM, FINE_CELL_KM, cellOf } from '../social/geo.js';
 import { countFindsAt } from '../social/home_cells.js';
-import { emptyProgress, lastPosition, type Progress } from './progress.js';
+import { emptyProgress, lastPosition, progressBadges, type BadgeCounts, type Progress } from './progress.js';
 import {
   advanceStreak,
-  badges,
   currentStreak,
   detectionXp,
   effectiveTimeMs,
@@ -72,6 +71,8 @@ export interface UploadResult {
   /** The badges this upload earned, in the badge list's order. */
   badgesEarned: Badge[];
 }
+
+const NO_SOCIAL_COUNTS = { friendCount: 0, invitedActivated: 0 };
 
 /** The larger of a column and a value, written the same way on both engines. */
 function larger(column: RawBuilder<unknown>, value: number): RawBuilder<number> {
@@ -281,8 +282,8 @@ export async function recordUpload(db: Db, engine: Engine, catalog: Catalog, inp
     const level = levelFor(totalXp).level;
     // An upload moves only the player's own counts, so the social counts are left out of both
     // sides: the badges they give are never news of this upload.
-    const had = new Set(uploadBadges(before).filter((b) => b.earned).map((b) => b.id));
-    const after = uploadBadges(counts);
+    const had = new Set(progressBadges(before, NO_SOCIAL_COUNTS).filter((b) => b.earned).map((b) => b.id));
+    const after = progressBadges(counts, NO_SOCIAL_COUNTS);
     const result: UploadResult = {
       detections,
       xpGained,
@@ -294,20 +295,5 @@ export async function recordUpload(db: Db, engine: Engine, catalog: Catalog, inp
     };
     await input.onApplied?.(tx, result);
     return result;
-  });
-}
-
-type BadgeCounts = Pick<Progress, 'detection_count' | 'species_count' | 'streak_longest' | 'rare_find' | 'early_bird' | 'night_owl'>;
-
-function uploadBadges(p: BadgeCounts): Badge[] {
-  return badges({
-    detectionCount: p.detection_count,
-    speciesCount: p.species_count,
-    longestStreak: p.streak_longest,
-    rareFind: p.rare_find === 1,
-    earlyBird: p.early_bird === 1,
-    nightOwl: p.night_owl === 1,
-    friendCount: 0,
-    invitedActivated: 0,
   });
 }

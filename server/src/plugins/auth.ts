@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { endSession, pruneSessions, SESSION_IDLE_MS } from '../accounts/store.js';
+import { endSession, findSession, pruneSessions, SESSION_IDLE_MS, touchSession } from '../accounts/store.js';
 import { hashSecret, looksLikeSecret } from '../accounts/tokens.js';
-import { readFirstRow } from '../db/create_db.js';
 import { HttpError } from '../errors.js';
 import { sentence } from '../l10n/sentences.js';
 
@@ -55,9 +54,6 @@ export default fp(
     app.addHook('onReady', async () => sweep());
     app.addHook('preClose', async () => clearInterval(sweeper));
 
-    // Every authenticated request runs this query: it is compiled once.
-    const sessionQuery = app.db.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', '').compile().sql;
-
     /** The hash of the request's bearer token; 401 for a header of another shape. */
     function tokenHashOf(header: string): string {
       const match = /^Bearer +(\S*) *$/i.exec(header);
@@ -82,7 +78,7 @@ export default fp(
         throw new HttpError(401, sentence('invalidToken'));
       }
       if (now - session.last_used_at > LAST_USED_RESOLUTION_MS) {
-        await app.db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+        await touchSession(app.db, tokenHash, now);
       }
       request.userId = session.user_id;
       request.tokenHash = tokenHash;
@@ -90,7 +86,7 @@ export default fp(
     }
 
     async function readSession(tokenHash: string): Promise<{ session: Session } | undefined> {
-      const session = await readFirstRow<Session>(app.db, sessionQuery, [tokenHash]);
+      const session = await findSession(app.db, tokenHash);
       return session && { session };
     }
 

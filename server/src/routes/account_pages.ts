@@ -1,17 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, page } from '../accounts/html.js';
 import { hashPassword } from '../accounts/passwords.js';
-import { consumeEmailToken, endSessions, findEmailToken, retireEmailTokens } from '../accounts/store.js';
-import { emailKey, passwordLength } from '../accounts/rules.js';
+import { clearFailedLogins } from '../accounts/failed_logins.js';
+import { confirmEmail, consumeEmailToken, findConfirmToken, findEmailToken, findUser, resetPassword, userLanguage } from '../accounts/store.js';
+import { emailKey, MIN_PASSWORD, passwordLength } from '../accounts/rules.js';
 import { looksLikeSecret } from '../accounts/tokens.js';
-import { hashSecret } from '../accounts/tokens.js';
 import type { Db } from '../db/database.js';
 import { ACCOUNT_TEXTS, countedText, type AccountTexts } from '../l10n/account_texts.js';
 import { isLanguage, requestLanguage, type Language } from '../l10n/sentences.js';
 import { readForm } from '../multipart.js';
 
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
-const MIN_PASSWORD = 8;
 
 interface PageWords {
   language: Language;
@@ -25,8 +24,8 @@ interface PageWords {
 async function pageWords(db: Db, request: FastifyRequest, userId: string | undefined): Promise<PageWords> {
   let language: Language | undefined;
   if (userId !== undefined) {
-    const row = await db.selectFrom('users').select('language').where('id', '=', userId).executeTakeFirst();
-    if (row?.language && isLanguage(row.language)) language = row.language;
+    const own = await userLanguage(db, userId);
+    if (own && isLanguage(own)) language = own;
   }
   language ??= requestLanguage(request);
   return { language, t: ACCOUNT_TEXTS[language] };
@@ -61,16 +60,6 @@ function resetForm({ language, t }: PageWords, secret: string, email: string, er
 </form>`;
 }
 
-/** The confirmation link of a secret whether used or not, for telling "already confirmed" from "not valid". */
-async function anyConfirmToken(db: Db, secret: string) {
-  return db
-    .selectFrom('email_tokens')
-    .select(['user_id', 'email'])
-    .where('token_hash', '=', hashSecret(secret))
-    .where('purpose', '=', 'confirm')
-    .executeTakeFirst();
-}
-
 function queryToken(query: unknown): string {
   const token = (query as Record<string, unknown>)?.token;
   return typeof token === 'string' ? token : '';
@@ -86,10 +75,8 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
     const record = looksLikeSecret(secret) ? await findEmailToken(db, secret, 'confirm') : undefined;
     if (!record || !(await consumeEmailToken(db, secret, 'confirm'))) {
       // A link used before (or outrun by a reset) whose address is confirmed says so.
-      const known = looksLikeSecret(secret) ? await anyConfirmToken(db, secret) : undefined;
-      const owner = known
-        ? await db.selectFrom('users').select(['email', 'email_verified']).where('id', '=', known.user_id).executeTakeFirst()
-        : undefined;
+      const known = looksLikeSecret(secret) ? await findConfirmToken(db, secret) : undefined;
+      const owner = known ? await findUser(db, known.user_id) : undefined;
       const words = await pageWords(db, request, known?.user_id);
       if (known && owner?.email === known.email && owner.email_verified === 1) {
         return sendPage(reply, 200, words, appUrl, words.t.alreadyConfirmedTitle, paragraph(words.t.alreadyConfirmed));
@@ -97,12 +84,7 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
       return sendPage(reply, 400, words, appUrl, words.t.linkInvalidTitle, paragraph(words.t.linkInvalid));
     }
     // Only the address the mail went to is confirmed, in case it was changed since.
-    await db
-      .updateTable('users')
-      .set({ email_verified: 1 })
-      .where('id', '=', record.user_id)
-      .where('email', '=', record.email)
-      .execute();
+    await confirmEmail(db, record.user_id, record.email);
     const words = await pageWords(db, request, record.user_id);
     return sendPage(reply, 200, words, appUrl, words.t.confirmedTitle, paragraph(words.t.confirmed));
   });
@@ -133,20 +115,10 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
       return sendPage(reply, 400, words, appUrl, t.resetTitle, resetForm(words, secret, record.email, t.passwordsDiffer));
     }
     const passwordHash = await hashPassword(password);
-    const done = await db.transaction().execute(async (tx) => {
-      if (!(await consumeEmailToken(tx, secret, 'reset'))) return false;
-      // The mail reached its owner, which also confirms the address.
-      await tx
-        .updateTable('users')
-        .set({ password_hash: passwordHash, email_verified: 1 })
-        .where('id', '=', record.user_id)
-        .execute();
-      await retireEmailTokens(tx, record.user_id, 'reset');
-      await endSessions(tx, record.user_id);
-      return true;
-    });
+    const done = await resetPassword(db, record.user_id, secret, passwordHash);
     if (!done) return sendPage(reply, 400, words, appUrl, t.linkInvalidTitle, paragraph(t.linkInvalid));
-    await db.deleteFrom('login_failures').where('email_key', '=', emailKey(record.email)).execute();
+    // The owner of the address proved it: the failed logins of the account are forgiven.
+    await clearFailedLogins(db, emailKey(record.email));
     return sendPage(reply, 200, words, appUrl, t.passwordChangedTitle, paragraph(t.passwordChanged));
   });
 }

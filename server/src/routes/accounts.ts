@@ -5,20 +5,22 @@ import { countRecentMails, enqueueMail } from '../accounts/outbox.js';
 import { hashPassword, prepareDummyHash, verifyPassword } from '../accounts/passwords.js';
 import { checkDeviceId, checkDisplayName, checkEmail, checkNewEmail, checkPassword, emailKey } from '../accounts/rules.js';
 import {
+  changePassword,
   createUser,
   endSession,
-  endSessions,
+  findSession,
   findUser,
   findUserByDevice,
   findUserByEmailKey,
-  lockUser,
   isUniqueViolation,
   openSession,
-  retireEmailTokens,
   SESSION_IDLE_MS,
+  setDisplayName,
+  setLanguage,
   shownName,
   type User,
 } from '../accounts/store.js';
+import { registerAccount } from '../accounts/register.js';
 import { takeBudget } from '../budgets.js';
 import { HttpError } from '../errors.js';
 import { namedLanguage, sentence } from '../l10n/sentences.js';
@@ -91,32 +93,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
     let result: { user: User; token: string };
     try {
-      result = await db.transaction().execute(async (tx) => {
-        const current = currentId ? await lockUser(tx, app.engine, currentId) : undefined;
-        let user: User;
-        if (current && current.email === null) {
-          // A device account becomes the e-mail account, so its progress stays. The device
-          // id is let go: signing out on this phone later starts a fresh anonymous account.
-          const fields = {
-            email,
-            email_key: key,
-            email_verified: 0,
-            password_hash: passwordHash,
-            display_name: displayName ?? current.display_name,
-            device_id: null,
-            language: language ?? current.language,
-          };
-          await tx.updateTable('users').set(fields).where('id', '=', current.id).where('email', 'is', null).execute();
-          await endSession(tx, request.tokenHash);
-          user = { ...current, ...fields };
-        } else {
-          user = await createUser(tx, { email, emailKey: key, passwordHash, displayName, language });
-        }
-        const token = await openSession(tx, user.id);
-        // The confirmation mail is written with the account, so it cannot be lost.
-        await enqueueMail(tx, 'confirm', user.id, email);
-        return { user, token };
-      });
+      const caller = currentId ? { userId: currentId, tokenHash: request.tokenHash } : undefined;
+      result = await registerAccount(db, app.engine, { email, emailKey: key, passwordHash, displayName, language, caller });
     } catch (error) {
       if (isUniqueViolation(error, 'email_key')) throw new HttpError(409, EMAIL_TAKEN);
       throw error;
@@ -154,7 +132,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         const user = await findUserByEmailKey(db, emailKey(email));
         if (!user?.email || !user.password_hash) return;
         const language = asked ?? user.language;
-        if (language !== user.language) await db.updateTable('users').set({ language }).where('id', '=', user.id).execute();
+        if (language !== user.language) await setLanguage(db, user.id, language);
         const recent = await countRecentMails(db, user.id, 'reset', Date.now() - 3600_000);
         if (recent >= RESET_MAILS_PER_HOUR) {
           log.info('reset mail not sent: hourly limit of the account reached');
@@ -181,17 +159,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       throw new HttpError(401, sentence('wrongCurrentPassword'));
     }
     const passwordHash = await hashPassword(newPassword);
-    const token = await db.transaction().execute(async (tx) => {
-      // The password checked above must still be the account's: of two changes at once, the
-      // second finds the first one's password and fails as a wrong current password would.
-      const locked = await lockUser(tx, app.engine, user.id);
-      if (locked?.password_hash !== user.password_hash) return undefined;
-      const language = namedLanguage(request) ?? user.language;
-      await tx.updateTable('users').set({ password_hash: passwordHash, language }).where('id', '=', user.id).execute();
-      await endSessions(tx, user.id);
-      await retireEmailTokens(tx, user.id, 'reset');
-      return openSession(tx, user.id);
-    });
+    const token = await changePassword(db, app.engine, user.id, user.password_hash, passwordHash, namedLanguage(request) ?? user.language);
     if (token === undefined) throw new HttpError(401, sentence('wrongCurrentPassword'));
     await clearFailedLogins(db, user.email_key, request.ip);
     return { token };
@@ -222,7 +190,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const account = await findUser(db, request.userId);
     if (!account?.email) throw new HttpError(400, sentence('mergeNeedsEmail'));
     const session = looksLikeSecret(deviceToken)
-      ? await db.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', hashSecret(deviceToken)).executeTakeFirst()
+      ? await findSession(db, hashSecret(deviceToken))
       : undefined;
     // Nothing to merge: an unknown or expired token, or the account's own.
     if (!session || Date.now() - session.last_used_at > SESSION_IDLE_MS || session.user_id === account.id) {
@@ -244,7 +212,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.post('/profile/name', { preHandler: app.authenticate }, async (request) => {
     const form = await readForm(request);
     const displayName = checkDisplayName(form.requireText('display_name'));
-    await db.updateTable('users').set({ display_name: displayName }).where('id', '=', request.userId).execute();
+    await setDisplayName(db, request.userId, displayName);
     return {};
   });
 }

@@ -15,7 +15,7 @@ import { resample } from '../identify/dsp.js';
 import { IdentifierBusy, IdentifierNotReady } from '../identify/pool.js';
 import { isWav, WavError, wavToPcm16 } from '../identify/wav.js';
 import { readForm, type Form } from '../multipart.js';
-import { earlierReply, keepReply, UPLOAD_ID } from './upload_replies.js';
+import { earlierReply, keepReply, UPLOAD_ID } from '../game/upload_replies.js';
 
 /** The largest recording accepted: 1 MiB of 16-bit PCM (about 16 s). */
 export const MAX_AUDIO_BYTES = 1024 * 1024;

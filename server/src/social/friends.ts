@@ -30,23 +30,35 @@ export async function friendIds(db: Db, userId: string): Promise<string[]> {
   return rows.map((row) => row.friend_id);
 }
 
-export async function friendCount(db: Db, userId: string): Promise<number> {
+/** The counts the invite card shows: the player's friends and their invitees who detected their first species. */
+export async function inviteCounts(db: Db, userId: string): Promise<{ friends: number; invitedActivated: number }> {
   const row = await db
-    .selectFrom('friendships')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', userId)
+    .selectNoFrom((eb) => [
+      eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).as('friends'),
+      eb.selectFrom('referral_rewards').select(eb.fn.countAll<number>().as('n')).where('referrer_id', '=', userId).as('activated'),
+    ])
     .executeTakeFirstOrThrow();
-  return Number(row.count);
+  return { friends: Number(row.friends), invitedActivated: Number(row.activated) };
 }
 
-/** Invitees of the player who detected their first species (and so earned both the reward). */
-export async function invitedActivated(db: Db, userId: string): Promise<number> {
-  const row = await db
-    .selectFrom('referral_rewards')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('referrer_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
+/** The player holding an invite code (normalised), undefined when nobody does. */
+export async function inviteCodeOwner(db: Db, code: string): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
+  return row?.id;
+}
+
+/**
+ * Redeems the code of `ownerId` for `playerId`: the two become friends both ways, and the
+ * player may become the owner's invitee. True when they were not friends before.
+ */
+export async function redeemInvite(db: Db, playerId: string, ownerId: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const made = await befriend(tx, playerId, ownerId, now);
+    // Only the redemption that made the friendship may make a referral, so a pair
+    // yields one referral at most, whichever way round and however often it is redeemed.
+    if (made) await adoptReferrer(tx, playerId, ownerId);
+    return made;
+  });
 }
 
 /**

@@ -106,17 +106,28 @@ export async function collectedSpecies(db: Db, userId: string): Promise<Set<stri
   return new Set(rows.map((row) => row.scientific_name));
 }
 
-/** The player's own detections with a position since `sinceMs`, newest first. */
-export async function ownSightings(db: Db, userId: string, sinceMs: number) {
+function positionedSince(db: Db, userId: string, sinceMs: number) {
   return db
     .selectFrom('detections')
-    .select(['scientific_name', 'rarity_tier', 'score', 'trust_status', 'lat', 'lng', 'detected_at'])
     .where('user_id', '=', userId)
     .where('detected_at', '>=', sinceMs)
     .where('lat', 'is not', null)
     .where('lng', 'is not', null)
     .orderBy('detected_at', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy('id', 'desc');
+}
+
+/** The player's own detections with a position since `sinceMs`, newest first. */
+export async function ownSightings(db: Db, userId: string, sinceMs: number) {
+  return positionedSince(db, userId, sinceMs)
+    .select(['scientific_name', 'rarity_tier', 'score', 'trust_status', 'lat', 'lng', 'detected_at'])
     .limit(MAX_OWN_SIGHTINGS)
     .execute();
+}
+
+/** Where and when the player detected one species since `sinceMs`, newest first, `limit` at most. */
+export async function speciesSightings(db: Db, userId: string, scientificName: string, sinceMs: number, limit: number) {
+  const rows = await positionedSince(db, userId, sinceMs).select(['lat', 'lng', 'detected_at']).where('scientific_name', '=', scientificName).limit(limit).execute();
+  // The query keeps rows with a position only.
+  return rows.map((row) => ({ lat: row.lat!, lng: row.lng!, detectedAt: row.detected_at }));
 }

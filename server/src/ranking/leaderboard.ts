@@ -1,0 +1,106 @@
+// The leaderboard by verified XP, in standard competition ranking (1, 2, 2, 4): the global
+// board over every player with verified XP, the friends board over a player and their friends.
+// Its reads run on every request: each is built once per database and then run from its SQL.
+
+import { shownName } from '../accounts/store.js';
+import { prepared, readRows } from '../db/create_db.js';
+import type { Db } from '../db/database.js';
+import { levelFor } from '../game/rules.js';
+import { playersAbove, rankedPlayers } from './xp_histogram.js';
+
+export interface LeaderboardEntry {
+  rank: number;
+  displayName: string;
+  xp: number;
+  species: number;
+  level: number;
+  isYou: boolean;
+}
+
+export interface Leaderboard {
+  top: LeaderboardEntry[];
+  /** The player's own entry; null when the player is not ranked on this board. */
+  you: LeaderboardEntry | null;
+  totalPlayers: number;
+}
+
+interface PlayerRow {
+  user_id: string;
+  display_name: string | null;
+  verified_xp: number;
+  total_xp: number;
+  species_count: number;
+}
+
+function players(db: Db) {
+  return db
+    .selectFrom('player_progress')
+    .innerJoin('users', 'users.id', 'player_progress.user_id')
+    .select(['player_progress.user_id', 'users.display_name', 'player_progress.verified_xp', 'player_progress.total_xp', 'player_progress.species_count']);
+}
+
+// The top rows come from the ranking index (verified XP, user id).
+const topPlayersQuery = prepared<[limit: number]>((db, slot) =>
+  players(db).where('player_progress.verified_xp', '>', 0).orderBy('player_progress.verified_xp', 'desc').orderBy('player_progress.user_id', 'desc').limit(slot(0)),
+);
+const playerQuery = prepared<[userId: string]>((db, slot) => players(db).where('player_progress.user_id', '=', slot(0)));
+// The player and their friends, with or without progress.
+const circleQuery = prepared<[userId: string]>((db, slot) =>
+  db
+    .selectFrom('users')
+    .leftJoin('player_progress', 'player_progress.user_id', 'users.id')
+    .select([
+      'users.id as user_id',
+      'users.display_name',
+      (eb) => eb.fn.coalesce('player_progress.verified_xp', eb.lit(0)).as('verified_xp'),
+      (eb) => eb.fn.coalesce('player_progress.total_xp', eb.lit(0)).as('total_xp'),
+      (eb) => eb.fn.coalesce('player_progress.species_count', eb.lit(0)).as('species_count'),
+    ])
+    .where((eb) => eb.or([eb('users.id', '=', slot(0)), eb('users.id', 'in', eb.selectFrom('friendships').select('friend_id').where('user_id', '=', slot(0)))])),
+);
+
+async function read(db: Db, query: { sql: string; parameters: unknown[] }): Promise<PlayerRow[]> {
+  return readRows<PlayerRow>(db, query.sql, query.parameters);
+}
+
+/** Entries of rows already sorted by verified XP, best first, the first of them at `firstRank`. */
+function rankRows(rows: readonly PlayerRow[], me: string, firstRank = 1): LeaderboardEntry[] {
+  let rank = firstRank;
+  return rows.map((row, i) => {
+    if (i > 0 && row.verified_xp !== rows[i - 1].verified_xp) rank = firstRank + i;
+    return {
+      rank,
+      displayName: shownName({ display_name: row.display_name, id: row.user_id }),
+      xp: row.verified_xp,
+      species: row.species_count,
+      level: levelFor(row.total_xp).level,
+      isYou: row.user_id === me,
+    };
+  });
+}
+
+/**
+ * The global board: the top rows from the ranking index, the player's rank and the number of
+ * ranked players from the XP histogram, so that no request counts the players one by one.
+ */
+export async function globalLeaderboard(db: Db, me: string, limit: number): Promise<Leaderboard> {
+  const [topRows, [mine], totalPlayers] = await Promise.all([read(db, topPlayersQuery(db, limit)), read(db, playerQuery(db, me)), rankedPlayers(db)]);
+  const top = rankRows(topRows, me);
+  let you: LeaderboardEntry | null = null;
+  if (mine && mine.verified_xp > 0) {
+    you = top.find((entry) => entry.isYou) ?? rankRows([mine], me, 1 + (await playersAbove(db, mine.verified_xp)))[0];
+  }
+  return { top, you, totalPlayers };
+}
+
+/** The friends board: the player and their friends, with or without XP, all of them ranked. */
+export async function friendsLeaderboard(db: Db, me: string, limit: number): Promise<Leaderboard> {
+  const rows = await read(db, circleQuery(db, me));
+  const named = rows.map((row) => ({ row, name: shownName({ display_name: row.display_name, id: row.user_id }) }));
+  named.sort((a, b) => b.row.verified_xp - a.row.verified_xp || a.name.localeCompare(b.name) || a.row.user_id.localeCompare(b.row.user_id));
+  const ranked = rankRows(
+    named.map((n) => n.row),
+    me,
+  );
+  return { top: ranked.slice(0, limit), you: ranked.find((entry) => entry.isYou) ?? null, totalPlayers: ranked.length };
+}
