@@ -68,11 +68,10 @@ export const _emailRe = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
     </div>
   `,
   styles: `
+    @use 'ui/page';
+
     :host {
-      display: flex;
-      flex-direction: column;
-      flex: 1 1 auto;
-      min-height: 0;
+      @include page.page;
     }
     .auth {
       flex: 1 1 auto;

@@ -1,4 +1,6 @@
-import { Signal, signal } from '@angular/core';
+import { computed, Signal, signal } from '@angular/core';
+import { errorText } from './error_text';
+import type { AppLocalizations } from './l10n/app_localizations';
 
 /** Where one request stands: still running, answered, or failed with its error. */
 export type FutureState<T> =
@@ -31,5 +33,44 @@ export class Future<T> {
       (value) => this._state.set({ status: 'done', value }),
       (error: unknown) => this._state.set({ status: 'failed', error }),
     );
+  }
+}
+
+const WAITING: FutureState<never> = { status: 'waiting' };
+
+/**
+ * The request a screen shows, replaced to reload: its state, its value once answered and its
+ * failure as text in the language in force, as signals for the view. Before the first request
+ * it reads as waiting.
+ */
+export class ShownFuture<T> {
+  private readonly _future = signal<Future<T> | null>(null);
+  /** The request shown now; only its result is shown. */
+  readonly future = this._future.asReadonly();
+  readonly state = computed<FutureState<T>>(() => this._future()?.state() ?? WAITING);
+  /** The answer of the request shown, once it has come. */
+  readonly value = computed(() => {
+    const state = this.state();
+    return state.status === 'done' ? state.value : null;
+  });
+  /** The text form of the shown request's failure; empty unless it failed. */
+  readonly errorText = computed(() => {
+    const state = this.state();
+    return state.status === 'failed' ? errorText(state.error, this._l10n?.()) : '';
+  });
+
+  /** @param _l10n The catalog a failed connection is told in; without it, in the browser's words. */
+  constructor(private readonly _l10n?: Signal<AppLocalizations>) {}
+
+  /** Starts `request` and shows it in place of the one before. */
+  start(request: () => Promise<T>): Future<T> {
+    const future = new Future(request);
+    this.show(future);
+    return future;
+  }
+
+  /** Shows a request started elsewhere. */
+  show(future: Future<T>): void {
+    this._future.set(future);
   }
 }

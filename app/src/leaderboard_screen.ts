@@ -5,8 +5,7 @@ import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { type ApiClient, Leaderboard, LeaderboardEntry } from './api_client';
-import { errorText } from './error_text';
-import { Future } from './future';
+import { Future, ShownFuture } from './future';
 import { injectL10n } from './l10n/l10n_scope';
 import { AppBar } from './ui/app_bar';
 import { PullToRefresh } from './platform/pull_to_refresh';
@@ -48,21 +47,12 @@ export class LeaderboardScreen implements OnInit {
   protected readonly rowHeight = LEADERBOARD_ROW_PX * this._textScale;
 
   private readonly _scopeValue = signal('');
-  private readonly _futureValue = signal<Future<Leaderboard> | null>(null);
   /** The selected scope. */
   readonly _scope = this._scopeValue.asReadonly();
   /** The latest leaderboard request; only its result is shown. */
-  readonly _future = this._futureValue.asReadonly();
+  readonly _future = new ShownFuture<Leaderboard>(this.l10n);
 
-  protected readonly _state = computed(() => this._future()?.state() ?? { status: 'waiting' as const });
-  protected readonly _board = computed(() => {
-    const state = this._state();
-    return state.status === 'done' ? state.value : null;
-  });
-  protected readonly _errorText = computed(() => {
-    const state = this._state();
-    return state.status === 'failed' ? errorText(state.error, this.l10n()) : '';
-  });
+  protected readonly _board = this._future.value;
   /** The own row to pin under the list, when the top rows do not already show it. */
   protected readonly _pinned = computed(() => {
     const board = this._board();
@@ -76,21 +66,19 @@ export class LeaderboardScreen implements OnInit {
 
   ngOnInit(): void {
     this._scopeValue.set(this.scope());
-    this._futureValue.set(this._fetch(this._scope()));
+    this._fetch(this._scope());
   }
 
   /** Selects a scope and loads it; the scope already selected changes nothing. */
   _setScope(scope: string): void {
     if (scope === this._scope()) return;
     this._scopeValue.set(scope);
-    this._futureValue.set(this._fetch(scope));
+    this._fetch(scope);
   }
 
   /** Loads the selected scope again; completes when that request does, successfully or not. */
   _reload(): Promise<void> {
-    const future = this._fetch(this._scope());
-    this._futureValue.set(future);
-    return future.settled;
+    return this._fetch(this._scope()).settled;
   }
 
   protected medal(rank: number): string | undefined {
@@ -103,6 +91,6 @@ export class LeaderboardScreen implements OnInit {
 
   private _fetch(scope: string): Future<Leaderboard> {
     const api = this.api();
-    return new Future(() => api.getLeaderboard(scope));
+    return this._future.start(() => api.getLeaderboard(scope));
   }
 }

@@ -57,6 +57,8 @@ const DISMISS_SPEED = 0.5;
     }
   `,
   styles: `
+    @use 'ui/page';
+
     .plumora-sighting-sheet-panel .mat-bottom-sheet-container {
       padding: 0 20px 28px;
       touch-action: none;
@@ -74,14 +76,7 @@ const DISMISS_SPEED = 0.5;
       margin-bottom: 12px;
     }
     .sighting-sheet-avatar {
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      width: 40px;
-      height: 40px;
-      border-radius: 50%;
-      background: var(--mat-sys-primary-container);
-      color: var(--mat-sys-on-primary-container);
+      @include page.round-avatar;
     }
     .sighting-sheet-names {
       flex: 1 1 auto;

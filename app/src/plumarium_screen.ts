@@ -3,8 +3,7 @@ import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { type ApiClient, LockedSpecies, Plumarium, PlumariumSpecies, Timestamp } from './api_client';
-import { errorText } from './error_text';
-import { Future } from './future';
+import { Future, ShownFuture } from './future';
 import { injectL10n } from './l10n/l10n_scope';
 import { AppBar } from './ui/app_bar';
 import { Navigator } from './platform/navigation';
@@ -116,19 +115,10 @@ export class PlumariumScreen implements OnInit {
   /** The list's width, followed as the phone turns or the window is resized. */
   private readonly _width = signal(0);
 
-  private readonly _futureValue = signal<Future<Plumarium> | null>(null);
   /** The latest collection request; only its result is shown. */
-  readonly _future = this._futureValue.asReadonly();
+  readonly _future = new ShownFuture<Plumarium>(this.l10n);
 
-  protected readonly _state = computed(() => this._future()?.state() ?? { status: 'waiting' as const });
-  protected readonly _plumarium = computed(() => {
-    const state = this._state();
-    return state.status === 'done' ? state.value : null;
-  });
-  protected readonly _errorText = computed(() => {
-    const state = this._state();
-    return state.status === 'failed' ? errorText(state.error, this.l10n()) : '';
-  });
+  protected readonly _plumarium = this._future.value;
   /** "12 / 240", or the count alone without a regional total. */
   protected readonly _countText = computed(() => {
     const plumarium = this._plumarium();
@@ -194,14 +184,12 @@ export class PlumariumScreen implements OnInit {
   }
 
   ngOnInit(): void {
-    this._futureValue.set(this._fetch());
+    this._fetch();
   }
 
   /** Reads the collection again; completes when that request does, successfully or not. */
   _reload(): Promise<void> {
-    const future = this._fetch();
-    this._futureValue.set(future);
-    return future.settled;
+    return this._fetch().settled;
   }
 
   _firstSeen(time: Timestamp | undefined): string {
@@ -218,6 +206,6 @@ export class PlumariumScreen implements OnInit {
 
   private _fetch(): Future<Plumarium> {
     const api = this.api();
-    return new Future(() => api.getPlumarium());
+    return this._future.start(() => api.getPlumarium());
   }
 }

@@ -86,11 +86,10 @@ export class MyDataActions {
     </div>
   `,
   styles: `
+    @use 'ui/page';
+
     :host {
-      display: flex;
-      flex-direction: column;
-      flex: 1 1 auto;
-      min-height: 0;
+      @include page.page;
     }
     .content {
       flex: 1 1 auto;

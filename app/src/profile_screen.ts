@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, input, OnInit, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, input, OnInit, untracked } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
@@ -7,8 +7,7 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { type ApiClient, Profile } from './api_client';
-import { errorText } from './error_text';
-import { Future } from './future';
+import { Future, ShownFuture } from './future';
 import { injectL10n, LOCALE_CONTROLLER, LocalizationScope } from './l10n/l10n_scope';
 import { LeaderboardApi, LeaderboardScreen } from './leaderboard_screen';
 import { Locale } from './locale';
@@ -77,20 +76,11 @@ export class ProfileScreen implements OnInit {
   private readonly _navigator = inject(Navigator);
   private readonly _localeController = inject(LOCALE_CONTROLLER);
 
-  private readonly _futureValue = signal<Future<Profile> | null>(null);
-  /** The one profile request of this opening. */
-  readonly _future = this._futureValue.asReadonly();
+  /** The profile request shown: the opening's, or a newer one once it has come. */
+  readonly _future = new ShownFuture<Profile>(this.l10n);
 
   protected readonly languageChoices = LANGUAGE_CHOICES;
-  protected readonly _state = computed(() => this._future()?.state() ?? { status: 'waiting' as const });
-  protected readonly _profile = computed(() => {
-    const state = this._state();
-    return state.status === 'done' ? state.value : null;
-  });
-  protected readonly _errorText = computed(() => {
-    const state = this._state();
-    return state.status === 'failed' ? errorText(state.error, this.l10n()) : '';
-  });
+  protected readonly _profile = this._future.value;
   /** The bar's fill in percent; values outside 0..1 show as empty or full. */
   protected readonly _progressPercent = computed(() => {
     const progress = this._profile()?.progress ?? 0;
@@ -137,7 +127,7 @@ export class ProfileScreen implements OnInit {
         const api = this.api();
         const next = (latest = new Future(() => api.getProfile()));
         void next.settled.then(() => {
-          if (!destroyed && next === latest && next.state().status === 'done') this._futureValue.set(next);
+          if (!destroyed && next === latest && next.state().status === 'done') this._future.show(next);
         });
       });
     });
@@ -145,7 +135,7 @@ export class ProfileScreen implements OnInit {
 
   ngOnInit(): void {
     const api = this.api();
-    this._futureValue.set(new Future(() => api.getProfile()));
+    this._future.start(() => api.getProfile());
   }
 
   _stat(emoji: string, value: string, label: string): Stat {

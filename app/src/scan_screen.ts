@@ -25,11 +25,10 @@ import { Navigator } from './platform/navigation';
     </div>
   `,
   styles: `
+    @use 'ui/page';
+
     :host {
-      display: flex;
-      flex-direction: column;
-      flex: 1 1 auto;
-      min-height: 0;
+      @include page.page;
     }
     .view {
       position: relative;

@@ -1,12 +1,11 @@
 import {
-  afterRenderEffect, ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, input, OnInit, signal,
+  afterRenderEffect, ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, input, OnInit,
   viewChild,
 } from '@angular/core';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { SpeciesInfo } from './api_client';
-import { errorText } from './error_text';
-import { Future } from './future';
+import { ShownFuture } from './future';
 import { injectL10n } from './l10n/l10n_scope';
 import { _Pin } from './map_markers';
 import { AppBar } from './ui/app_bar';
@@ -39,17 +38,9 @@ export class SpeciesScreen implements OnInit {
   private readonly _mapHost = viewChild<ElementRef<HTMLElement>>('map');
   private _view: MapView | undefined;
 
-  private readonly _futureValue = signal<Future<SpeciesInfo> | null>(null);
-  readonly _future = this._futureValue.asReadonly();
-  protected readonly _state = computed(() => this._future()?.state() ?? { status: 'waiting' as const });
-  protected readonly _info = computed(() => {
-    const state = this._state();
-    return state.status === 'done' ? state.value : null;
-  });
-  protected readonly _errorText = computed(() => {
-    const state = this._state();
-    return state.status === 'failed' ? errorText(state.error) : '';
-  });
+  /** The species request of this page. */
+  readonly _future = new ShownFuture<SpeciesInfo>();
+  protected readonly _info = this._future.value;
   protected readonly _title = computed(() => this._info()?.displayName ?? this.displayName() ?? this.scientificName());
   protected readonly _recordingUrl = computed(() => {
     const recording = this._info()?.recording;
@@ -74,7 +65,7 @@ export class SpeciesScreen implements OnInit {
   ngOnInit(): void {
     const api = this.api();
     const name = this.scientificName();
-    this._futureValue.set(new Future(() => api.getSpecies(name)));
+    this._future.start(() => api.getSpecies(name));
   }
 
   protected _firstSeen(info: SpeciesInfo): string {
