@@ -58,6 +58,11 @@ export interface Config {
   modelHopSeconds: number | undefined;
   /** Reference recordings of the reference identifier, one folder per species. */
   referencesDir: string;
+  /** An occurrence model (place and week → probability per species) and its labels, if any. */
+  occurrenceModelPath: string | undefined;
+  occurrenceLabelsPath: string | undefined;
+  /** Species below this probability at an upload's place and week are dropped. */
+  occurrenceThreshold: number;
   /** Score from which a candidate counts as detected. */
   detectionThreshold: number;
   /** Days an upload's audio fingerprint is kept to recognise copies of it; 0 recognises none. */
@@ -260,7 +265,7 @@ function logLevel(env: Env): string {
 
 /** The file in which `install-model` records the model it installed. */
 export const INSTALLED_MODEL_FILE = 'model.json';
-const INSTALLED_KEYS = ['IDENTIFIER', 'MODEL_PATH', 'LABELS_PATH', 'MODEL_PRESET'];
+const INSTALLED_KEYS = ['IDENTIFIER', 'MODEL_PATH', 'LABELS_PATH', 'MODEL_PRESET', 'OCCURRENCE_MODEL_PATH', 'OCCURRENCE_LABELS_PATH'];
 
 function installedModel(dataDir: string): Env {
   const file = path.join(dataDir, INSTALLED_MODEL_FILE);
@@ -301,6 +306,12 @@ export function loadConfig(given: Env = process.env): Config {
   if (id === 'onnx' && (!modelPath || !labelsPath)) {
     throw new ConfigError('MODEL_PATH and LABELS_PATH must both be set when IDENTIFIER is onnx.');
   }
+  const occurrenceModelPath = text(env, 'OCCURRENCE_MODEL_PATH');
+  // An occurrence model often shares the classifier's labels.
+  const occurrenceLabelsPath = occurrenceModelPath ? (text(env, 'OCCURRENCE_LABELS_PATH') ?? labelsPath) : undefined;
+  if (occurrenceModelPath && !occurrenceLabelsPath) {
+    throw new ConfigError('OCCURRENCE_LABELS_PATH must be set with OCCURRENCE_MODEL_PATH (or LABELS_PATH, when the occurrence model shares the classifier\'s labels).');
+  }
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? 'data');
   const preset = modelPreset(env);
   const presetValues = preset ? MODEL_PRESETS[preset] : undefined;
@@ -321,6 +332,9 @@ export function loadConfig(given: Env = process.env): Config {
     modelHopSeconds: numberIn(env, 'MODEL_HOP_SECONDS', presetValues?.hopSeconds ?? 0, 0, 30, false) || undefined,
     modelActivation: modelActivation(env, presetValues?.activation),
     referencesDir: path.resolve(text(env, 'REFERENCES_DIR') ?? path.join(dataDir, 'references')),
+    occurrenceModelPath: occurrenceModelPath && path.resolve(occurrenceModelPath),
+    occurrenceLabelsPath: occurrenceLabelsPath && path.resolve(occurrenceLabelsPath),
+    occurrenceThreshold: numberIn(env, 'OCCURRENCE_THRESHOLD', 0.03, 0, 1, false),
     detectionThreshold: numberIn(env, 'DETECTION_THRESHOLD', 0.5, 0, 1, false),
     copyWindowDays: numberIn(env, 'COPY_WINDOW_DAYS', 30, 0, 365, true),
     identifierThreads: numberIn(env, 'IDENTIFIER_THREADS', 0, 0, 64, true),

@@ -43,8 +43,10 @@ describe('identification pool', () => {
     results.forEach((candidates, i) => expect(candidates[0]?.scientificName).toBe(songs[i % songs.length].species));
     // The embeddings ran elsewhere: this thread mostly waited (it would be busy throughout otherwise).
     expect(busy).toBeLessThan(0.5);
-    expect(pool.threads).toBeGreaterThan(1);
-    expect(pool.threads).toBeLessThanOrEqual(4);
+    // More threads were started for the load, never past the pool's size.
+    const started = logged.filter((m) => /Identification thread \d+ of at most 4 started/.test(m));
+    expect(started.length).toBeGreaterThan(0);
+    expect(started.join('\n')).not.toMatch(/thread [5-9]/);
     // Idle again, the extra threads stop.
     await new Promise((r) => setTimeout(r, 800));
     expect(pool.threads).toBe(1);

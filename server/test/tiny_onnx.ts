@@ -65,3 +65,23 @@ export function tinyLoudnessModel(window: number, gains: number[], biases: numbe
   const model = [...int(1, 7), ...str(2, 'plumora-test'), ...msg(7, ...graph), ...msg(8, str(1, ''), int(2, 13))];
   return new Uint8Array(model);
 }
+
+/**
+ * An occurrence model over a [1, 3] input (latitude, longitude, week): probability_s =
+ * sigmoid(lat * w[0][s] + lng * w[1][s] + week * w[2][s] + bias_s). `inputDims` gives the input
+ * another shape, to see it refused.
+ */
+export function tinyOccurrenceModel(weights: [number[], number[], number[]], biases: number[], inputDims: (number | string)[] = [1, 3]): Uint8Array {
+  const species = biases.length;
+  const graph = [
+    node('MatMul', ['where', 'w'], ['m']),
+    node('Add', ['m', 'b'], ['logits']),
+    node('Sigmoid', ['logits'], ['p']),
+    str(2, 'occurrence'),
+    msg(5, tensor('w', [inputDims[1] as number, species], weights.slice(0, inputDims[1] as number).flat())),
+    msg(5, tensor('b', [species], biases)),
+    valueInfo(11, 'where', inputDims),
+    valueInfo(12, 'p', [inputDims[0], species]),
+  ];
+  return new Uint8Array([...int(1, 7), ...str(2, 'plumora-test'), ...msg(7, ...graph), ...msg(8, str(1, ''), int(2, 13))]);
+}

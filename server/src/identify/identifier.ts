@@ -1,5 +1,7 @@
 // What every identifier answers: for 5 s of 16-bit mono PCM at 32 kHz, the best-scoring species.
 
+import type { OccurrenceSettings } from './occurrence.js';
+
 /** The recording every identifier takes: 5 s at 32 kHz. */
 export const INPUT_RATE = 32000;
 export const INPUT_SAMPLES = 160000;
@@ -20,14 +22,37 @@ export interface Identifier {
   close(): Promise<void>;
 }
 
+/** Where and when an upload was made, as the occurrence model takes it. */
+export interface Place {
+  lat: number;
+  lng: number;
+  /** 1 to 48. */
+  week: number;
+}
+
+/**
+ * The week (1 to 48) of an instant at a longitude: the local date (the time shifted by one hour
+ * per 15° of longitude, as the day streak counts days), four weeks to a month, days 1–7, 8–14,
+ * 15–21 and 22 to the end.
+ */
+export function weekOf(atMs: number, lng: number): number {
+  const local = new Date(atMs + Math.round(lng / 15) * 3_600_000);
+  return local.getUTCMonth() * 4 + Math.min(4, Math.ceil(local.getUTCDate() / 7));
+}
+
+interface WithOccurrence {
+  /** The occurrence model that drops species not expected at the upload's place and week. */
+  occurrence?: OccurrenceSettings;
+}
+
 export type IdentifierSettings =
-  | {
+  | ({
       kind: 'reference';
       referencesDir: string;
       /** Where the embeddings of the library's files are kept between starts. */
       cacheFile?: string;
-    }
-  | {
+    } & WithOccurrence)
+  | ({
       kind: 'onnx';
       modelPath: string;
       labelsPath: string;
@@ -37,7 +62,7 @@ export type IdentifierSettings =
       activation: 'sigmoid' | 'softmax' | 'none';
       hopSeconds?: number;
       preset?: string;
-    };
+    } & WithOccurrence);
 
 /**
  * Keeps the best `topK` candidates at or above `minScore`, best first, one per species (a

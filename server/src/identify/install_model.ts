@@ -3,8 +3,14 @@
 // model's input and output against the preset, the labels against the outputs, a test clip
 // through the model) and records them in DATA_DIR/model.json, which the server reads at start.
 //
+// An occurrence model that ships with the classifier (place and week → probability per species)
+// comes along with --occurrence-model, with its own labels or, without --occurrence-labels, the
+// classifier's.
+//
 // CLI: node dist/identify/install_model.js --preset 3s-48k --model <url|file> --labels <url|file>
-//        [--model-sha256 <hex>] [--labels-sha256 <hex>] [--data-dir <dir>]
+//        [--model-sha256 <hex>] [--labels-sha256 <hex>]
+//        [--occurrence-model <url|file> [--occurrence-model-sha256 <hex>]
+//         [--occurrence-labels <url|file> [--occurrence-labels-sha256 <hex>]]] [--data-dir <dir>]
 
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,6 +27,11 @@ export interface InstallOptions {
   labels: string;
   modelSha256?: string;
   labelsSha256?: string;
+  /** An occurrence model, and its labels when they are not the classifier's. */
+  occurrenceModel?: string;
+  occurrenceModelSha256?: string;
+  occurrenceLabels?: string;
+  occurrenceLabelsSha256?: string;
   dataDir: string;
   log?: (line: string) => void;
 }
@@ -29,6 +40,8 @@ export interface Installed {
   modelPath: string;
   labelsPath: string;
   settingsPath: string;
+  occurrenceModelPath?: string;
+  occurrenceLabelsPath?: string;
   /** The best labels for the test clip, and how long it took. */
   testClip: { labels: string[]; ms: number };
 }
@@ -115,8 +128,28 @@ export async function installModel(options: InstallOptions): Promise<Installed> 
     } finally {
       await identifier.close();
     }
-    const species = identifier.labels.filter((l) => l.species).length;
-    log(`${identifier.labels.length} labels, ${species} of them bird species; a 5 s test clip took ${testClip.ms.toFixed(0)} ms (best: ${testClip.labels.join(', ') || 'nothing'}).`);
+    const species = identifier.labels.filter((l) => l.species);
+    log(`${identifier.labels.length} labels, ${species.length} of them bird species; a 5 s test clip took ${testClip.ms.toFixed(0)} ms (best: ${testClip.labels.join(', ') || 'nothing'}).`);
+
+    let occurrenceFiles: { model: string; labels: string } | undefined;
+    if (options.occurrenceModel) {
+      await obtain(options.occurrenceModel, path.join(staging, 'occurrence.onnx'), options.occurrenceModelSha256, 'occurrence model');
+      const labels = options.occurrenceLabels ? 'occurrence_labels.txt' : 'labels.txt';
+      if (options.occurrenceLabels) await obtain(options.occurrenceLabels, path.join(staging, labels), options.occurrenceLabelsSha256, 'occurrence labels file');
+      const { OccurrenceModel } = await import('./occurrence.js');
+      let occurrence: Awaited<ReturnType<typeof OccurrenceModel.load>>;
+      try {
+        occurrence = await OccurrenceModel.load({ modelPath: path.join(staging, 'occurrence.onnx'), labelsPath: path.join(staging, labels), threshold: 0 });
+      } catch (error) {
+        throw new InstallError(`The occurrence model cannot be used: ${(error as Error).message}.`);
+      }
+      const known = new Set(species.map((l) => l.scientificName));
+      const shared = occurrence.species.filter((s) => known.has(s)).length;
+      await occurrence.close();
+      if (shared === 0) throw new InstallError('The occurrence model knows none of the classifier\'s species, so it could drop none of them: nothing was installed.');
+      log(`Occurrence model: ${occurrence.species.length} species, ${shared} of them among the classifier's.`);
+      occurrenceFiles = { model: 'occurrence.onnx', labels };
+    }
 
     // Every check passed: move the files into place and record them.
     const folder = path.join(models, modelDigest.slice(0, 16));
@@ -128,9 +161,21 @@ export async function installModel(options: InstallOptions): Promise<Installed> 
       MODEL_PRESET: options.preset,
       MODEL_PATH: path.relative(options.dataDir, path.join(folder, 'model.onnx')),
       LABELS_PATH: path.relative(options.dataDir, path.join(folder, 'labels.txt')),
+      ...(occurrenceFiles
+        ? {
+            OCCURRENCE_MODEL_PATH: path.relative(options.dataDir, path.join(folder, occurrenceFiles.model)),
+            OCCURRENCE_LABELS_PATH: path.relative(options.dataDir, path.join(folder, occurrenceFiles.labels)),
+          }
+        : {}),
     };
     writeFileSync(settingsPath, `${JSON.stringify(recorded, null, 2)}\n`);
-    return { modelPath: path.join(folder, 'model.onnx'), labelsPath: path.join(folder, 'labels.txt'), settingsPath, testClip };
+    return {
+      modelPath: path.join(folder, 'model.onnx'),
+      labelsPath: path.join(folder, 'labels.txt'),
+      settingsPath,
+      testClip,
+      ...(occurrenceFiles ? { occurrenceModelPath: path.join(folder, occurrenceFiles.model), occurrenceLabelsPath: path.join(folder, occurrenceFiles.labels) } : {}),
+    };
   } finally {
     rmSync(staging, { recursive: true, force: true });
   }
@@ -146,7 +191,8 @@ function parseArgs(argv: string[]): InstallOptions {
   const labels = value('--labels');
   if (!preset || !model || !labels) {
     throw new InstallError(
-      'usage: install-model --preset 3s-48k|5s-32k --model <url or file> --labels <url or file> [--model-sha256 <hex>] [--labels-sha256 <hex>] [--data-dir <dir>]',
+      'usage: install-model --preset 3s-48k|5s-32k --model <url or file> --labels <url or file> [--model-sha256 <hex>] [--labels-sha256 <hex>] ' +
+        '[--occurrence-model <url or file> [--occurrence-model-sha256 <hex>] [--occurrence-labels <url or file> [--occurrence-labels-sha256 <hex>]]] [--data-dir <dir>]',
     );
   }
   return {
@@ -155,6 +201,10 @@ function parseArgs(argv: string[]): InstallOptions {
     labels,
     modelSha256: value('--model-sha256'),
     labelsSha256: value('--labels-sha256'),
+    occurrenceModel: value('--occurrence-model'),
+    occurrenceModelSha256: value('--occurrence-model-sha256'),
+    occurrenceLabels: value('--occurrence-labels'),
+    occurrenceLabelsSha256: value('--occurrence-labels-sha256'),
     dataDir: path.resolve(value('--data-dir') ?? process.env.DATA_DIR ?? 'data'),
   };
 }

@@ -14,8 +14,13 @@ declare module 'fastify' {
 }
 
 export function identifierSettings(config: Config): IdentifierSettings {
+  const occurrence =
+    config.occurrenceModelPath && config.occurrenceLabelsPath
+      ? { occurrence: { modelPath: config.occurrenceModelPath, labelsPath: config.occurrenceLabelsPath, threshold: config.occurrenceThreshold } }
+      : {};
   if (config.identifier === 'onnx') {
     return {
+      ...occurrence,
       kind: 'onnx',
       modelPath: config.modelPath!,
       labelsPath: config.labelsPath!,
@@ -26,7 +31,7 @@ export function identifierSettings(config: Config): IdentifierSettings {
       preset: config.modelPreset,
     };
   }
-  return { kind: 'reference', referencesDir: config.referencesDir, cacheFile: path.join(config.dataDir, 'cache', 'reference_embeddings.bin') };
+  return { ...occurrence, kind: 'reference', referencesDir: config.referencesDir, cacheFile: path.join(config.dataDir, 'cache', 'reference_embeddings.bin') };
 }
 
 function modelBytes(file: string): number {

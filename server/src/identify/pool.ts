@@ -16,7 +16,7 @@ import { startThread } from '../thread.js';
 import { readBackgroundCache, rememberBackground } from './background_cache.js';
 import { hasReferences } from './demo_library.js';
 import type { HashedFile, LibraryScan } from './embedding_cache.js';
-import { INPUT_SAMPLES, type Candidate, type Identifier, type IdentifierSettings } from './identifier.js';
+import { INPUT_SAMPLES, weekOf, type Candidate, type Identifier, type IdentifierSettings } from './identifier.js';
 import { BACKGROUND_COUNT, type FileEmbeddings, type SpeciesModel } from './reference.js';
 import type { WorkerReply, WorkerRequest } from './worker.js';
 
@@ -105,8 +105,8 @@ export class IdentifierPool implements Identifier {
   private _state: PoolState = 'loading';
   private _closed = false;
   private _failure: Error | null = null;
-  /** What every (re)started thread is given once loading is done. */
-  private _setup: WorkerRequest | null = null;
+  /** What every (re)started thread is given once loading is done, in order. */
+  private _setup: WorkerRequest[] = [];
   private _maxThreads: number;
   /** Whether the size was given, or is the pool's own to choose. */
   private readonly _sized: boolean;
@@ -186,8 +186,11 @@ export class IdentifierPool implements Identifier {
   /** A new thread that is given the loaded identifier first. */
   private _spawnLoaded(): Slot {
     const slot = this._spawn();
-    if (this._setup) {
-      slot.ready = this._call<void>(slot, { ...this._setup, id: this._nextId++ }).catch((error: Error) => {
+    const setup = this._setup;
+    if (setup.length > 0) {
+      slot.ready = (async () => {
+        for (const request of setup) await this._call<unknown>(slot, { ...request, id: this._nextId++ });
+      })().catch((error: Error) => {
         this._options.log?.error(`An identification thread could not load the identifier: ${error.message}`);
         throw error;
       });
@@ -218,13 +221,27 @@ export class IdentifierPool implements Identifier {
     const settings = this._settings;
     const log = this._options.log;
     if (settings.kind === 'onnx') {
-      const { kind: _kind, ...onnx } = settings;
-      this._setup = { id: 0, type: 'onnx', settings: onnx };
+      const { kind: _kind, occurrence: _occurrence, ...onnx } = settings;
       const [warnings] = await Promise.all(this._slots.map((slot) => this._call<string[]>(slot, { id: this._nextId++, type: 'onnx', settings: onnx })));
+      this._setup = [{ id: 0, type: 'onnx', settings: onnx }];
       for (const warning of warnings) log?.warn(warning);
-      log?.info(`Identification model ${path.basename(settings.modelPath)} loaded on ${this._slots.length} thread(s).`);
-      return;
+      log?.info(`Identification model ${path.basename(settings.modelPath)} loaded; up to ${this._maxThreads} thread(s) when uploads need them.`);
+    } else {
+      await this._loadLibrary(settings);
     }
+    if (settings.occurrence) {
+      const occurrence = settings.occurrence;
+      const [species] = await Promise.all(this._slots.map((slot) => this._call<number>(slot, { id: this._nextId++, type: 'occurrence', settings: occurrence })));
+      this._setup.push({ id: 0, type: 'occurrence', settings: occurrence });
+      log?.info(
+        `Occurrence model ${path.basename(occurrence.modelPath)} loaded (${species} species): those it expects with less than ${occurrence.threshold} ` +
+          `at an upload's place and week are dropped.`,
+      );
+    }
+  }
+
+  private async _loadLibrary(settings: Extract<IdentifierSettings, { kind: 'reference' }>): Promise<void> {
+    const log = this._options.log;
     const dir = settings.referencesDir;
     const first = this._slots[0];
     if (!hasReferences(dir)) {
@@ -274,7 +291,7 @@ export class IdentifierPool implements Identifier {
       const files = [...known, ...embedded.filter((e) => !e.error)];
       const models = await this._call<SpeciesModel[]>(first, { id: this._nextId++, type: 'calibrate', files, background, cacheFile: settings.cacheFile });
       if (models.length === 0) throw new Error(`no usable reference recordings under ${dir}`);
-      this._setup = { id: 0, type: 'models', models, background };
+      this._setup = [{ id: 0, type: 'models', models, background }];
       await this._broadcast(() => ({ id: this._nextId++, type: 'models', models, background }));
       // Each thread holds the library's vectors: no more threads than fit in memory with them.
       if (!this._sized) {
@@ -317,7 +334,11 @@ export class IdentifierPool implements Identifier {
     slot.idleTimer.unref();
   }
 
-  async identify(pcm: Int16Array, topK: number): Promise<Candidate[]> {
+  /**
+   * The best `topK` candidates for a recording; `where` (the upload's position and time) lets an
+   * occurrence model drop the species not expected there and then.
+   */
+  async identify(pcm: Int16Array, topK: number, where?: { lat: number; lng: number; atMs: number }): Promise<Candidate[]> {
     if (this._state !== 'ready') throw new IdentifierNotReady(this._state === 'failed' ? 'identification failed to load' : 'identification is loading');
     if (pcm.length > INPUT_SAMPLES * 4) throw new RangeError('recording too long');
     const limit = this._options.queueLimit ?? this._maxThreads * 16;
@@ -348,7 +369,8 @@ export class IdentifierPool implements Identifier {
         await Promise.race([slot.ready, expired]);
         // A copy whose buffer can be handed to the thread without copying again.
         const copy = new Int16Array(pcm);
-        return await Promise.race([this._call<Candidate[]>(slot, { id: this._nextId++, type: 'identify', pcm: copy, topK }, [copy.buffer]), expired]);
+        const place = where && this._settings.occurrence ? { lat: where.lat, lng: where.lng, week: weekOf(where.atMs, where.lng) } : undefined;
+        return await Promise.race([this._call<Candidate[]>(slot, { id: this._nextId++, type: 'identify', pcm: copy, topK, place }, [copy.buffer]), expired]);
       } finally {
         clearTimeout(timer);
         taken.busy = Math.max(0, taken.busy - 1);

@@ -4,7 +4,8 @@
 import { parentPort } from 'node:worker_threads';
 import { writeDemoLibrary } from './demo_library.js';
 import { rememberLibrary, scanLibrary, type HashedFile } from './embedding_cache.js';
-import type { Identifier } from './identifier.js';
+import type { Identifier, Place } from './identifier.js';
+import type { OccurrenceModel, OccurrenceSettings } from './occurrence.js';
 import type { OnnxSettings } from './onnx.js';
 import { buildModels, embedBackground, embedFile, ReferenceIdentifier, type FileEmbeddings, type SpeciesModel } from './reference.js';
 
@@ -16,11 +17,13 @@ export type WorkerRequest =
   | { id: number; type: 'calibrate'; files: (FileEmbeddings & { sha256?: string })[]; background: Float32Array; cacheFile?: string }
   | { id: number; type: 'models'; models: SpeciesModel[]; background: Float32Array }
   | { id: number; type: 'onnx'; settings: OnnxSettings }
-  | { id: number; type: 'identify'; pcm: Int16Array; topK: number };
+  | { id: number; type: 'occurrence'; settings: OccurrenceSettings }
+  | { id: number; type: 'identify'; pcm: Int16Array; topK: number; place?: Place };
 
 export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
 
 let identifier: Identifier | null = null;
+let occurrence: OccurrenceModel | null = null;
 
 async function handle(request: WorkerRequest): Promise<{ value: unknown; transfer?: ArrayBuffer[] }> {
   switch (request.type) {
@@ -61,9 +64,19 @@ async function handle(request: WorkerRequest): Promise<{ value: unknown; transfe
       const warnings: string[] = [];
       identifier = await (await import('./onnx.js')).OnnxIdentifier.load(request.settings, (w) => warnings.push(w));
       return { value: warnings };
-    case 'identify':
+    case 'occurrence': {
+      await occurrence?.close();
+      const { OccurrenceModel } = await import('./occurrence.js');
+      occurrence = await OccurrenceModel.load(request.settings);
+      return { value: occurrence.species.length };
+    }
+    case 'identify': {
       if (!identifier) throw new Error('identifier not loaded');
-      return { value: await identifier.identify(request.pcm, request.topK) };
+      if (!occurrence || !request.place) return { value: await identifier.identify(request.pcm, request.topK) };
+      // Every candidate, so that those left after the species not expected there are dropped still fill topK.
+      const all = await identifier.identify(request.pcm, Number.POSITIVE_INFINITY);
+      return { value: (await occurrence.filter(all, request.place)).slice(0, request.topK) };
+    }
   }
 }
 

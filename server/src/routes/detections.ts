@@ -174,7 +174,8 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
         if (earlier !== undefined) return firstAnswer(earlier);
       }
       let candidates: Candidate[];
-      const identified = identifier.identify(window(form.pcm), form.topK);
+      // The upload's own position and its arrival: an occurrence model drops species not expected there then.
+      const identified = identifier.identify(window(form.pcm), form.topK, form.position ? { ...form.position, atMs: Date.now() } : undefined);
       // Fingerprinting runs here while the identifier works in its threads.
       const audio = copyWindowMs > 0 ? fingerprint(new Uint8Array(form.pcm.buffer, form.pcm.byteOffset, form.pcm.byteLength), form.pcm) : undefined;
       try {
