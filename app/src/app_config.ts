@@ -3,6 +3,7 @@ import {
   ErrorHandler,
   inject,
   Injectable,
+  Injector,
   isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -10,17 +11,36 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { MatIconRegistry } from '@angular/material/icon';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { LocalizationScope } from './l10n/l10n_scope';
+import { PAGE_DOCUMENT } from './platform/page_document';
+import { isCodeLoadFailure } from './screen_loader';
 
 /**
  * Screens show the failures a player can act on where they happen; the app keeps no log of
- * its own. What reaches this handler is left to a developer build's console.
+ * its own. A part of the app's code that did not arrive is the one failure that reaches this
+ * handler and that the player can mend: it offers to load the app afresh. Everything else is
+ * left to a developer build's console.
  */
 @Injectable()
-class AppErrorHandler implements ErrorHandler {
+export class AppErrorHandler implements ErrorHandler {
   private readonly _developing = isDevMode();
+  private readonly _injector = inject(Injector);
 
   handleError(error: unknown): void {
     if (this._developing) console.error(error);
+    if (isCodeLoadFailure(error)) this._offerReload();
+  }
+
+  private _offerReload(): void {
+    // Looked up when needed: the handler is made before the services it would otherwise depend on.
+    const l10n = this._injector.get(LocalizationScope).catalog();
+    const page = this._injector.get(PAGE_DOCUMENT);
+    this._injector
+      .get(MatSnackBar)
+      .open(l10n.appPartNotLoaded, l10n.reloadAction)
+      .onAction()
+      .subscribe(() => page.reload());
   }
 }
 

@@ -40,7 +40,8 @@ export class EmailAuthController {
       await this.session.keepUnmergedDevice(undefined);
       if (finds > 0) onMerged?.(finds);
     } catch (error) {
-      // The log-in stands; the finds wait on the server with the phone's anonymous player.
+      // The log-in stands; the finds wait on the server with the phone's anonymous player. A
+      // refused merge is forgotten; if even that write fails, the next start asks once more.
       if (!worthRetrying(error)) await this.session.keepUnmergedDevice(undefined).catch(() => undefined);
     }
   }

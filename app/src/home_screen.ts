@@ -1,5 +1,5 @@
 import {
-  ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, InjectionToken, OnInit, signal, Type, untracked,
+  ChangeDetectionStrategy, Component, computed, DestroyRef, effect, ErrorHandler, inject, InjectionToken, OnInit, signal, Type, untracked,
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -317,7 +317,8 @@ export class HomeScreen implements OnInit {
     const emailAuth = new EmailAuthController(api, session);
     this._services = { api, session, google, emailAuth };
     this._stopListeningOnline = this._network.onOnline(() => this._onOnline());
-    // Recordings an earlier run could not send; they go once the sign-in has worked.
+    // Recordings an earlier run could not send; they go once the sign-in has worked. A store the
+    // browser will not open shows no count: sending them reads the store again and retries.
     this._waiting.load().catch(() => undefined);
     void this._bootstrap();
   }
@@ -400,7 +401,9 @@ export class HomeScreen implements OnInit {
   async _startAfresh(): Promise<void> {
     await this._session.signOut();
     await this._preferences.setString(DEVICE_ID_KEY, randomId(this._random));
-    // Recordings still waiting to be sent were the old player's: they go with the account.
+    // Recordings still waiting to be sent were the old player's: they go with the account. A store
+    // that refuses must not keep the new player from starting; the server has already refused
+    // the old account's token, so such recordings can no longer be sent in its name.
     await this._waiting.forgetAll().catch(() => undefined);
     while (this._navigator.canPop()) this._navigator.pop();
     // Nothing of the old player stays on the screen.
@@ -531,6 +534,7 @@ export class HomeScreen implements OnInit {
     try {
       mayRecord = (await this._permissions.requestMicrophone()) === 'granted' && (await this._recorder.hasPermission());
     } catch {
+      // A permission the browser cannot even report is treated as refused: the player sees the hint.
       mayRecord = false;
     }
     const refused: StatusLine = (l) => `${l.micDenied} ${l.micBlockedHint}`;
@@ -577,7 +581,8 @@ export class HomeScreen implements OnInit {
       return;
     }
     if (outcome.kind === 'late') {
-      // Kept, and shown should its answer still come while nothing else is on the screen.
+      // Kept, and shown should its answer still come while nothing else is on the screen; its
+      // failure needs no word, since the kept recording is sent again.
       sending.then((result) => this._answer(clip.id, result, false), () => undefined);
       const dropped = await this._keep(clip);
       this._setStatus(AppState.error, withDropNotice((l) => l.answerTimedOut, dropped));
@@ -633,6 +638,8 @@ export class HomeScreen implements OnInit {
   private async _answer(clipId: string, result: DetectionResult, live: boolean): Promise<void> {
     if (this._answered.has(clipId)) return;
     this._answered.add(clipId);
+    // A recording the store fails to let go is sent again later and answered from the server's
+    // memory of its identifier; `_answered` keeps this run from showing it twice.
     await this._waiting.forget(clipId).catch(() => undefined);
     if (this._destroyed) return;
     if (live || (!this._listenRunning && !this._busy())) {
@@ -728,7 +735,7 @@ export class HomeScreen implements OnInit {
     });
   }
 
-  private readonly _speciesOpener = new SpeciesOpener(this._navigator);
+  private readonly _speciesOpener = new SpeciesOpener(this._navigator, inject(ErrorHandler));
 
   /** Opens the page of a species of the result list. */
   protected _openSpecies(prediction: Prediction): void {
@@ -775,6 +782,7 @@ export class HomeScreen implements OnInit {
     clearTimeout(this._startupRetryTimer);
     clearTimeout(this._waitingRetryTimer);
     this._stopListeningOnline?.();
+    // The screen is gone: a recorder that fails to stop has no one left to tell.
     this._subscription?.cancel().catch(() => undefined);
     this._recorder.dispose().catch(() => undefined);
     this._services?.api.close();

@@ -1,5 +1,5 @@
 import {
-  afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, effect, ElementRef, inject, input, OnInit,
+  afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, effect, ElementRef, ErrorHandler, inject, input, OnInit,
   signal, viewChild,
 } from '@angular/core';
 import { MatBottomSheet, MatBottomSheetRef } from '@angular/material/bottom-sheet';
@@ -50,7 +50,7 @@ export class MapScreen implements OnInit {
   private readonly _mapViews = inject(MAP_VIEW);
   private readonly _document = inject(PAGE_DOCUMENT);
   private readonly _bottomSheet = inject(MatBottomSheet);
-  private readonly _speciesOpener = new SpeciesOpener(inject(Navigator));
+  private readonly _speciesOpener = new SpeciesOpener(inject(Navigator), inject(ErrorHandler));
   private readonly _mapHost = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly _primaryProbe = viewChild.required<ElementRef<HTMLElement>>('primaryProbe');
 

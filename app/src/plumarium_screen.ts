@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, ErrorHandler, inject, input, OnInit, signal } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
@@ -146,7 +146,7 @@ export class PlumariumScreen implements OnInit {
     return rows;
   });
 
-  private readonly _speciesOpener = new SpeciesOpener(inject(Navigator));
+  private readonly _speciesOpener = new SpeciesOpener(inject(Navigator), inject(ErrorHandler));
 
   /** Opens the page of the species of an entry, found or still to find. */
   protected _openRow(row: RowView): void {
@@ -201,6 +201,7 @@ export class PlumariumScreen implements OnInit {
     event.preventDefault();
     // The credit's own action: the entry around it opens the species page.
     event.stopPropagation();
+    // A source the browser will not open leaves the player on the Plumarium, where nothing changed.
     this._launcher.launchUrl(source).catch(() => false);
   }
 

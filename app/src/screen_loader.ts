@@ -1,6 +1,16 @@
 import type { Type } from '@angular/core';
 
 /**
+ * Whether `error` says that a module of the app's code did not arrive, in the words of
+ * Chromium, Firefox or Safari: no network, or a new version on the server in place of the files
+ * this page was built with.
+ */
+export function isCodeLoadFailure(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /dynamically imported module|Importing a module script failed|Loading chunk [^ ]+ failed/i.test(message);
+}
+
+/**
  * Loads the code of the screens that are loaded on first use. A module that failed to arrive
  * stays failed under its address for the rest of the page's life (the browser remembers the
  * failure), so the next attempt asks for it under a fresh address instead.

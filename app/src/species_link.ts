@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { ErrorHandler, Type } from '@angular/core';
 import { ApiClient } from './api_client';
 
 /** What the species page asks of the game-server client. */
@@ -8,13 +8,15 @@ import type { SpeciesScreen } from './species_screen';
 
 /**
  * Opens the species page on top of the current page, its code loaded on first use. Taps
- * while it loads open one page.
+ * while it loads open one page; code that does not arrive goes to the app's error handler,
+ * which offers to load the app afresh.
  */
 export class SpeciesOpener {
   private _opening = false;
 
   constructor(
     private readonly _navigator: Pick<Navigator, 'push'>,
+    private readonly _errors: Pick<ErrorHandler, 'handleError'>,
     private readonly _load: () => Promise<Type<SpeciesScreen>> = async () => (await import('./species_screen')).SpeciesScreen,
   ) {}
 
@@ -23,7 +25,7 @@ export class SpeciesOpener {
     this._opening = true;
     this._load()
       .then((screen) => void this._navigator.push(screen, { api, scientificName, displayName }))
-      .catch(() => undefined)
+      .catch((error: unknown) => this._errors.handleError(error))
       .finally(() => (this._opening = false));
   }
 }

@@ -101,7 +101,7 @@ describe('SpeciesScreen', () => {
 });
 
 describe('SpeciesOpener', () => {
-  it('should push one species page for taps while its code loads', async () => {
+  function fakeNavigator() {
     const pushed: unknown[] = [];
     const navigator = {
       push: async (_screen: unknown, inputs: unknown) => {
@@ -109,13 +109,39 @@ describe('SpeciesOpener', () => {
         return undefined;
       },
     };
+    return { navigator, pushed };
+  }
+
+  it('should push one species page for taps while its code loads', async () => {
+    const { navigator, pushed } = fakeNavigator();
+    const failures: unknown[] = [];
     let loaded!: () => void;
-    const opener = new SpeciesOpener(navigator, () => new Promise((resolve) => (loaded = () => resolve(SpeciesScreen))));
+    const opener = new SpeciesOpener(
+      navigator,
+      { handleError: (error) => failures.push(error) },
+      () => new Promise((resolve) => (loaded = () => resolve(SpeciesScreen))),
+    );
     const api = new FakeSpeciesApi(async () => info({}));
     opener.open(api, 'Parus major', 'Great Tit');
     opener.open(api, 'Parus major', 'Great Tit');
     loaded();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(pushed).toEqual([{ api, scientificName: 'Parus major', displayName: 'Great Tit' }]);
+    expect(failures).toEqual([]);
+  });
+
+  it('should hand code that did not arrive to the error handler and load it again on the next tap', async () => {
+    const { navigator, pushed } = fakeNavigator();
+    const failures: unknown[] = [];
+    const failure = new TypeError('Failed to fetch dynamically imported module: http://app.test/chunk-1.js');
+    const answers = [Promise.reject(failure), Promise.resolve(SpeciesScreen)];
+    const opener = new SpeciesOpener(navigator, { handleError: (error) => failures.push(error) }, () => answers.shift()!);
+    const api = new FakeSpeciesApi(async () => info({}));
+    opener.open(api, 'Parus major', 'Great Tit');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([failures, pushed]).toEqual([[failure], []]);
+    opener.open(api, 'Parus major', 'Great Tit');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(pushed).toHaveLength(1);
   });
 });

@@ -157,6 +157,9 @@ export abstract class AppLocalizations {
   abstract get recorderDidNotStart(): string;
   abstract get connectionFailed(): string;
   abstract get serverBusy(): string;
+  /** A part of the app's code that did not arrive, offered to be loaded afresh. */
+  abstract get appPartNotLoaded(): string;
+  abstract get reloadAction(): string;
   // Privacy: what is kept and shown, export and deletion.
   abstract get privacyTitle(): string;
   abstract get privacyStoredTitle(): string;

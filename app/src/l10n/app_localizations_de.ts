@@ -196,6 +196,8 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
   override get connectionFailed(): string { return 'Die Verbindung ist fehlgeschlagen. Prüfe deine Internetverbindung.'; }
   override get serverBusy(): string { return 'Der Server ist ausgelastet. Warte bitte eine Minute und versuche es dann erneut.'; }
+  override get appPartNotLoaded(): string { return 'Ein Teil der App konnte nicht geladen werden. Lade neu, um die aktuelle Version zu erhalten.'; }
+  override get reloadAction(): string { return 'Neu laden'; }
   // Privacy: what is kept and shown, export and deletion.
   override get privacyTitle(): string { return 'Datenschutz'; }
   override get privacyStoredTitle(): string { return 'Was gespeichert wird'; }

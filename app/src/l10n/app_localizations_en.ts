@@ -173,6 +173,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   override get connectionFailed(): string { return 'the connection failed. Check your internet connection.'; }
   override get serverBusy(): string { return 'The server is busy. Please wait a minute and try again.'; }
+  override get appPartNotLoaded(): string { return 'Part of the app could not be loaded. Reload to get the current version.'; }
+  override get reloadAction(): string { return 'Reload'; }
   // Privacy: what is kept and shown, export and deletion.
   override get privacyTitle(): string { return 'Privacy'; }
   override get privacyStoredTitle(): string { return 'What is stored'; }

@@ -208,6 +208,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
   override get connectionFailed(): string { return 'falló la conexión. Comprueba tu conexión a internet.'; }
   override get serverBusy(): string { return 'El servidor está ocupado. Espera un minuto y vuelve a intentarlo.'; }
+  override get appPartNotLoaded(): string { return 'No se pudo cargar una parte de la aplicación. Recarga para obtener la versión actual.'; }
+  override get reloadAction(): string { return 'Recargar'; }
   // Privacy: what is kept and shown, export and deletion.
   override get privacyTitle(): string { return 'Privacidad'; }
   override get privacyStoredTitle(): string { return 'Qué se guarda'; }

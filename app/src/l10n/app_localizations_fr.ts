@@ -212,6 +212,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   }
   override get connectionFailed(): string { return 'la connexion a échoué. Vérifiez votre connexion Internet.'; }
   override get serverBusy(): string { return 'Le serveur est occupé. Patientez une minute, puis réessayez.'; }
+  override get appPartNotLoaded(): string { return 'Une partie de l’application n’a pas pu être chargée. Rechargez pour obtenir la version actuelle.'; }
+  override get reloadAction(): string { return 'Recharger'; }
   // Privacy: what is kept and shown, export and deletion.
   override get privacyTitle(): string { return 'Confidentialité'; }
   override get privacyStoredTitle(): string { return 'Ce qui est enregistré'; }

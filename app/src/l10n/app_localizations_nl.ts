@@ -192,6 +192,8 @@ export class AppLocalizationsNl extends AppLocalizations {
   }
   override get connectionFailed(): string { return 'de verbinding is mislukt. Controleer je internetverbinding.'; }
   override get serverBusy(): string { return 'De server is bezet. Wacht een minuut en probeer het opnieuw.'; }
+  override get appPartNotLoaded(): string { return 'Een deel van de app kon niet worden geladen. Laad opnieuw voor de huidige versie.'; }
+  override get reloadAction(): string { return 'Opnieuw laden'; }
   // Privacy: what is kept and shown, export and deletion.
   override get privacyTitle(): string { return 'Privacy'; }
   override get privacyStoredTitle(): string { return 'Wat wordt opgeslagen'; }

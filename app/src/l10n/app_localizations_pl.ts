@@ -219,6 +219,8 @@ export class AppLocalizationsPl extends AppLocalizations {
   }
   override get connectionFailed(): string { return 'połączenie nie powiodło się. Sprawdź połączenie z internetem.'; }
   override get serverBusy(): string { return 'Serwer jest zajęty. Odczekaj minutę i spróbuj ponownie.'; }
+  override get appPartNotLoaded(): string { return 'Nie udało się wczytać części aplikacji. Odśwież, aby pobrać aktualną wersję.'; }
+  override get reloadAction(): string { return 'Odśwież'; }
   // Privacy: what is kept and shown, export and deletion.
   override get privacyTitle(): string { return 'Prywatność'; }
   override get privacyStoredTitle(): string { return 'Co jest przechowywane'; }

@@ -208,6 +208,8 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
   override get connectionFailed(): string { return 'a ligação falhou. Verifique a sua ligação à internet.'; }
   override get serverBusy(): string { return 'O servidor está ocupado. Aguarde um minuto e tente novamente.'; }
+  override get appPartNotLoaded(): string { return 'Não foi possível carregar uma parte da aplicação. Recarregue para obter a versão atual.'; }
+  override get reloadAction(): string { return 'Recarregar'; }
   // Privacy: what is kept and shown, export and deletion.
   override get privacyTitle(): string { return 'Privacidade'; }
   override get privacyStoredTitle(): string { return 'O que é guardado'; }

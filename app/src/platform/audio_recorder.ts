@@ -196,6 +196,7 @@ export class WebAudioRecorder implements AudioRecorder {
       for (const track of stream.getTracks()) track.stop();
       return true;
     } catch {
+      // Refused, or no microphone at all: either way there is no permission to record.
       return false;
     }
   }
@@ -211,6 +212,7 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   async stop(): Promise<void> {
+    // A start that failed told its own caller; stopping only waits for it to be over.
     await this._starting?.catch(() => undefined);
     const session = this._session;
     if (!session) return;
@@ -261,7 +263,8 @@ export class WebAudioRecorder implements AudioRecorder {
       this._watchInterruptions(session, engine, config);
       engine.node.port.postMessage({ type: 'start', id: session.id, targetRate: config.sampleRate, chunkFrames: CHUNK_FRAMES });
       source.connect(engine.node);
-      // Resumed from a tap's handler chain; a page that was never tapped keeps it suspended.
+      // Resumed from a tap's handler chain; a page that was never tapped keeps it suspended, and a
+      // refused resume shows as a recording without samples, which the listen flow reports.
       if (engine.context.state !== 'running') engine.context.resume().catch(() => undefined);
       return session.controller.stream;
     } catch (error) {
@@ -284,6 +287,7 @@ export class WebAudioRecorder implements AudioRecorder {
       this._engine = null;
       for (const cleanup of kept.cleanups) cleanup();
       kept.node.port.close();
+      // A context that will not close is dropped all the same; a new one is made below.
       await kept.context.close().catch(() => undefined);
     }
     let context: AudioContext | null = null;
@@ -310,6 +314,7 @@ export class WebAudioRecorder implements AudioRecorder {
       // Safari suspends ("interrupts") the context for a call; resume it when that ends.
       const onState = () => {
         if ((ctx.state as string) === 'interrupted') return;
+        // A refused resume leaves the recording without samples until it ends, as the listen flow expects.
         if (ctx.state === 'suspended' && this._session) ctx.resume().catch(() => undefined);
       };
       ctx.addEventListener('statechange', onState);
@@ -317,6 +322,7 @@ export class WebAudioRecorder implements AudioRecorder {
       this._engine = engine;
       return { engine, source };
     } catch (error) {
+      // The error that matters is the one thrown on; a context that also fails to close is dropped.
       await context?.close().catch(() => undefined);
       throw error;
     }

@@ -51,6 +51,7 @@ interface DetectorClass {
 async function createDetector(): Promise<Detector> {
   const native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
   if (native) {
+    // A detector that cannot list its formats is passed over for the bundled one.
     const formats: readonly string[] = (await native.getSupportedFormats?.().catch(() => [])) ?? [];
     if (formats.includes('qr_code')) return new native();
   }

@@ -10,6 +10,8 @@ export interface PageDocument {
   textColor(element: HTMLElement): string;
   /** The origin (scheme, host and port) the app is served from. */
   readonly origin: string;
+  /** Loads the app afresh from its server. */
+  reload(): void;
 }
 
 /** The browser's document. */
@@ -18,6 +20,10 @@ export class BrowserPageDocument implements PageDocument {
 
   get origin(): string {
     return this._document.location?.origin ?? '';
+  }
+
+  reload(): void {
+    this._document.location?.reload();
   }
 
   setLanguage(languageCode: string): void {

@@ -43,6 +43,7 @@ export async function queryPermission(name: 'microphone' | 'geolocation'): Promi
   let status = liveStatuses.get(name);
   if (!status) {
     const permissions = globalThis.navigator?.permissions;
+    // Browsers that do not know the permission's name refuse the query: its state is unknown.
     status = permissions ? permissions.query({ name: name as PermissionName }).catch(() => null) : Promise.resolve(null);
     liveStatuses.set(name, status);
   }

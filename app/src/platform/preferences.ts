@@ -86,6 +86,7 @@ export class LocalStoragePreferences implements PreferenceStore {
     try {
       return this._storage()?.getItem(key) ?? null;
     } catch {
+      // Storage the browser refuses (privacy mode, blocked cookies) holds nothing.
       return null;
     }
   }
@@ -114,6 +115,7 @@ export class LocalStoragePreferences implements PreferenceStore {
 
   private _queueSecretWrite(write: () => Promise<void>): Promise<void> {
     const next = this._secretWrites.then(write);
+    // The caller hears of its own write's failure through `next`; the queue only keeps the order.
     this._secretWrites = next.catch(() => undefined);
     return next;
   }
@@ -133,6 +135,7 @@ export class LocalStoragePreferences implements PreferenceStore {
       try {
         stored = storage.getItem(key);
       } catch {
+        // Storage the browser refuses holds no secret to restore.
         continue;
       }
       if (stored === null || !cipher) continue;
@@ -182,6 +185,7 @@ async function openBrowserCipher(): Promise<SecretCipher | null> {
       db.close();
     }
   } catch {
+    // No IndexedDB or no Web Crypto here: secrets then live in memory only, for this run.
     return null;
   }
 }

@@ -22,6 +22,7 @@ export function encodeQr(text: string): QrMatrix | null {
     symbol.addData(bytes, 'Byte');
     symbol.make();
   } catch {
+    // More bytes than the largest symbol holds: there is no code to draw.
     return null;
   }
   return { size: symbol.getModuleCount(), isDark: (row, col) => symbol.isDark(row, col) };

@@ -19,6 +19,7 @@ export function isWebUrl(url: string): boolean {
   try {
     parsed = new URL(url);
   } catch {
+    // Not an address at all.
     return false;
   }
   return parsed.protocol === 'http:' || parsed.protocol === 'https:';
