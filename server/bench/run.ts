@@ -4,7 +4,7 @@
 // 2. /profile and /leaderboard throughput against a bare Fastify route answering a JSON object
 //    of the same size, measured in the same run on the same machine (the ratio is the figure).
 // 3. Leaderboard and profile latency with 100 000 players and 1 000 000 detections, on SQLite
-//    and on PostgreSQL.
+//    and on PostgreSQL; /nearby over 10 000 and then 1 000 000 finds on both.
 // 4. Copy recognition: fingerprinting an upload and looking it up among 30 days of fingerprints
 //    of 1 000 000 uploads, on SQLite and on PostgreSQL.
 //
@@ -29,7 +29,7 @@ import type { LoadJob, LoadRequest, LoadResult } from './load.js';
 import { identificationCost } from './identify.js';
 import { benchFingerprints, type FingerprintFigures } from './fingerprints.js';
 import { seed } from './seed.js';
-import { seedMap, type SeededMap } from './social.js';
+import { addMapFinds, seedMap, type SeededMap } from './social.js';
 import { exportFigures, seedExport } from './export.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -451,20 +451,13 @@ async function largeGame(engine: 'sqlite' | 'postgres', databaseUrl: string | un
   const db = await createDb({ dataDir: data, databaseUrl });
   const started = performance.now();
   let tokens: string[];
-  let map: SeededMap;
   try {
     await migrateToLatest(db);
     ({ tokens } = await seed(db, PLAYERS, DETECTIONS, 64));
-    map = await seedMap(db, DETECTIONS);
   } finally {
     await db.destroy();
   }
-  if (databaseUrl) {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query('vacuum analyze');
-    await client.end();
-  }
+  await analyze(databaseUrl);
   const seeded = ((performance.now() - started) / 1000).toFixed(0);
   const server = await startServer(['app'], { DATA_DIR: data, DATABASE_URL: databaseUrl, IDENTIFIER_THREADS: '1' });
   try {
@@ -480,18 +473,71 @@ async function largeGame(engine: 'sqlite' | 'postgres', databaseUrl: string | un
         `  /leaderboard friends: p50 ${ms(friends.p50)}, p99 ${ms(friends.p99)}, ${rate(friends.perSecond)} (${friends.failures} failed).\n` +
         `  /profile: p50 ${ms(profile.p50)}, p99 ${ms(profile.p99)}, ${rate(profile.perSecond)} (${profile.failures} failed).`,
     );
-    const places = map.nearbyQueries.map((p, i) => ({ method: 'GET' as const, path: p, headers: { authorization: `Bearer ${map.viewers[i % map.viewers.length]}` } }));
-    const nearby = await load(server.url, places, 4, 1, duration);
-    const friendList = await load(server.url, [{ method: 'GET', path: '/friends', headers: { authorization: `Bearer ${map.friendly}` } }], 4, 1, duration);
-    console.log(
-      `  /nearby (25 km, 14 days) over ${DETECTIONS} more detections spread over Europe in the last 30 days, half around 30 cities, at ${places.length} places: ` +
-        `p50 ${ms(nearby.p50)}, p99 ${ms(nearby.p99)}, ${rate(nearby.perSecond)} (${nearby.failures} failed). Target p99 under 25 ms: ${verdict(nearby.p99 < 25 && nearby.failures === 0)}.\n` +
-        `  /friends with 200 friends: p50 ${ms(friendList.p50)}, p99 ${ms(friendList.p99)}, ${rate(friendList.perSecond)} (${friendList.failures} failed).`,
-    );
-    row(`/nearby p99, ${name}, ${DETECTIONS} detections`, ms(nearby.p99), '—', '—', '≤ 15 ms', nearby.p99 <= 15);
   } finally {
     await server.stop();
   }
+}
+
+/** Fresh planner statistics after a bulk load (PostgreSQL). */
+async function analyze(databaseUrl: string | undefined): Promise<void> {
+  if (!databaseUrl) return;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query('vacuum analyze');
+  await client.end();
+}
+
+const MAP_SMALL = 10_000;
+
+/**
+ * /nearby over a small map of MAP_SMALL finds and then, with more added, over DETECTIONS finds
+ * (all within the last 30 days, the worst case for the table of recent finds), in one run on
+ * one database: the large figure beside the small one.
+ */
+async function mapGame(engine: 'sqlite' | 'postgres', databaseUrl: string | undefined): Promise<void> {
+  const data = tempDir(`map-${engine}`);
+  const name = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  const duration = QUICK ? 2000 : 5000;
+  let map: SeededMap;
+  const withDb = async (work: (db: Awaited<ReturnType<typeof createDb>>) => Promise<void>) => {
+    const db = await createDb({ dataDir: data, databaseUrl });
+    try {
+      await work(db);
+    } finally {
+      await db.destroy();
+    }
+    await analyze(databaseUrl);
+  };
+  const measure = async (friends: boolean) => {
+    const server = await startServer(['app'], { DATA_DIR: data, DATABASE_URL: databaseUrl, IDENTIFIER_THREADS: '1' });
+    try {
+      const places = map.nearbyQueries.map((p, i) => ({ method: 'GET' as const, path: p, headers: { authorization: `Bearer ${map.viewers[i % map.viewers.length]}` } }));
+      const nearby = await load(server.url, places, 4, 1, duration);
+      const friendList = friends ? await load(server.url, [{ method: 'GET', path: '/friends', headers: { authorization: `Bearer ${map.friendly}` } }], 4, 1, duration) : undefined;
+      return { nearby, friendList };
+    } finally {
+      await server.stop();
+    }
+  };
+  await withDb(async (db) => {
+    await migrateToLatest(db);
+    map = await seedMap(db, MAP_SMALL);
+  });
+  const small = await measure(false);
+  const started = performance.now();
+  await withDb((db) => addMapFinds(db, MAP_SMALL, DETECTIONS - MAP_SMALL));
+  const seeded = ((performance.now() - started) / 1000).toFixed(0);
+  const large = await measure(true);
+  const show = (f: Figures) => `p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ${rate(f.perSecond)} (${f.failures} failed)`;
+  console.log(
+    `${name}, /nearby (25 km, 14 days) over finds spread over Europe in the last 30 days, half around 30 cities, at ${map!.nearbyQueries.length} places, 4 concurrent:\n` +
+      `  ${MAP_SMALL} finds: ${show(small.nearby)}.\n` +
+      `  ${DETECTIONS} finds (${DETECTIONS - MAP_SMALL} added in ${seeded} s): ${show(large.nearby)}.\n` +
+      `  /friends with 200 friends: ${show(large.friendList!)}.`,
+  );
+  const ratio = large.nearby.p99 / small.nearby.p99;
+  const met = large.nearby.p99 <= 15 && ratio <= 1.5 && large.nearby.failures === 0;
+  row(`/nearby p99, ${name}, ${DETECTIONS} finds (reference: ${MAP_SMALL} finds)`, ms(large.nearby.p99), ms(small.nearby.p99), times(large.nearby.p99, small.nearby.p99), '≤ 15 ms and ≤ 1.5×', met);
 }
 
 /** Streaming a player's data out: the server's memory and speed for three sizes of history. */
@@ -564,6 +610,7 @@ async function main(): Promise<void> {
   console.log(`Plumora server benchmark: ${os.availableParallelism()} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}.`);
   const only = process.env.BENCH_ONLY;
   if (only === 'export') return dataExport();
+  if (only === 'nearby') return nearbyGames();
   if (!only) {
     await startUpAndMemory();
     await identification();
@@ -580,8 +627,26 @@ function fingerprintRow(engine: string, figures: FingerprintFigures): void {
   row(`Copy recognition at ${FINGERPRINTED} uploads, ${engine}, mean per upload`, ms(figures.meanMs), `${ms(figures.referenceMs)} (SHA-256 alone)`, times(figures.meanMs, figures.referenceMs), 'under 5 ms', figures.meanMs < 5);
 }
 
+/** The map figures on both engines, each on a database of its own. */
+async function nearbyGames(): Promise<void> {
+  await mapGame('sqlite', undefined);
+  const postgres = await postgresUrl();
+  if (typeof postgres === 'string') {
+    console.log(`PostgreSQL: not measured (${postgres}).`);
+    return;
+  }
+  try {
+    await mapGame('postgres', postgres.url);
+  } finally {
+    await postgres.stop();
+  }
+}
+
 async function largeGames(fingerprintsOnly: boolean): Promise<void> {
-  if (!fingerprintsOnly) await largeGame('sqlite', undefined);
+  if (!fingerprintsOnly) {
+    await largeGame('sqlite', undefined);
+    await nearbyGames();
+  }
   fingerprintRow('SQLite', await benchFingerprints('sqlite', tempDir('fingerprints-sqlite'), undefined, FINGERPRINTED));
   const postgres = await postgresUrl();
   if (typeof postgres === 'string') {

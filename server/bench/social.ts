@@ -60,9 +60,41 @@ async function insertBatches<T>(db: Db, rows: () => Iterable<T>, write: (tx: Tx,
   });
 }
 
+const mapPlayerIds = Array.from({ length: MAP_PLAYERS }, (_, i) => `map-${i + 1}`);
+
+/**
+ * Adds `count` finds numbered from `first` on, as uploads store them: half around the cities,
+ * half anywhere, within the last 30 days. The same numbers give the same finds in every run.
+ */
+export async function addMapFinds(db: Db, first: number, count: number, now = Date.now()): Promise<void> {
+  const random = generator(20261219 + first);
+  function* finds() {
+    for (let n = first; n < first + count; n++) {
+      let position: LatLng;
+      if (n % 2 === 0) {
+        const city = CITIES[(n / 2) % CITIES.length];
+        position = destination(city, random.next() * 360, Math.abs(random.gaussian()) * 20);
+      } else {
+        position = { lat: 36 + random.next() * 34, lng: -10 + random.next() * 50 };
+      }
+      const species = SPECIES[Math.floor(random.next() * SPECIES.length)];
+      const at = now - Math.floor(random.next() * 30 * DAY);
+      const cell = cellOf(position, isRareTier(species.tier) ? COARSE_CELL_KM : FINE_CELL_KM).centre;
+      const mock = n % 10 === 9;
+      yield {
+        id: `map-d${n}`, user_id: mapPlayerIds[n % MAP_PLAYERS], scientific_name: species.scientificName, score: 0.8,
+        recorded_at: at, detected_at: at, received_at: at, local_day: Math.floor(at / DAY), lat: position.lat, lng: position.lng,
+        cell_lat: cell.lat, cell_lng: cell.lng, is_mock_location: mock ? 1 : 0, rarity_tier: species.tier,
+        trust_status: mock ? 'mock_location' : 'verified', xp: 10, is_new_species: 0,
+      };
+    }
+  }
+  await insertBatches(db, finds, (tx, batch) => tx.insertInto('detections').values(batch).execute());
+}
+
 export async function seedMap(db: Db, detections: number, now = Date.now()): Promise<SeededMap> {
   const random = generator(20261219);
-  const ids = Array.from({ length: MAP_PLAYERS }, (_, i) => `map-${i + 1}`);
+  const ids = mapPlayerIds;
 
   await insertBatches(
     db,
@@ -79,29 +111,7 @@ export async function seedMap(db: Db, detections: number, now = Date.now()): Pro
       })),
     (tx, batch) => tx.insertInto('player_progress').values(batch).execute(),
   );
-
-  function* finds() {
-    for (let n = 0; n < detections; n++) {
-      let position: LatLng;
-      if (n % 2 === 0) {
-        const city = CITIES[(n / 2) % CITIES.length];
-        position = destination(city, random.next() * 360, Math.abs(random.gaussian()) * 20);
-      } else {
-        position = { lat: 36 + random.next() * 34, lng: -10 + random.next() * 50 };
-      }
-      const species = SPECIES[Math.floor(random.next() * SPECIES.length)];
-      const at = now - Math.floor(random.next() * 30 * DAY);
-      const cell = cellOf(position, isRareTier(species.tier) ? COARSE_CELL_KM : FINE_CELL_KM).centre;
-      const mock = n % 10 === 9;
-      yield {
-        id: `map-d${n}`, user_id: ids[n % MAP_PLAYERS], scientific_name: species.scientificName, score: 0.8,
-        recorded_at: at, detected_at: at, received_at: at, local_day: Math.floor(at / DAY), lat: position.lat, lng: position.lng,
-        cell_lat: cell.lat, cell_lng: cell.lng, is_mock_location: mock ? 1 : 0, rarity_tier: species.tier,
-        trust_status: mock ? 'mock_location' : 'verified', xp: 10, is_new_species: 0,
-      };
-    }
-  }
-  await insertBatches(db, finds, (tx, batch) => tx.insertInto('detections').values(batch).execute());
+  await addMapFinds(db, 0, detections, now);
 
   // The viewers have a few species, so "new to you" is a mix.
   await insertBatches(

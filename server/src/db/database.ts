@@ -1,5 +1,5 @@
 import type { Generated, Kysely, Transaction as KyselyTransaction } from 'kysely';
-import type { AudioFingerprintKeysTable, AudioFingerprintsTable, CollectionTable, DetectionsTable, PlayerCellsTable, PlayerProgressTable, XpBucketsTable, XpHistogramTable } from '../game/tables.js';
+import type { AudioFingerprintKeysTable, AudioFingerprintsTable, CollectionTable, DetectionsTable, NearbyFindsTable, PlayerCellsTable, PlayerProgressTable, XpBucketsTable, XpHistogramTable } from '../game/tables.js';
 
 // Portable column conventions: ids are text (random UUIDs), instants are integer
 // milliseconds since the epoch, flags are integers 0 and 1 (SQLite has no booleans).
@@ -127,6 +127,7 @@ export interface Database {
   xp_histogram: XpHistogramTable;
   xp_buckets: XpBucketsTable;
   player_cells: PlayerCellsTable;
+  nearby_finds: NearbyFindsTable;
   upload_replies: UploadRepliesTable;
   audio_fingerprints: AudioFingerprintsTable;
   audio_fingerprint_keys: AudioFingerprintKeysTable;

@@ -6,9 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../db/database.js';
 import { cellOf, FINE_CELL_KM } from '../social/geo.js';
+import { pruneNearbyFinds } from '../social/sightings.js';
 
 export const EXACT_POSITION_MS = 365 * 86_400_000;
 const DAILY_MS = 86_400_000;
+const HOURLY_MS = 3_600_000;
 const PAGE = 1000;
 
 export interface Reduced {
@@ -80,13 +82,28 @@ export function scheduleRetention(app: FastifyInstance): void {
         running = undefined;
       });
   };
+  // The nearby table loses its aged finds every hour, a few at a time.
+  let pruneTimer: NodeJS.Timeout | undefined;
+  let pruning: Promise<void> | undefined;
+  const prune = () => {
+    pruning ??= pruneNearbyFinds(app.db, Date.now())
+      .then(() => undefined)
+      .catch((error: unknown) => app.log.error({ err: error }, 'pruning the nearby finds failed; the next run tries again'))
+      .finally(() => {
+        pruning = undefined;
+      });
+  };
   app.addHook('onReady', async () => {
     run();
+    prune();
     timer = setInterval(run, DAILY_MS);
     timer.unref();
+    pruneTimer = setInterval(prune, HOURLY_MS);
+    pruneTimer.unref();
   });
   app.addHook('preClose', async () => {
     if (timer) clearInterval(timer);
-    await running;
+    if (pruneTimer) clearInterval(pruneTimer);
+    await Promise.all([running, pruning]);
   });
 }

@@ -89,6 +89,18 @@ export interface PlayerCellsTable {
   is_home: Generated<number>;
 }
 
+/**
+ * A verified find of the last 30 days that other players may see on their nearby map, by its
+ * privacy cell only. Kept by triggers on detections (see its migration), pruned of older rows.
+ */
+export interface NearbyFindsTable {
+  detection_id: string;
+  cell_lat: number;
+  cell_lng: number;
+  scientific_name: string;
+  detected_at: number;
+}
+
 /** The fingerprint of one upload's audio (no audio is kept, nor who sent it), for recognising copies. */
 export interface AudioFingerprintsTable {
   id: string;

@@ -5,11 +5,10 @@
 
 import type { Transaction } from '../db/database.js';
 import { cellOf, FINE_CELL_KM, type LatLng } from './geo.js';
+import { NEARBY_WINDOW_MS } from './sightings.js';
 
 /** Finds a cell needs before it can be a player's home. */
 export const HOME_MIN_FINDS = 3;
-/** The longest window the nearby map reads; older finds need no hiding. */
-const NEARBY_WINDOW_MS = 30 * 86_400_000;
 
 /**
  * Counts `finds` new finds of the player at `position` and answers whether that position's
@@ -47,6 +46,7 @@ async function hideRecentFindsIn(tx: Transaction, userId: string, centre: LatLng
     .select(['id', 'lat', 'lng'])
     .where('user_id', '=', userId)
     .where('shown_nearby', '=', 1)
+    // Older finds need no hiding: they are past every nearby window.
     .where('detected_at', '>=', now - NEARBY_WINDOW_MS)
     .where('lat', 'is not', null)
     .where('lng', 'is not', null)

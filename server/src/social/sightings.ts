@@ -1,5 +1,6 @@
-// Reading detections for the map: privacy cells of everyone's verified finds near a place,
-// and a player's own finds with their exact positions.
+// Reading detections for the map: privacy cells of everyone's verified finds near a place
+// (from the finds of the last 30 days, see NearbyFindsTable), and a player's own finds with
+// their exact positions.
 
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
@@ -17,6 +18,15 @@ export interface NearbyCell {
   count: number;
   lastSeen: number;
   distanceKm: number;
+}
+
+/** The longest window the nearby map reads: older finds leave the nearby table. */
+export const NEARBY_WINDOW_MS = 30 * 86_400_000;
+
+/** Drops the finds that have aged out of every nearby window; how many went. */
+export async function pruneNearbyFinds(db: Db, now: number): Promise<number> {
+  const result = await db.deleteFrom('nearby_finds').where('detected_at', '<', now - NEARBY_WINDOW_MS).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** Rare and mega finds (the coarse cells) reach others' nearby map only this long after they were made. */
@@ -61,12 +71,9 @@ async function cellsWithin(db: Db, centre: LatLng, radiusKm: number, sinceMs: nu
   const parts = await Promise.all(
     queries.map(async ({ grid, west, east }) => {
       const query = db
-        .selectFrom('detections')
+        .selectFrom('nearby_finds')
         .select(['scientific_name', 'cell_lat', 'cell_lng'])
         .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('detected_at').as('last_seen')])
-        // Literals, so the partial index of the finds others may see applies.
-        .where('trust_status', '=', sql.lit('verified'))
-        .where('shown_nearby', '=', sql.lit(1))
         .where('cell_lat', 'in', grid.rows)
         .where('cell_lng', '>=', west)
         .where('cell_lng', '<=', east)
@@ -90,7 +97,6 @@ async function cellsWithin(db: Db, centre: LatLng, radiusKm: number, sinceMs: nu
   );
   const cells: NearbyCell[] = [];
   for (const row of parts.flat()) {
-    if (row.cell_lat === null || row.cell_lng === null) continue;
     const cell = { lat: row.cell_lat, lng: row.cell_lng };
     const distance = distanceKm(centre, cell);
     if (distance > radiusKm) continue;
