@@ -7,7 +7,7 @@ import type { Insertable } from 'kysely';
 import { FileMigrationProvider, Migrator } from 'kysely/migration';
 import { eraseAccount } from '../src/accounts/erase.js';
 import { createDb, migrateToLatest } from '../src/db/create_db.js';
-import { recordUpload } from '../src/game/store.js';
+import { recordUpload } from '../src/game/upload.js';
 import type { DetectionsTable } from '../src/game/tables.js';
 import { cellOf, FINE_CELL_KM, type LatLng } from '../src/social/geo.js';
 import { nearbyCells, pruneNearbyFinds } from '../src/social/sightings.js';
