@@ -1,10 +1,7 @@
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FileMigrationProvider, Migrator } from 'kysely/migration';
 import { canonicalEmailKey } from '../src/accounts/email_key.js';
 import { createDb, migrateToLatest } from '../src/db/create_db.js';
+import { sourceMigrator } from './migrations.js';
 import { describeEngines, freshDatabase, startTestApp, type TestApp } from './engines.js';
 import { postForm, readOutbox } from './forms.js';
 
@@ -71,15 +68,7 @@ describeEngines('the migration to canonical keys', (engine) => {
     const database = await freshDatabase(engine.name);
     const db = await createDb(database);
     try {
-      const migrator = new Migrator({
-        db,
-        provider: new FileMigrationProvider({
-          fs,
-          path,
-          migrationFolder: path.resolve('src/db/migrations'),
-          import: (file: string) => import(pathToFileURL(file).href),
-        } as ConstructorParameters<typeof FileMigrationProvider>[0]),
-      });
+      const migrator = sourceMigrator(db);
       const before = await migrator.migrateTo('2026-12-20-0830_budgets');
       expect(before.error).toBeUndefined();
       const user = (id: string, email: string, verified: number, created: number) => ({

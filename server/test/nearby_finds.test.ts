@@ -1,16 +1,13 @@
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Insertable } from 'kysely';
-import { FileMigrationProvider, Migrator } from 'kysely/migration';
 import { eraseAccount } from '../src/accounts/erase.js';
 import { createDb, migrateToLatest } from '../src/db/create_db.js';
 import { recordUpload } from '../src/game/upload.js';
 import type { DetectionsTable } from '../src/game/tables.js';
 import { cellOf, FINE_CELL_KM, type LatLng } from '../src/social/geo.js';
 import { nearbyCells, pruneNearbyFinds } from '../src/social/sightings.js';
+import { sourceMigrator } from './migrations.js';
 import { describeEngines, freshDatabase, startTestApp, type TestApp } from './engines.js';
 import { postForm, userOfToken } from './forms.js';
 
@@ -39,15 +36,7 @@ describeEngines('the recent finds behind the nearby map', (engine) => {
     const database = await freshDatabase(engine.name);
     const db = await createDb(database);
     try {
-      const migrator = new Migrator({
-        db,
-        provider: new FileMigrationProvider({
-          fs,
-          path,
-          migrationFolder: path.resolve('src/db/migrations'),
-          import: (file: string) => import(pathToFileURL(file).href),
-        } as ConstructorParameters<typeof FileMigrationProvider>[0]),
-      });
+      const migrator = sourceMigrator(db);
       expect((await migrator.migrateTo('2026-12-20-1015_audio_fingerprints')).error).toBeUndefined();
       const now = Date.now();
       await db.insertInto('users').values({ id: 'u1', invite_code: 'CODE0001', created_at: now }).execute();
