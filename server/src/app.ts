@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { drainAfterReply } from './drain.js';
+import { lazySchemaCompilers } from './lazy_schemas.js';
 import { answerClientError, HttpError, registerErrorHandling, sendSentence } from './errors.js';
 import { sentence } from './l10n/sentences.js';
 import { bufferedStdout, loggerOptions, PlumoraLogController } from './logging.js';
@@ -59,6 +60,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // Requests that arrive while the server closes get our own 503 sentence (below).
     return503OnClosing: false,
     clientErrorHandler: answerClientError,
+    schemaController: lazySchemaCompilers,
   });
   app.decorate('config', config);
   app.decorateRequest('budgetUse', null);
