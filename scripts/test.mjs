@@ -23,6 +23,7 @@ ensureServerBuilt();
 
 const suites = [
   ['type check', ['run', 'typecheck']],
+  ['lint', ['run', 'lint']],
   ['app unit tests', ['run', 'test', '-w', 'app']],
   ['server tests', ['run', 'test', '-w', 'server']],
   ['end-to-end tests', ['run', 'e2e', '-w', 'app']],

@@ -24,7 +24,10 @@ const PROJECTS = [
 /** Runs one check and resolves with its exit code and its whole output. */
 function check([name, compiler, project]) {
   return new Promise((resolve, reject) => {
-    const child = spawn(compiler, ['-p', project, '--noEmit'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(compiler, ['-p', project, '--noEmit'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -43,7 +46,11 @@ await Promise.all(
 );
 
 let failed = 0;
-results.sort((a, b) => PROJECTS.findIndex(([name]) => name === a.name) - PROJECTS.findIndex(([name]) => name === b.name));
+results.sort(
+  (a, b) =>
+    PROJECTS.findIndex(([name]) => name === a.name) -
+    PROJECTS.findIndex(([name]) => name === b.name),
+);
 for (const { name, project, status, output } of results) {
   if (status === 0) {
     log(`types OK     ${name} (${project})`);
@@ -54,5 +61,7 @@ for (const { name, project, status, output } of results) {
   process.stdout.write(output.endsWith('\n') ? output : `${output}\n`);
 }
 // The line the test runner repeats in its closing summary.
-console.log(`Type check: ${PROJECTS.length - failed} of ${PROJECTS.length} projects without errors`);
+console.log(
+  `Type check: ${PROJECTS.length - failed} of ${PROJECTS.length} projects without errors`,
+);
 process.exit(failed === 0 ? 0 : 1);

@@ -383,7 +383,7 @@ describe('twice the text size on a narrow phone', () => {
     for (const control of controls) {
       await control.scrollIntoViewIfNeeded();
       const box = await control.boundingBox();
-      const what = `${label}: ${control}`;
+      const what = `${label}: ${control.toString()}`;
       expect(box, what).not.toBeNull();
       expect(box!.width * box!.height, what).toBeGreaterThan(0);
       expect(box!.x, what).toBeGreaterThanOrEqual(-0.5);

@@ -33,7 +33,8 @@ class FaultProxy {
   url = '';
 
   constructor(private readonly _upstream: URL) {
-    this._server = createServer((req, res) => this._handle(req, res));
+    // A request the proxy fails to pass on ends with its connection, as a broken network's would.
+    this._server = createServer((req, res) => void this._handle(req, res).catch(() => res.destroy()));
     this._server.on('connection', (socket) => {
       this._sockets.add(socket);
       socket.on('close', () => this._sockets.delete(socket));

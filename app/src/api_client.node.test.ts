@@ -471,7 +471,7 @@ describe('ApiClient replies', () => {
     const seen: string[] = [];
     const client = new ApiClient('https://game.example', {
       fetch: async (input) => {
-        seen.push(String(input));
+        seen.push(input instanceof Request ? input.url : input.toString());
         return new Response('{"code":"ZX81"}', { headers: { 'Content-Type': 'application/json' } });
       },
     });

@@ -530,7 +530,7 @@ export class HomeScreen implements OnInit {
   private async _listen(): Promise<void> {
     this._lastResult.set(undefined);
 
-    let mayRecord = false;
+    let mayRecord: boolean;
     try {
       mayRecord = (await this._permissions.requestMicrophone()) === 'granted' && (await this._recorder.hasPermission());
     } catch {

@@ -179,7 +179,7 @@ export class PlumariumScreen implements OnInit {
   protected readonly reload = () => this._reload();
 
   constructor() {
-    const stop = this._measure.observeWidth(inject(ElementRef<HTMLElement>).nativeElement, (width) => this._width.set(width));
+    const stop = this._measure.observeWidth(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, (width) => this._width.set(width));
     inject(DestroyRef).onDestroy(stop);
   }
 

@@ -23,7 +23,7 @@ export class ScreenLoader {
   async load<K extends string, M extends Readonly<Record<K, Type<unknown>>>>(name: K, load: () => Promise<M>): Promise<M[K]> {
     const failed = this._failed.get(name);
     try {
-      const module: M = failed === undefined ? await load() : await import(/* @vite-ignore */ `${failed}?retry=${Date.now()}`);
+      const module = failed === undefined ? await load() : ((await import(/* @vite-ignore */ `${failed}?retry=${Date.now()}`)) as M);
       this._failed.delete(name);
       return module[name];
     } catch (error) {

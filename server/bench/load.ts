@@ -72,4 +72,5 @@ async function run(job: LoadJob): Promise<LoadResult> {
   return { latencies: Float64Array.from(latencies), statuses, errors };
 }
 
-run(workerData as LoadJob).then((result) => parentPort!.postMessage(result, [result.latencies.buffer as ArrayBuffer]));
+// A failure ends the thread, which the parent hears as the worker's error.
+void run(workerData as LoadJob).then((result) => parentPort!.postMessage(result, [result.latencies.buffer as ArrayBuffer]));

@@ -177,14 +177,6 @@ class Client {
   }
 }
 
-function cuckoo(offsetSeconds = 1): Buffer {
-  const song = renderSong('Cuculus canorus', { rendering: 'field' });
-  const bytes = Buffer.alloc(320000);
-  const start = Math.round(offsetSeconds * 32000);
-  for (let i = 0; i < 160000; i++) bytes.writeInt16LE(Math.round(Math.max(-1, Math.min(1, song[start + i])) * 32767), i * 2);
-  return bytes;
-}
-
 let takes = 10;
 /** 5 s of a cuckoo recording no one else uploads: the same audio from two players would be a copy. */
 function freshCuckoo(): Buffer {
@@ -223,7 +215,7 @@ function exchange(url: string, text: string): Promise<string> {
   return new Promise((resolve) => {
     const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(text));
     let got = '';
-    socket.on('data', (data) => (got += data));
+    socket.on('data', (data: Buffer) => (got += data.toString()));
     socket.on('close', () => resolve(got));
     socket.on('error', () => {});
     setTimeout(() => socket.destroy(), 3000);
@@ -243,7 +235,6 @@ export async function runReliability(options: ReliabilityOptions): Promise<AreaR
   const results: AreaResult[] = [];
   const references = path.join(mkdtempSync(path.join(os.tmpdir(), 'plumora-rel-lib-')), 'references');
   writeDemoLibrary(references);
-  const song = cuckoo();
   const database = await freshDatabase(options.engine, options.pgAdminUrl);
   const { app, url } = await startApp(configFor(database, references));
   const client = new Client(url);
@@ -365,7 +356,7 @@ export async function runReliability(options: ReliabilityOptions): Promise<AreaR
         return (await client.get('/profile', tokens[2])).status === 200 ? undefined : 'no recovery after the database came back';
       });
 
-      await twoInstances(results, options, references, song);
+      await twoInstances(results, options, references);
     }
   } finally {
     await app.close();
@@ -376,7 +367,7 @@ export async function runReliability(options: ReliabilityOptions): Promise<AreaR
 }
 
 /** Two servers on one PostgreSQL behind a round-robin proxy: counts and budgets stay exact. */
-async function twoInstances(results: AreaResult[], options: ReliabilityOptions, references: string, song: Buffer): Promise<void> {
+async function twoInstances(results: AreaResult[], options: ReliabilityOptions, references: string): Promise<void> {
   const database = await freshDatabase('postgres', options.pgAdminUrl);
   const config = configFor(database, references);
   const first = await startApp(config);

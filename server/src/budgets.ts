@@ -67,10 +67,10 @@ declare module 'fastify' {
  */
 export function perPlayerBudget(db: Db, engine: Engine, scope: BudgetScope, limit: RateLimit) {
   return {
-    async charge(request: FastifyRequest): Promise<void> {
+    charge: async (request: FastifyRequest): Promise<void> => {
       request.budgetUse = await takeBudget(db, engine, scope, request.userId, limit);
     },
-    async settle(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    settle: async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
       const use = request.budgetUse;
       if (!use || reply.statusCode < 500) return;
       request.budgetUse = null;

@@ -60,9 +60,9 @@ export function scrubSecrets<T extends object>(object: T, depth = SCRUB_DEPTH): 
 
 /** A shallow copy that keeps what an error's serializer reads: its class, message and stack. */
 function copyOf(object: object): Record<string, unknown> {
-  if (Array.isArray(object)) return [...object] as unknown as Record<string, unknown>;
+  if (Array.isArray(object)) return [...(object as unknown[])] as unknown as Record<string, unknown>;
   if (object instanceof Error) {
-    const error = Object.create(Object.getPrototypeOf(object)) as Record<string, unknown>;
+    const error = Object.create(Object.getPrototypeOf(object) as object | null) as Record<string, unknown>;
     return Object.assign(error, object, { message: object.message, stack: object.stack });
   }
   return { ...object };

@@ -57,7 +57,7 @@ export async function selfSignedCertificate(dir: string): Promise<TlsFiles> {
       ]);
     } catch (error) {
       const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'openssl is not installed' : (error as Error).message;
-      throw new Error(`could not make a self-signed certificate (${reason})`);
+      throw new Error(`could not make a self-signed certificate (${reason})`, { cause: error });
     }
     writeFileSync(namesPath, JSON.stringify(names));
   }

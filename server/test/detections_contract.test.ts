@@ -270,7 +270,7 @@ describeEngines('detections and progress through the app client', (engine) => {
     it('should count every upload and keep the totals whole', async () => {
       const fay = await player('Fay');
       const songs = ['Cuculus canorus', 'Upupa epops', 'Emberiza citrinella', 'Coturnix coturnix', 'Cuculus canorus', 'Upupa epops'];
-      const results = await Promise.all(songs.map((s, i) => fay.createDetection(fresh(s), false, BRUSSELS.lat, BRUSSELS.lng, at(0))));
+      const results = await Promise.all(songs.map((s) => fay.createDetection(fresh(s), false, BRUSSELS.lat, BRUSSELS.lng, at(0))));
       results.forEach((r, i) => expect(r.detections[0]?.scientificName).toBe(songs[i]));
       // Of the two uploads of each repeated song, exactly one is the new find.
       for (const species of ['Cuculus canorus', 'Upupa epops']) {

@@ -111,8 +111,8 @@ describe('stopping the server', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    child.stdout.on('data', (c: Buffer) => (output += c));
-    child.stderr.on('data', (c: Buffer) => (output += c));
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     while (!/running at (http:\/\/[\d.:]+)/.test(output)) {
       if (child.exitCode !== null) throw new Error(output);
@@ -128,7 +128,7 @@ describe('stopping the server', () => {
     const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
       const req = request(`${base}/detections`, { method: 'POST', headers: { ...upload.headers, authorization: `Bearer ${token}`, 'content-length': String(upload.payload.length) } }, (res) => {
         let body = '';
-        res.on('data', (c: Buffer) => (body += c));
+        res.on('data', (c: Buffer) => (body += c.toString()));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
       });
       req.on('error', reject);

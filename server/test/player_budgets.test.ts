@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { HttpError } from '../src/errors.js';
 import { sentence } from '../src/l10n/sentences.js';
 import { describeEngines, generousLimits, startTestApp, type TestApp } from './engines.js';
-import { multipart, postForm } from './forms.js';
+import { multipart } from './forms.js';
 import { demoReferences } from './songs.js';
 
 const SILENCE = Buffer.alloc(320000);

@@ -8,14 +8,16 @@ import { startTestApp, type TestApp } from './engines.js';
 function exchange(url: string, ...pieces: (string | number)[]): Promise<string> {
   const { port } = new URL(url);
   return new Promise((resolve) => {
-    const socket = net.connect(Number(port), '127.0.0.1', async () => {
-      for (const piece of pieces) {
-        if (typeof piece === 'number') await new Promise((r) => setTimeout(r, piece));
-        else if (!socket.destroyed) socket.write(piece);
-      }
+    const socket = net.connect(Number(port), '127.0.0.1', () => {
+      void (async () => {
+        for (const piece of pieces) {
+          if (typeof piece === 'number') await new Promise((r) => setTimeout(r, piece));
+          else if (!socket.destroyed) socket.write(piece);
+        }
+      })();
     });
     let got = '';
-    socket.on('data', (data) => (got += data));
+    socket.on('data', (data: Buffer) => (got += data.toString()));
     socket.on('close', () => resolve(got));
     socket.on('error', () => {});
     setTimeout(() => socket.destroy(), 5000);
@@ -74,7 +76,7 @@ describe('requests that arrive while the server shuts down', () => {
     const closed = server.close();
     await new Promise((resolve) => setTimeout(resolve, 100));
     let got = '';
-    late.on('data', (data) => (got += data));
+    late.on('data', (data: Buffer) => (got += data.toString()));
     late.write('\r\n');
     await new Promise((resolve) => late.once('close', resolve));
     const started = Date.now();

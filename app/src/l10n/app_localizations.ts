@@ -39,7 +39,7 @@ export function lookupAppLocalizations(locale: Locale): AppLocalizations {
       return new AppLocalizationsPt();
   }
   throw new Error(
-    `AppLocalizations.delegate failed to load unsupported locale "${locale}". ` +
+    `AppLocalizations.delegate failed to load unsupported locale "${locale.toString()}". ` +
       `Supported languages: ${supportedLocales.join(', ')}.`,
   );
 }

@@ -65,7 +65,7 @@ async function createDetector(): Promise<Detector> {
       locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
     },
   });
-  return new BarcodeDetector() as unknown as Detector;
+  return new BarcodeDetector();
 }
 
 /** The browser's camera (getUserMedia) read by a barcode decoder. */

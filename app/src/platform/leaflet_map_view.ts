@@ -138,6 +138,8 @@ class MarkerCanvasLayer extends Layer {
   }
 
   override getEvents(): Record<string, (event: LeafletEvent) => void> {
+    // Leaflet calls these handlers with the layer as `this`.
+    /* eslint-disable @typescript-eslint/unbound-method */
     const events: Record<string, (event: LeafletEvent) => void> = {
       viewreset: this._update,
       zoom: this._update,
@@ -150,6 +152,7 @@ class MarkerCanvasLayer extends Layer {
     if ((this as unknown as { _zoomAnimated: boolean })._zoomAnimated) {
       events['zoomanim'] = this._onAnimZoom as (event: LeafletEvent) => void;
     }
+    /* eslint-enable @typescript-eslint/unbound-method */
     return events;
   }
 

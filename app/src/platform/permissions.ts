@@ -44,7 +44,7 @@ export async function queryPermission(name: 'microphone' | 'geolocation'): Promi
   if (!status) {
     const permissions = globalThis.navigator?.permissions;
     // Browsers that do not know the permission's name refuse the query: its state is unknown.
-    status = permissions ? permissions.query({ name: name as PermissionName }).catch(() => null) : Promise.resolve(null);
+    status = permissions ? permissions.query({ name }).catch(() => null) : Promise.resolve(null);
     liveStatuses.set(name, status);
   }
   return (await status)?.state ?? null;

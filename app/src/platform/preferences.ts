@@ -193,7 +193,7 @@ async function openBrowserCipher(): Promise<SecretCipher | null> {
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('The key store refused the request'));
   });
 }
 

@@ -88,7 +88,7 @@ const DISC_PX = 40;
   `,
 })
 export class PullToRefresh {
-  private readonly _host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly _document = inject(DOCUMENT);
   private readonly _errorHandler = inject(ErrorHandler);
 

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { inspect } from 'node:util';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -24,9 +25,9 @@ const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 function pgTypes(types: typeof pg.types) {
   return {
-    getTypeParser(oid: number, format?: string) {
+    getTypeParser(oid: number, format?: string): (value: string) => unknown {
       if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
-      return types.getTypeParser(oid, format as 'text');
+      return types.getTypeParser(oid, format as 'text') as (value: string) => unknown;
     },
   };
 }
@@ -162,7 +163,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = error instanceof Error ? error.message : inspect(error);
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
 }

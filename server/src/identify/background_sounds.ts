@@ -192,7 +192,6 @@ function speak(c: Canvas, start: number, seconds: number, voice: { f0: number; r
   let voiced = true;
   let contour = 0;
   let fricative = 0;
-  let vowel = vowels[0];
   let pause = false;
   for (let i = 0; i < count; i++) {
     const t = i / rate;
@@ -200,7 +199,7 @@ function speak(c: Canvas, start: number, seconds: number, voice: { f0: number; r
       syllableStart = t;
       syllableEnd = t + (1 / voice.rate) * between(rng, 0.6, 1.5);
       pause = rng() < 0.12;
-      vowel = pick(rng, vowels);
+      const vowel = pick(rng, vowels);
       voiced = rng() < 0.85;
       fricative = rng() < 0.4 ? between(rng, 0.03, 0.08) : 0;
       contour = voice.tonal ? between(rng, -0.3, 0.3) : between(rng, -0.08, 0.08);

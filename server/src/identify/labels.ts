@@ -117,7 +117,7 @@ export function parseLabels(text: string, requireSpecies = true): Label[] {
   const looksLikeHeader =
     headerSeparator !== undefined && headerCells.some((c) => SCIENTIFIC_HEADER.test(c) || COMMON_HEADER.test(c)) && !headerCells.some((c) => SCIENTIFIC.test(c));
   if (looksLikeHeader) {
-    const rows = lines.slice(1).map((l) => cells(l, headerSeparator!));
+    const rows = lines.slice(1).map((l) => cells(l, headerSeparator));
     if (rows.length === 0) throw new LabelsError('the table has a header but no rows');
     labels = table(rows, headerCells);
   } else if (lines.every((l) => l.includes('_'))) {

@@ -122,7 +122,7 @@ export class OnnxIdentifier implements Identifier {
     try {
       labels = parseLabels(readFileSync(settings.labelsPath, 'utf8'));
     } catch (error) {
-      if (error instanceof LabelsError) throw new Error(`LABELS_PATH ${settings.labelsPath} cannot be read as one label per model output: ${error.message}`);
+      if (error instanceof LabelsError) throw new Error(`LABELS_PATH ${settings.labelsPath} cannot be read as one label per model output: ${error.message}`, { cause: error });
       throw error;
     }
     const names = translatedNames(settings.labelsPath, labels, warn);

@@ -266,12 +266,12 @@ export class IdentifierPool implements Identifier {
       const [embedded, backgroundParts] = await Promise.all([
         Promise.all(
           workers.map((slot, i) =>
-            shares[i].length ? this._call<(FileEmbeddings & { sha256: string; error?: string })[]>(slot, { id: this._nextId++, type: 'embed', files: shares[i] }) : [],
+            shares[i].length ? this._call<(FileEmbeddings & { sha256: string; error?: string })[]>(slot, { id: this._nextId++, type: 'embed', files: shares[i] }) : Promise.resolve([]),
           ),
         ).then((parts) => parts.flat()),
         Promise.all(
           workers.map((slot, i) =>
-            backgroundShares[i].length ? this._call<Float32Array>(slot, { id: this._nextId++, type: 'background', indices: backgroundShares[i] }) : new Float32Array(0),
+            backgroundShares[i].length ? this._call<Float32Array>(slot, { id: this._nextId++, type: 'background', indices: backgroundShares[i] }) : Promise.resolve(new Float32Array(0)),
           ),
         ),
       ]);

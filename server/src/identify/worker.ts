@@ -58,12 +58,13 @@ async function handle(request: WorkerRequest): Promise<{ value: unknown; transfe
       await identifier?.close();
       identifier = new ReferenceIdentifier(request.models, request.background);
       return { value: null };
-    case 'onnx':
+    case 'onnx': {
       await identifier?.close();
       // Loaded only when asked for, so reference-only servers never load the runtime.
       const warnings: string[] = [];
       identifier = await (await import('./onnx.js')).OnnxIdentifier.load(request.settings, (w) => warnings.push(w));
       return { value: warnings };
+    }
     case 'occurrence': {
       await occurrence?.close();
       const { OccurrenceModel } = await import('./occurrence.js');
