@@ -77,8 +77,9 @@ export default defineConfig(
     rules: { '@typescript-eslint/no-base-to-string': 'off' },
   },
   {
-    // Migrations are frozen in time: they take `Kysely<any>`, never today's schema types.
-    files: ['server/src/db/migrations/**'],
+    // Migrations are frozen in time: they take `Kysely<any>`, never today's schema types (so does
+    // the tests' migrator over them).
+    files: ['server/src/db/migrations/**', 'server/test/migrations.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

@@ -34,7 +34,7 @@ type CompilersFactory = NonNullable<NonNullable<FastifyServerOptions['schemaCont
 export const lazySchemaCompilers = {
   // Typed loosely above: the stand-ins answer exactly as the functions they stand for.
   compilersFactory: {
-    buildValidator: lazily(() => fastifyRequire('@fastify/ajv-compiler')()),
-    buildSerializer: lazily(() => fastifyRequire('@fastify/fast-json-stringify-compiler')()),
+    buildValidator: lazily(() => (fastifyRequire('@fastify/ajv-compiler') as () => Factory)()),
+    buildSerializer: lazily(() => (fastifyRequire('@fastify/fast-json-stringify-compiler') as () => Factory)()),
   } as unknown as CompilersFactory,
 };

@@ -54,7 +54,7 @@ export class OccurrenceModel {
     try {
       species = parseLabels(readFileSync(settings.labelsPath, 'utf8')).map((l) => (l.species ? l.scientificName : null));
     } catch (error) {
-      if (error instanceof LabelsError) throw new Error(`OCCURRENCE_LABELS_PATH ${settings.labelsPath} cannot be read as one label per output: ${error.message}`);
+      if (error instanceof LabelsError) throw new Error(`OCCURRENCE_LABELS_PATH ${settings.labelsPath} cannot be read as one label per output: ${error.message}`, { cause: error });
       throw error;
     }
     const session = await ort.InferenceSession.create(settings.modelPath, { intraOpNumThreads: 1, interOpNumThreads: 1 });
