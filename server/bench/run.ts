@@ -26,7 +26,7 @@ import { DEMO_SPECIES, renderSong } from '../src/identify/demo_library.js';
 import { startCluster } from '../test/postgres_cluster.js';
 import { reliabilityBench } from './reliability.js';
 import type { LoadJob, LoadRequest, LoadResult } from './load.js';
-import { identificationCost } from './identify.js';
+import { identificationCost, modelMemoryPerThread } from './identify.js';
 import { benchFingerprints, type FingerprintFigures } from './fingerprints.js';
 import { seed } from './seed.js';
 import { addMapFinds, seedMap, type SeededMap } from './social.js';
@@ -602,6 +602,19 @@ async function identification(): Promise<void> {
       `${ms(identifyMs)}; its log-mel spectrogram alone ${ms(logMelMs)}; ratio median of ${ratios.length} rounds ${ratio.toFixed(2)}× (range ${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)}).`,
   );
   row('identification of one 5 s clip (reference: its log-mel spectrogram alone)', ms(identifyMs), ms(logMelMs), `${ratio.toFixed(2)}×`, '≤ 1.5×', ratio <= 1.5);
+  const memory = modelMemoryPerThread();
+  console.log(
+    `Model memory: a ${MiB(memory.modelBytes)} model in ${memory.threads} identification threads takes ${MiB(memory.modelPerThread)} per thread for its copy; ` +
+      `a thread without a model ${MiB(memory.threadAlone)}.`,
+  );
+  row(
+    `model memory per identification thread, ${MiB(memory.modelBytes)} model (reference: the model file)`,
+    MiB(memory.modelPerThread),
+    MiB(memory.modelBytes),
+    times(memory.modelPerThread, memory.modelBytes),
+    'one copy per thread (≤ 1.5×)',
+    memory.modelPerThread <= 1.5 * memory.modelBytes,
+  );
 }
 
 const FINGERPRINTED = Number(process.env.BENCH_FINGERPRINTS ?? (QUICK ? 100_000 : 1_000_000));

@@ -67,8 +67,10 @@ export interface Config {
   detectionThreshold: number;
   /** Days an upload's audio fingerprint is kept to recognise copies of it; 0 recognises none. */
   copyWindowDays: number;
-  /** Identification threads; 0 picks one per core but one. */
+  /** Identification threads at most; 0 sizes them from the cores and the model's memory. */
   identifierThreads: number;
+  /** Memory (MiB) the identification threads may take together when sized so; 0: a quarter of the machine's, at most 768. */
+  identifierMemoryMb: number;
   /** Time limit of one identification (ms), and how many may wait or run at once (0: sixteen per thread). */
   identifyTimeoutMs: number;
   identifyQueue: number;
@@ -338,6 +340,7 @@ export function loadConfig(given: Env = process.env): Config {
     detectionThreshold: numberIn(env, 'DETECTION_THRESHOLD', 0.5, 0, 1, false),
     copyWindowDays: numberIn(env, 'COPY_WINDOW_DAYS', 30, 0, 365, true),
     identifierThreads: numberIn(env, 'IDENTIFIER_THREADS', 0, 0, 64, true),
+    identifierMemoryMb: numberIn(env, 'IDENTIFIER_MEMORY_MB', 0, 0, 1_048_576, true),
     identifyTimeoutMs: numberIn(env, 'IDENTIFY_TIMEOUT_MS', 15000, 100, 600000, true),
     identifyQueue: numberIn(env, 'IDENTIFY_QUEUE', 0, 0, 10000, true),
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),

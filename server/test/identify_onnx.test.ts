@@ -8,7 +8,7 @@ import { LabelsError, parseLabels } from '../src/identify/labels.js';
 import { activate, windows } from '../src/identify/onnx.js';
 import { MODEL_PRESETS } from '../src/identify/presets.js';
 import { IdentifierBusy, IdentifierPool } from '../src/identify/pool.js';
-import { tinyLoudnessModel } from './tiny_onnx.js';
+import { madeUpLabels, tinyLoudnessModel, weightyModel } from './tiny_onnx.js';
 
 const RATE = 32000;
 
@@ -230,7 +230,10 @@ describe('onnx identifier that fails loudly', () => {
     expect(logged.join('\n')).toMatch(/thread 2 of at most 2 started/);
     await bounded.close();
 
-    const hasty = new IdentifierPool(settings(modelPath), { threads: 1, timeoutMs: 1, log });
+    // A model that needs several milliseconds for a recording, against a time limit of one.
+    writeFileSync(path.join(dir, 'slow.onnx'), weightyModel(RATE, 128));
+    writeFileSync(path.join(dir, 'slow.txt'), madeUpLabels(128));
+    const hasty = new IdentifierPool({ ...settings(path.join(dir, 'slow.onnx')), labelsPath: path.join(dir, 'slow.txt') }, { threads: 1, timeoutMs: 1, log });
     await hasty.loaded;
     await expect(hasty.identify(recording(0), 1)).rejects.toMatchObject({ reason: 'timeout' });
     expect(logged.join('\n')).toMatch(/took longer than 1 ms; its thread is replaced/);

@@ -85,3 +85,24 @@ export function tinyOccurrenceModel(weights: [number[], number[], number[]], bia
   ];
   return new Uint8Array([...int(1, 7), ...str(2, 'plumora-test'), ...msg(7, ...graph), ...msg(8, str(1, ''), int(2, 13))]);
 }
+
+const cat = (...parts: (ArrayLike<number> | Uint8Array)[]) => Buffer.concat(parts.map((p) => (p instanceof Uint8Array ? p : Uint8Array.from(p))));
+const wrap = (field: number, body: Uint8Array) => cat(key(field, 2), varint(body.length), body);
+
+/**
+ * A model of a given weight, for measuring memory: logit_c = x · W[:, c] over a [batch, window]
+ * input, W holding window × classes floats (4 bytes each) of a fixed pattern.
+ */
+export function weightyModel(window: number, classes: number): Uint8Array {
+  const weights = new Float32Array(window * classes);
+  for (let i = 0; i < weights.length; i++) weights[i] = ((i % 97) - 48) / 4800;
+  const raw = new Uint8Array(weights.buffer);
+  const initializer = cat(int(1, window), int(1, classes), int(2, FLOAT), str(8, 'w'), key(9, 2), varint(raw.length), raw);
+  const graph = cat(node('MatMul', ['x', 'w'], ['y']), str(2, 'weighty'), wrap(5, initializer), valueInfo(11, 'x', ['batch', window]), valueInfo(12, 'y', ['batch', classes]));
+  return cat(int(1, 7), str(2, 'plumora-test'), wrap(7, graph), msg(8, str(1, ''), int(2, 13)));
+}
+
+/** `count` made-up scientific names, one a line, as a labels file of that many outputs. */
+export function madeUpLabels(count: number): string {
+  return Array.from({ length: count }, (_, i) => `Genus species${String.fromCharCode(97 + (i % 26))}${String.fromCharCode(97 + Math.floor(i / 26))}`).join('\n');
+}

@@ -2,9 +2,8 @@ import fp from 'fastify-plugin';
 import { Catalog } from '../catalog/catalog.js';
 import type { Config } from '../config.js';
 import type { IdentifierSettings } from './identifier.js';
-import { statSync } from 'node:fs';
 import path from 'node:path';
-import { IdentifierPool, threadsForModel } from './pool.js';
+import { IdentifierPool } from './pool.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,15 +33,6 @@ export function identifierSettings(config: Config): IdentifierSettings {
   return { ...occurrence, kind: 'reference', referencesDir: config.referencesDir, cacheFile: path.join(config.dataDir, 'cache', 'reference_embeddings.bin') };
 }
 
-function modelBytes(file: string): number {
-  try {
-    return statSync(file).size;
-  } catch {
-    // A missing model fails its load, with its own message.
-    return 0;
-  }
-}
-
 /** The species catalog and the identification pool; the pool loads in the background. */
 export default fp(
   async (app) => {
@@ -53,11 +43,10 @@ export default fp(
       error: (message: string) => app.log.error(message),
     };
     const settings = identifierSettings(config);
-    // Unless set, a model's threads follow its size; the reference library's, its own once loaded.
-    let threads: number | undefined = config.identifierThreads || undefined;
-    if (!threads && settings.kind === 'onnx') threads = threadsForModel(modelBytes(settings.modelPath));
+    // Unless set, the pool sizes itself from the cores and the model's memory.
     const pool = new IdentifierPool(settings, {
-      threads,
+      threads: config.identifierThreads || undefined,
+      memoryBudget: config.identifierMemoryMb * 1024 * 1024 || undefined,
       timeoutMs: config.identifyTimeoutMs,
       queueLimit: config.identifyQueue || undefined,
       log,

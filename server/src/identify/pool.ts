@@ -9,6 +9,7 @@
 // while there are many, and calibrating; or loading the model) runs in the background; until it
 // is done `state` is "loading" and uploads are answered 503.
 
+import { statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
@@ -31,6 +32,8 @@ export interface PoolLog {
 export interface PoolOptions {
   /** The most threads the pool runs; by default sized from the cores and the model's memory. */
   threads?: number;
+  /** Memory (bytes) the threads and their copies of the model may take together, when the pool sizes itself. */
+  memoryBudget?: number;
   /** How long a thread beyond the first may stay idle before it stops (ms). */
   idleMs?: number;
   /** Time limit of one identification (ms). */
@@ -78,25 +81,39 @@ export function defaultThreads(): number {
   return Math.max(1, Math.min(16, os.availableParallelism() - 1));
 }
 
-/** Memory the identification threads may take together, by default: at most a quarter of the machine's. */
-export function memoryBudget(): number {
+/** Memory the identification threads may take together, by default: a quarter of the machine's, at most 768 MB. */
+export function defaultMemoryBudget(): number {
   return Math.min(768 * 1024 * 1024, os.totalmem() / 4);
 }
 
 /** What one identification thread takes besides its model: its own JavaScript engine and working buffers. */
 export const THREAD_MEMORY = 24 * 1024 * 1024;
 
-/** Threads whose copies of a model of `modelMemory` bytes (once loaded) fit the budget, never more than the cores. */
-export function threadsFor(modelMemory: number): number {
-  return Math.max(1, Math.min(defaultThreads(), Math.floor(memoryBudget() / (THREAD_MEMORY + modelMemory))));
+/** Threads whose copies of a model of `modelMemory` bytes (once loaded) fit `budget`, never more than the cores. */
+export function threadsFor(modelMemory: number, budget = defaultMemoryBudget()): number {
+  return Math.max(1, Math.min(defaultThreads(), Math.floor(budget / (THREAD_MEMORY + modelMemory))));
 }
 
-/**
- * Threads for an ONNX model file of `modelBytes`: each holds its own copy (about one and a half
- * times the file once loaded), as many as fit the budget, at most four.
- */
-export function threadsForModel(modelBytes: number): number {
-  return Math.min(4, threadsFor(1.5 * modelBytes));
+/** What the ONNX runtime takes in each thread besides the model's copy (measured: about 40 MB). */
+const RUNTIME_MEMORY = 40 * 1024 * 1024;
+
+/** Memory a thread takes for an ONNX model file of `modelBytes` besides THREAD_MEMORY: the runtime and one copy (at most one and a half times the file). */
+export function modelMemory(modelBytes: number): number {
+  return RUNTIME_MEMORY + 1.5 * modelBytes;
+}
+
+/** Threads for an ONNX model file of `modelBytes`: each holds its own copy, as many as fit the budget, at most four. */
+export function threadsForModel(modelBytes: number, budget = defaultMemoryBudget()): number {
+  return Math.min(4, threadsFor(modelMemory(modelBytes), budget));
+}
+
+function fileBytes(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    // A missing model fails its load, with its own message.
+    return 0;
+  }
 }
 
 export class IdentifierPool implements Identifier {
@@ -122,7 +139,9 @@ export class IdentifierPool implements Identifier {
     private readonly _options: PoolOptions = {},
   ) {
     this._sized = _options.threads !== undefined && _options.threads > 0;
-    this._maxThreads = this._sized ? _options.threads! : threadsFor(0);
+    const budget = _options.memoryBudget || defaultMemoryBudget();
+    // A model's size is known now; the reference library's once it is loaded.
+    this._maxThreads = this._sized ? _options.threads! : _settings.kind === 'onnx' ? threadsForModel(fileBytes(_settings.modelPath), budget) : threadsFor(0, budget);
     // One thread loads the identifier; others start when uploads need them.
     this._slots.push(this._spawn());
     this.loaded = this._load().then(
@@ -296,7 +315,7 @@ export class IdentifierPool implements Identifier {
       // Each thread holds the library's vectors: no more threads than fit in memory with them.
       if (!this._sized) {
         const bytes = models.reduce((n, m) => n + m.vectors.byteLength, background.byteLength);
-        this._maxThreads = threadsFor(2 * bytes);
+        this._maxThreads = threadsFor(2 * bytes, this._options.memoryBudget || defaultMemoryBudget());
       }
       log?.info(
         `Reference identifier ready: ${models.length} species from ${fileCount} recording(s)` +
