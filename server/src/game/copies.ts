@@ -1,11 +1,10 @@
 // Recognising copies: the fingerprints of the last 30 days of uploads (from any player) and of
 // the server's own reference recordings. A copy earns nothing.
 
-import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import type { Engine } from '../db/create_db.js';
-import type { Database, Db } from '../db/database.js';
+import type { Db, Transaction } from '../db/database.js';
 import { resample } from '../identify/dsp.js';
 import { listReferenceFiles } from '../identify/reference.js';
 import { readWav } from '../identify/wav.js';
@@ -19,59 +18,55 @@ const MAX_CANDIDATES = 8;
 /** Namespace of the advisory locks that queue uploads of the same audio on PostgreSQL. */
 const LOCK_NAMESPACE = 16016;
 
+/** The digest's key among the keys of its fingerprint: its first 28 bits. */
+export const digestKey = (digest: string): number => Number.parseInt(digest.slice(0, 7), 16);
+
 /**
  * Makes uploads that may be the same audio wait for each other until the end of the
  * transaction, so of two copies arriving at the same instant only the first is credited.
  * SQLite runs one transaction at a time anyway. Take these before any row lock: they are
  * taken in one order (ascending), and no upload holds a row while waiting for them.
  */
-export async function queueSameAudio(tx: Transaction<Database>, engine: Engine, fp: Fingerprint): Promise<void> {
+export async function queueSameAudio(tx: Transaction, engine: Engine, fp: Fingerprint): Promise<void> {
   if (engine !== 'postgres') return;
-  const ids = [...new Set([Number.parseInt(fp.digest.slice(0, 7), 16), ...fp.keys])].sort((a, b) => a - b);
+  const ids = [...new Set([digestKey(fp.digest), ...fp.keys])].sort((a, b) => a - b);
   await sql`select count(*) from (select pg_advisory_xact_lock(${LOCK_NAMESPACE}, k) from (select unnest(${ids}::integer[]) as k order by 1) as ordered) as locked`.execute(tx);
 }
 
-/** Stands for "the same bytes" among the counts of shared keys. */
+/** Weight of the digest's key among the shared keys: the same bytes come first. */
 const SAME_BYTES = 1_000_000;
 
 /**
  * Whether an upload of the window (any player's) holds the same audio: the same bytes, or
  * notes that line up with those of one of the few uploads sharing the most keys with it. One
- * query finds both the digest and those candidates with their notes.
+ * indexed query finds both, the digest being one more key; the notes decide here.
  */
-export async function isCopyOfEarlierUpload(tx: Transaction<Database>, fp: Fingerprint, now: number, windowMs = FINGERPRINT_WINDOW_MS): Promise<boolean> {
-  const since = now - windowMs;
-  const sameBytes = sql`select notes, ${sql.lit(SAME_BYTES)} as shared from audio_fingerprints where digest = ${fp.digest} and created_at >= ${since}`;
-  const sharingKeys =
-    fp.lookupKeys.length === 0
-      ? undefined
-      : sql`select f.notes as notes, count(*) as shared
-          from audio_fingerprint_keys k join audio_fingerprints f on f.id = k.fingerprint_id
-          where k.key in (${sql.join(fp.lookupKeys)}) and k.created_at >= ${since}
-          group by f.id, f.notes`;
-  const query = sharingKeys ? sql`${sameBytes} union all ${sharingKeys}` : sameBytes;
-  const { rows } = await sql<{ notes: string; shared: number | string }>`select notes, shared from (${query}) as candidates order by shared desc limit ${sql.lit(MAX_CANDIDATES)}`.execute(tx);
-  if (rows.length === 0) return false;
-  if (Number(rows[0].shared) >= SAME_BYTES) return true;
-  return rows.some((row) => isCopyOf(fp.notes, decodeNotes(row.notes)));
+export async function isCopyOfEarlierUpload(tx: Transaction, fp: Fingerprint, now: number, windowMs = FINGERPRINT_WINDOW_MS): Promise<boolean> {
+  const own = digestKey(fp.digest);
+  const keys = [own, ...fp.lookupKeys.filter((key) => key !== own)];
+  const { rows } = await sql<{ digest: string; notes: string }>`select f.digest, f.notes
+    from audio_fingerprint_keys k join audio_fingerprints f on f.id = k.fingerprint_id
+    where k.key in (${sql.join(keys)}) and f.created_at >= ${now - windowMs}
+    group by f.id
+    order by sum(case when k.key = ${own} then ${sql.lit(SAME_BYTES)} else 1 end) desc
+    limit ${sql.lit(MAX_CANDIDATES)}`.execute(tx);
+  return rows.some((row) => row.digest === fp.digest || isCopyOf(fp.notes, decodeNotes(row.notes)));
 }
 
-export async function storeFingerprint(tx: Transaction<Database>, fp: Fingerprint, now: number): Promise<void> {
-  const id = randomUUID();
-  await tx.insertInto('audio_fingerprints').values({ id, digest: fp.digest, notes: encodeNotes(fp.notes), created_at: now }).execute();
-  if (fp.keys.length > 0) {
-    await tx
-      .insertInto('audio_fingerprint_keys')
-      .values(fp.keys.map((key) => ({ key, created_at: now, fingerprint_id: id })))
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-  }
+export async function storeFingerprint(tx: Transaction, fp: Fingerprint, now: number): Promise<void> {
+  const { id } = await tx.insertInto('audio_fingerprints').values({ digest: fp.digest, notes: encodeNotes(fp.notes), created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const keys = new Set([digestKey(fp.digest), ...fp.keys]);
+  await tx
+    .insertInto('audio_fingerprint_keys')
+    .values([...keys].map((key) => ({ key, fingerprint_id: id })))
+    .execute();
 }
 
-/** Drops fingerprints older than the window. */
+/** Drops fingerprints older than the window, and their keys. */
 export async function pruneFingerprints(db: Db, now: number, windowMs = FINGERPRINT_WINDOW_MS): Promise<void> {
   const before = now - windowMs;
-  await db.deleteFrom('audio_fingerprint_keys').where('created_at', '<', before).execute();
+  const old = db.selectFrom('audio_fingerprints').select('id').where('created_at', '<', before);
+  await db.deleteFrom('audio_fingerprint_keys').where('fingerprint_id', 'in', old).execute();
   await db.deleteFrom('audio_fingerprints').where('created_at', '<', before).execute();
 }
 

@@ -11,6 +11,7 @@
 // a table of keys finds the few earlier uploads worth comparing, and the notes decide.
 
 import { createHash } from 'node:crypto';
+import { RealFft } from '../identify/dsp.js';
 
 /** The rate fingerprints are computed at: pairs of 32 kHz samples averaged. */
 const RATE = 16000;
@@ -68,149 +69,80 @@ export interface Fingerprint {
 
 // ---- Spectrogram ----
 
-/** Half the frame: a real frame of FRAME samples is transformed as FRAME / 2 complex ones. */
-const HALF = FRAME / 2;
-
-let fftTables: { rev: Uint16Array; cos: Float64Array; sin: Float64Array; window: Float64Array; twr: Float64Array; twi: Float64Array } | null = null;
-
-function tables() {
-  if (fftTables) return fftTables;
-  const bits = Math.log2(HALF);
-  const rev = new Uint16Array(HALF);
-  for (let i = 0; i < HALF; i++) {
-    let r = 0;
-    for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
-    rev[i] = r;
-  }
-  const cos = new Float64Array(HALF / 2);
-  const sin = new Float64Array(HALF / 2);
-  for (let i = 0; i < HALF / 2; i++) {
-    cos[i] = Math.cos((2 * Math.PI * i) / HALF);
-    sin[i] = -Math.sin((2 * Math.PI * i) / HALF);
-  }
-  // Twiddles that split the half-size transform into the real frame's spectrum.
-  const twr = new Float64Array(HALF);
-  const twi = new Float64Array(HALF);
-  for (let k = 0; k < HALF; k++) {
-    twr[k] = Math.cos((2 * Math.PI * k) / FRAME);
-    twi[k] = -Math.sin((2 * Math.PI * k) / FRAME);
-  }
-  const window = new Float64Array(FRAME);
-  for (let i = 0; i < FRAME; i++) window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / FRAME);
-  fftTables = { rev, cos, sin, window, twr, twi };
-  return fftTables;
-}
-
-/** In-place complex transform of HALF points. */
-function fft(re: Float64Array, im: Float64Array): void {
-  const { rev, cos, sin } = tables();
-  for (let i = 0; i < HALF; i++) {
-    const j = rev[i];
-    if (j > i) {
-      let t = re[i];
-      re[i] = re[j];
-      re[j] = t;
-      t = im[i];
-      im[i] = im[j];
-      im[j] = t;
-    }
-  }
-  // The first two stages need no multiplications.
-  for (let a = 0; a < HALF; a += 4) {
-    const r0 = re[a] + re[a + 1];
-    const i0 = im[a] + im[a + 1];
-    const r1 = re[a] - re[a + 1];
-    const i1 = im[a] - im[a + 1];
-    const r2 = re[a + 2] + re[a + 3];
-    const i2 = im[a + 2] + im[a + 3];
-    const r3 = re[a + 2] - re[a + 3];
-    const i3 = im[a + 2] - im[a + 3];
-    re[a] = r0 + r2;
-    im[a] = i0 + i2;
-    re[a + 2] = r0 - r2;
-    im[a + 2] = i0 - i2;
-    // Twiddle -i on the odd one.
-    re[a + 1] = r1 + i3;
-    im[a + 1] = i1 - r3;
-    re[a + 3] = r1 - i3;
-    im[a + 3] = i1 + r3;
-  }
-  for (let len = 8; len <= HALF; len <<= 1) {
-    const half = len >> 1;
-    const stride = HALF / len;
-    for (let k = 0; k < half; k++) {
-      const wr = cos[k * stride];
-      const wi = sin[k * stride];
-      for (let a = k; a < HALF; a += len) {
-        const b = a + half;
-        const xr = re[b] * wr - im[b] * wi;
-        const xi = re[b] * wi + im[b] * wr;
-        re[b] = re[a] - xr;
-        im[b] = im[a] - xi;
-        re[a] += xr;
-        im[a] += xi;
-      }
-    }
-  }
-}
+let transform: { fft: RealFft; window: Float64Array; frame: Float64Array; spectrum: Float64Array } | null = null;
 
 const BINS = HIGH_BIN - LOW_BIN + 1;
 
-/** Power of the bins from LOW_BIN to HIGH_BIN, frame-major, of 16-bit PCM at 32 kHz. */
-export function spectrogram(pcm: Int16Array): { frames: number; power: Float32Array } {
-  const { window, twr, twi } = tables();
-  const length = pcm.length >> 1;
-  const frames = length < FRAME ? 0 : 1 + Math.floor((length - FRAME) / HOP);
-  const power = new Float32Array(frames * BINS);
-  // The signal at 16 kHz, once: every sample falls into two frames.
-  const x = new Float64Array(length);
-  for (let i = 0; i < length; i++) x[i] = pcm[2 * i] + pcm[2 * i + 1];
-  const re = new Float64Array(HALF);
-  const im = new Float64Array(HALF);
-  for (let f = 0; f < frames; f++) {
-    // Even samples as the real parts, odd ones as the imaginary parts.
-    const start = f * HOP;
-    for (let i = 0, j = start; i < HALF; i++, j += 2) {
-      re[i] = x[j] * window[2 * i];
-      im[i] = x[j + 1] * window[2 * i + 1];
-    }
-    fft(re, im);
-    const row = f * BINS - LOW_BIN;
-    for (let k = LOW_BIN; k <= HIGH_BIN; k++) {
-      const m = HALF - k;
-      // Even and odd halves of bin k (twice over: only ratios of power matter), then X[k] = E + W^k O.
-      const er = re[k] + re[m];
-      const ei = im[k] - im[m];
-      const or = im[k] + im[m];
-      const oi = re[m] - re[k];
-      const xr = er + twr[k] * or - twi[k] * oi;
-      const xi = ei + twr[k] * oi + twi[k] * or;
-      power[row + k] = xr * xr + xi * xi;
-    }
+/**
+ * The power of the bins from LOW_BIN to HIGH_BIN, frame-major, of 16-bit PCM at 32 kHz, each
+ * frame transformed when first asked for: a recording's quiet stretches need only every
+ * other frame.
+ */
+class Spectrogram {
+  readonly frames: number;
+  readonly power: Float32Array;
+  private readonly _done: Uint8Array;
+  /** The signal at 16 kHz, once: every sample falls into two frames. */
+  private readonly _x: Float64Array;
+
+  constructor(pcm: Int16Array) {
+    const length = pcm.length >> 1;
+    this.frames = length < FRAME ? 0 : 1 + Math.floor((length - FRAME) / HOP);
+    this.power = new Float32Array(this.frames * BINS);
+    this._done = new Uint8Array(this.frames);
+    const x = (this._x = new Float64Array(length));
+    for (let i = 0; i < length; i++) x[i] = pcm[2 * i] + pcm[2 * i + 1];
   }
-  return { frames, power };
+
+  /** Transforms frame f unless it was already. */
+  frame(f: number): void {
+    if (this._done[f]) return;
+    this._done[f] = 1;
+    if (!transform) {
+      // Twice the Hann window: the signal is the sum of sample pairs, and powers keep the scale
+      // fingerprints have always been computed at (their floors are absolute).
+      const window = new Float64Array(FRAME);
+      for (let i = 0; i < FRAME; i++) window[i] = 1 - Math.cos((2 * Math.PI * i) / FRAME);
+      transform = { fft: new RealFft(FRAME), window, frame: new Float64Array(FRAME), spectrum: new Float64Array(FRAME / 2 + 1) };
+    }
+    const { fft, window, frame, spectrum } = transform;
+    const x = this._x;
+    const start = f * HOP;
+    for (let i = 0; i < FRAME; i++) frame[i] = x[start + i] * window[i];
+    fft.power(frame, spectrum);
+    const power = this.power;
+    const row = f * BINS - LOW_BIN;
+    for (let k = LOW_BIN; k <= HIGH_BIN; k++) power[row + k] = spectrum[k];
+  }
+
+  has(f: number): boolean {
+    return this._done[f] === 1;
+  }
 }
 
 // ---- Notes ----
 
 /** The notes of 16-bit PCM at 32 kHz, in onset order. */
 export function findNotes(pcm: Int16Array): Note[] {
-  const { frames, power } = spectrogram(pcm);
+  const spectrogram = new Spectrogram(pcm);
+  const { frames, power } = spectrogram;
   if (frames < 3) return [];
-  // Each bin's background: a low percentile of its power over time.
-  // Every few frames are enough for that, and much cheaper than all of them. Frames of
-  // digital silence (padding) say nothing about the background and are left out.
+  // Every note holds at least two frames in a row, so one of them even: the even frames are
+  // transformed first, and an odd frame only beside an even one that may belong to a note.
+  // Each bin's background: a low percentile of its power over time, from every few even frames.
+  // Frames of digital silence (padding) say nothing about the background and are left out.
   const energy = new Float64Array(frames);
   let loudest = 0;
-  for (let f = 0; f < frames; f++) {
+  for (let f = 0; f < frames; f += 2) {
+    spectrogram.frame(f);
     let e = 0;
     for (let k = 0; k < BINS; k += 8) e += power[f * BINS + k];
     energy[f] = e;
     if (e > loudest) loudest = e;
   }
   const heard: number[] = [];
-  for (let f = 0; f < frames; f++) if (energy[f] > loudest * 1e-9) heard.push(f);
-  if (heard.length < 3) return [];
+  for (let f = 0; f < frames; f += 2) if (energy[f] > loudest * 1e-9) heard.push(f);
+  if (heard.length < 2) return [];
   const step = Math.max(1, Math.floor(heard.length / 64));
   const sampled = Math.ceil(heard.length / step);
   const floor = new Float64Array(BINS);
@@ -218,14 +150,21 @@ export function findNotes(pcm: Int16Array): Note[] {
   const rank = Math.floor(sampled * 0.3);
   for (let k = 0; k < BINS; k++) {
     for (let i = 0; i < sampled; i++) column[i] = power[heard[i * step] * BINS + k];
-    column.sort();
-    floor[k] = Math.max(column[rank], 1e-3);
+    floor[k] = Math.max(select(column, rank), 1e-3);
   }
   // A frame is tonal at bin k when k stands well above its own background and above the rest of
   // the frame (a click raises every bin alike and is no note).
   // The frame's typical level: the median of every fourth bin, relative to background.
   const typical = new Float32Array(Math.ceil(BINS / 4));
+  const frameLevel = new Float32Array(frames);
+  const levelOf = (f: number) => {
+    const row = f * BINS;
+    for (let k = 0, i = 0; k < BINS; k += 4, i++) typical[i] = power[row + k] / floor[k];
+    frameLevel[f] = select(typical, typical.length >> 1);
+  };
   const tonalAt = (f: number, from: number, to: number, ratio: number): number => {
+    // A frame left untransformed is no note's: see below.
+    if (!spectrogram.has(f)) return -1;
     const row = f * BINS;
     // Of the bins that stand out, the strongest: a note's fundamental rather than its overtone.
     let best = -1;
@@ -239,11 +178,17 @@ export function findNotes(pcm: Int16Array): Note[] {
     }
     return best;
   };
-  const frameLevel = new Float32Array(frames);
-  for (let f = 0; f < frames; f++) {
-    const row = f * BINS;
-    for (let k = 0, i = 0; k < BINS; k += 4, i++) typical[i] = power[row + k] / floor[k];
-    frameLevel[f] = quickMedian(typical);
+  // An even frame of a note stands out at least as far as a note's later frames must; the odd
+  // frames beside such a one are transformed, so every note and the frames around it are.
+  // An odd frame not transformed could at most start a note of one frame, which counts for none.
+  for (let f = 0; f < frames; f += 2) {
+    levelOf(f);
+    if (tonalAt(f, 0, BINS - 1, Math.max(TONAL_RATIO / 2, (SALIENCE / 2) * frameLevel[f])) < 0) continue;
+    for (const g of [f - 1, f + 1]) {
+      if (g < 0 || g >= frames || spectrogram.has(g)) continue;
+      spectrogram.frame(g);
+      levelOf(g);
+    }
   }
 
   const notes: Note[] = [];
@@ -318,11 +263,10 @@ export function findNotes(pcm: Int16Array): Note[] {
   return notes;
 }
 
-/** Median of the values (reorders them). */
-function quickMedian(values: Float32Array): number {
+/** The value of rank `mid` (0 the smallest) among the values (reorders them). */
+function select(values: Float32Array, mid: number): number {
   let lo = 0;
   let hi = values.length - 1;
-  const mid = values.length >> 1;
   while (lo < hi) {
     const pivot = values[(lo + hi) >> 1];
     let i = lo;

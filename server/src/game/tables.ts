@@ -103,7 +103,8 @@ export interface NearbyFindsTable {
 
 /** The fingerprint of one upload's audio (no audio is kept, nor who sent it), for recognising copies. */
 export interface AudioFingerprintsTable {
-  id: string;
+  /** Numbered in the order of arrival. */
+  id: Generated<number>;
   /** SHA-256 of the uploaded bytes, hex. */
   digest: string;
   /** The recording's notes, as `encodeNotes` writes them. */
@@ -111,9 +112,8 @@ export interface AudioFingerprintsTable {
   created_at: number;
 }
 
-/** Lookup keys of a fingerprint (a few per upload). */
+/** Lookup keys of a fingerprint (a few per upload, and its digest's). */
 export interface AudioFingerprintKeysTable {
   key: number;
-  created_at: number;
-  fingerprint_id: string;
+  fingerprint_id: number;
 }

@@ -1,0 +1,83 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { sql } from 'kysely';
+import { FileMigrationProvider, Migrator } from 'kysely/migration';
+import { expect, it } from 'vitest';
+import { createDb, migrateToLatest } from '../src/db/create_db.js';
+import { FINGERPRINT_WINDOW_MS, isCopyOfEarlierUpload, pruneFingerprints, storeFingerprint } from '../src/game/copies.js';
+import { encodeNotes, fingerprint, type Fingerprint } from '../src/game/fingerprint.js';
+import { copyOf } from './audio_variants.js';
+import { describeEngines, freshDatabase } from './engines.js';
+import { songTake } from './songs.js';
+
+const of = (bytes: Uint8Array): Fingerprint => fingerprint(bytes, new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length)));
+const DAY = 24 * 3_600_000;
+
+describeEngines('stored fingerprints', (engine) => {
+  it('should keep recognising the fingerprints stored before their keys were renumbered, and prune them by age', async () => {
+    const database = await freshDatabase(engine.name);
+    const db = await createDb(database);
+    try {
+      const migrator = new Migrator({
+        db,
+        provider: new FileMigrationProvider({
+          fs,
+          path,
+          migrationFolder: path.resolve('src/db/migrations'),
+          import: (file: string) => import(pathToFileURL(file).href),
+        } as ConstructorParameters<typeof FileMigrationProvider>[0]),
+      });
+      expect((await migrator.migrateTo('2026-12-20-1015_audio_fingerprints')).error).toBeUndefined();
+      const now = Date.now();
+      // As the earlier form stored them: a tit's song, an owl's (too few notes: only its bytes
+      // tell), and a cuckoo's stored 40 days ago.
+      const tit = songTake('Parus major', 60);
+      const owl = songTake('Otus scops', 60);
+      const old = songTake('Cuculus canorus', 60);
+      const earlier = [
+        { id: 'c3b1f1de-0000-4000-8000-000000000001', bytes: tit, at: now - 3 * DAY },
+        { id: 'c3b1f1de-0000-4000-8000-000000000002', bytes: owl, at: now - 2 * DAY },
+        { id: 'c3b1f1de-0000-4000-8000-000000000003', bytes: old, at: now - 40 * DAY },
+      ];
+      for (const { id, bytes, at } of earlier) {
+        const fp = of(bytes);
+        await sql`insert into audio_fingerprints (id, digest, notes, created_at) values (${id}, ${fp.digest}, ${encodeNotes(fp.notes)}, ${at})`.execute(db);
+        for (const key of fp.keys) await sql`insert into audio_fingerprint_keys (key, created_at, fingerprint_id) values (${key}, ${at}, ${id})`.execute(db);
+      }
+      await migrateToLatest(db);
+
+      const copy = (bytes: Uint8Array) => db.transaction().execute((tx) => isCopyOfEarlierUpload(tx, of(bytes), now));
+      const window = FINGERPRINT_WINDOW_MS;
+      const found = async () => ({
+        'the tit, noisier': await copy(copyOf.noisy(tit, 20)),
+        'the owl, the same bytes': await copy(owl),
+        'the owl, re-encoded': await copy(copyOf.reencoded(owl)),
+        'another tit': await copy(songTake('Parus major', 61)),
+        'the cuckoo, older than the window': await db.transaction().execute((tx) => isCopyOfEarlierUpload(tx, of(old), now, window)),
+      });
+      expect(await found()).toEqual({
+        'the tit, noisier': true,
+        'the owl, the same bytes': true,
+        'the owl, re-encoded': false,
+        'another tit': false,
+        'the cuckoo, older than the window': false,
+      });
+
+      // New fingerprints are numbered after the moved ones and found alike.
+      const hoopoe = songTake('Upupa epops', 60);
+      await db.transaction().execute((tx) => storeFingerprint(tx, of(hoopoe), now));
+      expect(await copy(copyOf.shifted(hoopoe, 12))).toBe(true);
+
+      await pruneFingerprints(db, now);
+      const left = await sql<{ fingerprints: number | string; keys: number | string }>`select
+        (select count(*) from audio_fingerprints) as fingerprints,
+        (select count(*) from audio_fingerprint_keys k where not exists (select 1 from audio_fingerprints f where f.id = k.fingerprint_id)) as keys`.execute(db);
+      expect(left.rows.map((r) => [Number(r.fingerprints), Number(r.keys)])).toEqual([[3, 0]]);
+      expect(await found()).toMatchObject({ 'the tit, noisier': true, 'the owl, the same bytes': true });
+    } finally {
+      await db.destroy();
+      await database.drop();
+    }
+  });
+});
