@@ -1,12 +1,13 @@
 // Copy recognition at scale: fingerprinting an upload and looking it up among 30 days of
 // fingerprints of a million uploads, as the upload route does (in the upload's transaction),
-// on either engine. The reference beside it is the SHA-256 digest of the same bytes alone.
+// on either engine. The reference beside it, measured in turn with it: the SHA-256 digest of
+// the same bytes and one read of a stored fingerprint by its primary key, in a transaction.
 
 import { createHash } from 'node:crypto';
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import { createDb, migrateToLatest, type Engine } from '../src/db/create_db.js';
 import type { Db } from '../src/db/database.js';
-import { FINGERPRINT_WINDOW_MS, isCopyOfEarlierUpload, queueSameAudio, storeFingerprint } from '../src/game/copies.js';
+import { FINGERPRINT_WINDOW_MS, queueSameAudio, storeAndCompare } from '../src/game/copies.js';
 import { encodeNotes, fingerprint, STORED_KEYS, type Fingerprint } from '../src/game/fingerprint.js';
 import { DEMO_SPECIES, renderSong } from '../src/identify/demo_library.js';
 
@@ -23,17 +24,21 @@ const pcmOf = (samples: Float32Array, start: number, gain: number, noise: number
 
 const bytesOf = (pcm: Int16Array) => new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength);
 
-/** Writes `uploads` fingerprints spread over the last 30 days, with their keys, by the database itself. */
-async function seedFingerprints(db: Db, uploads: number, now: number, notes: string): Promise<void> {
+/**
+ * Writes `uploads` fingerprints spread over the last 30 days, numbered by arrival, with their
+ * keys (hashes: spread evenly over 31 bits) and their digests' keys, by the database itself.
+ */
+export async function seedFingerprints(db: Db, uploads: number, now: number, notes: string): Promise<void> {
   const numbers = (count: number) => sql`with recursive g(n) as (select 1 union all select n + 1 from g where n < ${sql.lit(count)})`;
-  const age = (column: string) => sql.raw(`(${now} - (cast(${column} as bigint) * 2593) % ${FINGERPRINT_WINDOW_MS})`);
   await sql`insert into audio_fingerprints (id, digest, notes, created_at)
     ${numbers(uploads)}
-    select 'bench-fp-' || n, 'bench-digest-' || n, ${notes}, ${age('n')} from g`.execute(db);
-  // Keys are hashes: spread evenly over 31 bits.
-  await sql`insert into audio_fingerprint_keys (key, created_at, fingerprint_id)
-    ${numbers(uploads * STORED_KEYS)}
-    select (cast(n as bigint) * 2654435761) % 2147483647, ${age(`(1 + (n - 1) / ${STORED_KEYS})`)}, 'bench-fp-' || (1 + (n - 1) / ${STORED_KEYS}) from g`.execute(db);
+    select n, 'bench-digest-' || n, ${notes}, ${sql.raw(`${now - FINGERPRINT_WINDOW_MS} + cast(n as bigint) * ${Math.floor(FINGERPRINT_WINDOW_MS / (uploads + 1))}`)} from g`.execute(db);
+  await sql`insert into audio_fingerprint_keys (key, fingerprint_id)
+    ${numbers(uploads * (STORED_KEYS + 1))}
+    select (cast(n as bigint) * 2654435761) % 2147483647, 1 + (n - 1) / ${sql.lit(STORED_KEYS + 1)} from g`.execute(db);
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`select setval(pg_get_serial_sequence('audio_fingerprints', 'id'), ${uploads + 1}, false)`.execute(db);
+  }
 }
 
 function percentile(values: number[], p: number): number {
@@ -45,9 +50,14 @@ export interface FingerprintFigures {
   text: string;
   /** Fingerprint and lookup together, per upload. */
   meanMs: number;
-  /** The SHA-256 of the same bytes alone, per upload. */
+  /** The fingerprint alone, and the lookup with the store, per upload. */
+  fingerprintMs: number;
+  lookupMs: number;
+  /** A SHA-256 of the same bytes and one primary-key read in a transaction, per upload. */
   referenceMs: number;
 }
+
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
 export async function benchFingerprints(engine: Engine, dataDir: string, databaseUrl: string | undefined, uploads: number): Promise<FingerprintFigures> {
   const db = await createDb({ dataDir, databaseUrl });
@@ -65,22 +75,24 @@ export async function benchFingerprints(engine: Engine, dataDir: string, databas
 
     const fingerprintMs: number[] = [];
     const lookupMs: number[] = [];
-    const digestMs: number[] = [];
+    const referenceMs: number[] = [];
     let copiesFound = 0;
+    let read = 0;
     const run = async (pcm: Int16Array): Promise<boolean> => {
       const bytes = bytesOf(pcm);
+      // The reference, in turn with ours: the digest of the bytes and one read by primary key.
       let t = performance.now();
       createHash('sha256').update(bytes).digest('hex');
-      digestMs.push(performance.now() - t);
+      read = (read * 7919 + 104729) % uploads;
+      await db.transaction().execute((tx) => tx.selectFrom('audio_fingerprints').select('notes').where('id', '=', 1 + read).executeTakeFirst());
+      referenceMs.push(performance.now() - t);
       t = performance.now();
       const fp: Fingerprint = fingerprint(bytes, pcm);
       fingerprintMs.push(performance.now() - t);
       t = performance.now();
       const copy = await db.transaction().execute(async (tx) => {
         await queueSameAudio(tx, engine, fp);
-        const found = await isCopyOfEarlierUpload(tx, fp, Date.now());
-        await storeFingerprint(tx, fp, Date.now());
-        return found;
+        return storeAndCompare(tx, engine, fp, Date.now());
       });
       lookupMs.push(performance.now() - t);
       return copy;
@@ -98,18 +110,19 @@ export async function benchFingerprints(engine: Engine, dataDir: string, databas
     for (const pcm of copies) if (await run(pcm)) copiesFound++;
 
     const total = fingerprintMs.map((f, i) => f + lookupMs[i]);
-    const mean = total.reduce((a, b) => a + b, 0) / total.length;
+    const figures = { meanMs: mean(total), fingerprintMs: mean(fingerprintMs), lookupMs: mean(lookupMs), referenceMs: mean(referenceMs) };
     const name = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
-    const referenceMs = digestMs.reduce((a, b) => a + b, 0) / digestMs.length;
+    const keys = Number((await sql<{ n: number | string }>`select count(*) as n from audio_fingerprint_keys`.execute(db)).rows[0].n);
     const text =
-      `${name}, copy recognition over 30 days of ${uploads} uploads' fingerprints (${uploads * STORED_KEYS} keys, seeded in ${seededIn} s), ` +
-      `${total.length} uploads (${originals.length} new, ${copies.length} copies of them, ${copiesFound} recognised):\n` +
-      `  fingerprint p50 ${percentile(fingerprintMs, 0.5).toFixed(2)} ms, p99 ${percentile(fingerprintMs, 0.99).toFixed(2)} ms; ` +
-      `lookup and store p50 ${percentile(lookupMs, 0.5).toFixed(2)} ms, p99 ${percentile(lookupMs, 0.99).toFixed(2)} ms; ` +
-      `together mean ${mean.toFixed(2)} ms, p99 ${percentile(total, 0.99).toFixed(2)} ms per upload ` +
-      `(reference: SHA-256 of the same bytes alone, p50 ${percentile(digestMs, 0.5).toFixed(2)} ms). ` +
-      `Target under 5 ms per upload: ${mean < 5 ? 'met' : 'NOT met'}.`;
-    return { text, meanMs: mean, referenceMs };
+      `${name}, copy recognition over 30 days of ${uploads} uploads' fingerprints (${keys} keys, seeded in ${seededIn} s), ` +
+      `${total.length} uploads (${originals.length} new, ${copies.length} noisier copies of them, ${copiesFound} recognised; ` +
+      `the owl's, of two notes, only by their bytes):\n` +
+      `  fingerprint mean ${figures.fingerprintMs.toFixed(2)} ms, p50 ${percentile(fingerprintMs, 0.5).toFixed(2)} ms, p99 ${percentile(fingerprintMs, 0.99).toFixed(2)} ms; ` +
+      `lookup and store (one transaction) mean ${figures.lookupMs.toFixed(2)} ms, p50 ${percentile(lookupMs, 0.5).toFixed(2)} ms, p99 ${percentile(lookupMs, 0.99).toFixed(2)} ms; ` +
+      `together mean ${figures.meanMs.toFixed(2)} ms, p99 ${percentile(total, 0.99).toFixed(2)} ms per upload ` +
+      `(reference: SHA-256 of the same bytes and one primary-key read in a transaction, mean ${figures.referenceMs.toFixed(2)} ms, p50 ${percentile(referenceMs, 0.5).toFixed(2)} ms). ` +
+      `Target under 5 ms per upload: ${figures.meanMs < 5 ? 'met' : 'NOT met'}.`;
+    return { text, ...figures };
   } finally {
     await db.destroy();
   }

@@ -637,7 +637,14 @@ async function main(): Promise<void> {
 
 function fingerprintRow(engine: string, figures: FingerprintFigures): void {
   console.log(figures.text);
-  row(`Copy recognition at ${FINGERPRINTED} uploads, ${engine}, mean per upload`, ms(figures.meanMs), `${ms(figures.referenceMs)} (SHA-256 alone)`, times(figures.meanMs, figures.referenceMs), 'under 5 ms', figures.meanMs < 5);
+  row(
+    `Copy recognition at ${FINGERPRINTED} uploads, ${engine}, mean per upload (fingerprint ${ms(figures.fingerprintMs)}, lookup and store ${ms(figures.lookupMs)})`,
+    ms(figures.meanMs),
+    `${ms(figures.referenceMs)} (SHA-256 and one primary-key read)`,
+    times(figures.meanMs, figures.referenceMs),
+    'under 5 ms',
+    figures.meanMs < 5,
+  );
 }
 
 /** The map figures on both engines, each on a database of its own. */

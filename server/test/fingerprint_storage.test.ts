@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { FileMigrationProvider, Migrator } from 'kysely/migration';
 import { expect, it } from 'vitest';
 import { createDb, migrateToLatest } from '../src/db/create_db.js';
-import { FINGERPRINT_WINDOW_MS, isCopyOfEarlierUpload, pruneFingerprints, storeFingerprint } from '../src/game/copies.js';
+import { pruneFingerprints, storeAndCompare } from '../src/game/copies.js';
 import { encodeNotes, fingerprint, type Fingerprint } from '../src/game/fingerprint.js';
 import { copyOf } from './audio_variants.js';
 import { describeEngines, freshDatabase } from './engines.js';
@@ -47,14 +47,24 @@ describeEngines('stored fingerprints', (engine) => {
       }
       await migrateToLatest(db);
 
-      const copy = (bytes: Uint8Array) => db.transaction().execute((tx) => isCopyOfEarlierUpload(tx, of(bytes), now));
-      const window = FINGERPRINT_WINDOW_MS;
+      // Looked up as an upload would be, then rolled back: the checks leave nothing behind.
+      const copy = async (bytes: Uint8Array) => {
+        let found: boolean | undefined;
+        await db
+          .transaction()
+          .execute(async (tx) => {
+            found = await storeAndCompare(tx, engine.name, of(bytes), now);
+            throw new Error('rolled back');
+          })
+          .catch(() => {});
+        return found;
+      };
       const found = async () => ({
         'the tit, noisier': await copy(copyOf.noisy(tit, 20)),
         'the owl, the same bytes': await copy(owl),
         'the owl, re-encoded': await copy(copyOf.reencoded(owl)),
         'another tit': await copy(songTake('Parus major', 61)),
-        'the cuckoo, older than the window': await db.transaction().execute((tx) => isCopyOfEarlierUpload(tx, of(old), now, window)),
+        'the cuckoo, older than the window': await copy(old),
       });
       expect(await found()).toEqual({
         'the tit, noisier': true,
@@ -66,7 +76,7 @@ describeEngines('stored fingerprints', (engine) => {
 
       // New fingerprints are numbered after the moved ones and found alike.
       const hoopoe = songTake('Upupa epops', 60);
-      await db.transaction().execute((tx) => storeFingerprint(tx, of(hoopoe), now));
+      expect(await db.transaction().execute((tx) => storeAndCompare(tx, engine.name, of(hoopoe), now))).toBe(false);
       expect(await copy(copyOf.shifted(hoopoe, 12))).toBe(true);
 
       await pruneFingerprints(db, now);

@@ -37,29 +37,40 @@ export async function queueSameAudio(tx: Transaction, engine: Engine, fp: Finger
 const SAME_BYTES = 1_000_000;
 
 /**
- * Whether an upload of the window (any player's) holds the same audio: the same bytes, or
- * notes that line up with those of one of the few uploads sharing the most keys with it. One
- * indexed query finds both, the digest being one more key; the notes decide here.
+ * Keeps the upload's fingerprint and answers whether an earlier upload of the window (any
+ * player's) holds the same audio: the same bytes, or notes that line up with those of one of
+ * the few uploads sharing the most keys with it. One indexed query finds both, the digest being
+ * one more key; the notes decide here. On PostgreSQL the fingerprint is written by the same
+ * statement (whose lookup does not see it): one round trip.
  */
-export async function isCopyOfEarlierUpload(tx: Transaction, fp: Fingerprint, now: number, windowMs = FINGERPRINT_WINDOW_MS): Promise<boolean> {
+export async function storeAndCompare(tx: Transaction, engine: Engine, fp: Fingerprint, now: number, windowMs = FINGERPRINT_WINDOW_MS): Promise<boolean> {
   const own = digestKey(fp.digest);
-  const keys = [own, ...fp.lookupKeys.filter((key) => key !== own)];
-  const { rows } = await sql<{ digest: string; notes: string }>`select f.digest, f.notes
+  const lookupKeys = [own, ...fp.lookupKeys.filter((key) => key !== own)];
+  const storedKeys = [...new Set([own, ...fp.keys])];
+  const notes = encodeNotes(fp.notes);
+  const candidates = sql`select f.digest, f.notes
     from audio_fingerprint_keys k join audio_fingerprints f on f.id = k.fingerprint_id
-    where k.key in (${sql.join(keys)}) and f.created_at >= ${now - windowMs}
+    where k.key in (${sql.join(lookupKeys)}) and f.created_at >= ${now - windowMs}
     group by f.id
     order by sum(case when k.key = ${own} then ${sql.lit(SAME_BYTES)} else 1 end) desc
-    limit ${sql.lit(MAX_CANDIDATES)}`.execute(tx);
+    limit ${sql.lit(MAX_CANDIDATES)}`;
+  let rows: { digest: string; notes: string }[];
+  if (engine === 'postgres') {
+    ({ rows } = await sql<{ digest: string; notes: string }>`with stored as (
+        insert into audio_fingerprints (digest, notes, created_at) values (${fp.digest}, ${notes}, ${now}) returning id
+      ), keyed as (
+        insert into audio_fingerprint_keys (key, fingerprint_id) select key, stored.id from stored, unnest(${storedKeys}::integer[]) as key
+      )
+      ${candidates}`.execute(tx));
+  } else {
+    ({ rows } = await candidates.$castTo<{ digest: string; notes: string }>().execute(tx));
+    const { id } = await tx.insertInto('audio_fingerprints').values({ digest: fp.digest, notes, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    await tx
+      .insertInto('audio_fingerprint_keys')
+      .values(storedKeys.map((key) => ({ key, fingerprint_id: id })))
+      .execute();
+  }
   return rows.some((row) => row.digest === fp.digest || isCopyOf(fp.notes, decodeNotes(row.notes)));
-}
-
-export async function storeFingerprint(tx: Transaction, fp: Fingerprint, now: number): Promise<void> {
-  const { id } = await tx.insertInto('audio_fingerprints').values({ digest: fp.digest, notes: encodeNotes(fp.notes), created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const keys = new Set([digestKey(fp.digest), ...fp.keys]);
-  await tx
-    .insertInto('audio_fingerprint_keys')
-    .values([...keys].map((key) => ({ key, fingerprint_id: id })))
-    .execute();
 }
 
 /** Drops fingerprints older than the window, and their keys. */

@@ -69,7 +69,7 @@ export interface Fingerprint {
 
 // ---- Spectrogram ----
 
-let transform: { fft: RealFft; window: Float64Array; frame: Float64Array; spectrum: Float64Array } | null = null;
+let shared: { fft: RealFft; window: Float64Array; frame: Float64Array; spectrum: Float64Array } | null = null;
 
 const BINS = HIGH_BIN - LOW_BIN + 1;
 
@@ -82,33 +82,29 @@ class Spectrogram {
   readonly frames: number;
   readonly power: Float32Array;
   private readonly _done: Uint8Array;
-  /** The signal at 16 kHz, once: every sample falls into two frames. */
-  private readonly _x: Float64Array;
 
-  constructor(pcm: Int16Array) {
-    const length = pcm.length >> 1;
+  constructor(private readonly _pcm: Int16Array) {
+    const length = _pcm.length >> 1;
     this.frames = length < FRAME ? 0 : 1 + Math.floor((length - FRAME) / HOP);
     this.power = new Float32Array(this.frames * BINS);
     this._done = new Uint8Array(this.frames);
-    const x = (this._x = new Float64Array(length));
-    for (let i = 0; i < length; i++) x[i] = pcm[2 * i] + pcm[2 * i + 1];
   }
 
   /** Transforms frame f unless it was already. */
   frame(f: number): void {
     if (this._done[f]) return;
     this._done[f] = 1;
-    if (!transform) {
+    if (!shared) {
       // Twice the Hann window: the signal is the sum of sample pairs, and powers keep the scale
       // fingerprints have always been computed at (their floors are absolute).
       const window = new Float64Array(FRAME);
       for (let i = 0; i < FRAME; i++) window[i] = 1 - Math.cos((2 * Math.PI * i) / FRAME);
-      transform = { fft: new RealFft(FRAME), window, frame: new Float64Array(FRAME), spectrum: new Float64Array(FRAME / 2 + 1) };
+      shared = { fft: new RealFft(FRAME), window, frame: new Float64Array(FRAME), spectrum: new Float64Array(FRAME / 2 + 1) };
     }
-    const { fft, window, frame, spectrum } = transform;
-    const x = this._x;
-    const start = f * HOP;
-    for (let i = 0; i < FRAME; i++) frame[i] = x[start + i] * window[i];
+    const { fft, window, frame, spectrum } = shared;
+    // The signal at 16 kHz: pairs of samples added.
+    const pcm = this._pcm;
+    for (let i = 0, j = 2 * f * HOP; i < FRAME; i++, j += 2) frame[i] = (pcm[j] + pcm[j + 1]) * window[i];
     fft.power(frame, spectrum);
     const power = this.power;
     const row = f * BINS - LOW_BIN;
@@ -157,14 +153,21 @@ export function findNotes(pcm: Int16Array): Note[] {
   // The frame's typical level: the median of every fourth bin, relative to background.
   const typical = new Float32Array(Math.ceil(BINS / 4));
   const frameLevel = new Float32Array(frames);
+  // How far the frame's most prominent bin stands above its background (a hair high, so that
+  // a frame it rules out is surely not tonal there), to pass over those quickly.
+  const standsOut = new Float32Array(frames);
+  const inverseFloor = floor.map((v) => 1 / v);
   const levelOf = (f: number) => {
     const row = f * BINS;
     for (let k = 0, i = 0; k < BINS; k += 4, i++) typical[i] = power[row + k] / floor[k];
     frameLevel[f] = select(typical, typical.length >> 1);
+    let most = 0;
+    for (let k = 0; k < BINS; k++) most = Math.max(most, power[row + k] * inverseFloor[k]);
+    standsOut[f] = most * (1 + 1e-6);
   };
   const tonalAt = (f: number, from: number, to: number, ratio: number): number => {
     // A frame left untransformed is no note's: see below.
-    if (!spectrogram.has(f)) return -1;
+    if (!spectrogram.has(f) || standsOut[f] <= ratio) return -1;
     const row = f * BINS;
     // Of the bins that stand out, the strongest: a note's fundamental rather than its overtone.
     let best = -1;
@@ -178,17 +181,27 @@ export function findNotes(pcm: Int16Array): Note[] {
     }
     return best;
   };
-  // An even frame of a note stands out at least as far as a note's later frames must; the odd
-  // frames beside such a one are transformed, so every note and the frames around it are.
-  // An odd frame not transformed could at most start a note of one frame, which counts for none.
+  // Which odd frames to transform. An even frame of a note stands out at least as far as a
+  // note's later frames must (`may`); only one standing out as far as a note's first frame must
+  // (`opens`) can start one. Every note holds two frames in a row, so an even one of those, and
+  // around it the frames the note and its edges need are transformed: beside an even frame that
+  // may open a note, both; beside one that can only continue a note, the odd one before it, and
+  // the one after it when the note could have reached it. An odd frame left out could at most
+  // start a note of one frame, which counts for none.
+  const may = (f: number) => standsOut[f] > Math.max(TONAL_RATIO / 2, (SALIENCE / 2) * frameLevel[f]);
+  const opens = (f: number) => standsOut[f] > Math.max(TONAL_RATIO, SALIENCE * frameLevel[f]);
+  const transform = (g: number) => {
+    if (g < 0 || g >= frames || spectrogram.has(g)) return;
+    spectrogram.frame(g);
+    levelOf(g);
+  };
+  const inNote = new Uint8Array(frames);
   for (let f = 0; f < frames; f += 2) {
     levelOf(f);
-    if (tonalAt(f, 0, BINS - 1, Math.max(TONAL_RATIO / 2, (SALIENCE / 2) * frameLevel[f])) < 0) continue;
-    for (const g of [f - 1, f + 1]) {
-      if (g < 0 || g >= frames || spectrogram.has(g)) continue;
-      spectrogram.frame(g);
-      levelOf(g);
-    }
+    if (!may(f)) continue;
+    inNote[f] = 1;
+    transform(f - 1);
+    if (opens(f) || (f >= 1 && opens(f - 1)) || (f >= 2 && inNote[f - 2])) transform(f + 1);
   }
 
   const notes: Note[] = [];

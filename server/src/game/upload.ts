@@ -9,7 +9,7 @@ import type { Engine } from '../db/create_db.js';
 import type { Db, Transaction } from '../db/database.js';
 import { moveInHistogram } from '../ranking/xp_histogram.js';
 import { claimReferralReward, pendingReferrer } from '../social/friends.js';
-import { isCopyOfEarlierUpload, queueSameAudio, storeFingerprint } from './copies.js';
+import { queueSameAudio, storeAndCompare } from './copies.js';
 import type { Fingerprint } from './fingerprint.js';
 import { COARSE_CELL_KM, FINE_CELL_KM, cellOf } from '../social/geo.js';
 import { countFindsAt } from '../social/home_cells.js';
@@ -110,8 +110,7 @@ export async function recordUpload(db: Db, engine: Engine, catalog: Catalog, inp
     let isCopy = input.isReferenceCopy ?? false;
     if (input.fingerprint) {
       await queueSameAudio(tx, engine, input.fingerprint);
-      isCopy ||= await isCopyOfEarlierUpload(tx, input.fingerprint, nowMs, input.copyWindowMs);
-      await storeFingerprint(tx, input.fingerprint, nowMs);
+      if (await storeAndCompare(tx, engine, input.fingerprint, nowMs, input.copyWindowMs)) isCopy = true;
     }
     // An upload that may pay a referral reward writes the referrer's progress too. Both rows
     // are locked first, in the order of their ids, so that a cycle of referrals (A invited by
