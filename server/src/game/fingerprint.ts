@@ -31,8 +31,11 @@ const MAX_KEY_SPAN_MS = 4000;
 /** Quantisation of the gaps in a key (ms), and the measuring error a lookup allows either way. */
 const GAP_STEP_MS = 16;
 const GAP_SLACK_MS = 4;
-/** Keys stored per upload: the ones with the smallest hashes, so copies keep the same ones. */
-export const STORED_KEYS = 12;
+/**
+ * Keys stored per upload: the ones with the smallest hashes, so copies keep the same ones (a
+ * copy finds one of the first few of them among its own). Fingerprints stored earlier have 12.
+ */
+export const STORED_KEYS = 8;
 /** Keys a lookup tries (before the slack variants). */
 const LOOKUP_KEYS = 32;
 
