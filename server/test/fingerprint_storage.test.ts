@@ -1,14 +1,11 @@
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
-import { FileMigrationProvider, Migrator } from 'kysely/migration';
 import { expect, it } from 'vitest';
 import { createDb, migrateToLatest } from '../src/db/create_db.js';
 import { pruneFingerprints, storeAndCompare } from '../src/game/copies.js';
 import { encodeNotes, fingerprint, type Fingerprint } from '../src/game/fingerprint.js';
 import { copyOf } from './audio_variants.js';
 import { describeEngines, freshDatabase } from './engines.js';
+import { sourceMigrator } from './migrations.js';
 import { songTake } from './songs.js';
 
 const of = (bytes: Uint8Array): Fingerprint => fingerprint(bytes, new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length)));
@@ -19,16 +16,7 @@ describeEngines('stored fingerprints', (engine) => {
     const database = await freshDatabase(engine.name);
     const db = await createDb(database);
     try {
-      const migrator = new Migrator({
-        db,
-        provider: new FileMigrationProvider({
-          fs,
-          path,
-          migrationFolder: path.resolve('src/db/migrations'),
-          import: (file: string) => import(pathToFileURL(file).href),
-        } as ConstructorParameters<typeof FileMigrationProvider>[0]),
-      });
-      expect((await migrator.migrateTo('2026-12-20-1015_audio_fingerprints')).error).toBeUndefined();
+      expect((await sourceMigrator(db).migrateTo('2026-12-20-1015_audio_fingerprints')).error).toBeUndefined();
       const now = Date.now();
       // As the earlier form stored them: a tit's song, an owl's (too few notes: only its bytes
       // tell), and a cuckoo's stored 40 days ago.

@@ -1,4 +1,5 @@
 import { sql, SqliteAdapter, type Kysely } from 'kysely';
+import { up as earlierForm } from './2026-12-20-1015_audio_fingerprints.js';
 
 // Frozen once released: later changes go into new migration files.
 
@@ -59,24 +60,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  // The earlier form cannot be rebuilt from this one's numbers: back to empty tables of that form.
+  // This form's numbers cannot be turned back into the earlier ids: back to that form, empty.
   await db.schema.dropTable('audio_fingerprint_keys').execute();
   await db.schema.dropTable('audio_fingerprints').execute();
-  await db.schema
-    .createTable('audio_fingerprints')
-    .addColumn('id', 'text', (col) => col.primaryKey())
-    .addColumn('digest', 'text', (col) => col.notNull())
-    .addColumn('notes', 'text', (col) => col.notNull())
-    .addColumn('created_at', 'bigint', (col) => col.notNull())
-    .execute();
-  await db.schema.createIndex('audio_fingerprints_digest').on('audio_fingerprints').columns(['digest', 'created_at']).execute();
-  await db.schema.createIndex('audio_fingerprints_created').on('audio_fingerprints').column('created_at').execute();
-  await db.schema
-    .createTable('audio_fingerprint_keys')
-    .addColumn('key', 'integer', (col) => col.notNull())
-    .addColumn('created_at', 'bigint', (col) => col.notNull())
-    .addColumn('fingerprint_id', 'text', (col) => col.notNull())
-    .addPrimaryKeyConstraint('audio_fingerprint_keys_pk', ['key', 'created_at', 'fingerprint_id'])
-    .execute();
-  await db.schema.createIndex('audio_fingerprint_keys_created').on('audio_fingerprint_keys').column('created_at').execute();
+  await earlierForm(db);
 }
