@@ -96,6 +96,11 @@ describe('the reference library cache', () => {
       const cuckoo = toPcm(renderSong('Cuculus canorus', { take: 7 }).subarray(32000, 192000));
       const candidates = await second.pool.identify(cuckoo, 3);
       expect(candidates.map((c) => c.scientificName)).toContain('Upupa epops');
+      // Unchanged since, the library loads with the calibration kept and scores as it did.
+      const third = await load(references, cacheFile);
+      expect(third.text).toMatch(/\(25 embedded before\)/);
+      expect(await third.pool.identify(cuckoo, 3)).toEqual(candidates);
+      await third.pool.close();
     } finally {
       await second.pool.close();
     }

@@ -220,9 +220,9 @@ export const REFERENCE_TAKES = 3;
  * Writes the reference library into `<dir>/<scientific name>/demo_<n>.wav`. Species folders that
  * already exist are left alone, so an operator's own recordings are never overwritten.
  */
-export function writeDemoLibrary(dir: string): string[] {
+export function writeDemoLibrary(dir: string, only: readonly string[] = DEMO_SPECIES): string[] {
   const written: string[] = [];
-  for (const species of DEMO_SPECIES) {
+  for (const species of only) {
     const folder = path.join(dir, species);
     if (existsSync(folder) && readdirSync(folder).length > 0) continue;
     mkdirSync(folder, { recursive: true });

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { embeddingCodeKey } from './background_cache.js';
 import { DEMO_SPECIES } from './demo_library.js';
-import { embedFile, listReferenceFiles, type FileEmbeddings, type ReferenceFile } from './reference.js';
+import { embedFile, listReferenceFiles, type Calibration, type FileEmbeddings, type ReferenceFile, type SpeciesModel } from './reference.js';
 
 /** Embeddings by the SHA-256 (hex) of the file they were computed from. */
 export type KnownEmbeddings = Map<string, Float32Array>;
@@ -105,6 +105,42 @@ export function rememberLibrary(files: (FileEmbeddings & { sha256?: string })[],
   if (cacheFile) write(cacheFile, usable);
   const demo = usable.filter(isDemoFile);
   if (demo.length > 0 && readEmbeddings(BUILT_DEMO_EMBEDDINGS).size === 0) write(temporaryDemoEmbeddings(), demo);
+}
+
+/** The calibration of a library depends on its files and the embedding code alone. */
+function libraryKey(files: (FileEmbeddings & { sha256?: string })[], background: Float32Array): string | undefined {
+  if (files.some((f) => !f.sha256)) return undefined;
+  const hash = createHash('sha256').update(embeddingCodeKey()).update(String(background.length));
+  for (const f of [...files].sort((a, b) => a.file.localeCompare(b.file))) hash.update(`${f.species}\0${path.basename(f.file)}\0${f.sha256}\n`);
+  return hash.digest('hex');
+}
+
+const calibrationFile = (cacheFile: string) => `${cacheFile.replace(/\.bin$/, '')}.calibration.json`;
+
+/** The calibration kept for exactly this library, if any. */
+export function readCalibration(cacheFile: string | undefined, files: (FileEmbeddings & { sha256?: string })[], background: Float32Array): Map<string, Calibration> | undefined {
+  const key = cacheFile && libraryKey(files, background);
+  if (!key) return undefined;
+  try {
+    const kept = JSON.parse(readFileSync(calibrationFile(cacheFile), 'utf8')) as { key: string; species: Record<string, [number, number]> };
+    if (kept.key !== key) return undefined;
+    return new Map(Object.entries(kept.species).map(([s, [centre, slope]]) => [s, { centre, slope }]));
+  } catch {
+    return undefined;
+  }
+}
+
+export function rememberCalibration(cacheFile: string | undefined, files: (FileEmbeddings & { sha256?: string })[], background: Float32Array, models: SpeciesModel[]): void {
+  const key = cacheFile && libraryKey(files, background);
+  if (!key) return;
+  try {
+    const partial = `${calibrationFile(cacheFile)}.${process.pid}`;
+    mkdirSync(path.dirname(partial), { recursive: true });
+    writeFileSync(partial, JSON.stringify({ key, species: Object.fromEntries(models.map((m) => [m.species, [m.centre, m.slope]])) }));
+    renameSync(partial, calibrationFile(cacheFile));
+  } catch {
+    // A read-only folder: the next load calibrates again.
+  }
 }
 
 /** Embeds the demo library once, for `npm run build`. */

@@ -15,7 +15,7 @@ import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { startThread } from '../thread.js';
 import { readBackgroundCache, rememberBackground } from './background_cache.js';
-import { hasReferences } from './demo_library.js';
+import { DEMO_SPECIES, hasReferences } from './demo_library.js';
 import type { HashedFile, LibraryScan } from './embedding_cache.js';
 import { INPUT_SAMPLES, weekOf, type Candidate, type Identifier, type IdentifierSettings } from './identifier.js';
 import { BACKGROUND_COUNT, type FileEmbeddings, type SpeciesModel } from './reference.js';
@@ -246,7 +246,11 @@ export class IdentifierPool implements Identifier {
       for (const warning of warnings) log?.warn(warning);
       log?.info(`Identification model ${path.basename(settings.modelPath)} loaded; up to ${this._maxThreads} thread(s) when uploads need them.`);
     } else {
-      await this._loadLibrary(settings);
+      try {
+        await this._loadLibrary(settings);
+      } finally {
+        this._stopHelpers();
+      }
     }
     if (settings.occurrence) {
       const occurrence = settings.occurrence;
@@ -264,8 +268,17 @@ export class IdentifierPool implements Identifier {
     const dir = settings.referencesDir;
     const first = this._slots[0];
     if (!hasReferences(dir)) {
-      const written = await this._call<string[]>(first, { id: this._nextId++, type: 'demo', dir });
-      log?.info(`No reference recordings found: wrote the synthetic demo song library (${written.length} files) to ${dir}.`);
+      // Rendered by a few threads at once, each writing some of the species.
+      const writers = [first];
+      for (let i = 1; i < Math.min(4, this._maxThreads); i++) {
+        const helper = this._spawn();
+        this._helpers.add(helper);
+        writers.push(helper);
+      }
+      const parts = await Promise.all(
+        writers.map((slot, i) => this._call<string[]>(slot, { id: this._nextId++, type: 'demo', dir, species: DEMO_SPECIES.filter((_, j) => j % writers.length === i) })),
+      );
+      log?.info(`No reference recordings found: wrote the synthetic demo song library (${parts.flat().length} files) to ${dir}.`);
     }
     const { known, missing } = await this._call<LibraryScan>(first, { id: this._nextId++, type: 'scan', dir, cacheFile: settings.cacheFile });
     const fileCount = known.length + missing.length;
@@ -275,7 +288,7 @@ export class IdentifierPool implements Identifier {
     // Files no cache holds are embedded by extra threads besides the first while there are
     // many; those stop once the library is loaded.
     const extra = Math.max(0, Math.min(this._maxThreads - 1, cached ? Math.ceil(missing.length / 4) - 1 : this._maxThreads - 1));
-    for (let i = 0; i < extra; i++) this._helpers.add(this._spawn());
+    while (this._helpers.size < extra) this._helpers.add(this._spawn());
     const workers = [first, ...this._helpers];
     try {
       const shares = workers.map(() => [] as HashedFile[]);

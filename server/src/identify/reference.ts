@@ -31,11 +31,15 @@ export interface FileEmbeddings {
   vectors: Float32Array;
 }
 
-export interface SpeciesModel {
-  species: string;
-  vectors: Float32Array;
+/** Where a species' logistic score crosses 0.5, and how steeply. */
+export interface Calibration {
   centre: number;
   slope: number;
+}
+
+export interface SpeciesModel extends Calibration {
+  species: string;
+  vectors: Float32Array;
 }
 
 /** Reference recordings under `dir`, one folder per species named by its scientific name. */
@@ -104,7 +108,7 @@ const NEIGHBOURS = 6;
  * left out in turn), with the few species whose mean embedding lies nearest, and with the whole
  * background, each on a bounded sample of windows: the work grows linearly with the library.
  */
-export function buildModels(files: FileEmbeddings[], background: Float32Array): SpeciesModel[] {
+export function buildModels(files: FileEmbeddings[], background: Float32Array, calibrated?: ReadonlyMap<string, Calibration>): SpeciesModel[] {
   const bySpecies = new Map<string, FileEmbeddings[]>();
   for (const f of files) {
     if (f.vectors.length === 0) continue;
@@ -118,6 +122,8 @@ export function buildModels(files: FileEmbeddings[], background: Float32Array): 
     for (const w of own.get(s)!) for (let i = 0; i < EMBEDDING_SIZE; i++) c[i] += w[i];
     return c;
   });
+  // The same library calibrated before: its boundaries are taken as they were.
+  if (calibrated && species.every((s) => calibrated.has(s))) return species.map((s) => ({ species: s, vectors: flat(own.get(s)!), ...calibrated.get(s)! }));
   return species.map((s, index) => {
     const mine = probe.get(s)!;
     const neighbours = species

@@ -3,14 +3,14 @@
 
 import { parentPort } from 'node:worker_threads';
 import { writeDemoLibrary } from './demo_library.js';
-import { rememberLibrary, scanLibrary, type HashedFile } from './embedding_cache.js';
+import { readCalibration, rememberCalibration, rememberLibrary, scanLibrary, type HashedFile } from './embedding_cache.js';
 import type { Identifier, Place } from './identifier.js';
 import type { OccurrenceModel, OccurrenceSettings } from './occurrence.js';
 import type { OnnxSettings } from './onnx.js';
 import { buildModels, embedBackground, embedFile, ReferenceIdentifier, type FileEmbeddings, type SpeciesModel } from './reference.js';
 
 export type WorkerRequest =
-  | { id: number; type: 'demo'; dir: string }
+  | { id: number; type: 'demo'; dir: string; species?: string[] }
   | { id: number; type: 'embed'; files: HashedFile[] }
   | { id: number; type: 'background'; indices: number[] }
   | { id: number; type: 'scan'; dir: string; cacheFile?: string }
@@ -28,7 +28,7 @@ let occurrence: OccurrenceModel | null = null;
 async function handle(request: WorkerRequest): Promise<{ value: unknown; transfer?: ArrayBuffer[] }> {
   switch (request.type) {
     case 'demo':
-      return { value: writeDemoLibrary(request.dir) };
+      return { value: writeDemoLibrary(request.dir, request.species) };
     case 'scan': {
       const scan = scanLibrary(request.dir, request.cacheFile);
       // A file present twice shares its vectors, which are handed over once.
@@ -50,8 +50,12 @@ async function handle(request: WorkerRequest): Promise<{ value: unknown; transfe
       return { value: vectors, transfer: [vectors.buffer as ArrayBuffer] };
     }
     case 'calibrate': {
-      const models = buildModels(request.files, request.background);
-      rememberLibrary(request.files, request.cacheFile);
+      const kept = readCalibration(request.cacheFile, request.files, request.background);
+      const models = buildModels(request.files, request.background, kept);
+      if (!kept) {
+        rememberLibrary(request.files, request.cacheFile);
+        rememberCalibration(request.cacheFile, request.files, request.background, models);
+      }
       return { value: models };
     }
     case 'models':
