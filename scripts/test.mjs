@@ -1,8 +1,9 @@
-// `npm test`: installs what is missing, builds, then runs every suite and
-// reports each one's outcome. Suites run one after another so their output stays readable.
+// `npm test`: installs what is missing, builds, then runs every suite and reports each one's
+// outcome and time.
 import { aptInstall, ensureAppBuilt, ensureDependencies, ensureServerBuilt, findChromium, log, root } from './lib.mjs';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import os from 'node:os';
 
 ensureDependencies();
 
@@ -21,42 +22,79 @@ if (!aptInstall(missing)) {
 ensureAppBuilt();
 ensureServerBuilt();
 
+// The end-to-end tests take longest and mostly wait on real time (recordings, the browser), so
+// the other suites run beside them at a lower priority, their output kept and shown whole as
+// each ends; the end-to-end output passes through as it comes. PLUMORA_TEST_SERIAL=1 runs the
+// suites one after another instead.
 const suites = [
-  ['type check', ['run', 'typecheck']],
-  ['lint', ['run', 'lint']],
-  ['app unit tests', ['run', 'test', '-w', 'app']],
-  ['server tests', ['run', 'test', '-w', 'server']],
-  ['end-to-end tests', ['run', 'e2e', '-w', 'app']],
+  { name: 'end-to-end tests', args: ['run', 'e2e', '-w', 'app'], live: true },
+  { name: 'type check', args: ['run', 'typecheck'] },
+  { name: 'lint', args: ['run', 'lint'] },
+  { name: 'app unit tests', args: ['run', 'test', '-w', 'app'] },
+  { name: 'server tests', args: ['run', 'test', '-w', 'server'] },
 ];
+const serial = process.env.PLUMORA_TEST_SERIAL === '1';
 // The closing counts (Vitest's "Test Files …", "Tests …", the type check's), repeated at the end.
 const SUMMARY = /^\s*(Test Files|Tests|Type check:)\s/;
 const ANSI = /\x1b\[[0-9;]*m/g;
+/** Niceness of the suites that run beside the end-to-end tests. */
+const BESIDE = 10;
 
-/** Runs one suite with its output passed through, and returns its exit code and summary lines. */
-function runSuite(args) {
+/**
+ * Runs one suite and returns its exit code, summary lines and time. Its output passes through
+ * when `live`, else it is kept and written out in one piece when the suite ends.
+ */
+function runSuite({ name, args }, live) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', args, { cwd: root, stdio: ['inherit', 'pipe', 'inherit'] });
+    const started = Date.now();
+    const child = spawn('npm', args, { cwd: root, stdio: ['ignore', 'pipe', live ? 'inherit' : 'pipe'] });
+    if (!live) {
+      try {
+        os.setPriority(child.pid, BESIDE);
+      } catch {
+        // Not allowed here: it runs at the usual priority.
+      }
+    }
     const summary = [];
+    const kept = [];
     let pending = '';
     child.stdout.on('data', (chunk) => {
-      process.stdout.write(chunk);
+      if (live) process.stdout.write(chunk);
+      else kept.push(chunk);
       const lines = (pending + chunk.toString('utf8')).split('\n');
       pending = lines.pop() ?? '';
       for (const line of lines) if (SUMMARY.test(line.replace(ANSI, ''))) summary.push(line.replace(ANSI, '').trim());
     });
+    child.stderr?.on('data', (chunk) => kept.push(chunk));
     child.on('error', reject);
-    child.on('close', (code) => resolve({ status: code ?? 1, summary }));
+    child.on('close', (code) => {
+      const seconds = Math.round((Date.now() - started) / 1000);
+      if (!live) {
+        log(`${name} ended after ${seconds} s; its output:`);
+        process.stdout.write(Buffer.concat(kept));
+        log(`(end of the ${name} output)`);
+      }
+      resolve({ status: code ?? 1, summary, seconds });
+    });
   });
 }
 
-const results = [];
-for (const [name, args] of suites) {
-  log(`running ${name}…`);
-  results.push([name, await runSuite(args)]);
+const startedAt = Date.now();
+let results;
+if (serial) {
+  results = [];
+  for (const suite of suites) {
+    log(`running ${suite.name}…`);
+    results.push([suite.name, await runSuite(suite, true)]);
+  }
+} else {
+  log(`running ${suites.map((suite) => suite.name).join(', ')} side by side…`);
+  results = await Promise.all(suites.map(async (suite) => [suite.name, await runSuite(suite, suite.live === true)]));
 }
 console.log('');
-for (const [name, { status, summary }] of results) {
-  console.log(`[plumora] ${status === 0 ? 'PASS' : 'FAIL'}  ${name}`);
+for (const [name, { status, summary, seconds }] of results) {
+  console.log(`[plumora] ${status === 0 ? 'PASS' : 'FAIL'}  ${name} (${seconds} s)`);
   for (const line of summary) console.log(`           ${line}`);
 }
+console.log(`[plumora] all suites in ${Math.round((Date.now() - startedAt) / 1000)} s`);
 process.exit(results.every(([, { status }]) => status === 0) ? 0 : 1);
