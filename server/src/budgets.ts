@@ -5,7 +5,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimit } from './config.js';
 import { sql } from 'kysely';
-import type { Engine } from './db/create_db.js';
+import { prepared, runPrepared, type Engine } from './db/create_db.js';
 import type { Db } from './db/database.js';
 import { HttpError, isDatabaseUnavailable } from './errors.js';
 import { sentence } from './l10n/sentences.js';
@@ -15,6 +15,19 @@ export type BudgetScope = 'detections' | 'redeem' | 'device_sign_in';
 
 /** Old uses of a scope are swept on about one take in this many. */
 const SWEEP_EVERY = 200;
+
+// Built once per database: they run on every upload.
+const usesSinceQuery = prepared<[scope: BudgetScope, subject: string, since: number]>((db, slot) =>
+  db
+    .selectFrom('budget_uses')
+    .select((eb) => [eb.fn.countAll<number>().as('uses'), eb.fn.min('used_at').as('oldest')])
+    .where('scope', '=', slot(0))
+    .where('subject', '=', slot(1))
+    .where('used_at', '>', slot(2)),
+);
+const takeUseQuery = prepared<[id: string, scope: BudgetScope, subject: string, at: number]>((db, slot) =>
+  db.insertInto('budget_uses').values({ id: slot(0), scope: slot(1), subject: slot(2), used_at: slot(3) }),
+);
 
 /**
  * Takes one use from the budget of `subject`, or answers 429 with Retry-After when the window
@@ -27,17 +40,9 @@ export async function takeBudget(db: Db, engine: Engine, scope: BudgetScope, sub
   const id = newId();
   const oldest = await db.transaction().execute(async (tx) => {
     if (engine === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`${scope}:${subject}`}))`.execute(tx);
-    const rows = await tx
-      .selectFrom('budget_uses')
-      .select('used_at')
-      .where('scope', '=', scope)
-      .where('subject', '=', subject)
-      .where('used_at', '>', now - limit.windowMs)
-      .orderBy('used_at', 'asc')
-      .limit(limit.max)
-      .execute();
-    if (rows.length >= limit.max) return rows[0].used_at;
-    await tx.insertInto('budget_uses').values({ id, scope, subject, used_at: now }).execute();
+    const [used] = await runPrepared<{ uses: number; oldest: number | null }>(tx, usesSinceQuery(tx, scope, subject, now - limit.windowMs));
+    if (Number(used.uses) >= limit.max) return Number(used.oldest);
+    await runPrepared(tx, takeUseQuery(tx, id, scope, subject, now));
     return undefined;
   });
   if (Math.random() * SWEEP_EVERY < 1) {

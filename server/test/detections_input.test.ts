@@ -67,6 +67,15 @@ describe('recording samples', () => {
     part.fill(0);
     expect([...pcm]).toEqual(values);
   });
+
+  it('should read a recording that fills a buffer of its own without copying it', () => {
+    const own = Buffer.alloc(320000);
+    for (let i = 0; i < 160000; i++) own.writeInt16LE(((i * 7919) % 65536) - 32768, i * 2);
+    const pcm = samplesOf(own);
+    expect(pcm.length).toBe(160000);
+    expect([pcm[0], pcm[1], pcm[159999]]).toEqual([-32768, 7919 - 32768, ((159999 * 7919) % 65536) - 32768]);
+    expect(pcm.buffer).toBe(own.buffer);
+  });
 });
 
 describeEngines('bad uploads', (engine) => {

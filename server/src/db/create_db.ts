@@ -149,6 +149,11 @@ export function prepared<A extends unknown[]>(
   };
 }
 
+/** Runs a statement built by `prepared` (a write, or a read inside a transaction) and gives its rows. */
+export async function runPrepared<R>(db: Db, { sql, parameters }: Prepared): Promise<R[]> {
+  return (await db.executeQuery<R>(CompiledQuery.raw(sql, parameters))).rows;
+}
+
 /** Brings the schema up to date; fails with the name of the migration that broke. */
 export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({

@@ -3,10 +3,10 @@
 // the other and both count.
 
 import { randomUUID } from 'node:crypto';
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Insertable, type RawBuilder } from 'kysely';
 import type { Catalog, Position } from '../catalog/catalog.js';
-import type { Engine } from '../db/create_db.js';
-import type { Db, Transaction } from '../db/database.js';
+import { prepared, runPrepared, type Engine } from '../db/create_db.js';
+import type { Database, Db, Transaction } from '../db/database.js';
 import { moveInHistogram } from '../ranking/xp_histogram.js';
 import { claimReferralReward, pendingReferrer } from '../social/friends.js';
 import { queueSameAudio, storeAndCompare } from './copies.js';
@@ -79,16 +79,62 @@ function larger(column: RawBuilder<unknown>, value: number): RawBuilder<number> 
   return sql<number>`case when ${column} > ${value} then ${column} else ${value} end`;
 }
 
+// The statements every upload runs, built once per database: building them each time cost
+// more of the event loop than running them. Each takes its values in the order of its columns.
+
+/** A statement over the named columns of one row: slot i holds the value of columns[i]. */
+function valuesOf<T>(columns: ReadonlyArray<keyof T>, slot: (index: number) => never): T {
+  return Object.fromEntries(columns.map((column, i) => [column, slot(i)])) as T;
+}
+
+const PROGRESS_COLUMNS = Object.keys(emptyProgress('', 0)) as Array<keyof Progress>;
+const insertProgressQuery = prepared<unknown[]>((db, slot) =>
+  db
+    .insertInto('player_progress')
+    .values(valuesOf<Progress>(PROGRESS_COLUMNS, slot))
+    .onConflict((oc) => oc.column('user_id').doNothing()),
+);
+const progressQuery = prepared<[userId: string]>((db, slot) => db.selectFrom('player_progress').selectAll().where('user_id', '=', slot(0)));
+// SQLite runs one transaction at a time on its single connection; PostgreSQL needs the row lock.
+const lockedProgressQuery = prepared<[userId: string]>((db, slot) => db.selectFrom('player_progress').selectAll().where('user_id', '=', slot(0)).forUpdate());
+
+type DetectionRow = Required<Insertable<Database['detections']>>;
+const DETECTION_COLUMNS: Array<keyof DetectionRow> = [
+  'id', 'user_id', 'scientific_name', 'score', 'recorded_at', 'detected_at', 'received_at', 'local_day', 'lat', 'lng',
+  'cell_lat', 'cell_lng', 'is_mock_location', 'rarity_tier', 'trust_status', 'xp', 'is_new_species', 'shown_nearby',
+];
+const insertDetectionQuery = prepared<unknown[]>((db, slot) => db.insertInto('detections').values(valuesOf<DetectionRow>(DETECTION_COLUMNS, slot)));
+
+const collectSpeciesQuery = prepared<[userId: string, species: string, at: number, score: number]>((db, slot) =>
+  db
+    .insertInto('collection')
+    .values({ user_id: slot(0), scientific_name: slot(1), first_seen: slot(2), last_seen: slot(2), times_heard: 1, best_score: slot(3) })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'scientific_name']).doUpdateSet((eb) => ({
+        times_heard: eb('collection.times_heard', '+', 1),
+        last_seen: larger(sql.ref('collection.last_seen'), slot(2)),
+        best_score: larger(sql.ref('collection.best_score'), slot(3)),
+      })),
+    ),
+);
+
+type ProgressChange = Omit<Progress, 'user_id'>;
+const PROGRESS_CHANGE_COLUMNS = PROGRESS_COLUMNS.filter((column): column is keyof ProgressChange => column !== 'user_id');
+// The player's id goes last, after the new values.
+const updateProgressQuery = prepared<unknown[]>((db, slot) =>
+  db
+    .updateTable('player_progress')
+    .set(valuesOf<ProgressChange>(PROGRESS_CHANGE_COLUMNS, slot))
+    .where('user_id', '=', slot(PROGRESS_CHANGE_COLUMNS.length)),
+);
+
 /** The player's progress row, created when missing and locked until the transaction ends. */
 export async function lockProgress(tx: Transaction, engine: Engine, userId: string, now: number): Promise<Progress> {
-  await tx
-    .insertInto('player_progress')
-    .values(emptyProgress(userId, now))
-    .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute();
-  // SQLite runs one transaction at a time on its single connection; PostgreSQL needs the row lock.
-  const query = tx.selectFrom('player_progress').selectAll().where('user_id', '=', userId);
-  return (engine === 'postgres' ? query.forUpdate() : query).executeTakeFirstOrThrow();
+  const empty = emptyProgress(userId, now);
+  await runPrepared(tx, insertProgressQuery(tx, ...PROGRESS_COLUMNS.map((column) => empty[column])));
+  const [row] = await runPrepared<Progress>(tx, (engine === 'postgres' ? lockedProgressQuery : progressQuery)(tx, userId));
+  if (!row) throw new Error('progress row missing after it was made');
+  return row;
 }
 
 /**
@@ -173,9 +219,7 @@ export async function recordUpload(db: Db, engine: Engine, catalog: Catalog, inp
       if (status === 'verified') verifiedGained += xp;
       const coarse = isRareTier(catalog.get(scientificName)?.tier ?? null) || isRareTier(rarityTier);
       const cell = position ? cellOf(position, coarse ? COARSE_CELL_KM : FINE_CELL_KM).centre : null;
-      await tx
-        .insertInto('detections')
-        .values({
+      const row: DetectionRow = {
           id: randomUUID(),
           user_id: userId,
           scientific_name: scientificName,
@@ -194,21 +238,11 @@ export async function recordUpload(db: Db, engine: Engine, catalog: Catalog, inp
           xp,
           is_new_species: firstEver ? 1 : 0,
           shown_nearby: atHome ? 0 : 1,
-        })
-        .execute();
+      };
+      await runPrepared(tx, insertDetectionQuery(tx, ...DETECTION_COLUMNS.map((column) => row[column])));
       detections.push({ scientificName, score, isNewSpecies: firstEver, rarityTier, trustStatus: status, xp });
       if (isCopy) continue;
-      await tx
-        .insertInto('collection')
-        .values({ user_id: userId, scientific_name: scientificName, first_seen: effective, last_seen: effective, times_heard: 1, best_score: score })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'scientific_name']).doUpdateSet((eb) => ({
-            times_heard: eb('collection.times_heard', '+', 1),
-            last_seen: larger(sql.ref('collection.last_seen'), effective),
-            best_score: larger(sql.ref('collection.best_score'), score),
-          })),
-        )
-        .execute();
+      await runPrepared(tx, collectSpeciesQuery(tx, userId, scientificName, effective, score));
       collected.add(scientificName);
       heardToday.set(scientificName, (heardToday.get(scientificName) ?? 0) + 1);
     }
@@ -257,22 +291,19 @@ export async function recordUpload(db: Db, engine: Engine, catalog: Catalog, inp
       early_bird: before.early_bird || (found && isEarlyBirdHour(hour) ? 1 : 0),
       night_owl: before.night_owl || (found && isNightOwlHour(hour) ? 1 : 0),
     };
-    await tx
-      .updateTable('player_progress')
-      .set({
-        ...counts,
-        total_xp: totalXp,
-        verified_xp: verifiedXp,
-        streak_current: streak.current,
-        streak_last_day: streak.lastDay,
-        streak_offset_h: found && streak.lastDay === day ? offset : before.streak_offset_h,
-        last_lat: keepPosition ? position.lat : before.last_lat,
-        last_lng: keepPosition ? position.lng : before.last_lng,
-        last_position_at: keepPosition ? nowMs : before.last_position_at,
-        updated_at: nowMs,
-      })
-      .where('user_id', '=', userId)
-      .execute();
+    const change: ProgressChange = {
+      ...counts,
+      total_xp: totalXp,
+      verified_xp: verifiedXp,
+      streak_current: streak.current,
+      streak_last_day: streak.lastDay,
+      streak_offset_h: found && streak.lastDay === day ? offset : before.streak_offset_h,
+      last_lat: keepPosition ? position.lat : before.last_lat,
+      last_lng: keepPosition ? position.lng : before.last_lng,
+      last_position_at: keepPosition ? nowMs : before.last_position_at,
+      updated_at: nowMs,
+    };
+    await runPrepared(tx, updateProgressQuery(tx, ...PROGRESS_CHANGE_COLUMNS.map((column) => change[column]), userId));
     const moves: Array<[number, number]> = [[before.verified_xp, verifiedXp]];
     if (referrerMove) moves.push(referrerMove);
     await moveInHistogram(tx, moves);

@@ -67,13 +67,18 @@ export function parseInstant(text: string): number | undefined {
 const LITTLE_ENDIAN = endianness() === 'LE';
 
 /**
- * The 16-bit little-endian samples of a recording, in a buffer of their own: one copy of the
- * bytes (the form's bytes may start at an odd offset, and their memory is shared), read in
- * place where the machine is little-endian like the format.
+ * The 16-bit little-endian samples of a recording. Bytes that fill memory of their own (a
+ * recording's file part, read whole into a buffer of its size) are read in place where the
+ * machine is little-endian like the format; bytes at an odd offset or in shared memory (a
+ * pooled small buffer) are copied once.
  */
 export function samplesOf(bytes: Uint8Array): Int16Array {
-  const pcm = new Int16Array(bytes.length >> 1);
-  new Uint8Array(pcm.buffer).set(bytes.subarray(0, pcm.length * 2));
+  const count = bytes.length >> 1;
+  if (LITTLE_ENDIAN && bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length && !(bytes.buffer instanceof SharedArrayBuffer)) {
+    return new Int16Array(bytes.buffer, 0, count);
+  }
+  const pcm = new Int16Array(count);
+  new Uint8Array(pcm.buffer).set(bytes.subarray(0, count * 2));
   if (!LITTLE_ENDIAN) {
     const view = new DataView(pcm.buffer);
     for (let i = 0; i < pcm.length; i++) pcm[i] = view.getInt16(i * 2, true);
