@@ -149,6 +149,27 @@ export function prepared<A extends unknown[]>(
   };
 }
 
+/** Names of the migration files, as the migrator names them (the file name without its extension). */
+async function migrationNames(): Promise<string[]> {
+  const files = await fs.readdir(migrationFolder);
+  return files.filter((file) => /\.(?:js|ts|mjs|cjs|mts|cts)$/.test(file) && !file.endsWith('.d.ts')).map((file) => file.slice(0, file.lastIndexOf('.')));
+}
+
+/** Whether the database records every migration of the folder as applied (false also before the first). */
+async function allApplied(db: Db): Promise<boolean> {
+  try {
+    const [names, applied] = await Promise.all([
+      migrationNames(),
+      db.executeQuery<{ name: string }>(CompiledQuery.raw('select name from kysely_migration', [])),
+    ]);
+    const done = new Set(applied.rows.map((row) => row.name));
+    return names.length > 0 && names.every((name) => done.has(name));
+  } catch {
+    // No migration table yet (a new database): the migrator makes it.
+    return false;
+  }
+}
+
 /** Runs a statement built by `prepared` (a write, or a read inside a transaction) and gives its rows. */
 export async function runPrepared<R>(db: Db, { sql, parameters }: Prepared): Promise<R[]> {
   return (await db.executeQuery<R>(CompiledQuery.raw(sql, parameters))).rows;
@@ -156,6 +177,9 @@ export async function runPrepared<R>(db: Db, { sql, parameters }: Prepared): Pro
 
 /** Brings the schema up to date; fails with the name of the migration that broke. */
 export async function migrateToLatest(db: Db): Promise<void> {
+  // A restart usually finds every migration applied: that is told from the names alone,
+  // without loading the migrations or taking the migration lock.
+  if (await allApplied(db)) return;
   const migrator = new Migrator({
     db,
     provider: new FileMigrationProvider({
