@@ -11,6 +11,7 @@ import { pruneNearbyFinds } from '../social/sightings.js';
 export const EXACT_POSITION_MS = 365 * 86_400_000;
 const DAILY_MS = 86_400_000;
 const HOURLY_MS = 3_600_000;
+const FIRST_RUN_DELAY_MS = 60_000;
 const PAGE = 1000;
 
 export interface Reduced {
@@ -93,15 +94,22 @@ export function scheduleRetention(app: FastifyInstance): void {
         pruning = undefined;
       });
   };
+  // The first runs wait until the server has started and taken its first requests: they read
+  // whole tables, which on SQLite holds the event loop.
+  let first: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    run();
-    prune();
+    first = setTimeout(() => {
+      run();
+      prune();
+    }, FIRST_RUN_DELAY_MS);
+    first.unref();
     timer = setInterval(run, DAILY_MS);
     timer.unref();
     pruneTimer = setInterval(prune, HOURLY_MS);
     pruneTimer.unref();
   });
   app.addHook('preClose', async () => {
+    if (first) clearTimeout(first);
     if (timer) clearInterval(timer);
     if (pruneTimer) clearInterval(pruneTimer);
     await Promise.all([running, pruning]);
