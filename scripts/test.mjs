@@ -48,7 +48,7 @@ function runSuite({ name, args }, live) {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const child = spawn('npm', args, { cwd: root, stdio: ['ignore', 'pipe', live ? 'inherit' : 'pipe'] });
-    if (!live) {
+    if (!live && child.pid !== undefined) {
       try {
         os.setPriority(child.pid, BESIDE);
       } catch {
@@ -58,7 +58,7 @@ function runSuite({ name, args }, live) {
     const summary = [];
     const kept = [];
     let pending = '';
-    child.stdout.on('data', (chunk) => {
+    child.stdout?.on('data', (chunk) => {
       if (live) process.stdout.write(chunk);
       else kept.push(chunk);
       const lines = (pending + chunk.toString('utf8')).split('\n');
