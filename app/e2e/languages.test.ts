@@ -10,7 +10,7 @@ import { ACCOUNT_TEXTS } from '../../server/src/l10n/account_texts';
 import { BADGE_TEXTS } from '../../server/src/l10n/badges';
 import { renderSentence, sentence, type Language } from '../../server/src/l10n/sentences';
 import { readMail } from '../../server/test/forms';
-import { lookupAppLocalizations } from '../src/l10n/app_localizations';
+import { loadAppLocalizations, lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { Locale } from '../src/locale';
 import { launchBrowser, newPhoneContext, RunningServer, startServer } from './harness';
 import { demoSongs, fakeMicrophone, settledShot } from './journey_steps';
@@ -19,6 +19,7 @@ const SONG = 'Parus major';
 const LANGUAGES: Language[] = ['de', 'en', 'es', 'fr', 'nl', 'pl', 'pt'];
 // Each browser prefers the next language of the list, so no language is ever its own browser's.
 const ROWS = LANGUAGES.map((app, i) => ({ app, browser: LANGUAGES[(i + 1) % LANGUAGES.length] }));
+await Promise.all(LANGUAGES.map((code) => loadAppLocalizations(new Locale(code))));
 
 let server: RunningServer;
 let browser: Browser;

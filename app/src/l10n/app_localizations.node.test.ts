@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { Locale } from '../locale';
-import { AppLocalizations, lookupAppLocalizations, supportedLocales } from './app_localizations';
+import { AppLocalizations, isAppLocalizationsLoaded, loadAppLocalizations, lookupAppLocalizations, supportedLocales } from './app_localizations';
 import { AppLocalizationsDe } from './app_localizations_de';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsEs } from './app_localizations_es';
@@ -177,6 +177,8 @@ describe('message catalog', () => {
 });
 
 describe('lookupAppLocalizations', () => {
+  beforeAll(() => Promise.all(supportedLocales.map((locale) => loadAppLocalizations(locale))));
+
   it.each([
     ['de', AppLocalizationsDe],
     ['en', AppLocalizationsEn],
@@ -202,6 +204,29 @@ describe('lookupAppLocalizations', () => {
     expect(() => lookupAppLocalizations(new Locale('ja'))).toThrowError(
       /failed to load unsupported locale "ja"/,
     );
+  });
+});
+
+describe('loadAppLocalizations', () => {
+  it('should fetch a language only when asked, then answer lookups at once', async () => {
+    vi.resetModules();
+    const fresh = await import('./app_localizations');
+    const fr = Locale.fromTag('fr-CA');
+    expect(fresh.isAppLocalizationsLoaded(fr)).toBe(false);
+    expect(() => fresh.lookupAppLocalizations(fr)).toThrowError(/texts of "fr" have not been fetched/);
+    const loading = [fresh.loadAppLocalizations(fr), fresh.loadAppLocalizations(new Locale('fr'))];
+    const [first, second] = await Promise.all(loading);
+    expect(first.cancel).toBe(new AppLocalizationsFr().cancel);
+    expect(first).not.toBe(second);
+    expect(fresh.isAppLocalizationsLoaded(fr)).toBe(true);
+    expect(fresh.lookupAppLocalizations(fr).levelUpBadge('3')).toBe('⬆️ Niveau 3 !');
+    // Only the language asked for has come.
+    expect(fresh.isAppLocalizationsLoaded(new Locale('de'))).toBe(false);
+  });
+
+  it('should refuse an unsupported locale without fetching anything', async () => {
+    await expect(loadAppLocalizations(new Locale('ja'))).rejects.toThrowError(/unsupported locale "ja"/);
+    expect(isAppLocalizationsLoaded(new Locale('ja'))).toBe(false);
   });
 });
 

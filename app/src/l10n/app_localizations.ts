@@ -1,12 +1,6 @@
+import { signal } from '@angular/core';
 import { Locale } from '../locale';
 import { AppLocalizations } from './app_localizations_base';
-import { AppLocalizationsDe } from './app_localizations_de';
-import { AppLocalizationsEn } from './app_localizations_en';
-import { AppLocalizationsEs } from './app_localizations_es';
-import { AppLocalizationsFr } from './app_localizations_fr';
-import { AppLocalizationsNl } from './app_localizations_nl';
-import { AppLocalizationsPl } from './app_localizations_pl';
-import { AppLocalizationsPt } from './app_localizations_pt';
 
 export { AppLocalizations };
 
@@ -15,33 +9,75 @@ export const supportedLocales: readonly Locale[] = Object.freeze(
   ['de', 'en', 'es', 'fr', 'nl', 'pl', 'pt'].map((code) => new Locale(code)),
 );
 
-/**
- * Returns a new catalog for the locale's language; country and script are
- * ignored, so "pt-BR" gets the (European) Portuguese texts.
- *
- * @throws Error when the language is none of `supportedLocales`.
- */
-export function lookupAppLocalizations(locale: Locale): AppLocalizations {
-  switch (locale.languageCode) {
-    case 'de':
-      return new AppLocalizationsDe();
-    case 'en':
-      return new AppLocalizationsEn();
-    case 'es':
-      return new AppLocalizationsEs();
-    case 'fr':
-      return new AppLocalizationsFr();
-    case 'nl':
-      return new AppLocalizationsNl();
-    case 'pl':
-      return new AppLocalizationsPl();
-    case 'pt':
-      return new AppLocalizationsPt();
-  }
+type CatalogClass = new () => AppLocalizations;
+
+// Each language's texts are a script of their own, fetched the first time the language is
+// needed: a visit downloads the one it shows, not all seven.
+const CATALOG_MODULES: Readonly<Record<string, () => Promise<CatalogClass>>> = {
+  de: () => import('./app_localizations_de').then((m) => m.AppLocalizationsDe),
+  en: () => import('./app_localizations_en').then((m) => m.AppLocalizationsEn),
+  es: () => import('./app_localizations_es').then((m) => m.AppLocalizationsEs),
+  fr: () => import('./app_localizations_fr').then((m) => m.AppLocalizationsFr),
+  nl: () => import('./app_localizations_nl').then((m) => m.AppLocalizationsNl),
+  pl: () => import('./app_localizations_pl').then((m) => m.AppLocalizationsPl),
+  pt: () => import('./app_localizations_pt').then((m) => m.AppLocalizationsPt),
+};
+
+/** The language classes fetched so far, by language code; a signal, so a view follows an arrival. */
+const loadedClasses = signal<Readonly<Record<string, CatalogClass>>>({});
+/** The fetches under way (or done), so that a language is fetched once. */
+const fetches = new Map<string, Promise<CatalogClass>>();
+
+/** The supported language code of the locale (country and script ignored). */
+function catalogCode(locale: Locale): string {
+  const code = locale.languageCode;
+  if (Object.prototype.hasOwnProperty.call(CATALOG_MODULES, code)) return code;
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${locale.toString()}". ` +
       `Supported languages: ${supportedLocales.join(', ')}.`,
   );
+}
+
+/**
+ * Returns a new catalog for the locale's language; country and script are
+ * ignored, so "pt-BR" gets the (European) Portuguese texts. The language's texts
+ * must have arrived (`loadAppLocalizations`); read inside a computation, the
+ * lookup is recomputed when they do.
+ *
+ * @throws Error when the language is none of `supportedLocales`, or its texts
+ * have not been fetched yet.
+ */
+export function lookupAppLocalizations(locale: Locale): AppLocalizations {
+  const code = catalogCode(locale);
+  const type = loadedClasses()[code];
+  if (type === undefined) {
+    throw new Error(`The texts of "${code}" have not been fetched yet: await loadAppLocalizations first.`);
+  }
+  return new type();
+}
+
+/** Whether the texts of the locale's language are here, so `lookupAppLocalizations` can answer at once. */
+export function isAppLocalizationsLoaded(locale: Locale): boolean {
+  return loadedClasses()[locale.languageCode] !== undefined;
+}
+
+/**
+ * Fetches the texts of the locale's language (once; a failed fetch is tried again on the
+ * next call) and returns a new catalog of them. Rejects for an unsupported locale.
+ */
+export async function loadAppLocalizations(locale: Locale): Promise<AppLocalizations> {
+  const code = catalogCode(locale);
+  let pending = fetches.get(code);
+  if (pending === undefined) {
+    pending = CATALOG_MODULES[code]();
+    fetches.set(code, pending);
+    pending.then(
+      (type) => loadedClasses.update((classes) => ({ ...classes, [code]: type })),
+      () => fetches.delete(code),
+    );
+  }
+  const type = await pending;
+  return new type();
 }
 
 /** Loads the catalog of a locale for the localisation scope. */
@@ -52,12 +88,11 @@ export class _AppLocalizationsDelegate {
   }
 
   /**
-   * The catalog of the locale as an already-settled promise: the texts are
-   * compiled in, so there is nothing to wait for. Rejects for an unsupported
-   * locale.
+   * The catalog of the locale, once its texts have arrived (at once when they are here
+   * already). Rejects for an unsupported locale.
    */
   load(locale: Locale): Promise<AppLocalizations> {
-    return new Promise((resolve) => resolve(lookupAppLocalizations(locale)));
+    return loadAppLocalizations(locale);
   }
 
   /** Catalogs never change while the app runs, so a loaded one stays valid. */

@@ -1,12 +1,19 @@
-import { computed, inject, Injectable, InjectionToken, Signal } from '@angular/core';
+import { computed, inject, Injectable, InjectionToken, linkedSignal, Signal, untracked } from '@angular/core';
 import { Locale } from '../locale';
 import { localeController, LocaleController } from '../locale_controller';
-import { AppLocalizations, lookupAppLocalizations, supportedLocales } from './app_localizations';
+import {
+  AppLocalizations, isAppLocalizationsLoaded, loadAppLocalizations, lookupAppLocalizations, supportedLocales,
+} from './app_localizations';
+
+/** The browser's preferred languages, most wanted first. */
+export function deviceLanguages(): readonly string[] {
+  return globalThis.navigator?.languages ?? [globalThis.navigator?.language ?? ''];
+}
 
 /** The device's preferred languages, most wanted first. */
 export const PREFERRED_LANGUAGES = new InjectionToken<() => readonly string[]>('PREFERRED_LANGUAGES', {
   providedIn: 'root',
-  factory: () => () => globalThis.navigator?.languages ?? [globalThis.navigator?.language ?? ''],
+  factory: () => deviceLanguages,
 });
 
 /** The app-wide language preference; tests replace it with their own controller. */
@@ -37,8 +44,23 @@ export class LocalizationScope {
   /** The language in force. */
   readonly locale: Signal<Locale> = computed(() => resolveLocale(this._controller.value(), this._preferred()));
 
-  /** The catalog of the language in force; changes at once when the language does. */
-  readonly catalog: Signal<AppLocalizations> = computed(() => lookupAppLocalizations(this.locale()));
+  /**
+   * The catalog of the language in force. It changes at once when the language does if
+   * that language's texts are here (the start language always is: the entry point fetches
+   * it before the first frame); otherwise they are fetched and, until they arrive, the
+   * catalog shown so far stays.
+   */
+  readonly catalog: Signal<AppLocalizations> = linkedSignal<Locale | null, AppLocalizations>({
+    source: () => {
+      const locale = this.locale();
+      if (isAppLocalizationsLoaded(locale)) return locale;
+      // A failed fetch keeps the language shown; the next switch tries again.
+      untracked(() => loadAppLocalizations(locale).catch(() => undefined));
+      return null;
+    },
+    computation: (locale, previous) =>
+      locale === null && previous !== undefined ? previous.value : lookupAppLocalizations(locale ?? this.locale()),
+  });
 }
 
 /** The catalog of the current language, as a signal for templates and code. */
