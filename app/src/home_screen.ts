@@ -7,7 +7,7 @@ import { MatDivider } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { MatSnackBar } from '@angular/material/snack-bar';
+import { Messenger } from './messenger';
 import { ScreenLoader } from './screen_loader';
 import { AccountSession } from './account';
 import { ApiClient, ApiClientOptions, ApiException, DetectionResult, Plumarium, Prediction, Profile, Timestamp } from './api_client';
@@ -54,6 +54,16 @@ export const SERVER_BASE_URL = new InjectionToken<string>('SERVER_BASE_URL', {
 export const API_CLIENT_FACTORY = new InjectionToken<(baseUrl: string, options: ApiClientOptions) => ApiClient>('API_CLIENT_FACTORY', {
   providedIn: 'root',
   factory: () => (baseUrl, options) => new ApiClient(baseUrl, options),
+});
+
+/**
+ * Settles once the app's first frame has been drawn; the start-up sign-in waits for it, so the
+ * first frame is not held back by the work of sending its requests. The entry point provides
+ * it; elsewhere (tests) it has settled already.
+ */
+export const FIRST_FRAME = new InjectionToken<Promise<void>>('FIRST_FRAME', {
+  providedIn: 'root',
+  factory: () => Promise.resolve(),
 });
 
 /** Bytes in one recording: 5 s of 16-bit mono samples at 32 kHz. */
@@ -204,7 +214,7 @@ export class HomeScreen implements OnInit {
   protected readonly l10n = injectL10n();
   private readonly _scope = inject(LocalizationScope);
   private readonly _navigator = inject(Navigator);
-  private readonly _snackBar = inject(MatSnackBar);
+  private readonly _messenger = inject(Messenger);
   private readonly _screens = new ScreenLoader();
   private readonly _preferences = inject(PREFERENCES);
   private readonly _random = inject(SECURE_RANDOM);
@@ -218,6 +228,7 @@ export class HomeScreen implements OnInit {
   private readonly _network = inject(NETWORK_STATUS);
   private readonly _retryDelays = inject(RETRY_DELAYS_MS);
   private readonly _answerLimitMs = inject(ANSWER_LIMIT_MS);
+  private readonly _firstFrame = inject(FIRST_FRAME);
   /** Recordings kept until the server has answered them. */
   private readonly _waiting = new WaitingClips(inject(CLIP_STORE));
   /** Recordings answered in this run: a late second answer to one of them is not shown again. */
@@ -320,7 +331,7 @@ export class HomeScreen implements OnInit {
     // Recordings an earlier run could not send; they go once the sign-in has worked. A store the
     // browser will not open shows no count: sending them reads the store again and retries.
     this._waiting.load().catch(() => undefined);
-    void this._bootstrap();
+    void this._firstFrame.then(() => this._bootstrap());
   }
 
   /**
@@ -426,7 +437,7 @@ export class HomeScreen implements OnInit {
 
   private _findsMerged(finds: number): void {
     if (this._destroyed) return;
-    this._snackBar.open(this.l10n().findsMerged(String(finds)), undefined, { duration: 6000 });
+    this._messenger.show(this.l10n().findsMerged(String(finds)), 6000);
     void this._refreshCount();
   }
 
@@ -765,7 +776,7 @@ export class HomeScreen implements OnInit {
         () => {
           if (!this._destroyed) {
             const l10n = this.l10n();
-            this._snackBar.open(l10n.networkError(l10n.connectionFailed), undefined, { duration: 6000 });
+            this._messenger.show(l10n.networkError(l10n.connectionFailed), 6000);
           }
         },
       )

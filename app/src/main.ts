@@ -1,5 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app_config';
+import { FIRST_FRAME } from './home_screen';
 import { loadAppLocalizations } from './l10n/app_localizations';
 import { deviceLanguages, resolveLocale } from './l10n/l10n_scope';
 import { localeController } from './locale_controller';
@@ -10,10 +11,37 @@ async function main(): Promise<void> {
   // saved language (a first visit) they are the ones shown.
   const systemTexts = loadAppLocalizations(resolveLocale(null, deviceLanguages()));
   systemTexts.catch(() => undefined);
+  // The icon font (inline in the stylesheet) is made ready meanwhile, so the start screen's
+  // first frame draws its icons instead of leaving their places blank for a frame.
+  const icons = document.fonts?.load('24px "Material Symbols Outlined"', 'mic').catch(() => undefined);
   // The saved language and its texts are in force before the first frame is drawn.
   await localeController.load();
-  await loadAppLocalizations(resolveLocale(localeController.value(), deviceLanguages()));
-  await bootstrapApplication(PlumoraApp, appConfig);
+  await Promise.all([loadAppLocalizations(resolveLocale(localeController.value(), deviceLanguages())), icons]);
+  await bootstrapApplication(PlumoraApp, { providers: [...appConfig.providers, { provide: FIRST_FRAME, useValue: firstPaint() }] });
+}
+
+/**
+ * Settles when the browser reports the page's first contentful paint (the start screen on
+ * the display), or after a fifth of a second where it reports none (a hidden tab).
+ */
+function firstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | undefined;
+    const done = () => {
+      clearTimeout(timer);
+      observer?.disconnect();
+      resolve();
+    };
+    const timer = setTimeout(done, 200);
+    try {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      // No paint timing in this browser: the timer ends the wait.
+    }
+  });
 }
 
 main().catch((error: unknown) => console.error(error));

@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { Locale } from '../locale';
+import { ScreenLoader } from '../screen_loader';
 import { AppLocalizations } from './app_localizations_base';
 
 export { AppLocalizations };
@@ -13,15 +14,17 @@ type CatalogClass = new () => AppLocalizations;
 
 // Each language's texts are a script of their own, fetched the first time the language is
 // needed: a visit downloads the one it shows, not all seven.
-const CATALOG_MODULES: Readonly<Record<string, () => Promise<CatalogClass>>> = {
-  de: () => import('./app_localizations_de').then((m) => m.AppLocalizationsDe),
-  en: () => import('./app_localizations_en').then((m) => m.AppLocalizationsEn),
-  es: () => import('./app_localizations_es').then((m) => m.AppLocalizationsEs),
-  fr: () => import('./app_localizations_fr').then((m) => m.AppLocalizationsFr),
-  nl: () => import('./app_localizations_nl').then((m) => m.AppLocalizationsNl),
-  pl: () => import('./app_localizations_pl').then((m) => m.AppLocalizationsPl),
-  pt: () => import('./app_localizations_pt').then((m) => m.AppLocalizationsPt),
+const CATALOG_MODULES: Readonly<Record<string, readonly [string, () => Promise<Record<string, unknown>>]>> = {
+  de: ['AppLocalizationsDe', () => import('./app_localizations_de')],
+  en: ['AppLocalizationsEn', () => import('./app_localizations_en')],
+  es: ['AppLocalizationsEs', () => import('./app_localizations_es')],
+  fr: ['AppLocalizationsFr', () => import('./app_localizations_fr')],
+  nl: ['AppLocalizationsNl', () => import('./app_localizations_nl')],
+  pl: ['AppLocalizationsPl', () => import('./app_localizations_pl')],
+  pt: ['AppLocalizationsPt', () => import('./app_localizations_pt')],
 };
+/** Asks again under a fresh address for a script that failed to arrive. */
+const catalogScripts = new ScreenLoader();
 
 /** The language classes fetched so far, by language code; a signal, so a view follows an arrival. */
 const loadedClasses = signal<Readonly<Record<string, CatalogClass>>>({});
@@ -69,7 +72,8 @@ export async function loadAppLocalizations(locale: Locale): Promise<AppLocalizat
   const code = catalogCode(locale);
   let pending = fetches.get(code);
   if (pending === undefined) {
-    pending = CATALOG_MODULES[code]();
+    const [name, load] = CATALOG_MODULES[code];
+    pending = catalogScripts.load(name, load) as Promise<unknown> as Promise<CatalogClass>;
     fetches.set(code, pending);
     pending.then(
       (type) => loadedClasses.update((classes) => ({ ...classes, [code]: type })),
