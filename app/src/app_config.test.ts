@@ -41,8 +41,8 @@ describe('AppErrorHandler', () => {
     ['Safari', new TypeError('Importing a module script failed.')],
   ])('should offer to load the app afresh when code did not arrive (%s)', async (_browser, error) => {
     handler().handleError(error);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(snackBar()?.textContent).toContain(de.appPartNotLoaded);
+    // The snack bar's code is loaded with its first message.
+    await vi.waitFor(() => expect(snackBar()?.textContent).toContain(de.appPartNotLoaded));
     const action = snackBar()?.querySelector<HTMLButtonElement>('button');
     expect(action?.textContent?.trim()).toBe(de.reloadAction);
     action?.click();

@@ -11,8 +11,8 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { MatIconRegistry } from '@angular/material/icon';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { LocalizationScope } from './l10n/l10n_scope';
+import { Messenger } from './messenger';
 import { PAGE_DOCUMENT } from './platform/page_document';
 import { isCodeLoadFailure } from './screen_loader';
 
@@ -36,11 +36,7 @@ export class AppErrorHandler implements ErrorHandler {
     // Looked up when needed: the handler is made before the services it would otherwise depend on.
     const l10n = this._injector.get(LocalizationScope).catalog();
     const page = this._injector.get(PAGE_DOCUMENT);
-    this._injector
-      .get(MatSnackBar)
-      .open(l10n.appPartNotLoaded, l10n.reloadAction)
-      .onAction()
-      .subscribe(() => page.reload());
+    this._injector.get(Messenger).show(l10n.appPartNotLoaded, undefined, { label: l10n.reloadAction, run: () => page.reload() });
   }
 }
 

@@ -12,19 +12,20 @@ export const supportedLocales: readonly Locale[] = Object.freeze(
 
 type CatalogClass = new () => AppLocalizations;
 
-// Each language's texts are a script of their own, fetched the first time the language is
-// needed: a visit downloads the one it shows, not all seven.
-const CATALOG_MODULES: Readonly<Record<string, readonly [string, () => Promise<Record<string, unknown>>]>> = {
-  de: ['AppLocalizationsDe', () => import('./app_localizations_de')],
-  en: ['AppLocalizationsEn', () => import('./app_localizations_en')],
-  es: ['AppLocalizationsEs', () => import('./app_localizations_es')],
-  fr: ['AppLocalizationsFr', () => import('./app_localizations_fr')],
-  nl: ['AppLocalizationsNl', () => import('./app_localizations_nl')],
-  pl: ['AppLocalizationsPl', () => import('./app_localizations_pl')],
-  pt: ['AppLocalizationsPt', () => import('./app_localizations_pt')],
-};
 /** Asks again under a fresh address for a script that failed to arrive. */
 const catalogScripts = new ScreenLoader();
+
+// Each language's texts are a script of their own, fetched the first time the language is
+// needed: a visit downloads the one it shows, not all seven.
+const CATALOG_MODULES: Readonly<Record<string, () => Promise<CatalogClass>>> = {
+  de: () => catalogScripts.load('AppLocalizationsDe', () => import('./app_localizations_de')),
+  en: () => catalogScripts.load('AppLocalizationsEn', () => import('./app_localizations_en')),
+  es: () => catalogScripts.load('AppLocalizationsEs', () => import('./app_localizations_es')),
+  fr: () => catalogScripts.load('AppLocalizationsFr', () => import('./app_localizations_fr')),
+  nl: () => catalogScripts.load('AppLocalizationsNl', () => import('./app_localizations_nl')),
+  pl: () => catalogScripts.load('AppLocalizationsPl', () => import('./app_localizations_pl')),
+  pt: () => catalogScripts.load('AppLocalizationsPt', () => import('./app_localizations_pt')),
+};
 
 /** The language classes fetched so far, by language code; a signal, so a view follows an arrival. */
 const loadedClasses = signal<Readonly<Record<string, CatalogClass>>>({});
@@ -72,8 +73,7 @@ export async function loadAppLocalizations(locale: Locale): Promise<AppLocalizat
   const code = catalogCode(locale);
   let pending = fetches.get(code);
   if (pending === undefined) {
-    const [name, load] = CATALOG_MODULES[code];
-    pending = catalogScripts.load(name, load) as Promise<unknown> as Promise<CatalogClass>;
+    pending = CATALOG_MODULES[code]();
     fetches.set(code, pending);
     pending.then(
       (type) => loadedClasses.update((classes) => ({ ...classes, [code]: type })),
