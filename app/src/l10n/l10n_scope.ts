@@ -55,7 +55,7 @@ export class LocalizationScope {
       const locale = this.locale();
       if (isAppLocalizationsLoaded(locale)) return locale;
       // A failed fetch keeps the language shown; the next switch tries again.
-      untracked(() => loadAppLocalizations(locale).catch(() => undefined));
+      untracked(() => void loadAppLocalizations(locale).catch(() => undefined));
       return null;
     },
     computation: (locale, previous) =>
