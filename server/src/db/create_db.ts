@@ -117,6 +117,23 @@ export async function readRows<R>(db: Db, sql: string, parameters: readonly unkn
   return (await db.executeQuery<R>(CompiledQuery.raw(sql, [...parameters]))).rows;
 }
 
+
+/**
+ * A stamp that differs whenever the SQLite database may have changed since it was last
+ * taken: rows written through this connection (total_changes, rolled-back writes included)
+ * and commits of other connections to the file (data_version). Undefined on PostgreSQL and
+ * while a transaction is open, where no such number is at hand: reads whose answers are kept
+ * while it stays the same must be read afresh then.
+ */
+export function sqliteChangeStamp(db: Db): string | undefined {
+  const sqlite = sqliteConnections.get(db);
+  if (!sqlite || sqlite.inTransaction) return undefined;
+  // These statements are run here only, so they stay in pluck mode.
+  const changes = sqlite.prepare('select total_changes()').pluck().get() as number;
+  const version = sqlite.prepare('pragma data_version').pluck().get() as number;
+  return `${changes}:${version}`;
+}
+
 const SLOT = '\u0000slot:';
 
 /** A compiled query: its SQL and the values of its parameters. */

@@ -3,7 +3,7 @@
 // Its reads run on every request: each is built once per database and then run from its SQL.
 
 import { shownName } from '../accounts/store.js';
-import { prepared, readRows } from '../db/create_db.js';
+import { prepared, readRows, sqliteChangeStamp } from '../db/create_db.js';
 import type { Db } from '../db/database.js';
 import { levelFor } from '../game/rules.js';
 import { playersAbove, rankedPlayers } from './xp_histogram.js';
@@ -79,18 +79,73 @@ function rankRows(rows: readonly PlayerRow[], me: string, firstRank = 1): Leader
   });
 }
 
+interface KeptReads {
+  stamp: string;
+  /** The top rows by the limit asked for. */
+  top: Map<number, PlayerRow[]>;
+  totalPlayers: number | undefined;
+  /** Players ranked above a verified XP total, by the total. */
+  above: Map<number, number>;
+}
+
+/** Totals whose rank is kept at most; the kept ranks start again beyond. */
+const KEPT_RANKS = 10_000;
+
+// The top of the global board and the ranks of totals are the same for every player: on
+// SQLite they are kept until the database changes at all (any write, ours or another
+// process's), so that the reads between two writes share their searches.
+const keptReads = new WeakMap<Db, KeptReads>();
+
+/** What is kept for the database as it is now; undefined where nothing can be kept. */
+function kept(db: Db): KeptReads | undefined {
+  const stamp = sqliteChangeStamp(db);
+  if (stamp === undefined) return undefined;
+  let reads = keptReads.get(db);
+  if (reads?.stamp !== stamp) keptReads.set(db, (reads = { stamp, top: new Map(), totalPlayers: undefined, above: new Map() }));
+  return reads;
+}
+
+async function topRows(db: Db, reads: KeptReads | undefined, limit: number): Promise<PlayerRow[]> {
+  let rows = reads?.top.get(limit);
+  if (!rows) {
+    rows = await read(db, topPlayersQuery(db, limit));
+    reads?.top.set(limit, rows);
+  }
+  return rows;
+}
+
+async function totalPlayers(db: Db, reads: KeptReads | undefined): Promise<number> {
+  if (reads?.totalPlayers !== undefined) return reads.totalPlayers;
+  const total = await rankedPlayers(db);
+  if (reads) reads.totalPlayers = total;
+  return total;
+}
+
+async function rankOf(db: Db, reads: KeptReads | undefined, xp: number): Promise<number> {
+  let above = reads?.above.get(xp);
+  if (above === undefined) {
+    above = await playersAbove(db, xp);
+    if (reads && reads.above.size >= KEPT_RANKS) reads.above.clear();
+    reads?.above.set(xp, above);
+  }
+  return 1 + above;
+}
+
 /**
  * The global board: the top rows from the ranking index, the player's rank and the number of
  * ranked players from the XP histogram, so that no request counts the players one by one.
  */
 export async function globalLeaderboard(db: Db, me: string, limit: number): Promise<Leaderboard> {
-  const [topRows, [mine], totalPlayers] = await Promise.all([read(db, topPlayersQuery(db, limit)), read(db, playerQuery(db, me)), rankedPlayers(db)]);
-  const top = rankRows(topRows, me);
+  // Values are kept under the stamp taken before their reads; one read after a write since is
+  // kept under a stamp that is no longer current, so no later request takes it.
+  const reads = kept(db);
+  const [rows, [mine], total] = await Promise.all([topRows(db, reads, limit), read(db, playerQuery(db, me)), totalPlayers(db, reads)]);
+  const top = rankRows(rows, me);
   let you: LeaderboardEntry | null = null;
   if (mine && mine.verified_xp > 0) {
-    you = top.find((entry) => entry.isYou) ?? rankRows([mine], me, 1 + (await playersAbove(db, mine.verified_xp)))[0];
+    you = top.find((entry) => entry.isYou) ?? rankRows([mine], me, await rankOf(db, reads, mine.verified_xp))[0];
   }
-  return { top, you, totalPlayers };
+  return { top, you, totalPlayers: total };
 }
 
 /** The friends board: the player and their friends, with or without XP, all of them ranked. */
