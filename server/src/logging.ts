@@ -25,6 +25,7 @@ function decodeURIComponentSafe(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
+    // A malformed escape is matched as it was sent.
     return text;
   }
 }

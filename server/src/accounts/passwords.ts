@@ -23,12 +23,15 @@ export async function prepareDummyHash(): Promise<void> {
 export async function verifyPassword(passwordHash: string | null | undefined, password: string): Promise<boolean> {
   if (!passwordHash) {
     await prepareDummyHash();
+    // Only the time of the check matters here: its answer, even a failure, is thrown away.
     await verify(await dummyHash!, password).catch(() => false);
     return false;
   }
   try {
     return await verify(passwordHash, password);
   } catch {
+    // A stored hash that is not one (cut short, or from no known scheme) matches no password;
+    // the player can still set a new one through the reset mail.
     return false;
   }
 }

@@ -19,6 +19,16 @@ export interface ReferenceClip {
 /** The demo library writes its renderings under these names (see identify/demo_library.ts). */
 const DEMO_FILE = /^demo_\d+\.wav$/i;
 
+/**
+ * Whether a folder is not there (no library yet, or a species folder removed meanwhile): the
+ * species then has no clip. Other failures, such as a folder the server may not read, are the
+ * operator's to see.
+ */
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
 export class ReferenceClips {
   constructor(private readonly _dir: string) {}
 
@@ -27,15 +37,17 @@ export class ReferenceClips {
     let folder: string | undefined;
     try {
       folder = readdirSync(this._dir, { withFileTypes: true }).find((e) => e.isDirectory() && !e.name.startsWith('.') && e.name === scientificName)?.name;
-    } catch {
-      return undefined;
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
     }
     if (folder === undefined) return undefined;
     let names: string[];
     try {
       names = readdirSync(path.join(this._dir, folder)).filter((n) => n.toLowerCase().endsWith('.wav')).sort();
-    } catch {
-      return undefined;
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
     }
     // A recording of the bird before a synthetic rendering, when a folder holds both.
     const name = names.find((n) => !DEMO_FILE.test(n)) ?? names[0];

@@ -69,11 +69,13 @@ export async function createDb(settings: DbSettings): Promise<Db> {
   if (settings.databaseUrl) {
     const { default: pg } = await import('pg');
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types: pgTypes(pg.types) });
+    // Without a listener (tools, tests) a lost connection shows only as the failure of its query.
     const lost = settings.onConnectionLost ?? (() => {});
     // A connection that the database ends emits 'error' on its client, idle or checked out;
     // without a listener that event would end the process. The pool listens to its idle
     // clients only, so every client gets one of ours for its whole life. A query running on
-    // it fails by itself, and the pool drops the broken client when it comes back.
+    // it fails by itself, and the pool drops the broken client when it comes back. The pool
+    // passes the errors of idle clients on as its own: those were told by the client's listener.
     pool.on('error', () => {});
     pool.on('connect', (client) => {
       client.on('error', lost);
