@@ -2,6 +2,7 @@
 // board over every player with verified XP, the friends board over a player and their friends.
 // Its reads run on every request: each is built once per database and then run from its SQL.
 
+import type { InferResult } from 'kysely';
 import { shownName } from '../accounts/store.js';
 import { prepared, readRows, sqliteChangeStamp } from '../db/create_db.js';
 import type { Db } from '../db/database.js';
@@ -24,20 +25,15 @@ export interface Leaderboard {
   totalPlayers: number;
 }
 
-interface PlayerRow {
-  user_id: string;
-  display_name: string | null;
-  verified_xp: number;
-  total_xp: number;
-  species_count: number;
-}
-
 function players(db: Db) {
   return db
     .selectFrom('player_progress')
     .innerJoin('users', 'users.id', 'player_progress.user_id')
     .select(['player_progress.user_id', 'users.display_name', 'player_progress.verified_xp', 'player_progress.total_xp', 'player_progress.species_count']);
 }
+
+/** A row of every board's reads (the friends board's without progress read as 0). */
+type PlayerRow = InferResult<ReturnType<typeof players>>[number];
 
 // The top rows come from the ranking index (verified XP, user id).
 const topPlayersQuery = prepared<[limit: number]>((db, slot) =>
