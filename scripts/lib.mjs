@@ -55,6 +55,7 @@ export function ensureDependencies() {
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs) return;
   log('installing npm packages (first run takes a few minutes)…');
   // onnxruntime-node's install step would fetch GPU libraries; the CPU runtime ships in the package.
+  // npm 11.16 and later skip it anyway (package.json's allowScripts); older npm needs the variable.
   runOrExit('npm', ['ci', '--no-audit', '--no-fund'], { env: { ONNXRUNTIME_NODE_INSTALL: 'skip' } });
 }
 

@@ -1,30 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ApiClient, Timestamp } from '../../app/src/api_client';
-import { describeEngines, startTestApp, type TestApp } from './engines.js';
+import { expect, it } from 'vitest';
+import { Timestamp } from '../../app/src/api_client';
+import { describeEngines } from './engines.js';
+import { suiteApp, suiteClients } from './suite.js';
 import { postForm } from './forms.js';
-import { demoReferences, songTake } from './songs.js';
+import { songTake } from './songs.js';
 
 const BRUSSELS = { lat: 50.85, lng: 4.35 };
 
 describeEngines('changes of one account at once', (engine) => {
-  let server: TestApp;
-  const clients: ApiClient[] = [];
-  const client = () => {
-    const api = new ApiClient(server.url);
-    clients.push(api);
-    return api;
-  };
+  const server = suiteApp({ engine: engine.name, listen: true, songs: true });
+  const { client } = suiteClients(server);
   const login = (email: string, password: string) => postForm(server.app, '/auth/login', [['email', email], ['password', password]]);
 
-  beforeAll(async () => {
-    server = await startTestApp({ engine: engine.name, listen: true, env: { REFERENCES_DIR: demoReferences() } });
-    await server.app.identifier.loaded;
-  });
-  afterAll(async () => {
-    clients.forEach((api) => api.close());
-    await server?.close();
-  });
 
   it('should give every registration made at once with one device token an account that signs in', async () => {
     const device = client();

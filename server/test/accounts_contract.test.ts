@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from '../../app/src/api_client';
-import { describeEngines, startTestApp, type TestApp } from './engines.js';
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../app/src/api_client';
+import { describeEngines } from './engines.js';
+import { suiteApp, suiteClients } from './suite.js';
 import { readOutbox, userOfToken } from './forms.js';
 
 async function apiError(call: Promise<unknown>): Promise<ApiException> {
@@ -22,21 +23,8 @@ function address(): string {
 }
 
 describeEngines('account operations through the app client', (engine) => {
-  let server: TestApp;
-  const clients: ApiClient[] = [];
-  const client = () => {
-    const c = new ApiClient(server.url);
-    clients.push(c);
-    return c;
-  };
-
-  beforeAll(async () => {
-    server = await startTestApp({ engine: engine.name, listen: true });
-  });
-  afterAll(async () => {
-    clients.forEach((c) => c.close());
-    await server?.close();
-  });
+  const server = suiteApp({ engine: engine.name, listen: true });
+  const { client } = suiteClients(server);
 
   describe('device sign-in', () => {
     it('should give the same account for the same device id, a new one for another', async () => {

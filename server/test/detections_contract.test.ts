@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, Timestamp } from '../../app/src/api_client';
 import { Catalog } from '../src/catalog/catalog.js';
-import { describeEngines, startTestApp, type TestApp } from './engines.js';
-import { demoReferences, songTake } from './songs.js';
+import { describeEngines } from './engines.js';
+import { suiteApp, suiteClients } from './suite.js';
+import { songTake } from './songs.js';
 
 const BRUSSELS = { lat: 50.85, lng: 4.35 };
 const SYDNEY = { lat: -33.87, lng: 151.21 };
@@ -22,27 +22,13 @@ let takes = 100;
 const fresh = (species: string) => songTake(species, takes++);
 
 describeEngines('detections and progress through the app client', (engine) => {
-  let server: TestApp;
-  const clients: ApiClient[] = [];
-
-  async function player(name: string): Promise<ApiClient> {
-    const api = new ApiClient(server.url);
-    clients.push(api);
-    await api.authDevice(randomBytes(16).toString('hex'));
-    await api.setDisplayName(name);
-    return api;
-  }
+  const server = suiteApp({ engine: engine.name, listen: true, songs: true });
+  const { player } = suiteClients(server);
 
   const at = (minutes: number) => Timestamp.fromDate(new Date(morning() + minutes * 60_000));
 
-  beforeAll(async () => {
-    server = await startTestApp({ engine: engine.name, listen: true, env: { REFERENCES_DIR: demoReferences() } });
-    await server.app.identifier.loaded;
+  beforeAll(() => {
     expect(server.app.identifier.state).toBe('ready');
-  });
-  afterAll(async () => {
-    clients.forEach((c) => c.close());
-    await server?.close();
   });
 
   describe('one player through a morning of uploads', () => {

@@ -50,6 +50,7 @@ describeEngines('e-mail addresses in one canonical form', (engine) => {
     ['a zero-width space', 'ka\u200Bte@example.org', 'Field "email" must not contain invisible or formatting characters.'],
     ['a bidi override', 'kate\u202E@example.org', 'Field "email" must not contain invisible or formatting characters.'],
     ['a domain that is no domain name', 'kate@xn--zz.example', 'Field "email" must be an e-mail address.'],
+    ['a deeper label that is no punycode', 'kate@mail.xn--a.example', 'Field "email" must be an e-mail address.'],
   ])('should refuse to register an address with %s', async (_, email, sentence) => {
     const reply = await register(email);
     expect([reply.statusCode, reply.body]).toEqual([400, sentence]);

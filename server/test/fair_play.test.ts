@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { ApiClient, Timestamp } from '../../app/src/api_client';
-import { describeEngines, startTestApp, type TestApp } from './engines.js';
+import { afterEach, expect, it, vi } from 'vitest';
+import { Timestamp } from '../../app/src/api_client';
+import { describeEngines } from './engines.js';
+import { suiteApp, suiteClients } from './suite.js';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { copyOf } from './audio_variants.js';
@@ -153,26 +153,10 @@ const ROWS: Array<{ name: string; uploads: Upload[]; ranked: number | undefined 
 ];
 
 describeEngines('fair play through the app client', (engine) => {
-  let server: TestApp;
-  const clients: ApiClient[] = [];
-
-  async function player(): Promise<ApiClient> {
-    const api = new ApiClient(server.url);
-    clients.push(api);
-    await api.authDevice(randomBytes(16).toString('hex'));
-    return api;
-  }
-
-  beforeAll(async () => {
-    server = await startTestApp({ engine: engine.name, listen: true, env: { REFERENCES_DIR: demoReferences() } });
-    await server.app.identifier.loaded;
-  });
+  const server = suiteApp({ engine: engine.name, listen: true, songs: true });
+  const { player } = suiteClients(server);
   afterEach(() => {
     vi.restoreAllMocks();
-  });
-  afterAll(async () => {
-    clients.forEach((c) => c.close());
-    await server?.close();
   });
 
   it.each(ROWS)('$name', async ({ uploads, ranked, badges }) => {

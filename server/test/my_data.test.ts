@@ -1,30 +1,36 @@
 import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { ApiClient, ApiException } from '../../app/src/api_client';
 import { eraseAccount } from '../src/accounts/erase.js';
 import { recordUpload } from '../src/game/upload.js';
 import { rankedPlayers } from '../src/ranking/xp_histogram.js';
 import { cellOf, destination, FINE_CELL_KM, type LatLng } from '../src/social/geo.js';
-import { describeEngines, startTestApp, type TestApp } from './engines.js';
+import { describeEngines } from './engines.js';
+import { suiteApp, suiteClients } from './suite.js';
 import { userOfToken } from './forms.js';
-import { demoReferences, fieldRecording } from './songs.js';
+import { fieldRecording } from './songs.js';
 
 const BRUSSELS = { lat: 50.85, lng: 4.35 };
 const DAY = 86_400_000;
 const deviceId = () => randomBytes(16).toString('hex');
 
 describeEngines("the player's own data", (engine) => {
-  let server: TestApp;
   let log = '';
-  const clients: ApiClient[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      log += chunk.toString();
+      done();
+    },
+  });
+  const server = suiteApp({ engine: engine.name, listen: true, songs: true, logStream });
+  const { client } = suiteClients(server);
 
   async function player(name: string, language = 'en'): Promise<{ api: ApiClient; id: string }> {
     const fetchWithLanguage: typeof fetch = (input, init) =>
       fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), 'Accept-Language': language } });
-    const api = new ApiClient(server.url, { fetch: fetchWithLanguage });
-    clients.push(api);
+    const api = client({ fetch: fetchWithLanguage });
     await api.authDevice(deviceId());
     await api.setDisplayName(name);
     return { api, id: (await userOfToken(server.app, api.token!))! };
@@ -62,20 +68,6 @@ describeEngines("the player's own data", (engine) => {
     return out;
   }
 
-  beforeAll(async () => {
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        log += chunk.toString();
-        done();
-      },
-    });
-    server = await startTestApp({ engine: engine.name, listen: true, env: { REFERENCES_DIR: demoReferences() }, logStream });
-    await server.app.identifier.loaded;
-  });
-  afterAll(async () => {
-    clients.forEach((c) => c.close());
-    await server?.close();
-  });
 
   describe('an e-mail account with friends on both sides of a referral', () => {
     const email = `ada.${randomBytes(4).toString('hex')}@example.test`;
@@ -106,8 +98,7 @@ describeEngines("the player's own data", (engine) => {
       await find(ben.id, ['Parus major', 'Turdus merula', 'Bubo bubo'], BRUSSELS);
       await find(dee.id, ['Erithacus rubecula'], BRUSSELS);
       // A failed sign-in and a failed redemption are rows of hers too; so is a second session.
-      const other = new ApiClient(server.url);
-      clients.push(other);
+      const other = client();
       await other.login(email, password);
       await expect(other.login(email, 'wrong password')).rejects.toThrow(ApiException);
       await expect(ada.api.redeemInvite('ZZZZZZZZ')).rejects.toMatchObject({ statusCode: 404 });
@@ -218,8 +209,7 @@ describeEngines("the player's own data", (engine) => {
       for (const value of [...markers, 'Ada', password]) expect(lines).not.toContain(value);
 
       expect(await rowsMentioning(markers)).toEqual({});
-      const stale = new ApiClient(server.url);
-      clients.push(stale);
+      const stale = client();
       stale.token = token;
       await expect(stale.getProfile()).rejects.toMatchObject({ statusCode: 401 });
 
@@ -252,8 +242,7 @@ describeEngines("the player's own data", (engine) => {
 
   it('should delete a device account without a password, and the device then starts afresh', async () => {
     const device = deviceId();
-    const api = new ApiClient(server.url);
-    clients.push(api);
+    const api = client();
     await api.authDevice(device);
     const id = (await userOfToken(server.app, api.token!))!;
     await find(id, ['Parus major'], BRUSSELS);

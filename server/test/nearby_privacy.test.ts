@@ -1,23 +1,21 @@
-import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient, type NearbySighting } from '../../app/src/api_client';
 import { recordUpload } from '../src/game/upload.js';
 import { reduceOldPositions } from '../src/game/retention.js';
 import { cellOf, COARSE_CELL_KM, destination, FINE_CELL_KM, type LatLng } from '../src/social/geo.js';
-import { describeEngines, startTestApp, type TestApp } from './engines.js';
+import { describeEngines } from './engines.js';
+import { suiteApp, suiteClients } from './suite.js';
 import { userOfToken } from './forms.js';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 
 describeEngines('what others see of a player on the nearby map', (engine) => {
-  let server: TestApp;
-  const clients: ApiClient[] = [];
+  const server = suiteApp({ engine: engine.name, listen: true });
+  const clients = suiteClients(server);
 
   async function player(): Promise<{ api: ApiClient; id: string }> {
-    const api = new ApiClient(server.url);
-    clients.push(api);
-    await api.authDevice(randomBytes(16).toString('hex'));
+    const api = await clients.player();
     return { api, id: (await userOfToken(server.app, api.token!))! };
   }
 
@@ -35,13 +33,6 @@ describeEngines('what others see of a player on the nearby map', (engine) => {
 
   const rowsAt = (rows: NearbySighting[], cell: LatLng) => rows.filter((r) => r.lat === cell.lat && r.lng === cell.lng);
 
-  beforeAll(async () => {
-    server = await startTestApp({ engine: engine.name, listen: true });
-  });
-  afterAll(async () => {
-    clients.forEach((c) => c.close());
-    await server?.close();
-  });
 
   describe('home cell', () => {
     // Each test in its own town, so the finds of one do not show in another.

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { HttpError } from '../src/errors.js';
 import { sentence } from '../src/l10n/sentences.js';
-import { describeEngines, generousLimits, startTestApp, type TestApp } from './engines.js';
+import { describeEngines, generousLimits } from './engines.js';
+import { suiteApp } from './suite.js';
 import { multipart } from './forms.js';
-import { demoReferences } from './songs.js';
 
 const SILENCE = Buffer.alloc(320000);
 
@@ -18,7 +18,18 @@ function upload() {
 }
 
 describeEngines('budgets per player and per device', (engine) => {
-  let server: TestApp;
+  const server = suiteApp({
+    engine: engine.name,
+    songs: true,
+    config: {
+      rateLimits: {
+        ...generousLimits,
+        detections: { max: 4, windowMs: 60_000 },
+        redeem: { max: 3, windowMs: 60_000 },
+        deviceSignIns: { max: 3, windowMs: 60_000 },
+      },
+    },
+  });
   const deviceSignIn = async (deviceId: string, remoteAddress = '127.0.0.1') => {
     const body = multipart([['device_id', deviceId]]);
     return server.app.inject({ method: 'POST', url: '/auth/device', ...body, remoteAddress });
@@ -27,22 +38,6 @@ describeEngines('budgets per player and per device', (engine) => {
   const post = (url: string, body: ReturnType<typeof multipart>, authorization: string) =>
     server.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, authorization } });
 
-  beforeAll(async () => {
-    server = await startTestApp({
-      engine: engine.name,
-      env: { REFERENCES_DIR: demoReferences() },
-      config: {
-        rateLimits: {
-          ...generousLimits,
-          detections: { max: 4, windowMs: 60_000 },
-          redeem: { max: 3, windowMs: 60_000 },
-          deviceSignIns: { max: 3, windowMs: 60_000 },
-        },
-      },
-    });
-    await server.app.identifier.loaded;
-  });
-  afterAll(async () => server?.close());
 
   it('should share one upload budget among header spellings and sessions of a player', async () => {
     const deviceId = randomBytes(16).toString('hex');

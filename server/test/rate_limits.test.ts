@@ -1,27 +1,25 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { defaultRateLimits } from '../src/config.js';
-import { describeEngines, generousLimits, startTestApp, type TestApp } from './engines.js';
+import { describeEngines, generousLimits } from './engines.js';
+import { suiteApp } from './suite.js';
 import { multipart, postForm } from './forms.js';
 
 describeEngines('rate limits', (engine) => {
-  let server: TestApp;
-
-  beforeAll(async () => {
-    server = await startTestApp({
-      engine: engine.name,
-      config: {
-        rateLimits: {
-          ...generousLimits,
-          device: { max: 2, windowMs: 60_000 },
-          failedLogins: defaultRateLimits.failedLogins,
-          failedLoginsPerAddress: defaultRateLimits.failedLoginsPerAddress,
-        },
+  const server = suiteApp({
+    engine: engine.name,
+    config: {
+      rateLimits: {
+        ...generousLimits,
+        device: { max: 2, windowMs: 60_000 },
+        failedLogins: defaultRateLimits.failedLogins,
+        failedLoginsPerAddress: defaultRateLimits.failedLoginsPerAddress,
       },
-    });
+    },
+  });
+  beforeAll(async () => {
     await postForm(server.app, '/auth/register', [['email', 'owner@example.org'], ['password', 'right password']]);
   });
-  afterAll(async () => server?.close());
 
   it('should answer 429 with Retry-After once an address used up its sign-ins', async () => {
     const deviceId = randomBytes(16).toString('hex');

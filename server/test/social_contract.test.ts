@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../../app/src/api_client';
-import { describeEngines, generousLimits, startTestApp, type TestApp } from './engines.js';
+import { describeEngines, generousLimits } from './engines.js';
+import { suiteApp, suiteClients } from './suite.js';
 import { multipart, postForm, userOfToken } from './forms.js';
 
 async function apiError(call: Promise<unknown>): Promise<ApiException> {
@@ -14,17 +15,8 @@ async function apiError(call: Promise<unknown>): Promise<ApiException> {
 }
 
 describeEngines('friends and invites through the app client', (engine) => {
-  let server: TestApp;
-  const clients: ApiClient[] = [];
-
-  /** A fresh device player, signed in. */
-  async function player(name?: string): Promise<ApiClient> {
-    const api = new ApiClient(server.url);
-    clients.push(api);
-    await api.authDevice(randomBytes(16).toString('hex'));
-    if (name) await api.setDisplayName(name);
-    return api;
-  }
+  const server = suiteApp({ engine: engine.name, listen: true });
+  const { client, player } = suiteClients(server);
 
   async function friendshipRows(a: ApiClient, b: ApiClient): Promise<number> {
     const [idA, idB] = await Promise.all([userOfToken(server.app, a.token!), userOfToken(server.app, b.token!)]);
@@ -42,13 +34,6 @@ describeEngines('friends and invites through the app client', (engine) => {
     return row.referrer_id;
   }
 
-  beforeAll(async () => {
-    server = await startTestApp({ engine: engine.name, listen: true });
-  });
-  afterAll(async () => {
-    clients.forEach((c) => c.close());
-    await server?.close();
-  });
 
   describe('invite', () => {
     it('should give an 8-letter Crockford code with a share text naming it and the public address', async () => {
@@ -123,8 +108,7 @@ describeEngines('friends and invites through the app client', (engine) => {
     });
 
     it('should refuse requests without a known token', async () => {
-      const anonymous = new ApiClient(server.url);
-      clients.push(anonymous);
+      const anonymous = client();
       for (const call of [() => anonymous.getFriends(), () => anonymous.getInvite(), () => anonymous.redeemInvite('ABCDEFGH')]) {
         expect((await apiError(call())).statusCode).toBe(401);
       }
@@ -163,23 +147,16 @@ describeEngines('friends and invites through the app client', (engine) => {
 });
 
 describeEngines('invite redemption guards', (engine) => {
-  let server: TestApp;
-
-  beforeAll(async () => {
-    server = await startTestApp({
-      engine: engine.name,
-      config: {
-        rateLimits: {
-          ...generousLimits,
-          failedRedeems: { max: 3, windowMs: 3600_000 },
-          failedRedeemsPerAddress: { max: 5, windowMs: 3600_000 },
-          redeem: { max: 8, windowMs: 60_000 },
-        },
+  const server = suiteApp({
+    engine: engine.name,
+    config: {
+      rateLimits: {
+        ...generousLimits,
+        failedRedeems: { max: 3, windowMs: 3600_000 },
+        failedRedeemsPerAddress: { max: 5, windowMs: 3600_000 },
+        redeem: { max: 8, windowMs: 60_000 },
       },
-    });
-  });
-  afterAll(async () => {
-    await server?.close();
+    },
   });
 
   async function token(): Promise<string> {

@@ -1,14 +1,14 @@
-import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient, Timestamp, type NearbySighting } from '../../app/src/api_client';
 import { Catalog } from '../src/catalog/catalog.js';
 import { SPECIES } from '../src/catalog/species_data.js';
 import { recordUpload } from '../src/game/upload.js';
 import { cellOf, COARSE_CELL_KM, destination, distanceKm, FINE_CELL_KM, type LatLng } from '../src/social/geo.js';
 import { MAX_NEARBY_ROWS } from '../src/social/sightings.js';
-import { describeEngines, startTestApp, type TestApp } from './engines.js';
+import { describeEngines } from './engines.js';
+import { suiteApp, suiteClients } from './suite.js';
 import { userOfToken } from './forms.js';
-import { demoReferences, songTake } from './songs.js';
+import { songTake } from './songs.js';
 
 const BRUSSELS = { lat: 50.85, lng: 4.35 };
 const DAY = 86_400_000;
@@ -42,13 +42,11 @@ function offCentre(centre: LatLng): LatLng {
 }
 
 describeEngines('nearby and own sightings', (engine) => {
-  let server: TestApp;
-  const clients: ApiClient[] = [];
+  const server = suiteApp({ engine: engine.name, listen: true, songs: true });
+  const clients = suiteClients(server);
 
   async function player(): Promise<{ api: ApiClient; id: string }> {
-    const api = new ApiClient(server.url);
-    clients.push(api);
-    await api.authDevice(randomBytes(16).toString('hex'));
+    const api = await clients.player();
     return { api, id: (await userOfToken(server.app, api.token!))! };
   }
 
@@ -81,14 +79,6 @@ describeEngines('nearby and own sightings', (engine) => {
     return server.app.inject({ method: 'GET', url: `/nearby?${query}`, headers: { authorization: `Bearer ${token}`, ...headers } });
   }
 
-  beforeAll(async () => {
-    server = await startTestApp({ engine: engine.name, listen: true, env: { REFERENCES_DIR: demoReferences() } });
-    await server.app.identifier.loaded;
-  });
-  afterAll(async () => {
-    clients.forEach((c) => c.close());
-    await server?.close();
-  });
 
   describe('privacy', () => {
     it('should report two finds 300 m apart in one cell as one row at the cell centre with count 2', async () => {

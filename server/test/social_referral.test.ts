@@ -1,36 +1,20 @@
-import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, Timestamp } from '../../app/src/api_client';
-import { describeEngines, startTestApp, type TestApp } from './engines.js';
+import { describeEngines } from './engines.js';
+import { suiteApp, suiteClients } from './suite.js';
 import { userOfToken } from './forms.js';
-import { demoReferences, songTake } from './songs.js';
+import { songTake } from './songs.js';
 
 const BRUSSELS = { lat: 50.85, lng: 4.35 };
 describeEngines('referral rewards through the app client', (engine) => {
-  let server: TestApp;
-  const clients: ApiClient[] = [];
-
-  async function player(name: string): Promise<ApiClient> {
-    const api = new ApiClient(server.url);
-    clients.push(api);
-    await api.authDevice(randomBytes(16).toString('hex'));
-    await api.setDisplayName(name);
-    return api;
-  }
+  const server = suiteApp({ engine: engine.name, listen: true, songs: true });
+  const { player } = suiteClients(server);
 
   let takes = 10;
   /** A cuckoo heard anew each time, unless the recording is given (the same audio again is a copy). */
   const detectCuckoo = (api: ApiClient, audio = songTake('Cuculus canorus', takes++)) =>
     api.createDetection(audio, false, BRUSSELS.lat, BRUSSELS.lng, Timestamp.fromDate(new Date()));
 
-  beforeAll(async () => {
-    server = await startTestApp({ engine: engine.name, listen: true, env: { REFERENCES_DIR: demoReferences() } });
-    await server.app.identifier.loaded;
-  });
-  afterAll(async () => {
-    clients.forEach((c) => c.close());
-    await server?.close();
-  });
 
   describe('an invite from A redeemed by a new player B', () => {
     let a: ApiClient;

@@ -1,34 +1,18 @@
-import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, Timestamp } from '../../app/src/api_client';
 import { Catalog } from '../src/catalog/catalog.js';
 import { CLIP_SECONDS } from '../src/catalog/reference_clips.js';
 import { readWav } from '../src/identify/wav.js';
-import { describeEngines, startTestApp, type TestApp } from './engines.js';
+import { describeEngines } from './engines.js';
+import { suiteApp, suiteClients } from './suite.js';
 import { demoReferences, fieldRecording } from './songs.js';
 
 const BRUSSELS = { lat: 50.85, lng: 4.35 };
 const catalog = new Catalog();
 
 describeEngines('species pages and the Plumarium’s species still to find', (engine) => {
-  let server: TestApp;
-  const clients: ApiClient[] = [];
-
-  async function player(): Promise<ApiClient> {
-    const api = new ApiClient(server.url);
-    clients.push(api);
-    await api.authDevice(randomBytes(16).toString('hex'));
-    return api;
-  }
-
-  beforeAll(async () => {
-    server = await startTestApp({ engine: engine.name, listen: true, env: { REFERENCES_DIR: demoReferences() } });
-    await server.app.identifier.loaded;
-  });
-  afterAll(async () => {
-    clients.forEach((c) => c.close());
-    await server?.close();
-  });
+  const server = suiteApp({ engine: engine.name, listen: true, songs: true });
+  const { player } = suiteClients(server);
 
   it('should give a species not heard yet with its reference clip, labelled synthetic for a demo song', async () => {
     const api = await player();

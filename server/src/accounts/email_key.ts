@@ -14,6 +14,20 @@ function foldText(text: string): string {
 }
 
 /**
+ * The domain's one ASCII (IDNA, punycode) form; empty when it is no valid domain name. An "xn--"
+ * label must decode: Node 24's URL parser passes one that does not ("xn--zz"), Node 22's refuses it.
+ */
+function asciiDomain(domain: string): string {
+  const ascii = domainToASCII(domain.normalize('NFKC'));
+  if (!ascii) return '';
+  return domainToUnicode(ascii)
+    .split('.')
+    .some((label) => label.toLowerCase().startsWith('xn--'))
+    ? ''
+    : ascii;
+}
+
+/**
  * The key of a trimmed address: the local part case-folded, the domain in its one ASCII
  * (IDNA, punycode) form, lower case. Undefined when the domain is no valid domain name.
  */
@@ -22,7 +36,7 @@ export function canonicalEmailKey(email: string): string | undefined {
   if (at <= 0) return undefined;
   const local = foldText(email.slice(0, at));
   // Domains are not folded like text: "ß" and "ss" name two different domains. IDNA maps case itself.
-  const domain = domainToASCII(email.slice(at + 1).normalize('NFKC'));
+  const domain = asciiDomain(email.slice(at + 1));
   if (!domain) return undefined;
   return `${local}@${domain.toLowerCase()}`;
 }
@@ -61,7 +75,7 @@ function scriptsOf(text: string): Set<string> {
 export function confusableEmail(email: string): Sentence | undefined {
   if (INVISIBLE.test(email)) return sentence('emailInvisibleCharacters');
   const at = email.lastIndexOf('@');
-  const domain = domainToUnicode(domainToASCII(email.slice(at + 1).normalize('NFKC')) || '');
+  const domain = domainToUnicode(asciiDomain(email.slice(at + 1)));
   const parts = [email.slice(0, at).normalize('NFKC'), ...domain.split('.')];
   for (const part of parts) {
     const scripts = scriptsOf(part);
