@@ -14,7 +14,7 @@ const pool = new IdentifierPool(
   { threads: Number(threads) || undefined, memoryBudget: Number(budget) || undefined, timeoutMs: 60_000 },
 );
 await pool.loaded;
-if (pool.state !== 'ready') throw pool.failure;
+if (pool.state !== 'ready') throw pool.failure ?? new Error(`identification is ${pool.state}`);
 const one = rss();
 const loud = Int16Array.from({ length: 160000 }, (_, i) => Math.round(16384 * Math.sin(i / 5)));
 for (let round = 0; round < 2; round++) await Promise.all(Array.from({ length: 4 * pool.maxThreads }, () => pool.identify(loud, 1)));
