@@ -99,17 +99,59 @@ export function loggerOptions(level: string, stream?: DestinationStream): Logger
 /** How long a log line may wait in the standard-output buffer. */
 const LOG_FLUSH_MS = 250;
 
+/** Log text gathered before it is handed to the output in one piece. */
+const LOG_BLOCK = 4096;
+
 /**
- * Standard output for the log, written in blocks of up to 4 KiB rather than a write per line
+ * Standard output for the log, written in blocks of about 4 KiB rather than a write per line
  * (a busy server logs a line per request), and at least every LOG_FLUSH_MS so that the lines of
  * a quiet server appear at once. What is still buffered is written when the process exits.
+ *
+ * The lines are gathered here, in one string, and handed to pino's writer a block at a time:
+ * it measures its whole buffer on every write, which a line per request would pay again and
+ * again. Every line goes through the one string, so they come out in the order written.
  */
-export function bufferedStdout(): DestinationStream & { flush(cb?: (error?: Error) => void): void } {
-  const stream = destination({ dest: 1, minLength: 4096, sync: false });
-  const timer = setInterval(() => stream.flush(), LOG_FLUSH_MS);
+export function bufferedStdout(): DestinationStream & { flush(cb?: (error?: Error) => void): void; flushSync(): void } {
+  const stream = destination({ dest: 1, sync: false });
+  let block = '';
+  const handOver = () => {
+    if (block === '') return;
+    const text = block;
+    block = '';
+    stream.write(text);
+  };
+  const timer = setInterval(handOver, LOG_FLUSH_MS);
   timer.unref();
-  stream.on('close', () => clearInterval(timer));
-  return stream;
+  // pino's writer writes what it holds when the process exits; the block goes first, in
+  // whichever order the two exit listeners run.
+  const atExit = () => {
+    if (block === '') return;
+    try {
+      handOver();
+      stream.flushSync();
+    } catch {
+      // The output is gone (a closed pipe): nothing more can be written to it.
+    }
+  };
+  process.on('exit', atExit);
+  stream.on('close', () => {
+    clearInterval(timer);
+    process.off('exit', atExit);
+  });
+  return {
+    write(line: string) {
+      block += line;
+      if (block.length >= LOG_BLOCK) handOver();
+    },
+    flush(cb?: (error?: Error) => void) {
+      handOver();
+      stream.flush(cb);
+    },
+    flushSync() {
+      handOver();
+      stream.flushSync();
+    },
+  };
 }
 
 /**
