@@ -24,18 +24,41 @@ const pcmOf = (samples: Float32Array, start: number, gain: number, noise: number
 
 const bytesOf = (pcm: Int16Array) => new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength);
 
+/** Of the seeded uploads, one in this many holds keys of a demo song. */
+const SONG_SHARE = 20;
+/** Keys drawn per species, each as often as the renderings of its song hold it. */
+const SONG_SLOTS = 64;
+
 /**
- * Writes `uploads` fingerprints spread over the last 30 days, numbered by arrival, with their
- * keys (hashes: spread evenly over 31 bits) and their digests' keys, by the database itself.
+ * Writes `uploads` fingerprints spread over the last 30 days, numbered by arrival, by the
+ * database itself. Most hold keys spread evenly over 31 bits (hashes of songs unlike each
+ * other) and their digests' keys. One in SONG_SHARE holds keys drawn from those of one species'
+ * renderings (`songs`, per species), each as often as those renderings hold it: the keys a
+ * species' song usually gives are held by thousands of fingerprints, as a common species'
+ * usual phrase would be.
  */
-export async function seedFingerprints(db: Db, uploads: number, now: number, notes: string): Promise<void> {
+export async function seedFingerprints(db: Db, uploads: number, now: number, notes: string, songs: number[][][]): Promise<void> {
   const numbers = (count: number) => sql`with recursive g(n) as (select 1 union all select n + 1 from g where n < ${sql.lit(count)})`;
   await sql`insert into audio_fingerprints (id, digest, notes, created_at)
     ${numbers(uploads)}
     select n, 'bench-digest-' || n, ${notes}, ${sql.raw(`${now - FINGERPRINT_WINDOW_MS} + cast(n as bigint) * ${Math.floor(FINGERPRINT_WINDOW_MS / (uploads + 1))}`)} from g`.execute(db);
+  const perUpload = STORED_KEYS + 1;
   await sql`insert into audio_fingerprint_keys (key, fingerprint_id)
-    ${numbers(uploads * (STORED_KEYS + 1))}
-    select (cast(n as bigint) * 2654435761) % 2147483647, 1 + (n - 1) / ${sql.lit(STORED_KEYS + 1)} from g`.execute(db);
+    ${numbers(uploads * perUpload)}
+    select (cast(n as bigint) * 2654435761) % 2147483647, 1 + (n - 1) / ${sql.lit(perUpload)} from g
+    where (1 + (n - 1) / ${sql.lit(perUpload)}) % ${sql.lit(SONG_SHARE)} <> 0`.execute(db);
+  const pools = songs.map((renderings) => renderings.flat()).filter((pool) => pool.length > 0);
+  await sql`create table bench_song_keys (species integer not null, slot integer not null, key integer not null)`.execute(db);
+  const rows = pools.flatMap((pool, species) => Array.from({ length: SONG_SLOTS }, (_, slot) => sql`(${species}, ${slot}, ${pool[slot % pool.length]})`));
+  for (let i = 0; i < rows.length; i += 500) await sql`insert into bench_song_keys (species, slot, key) values ${sql.join(rows.slice(i, i + 500))}`.execute(db);
+  // Slots 11 apart: eight different ones for each upload (whose keys may still repeat).
+  await sql`insert into audio_fingerprint_keys (key, fingerprint_id)
+    with recursive g(n) as (select ${sql.lit(SONG_SHARE)} union all select n + ${sql.lit(SONG_SHARE)} from g where n + ${sql.lit(SONG_SHARE)} <= ${sql.lit(uploads)}),
+      j(i) as (select 0 union all select i + 1 from j where i < ${sql.lit(STORED_KEYS - 1)})
+    select s.key, g.n from g cross join j
+    join bench_song_keys s on s.species = (g.n / ${sql.lit(SONG_SHARE)}) % ${sql.lit(pools.length)} and s.slot = ((g.n / ${sql.lit(SONG_SHARE)}) * 7 + j.i * 11) % ${sql.lit(SONG_SLOTS)}
+    on conflict do nothing`.execute(db);
+  await sql`drop table bench_song_keys`.execute(db);
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql`select setval(pg_get_serial_sequence('audio_fingerprints', 'id'), ${uploads + 1}, false)`.execute(db);
   }
@@ -69,7 +92,13 @@ export async function benchFingerprints(engine: Engine, dataDir: string, databas
     const originals = songs.flatMap((song, i) => [0, 2, 4].map((at) => pcmOf(song, Math.round((1 + at + (i % 3) * 0.3) * 32000), 1, 0, i)));
     const now = Date.now();
     const started = performance.now();
-    await seedFingerprints(db, uploads, now, encodeNotes(fingerprint(bytesOf(originals[0]), originals[0]).notes));
+    const songKeys = DEMO_SPECIES.map((species) =>
+      [20, 21, 22, 23, 24, 25, 26, 27, 28, 29].map((take) => {
+        const pcm = pcmOf(renderSong(species, { take }), Math.round((1 + (take % 4) * 0.7) * 32000), 1, 0, take);
+        return fingerprint(bytesOf(pcm), pcm).keys;
+      }),
+    );
+    await seedFingerprints(db, uploads, now, encodeNotes(fingerprint(bytesOf(originals[0]), originals[0]).notes), songKeys);
     if (engine === 'postgres') await sql`analyze`.execute(db);
     const seededIn = ((performance.now() - started) / 1000).toFixed(0);
 
@@ -113,8 +142,12 @@ export async function benchFingerprints(engine: Engine, dataDir: string, databas
     const figures = { meanMs: mean(total), fingerprintMs: mean(fingerprintMs), lookupMs: mean(lookupMs), referenceMs: mean(referenceMs) };
     const name = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
     const keys = Number((await sql<{ n: number | string }>`select count(*) as n from audio_fingerprint_keys`.execute(db)).rows[0].n);
+    const mostHeld = Number(
+      (await sql<{ n: number | string }>`select max(n) as n from (select count(*) as n from audio_fingerprint_keys group by key) as held`.execute(db)).rows[0].n,
+    );
     const text =
-      `${name}, copy recognition over 30 days of ${uploads} uploads' fingerprints (${keys} keys, seeded in ${seededIn} s), ` +
+      `${name}, copy recognition over 30 days of ${uploads} uploads' fingerprints (${keys} keys, one in ${SONG_SHARE} uploads with keys of a demo species' song, ` +
+      `the most shared key held by ${mostHeld}; seeded in ${seededIn} s), ` +
       `${total.length} uploads (${originals.length} new, ${copies.length} noisier copies of them, ${copiesFound} recognised; ` +
       `the owl's, of two notes, only by their bytes):\n` +
       `  fingerprint mean ${figures.fingerprintMs.toFixed(2)} ms, p50 ${percentile(fingerprintMs, 0.5).toFixed(2)} ms, p99 ${percentile(fingerprintMs, 0.99).toFixed(2)} ms; ` +

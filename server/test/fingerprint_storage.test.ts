@@ -78,4 +78,29 @@ describeEngines('stored fingerprints', (engine) => {
       await database.drop();
     }
   });
+
+  it('should find a copy among many later songs sharing more of its keys with it than its original does', async () => {
+    const database = await freshDatabase(engine.name);
+    const db = await createDb(database);
+    try {
+      await migrateToLatest(db);
+      const now = Date.now();
+      const tit = songTake('Parus major', 70);
+      const copy = of(copyOf.noisy(tit, 20, 3));
+      const original = of(tit);
+      expect(await db.transaction().execute((tx) => storeAndCompare(tx, engine.name, original, now - 1000))).toBe(false);
+      // 100 later uploads of other songs, each holding 16 keys of the copy that the original lacks.
+      const common = copy.lookupKeys.filter((key) => !original.keys.includes(key)).slice(0, 16);
+      expect(common).toHaveLength(16);
+      const other = encodeNotes(of(songTake('Parus major', 71)).notes);
+      for (let i = 0; i < 100; i++) {
+        const { id } = await db.insertInto('audio_fingerprints').values({ digest: `other-${i}`, notes: other, created_at: now - 500 }).returning('id').executeTakeFirstOrThrow();
+        await db.insertInto('audio_fingerprint_keys').values(common.map((key) => ({ key, fingerprint_id: id }))).execute();
+      }
+      expect(await db.transaction().execute((tx) => storeAndCompare(tx, engine.name, copy, now))).toBe(true);
+    } finally {
+      await db.destroy();
+      await database.drop();
+    }
+  });
 });

@@ -2,7 +2,7 @@
 // the server's own reference recordings. A copy earns nothing.
 
 import { readFileSync } from 'node:fs';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Engine } from '../db/create_db.js';
 import type { Db, Transaction } from '../db/database.js';
 import { resample } from '../identify/dsp.js';
@@ -14,7 +14,9 @@ import { startThread } from '../thread.js';
 /** How long an upload's fingerprint is kept and compared with new ones, unless configured otherwise. */
 export const FINGERPRINT_WINDOW_MS = 30 * 24 * 3_600_000;
 /** Earlier uploads compared note by note at most, those sharing the most keys first. */
-const MAX_CANDIDATES = 8;
+const MAX_CANDIDATES = 16;
+/** Fingerprints read per key at most, the most recent first. */
+const HOLDERS_PER_KEY = 64;
 /** Namespace of the advisory locks that queue uploads of the same audio on PostgreSQL. */
 const LOCK_NAMESPACE = 16016;
 
@@ -33,6 +35,10 @@ export async function queueSameAudio(tx: Transaction, engine: Engine, fp: Finger
   await sql`select count(*) from (select pg_advisory_xact_lock(${LOCK_NAMESPACE}, k) from (select unnest(${ids}::integer[]) as k order by 1) as ordered) as locked`.execute(tx);
 }
 
+/** The most recent fingerprints holding a key. */
+const holdersOf = (key: RawBuilder<unknown>) =>
+  sql`select fingerprint_id from audio_fingerprint_keys where key = ${key} order by fingerprint_id desc limit ${sql.lit(HOLDERS_PER_KEY)}`;
+
 /** Weight of the digest's key among the shared keys: the same bytes come first. */
 const SAME_BYTES = 1_000_000;
 
@@ -40,7 +46,7 @@ const SAME_BYTES = 1_000_000;
  * Keeps the upload's fingerprint and answers whether an earlier upload of the window (any
  * player's) holds the same audio: the same bytes, or notes that line up with those of one of
  * the few uploads sharing the most keys with it. One indexed query finds both, the digest being
- * one more key; the notes decide here. On PostgreSQL the fingerprint is written by the same
+ * one more key (and counting for more than all others); the notes decide here. On PostgreSQL the fingerprint is written by the same
  * statement (whose lookup does not see it): one round trip.
  */
 export async function storeAndCompare(tx: Transaction, engine: Engine, fp: Fingerprint, now: number, windowMs = FINGERPRINT_WINDOW_MS): Promise<boolean> {
@@ -48,22 +54,49 @@ export async function storeAndCompare(tx: Transaction, engine: Engine, fp: Finge
   const lookupKeys = [own, ...fp.lookupKeys.filter((key) => key !== own)];
   const storedKeys = [...new Set([own, ...fp.keys])];
   const notes = encodeNotes(fp.notes);
-  const candidates = sql`select f.digest, f.notes
-    from audio_fingerprint_keys k join audio_fingerprints f on f.id = k.fingerprint_id
-    where k.key in (${sql.join(lookupKeys)}) and f.created_at >= ${now - windowMs}
-    group by f.id
-    order by sum(case when k.key = ${own} then ${sql.lit(SAME_BYTES)} else 1 end) desc
-    limit ${sql.lit(MAX_CANDIDATES)}`;
+  // Each key's most recent holders only: a key that many songs share (a common species' usual
+  // phrase) costs no more than a rare one, and a copy shares all its keys with its original.
+  // A key counts the less the more fingerprints hold it: the keys a copy shares with its
+  // original alone outweigh those it shares with every song of its kind.
+  const since = now - windowMs;
   let rows: { digest: string; notes: string }[];
   if (engine === 'postgres') {
+    // One lateral read for every key, and the fingerprint written by the same statement (whose
+    // reads do not see it).
     ({ rows } = await sql<{ digest: string; notes: string }>`with stored as (
         insert into audio_fingerprints (digest, notes, created_at) values (${fp.digest}, ${notes}, ${now}) returning id
       ), keyed as (
         insert into audio_fingerprint_keys (key, fingerprint_id) select key, stored.id from stored, unnest(${storedKeys}::integer[]) as key
       )
-      ${candidates}`.execute(tx));
+      select f.digest, f.notes
+      from (
+        select h.fingerprint_id, sum(case when q.key = ${own} then ${sql.lit(SAME_BYTES)} else h.weight end) as shared
+        from unnest(${lookupKeys}::integer[]) as q(key)
+        cross join lateral (select fingerprint_id, 1.0 / count(*) over () as weight from (${holdersOf(sql`q.key`)}) as latest) as h
+        group by h.fingerprint_id
+      ) as c
+      join audio_fingerprints f on f.id = c.fingerprint_id
+      where f.created_at >= ${since}
+      order by c.shared desc
+      limit ${sql.lit(MAX_CANDIDATES)}`.execute(tx));
   } else {
-    ({ rows } = await candidates.$castTo<{ digest: string; notes: string }>().execute(tx));
+    // SQLite reads each key's holders in a branch of its own (it has no lateral reads) and
+    // counts them here; a second read fetches the best candidates' notes.
+    const held = await sql<{ i: number; fingerprint_id: number }>`${sql.join(
+      lookupKeys.map((key, i) => sql`select * from (select ${sql.lit(i)} as i, fingerprint_id from (${holdersOf(sql`${key}`)})) as ${sql.id(`k${i}`)}`),
+      sql` union all `,
+    )}`.execute(tx);
+    const holdersPerKey = new Map<number, number>();
+    for (const { i } of held.rows) holdersPerKey.set(i, (holdersPerKey.get(i) ?? 0) + 1);
+    const shared = new Map<number, number>();
+    for (const { i, fingerprint_id: id } of held.rows) shared.set(id, (shared.get(id) ?? 0) + (i === 0 ? SAME_BYTES : 1 / holdersPerKey.get(i)!));
+    const best = [...shared].sort((a, b) => b[1] - a[1]).slice(0, 2 * MAX_CANDIDATES).map(([id]) => id);
+    rows = [];
+    if (best.length > 0) {
+      const found = await tx.selectFrom('audio_fingerprints').select(['id', 'digest', 'notes']).where('id', 'in', best).where('created_at', '>=', since).execute();
+      const rank = new Map(best.map((id, i) => [id, i]));
+      rows = found.sort((a, b) => rank.get(a.id)! - rank.get(b.id)!).slice(0, MAX_CANDIDATES);
+    }
     const { id } = await tx.insertInto('audio_fingerprints').values({ digest: fp.digest, notes, created_at: now }).returning('id').executeTakeFirstOrThrow();
     await tx
       .insertInto('audio_fingerprint_keys')
