@@ -624,13 +624,13 @@ async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY;
   if (only === 'export') return dataExport();
   if (only === 'nearby') return nearbyGames();
-  if (!only) {
+  if (!only || only === 'identify') {
     await startUpAndMemory();
     await identification();
   }
   if (!only || only === 'reads') await uploadsAndReads();
   if (!only) await dataExport();
-  if (only !== 'reads') await largeGames(only === 'fingerprints');
+  if (only !== 'reads' && only !== 'identify') await largeGames(only === 'fingerprints');
   console.log('\nSummary (ours / reference / ratio / target):');
   for (const line of table) console.log(`  ${line}`);
 }
