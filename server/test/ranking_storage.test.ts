@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createUser, setDisplayName } from '../src/accounts/store.js';
 import { createDb } from '../src/db/create_db.js';
 import type { Db } from '../src/db/database.js';
@@ -8,11 +8,12 @@ import { moveInHistogram, playersAbove, rankedPlayers, XP_BUCKET_WIDTH } from '.
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
 
 describeEngines('ranks from the XP histogram', (engine) => {
+  // A fresh database for each test: the histogram counts every player in it.
   let server: TestApp;
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startTestApp({ engine: engine.name });
   });
-  afterAll(async () => server?.close());
+  afterEach(async () => server?.close());
 
   it('should agree with counting the players one by one, across bucket edges', async () => {
     const W = XP_BUCKET_WIDTH;
@@ -47,16 +48,7 @@ describeEngines('ranks from the XP histogram', (engine) => {
     expect(rows).toEqual([]);
   });
 
-});
-
-describeEngines('the global board', (engine) => {
-  let server: TestApp;
-  beforeAll(async () => {
-    server = await startTestApp({ engine: engine.name });
-  });
-  afterAll(async () => server?.close());
-
-  it('should show every change at once, whoever wrote it', async () => {
+  it('should show every change on the global board at once, whoever wrote it', async () => {
     const { db } = server.app;
     const setXp = async (on: Db, userId: string, xp: number) => {
       const before = await on.selectFrom('player_progress').select('verified_xp').where('user_id', '=', userId).executeTakeFirst();
