@@ -5,9 +5,9 @@
 import type { Selectable } from 'kysely';
 import type { Catalog, CatalogLanguage as Language } from '../catalog/catalog.js';
 import type { Db } from '../db/database.js';
-import { badges, levelFor } from '../game/rules.js';
+import { levelFor } from '../game/rules.js';
 import type { DetectionsTable } from '../game/tables.js';
-import { shownStreak } from '../game/progress.js';
+import { emptyProgress, progressBadges, shownStreak } from '../game/progress.js';
 import { shownName } from './store.js';
 
 const PAGE = 1000;
@@ -134,16 +134,7 @@ async function accountParts(db: Db, userId: string, catalog: Catalog, language: 
       longest_streak: p?.streak_longest ?? 0,
       last_position: p && p.last_lat !== null && p.last_lng !== null ? { lat: p.last_lat, lng: p.last_lng } : null,
       updated_at: iso(p?.updated_at ?? null),
-      badges: badges({
-        detectionCount: p?.detection_count ?? 0,
-        speciesCount: p?.species_count ?? 0,
-        longestStreak: p?.streak_longest ?? 0,
-        rareFind: p?.rare_find === 1,
-        earlyBird: p?.early_bird === 1,
-        nightOwl: p?.night_owl === 1,
-        friendCount,
-        invitedActivated: invited,
-      }).map((b) => ({ id: b.id, name: b.name, earned: b.earned })),
+      badges: progressBadges(p ?? emptyProgress(userId, now), { friendCount, invitedActivated: invited }).map((b) => ({ id: b.id, name: b.name, earned: b.earned })),
     },
     collection: collection.map((c) => ({
       scientific_name: c.scientific_name,

@@ -50,7 +50,7 @@ export function shownStreak(p: Pick<Progress, 'streak_last_day' | 'streak_curren
 export type BadgeCounts = Pick<Progress, 'detection_count' | 'species_count' | 'streak_longest' | 'rare_find' | 'early_bird' | 'night_owl'>;
 
 /** The badges of progress counts and the player's social counts, in the badge list's order. */
-export function progressBadges(p: BadgeCounts, social: { friendCount: number; invitedActivated: number }, language: Language = 'en'): Badge[] {
+export function progressBadges(p: BadgeCounts, social: { friendCount: number; invitedActivated: number }, language: Language = 'en'): readonly Badge[] {
   return badges(
     {
       detectionCount: p.detection_count,

@@ -200,9 +200,24 @@ const BADGES: ReadonlyArray<{ id: BadgeId; earned: (f: BadgeFacts) => boolean }>
   { id: 'first_invitee', earned: (f) => f.invitedActivated >= 1 },
 ];
 
+// The lists of badges by language and by which are earned: the profile, read on every start
+// of the app, shows one of them, which is made once and then shared (frozen, so that no reader
+// can change it for the others).
+const badgeLists = new Map<string, readonly Badge[]>();
+/** Lists kept at most; they start again beyond (each language has 2^11 at the most). */
+const BADGE_LISTS_KEPT = 1000;
+
 /** Every badge in the fixed server order, in the language, each marked earned or not. */
-export function badges(facts: BadgeFacts, language: Language = 'en'): Badge[] {
-  return BADGES.map(({ id, earned }) => ({ id, ...badgeText(id, language), earned: earned(facts) }));
+export function badges(facts: BadgeFacts, language: Language = 'en'): readonly Badge[] {
+  let key: string = language;
+  for (const { earned } of BADGES) key += earned(facts) ? '1' : '0';
+  let list = badgeLists.get(key);
+  if (list === undefined) {
+    list = Object.freeze(BADGES.map(({ id, earned }) => Object.freeze({ id, ...badgeText(id, language), earned: earned(facts) })));
+    if (badgeLists.size >= BADGE_LISTS_KEPT) badgeLists.clear();
+    badgeLists.set(key, list);
+  }
+  return list;
 }
 
 export function isEarlyBirdHour(hour: number): boolean {

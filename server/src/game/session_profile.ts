@@ -2,7 +2,7 @@
 // most frequent request signs in and reads its data in one query.
 
 import type { InferResult } from 'kysely';
-import { readFirstRow } from '../db/create_db.js';
+import { prepared, readFirstRow } from '../db/create_db.js';
 import type { Db } from '../db/database.js';
 import type { Session } from '../plugins/auth.js';
 import { emptyProgress, type Progress, type ProfileFacts } from './progress.js';
@@ -24,7 +24,7 @@ const PROGRESS_COLUMNS = [
   'player_progress.updated_at',
 ] as const;
 
-function sessionProfileQuery(db: Db) {
+function sessionProfileQuery(db: Db, tokenHash: string) {
   return db
     .selectFrom('sessions')
     .leftJoin('player_progress', 'player_progress.user_id', 'sessions.user_id')
@@ -33,13 +33,13 @@ function sessionProfileQuery(db: Db) {
       eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).whereRef('friendships.user_id', '=', 'sessions.user_id').as('friend_count'),
       eb.selectFrom('referral_rewards').select(eb.fn.countAll<number>().as('n')).whereRef('referral_rewards.referrer_id', '=', 'sessions.user_id').as('invited'),
     ])
-    .where('sessions.token_hash', '=', '');
+    .where('sessions.token_hash', '=', tokenHash);
 }
 
 type SessionProfileRow = InferResult<ReturnType<typeof sessionProfileQuery>>[number];
 
 // Built and compiled once per database.
-const compiledProfileQueries = new WeakMap<Db, string>();
+const profileQuery = prepared<[tokenHash: string]>((db, slot) => sessionProfileQuery(db, slot(0)));
 
 export interface SessionProfile {
   session: Session;
@@ -51,19 +51,32 @@ export interface SessionProfile {
  * badges need, in one query; undefined for an unknown token.
  */
 export async function readSessionProfile(db: Db, tokenHash: string, now: number): Promise<SessionProfile | undefined> {
-  let compiled = compiledProfileQueries.get(db);
-  if (compiled === undefined) {
-    compiled = sessionProfileQuery(db).compile().sql;
-    compiledProfileQueries.set(db, compiled);
-  }
-  const row = await readFirstRow<SessionProfileRow>(db, compiled, [tokenHash]);
+  const { sql, parameters } = profileQuery(db, tokenHash);
+  const row = await readFirstRow<SessionProfileRow>(db, sql, parameters);
   if (!row) return undefined;
-  const { user_id, last_used_at, friend_count, invited, ...columns } = row;
+  const { user_id, last_used_at } = row;
   // Every progress column is null for a player without a progress row (no detection yet).
   const progress: Progress =
-    columns.updated_at === null
+    row.updated_at === null
       ? emptyProgress(user_id, now)
-      : // Only uploads read the position's time, from the locked row.
-        { ...(columns as Omit<Progress, 'user_id' | 'last_position_at'>), user_id, last_position_at: null };
-  return { session: { user_id, last_used_at }, facts: { progress, friendCount: Number(friend_count), invitedActivated: Number(invited) } };
+      : {
+          user_id,
+          total_xp: row.total_xp!,
+          verified_xp: row.verified_xp!,
+          detection_count: row.detection_count!,
+          species_count: row.species_count!,
+          streak_current: row.streak_current!,
+          streak_longest: row.streak_longest!,
+          streak_last_day: row.streak_last_day,
+          streak_offset_h: row.streak_offset_h!,
+          rare_find: row.rare_find!,
+          early_bird: row.early_bird!,
+          night_owl: row.night_owl!,
+          last_lat: row.last_lat,
+          last_lng: row.last_lng,
+          // Only uploads read it, from the locked row.
+          last_position_at: null,
+          updated_at: row.updated_at,
+        };
+  return { session: { user_id, last_used_at }, facts: { progress, friendCount: Number(row.friend_count), invitedActivated: Number(row.invited) } };
 }
