@@ -128,6 +128,37 @@ const updateProgressQuery = prepared<unknown[]>((db, slot) =>
     .where('user_id', '=', slot(PROGRESS_CHANGE_COLUMNS.length)),
 );
 
+/** A statement over a list of species, built once per database and length of the list. */
+function perLength<A extends unknown[]>(build: (count: number) => ReturnType<typeof prepared<A>>) {
+  const byLength = new Map<number, ReturnType<typeof prepared<A>>>();
+  return (count: number) => {
+    let query = byLength.get(count);
+    if (!query) byLength.set(count, (query = build(count)));
+    return query;
+  };
+}
+const speciesSlots = (count: number, first: number, slot: (index: number) => never) => Array.from({ length: count }, (_, i) => slot(first + i));
+
+/** Which of the species the player has collected: the player, then the species. */
+const collectedQuery = perLength<unknown[]>((count) =>
+  prepared((db, slot) =>
+    db.selectFrom('collection').select('scientific_name').where('user_id', '=', slot(0)).where('scientific_name', 'in', speciesSlots(count, 1, slot)),
+  ),
+);
+/** How often the player heard each of the species on a local day, copies aside: the player, the day, then the species. */
+const heardTodayQuery = perLength<unknown[]>((count) =>
+  prepared((db, slot) =>
+    db
+      .selectFrom('detections')
+      .select(['scientific_name', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('user_id', '=', slot(0))
+      .where('scientific_name', 'in', speciesSlots(count, 2, slot))
+      .where('local_day', '=', slot(1))
+      .where('trust_status', '<>', 'copy')
+      .groupBy('scientific_name'),
+  ),
+);
+
 /** The player's progress row, created when missing and locked until the transaction ends. */
 export async function lockProgress(tx: Transaction, engine: Engine, userId: string, now: number): Promise<Progress> {
   const empty = emptyProgress(userId, now);
@@ -179,17 +210,9 @@ export async function recordUpload(db: Db, engine: Engine, catalog: Catalog, inp
     const collected = new Set<string>();
     const heardToday = new Map<string, number>();
     if (names.length > 0) {
-      const rows = await tx.selectFrom('collection').select('scientific_name').where('user_id', '=', userId).where('scientific_name', 'in', names).execute();
+      const rows = await runPrepared<{ scientific_name: string }>(tx, collectedQuery(names.length)(tx, userId, ...names));
       for (const r of rows) collected.add(r.scientific_name);
-      const today = await tx
-        .selectFrom('detections')
-        .select(['scientific_name', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('user_id', '=', userId)
-        .where('scientific_name', 'in', names)
-        .where('local_day', '=', day)
-        .where('trust_status', '<>', 'copy')
-        .groupBy('scientific_name')
-        .execute();
+      const today = await runPrepared<{ scientific_name: string; n: number }>(tx, heardTodayQuery(names.length)(tx, userId, day, ...names));
       for (const r of today) heardToday.set(r.scientific_name, Number(r.n));
     }
 

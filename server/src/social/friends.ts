@@ -2,6 +2,7 @@
 // a transaction, so the detection upload can pay the reward inside its own transaction.
 
 import type { RateLimit } from '../config.js';
+import { prepared, runPrepared } from '../db/create_db.js';
 import type { Db, Transaction } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { sentence } from '../l10n/sentences.js';
@@ -100,13 +101,17 @@ export interface ReferralPayout {
  * Undefined when the player has no referrer or was paid before. The caller adds `xp` as
  * verified XP to both players in the same transaction.
  */
-export async function claimReferralReward(tx: Transaction, inviteeId: string, now: number): Promise<ReferralPayout | undefined> {
-  const invitee = await tx
+// Read on every upload with a verified find: built once per database.
+const inviteeQuery = prepared<[inviteeId: string]>((db, slot) =>
+  db
     .selectFrom('users as invitee')
     .leftJoin('users as referrer', 'referrer.id', 'invitee.referrer_id')
     .select(['invitee.referrer_id', 'invitee.device_id as invitee_device', 'referrer.device_id as referrer_device'])
-    .where('invitee.id', '=', inviteeId)
-    .executeTakeFirst();
+    .where('invitee.id', '=', slot(0)),
+);
+
+export async function claimReferralReward(tx: Transaction, inviteeId: string, now: number): Promise<ReferralPayout | undefined> {
+  const [invitee] = await runPrepared<{ referrer_id: string | null; invitee_device: string | null; referrer_device: string | null }>(tx, inviteeQuery(tx, inviteeId));
   const referrerId = invitee?.referrer_id;
   if (!referrerId) return undefined;
   // A player who invites themselves from their own phone earns nothing by it.

@@ -3,12 +3,22 @@
 // that was once home stays hidden after another cell overtakes it: a place a player listened
 // from that often says as much about them as the current one.
 
+import { prepared, runPrepared } from '../db/create_db.js';
 import type { Transaction } from '../db/database.js';
 import { cellOf, FINE_CELL_KM, type LatLng } from './geo.js';
 import { NEARBY_WINDOW_MS } from './sightings.js';
 
 /** Finds a cell needs before it can be a player's home. */
 export const HOME_MIN_FINDS = 3;
+
+// Run on every upload with a position: built once per database.
+const countFindsQuery = prepared<[userId: string, lat: number, lng: number, finds: number]>((db, slot) =>
+  db
+    .insertInto('player_cells')
+    .values({ user_id: slot(0), cell_lat: slot(1), cell_lng: slot(2), finds: slot(3), is_home: 0 })
+    .onConflict((oc) => oc.columns(['user_id', 'cell_lat', 'cell_lng']).doUpdateSet((eb) => ({ finds: eb('player_cells.finds', '+', slot(3)) })))
+    .returning(['finds', 'is_home']),
+);
 
 /**
  * Counts `finds` new finds of the player at `position` and answers whether that position's
@@ -17,12 +27,7 @@ export const HOME_MIN_FINDS = 3;
  */
 export async function countFindsAt(tx: Transaction, userId: string, position: LatLng, finds: number, now: number): Promise<boolean> {
   const { centre } = cellOf(position, FINE_CELL_KM);
-  const row = await tx
-    .insertInto('player_cells')
-    .values({ user_id: userId, cell_lat: centre.lat, cell_lng: centre.lng, finds, is_home: 0 })
-    .onConflict((oc) => oc.columns(['user_id', 'cell_lat', 'cell_lng']).doUpdateSet((eb) => ({ finds: eb('player_cells.finds', '+', finds) })))
-    .returning(['finds', 'is_home'])
-    .executeTakeFirstOrThrow();
+  const [row] = await runPrepared<{ finds: number; is_home: number }>(tx, countFindsQuery(tx, userId, centre.lat, centre.lng, finds));
   if (row.is_home === 1) return true;
   if (row.finds < HOME_MIN_FINDS) return false;
   // Home only when no other cell of the player holds as many finds.
