@@ -624,6 +624,7 @@ async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY;
   if (only === 'export') return dataExport();
   if (only === 'nearby') return nearbyGames();
+  if (only === 'start') return startUpAndMemory();
   if (!only || only === 'identify') {
     await startUpAndMemory();
     await identification();
