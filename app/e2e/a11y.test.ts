@@ -1,45 +1,27 @@
 // Accessibility of every screen in real Chromium against the real server: an automated
 // audit (axe-core) of each screen and dialog, the main flows driven by the keyboard alone
 // on a desktop-sized window, and the layout at twice the text size on a narrow phone.
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { launchBrowser, newPhoneContext, RunningServer, startServer } from './harness';
-import { audit, demoSongs, fakeMicrophone, settledShot } from './journey_steps';
+import { newPhoneContext } from './harness';
+import { fileSession } from './session';
+import { audit, settledShot } from './journey_steps';
 
 const en = new AppLocalizationsEn();
 const de = new AppLocalizationsDe();
 const BRUSSELS = { latitude: 50.85, longitude: 4.35 };
 
-let server: RunningServer;
-let browser: Browser;
-let songDir: string;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  songDir = demoSongs();
-  server = await startServer();
-  browser = await launchBrowser(fakeMicrophone(join(songDir, 'Parus major.wav')));
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await server?.stop();
-  if (songDir) rmSync(songDir, { recursive: true, force: true });
-});
+const { server, browser, newContext, keep } = fileSession({ song: 'Parus major' });
 
 async function newPlayer(options: Parameters<typeof newPhoneContext>[1] = {}): Promise<Page> {
-  const context = await newPhoneContext(browser, {
+  const context = await newContext({
     permissions: ['microphone', 'geolocation', 'camera'],
     geolocation: BRUSSELS,
     serviceWorkers: 'block',
     ...options,
   });
-  contexts.push(context);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   await page.goto(server.url);
@@ -241,14 +223,14 @@ describe('keyboard alone', () => {
   const BACK = 'plumora-app-bar button';
 
   beforeAll(async () => {
-    const context = await browser.newContext({
+    const context = await browser().newContext({
       viewport: { width: 1280, height: 800 },
       locale: 'en-US',
       permissions: ['microphone', 'geolocation'],
       geolocation: BRUSSELS,
       serviceWorkers: 'block',
     });
-    contexts.push(context);
+    keep(context);
     await context.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 404 }));
     page = await context.newPage();
     page.setDefaultTimeout(10_000);

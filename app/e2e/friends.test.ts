@@ -1,40 +1,26 @@
 // Friends by invite code, typed and scanned through a fake camera, and the e-mail account
 // card: several players, each in a browser context of their own, against the real server.
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { Browser, Page } from 'playwright-core';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { launchBrowser, newPhoneContext, RunningServer, screenshot, startServer } from './harness';
-import { qrVideo, demoSongs, fakeMicrophone } from './journey_steps';
+import { launchBrowser, screenshot } from './harness';
+import { fileSession } from './session';
+import { qrVideo } from './journey_steps';
 
 const en = new AppLocalizationsEn();
 
-let server: RunningServer;
-let browser: Browser;
+// A demo song for the fake microphone, so a player can make progress worth keeping.
+const { server, newContext } = fileSession({ song: 'Parus major' });
 let cameraBrowser: Browser | undefined;
-let songDir: string;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  // A demo song for the fake microphone, so a player can make progress worth keeping.
-  songDir = demoSongs();
-  server = await startServer();
-  browser = await launchBrowser(fakeMicrophone(join(songDir, 'Parus major.wav')));
-});
 
 afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
   await cameraBrowser?.close();
-  await browser?.close();
-  await server?.stop();
-  if (songDir) rmSync(songDir, { recursive: true, force: true });
 });
 
 /** A new player: a fresh browser context with the home screen started. */
-async function newPlayer(on: Browser = browser): Promise<Page> {
-  const context = await newPhoneContext(on, { permissions: ['microphone'] });
-  contexts.push(context);
+async function newPlayer(on?: Browser): Promise<Page> {
+  const context = await newContext({ permissions: ['microphone'] }, on);
   const page = await context.newPage();
   await page.goto(server.url);
   return page;
@@ -277,8 +263,7 @@ describe('friends and accounts', () => {
 
 describe('invitations without a share sheet', () => {
   it('should copy the invitation with a note that goes away, and show it when copying is refused', async () => {
-    const context = await newPhoneContext(browser, { permissions: ['clipboard-read', 'clipboard-write'] });
-    contexts.push(context);
+    const context = await newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
     const page = await context.newPage();
     await page.goto(server.url);
     await openFriends(page);
@@ -303,8 +288,7 @@ describe('invitations without a share sheet', () => {
     const inviter = await newPlayer();
     await openFriends(inviter);
     const code = await inviteCode(inviter);
-    const context = await newPhoneContext(browser);
-    contexts.push(context);
+    const context = await newContext();
     const page = await context.newPage();
     const redemptions: string[] = [];
     page.on('request', (r) => {

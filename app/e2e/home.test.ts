@@ -1,14 +1,12 @@
 // The listen loop end to end: a fresh browser signs in as a device, records the fake
 // microphone playing a demo song's field rendering, and sees the species the real server
 // names, in English and in German; plus the failures a player meets on the home screen.
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { BrowserContextOptions, Page } from 'playwright-core';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { launchBrowser, newPhoneContext, RunningServer, screenshot, startServer } from './harness';
-import { demoSongs, fakeMicrophone } from './journey_steps';
+import { screenshot, startServer } from './harness';
+import { fileSession } from './session';
 
 const en = new AppLocalizationsEn();
 const de = new AppLocalizationsDe();
@@ -16,27 +14,13 @@ const de = new AppLocalizationsDe();
 /** The demo song the fake microphone plays, and its names in the server's catalog. */
 const SPECIES = { scientific: 'Parus major', en: 'Great Tit', de: 'Kohlmeise' };
 
-let server: RunningServer;
-let browser: Browser;
-let songDir: string;
-
-beforeAll(async () => {
-  // The field rendering differs from the server's references in pitch, pace and noise.
-  songDir = demoSongs();
-  server = await startServer();
-  browser = await launchBrowser(fakeMicrophone(join(songDir, `${SPECIES.scientific}.wav`)));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(songDir, { recursive: true, force: true });
-});
+// The field rendering differs from the server's references in pitch, pace and noise.
+const { server, newContext } = fileSession({ song: SPECIES.scientific });
 
 const BRUSSELS = { latitude: 50.85, longitude: 4.35 };
 
 async function openHome(options: BrowserContextOptions = {}): Promise<Page> {
-  const context = await newPhoneContext(browser, {
+  const context = await newContext({
     permissions: ['microphone', 'geolocation'],
     geolocation: BRUSSELS,
     ...options,
@@ -226,7 +210,7 @@ describe('failures on the home screen', () => {
 
   it('should show the start-up error and keep Listen disabled when the server is down', async () => {
     const own = await startServer();
-    const context = await newPhoneContext(browser);
+    const context = await newContext();
     const page = await context.newPage();
     await page.goto(own.url);
     await waitUntilReady(page);

@@ -1,10 +1,10 @@
 // Every word in the player's language: the app set to one of its seven languages in a browser
 // whose own language is another. Species names, badges, the server's sentences, the reset mail
 // and its page all come in the app's language, as the server's catalogs word them.
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
 import { SPECIES } from '../../server/src/catalog/species_data';
 import { ACCOUNT_TEXTS } from '../../server/src/l10n/account_texts';
 import { BADGE_TEXTS } from '../../server/src/l10n/badges';
@@ -12,8 +12,8 @@ import { renderSentence, sentence, type Language } from '../../server/src/l10n/s
 import { readMail } from '../../server/test/forms';
 import { loadAppLocalizations, lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { Locale } from '../src/locale';
-import { launchBrowser, newPhoneContext, RunningServer, startServer } from './harness';
-import { demoSongs, fakeMicrophone, settledShot } from './journey_steps';
+import { fileSession } from './session';
+import { settledShot } from './journey_steps';
 
 const SONG = 'Parus major';
 const LANGUAGES: Language[] = ['de', 'en', 'es', 'fr', 'nl', 'pl', 'pt'];
@@ -21,21 +21,7 @@ const LANGUAGES: Language[] = ['de', 'en', 'es', 'fr', 'nl', 'pl', 'pt'];
 const ROWS = LANGUAGES.map((app, i) => ({ app, browser: LANGUAGES[(i + 1) % LANGUAGES.length] }));
 await Promise.all(LANGUAGES.map((code) => loadAppLocalizations(new Locale(code))));
 
-let server: RunningServer;
-let browser: Browser;
-let songDir: string;
-
-beforeAll(async () => {
-  songDir = demoSongs();
-  server = await startServer();
-  browser = await launchBrowser(fakeMicrophone(join(songDir, `${SONG}.wav`)));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (songDir) rmSync(songDir, { recursive: true, force: true });
-});
+const { server, newContext } = fileSession({ song: SONG });
 
 const text = async (page: Page, selector: string) => ((await page.locator(selector).first().textContent()) ?? '').trim();
 const back = (page: Page) => page.locator('.page:not([hidden]) plumora-app-bar button').first();
@@ -68,7 +54,7 @@ describe.each(ROWS)('the app in $app in a browser in $browser', ({ app, browser:
   let page: Page;
 
   it('should name the bird, its collection, badges, map sheet and ranks in the app language', async () => {
-    const context = await newPhoneContext(browser, {
+    const context = await newContext({
       locale: browserLanguage,
       permissions: ['microphone', 'geolocation'],
       geolocation: { latitude: 50.85, longitude: 4.35 },

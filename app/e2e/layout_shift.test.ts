@@ -1,21 +1,10 @@
 // The start screen keeps still while it fills in: Roboto arriving late, the stats header and the
 // species count coming after the first frame, in every language of the app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser } from 'playwright-core';
-import { launchBrowser, newPhoneContext, RunningServer, screenshot, startServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
+import { fileSession } from './session';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, newContext } = fileSession();
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -23,7 +12,7 @@ describe('start screen layout', () => {
   it.each(['en-US', 'de-DE', 'es-ES', 'fr-FR', 'nl-NL', 'pl-PL', 'pt-PT'])(
     'should not move while fonts and replies arrive late (%s)',
     async (locale) => {
-      const context = await newPhoneContext(browser, { locale });
+      const context = await newContext({ locale });
       await context.addInitScript(() => {
         const w = window as unknown as { __shifts: { value: number; nodes: string[] }[] };
         w.__shifts = [];

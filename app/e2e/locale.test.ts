@@ -1,28 +1,16 @@
 // The interface language on start: the browser's preferred languages, or the
 // language the player saved, in force from the very first frame.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsFr } from '../src/l10n/app_localizations_fr';
 import { AppLocalizationsPl } from '../src/l10n/app_localizations_pl';
-import { launchBrowser, newPhoneContext, RunningServer, startServer } from './harness';
+import { fileSession } from './session';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, newContext } = fileSession();
 
 /** Opens the app with the given preferred languages and returns the first hint text it draws. */
 async function firstHint(languages: string[], savedLocale?: string): Promise<{ first: string; settled: string }> {
-  const context = await newPhoneContext(browser, { locale: languages[0] });
+  const context = await newContext({ locale: languages[0] });
   await context.addInitScript(
     ({ languages, savedLocale }) => {
       Object.defineProperty(navigator, 'languages', { get: () => languages });

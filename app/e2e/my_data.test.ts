@@ -1,38 +1,20 @@
 // The player's own data in the browser: the export downloads what was uploaded, and deleting
 // an e-mail account (password asked) or a device account starts the app as a new player, gone
 // from the friend's list.
-import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { launchBrowser, newPhoneContext, RunningServer, screenshot, startServer } from './harness';
-import { demoSongs, fakeMicrophone } from './journey_steps';
+import { screenshot } from './harness';
+import { fileSession } from './session';
 
 const en = new AppLocalizationsEn();
 const BRUSSELS = { latitude: 50.8503, longitude: 4.3517 };
 
-let server: RunningServer;
-let browser: Browser;
-let songDir: string;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  songDir = demoSongs();
-  server = await startServer();
-  browser = await launchBrowser(fakeMicrophone(join(songDir, 'Parus major.wav')));
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await server?.stop();
-  if (songDir) rmSync(songDir, { recursive: true, force: true });
-});
+const { server, newContext } = fileSession({ song: 'Parus major' });
 
 async function newPlayer(): Promise<Page> {
-  const context = await newPhoneContext(browser, { permissions: ['microphone', 'geolocation'], geolocation: BRUSSELS, acceptDownloads: true });
-  contexts.push(context);
+  const context = await newContext({ permissions: ['microphone', 'geolocation'], geolocation: BRUSSELS, acceptDownloads: true });
   const page = await context.newPage();
   await page.goto(server.url);
   await page.locator('.listen-button:not([disabled])').waitFor();

@@ -1,25 +1,15 @@
 // The app as an installable web app: Chromium's installability check, and an
 // offline start from the cached shell.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Browser, chromium, Page } from 'playwright-core';
+import { chromium, Page } from 'playwright-core';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { CHROMIUM_ARGS, findChromium, launchBrowser, newPhoneContext, RunningServer, startServer } from './harness';
+import { CHROMIUM_ARGS, findChromium } from './harness';
+import { fileSession } from './session';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, newContext } = fileSession();
 
 /**
  * The drawn width of each icon's text on the page, with its font size: a glyph of the icon
@@ -47,7 +37,7 @@ async function expectIconGlyphs(page: Page): Promise<void> {
 
 describe('installable app', () => {
   it('should draw icons, not their names, on a first visit whose font downloads fail', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newContext();
     // Every font file fails, slowly: the icons must not wait for any download of their own.
     const fontRequests: string[] = [];
     await context.route(/\.(woff2?|ttf|otf)(\?|$)/, async (route) => {
@@ -94,7 +84,7 @@ describe('installable app', () => {
   });
 
   it('should start from the cached shell with the server down, showing the start-up error', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newContext();
     const page = await context.newPage();
     await page.goto(server.url);
     await page.evaluate(() => navigator.serviceWorker.ready);

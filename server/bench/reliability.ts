@@ -9,10 +9,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { defaultRateLimits, loadConfig, type Config, type RateLimits } from '../src/config.js';
 import { sql } from 'kysely';
+import { adminQuery, createDatabase, type TestDatabase } from '../test/databases.js';
+import { uploadParts } from '../test/forms.js';
 import { renderSong, writeDemoLibrary } from '../src/identify/demo_library.js';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -38,41 +39,7 @@ export interface ReliabilityOptions {
 const generous: RateLimits = Object.fromEntries(Object.entries(defaultRateLimits).map(([name, limit]) => [name, { ...limit, max: 100_000 }])) as unknown as RateLimits;
 const UPLOADS_PER_MINUTE = 4;
 
-interface Database {
-  dataDir: string;
-  databaseUrl: string | undefined;
-  drop(): Promise<void>;
-}
-
-async function freshDatabase(engine: EngineName, adminUrl: string | undefined): Promise<Database> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'plumora-reliability-'));
-  if (engine === 'sqlite') return { dataDir, databaseUrl: undefined, drop: async () => rmSync(dataDir, { recursive: true, force: true }) };
-  if (!adminUrl) throw new Error('PostgreSQL rounds need an admin URL.');
-  const name = `plumora_rel_${randomBytes(6).toString('hex')}`;
-  await adminQuery(adminUrl, `CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    dataDir,
-    databaseUrl: url.href,
-    drop: async () => {
-      await adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function adminQuery(adminUrl: string, text: string, values: unknown[] = []): Promise<number> {
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    return (await client.query(text, values)).rowCount ?? 0;
-  } finally {
-    await client.end();
-  }
-}
-
-function configFor(database: Database, references: string, extra: Partial<Config> = {}): Config {
+function configFor(database: TestDatabase, references: string, extra: Partial<Config> = {}): Config {
   return {
     ...loadConfig({
       DATA_DIR: database.dataDir,
@@ -158,18 +125,7 @@ class Client {
   }
 
   upload(token: string, song: Buffer, authorization = `Bearer ${token}`) {
-    return this.post(
-      '/detections',
-      [
-        ['top_k', '3'],
-        ['is_mock_location', 'false'],
-        ['lat', '50.85'],
-        ['lng', '4.35'],
-        ['recorded_at', new Date().toISOString()],
-        ['file', song, 'audio.pcm'],
-      ],
-      { authorization },
-    );
+    return this.post('/detections', uploadParts(song), { authorization });
   }
 
   async code(token: string): Promise<string> {
@@ -235,7 +191,7 @@ export async function runReliability(options: ReliabilityOptions): Promise<AreaR
   const results: AreaResult[] = [];
   const references = path.join(mkdtempSync(path.join(os.tmpdir(), 'plumora-rel-lib-')), 'references');
   writeDemoLibrary(references);
-  const database = await freshDatabase(options.engine, options.pgAdminUrl);
+  const database = await createDatabase(options.engine, options.pgAdminUrl);
   const { app, url } = await startApp(configFor(database, references));
   const client = new Client(url);
   try {
@@ -368,7 +324,7 @@ export async function runReliability(options: ReliabilityOptions): Promise<AreaR
 
 /** Two servers on one PostgreSQL behind a round-robin proxy: counts and budgets stay exact. */
 async function twoInstances(results: AreaResult[], options: ReliabilityOptions, references: string): Promise<void> {
-  const database = await freshDatabase('postgres', options.pgAdminUrl);
+  const database = await createDatabase('postgres', options.pgAdminUrl);
   const config = configFor(database, references);
   const first = await startApp(config);
   const second = await startApp(config);
@@ -423,7 +379,7 @@ export function formatResults(engine: string, results: AreaResult[]): string {
  * medians in milliseconds: they should be alike, as the reply does not wait for the look-up.
  */
 async function forgotTiming(engine: EngineName, pgAdminUrl: string | undefined, samples: number): Promise<string> {
-  const database = await freshDatabase(engine, pgAdminUrl);
+  const database = await createDatabase(engine, pgAdminUrl);
   const references = path.join(mkdtempSync(path.join(os.tmpdir(), 'plumora-rel-lib-')), 'references');
   writeDemoLibrary(references);
   const { app, url } = await startApp(configFor(database, references, {}));

@@ -1,18 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../app/src/api_client';
 import { describeEngines } from './engines.js';
-import { suiteApp, suiteClients } from './suite.js';
+import { apiError, suiteApp, suiteClients } from './suite.js';
 import { readOutbox, userOfToken } from './forms.js';
-
-async function apiError(call: Promise<unknown>): Promise<ApiException> {
-  const error = await call.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
 
 let serial = 0;
 function deviceId(): string {

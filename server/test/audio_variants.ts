@@ -1,16 +1,5 @@
+import { mulberry32 } from '../src/identify/background_sounds.js';
 import { resample } from '../src/identify/dsp.js';
-
-/** Deterministic pseudo-random numbers in [0, 1). */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const toFloat = (bytes: Uint8Array) => {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -41,7 +30,7 @@ export const copyOf = {
     let power = 0;
     for (const v of s) power += v * v;
     const sigma = Math.sqrt(power / s.length / 10 ** (db / 10));
-    const rng = random(seed);
+    const rng = mulberry32(seed);
     // Box-Muller: Gaussian noise of that deviation.
     return toBytes(s.map((v) => v + sigma * Math.sqrt(-2 * Math.log(1 - rng())) * Math.cos(2 * Math.PI * rng())));
   },
@@ -49,7 +38,7 @@ export const copyOf = {
   spliced: (bytes: Uint8Array, count: number, seed = 2) => {
     const out = bytes.slice();
     const view = new DataView(out.buffer);
-    const rng = random(seed);
+    const rng = mulberry32(seed);
     for (let i = 0; i < count; i++) view.setInt16(Math.floor(rng() * (out.length >> 1)) * 2, Math.floor(rng() * 65536) - 32768, true);
     return out;
   },

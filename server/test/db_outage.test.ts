@@ -3,7 +3,7 @@ import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
 import { DATABASE_UNAVAILABLE } from '../src/errors.js';
 import { ENGINES, startTestApp } from './engines.js';
-import { multipart } from './forms.js';
+import { multipart, uploadParts } from './forms.js';
 import { demoReferences, fieldRecording } from './songs.js';
 
 const postgres = ENGINES.find((engine) => engine.name === 'postgres')!;
@@ -38,14 +38,7 @@ async function terminateConnections(adminUrl: string, database: string): Promise
       // Half a second of song: stored like any upload, and light on the identification threads.
       const song = Buffer.from(fieldRecording('Cuculus canorus')).subarray(0, 32000);
       const upload = (token: string) => {
-        const body = multipart([
-          ['top_k', '3'],
-          ['is_mock_location', 'false'],
-          ['lat', '50.85'],
-          ['lng', '4.35'],
-          ['recorded_at', new Date().toISOString()],
-          ['file', song, 'audio.pcm'],
-        ]);
+        const body = multipart(uploadParts(song));
         return fetch(`${server.url}/detections`, { method: 'POST', headers: { ...body.headers, authorization: `Bearer ${token}` }, body: body.payload });
       };
       const read = (token: string, path: string) => fetch(`${server.url}${path}`, { headers: { authorization: `Bearer ${token}` } });

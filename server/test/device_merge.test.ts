@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
-import { postForm, userOfToken, type Part } from './forms.js';
+import { postForm, uploadParts, userOfToken, type Part } from './forms.js';
 import { demoReferences, songTake } from './songs.js';
 
 describeEngines('a phone played anonymously, then logged into an account', (engine) => {
@@ -36,14 +36,7 @@ describeEngines('a phone played anonymously, then logged into an account', (engi
   let takes = 10;
   /** Each upload a recording of its own: the same audio twice would be a copy. */
   async function upload(token: string, species: string) {
-    const reply = await post(token, '/detections', [
-      ['top_k', '5'],
-      ['is_mock_location', 'false'],
-      ['lat', '50.85'],
-      ['lng', '4.35'],
-      ['recorded_at', new Date().toISOString()],
-      ['file', Buffer.from(songTake(species, takes++)), 'audio.pcm'],
-    ]);
+    const reply = await post(token, '/detections', uploadParts(Buffer.from(songTake(species, takes++)), 5));
     expect(reply.statusCode).toBe(200);
     return reply.json() as { detections: Array<{ scientific_name: string; xp: number; trust_status: string }> };
   }

@@ -1,13 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { describe, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { defaultRateLimits, loadConfig, type Config, type RateLimits } from '../src/config.js';
 import type { Engine } from '../src/db/create_db.js';
+import { createDatabase, type TestDatabase } from './databases.js';
+
+export type { TestDatabase } from './databases.js';
 
 export interface TestEngine {
   name: Engine;
@@ -32,44 +31,9 @@ export const generousLimits: RateLimits = Object.fromEntries(
   Object.entries(defaultRateLimits).map(([name, limit]) => [name, { ...limit, max: 10_000 }]),
 ) as unknown as RateLimits;
 
-export interface TestDatabase {
-  dataDir: string;
-  databaseUrl: string | undefined;
-  drop(): Promise<void>;
-}
-
-/** A fresh, empty database of the engine: a temp folder for SQLite, a new database in the test cluster for PostgreSQL. */
+/** A fresh, empty database of the engine in this run: SQLite, or a new database in the test cluster. */
 export async function freshDatabase(engine: Engine): Promise<TestDatabase> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'plumora-test-'));
-  if (engine === 'sqlite') {
-    return { dataDir, databaseUrl: undefined, drop: async () => rmSync(dataDir, { recursive: true, force: true }) };
-  }
-  const adminUrl = inject('pgAdminUrl');
-  if (!adminUrl) throw new Error('PostgreSQL is not available in this run.');
-  const name = `plumora_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    dataDir,
-    databaseUrl: url.href,
-    drop: async () => {
-      const client = new pg.Client({ connectionString: adminUrl });
-      await client.connect();
-      try {
-        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await client.end();
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return createDatabase(engine, inject('pgAdminUrl'));
 }
 
 export interface TestApp {

@@ -9,6 +9,18 @@ import type {} from '../src/plugins/db.js';
 
 export type Part = [name: string, value: string | Buffer, filename?: string];
 
+/** An upload's fields as the app sends them: a recording made in Brussels just now. */
+export function uploadParts(recording: Buffer, topK = 3): Part[] {
+  return [
+    ['top_k', String(topK)],
+    ['is_mock_location', 'false'],
+    ['lat', '50.85'],
+    ['lng', '4.35'],
+    ['recorded_at', new Date().toISOString()],
+    ['file', recording, 'audio.pcm'],
+  ];
+}
+
 /** A multipart/form-data body built byte by byte, so tests can send what no browser would. */
 export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----plumora${randomBytes(8).toString('hex')}`;

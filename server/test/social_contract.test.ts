@@ -1,18 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from '../../app/src/api_client';
+import { ApiClient } from '../../app/src/api_client';
 import { describeEngines, generousLimits } from './engines.js';
-import { suiteApp, suiteClients } from './suite.js';
+import { apiError, suiteApp, suiteClients } from './suite.js';
 import { multipart, postForm, userOfToken } from './forms.js';
-
-async function apiError(call: Promise<unknown>): Promise<ApiException> {
-  const error = await call.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
 
 describeEngines('friends and invites through the app client', (engine) => {
   const server = suiteApp({ engine: engine.name, listen: true });

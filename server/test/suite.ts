@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll } from 'vitest';
-import { ApiClient, type ApiClientOptions } from '../../app/src/api_client';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { ApiClient, ApiException, type ApiClientOptions } from '../../app/src/api_client';
 import { startTestApp, type TestApp, type TestAppOptions } from './engines.js';
 import { demoReferences } from './songs.js';
 
@@ -65,4 +65,14 @@ export function suiteClients(server: TestApp): SuiteClients {
       return api;
     },
   };
+}
+
+/** The ApiException a client call fails with (the test fails when the call succeeds or fails otherwise). */
+export async function apiError(call: Promise<unknown>): Promise<ApiException> {
+  const error = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
 }
