@@ -1,27 +1,16 @@
 // A part of the app's code that does not arrive (no network, or a newer version on the server
 // than the page was built with): the app says so and offers to load itself afresh.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { launchBrowser, newPhoneContext, RunningServer, screenshot, startServer } from './harness';
+import { screenshot } from './harness';
+import { fileSession } from './session';
 
 const en = new AppLocalizationsEn();
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, newContext } = fileSession();
 
 describe('code that does not arrive', () => {
   it('should offer a reload that loads the app afresh', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newContext();
     // A module of a version the server no longer holds.
     await context.route(/\/chunk-gone\.js$/, (route) => route.abort());
     const page = await context.newPage();
@@ -39,6 +28,5 @@ describe('code that does not arrive', () => {
     await reloaded;
     await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 30_000 });
     expect(await bar.count()).toBe(0);
-    await context.close();
   });
 });
