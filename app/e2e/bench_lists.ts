@@ -6,6 +6,7 @@
 //
 //   npm run build -w app && npm run build -w server && npm run bench -w app
 import { Page, Route } from 'playwright-core';
+import { BADGE_TEXTS } from '../../server/src/l10n/badges';
 import { launchBrowser, newPhoneContext, startServer } from './harness';
 
 const FIRST_RENDER_TARGET_MS = 300;
@@ -59,10 +60,17 @@ function leaderboardJson(count: number): unknown {
   };
 }
 
-const PROFILE_JSON = {
-  level: 12, total_xp: 5400, xp_into_level: 120, xp_for_next: 400, progress: 0.3, current_streak: 3,
-  longest_streak: 9, species_count: 1000, regional_total: 1200, detection_count: 4000, badges: [],
-};
+/**
+ * The profile as the server sends it beside that collection: its counts agree with the
+ * Plumarium's, and every badge is listed, the first few earned.
+ */
+function profileJson(species: number): unknown {
+  return {
+    level: 12, total_xp: 5400, xp_into_level: 120, xp_for_next: 400, progress: 0.3, current_streak: 3,
+    longest_streak: 9, species_count: species, regional_total: species + 200, detection_count: species * 4,
+    badges: Object.entries(BADGE_TEXTS).map(([id, texts], i) => ({ id, ...texts.en, earned: i < 4 })),
+  };
+}
 
 // A 1 × 1 PNG for every thumbnail.
 const PIXEL = Buffer.from(
@@ -176,7 +184,7 @@ async function main(): Promise<void> {
     const json = (route: Route, body: unknown) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
     await context.route(/\/plumarium$/, (route) => json(route, plumariumJson(lists.species)));
-    await context.route(/\/profile$/, (route) => json(route, PROFILE_JSON));
+    await context.route(/\/profile$/, (route) => json(route, profileJson(lists.species)));
     await context.route(/\/leaderboard\?/, (route) => json(route, leaderboardJson(lists.rows)));
     await context.route(/bench\.invalid/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }));
     const page = await context.newPage();

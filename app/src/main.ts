@@ -1,3 +1,4 @@
+import { iconFont } from './start_prefetch';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app_config';
 import { FIRST_FRAME } from './home_screen';
@@ -7,16 +8,10 @@ import { localeController } from './locale_controller';
 import { PlumoraApp } from './plumora_app';
 
 async function main(): Promise<void> {
-  // The texts of the system language are fetched while the saved choice is read: without a
-  // saved language (a first visit) they are the ones shown.
-  const systemTexts = loadAppLocalizations(resolveLocale(null, deviceLanguages()));
-  systemTexts.catch(() => undefined);
-  // The icon font (inline in the stylesheet) is made ready meanwhile, so the start screen's
-  // first frame draws its icons instead of leaving their places blank for a frame.
-  const icons = document.fonts?.load('24px "Material Symbols Outlined"', 'mic').catch(() => undefined);
-  // The saved language and its texts are in force before the first frame is drawn.
+  // The saved language and its texts are in force before the first frame is drawn, and so is
+  // the icon font (both asked for early by start_prefetch).
   await localeController.load();
-  await Promise.all([loadAppLocalizations(resolveLocale(localeController.value(), deviceLanguages())), icons]);
+  await Promise.all([loadAppLocalizations(resolveLocale(localeController.value(), deviceLanguages())), iconFont]);
   await bootstrapApplication(PlumoraApp, { providers: [...appConfig.providers, { provide: FIRST_FRAME, useValue: firstPaint() }] });
 }
 
