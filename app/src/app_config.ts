@@ -10,6 +10,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
+import { from } from 'rxjs';
 import { MatIconRegistry } from '@angular/material/icon';
 import { LocalizationScope } from './l10n/l10n_scope';
 import { Messenger } from './messenger';
@@ -40,19 +41,27 @@ export class AppErrorHandler implements ErrorHandler {
   }
 }
 
-export const appConfig: ApplicationConfig = {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    provideZonelessChangeDetection(),
-    { provide: ErrorHandler, useClass: AppErrorHandler },
-    // The app shell is cached for offline starts; a new version takes effect on the next start.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
-    provideAppInitializer(() => {
-      // Icons come from the self-hosted Material Symbols font.
-      inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-outlined');
-    }),
-  ],
-};
+/**
+ * The app's providers. The service worker registers, and so starts downloading the app shell
+ * for offline starts, once `shellMayLoad` has settled (the entry point settles it when the
+ * start screen's sign-in has ended), or 30 s after the start at the latest.
+ */
+export function appConfig(shellMayLoad: Promise<unknown> = Promise.resolve()): ApplicationConfig {
+  const latest = new Promise((resolve) => setTimeout(resolve, 30_000));
+  return {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      provideZonelessChangeDetection(),
+      { provide: ErrorHandler, useClass: AppErrorHandler },
+      // The app shell is cached for offline starts; a new version takes effect on the next start.
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode(),
+        registrationStrategy: () => from(Promise.race([shellMayLoad, latest])),
+      }),
+      provideAppInitializer(() => {
+        // Icons come from the self-hosted Material Symbols font.
+        inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-outlined');
+      }),
+    ],
+  };
+}

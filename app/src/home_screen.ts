@@ -66,6 +66,16 @@ export const FIRST_FRAME = new InjectionToken<Promise<void>>('FIRST_FRAME', {
   factory: () => Promise.resolve(),
 });
 
+/**
+ * Told each time a start-up sign-in attempt has ended (signed in or failed). The entry point
+ * holds the service worker's download of the app shell back until the first time, so that it
+ * does not compete with the start screen's own requests; elsewhere (tests) nothing listens.
+ */
+export const START_UP_ENDED = new InjectionToken<() => void>('START_UP_ENDED', {
+  providedIn: 'root',
+  factory: () => () => undefined,
+});
+
 /** Bytes in one recording: 5 s of 16-bit mono samples at 32 kHz. */
 export const PCM_WINDOW_BYTES = 320000;
 /** How long a recording may take before it ends with what has arrived. */
@@ -229,6 +239,7 @@ export class HomeScreen implements OnInit {
   private readonly _retryDelays = inject(RETRY_DELAYS_MS);
   private readonly _answerLimitMs = inject(ANSWER_LIMIT_MS);
   private readonly _firstFrame = inject(FIRST_FRAME);
+  private readonly _startUpEnded = inject(START_UP_ENDED);
   /** Recordings kept until the server has answered them. */
   private readonly _waiting = new WaitingClips(inject(CLIP_STORE));
   /** Recordings answered in this run: a late second answer to one of them is not shown again. */
@@ -346,6 +357,7 @@ export class HomeScreen implements OnInit {
     const run = (this._signingIn ?? Promise.resolve()).then(() => this._signIn());
     this._signingIn = run;
     await run;
+    this._startUpEnded();
     if (this._signingIn !== run) return;
     this._signingIn = undefined;
     // Signed in: the recordings an earlier attempt could not send go now, for this account.

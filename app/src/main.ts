@@ -1,7 +1,7 @@
 import { iconFont } from './start_prefetch';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app_config';
-import { FIRST_FRAME } from './home_screen';
+import { FIRST_FRAME, START_UP_ENDED } from './home_screen';
 import { loadAppLocalizations } from './l10n/app_localizations';
 import { deviceLanguages, resolveLocale } from './l10n/l10n_scope';
 import { localeController } from './locale_controller';
@@ -12,7 +12,15 @@ async function main(): Promise<void> {
   // the icon font (both asked for early by start_prefetch).
   await localeController.load();
   await Promise.all([loadAppLocalizations(resolveLocale(localeController.value(), deviceLanguages())), iconFont]);
-  await bootstrapApplication(PlumoraApp, { providers: [...appConfig.providers, { provide: FIRST_FRAME, useValue: firstPaint() }] });
+  let startUpEnded: () => void = () => undefined;
+  const shellMayLoad = new Promise<void>((resolve) => (startUpEnded = resolve));
+  await bootstrapApplication(PlumoraApp, {
+    providers: [
+      ...appConfig(shellMayLoad).providers,
+      { provide: FIRST_FRAME, useValue: firstPaint() },
+      { provide: START_UP_ENDED, useValue: () => startUpEnded() },
+    ],
+  });
 }
 
 /**
