@@ -1,10 +1,21 @@
 // `npm run bench`: the benchmarks of the server and of the app, each printing its figures, most
 // as "ours / reference / ratio / target" rows. BENCH_NPM_TEST=1 also times the whole `npm test`.
-import { ensureAppBuilt, ensureDependencies, ensureServerBuilt, findChromium, log, run } from './lib.mjs';
+// BENCH_ONLY=first-visit (Lighthouse, slow 4G and layout shift) or BENCH_ONLY=lists runs that app
+// benchmark alone; the server's own BENCH_ONLY values run those server rows alone.
+import { join } from 'node:path';
+import { ensureAppBuilt, ensureDependencies, ensureServerBuilt, findChromium, log, root, run } from './lib.mjs';
+
+/** The app benchmarks that run alone, by their BENCH_ONLY name. */
+const APP_ALONE = { 'first-visit': 'e2e/bench_first_visit.ts', lists: 'e2e/bench_lists.ts' };
 
 ensureDependencies();
 ensureAppBuilt();
 ensureServerBuilt();
+const alone = APP_ALONE[process.env.BENCH_ONLY ?? ''];
+if (alone !== undefined) {
+  log(`app benchmark ${alone}…`);
+  process.exit(run(join(root, 'node_modules', '.bin', 'tsx'), [alone], { cwd: join(root, 'app') }));
+}
 let failed = false;
 log('server benchmarks…');
 failed ||= run('npm', ['run', 'bench', '-w', 'server']) !== 0;
