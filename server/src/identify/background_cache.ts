@@ -39,6 +39,7 @@ function read(file: string): Float32Array | null {
     if (body.length === 0 || body.length % (4 * EMBEDDING_SIZE) !== 0) return null;
     return new Float32Array(body.buffer.slice(body.byteOffset, body.byteOffset + body.length));
   } catch {
+    // Missing or unreadable: the background embeddings are computed again.
     return null;
   }
 }

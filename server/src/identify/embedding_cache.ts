@@ -126,6 +126,7 @@ export function readCalibration(cacheFile: string | undefined, files: (FileEmbed
     if (kept.key !== key) return undefined;
     return new Map(Object.entries(kept.species).map(([s, [centre, slope]]) => [s, { centre, slope }]));
   } catch {
+    // Missing, unreadable or from other code: the library is calibrated again.
     return undefined;
   }
 }

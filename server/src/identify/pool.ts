@@ -213,6 +213,8 @@ export class IdentifierPool implements Identifier {
         this._options.log?.error(`An identification thread could not load the identifier: ${error.message}`);
         throw error;
       });
+      // The failure is logged above and reaches every caller that awaits this slot; this handler only
+      // keeps a slot nobody awaits yet from counting as an unhandled rejection.
       slot.ready.catch(() => {});
     }
     return slot;

@@ -51,8 +51,11 @@ export function listReferenceFiles(dir: string): ReferenceFile[] {
       .filter((e) => e.isDirectory() && !e.name.startsWith('.'))
       .map((e) => e.name)
       .sort();
-  } catch {
-    return out;
+  } catch (error) {
+    // No folder yet: a library without recordings. Any other failure (a folder the server may not
+    // read) is the operator's to see, not an empty library.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return out;
+    throw error;
   }
   for (const species of folders) {
     for (const name of readdirSync(path.join(dir, species)).sort()) {
