@@ -3,11 +3,11 @@ import { NgTemplateOutlet } from '@angular/common';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatIconModule } from '@angular/material/icon';
-import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { type ApiClient, Leaderboard, LeaderboardEntry } from './api_client';
 import { Future, ShownFuture } from './future';
 import { injectL10n } from './l10n/l10n_scope';
 import { AppBar } from './ui/app_bar';
+import { ListFailure, ListWaiting } from './ui/list_states';
 import { PullToRefresh } from './platform/pull_to_refresh';
 import { TEXT_SCALE } from './platform/text_scale';
 
@@ -27,8 +27,7 @@ const MEDALS: Readonly<Record<number, string>> = { 1: '🥇', 2: '🥈', 3: '�
 @Component({
   selector: 'plumora-leaderboard-screen',
   imports: [
-    AppBar, PullToRefresh, NgTemplateOutlet, ScrollingModule, MatButtonToggleModule, MatIconModule,
-    MatProgressSpinnerModule,
+    AppBar, ListFailure, ListWaiting, PullToRefresh, NgTemplateOutlet, ScrollingModule, MatButtonToggleModule, MatIconModule,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './leaderboard_screen.html',

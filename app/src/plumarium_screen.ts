@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, ErrorHandler, inject, input, OnInit, signal } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatIconModule } from '@angular/material/icon';
-import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { type ApiClient, LockedSpecies, Plumarium, PlumariumSpecies, Timestamp } from './api_client';
 import { Future, ShownFuture } from './future';
 import { injectL10n } from './l10n/l10n_scope';
 import { AppBar } from './ui/app_bar';
+import { ListFailure, ListWaiting } from './ui/list_states';
 import { Navigator } from './platform/navigation';
 import { PullToRefresh } from './platform/pull_to_refresh';
 import { TEXT_MEASURE, TextMeasure } from './platform/text_measure';
@@ -99,7 +99,7 @@ type RowView = EntryView | HeadingView | LockedView;
  */
 @Component({
   selector: 'plumora-plumarium-screen',
-  imports: [AppBar, PullToRefresh, ScrollingModule, MatIconModule, MatProgressSpinnerModule, RarityChip, SpeciesThumb],
+  imports: [AppBar, ListFailure, ListWaiting, PullToRefresh, ScrollingModule, MatIconModule, RarityChip, SpeciesThumb],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './plumarium_screen.html',
   styleUrl: './plumarium_screen.scss',
