@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient, Timestamp } from '../../app/src/api_client';
 import { Catalog } from '../src/catalog/catalog.js';
 import { describeEngines } from './engines.js';
@@ -35,6 +35,13 @@ describeEngines('detections and progress through the app client', (engine) => {
     let anna: ApiClient;
     beforeAll(async () => {
       anna = await player('Anna');
+      // Rewards follow the arrival time: these uploads arrive that morning too, whatever the hour
+      // the suite runs at (Sydney's evening would otherwise turn into a "Night Owl" night).
+      const arrival = morning() + 10 * 60_000;
+      vi.spyOn(Date, 'now').mockImplementation(() => arrival);
+    });
+    afterAll(() => {
+      vi.restoreAllMocks();
     });
 
     it('should name the demo song first, as a new verified common species with its XP', async () => {
