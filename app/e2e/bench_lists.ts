@@ -5,9 +5,9 @@
 // 50 ms. It prints figures and never fails on a slow machine.
 //
 //   npm run build -w app && npm run build -w server && npm run bench -w app
-import { Page, Route } from 'playwright-core';
+import { Page } from 'playwright-core';
 import { BADGE_TEXTS } from '../../server/src/l10n/badges';
-import { launchBrowser, newPhoneContext, startServer } from './harness';
+import { fulfilJson, newPhoneContext, runBenchmark } from './harness';
 
 const FIRST_RENDER_TARGET_MS = 300;
 const FRAME_TARGET_MS = 50;
@@ -173,80 +173,66 @@ function verdict(f: Figures): string {
   return `  targets: first render < ${FIRST_RENDER_TARGET_MS} ms ${render}; no frame > ${FRAME_TARGET_MS} ms ${frames}`;
 }
 
-async function main(): Promise<void> {
-  const server = await startServer();
-  const browser = await launchBrowser();
+runBenchmark(async (server, browser) => {
   const lists: Lists = { species: 0, rows: 0 };
-  try {
-    const context = await newPhoneContext(browser);
-    // tsx keeps function names through a helper that functions sent to the page refer to.
-    await context.addInitScript('globalThis.__name = (f) => f;');
-    const json = (route: Route, body: unknown) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
-    await context.route(/\/plumarium$/, (route) => json(route, plumariumJson(lists.species)));
-    await context.route(/\/profile$/, (route) => json(route, profileJson(lists.species)));
-    await context.route(/\/leaderboard\?/, (route) => json(route, leaderboardJson(lists.rows)));
-    await context.route(/bench\.invalid/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }));
-    const page = await context.newPage();
+  const context = await newPhoneContext(browser);
+  // tsx keeps function names through a helper that functions sent to the page refer to.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.route(/\/plumarium$/, (route) => fulfilJson(route, plumariumJson(lists.species)));
+  await context.route(/\/profile$/, (route) => fulfilJson(route, profileJson(lists.species)));
+  await context.route(/\/leaderboard\?/, (route) => fulfilJson(route, leaderboardJson(lists.rows)));
+  await context.route(/bench\.invalid/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }));
+  const page = await context.newPage();
 
-    type Run = Omit<Figures, 'worstFirstRenderMs'>;
-    const plumarium = async (count: number): Promise<Run> => {
-      lists.species = count;
-      await page.goto(server.url);
-      const firstRenderMs = await openAndTime(page, '.count-button', 'plumora-plumarium-screen .entry');
-      const rendered = await page.locator('plumora-plumarium-screen .entry').count();
-      await page.waitForTimeout(300);
-      return { firstRenderMs, rendered, ...(await scrollAndTime(page, 'plumora-plumarium-screen .entries', 90)) };
+  type Run = Omit<Figures, 'worstFirstRenderMs'>;
+  const plumarium = async (count: number): Promise<Run> => {
+    lists.species = count;
+    await page.goto(server.url);
+    const firstRenderMs = await openAndTime(page, '.count-button', 'plumora-plumarium-screen .entry');
+    const rendered = await page.locator('plumora-plumarium-screen .entry').count();
+    await page.waitForTimeout(300);
+    return { firstRenderMs, rendered, ...(await scrollAndTime(page, 'plumora-plumarium-screen .entries', 90)) };
+  };
+  const leaderboard = async (count: number): Promise<Run> => {
+    lists.rows = count;
+    await page.goto(server.url);
+    await page.locator('button[aria-label="Your progress"]').click();
+    const firstRenderMs = await openAndTime(page, '.leaderboard-action', 'plumora-leaderboard-screen .rows .row');
+    const rendered = await page.locator('plumora-leaderboard-screen .rows .row').count();
+    await page.waitForTimeout(300);
+    return { firstRenderMs, rendered, ...(await scrollAndTime(page, 'plumora-leaderboard-screen .rows', 60)) };
+  };
+  const repeat = async (measure: () => Promise<Run>): Promise<Figures> => {
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure());
+    const renders = runs.map((r) => r.firstRenderMs).sort((a, b) => a - b);
+    return {
+      firstRenderMs: renders[Math.floor(renders.length / 2)],
+      worstFirstRenderMs: renders[renders.length - 1],
+      rendered: Math.max(...runs.map((r) => r.rendered)),
+      frames: runs.flatMap((r) => r.frames),
+      longestTaskMs: Math.max(...runs.map((r) => r.longestTaskMs)),
+      longTasks: runs.reduce((sum, r) => sum + r.longTasks, 0),
     };
-    const leaderboard = async (count: number): Promise<Run> => {
-      lists.rows = count;
-      await page.goto(server.url);
-      await page.locator('button[aria-label="Your progress"]').click();
-      const firstRenderMs = await openAndTime(page, '.leaderboard-action', 'plumora-leaderboard-screen .rows .row');
-      const rendered = await page.locator('plumora-leaderboard-screen .rows .row').count();
-      await page.waitForTimeout(300);
-      return { firstRenderMs, rendered, ...(await scrollAndTime(page, 'plumora-leaderboard-screen .rows', 60)) };
-    };
-    const repeat = async (measure: () => Promise<Run>): Promise<Figures> => {
-      const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await measure());
-      const renders = runs.map((r) => r.firstRenderMs).sort((a, b) => a - b);
-      return {
-        firstRenderMs: renders[Math.floor(renders.length / 2)],
-        worstFirstRenderMs: renders[renders.length - 1],
-        rendered: Math.max(...runs.map((r) => r.rendered)),
-        frames: runs.flatMap((r) => r.frames),
-        longestTaskMs: Math.max(...runs.map((r) => r.longestTaskMs)),
-        longTasks: runs.reduce((sum, r) => sum + r.longTasks, 0),
-      };
-    };
+  };
 
-    // A warm-up pass so that the first measured opening does not pay for compiling the code.
-    await plumarium(10);
-    await leaderboard(5);
-    const results: Array<[string, Figures, number]> = [
-      ['Plumarium, 10 species', await repeat(() => plumarium(10)), 10],
-      ['Plumarium, 1000 species', await repeat(() => plumarium(1000)), 1000],
-      ['Leaderboard, 5 rows', await repeat(() => leaderboard(5)), 5],
-      ['Leaderboard, 100 rows', await repeat(() => leaderboard(100)), 100],
-    ];
-    console.log('long lists in Chromium (phone viewport 412 × 860):');
-    for (const [name, figures, total] of results) console.log(summary(name, figures, total));
-    for (const [small, large] of [[0, 1], [2, 3]] as const) {
-      const [name, big] = results[large];
-      const base = results[small][1];
-      const ratio = big.firstRenderMs / Math.max(1, base.firstRenderMs);
-      console.log(`${name}: first render ${ratio.toFixed(2)} × the small list's`);
-      console.log(verdict(big));
-    }
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.stop();
+  // A warm-up pass so that the first measured opening does not pay for compiling the code.
+  await plumarium(10);
+  await leaderboard(5);
+  const results: Array<[string, Figures, number]> = [
+    ['Plumarium, 10 species', await repeat(() => plumarium(10)), 10],
+    ['Plumarium, 1000 species', await repeat(() => plumarium(1000)), 1000],
+    ['Leaderboard, 5 rows', await repeat(() => leaderboard(5)), 5],
+    ['Leaderboard, 100 rows', await repeat(() => leaderboard(100)), 100],
+  ];
+  console.log('long lists in Chromium (phone viewport 412 × 860):');
+  for (const [name, figures, total] of results) console.log(summary(name, figures, total));
+  for (const [small, large] of [[0, 1], [2, 3]] as const) {
+    const [name, big] = results[large];
+    const base = results[small][1];
+    const ratio = big.firstRenderMs / Math.max(1, base.firstRenderMs);
+    console.log(`${name}: first render ${ratio.toFixed(2)} × the small list's`);
+    console.log(verdict(big));
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  await context.close();
 });

@@ -6,8 +6,8 @@
 // 50 ms. It prints figures and never fails on a slow machine.
 //
 //   npm run build -w app && npm run build -w server && npm run bench -w app
-import { Page, Route } from 'playwright-core';
-import { launchBrowser, newPhoneContext, startServer } from './harness';
+import { Page } from 'playwright-core';
+import { fulfilJson, newPhoneContext, runBenchmark } from './harness';
 
 const DRAWN_TARGET_MS = 500;
 const FRAME_TARGET_MS = 50;
@@ -212,57 +212,43 @@ function verdict(f: Figures): string {
   return `  targets: pins drawn within ${DRAWN_TARGET_MS} ms ${drawn}; no frame over ${FRAME_TARGET_MS} ms ${frames}`;
 }
 
-async function main(): Promise<void> {
-  const server = await startServer();
-  const browser = await launchBrowser();
+runBenchmark(async (server, browser) => {
   const data = { sightings: 0, nearby: 0 };
-  try {
-    // Tiles fetched by the service worker would slip past the local tile route.
-    const context = await newPhoneContext(browser, { geolocation: HOME, permissions: ['geolocation'], serviceWorkers: 'block' });
-    await context.addInitScript(PROBE);
-    const json = (route: Route, body: unknown) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
-    await context.route(/\/plumarium$/, (route) => json(route, { species_count: 40, regional_total: 120, species: [] }));
-    await context.route(/\/profile$/, (route) => json(route, PROFILE_JSON));
-    await context.route(/\/sightings\?/, (route) => json(route, sightingsJson(data.sightings)));
-    await context.route(/\/nearby\?/, (route) => json(route, nearbyJson(data.nearby)));
-    const page = await context.newPage();
+  // Tiles fetched by the service worker would slip past the local tile route.
+  const context = await newPhoneContext(browser, { geolocation: HOME, permissions: ['geolocation'], serviceWorkers: 'block' });
+  await context.addInitScript(PROBE);
+  await context.route(/\/plumarium$/, (route) => fulfilJson(route, { species_count: 40, regional_total: 120, species: [] }));
+  await context.route(/\/profile$/, (route) => fulfilJson(route, PROFILE_JSON));
+  await context.route(/\/sightings\?/, (route) => fulfilJson(route, sightingsJson(data.sightings)));
+  await context.route(/\/nearby\?/, (route) => fulfilJson(route, nearbyJson(data.nearby)));
+  const page = await context.newPage();
 
-    const own = async (count: number): Promise<Figures> => {
-      data.sightings = count;
-      await page.goto(server.url);
-      const mapAction = page.locator('button[aria-label="Sightings map"]');
-      await page.waitForFunction(() => !(document.querySelector('button[aria-label="Sightings map"]') as HTMLButtonElement | null)?.disabled);
-      // The player's dot is stamped with the pins.
-      return measure(page, () => mapAction.click(), count + 1);
-    };
-    const nearby = async (count: number): Promise<Figures> => {
-      data.nearby = count;
-      return measure(page, () => page.locator('mat-button-toggle', { hasText: 'Nearby' }).locator('button').click(), count + 1);
-    };
+  const own = async (count: number): Promise<Figures> => {
+    data.sightings = count;
+    await page.goto(server.url);
+    const mapAction = page.locator('button[aria-label="Sightings map"]');
+    await page.waitForFunction(() => !(document.querySelector('button[aria-label="Sightings map"]') as HTMLButtonElement | null)?.disabled);
+    // The player's dot is stamped with the pins.
+    return measure(page, () => mapAction.click(), count + 1);
+  };
+  const nearby = async (count: number): Promise<Figures> => {
+    data.nearby = count;
+    return measure(page, () => page.locator('mat-button-toggle', { hasText: 'Nearby' }).locator('button').click(), count + 1);
+  };
 
-    // A warm-up pass so that the first measured opening does not pay for compiling the code.
-    await own(10);
-    const empty = await own(0);
-    const mine = await own(2000);
-    const around = await nearby(500);
-    console.log('sightings map in Chromium (phone viewport 412 × 860):');
-    console.log(summary('empty map (baseline)', empty));
-    console.log(summary('2000 own sightings', mine));
-    console.log(summary('500 nearby rows', around));
-    const p95 = (f: Figures) => [...f.frames].sort((a, b) => a - b)[Math.floor(f.frames.length * 0.95)] ?? 0;
-    for (const [name, f] of [['2000 own sightings', mine], ['500 nearby rows', around]] as const) {
-      console.log(`${name}: p95 frame ${(p95(f) / Math.max(1, p95(empty))).toFixed(2)} × the empty map's`);
-      console.log(verdict(f));
-    }
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.stop();
+  // A warm-up pass so that the first measured opening does not pay for compiling the code.
+  await own(10);
+  const empty = await own(0);
+  const mine = await own(2000);
+  const around = await nearby(500);
+  console.log('sightings map in Chromium (phone viewport 412 × 860):');
+  console.log(summary('empty map (baseline)', empty));
+  console.log(summary('2000 own sightings', mine));
+  console.log(summary('500 nearby rows', around));
+  const p95 = (f: Figures) => [...f.frames].sort((a, b) => a - b)[Math.floor(f.frames.length * 0.95)] ?? 0;
+  for (const [name, f] of [['2000 own sightings', mine], ['500 nearby rows', around]] as const) {
+    console.log(`${name}: p95 frame ${(p95(f) / Math.max(1, p95(empty))).toFixed(2)} × the empty map's`);
+    console.log(verdict(f));
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  await context.close();
 });

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { Browser, BrowserContext, BrowserContextOptions, chromium, LaunchOptions, Page } from 'playwright-core';
+import { Browser, BrowserContext, BrowserContextOptions, chromium, LaunchOptions, Page, Route } from 'playwright-core';
 
 export const repoRoot = resolve(__dirname, '..', '..');
 export const screenshotDir = join(repoRoot, 'test-results', 'screenshots');
@@ -123,6 +123,35 @@ export async function newPhoneContext(browser: Browser, options: BrowserContextO
     route.fulfill({ status: 200, contentType: 'image/png', body: GREY_TILE }),
   );
   return context;
+}
+
+/** Answers an intercepted request with the given body as JSON. */
+export function fulfilJson(route: Route, body: unknown): Promise<void> {
+  return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+}
+
+/**
+ * Runs a benchmark script against the real server in headless Chromium: both are stopped however
+ * the run ends, and a failure is printed and ends the process with status 1.
+ */
+export function runBenchmark(run: (server: RunningServer, browser: Browser) => Promise<void>): void {
+  const main = async (): Promise<void> => {
+    const server = await startServer();
+    try {
+      const browser = await launchBrowser();
+      try {
+        await run(server, browser);
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await server.stop();
+    }
+  };
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

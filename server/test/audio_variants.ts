@@ -1,4 +1,4 @@
-import { mulberry32 } from '../src/identify/background_sounds.js';
+import { mulberry32 } from '../src/identify/seeded_random.js';
 import { resample } from '../src/identify/dsp.js';
 
 const toFloat = (bytes: Uint8Array) => {

@@ -1,7 +1,7 @@
 // Ways a recording gets worse between a bird and the server: background noise, a quiet or an
 // overdriven microphone, a phone's small speaker.
 
-import { mulberry32 } from '../src/identify/background_sounds.js';
+import { mulberry32 } from '../src/identify/seeded_random.js';
 
 const RATE = 32000;
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { topCandidates } from '../src/identify/identifier.js';
 import { LabelsError, parseLabels } from '../src/identify/labels.js';
@@ -15,6 +16,50 @@ const RATE = 32000;
 /** 5 s of 16-bit PCM: silent, then a 1 kHz tone of amplitude 0.5 from `loudFrom` seconds on. */
 function recording(loudFrom: number): Int16Array {
   return Int16Array.from({ length: 5 * RATE }, (_, i) => (i >= loudFrom * RATE ? Math.round(16384 * Math.sin((2 * Math.PI * 1000 * i) / RATE)) : 0));
+}
+
+type TestApp = import('./engines.js').TestApp;
+
+/**
+ * The server with the onnx identifier over the given files, written to a fresh folder for the
+ * block (model.onnx and labels.txt among them); it is started before the block and removed after.
+ */
+function serverWithModel(files: Record<string, string | Uint8Array>, env: Record<string, string>, logStream?: Writable): () => TestApp {
+  let dir = '';
+  let server: TestApp | undefined;
+  beforeAll(async () => {
+    const { startTestApp } = await import('./engines.js');
+    dir = mkdtempSync(path.join(tmpdir(), 'plumora-onnx-app-'));
+    for (const [name, content] of Object.entries(files)) writeFileSync(path.join(dir, name), content);
+    server = await startTestApp({
+      engine: 'sqlite',
+      env: { IDENTIFIER: 'onnx', MODEL_PATH: path.join(dir, 'model.onnx'), LABELS_PATH: path.join(dir, 'labels.txt'), ...env },
+      ...(logStream ? { logStream } : {}),
+    });
+    await server.app.identifier.loaded;
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return () => server!;
+}
+
+/** Uploads a recording as a newly signed-in player. */
+async function uploadAsNewPlayer(server: TestApp, audio: Int16Array, headers: Record<string, string> = {}) {
+  const { postForm } = await import('./forms.js');
+  const signIn = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
+  return postForm(
+    server.app,
+    '/detections',
+    [
+      ['top_k', '5'],
+      ['is_mock_location', 'false'],
+      ['recorded_at', new Date().toISOString()],
+      ['file', Buffer.from(audio.buffer), 'audio.pcm'],
+    ],
+    { authorization: `Bearer ${signIn.json().token}`, ...headers },
+  );
 }
 
 describe('onnx identifier', () => {
@@ -135,48 +180,18 @@ describe('onnx identifier', () => {
 });
 
 describe('onnx identifier behind POST /detections', () => {
-  let dir: string;
-  let server: import('./engines.js').TestApp;
-  beforeAll(async () => {
-    const { startTestApp } = await import('./engines.js');
-    dir = mkdtempSync(path.join(tmpdir(), 'plumora-onnx-app-'));
-    writeFileSync(path.join(dir, 'model.onnx'), tinyLoudnessModel(48000 * 3, [40, 0, 0], [-4, 0, 0.5]));
-    // The robin is not in the catalog: it is named from the labels, in French from their translation.
-    writeFileSync(path.join(dir, 'labels.txt'), 'Cuculus canorus_Common Cuckoo\nParus major_Great Tit\nTurdus migratorius_American Robin\n');
-    writeFileSync(path.join(dir, 'labels_fr.txt'), 'Cuculus canorus_Coucou\nParus major_Mésange\nTurdus migratorius_Merle d’Amérique\n');
-    server = await startTestApp({
-      engine: 'sqlite',
-      env: {
-        IDENTIFIER: 'onnx',
-        MODEL_PATH: path.join(dir, 'model.onnx'),
-        LABELS_PATH: path.join(dir, 'labels.txt'),
-        MODEL_SAMPLE_RATE: '48000',
-        MODEL_WINDOW_SECONDS: '3',
-        MODEL_ACTIVATION: 'sigmoid',
-      },
-    });
-    await server.app.identifier.loaded;
-  });
-  afterAll(async () => {
-    await server?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  // The robin is not in the catalog: it is named from the labels, in French from their translation.
+  const server = serverWithModel(
+    {
+      'model.onnx': tinyLoudnessModel(48000 * 3, [40, 0, 0], [-4, 0, 0.5]),
+      'labels.txt': 'Cuculus canorus_Common Cuckoo\nParus major_Great Tit\nTurdus migratorius_American Robin\n',
+      'labels_fr.txt': 'Cuculus canorus_Coucou\nParus major_Mésange\nTurdus migratorius_Merle d’Amérique\n',
+    },
+    { MODEL_SAMPLE_RATE: '48000', MODEL_WINDOW_SECONDS: '3', MODEL_ACTIVATION: 'sigmoid' },
+  );
 
   it('should detect what the model scores above the threshold, with the catalog name', async () => {
-    const { postForm } = await import('./forms.js');
-    const signIn = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
-    const audio = Buffer.from(recording(3.5).buffer);
-    const reply = await postForm(
-      server.app,
-      '/detections',
-      [
-        ['top_k', '5'],
-        ['is_mock_location', 'false'],
-        ['recorded_at', new Date().toISOString()],
-        ['file', audio, 'audio.pcm'],
-      ],
-      { authorization: `Bearer ${signIn.json().token}`, 'accept-language': 'fr' },
-    );
+    const reply = await uploadAsNewPlayer(server(), recording(3.5), { 'accept-language': 'fr' });
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
     expect(body.detections.map((d: { scientific_name: string; common_name: string; rarity_tier: string | null }) => [d.scientific_name, d.common_name, d.rarity_tier])).toEqual([
@@ -242,44 +257,17 @@ describe('onnx identifier that fails loudly', () => {
 });
 
 describe('a model that does not load', () => {
-  let dir: string;
-  let server: import('./engines.js').TestApp;
   const lines: string[] = [];
-  beforeAll(async () => {
-    const { startTestApp } = await import('./engines.js');
-    const { Writable } = await import('node:stream');
-    dir = mkdtempSync(path.join(tmpdir(), 'plumora-onnx-broken-'));
-    writeFileSync(path.join(dir, 'model.onnx'), 'not a model at all');
-    writeFileSync(path.join(dir, 'labels.txt'), 'Parus major\n');
-    server = await startTestApp({
-      engine: 'sqlite',
-      env: { IDENTIFIER: 'onnx', MODEL_PATH: path.join(dir, 'model.onnx'), LABELS_PATH: path.join(dir, 'labels.txt') },
-      logStream: new Writable({ write: (chunk, _e, done) => (lines.push(String(chunk)), done()) }),
-    });
-    await server.app.identifier.loaded;
-  });
-  afterAll(async () => {
-    await server?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const server = serverWithModel(
+    { 'model.onnx': 'not a model at all', 'labels.txt': 'Parus major\n' },
+    {},
+    new Writable({ write: (chunk, _e, done) => (lines.push(String(chunk)), done()) }),
+  );
 
   it('should answer uploads 503 with a sentence, report "failed" on /health and log why', async () => {
-    const { postForm } = await import('./forms.js');
-    const { randomBytes } = await import('node:crypto');
-    const health = await server.app.inject({ method: 'GET', url: '/health' });
+    const health = await server().app.inject({ method: 'GET', url: '/health' });
     expect([health.statusCode, health.json()]).toEqual([503, { status: 'failed', identifier: 'onnx' }]);
-    const signIn = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
-    const reply = await postForm(
-      server.app,
-      '/detections',
-      [
-        ['top_k', '5'],
-        ['is_mock_location', 'false'],
-        ['recorded_at', new Date().toISOString()],
-        ['file', Buffer.from(recording(0).buffer), 'audio.pcm'],
-      ],
-      { authorization: `Bearer ${signIn.json().token}` },
-    );
+    const reply = await uploadAsNewPlayer(server(), recording(0));
     expect([reply.statusCode, reply.body, reply.headers['retry-after']]).toEqual([503, 'Identification is not available on this server.', '60']);
     const log = lines.join('');
     expect(log).toMatch(/Identification could not be loaded: .+/);

@@ -4,11 +4,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { ApiClient, ApiException } from '../../app/src/api_client';
 import { eraseAccount } from '../src/accounts/erase.js';
-import { recordUpload } from '../src/game/upload.js';
 import { rankedPlayers } from '../src/ranking/xp_histogram.js';
 import { cellOf, destination, FINE_CELL_KM, type LatLng } from '../src/social/geo.js';
 import { describeEngines } from './engines.js';
-import { suiteApp, suiteClients } from './suite.js';
+import { recordFind, suiteApp, suiteClients } from './suite.js';
 import { userOfToken } from './forms.js';
 import { fieldRecording } from './songs.js';
 
@@ -38,15 +37,8 @@ describeEngines("the player's own data", (engine) => {
 
   /** One upload through the real write path, made `ageMs` ago. */
   async function find(userId: string, species: string[], position: LatLng | null, ageMs = 60_000, mock = false) {
-    const at = Date.now() - ageMs;
-    return recordUpload(server.app.db, server.app.engine, server.app.catalog, {
-      userId,
-      isMockLocation: mock,
-      position,
-      recordedAtMs: at,
-      nowMs: at,
-      detected: species.map((scientificName, i) => ({ scientificName, score: 0.9 - i / 10 })),
-    });
+    const detected = species.map((scientificName, i) => ({ scientificName, score: 0.9 - i / 10 }));
+    return recordFind(server, userId, detected, position, { ageMs, mock });
   }
 
   async function tables(): Promise<string[]> {

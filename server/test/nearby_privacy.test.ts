@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient, type NearbySighting } from '../../app/src/api_client';
-import { recordUpload } from '../src/game/upload.js';
 import { reduceOldPositions } from '../src/game/retention.js';
 import { cellOf, COARSE_CELL_KM, destination, FINE_CELL_KM, type LatLng } from '../src/social/geo.js';
 import { describeEngines } from './engines.js';
-import { suiteApp, suiteClients } from './suite.js';
+import { recordFind, suiteApp, suiteClients } from './suite.js';
 import { userOfToken } from './forms.js';
 
 const DAY = 86_400_000;
@@ -20,15 +19,7 @@ describeEngines('what others see of a player on the nearby map', (engine) => {
   }
 
   async function find(userId: string, species: string[], position: LatLng, ageMs = 60_000) {
-    const at = Date.now() - ageMs;
-    await recordUpload(server.app.db, server.app.engine, server.app.catalog, {
-      userId,
-      isMockLocation: false,
-      position,
-      recordedAtMs: at,
-      nowMs: at,
-      detected: species.map((scientificName) => ({ scientificName, score: 0.9 })),
-    });
+    await recordFind(server, userId, species.map((scientificName) => ({ scientificName, score: 0.9 })), position, { ageMs });
   }
 
   const rowsAt = (rows: NearbySighting[], cell: LatLng) => rows.filter((r) => r.lat === cell.lat && r.lng === cell.lng);

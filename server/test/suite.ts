@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { ApiClient, ApiException, type ApiClientOptions } from '../../app/src/api_client';
+import { recordUpload } from '../src/game/upload.js';
+import type { LatLng } from '../src/social/geo.js';
 import { startTestApp, type TestApp, type TestAppOptions } from './engines.js';
 import { demoReferences } from './songs.js';
 
@@ -75,4 +77,23 @@ export async function apiError(call: Promise<unknown>): Promise<ApiException> {
   );
   expect(error).toBeInstanceOf(ApiException);
   return error as ApiException;
+}
+
+/** Stores one upload straight through the real write path, recorded and arriving `ageMs` ago. */
+export function recordFind(
+  server: TestApp,
+  userId: string,
+  detected: Array<{ scientificName: string; score: number }>,
+  position: LatLng | null,
+  options: { ageMs?: number; mock?: boolean } = {},
+) {
+  const at = Date.now() - (options.ageMs ?? 60_000);
+  return recordUpload(server.app.db, server.app.engine, server.app.catalog, {
+    userId,
+    isMockLocation: options.mock ?? false,
+    position,
+    recordedAtMs: at,
+    nowMs: at,
+    detected,
+  });
 }

@@ -7,24 +7,7 @@
 // the melody, the pitch, the pace and the room, so one kind gives as many different sounds as
 // there are seeds. Nothing is stored as a file.
 
-export type Rng = () => number;
-
-export function mulberry32(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-export function seedOf(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h >>> 0;
-}
+import { mulberry32, seedOf, type Rng } from './seeded_random.js';
 
 /** What a sound is drawn with: a random source, the output buffer and its rate. */
 interface Canvas {

@@ -11,6 +11,7 @@
 import { mkdirSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { mulberry32, seedOf, type Rng } from './seeded_random.js';
 import { writeWav16 } from './wav.js';
 
 interface Note {
@@ -23,8 +24,6 @@ interface Note {
   harmonics: number[];
   gain: number;
 }
-
-type Rng = () => number;
 
 interface SongSpec {
   /** Seconds from one phrase to the next, before timing jitter. */
@@ -127,23 +126,6 @@ export interface RenderOptions {
   /** Extra pitch and pace factors on top of the rendering's own (1 leaves them). */
   pitch?: number;
   tempo?: number;
-}
-
-function mulberry32(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function seedOf(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h >>> 0;
 }
 
 /** One rendering of a demo song as mono samples in [-1, 1]. */
