@@ -133,6 +133,20 @@ function wrongKind(key: string, expected: string, value: unknown): TypeError {
 }
 
 /** Any value as text: strings unchanged, numbers in decimal, flags as "true"/"false". */
+interface JsonTypes {
+  string: string;
+  number: number;
+  boolean: boolean;
+}
+
+/** The value at `key` when it is of the JavaScript type asked for; undefined when missing or null. */
+function readOptionalOfType<K extends keyof JsonTypes>(json: JsonObject, key: string, type: K, expected: string): JsonTypes[K] | undefined {
+  const value = get(json, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== type) throw wrongKind(key, expected, value);
+  return value as JsonTypes[K];
+}
+
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   // JSON does not tell 3 from 3.0: an integral value is written as an integer, in plain
@@ -150,10 +164,7 @@ export function readText(json: JsonObject, key: string, fallback = ''): string {
 
 /** Optional text: a string, or undefined when missing or null. */
 export function readOptionalText(json: JsonObject, key: string): string | undefined {
-  const value = get(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw wrongKind(key, 'a string', value);
-  return value;
+  return readOptionalOfType(json, key, 'string', 'a string');
 }
 
 function asInteger(key: string, value: unknown): number {
@@ -182,10 +193,7 @@ export function readOptionalInt(json: JsonObject, key: string): number | undefin
 
 /** Optional real. */
 export function readOptionalReal(json: JsonObject, key: string): number | undefined {
-  const value = get(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number') throw wrongKind(key, 'a number', value);
-  return value;
+  return readOptionalOfType(json, key, 'number', 'a number');
 }
 
 /** Real: a number, 0.0 when missing or null. */
@@ -195,10 +203,7 @@ export function readReal(json: JsonObject, key: string): number {
 
 /** Optional flag: true or false only (0, 1 and "true" are refused). */
 export function readOptionalFlag(json: JsonObject, key: string): boolean | undefined {
-  const value = get(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw wrongKind(key, 'true or false', value);
-  return value;
+  return readOptionalOfType(json, key, 'boolean', 'true or false');
 }
 
 /** Flag: true or false, false when missing or null. */

@@ -28,7 +28,7 @@ import { QrCode } from './platform/qr_code';
 import { SHARE_SHEET } from './platform/share_sheet';
 import { _ScanScreen } from './scan_screen';
 import { MyData, MyDataApi } from './my_data';
-import { PrivacyScreen } from './privacy_screen';
+import { PrivacyAction } from './privacy_screen';
 
 /** What the friends screen asks of the game-server client, the pages it opens included. */
 export type FriendsApi = Pick<ApiClient, 'getInvite' | 'getFriends' | 'redeemInvite' | 'setDisplayName' | 'resendConfirmation' | 'logout'>
@@ -51,7 +51,7 @@ const TOAST_MS = 4000;
 @Component({
   selector: 'plumora-friends-screen',
   imports: [
-    AppBar, FormsModule, PullToRefresh, QrCode, MatButtonModule, MatCardModule, MatFormFieldModule, MatIconModule,
+    AppBar, FormsModule, PrivacyAction, PullToRefresh, QrCode, MatButtonModule, MatCardModule, MatFormFieldModule, MatIconModule,
     MatInputModule, MatListModule, MatMenuModule, MatProgressSpinnerModule, MatTooltipModule,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -195,10 +195,6 @@ export class FriendsScreen implements OnInit {
       width: '360px',
     });
     if ((await firstValueFrom(dialog.afterClosed())) === true) await this._signOut();
-  }
-
-  protected _openPrivacy(): void {
-    void this._navigator.push(PrivacyScreen, { api: this.api(), session: this.session(), onAccountDeleted: this.onAccountDeleted() });
   }
 
   async _openEmailAuth(): Promise<void> {

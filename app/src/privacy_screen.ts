@@ -2,8 +2,10 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
+import { MatTooltipModule } from '@angular/material/tooltip';
 import { injectL10n } from './l10n/l10n_scope';
 import { MyData, MyDataApi, MyDataSession } from './my_data';
+import { Navigator } from './platform/navigation';
 import { AppBar } from './ui/app_bar';
 
 /**
@@ -125,3 +127,30 @@ export class PrivacyScreen {
   }
 }
 
+
+/** The app-bar action that opens the privacy page, on the screens that show the player's account. */
+@Component({
+  selector: 'plumora-privacy-action',
+  imports: [MatButtonModule, MatIconModule, MatTooltipModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The button stands in the app bar as if it were placed there directly.
+  host: { style: 'display: contents' },
+  template: `
+    <button mat-icon-button type="button" class="privacy-action" [matTooltip]="l10n().privacyTitle"
+            [attr.aria-label]="l10n().privacyTitle" (click)="_open()">
+      <mat-icon>privacy_tip</mat-icon>
+    </button>
+  `,
+})
+export class PrivacyAction {
+  readonly api = input.required<MyDataApi>();
+  readonly session = input<MyDataSession | undefined>(undefined);
+  readonly onAccountDeleted = input<(() => Promise<void>) | undefined>(undefined);
+
+  protected readonly l10n = injectL10n();
+  private readonly _navigator = inject(Navigator);
+
+  protected _open(): void {
+    void this._navigator.push(PrivacyScreen, { api: this.api(), session: this.session(), onAccountDeleted: this.onAccountDeleted() });
+  }
+}

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApiException, GameBadge, Profile } from './api_client';
 import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
@@ -6,6 +7,7 @@ import { Locale } from './locale';
 import { LocaleController } from './locale_controller';
 import { Navigator } from './platform/navigation';
 import { FakePreferences } from './platform/testing/fake_preferences';
+import { PrivacyScreen } from './privacy_screen';
 import { percentOfRegion, ProfileApi, ProfileScreen } from './profile_screen';
 
 function profile(fields: Partial<ConstructorParameters<typeof Profile>[0]> = {}): Profile {
@@ -141,6 +143,18 @@ describe('ProfileScreen', () => {
     const push = vi.spyOn(TestBed.inject(Navigator), 'push').mockResolvedValue(undefined);
     el.querySelector<HTMLButtonElement>('.leaderboard-action')!.click();
     expect(push).toHaveBeenCalledWith(LeaderboardScreen, { api: fixture.componentInstance.api(), scope: 'global' });
+  });
+
+  it('should push the privacy page with the same client, session and deletion callback', async () => {
+    await open(profile());
+    const session = { email: signal<string | undefined>('ada@example.org').asReadonly() };
+    const onAccountDeleted = () => Promise.resolve();
+    fixture.componentRef.setInput('session', session);
+    fixture.componentRef.setInput('onAccountDeleted', onAccountDeleted);
+    await settle();
+    const push = vi.spyOn(TestBed.inject(Navigator), 'push').mockResolvedValue(undefined);
+    el.querySelector<HTMLButtonElement>('button.privacy-action')!.click();
+    expect(push).toHaveBeenCalledWith(PrivacyScreen, { api: fixture.componentInstance.api(), session, onAccountDeleted });
   });
 
   describe('language card', () => {

@@ -14,7 +14,7 @@ import { Locale } from './locale';
 import { AppBar } from './ui/app_bar';
 import { Navigator } from './platform/navigation';
 import { MyDataApi, MyDataSession } from './my_data';
-import { MyDataActions, PrivacyScreen } from './privacy_screen';
+import { MyDataActions, PrivacyAction } from './privacy_screen';
 
 /**
  * The languages the selector offers after "System default", each named in
@@ -58,7 +58,7 @@ export function percentOfRegion(speciesCount: number, regionalTotal: number): st
   selector: 'plumora-profile-screen',
   imports: [
     AppBar, MatButtonModule, MatCardModule, MatIconModule, MatProgressBarModule, MatProgressSpinnerModule,
-    MatSelectModule, MatTooltipModule, MyDataActions,
+    MatSelectModule, MatTooltipModule, MyDataActions, PrivacyAction,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile_screen.html',
@@ -144,10 +144,6 @@ export class ProfileScreen implements OnInit {
 
   protected _openLeaderboard(): void {
     void this._navigator.push(LeaderboardScreen, { api: this.api(), scope: 'global' });
-  }
-
-  protected _openPrivacy(): void {
-    void this._navigator.push(PrivacyScreen, { api: this.api(), session: this.session(), onAccountDeleted: this.onAccountDeleted() });
   }
 
   /** Applies a choice at once to the whole app; null follows the system. */
