@@ -1,9 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadReferenceFingerprints } from '../src/game/copies.js';
-import { decodeNotes, encodeNotes, fingerprint, isCopyOf, type Fingerprint } from '../src/game/fingerprint.js';
+import { loadReferenceFingerprints, referenceNotes } from '../src/game/copies.js';
+import { decodeNotes, encodeNotes, fingerprint, isCopyOf, type Fingerprint, type Note } from '../src/game/fingerprint.js';
 import { DEMO_SPECIES } from '../src/identify/demo_library.js';
+import { readEmbeddings, writeEmbeddings } from '../src/identify/embedding_cache.js';
 import { copyOf } from './audio_variants.js';
 import { demoReferences, fieldRecording, songTake } from './songs.js';
 
@@ -58,5 +60,27 @@ describe('audio fingerprints', () => {
   it('should keep notes to a tenth of a millisecond and hertz in their stored form', () => {
     const notes = of(songTake('Parus major', 10)).notes;
     expect(decodeNotes(encodeNotes(notes)).map((n, i) => [n.onsetMs - notes[i].onsetMs, n.hz - notes[i].hz].every((d) => Math.abs(d) <= 0.05))).toEqual(notes.map(() => true));
+  });
+
+  it('should keep the reference notes for the next start, and compute them anew from a broken or foreign cache', () => {
+    const cache = path.join(mkdtempSync(path.join(os.tmpdir(), 'plumora-notes-')), 'cache', 'reference_fingerprints.bin');
+    const fresh = referenceNotes(demoReferences());
+    const same = (files: Note[][]) =>
+      files.length === fresh.length &&
+      files.every((notes, i) => notes.length === fresh[i].length && notes.every((n, j) => [n.onsetMs - fresh[i][j].onsetMs, n.hz - fresh[i][j].hz, n.durationMs - fresh[i][j].durationMs].every((d) => Math.abs(d) < 0.01)));
+    expect(same(referenceNotes(demoReferences(), cache))).toBe(true);
+    // What the next start reads: one file's notes replaced in the cache show up as they are kept.
+    const key = readFileSync(cache).subarray(0, 64).toString('latin1');
+    const kept = readEmbeddings(cache, key);
+    expect(kept.size).toBe(fresh.length);
+    const [first] = kept.keys();
+    const altered = new Map([...kept].map(([sha, v]) => [sha, sha === first ? Float32Array.of(100, 50, 4000) : v]));
+    writeEmbeddings(cache, altered, key);
+    expect(referenceNotes(demoReferences(), cache).filter((notes) => notes.length === 1 && notes[0].hz === 4000)).toHaveLength(1);
+    for (const unusable of [() => writeFileSync(cache, 'not a cache'), () => writeEmbeddings(cache, altered, 'f'.repeat(64))]) {
+      unusable();
+      expect(same(referenceNotes(demoReferences(), cache))).toBe(true);
+      expect(readEmbeddings(cache, key).size).toBe(fresh.length);
+    }
   });
 });

@@ -22,11 +22,15 @@ const here = fileURLToPath(import.meta.url);
 export const BUILT_DEMO_EMBEDDINGS = path.join(path.dirname(here), 'demo_embeddings.bin');
 const temporaryDemoEmbeddings = () => path.join(os.tmpdir(), `plumora-demo-${embeddingCodeKey().slice(0, 24)}.bin`);
 
-export function readEmbeddings(file: string): KnownEmbeddings {
+/**
+ * The vectors kept in `file` by SHA-256, when it was written by the code `codeKey` (64 hex
+ * characters) names: the embedding code unless told otherwise.
+ */
+export function readEmbeddings(file: string, codeKey = embeddingCodeKey()): KnownEmbeddings {
   const out: KnownEmbeddings = new Map();
   try {
     const bytes = readFileSync(file);
-    if (bytes.subarray(0, 64).toString('latin1') !== embeddingCodeKey()) return out;
+    if (bytes.subarray(0, 64).toString('latin1') !== codeKey) return out;
     const headerLength = bytes.readUInt32LE(64);
     const entries = JSON.parse(bytes.subarray(68, 68 + headerLength).toString('utf8')) as [string, number][];
     let at = 68 + headerLength;
@@ -44,7 +48,7 @@ export function readEmbeddings(file: string): KnownEmbeddings {
 }
 
 /** Writes `entries` to `file` (beside and renamed into place, so a reader never sees half a file). */
-export function writeEmbeddings(file: string, entries: KnownEmbeddings): void {
+export function writeEmbeddings(file: string, entries: KnownEmbeddings, codeKey = embeddingCodeKey()): void {
   const list = [...entries].map(([sha, v]) => [sha, v.length] as [string, number]);
   const header = Buffer.from(JSON.stringify(list), 'utf8');
   const length = Buffer.alloc(4);
@@ -52,11 +56,11 @@ export function writeEmbeddings(file: string, entries: KnownEmbeddings): void {
   const body = [...entries.values()].map((v) => Buffer.from(v.buffer, v.byteOffset, v.byteLength));
   mkdirSync(path.dirname(file), { recursive: true });
   const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
-  writeFileSync(partial, Buffer.concat([Buffer.from(embeddingCodeKey(), 'latin1'), length, header, ...body]));
+  writeFileSync(partial, Buffer.concat([Buffer.from(codeKey, 'latin1'), length, header, ...body]));
   renameSync(partial, file);
 }
 
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+export const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 export type HashedFile = ReferenceFile & { sha256: string };
 
@@ -69,7 +73,7 @@ export interface LibraryScan {
 
 /** The reference files under `dir`, split into those a cache already holds and those to embed. */
 export function scanLibrary(dir: string, cacheFile: string | undefined): LibraryScan {
-  const caches = [cacheFile, BUILT_DEMO_EMBEDDINGS, temporaryDemoEmbeddings()].filter((f): f is string => f !== undefined).map(readEmbeddings);
+  const caches = [cacheFile, BUILT_DEMO_EMBEDDINGS, temporaryDemoEmbeddings()].filter((f): f is string => f !== undefined).map((f) => readEmbeddings(f));
   const scan: LibraryScan = { known: [], missing: [] };
   for (const file of listReferenceFiles(dir)) {
     let hash: string;

@@ -6,6 +6,14 @@ import type { OccurrenceSettings } from './occurrence.js';
 export const INPUT_RATE = 32000;
 export const INPUT_SAMPLES = 160000;
 
+/** The identifier's 5 s window of a recording: its start when longer, padded with silence when shorter. */
+export function inputWindow(pcm: Int16Array): Int16Array {
+  if (pcm.length === INPUT_SAMPLES) return pcm;
+  const out = new Int16Array(INPUT_SAMPLES);
+  out.set(pcm.subarray(0, INPUT_SAMPLES));
+  return out;
+}
+
 export interface Candidate {
   scientificName: string;
   /** Confidence in [0, 1]. */

@@ -19,7 +19,9 @@ import { DEMO_SPECIES, hasReferences } from './demo_library.js';
 import type { HashedFile, LibraryScan } from './embedding_cache.js';
 import { INPUT_SAMPLES, weekOf, type Candidate, type Identifier, type IdentifierSettings } from './identifier.js';
 import { BACKGROUND_COUNT, type FileEmbeddings, type SpeciesModel } from './reference.js';
-import type { WorkerReply, WorkerRequest } from './worker.js';
+import type { Identified, WorkerReply, WorkerRequest } from './worker.js';
+
+export type { Identified } from './worker.js';
 
 export type PoolState = 'loading' | 'ready' | 'failed';
 
@@ -373,6 +375,15 @@ export class IdentifierPool implements Identifier {
    * occurrence model drop the species not expected there and then.
    */
   async identify(pcm: Int16Array, topK: number, where?: { lat: number; lng: number; atMs: number }): Promise<Candidate[]> {
+    return (await this.identifyUpload(pcm, topK, where)).candidates;
+  }
+
+  /**
+   * The same for an upload, whose fingerprint the thread takes as well when `fingerprint` is set:
+   * then `pcm` is the whole recording (its fingerprint covers all of it) and its 5 s window is
+   * identified. Both come back in one answer, under the same time limit.
+   */
+  async identifyUpload(pcm: Int16Array, topK: number, where?: { lat: number; lng: number; atMs: number }, options: { fingerprint?: boolean } = {}): Promise<Identified> {
     if (this._state !== 'ready') throw new IdentifierNotReady(this._state === 'failed' ? 'identification failed to load' : 'identification is loading');
     if (pcm.length > INPUT_SAMPLES * 4) throw new RangeError('recording too long');
     const limit = this._options.queueLimit ?? this._maxThreads * 16;
@@ -404,7 +415,8 @@ export class IdentifierPool implements Identifier {
         // A copy whose buffer can be handed to the thread without copying again.
         const copy = new Int16Array(pcm);
         const place = where && this._settings.occurrence ? { lat: where.lat, lng: where.lng, week: weekOf(where.atMs, where.lng) } : undefined;
-        return await Promise.race([this._call<Candidate[]>(slot, { id: this._nextId++, type: 'identify', pcm: copy, topK, place }, [copy.buffer]), expired]);
+        const request: WorkerRequest = { id: this._nextId++, type: 'identify', pcm: copy, topK, place, fingerprint: options.fingerprint };
+        return await Promise.race([this._call<Identified>(slot, request, [copy.buffer]), expired]);
       } finally {
         clearTimeout(timer);
         taken.busy = Math.max(0, taken.busy - 1);

@@ -2,9 +2,10 @@
 // requests one at a time; the heavy DSP and inference never touch the server's event loop.
 
 import { parentPort } from 'node:worker_threads';
+import { fingerprint, type Fingerprint } from '../game/fingerprint.js';
 import { writeDemoLibrary } from './demo_library.js';
 import { readCalibration, rememberCalibration, rememberLibrary, scanLibrary, type HashedFile } from './embedding_cache.js';
-import type { Identifier, Place } from './identifier.js';
+import { inputWindow, type Candidate, type Identifier, type Place } from './identifier.js';
 import type { OccurrenceModel, OccurrenceSettings } from './occurrence.js';
 import type { OnnxSettings } from './onnx.js';
 import { buildModels, embedBackground, embedFile, ReferenceIdentifier, type FileEmbeddings, type SpeciesModel } from './reference.js';
@@ -18,7 +19,14 @@ export type WorkerRequest =
   | { id: number; type: 'models'; models: SpeciesModel[]; background: Float32Array }
   | { id: number; type: 'onnx'; settings: OnnxSettings }
   | { id: number; type: 'occurrence'; settings: OccurrenceSettings }
-  | { id: number; type: 'identify'; pcm: Int16Array; topK: number; place?: Place };
+  // With `fingerprint`, `pcm` is the whole upload: it is fingerprinted, and its window identified.
+  | { id: number; type: 'identify'; pcm: Int16Array; topK: number; place?: Place; fingerprint?: boolean };
+
+/** What an identification answers: the candidates, and the upload's fingerprint when asked for. */
+export interface Identified {
+  candidates: Candidate[];
+  fingerprint?: Fingerprint;
+}
 
 export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
 
@@ -77,10 +85,18 @@ async function handle(request: WorkerRequest): Promise<{ value: unknown; transfe
     }
     case 'identify': {
       if (!identifier) throw new Error('identifier not loaded');
-      if (!occurrence || !request.place) return { value: await identifier.identify(request.pcm, request.topK) };
-      // Every candidate, so that those left after the species not expected there are dropped still fill topK.
-      const all = await identifier.identify(request.pcm, Number.POSITIVE_INFINITY);
-      return { value: (await occurrence.filter(all, request.place)).slice(0, request.topK) };
+      const { pcm } = request;
+      // The fingerprint is taken here too, off the server's event loop.
+      const audio = request.fingerprint ? fingerprint(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength), pcm) : undefined;
+      const input = request.fingerprint ? inputWindow(pcm) : pcm;
+      let candidates: Candidate[];
+      if (!occurrence || !request.place) candidates = await identifier.identify(input, request.topK);
+      else {
+        // Every candidate, so that those left after the species not expected there are dropped still fill topK.
+        const all = await identifier.identify(input, Number.POSITIVE_INFINITY);
+        candidates = (await occurrence.filter(all, request.place)).slice(0, request.topK);
+      }
+      return { value: { candidates, fingerprint: audio } satisfies Identified };
     }
   }
 }

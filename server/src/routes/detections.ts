@@ -1,6 +1,7 @@
 // POST /detections: one recording in, the species heard and what the player earned out.
 
 import { endianness } from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { languageFromHeader, type Position } from '../catalog/catalog.js';
 import { perPlayerBudget } from '../budgets.js';
@@ -8,9 +9,9 @@ import { HttpError } from '../errors.js';
 import { badgeText } from '../l10n/badges.js';
 import { sentence } from '../l10n/sentences.js';
 import { loadReferenceFingerprintsInThread, pruneFingerprints, type ReferenceFingerprints } from '../game/copies.js';
-import { fingerprint } from '../game/fingerprint.js';
+import type { Fingerprint } from '../game/fingerprint.js';
 import { recordUpload, type UploadResult } from '../game/upload.js';
-import { INPUT_RATE, INPUT_SAMPLES, type Candidate } from '../identify/identifier.js';
+import { INPUT_RATE, type Candidate } from '../identify/identifier.js';
 import { resample } from '../identify/dsp.js';
 import { IdentifierBusy, IdentifierNotReady } from '../identify/pool.js';
 import { isWav, WavError, wavToPcm16 } from '../identify/wav.js';
@@ -138,14 +139,6 @@ export async function readDetectionForm(request: FastifyRequest): Promise<Detect
   };
 }
 
-/** The identifier's 5 s window: the start of a longer recording, a shorter one padded with silence. */
-function window(pcm: Int16Array): Int16Array {
-  if (pcm.length === INPUT_SAMPLES) return pcm;
-  const out = new Int16Array(INPUT_SAMPLES);
-  out.set(pcm.subarray(0, INPUT_SAMPLES));
-  return out;
-}
-
 export default async function detectionRoutes(app: FastifyInstance): Promise<void> {
   const { db, engine, catalog, identifier, config } = app;
   // Uploads are budgeted per player, in the database, so every session and instance shares one budget.
@@ -155,7 +148,7 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
   const references: Promise<ReferenceFingerprints | undefined> =
     config.copyWindowDays > 0
       ? identifier.loaded
-          .then(() => loadReferenceFingerprintsInThread(config.referencesDir))
+          .then(() => loadReferenceFingerprintsInThread(config.referencesDir, path.join(config.dataDir, 'cache', 'reference_fingerprints.bin')))
           .catch((error: Error) => {
             app.log.warn(`Reference recordings could not be fingerprinted; copies of them go unnoticed: ${error.message}`);
             return undefined;
@@ -179,12 +172,12 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
         if (earlier !== undefined) return firstAnswer(earlier);
       }
       let candidates: Candidate[];
-      // The upload's own position and its arrival: an occurrence model drops species not expected there then.
-      const identified = identifier.identify(window(form.pcm), form.topK, form.position ? { ...form.position, atMs: Date.now() } : undefined);
-      // Fingerprinting runs here while the identifier works in its threads.
-      const audio = copyWindowMs > 0 ? fingerprint(new Uint8Array(form.pcm.buffer, form.pcm.byteOffset, form.pcm.byteLength), form.pcm) : undefined;
+      let audio: Fingerprint | undefined;
       try {
-        candidates = await identified;
+        // The upload's own position and its arrival: an occurrence model drops species not expected
+        // there then. The identification thread fingerprints the whole recording as well.
+        const where = form.position ? { ...form.position, atMs: Date.now() } : undefined;
+        ({ candidates, fingerprint: audio } = await identifier.identifyUpload(form.pcm, form.topK, where, { fingerprint: copyWindowMs > 0 }));
       } catch (error) {
         if (error instanceof IdentifierNotReady) {
           if (identifier.state === 'loading') throw new HttpError(503, LOADING_SENTENCE, { 'Retry-After': '5' });
