@@ -181,7 +181,7 @@ const vectorToNotes = (v: Float32Array): Note[] => Array.from({ length: v.length
  * comes from other code is computed anew.
  */
 export function referenceNotes(dir: string, cacheFile?: string): Note[][] {
-  const cached: KnownEmbeddings = cacheFile ? readEmbeddings(cacheFile, notesCodeKey()) : new Map();
+  const cached: KnownEmbeddings = cacheFile ? readEmbeddings(cacheFile, notesCodeKey()) : new Map<string, Float32Array>();
   const kept: KnownEmbeddings = new Map();
   let computed = false;
   const files: Note[][] = [];
