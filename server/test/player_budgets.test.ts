@@ -65,14 +65,14 @@ describeEngines('budgets per player and per device', (engine) => {
   it('should give the use back when the server fails the upload (503)', async () => {
     const token = await newPlayer();
     const identifier = server.app.identifier;
-    const identify = identifier.identify;
-    identifier.identify = async () => {
+    const identify = identifier.identifyUpload;
+    identifier.identifyUpload = async () => {
       throw new HttpError(503, sentence('modelLoading'));
     };
     try {
       for (let i = 0; i < 6; i++) expect((await post('/detections', upload(), `Bearer ${token}`)).statusCode).toBe(503);
     } finally {
-      identifier.identify = identify;
+      identifier.identifyUpload = identify;
     }
     const statuses = [];
     for (let i = 0; i < 5; i++) statuses.push((await post('/detections', upload(), `Bearer ${token}`)).statusCode);
