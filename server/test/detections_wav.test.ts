@@ -46,14 +46,16 @@ describe('uploads that are WAVE files', () => {
     );
 
   it.each([
-    ['16 kHz mono', 16000, 1],
-    ['44.1 kHz stereo', 44100, 2],
-  ])('should read a %s file at its own rate and channels', async (_name, rate, channels) => {
-    const song = renderSong('Upupa epops', { rendering: 'field', sampleRate: rate, seconds: 5 });
+    ['16 kHz mono', 16000, 1, 5],
+    ['44.1 kHz stereo', 44100, 2, 5],
+    // Four times the identifier's longest input once read at 32 kHz.
+    ['8 kHz mono of 25 s', 8000, 1, 25],
+  ])('should read a %s file at its own rate and channels', async (_name, rate, channels, seconds) => {
+    const song = renderSong('Upupa epops', { rendering: 'field', sampleRate: rate, seconds });
     const reply = await upload(wav(song, rate, channels));
     expect(reply.statusCode).toBe(200);
     expect(reply.json().detections.map((d: { scientific_name: string }) => d.scientific_name)).toEqual(['Upupa epops']);
-    expect(reply.json().duration_s).toBe(5);
+    expect(reply.json().duration_s).toBe(seconds);
   });
 
   it('should refuse a cut-off or unreadable WAVE file with a sentence', async () => {

@@ -385,7 +385,8 @@ export class IdentifierPool implements Identifier {
    */
   async identifyUpload(pcm: Int16Array, topK: number, where?: { lat: number; lng: number; atMs: number }, options: { fingerprint?: boolean } = {}): Promise<Identified> {
     if (this._state !== 'ready') throw new IdentifierNotReady(this._state === 'failed' ? 'identification failed to load' : 'identification is loading');
-    if (pcm.length > INPUT_SAMPLES * 4) throw new RangeError('recording too long');
+    // A whole upload may be longer: only its window is identified.
+    if (!options.fingerprint && pcm.length > INPUT_SAMPLES * 4) throw new RangeError('recording too long');
     const limit = this._options.queueLimit ?? this._maxThreads * 16;
     if (this._queued >= limit) throw new IdentifierBusy(`${this._queued} identifications are waiting`, 'queue');
     this._queued++;
