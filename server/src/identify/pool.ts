@@ -135,6 +135,12 @@ export class IdentifierPool implements Identifier {
   private _queued = 0;
   /** Settles when loading is over, whether it worked or not. */
   readonly loaded: Promise<void>;
+  /**
+   * Settles once the reference recordings are in place (at once when they were, after the demo
+   * library is written on a first start), or when loading is over, whichever comes first.
+   */
+  readonly referencesInPlace: Promise<void>;
+  private _referencesPlaced: () => void = () => {};
 
   constructor(
     private readonly _settings: IdentifierSettings,
@@ -146,6 +152,7 @@ export class IdentifierPool implements Identifier {
     this._maxThreads = this._sized ? _options.threads! : _settings.kind === 'onnx' ? threadsForModel(fileBytes(_settings.modelPath), budget) : threadsFor(0, budget);
     // One thread loads the identifier; others start when uploads need them.
     this._slots.push(this._spawn());
+    this.referencesInPlace = new Promise((resolve) => (this._referencesPlaced = resolve));
     this.loaded = this._load().then(
       () => {
         if (!this._closed) this._state = 'ready';
@@ -156,6 +163,7 @@ export class IdentifierPool implements Identifier {
         if (!this._closed) this._options.log?.error(`Identification could not be loaded: ${error.message}`);
       },
     );
+    void this.loaded.then(() => this._referencesPlaced());
   }
 
   get state(): PoolState {
@@ -284,6 +292,7 @@ export class IdentifierPool implements Identifier {
       );
       log?.info(`No reference recordings found: wrote the synthetic demo song library (${parts.flat().length} files) to ${dir}.`);
     }
+    this._referencesPlaced();
     const { known, missing } = await this._call<LibraryScan>(first, { id: this._nextId++, type: 'scan', dir, cacheFile: settings.cacheFile });
     const fileCount = known.length + missing.length;
     if (fileCount === 0) throw new Error(`no reference recordings (*.wav) under ${dir}`);

@@ -144,10 +144,10 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
   // Uploads are budgeted per player, in the database, so every session and instance shares one budget.
   const budget = perPlayerBudget(db, engine, 'detections', config.rateLimits.detections);
   // Fingerprints of the reference recordings, read in a thread of their own once the identifier
-  // has its library in place (it writes the demo songs on a first start).
+  // has its library in place (it writes the demo songs on a first start), while it loads.
   const references: Promise<ReferenceFingerprints | undefined> =
     config.copyWindowDays > 0
-      ? identifier.loaded
+      ? identifier.referencesInPlace
           .then(() => loadReferenceFingerprintsInThread(config.referencesDir, path.join(config.dataDir, 'cache', 'reference_fingerprints.bin')))
           .catch((error: Error) => {
             app.log.warn(`Reference recordings could not be fingerprinted; copies of them go unnoticed: ${error.message}`);
