@@ -3,7 +3,15 @@
 // BENCH_ONLY=first-visit (Lighthouse, slow 4G and layout shift) or BENCH_ONLY=lists runs that app
 // benchmark alone; the server's own BENCH_ONLY values run those server rows alone.
 import { join } from 'node:path';
-import { ensureAppBuilt, ensureDependencies, ensureServerBuilt, findChromium, log, root, run } from './lib.mjs';
+import {
+  ensureAppBuilt,
+  ensureDependencies,
+  ensureServerBuilt,
+  findChromium,
+  log,
+  root,
+  run,
+} from './lib.mjs';
 
 /** The app benchmarks that run alone, by their BENCH_ONLY name. */
 const APP_ALONE = { 'first-visit': 'e2e/bench_first_visit.ts', lists: 'e2e/bench_lists.ts' };
@@ -28,7 +36,9 @@ if (process.env.BENCH_NPM_TEST === '1') {
   const started = performance.now();
   const status = run('npm', ['test'], { stdio: 'ignore' });
   const minutes = (performance.now() - started) / 60_000;
-  console.log(`npm test wall time: ${minutes.toFixed(1)} min / — / — / ≤ 5 min${minutes <= 5 ? ' (met)' : ' (NOT MET)'}${status === 0 ? '' : ', and it FAILED'}`);
+  console.log(
+    `npm test wall time: ${minutes.toFixed(1)} min / — / — / ≤ 5 min${minutes <= 5 ? ' (met)' : ' (NOT MET)'}${status === 0 ? '' : ', and it FAILED'}`,
+  );
   failed ||= status !== 0;
 }
 process.exit(failed ? 1 : 0);

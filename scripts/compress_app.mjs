@@ -29,7 +29,11 @@ for (const path of files(appDist)) {
 
 // The JavaScript a first visit loads before the app runs: the page's scripts and module preloads.
 const page = readFileSync(join(appDist, 'index.html'), 'utf8');
-const initial = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
+const initial = [
+  ...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g),
+].map((m) => m[1]);
 const total = (key) => initial.reduce((sum, name) => sum + (sizes.get(name)?.[key] ?? 0), 0);
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
-console.log(`Initial JavaScript (${initial.length} files): ${kB(total('raw'))} raw, ${kB(total('gz'))} gzip, ${kB(total('br'))} Brotli.`);
+console.log(
+  `Initial JavaScript (${initial.length} files): ${kB(total('raw'))} raw, ${kB(total('gz'))} gzip, ${kB(total('br'))} Brotli.`,
+);

@@ -52,16 +52,32 @@ function isStale(output, inputs) {
 /** Installs the npm packages when they are missing or older than the lock file. */
 export function ensureDependencies() {
   const marker = join(root, 'node_modules', '.package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs) return;
+  if (
+    existsSync(marker) &&
+    statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs
+  )
+    return;
   log('installing npm packages (first run takes a few minutes)…');
   // onnxruntime-node's install step would fetch GPU libraries; the CPU runtime ships in the package.
   // npm 11.16 and later skip it anyway (package.json's allowScripts); older npm needs the variable.
-  runOrExit('npm', ['ci', '--no-audit', '--no-fund'], { env: { ONNXRUNTIME_NODE_INSTALL: 'skip' } });
+  runOrExit('npm', ['ci', '--no-audit', '--no-fund'], {
+    env: { ONNXRUNTIME_NODE_INSTALL: 'skip' },
+  });
 }
 
 /** Builds the app for production when a source is newer than the build. */
 export function ensureAppBuilt() {
-  const inputs = ['app/src', 'app/public', 'app/angular.json', 'app/ngsw-config.json', 'scripts/app_fonts.mjs', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'package-lock.json'];
+  const inputs = [
+    'app/src',
+    'app/public',
+    'app/angular.json',
+    'app/ngsw-config.json',
+    'scripts/app_fonts.mjs',
+    'app/tsconfig.json',
+    'app/tsconfig.app.json',
+    'app/package.json',
+    'package-lock.json',
+  ];
   if (!isStale(join(appDist, 'index.html'), inputs)) return;
   log('building the app…');
   runOrExit('npm', ['run', 'build', '-w', 'app']);
@@ -77,7 +93,8 @@ export function ensureServerBuilt() {
 
 /** Finds Chromium: CHROMIUM_PATH, else chromium or chromium-browser on PATH. */
 export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  if (process.env.CHROMIUM_PATH)
+    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = join(dir, name);
@@ -88,7 +105,9 @@ export function findChromium() {
 }
 
 export function isRootOnDebian() {
-  return process.getuid?.() === 0 && existsSync('/etc/debian_version') && existsSync('/usr/bin/apt-get');
+  return (
+    process.getuid?.() === 0 && existsSync('/etc/debian_version') && existsSync('/usr/bin/apt-get')
+  );
 }
 
 /** Installs Debian packages when we may; returns whether all are now present. */
@@ -97,7 +116,8 @@ export function aptInstall(packages) {
   if (!isRootOnDebian()) return false;
   log(`installing ${packages.join(', ')} from Debian's packages…`);
   const env = { DEBIAN_FRONTEND: 'noninteractive' };
-  if (run('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { env }) === 0) return true;
+  if (run('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { env }) === 0)
+    return true;
   run('apt-get', ['update'], { env });
   return run('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { env }) === 0;
 }

@@ -7,11 +7,15 @@ ensureDependencies();
 ensureAppBuilt();
 ensureServerBuilt();
 
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'server.js'), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { DATA_DIR: join(root, 'data'), ...process.env },
-});
+const server = spawn(
+  process.execPath,
+  [join(root, 'server', 'dist', 'server.js'), ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { DATA_DIR: join(root, 'data'), ...process.env },
+  },
+);
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => server.kill(signal));
 }

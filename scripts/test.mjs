@@ -1,6 +1,14 @@
 // `npm test`: installs what is missing, builds, then runs every suite and reports each one's
 // outcome and time.
-import { aptInstall, ensureAppBuilt, ensureDependencies, ensureServerBuilt, findChromium, log, root } from './lib.mjs';
+import {
+  aptInstall,
+  ensureAppBuilt,
+  ensureDependencies,
+  ensureServerBuilt,
+  findChromium,
+  log,
+  root,
+} from './lib.mjs';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import os from 'node:os';
@@ -11,10 +19,13 @@ const missing = [];
 if (!findChromium()) missing.push('chromium');
 if (!existsSync('/usr/lib/postgresql') && !process.env.PG_BIN) missing.push('postgresql');
 // Emoji in the app's texts; without this font the screenshots the tests save show boxes.
-if (!existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')) missing.push('fonts-noto-color-emoji');
+if (!existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'))
+  missing.push('fonts-noto-color-emoji');
 if (!aptInstall(missing)) {
   if (missing.includes('chromium')) {
-    console.error('[plumora] Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.');
+    console.error(
+      '[plumora] Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+    );
     process.exit(1);
   }
 }
@@ -47,7 +58,10 @@ const BESIDE = 10;
 function runSuite({ name, args }, live) {
   return new Promise((resolve, reject) => {
     const started = Date.now();
-    const child = spawn('npm', args, { cwd: root, stdio: ['ignore', 'pipe', live ? 'inherit' : 'pipe'] });
+    const child = spawn('npm', args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', live ? 'inherit' : 'pipe'],
+    });
     if (!live && child.pid !== undefined) {
       try {
         os.setPriority(child.pid, BESIDE);
@@ -63,7 +77,8 @@ function runSuite({ name, args }, live) {
       else kept.push(chunk);
       const lines = (pending + chunk.toString('utf8')).split('\n');
       pending = lines.pop() ?? '';
-      for (const line of lines) if (SUMMARY.test(line.replace(ANSI, ''))) summary.push(line.replace(ANSI, '').trim());
+      for (const line of lines)
+        if (SUMMARY.test(line.replace(ANSI, ''))) summary.push(line.replace(ANSI, '').trim());
     });
     child.stderr?.on('data', (chunk) => kept.push(chunk));
     child.on('error', reject);
@@ -89,7 +104,9 @@ if (serial) {
   }
 } else {
   log(`running ${suites.map((suite) => suite.name).join(', ')} side by side…`);
-  results = await Promise.all(suites.map(async (suite) => [suite.name, await runSuite(suite, suite.live === true)]));
+  results = await Promise.all(
+    suites.map(async (suite) => [suite.name, await runSuite(suite, suite.live === true)]),
+  );
 }
 console.log('');
 for (const [name, { status, summary, seconds }] of results) {

@@ -17,7 +17,8 @@ if (!version || !/^\d+\.\d+\.\d+$/.test(version)) {
 /** Runs a step that must succeed; throws otherwise, so the copy is removed. */
 function must(command, args, options = {}) {
   const status = run(command, args, options);
-  if (status !== 0) throw new Error(`"${command} ${args.join(' ')}" failed with exit code ${status}`);
+  if (status !== 0)
+    throw new Error(`"${command} ${args.join(' ')}" failed with exit code ${status}`);
 }
 
 /** The Node build of `version` for this machine, unpacked once into the temporary folder. */
@@ -49,10 +50,17 @@ const node = join(nodeDir, 'bin', 'node');
 const copy = mkdtempSync(join(tmpdir(), `plumora-on-node-${version}-`));
 try {
   log(`copying the tree to ${copy}…`);
-  must('sh', ['-c', `tar -C "${root}" --exclude=./.git --exclude=./data -cf - . | tar -C "${copy}" -xf -`]);
-  for (const cache of ['node_modules/.vite', 'node_modules/.cache', 'app/.angular']) rmSync(join(copy, cache), { recursive: true, force: true });
+  must('sh', [
+    '-c',
+    `tar -C "${root}" --exclude=./.git --exclude=./data -cf - . | tar -C "${copy}" -xf -`,
+  ]);
+  for (const cache of ['node_modules/.vite', 'node_modules/.cache', 'app/.angular'])
+    rmSync(join(copy, cache), { recursive: true, force: true });
   log(`building better-sqlite3 for Node ${version}…`);
-  must(node, [nodeGyp(), 'rebuild', '--release', '--loglevel=warn', `--nodedir=${nodeDir}`], { cwd: join(copy, 'node_modules', 'better-sqlite3'), stdio: ['ignore', 'ignore', 'inherit'] });
+  must(node, [nodeGyp(), 'rebuild', '--release', '--loglevel=warn', `--nodedir=${nodeDir}`], {
+    cwd: join(copy, 'node_modules', 'better-sqlite3'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 
   // The icon font the app's styles import, made as a build would make it.
   must(node, [join(copy, 'scripts', 'app_fonts.mjs')], { cwd: join(copy, 'app') });
@@ -61,16 +69,29 @@ try {
   /** @type {[name: string, cwd: string, args: string[]][]} */
   const suites = [
     ['server tests', join(copy, 'server'), ['../node_modules/vitest/vitest.mjs', 'run']],
-    ['app unit tests', join(copy, 'app'), ['../node_modules/@angular/cli/bin/ng.js', 'test', '--watch=false']],
-    ['app Node tests', join(copy, 'app'), ['../node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.node.config.ts']],
+    [
+      'app unit tests',
+      join(copy, 'app'),
+      ['../node_modules/@angular/cli/bin/ng.js', 'test', '--watch=false'],
+    ],
+    [
+      'app Node tests',
+      join(copy, 'app'),
+      ['../node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.node.config.ts'],
+    ],
   ];
   const results = [];
   for (const [name, cwd, args] of suites) {
     log(`running ${name} on Node ${version}…`);
-    const { status } = spawnSync(node, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+    const { status } = spawnSync(node, args, {
+      cwd,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    });
     results.push([name, status ?? 1]);
   }
-  for (const [name, status] of results) console.log(`[plumora] ${status === 0 ? 'PASS' : 'FAIL'}  ${name} on Node ${version}`);
+  for (const [name, status] of results)
+    console.log(`[plumora] ${status === 0 ? 'PASS' : 'FAIL'}  ${name} on Node ${version}`);
   process.exitCode = results.every(([, status]) => status === 0) ? 0 : 1;
 } finally {
   rmSync(copy, { recursive: true, force: true });

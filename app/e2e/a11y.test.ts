@@ -71,7 +71,12 @@ describe('automated audit', () => {
     await expectClean('plumarium');
     await page.locator('plumora-plumarium-screen .entry button.name').first().click();
     await page.locator('plumora-species-screen .species-name').waitFor();
-    await page.locator('plumora-species-screen .species-map .leaflet-container, plumora-species-screen .species-map.leaflet-container').first().waitFor();
+    await page
+      .locator(
+        'plumora-species-screen .species-map .leaflet-container, plumora-species-screen .species-map.leaflet-container',
+      )
+      .first()
+      .waitFor();
     await expectClean('species');
     await page.goBack();
     await page.locator('plumora-plumarium-screen .entry.locked button.name').first().click();
@@ -173,7 +178,12 @@ describe('automated audit', () => {
 });
 
 /** Presses Tab (Shift+Tab when `backwards`) until the focused element matches. */
-async function tabTo(page: Page, selector: string, name?: string, backwards = false): Promise<void> {
+async function tabTo(
+  page: Page,
+  selector: string,
+  name?: string,
+  backwards = false,
+): Promise<void> {
   for (let i = 0; i < 60; i++) {
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
     const reached = await page.evaluate(
@@ -201,13 +211,22 @@ async function focusShows(page: Page): Promise<boolean> {
     const rings = [el, ...Array.from(el.querySelectorAll('.mat-focus-indicator'))];
     return rings.some((ring) => {
       const before = getComputedStyle(ring, '::before');
-      return before.content !== 'none' && before.content !== 'normal' && parseFloat(before.borderTopWidth) > 0
-        && before.borderTopColor !== 'rgba(0, 0, 0, 0)';
+      return (
+        before.content !== 'none' &&
+        before.content !== 'normal' &&
+        parseFloat(before.borderTopWidth) > 0 &&
+        before.borderTopColor !== 'rgba(0, 0, 0, 0)'
+      );
     });
   });
 }
 
-async function pressOn(page: Page, selector: string, name: string | undefined, key = 'Enter'): Promise<void> {
+async function pressOn(
+  page: Page,
+  selector: string,
+  name: string | undefined,
+  key = 'Enter',
+): Promise<void> {
   await tabTo(page, selector, name);
   expect(await focusShows(page), `focus visible on ${selector} ${name ?? ''}`).toBe(true);
   await page.keyboard.press(key);
@@ -261,7 +280,10 @@ describe('keyboard alone', () => {
       await pressOn(page, BACK, 'Back', 'Enter');
       await page.locator(shown).first().waitFor({ state: 'detached' });
       // Back on the home screen, focus is where the player left it.
-      const opener = await page.evaluate(() => `${document.activeElement?.getAttribute('aria-label') ?? ''} ${document.activeElement?.className}`);
+      const opener = await page.evaluate(
+        () =>
+          `${document.activeElement?.getAttribute('aria-label') ?? ''} ${document.activeElement?.className}`,
+      );
       expect(opener).toContain(name ?? 'count-button');
     }
     await settledShot(page, 'keyboard-home');
@@ -283,21 +305,29 @@ describe('keyboard alone', () => {
     }
     expect(await active()).toBe('Deutsch');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('plumora-profile-screen .app-bar-title').textContent()).toBe(de.profileTitle);
+    await expect
+      .poll(() => page.locator('plumora-profile-screen .app-bar-title').textContent())
+      .toBe(de.profileTitle);
     // Back to the system's language, English here.
     await page.keyboard.press('Space');
     await page.getByRole('option').first().waitFor();
     await page.keyboard.press('Home');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('plumora-profile-screen .app-bar-title').textContent()).toBe(en.profileTitle);
+    await expect
+      .poll(() => page.locator('plumora-profile-screen .app-bar-title').textContent())
+      .toBe(en.profileTitle);
 
     await pressOn(page, 'button', en.leaderboardTitle);
     await page.locator('plumora-leaderboard-screen .row.you').first().waitFor();
     // The scope selector is one stop for Tab; the arrow keys move between its choices.
     await pressOn(page, 'mat-button-toggle button', en.scopeGlobal, 'ArrowRight');
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(en.scopeFriends);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(
+      en.scopeFriends,
+    );
     await page.keyboard.press('Space');
-    await page.locator('mat-button-toggle.mat-button-toggle-checked', { hasText: en.scopeFriends }).waitFor();
+    await page
+      .locator('mat-button-toggle.mat-button-toggle-checked', { hasText: en.scopeFriends })
+      .waitFor();
     await settledShot(page, 'keyboard-leaderboard');
   });
 
@@ -344,11 +374,16 @@ describe('twice the text size on a narrow phone', () => {
     page = await newPlayer({ viewport: { width: WIDTH, height: 640 } });
     // The text size a player sets in the phone's settings scales the root font.
     await page.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+      document.addEventListener(
+        'DOMContentLoaded',
+        () => (document.documentElement.style.fontSize = '200%'),
+      );
     });
     await page.reload();
     await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 30_000 });
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+      '32px',
+    );
   });
 
   beforeEach(async () => {
@@ -360,7 +395,10 @@ describe('twice the text size on a narrow phone', () => {
    * Each control lies wholly within the screen's width and is the topmost element at its
    * middle once scrolled to, so nothing covers it; and the page never scrolls sideways.
    */
-  async function expectUsable(label: string, controls: ReturnType<Page['locator']>[]): Promise<void> {
+  async function expectUsable(
+    label: string,
+    controls: ReturnType<Page['locator']>[],
+  ): Promise<void> {
     await settledShot(page, `zoom-${label}`);
     for (const control of controls) {
       await control.scrollIntoViewIfNeeded();
@@ -402,16 +440,25 @@ describe('twice the text size on a narrow phone', () => {
       });
       expect(spill, `${what} spills its text`).toBeLessThanOrEqual(1);
     }
-    expect(await page.evaluate(() => document.documentElement.scrollWidth), `${label} scrolls sideways`).toBeLessThanOrEqual(WIDTH);
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth),
+      `${label} scrolls sideways`,
+    ).toBeLessThanOrEqual(WIDTH);
     // No two of them overlap where they stand together on the screen.
     await page.evaluate(() => {
-      for (const el of Array.from(document.querySelectorAll('*'))) if (el.scrollTop > 0) el.scrollTop = 0;
+      for (const el of Array.from(document.querySelectorAll('*')))
+        if (el.scrollTop > 0) el.scrollTop = 0;
       window.scrollTo(0, 0);
     });
-    const boxes = await Promise.all(controls.map(async (c) => ({ name: String(c), box: await c.evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return { x: r.left, y: r.top, w: r.width, h: r.height };
-    }) })));
+    const boxes = await Promise.all(
+      controls.map(async (c) => ({
+        name: String(c),
+        box: await c.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return { x: r.left, y: r.top, w: r.width, h: r.height };
+        }),
+      })),
+    );
     for (const [i, a] of boxes.entries()) {
       for (const b of boxes.slice(i + 1)) {
         const dx = Math.min(a.box.x + a.box.w, b.box.x + b.box.w) - Math.max(a.box.x, b.box.x);
@@ -437,7 +484,11 @@ describe('twice the text size on a narrow phone', () => {
   it('should keep the Plumarium, the profile and the leaderboard usable', async () => {
     await page.locator('.count-button').click();
     await page.locator('plumora-plumarium-screen .entry').first().waitFor();
-    await expectUsable('plumarium', [back(), page.locator('plumora-plumarium-screen .name').first(), page.locator('.band-count')]);
+    await expectUsable('plumarium', [
+      back(),
+      page.locator('plumora-plumarium-screen .name').first(),
+      page.locator('.band-count'),
+    ]);
     await back().click();
     await page.locator('plumora-plumarium-screen').waitFor({ state: 'detached' });
 

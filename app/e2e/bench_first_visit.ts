@@ -12,15 +12,35 @@
 //
 //   npm run build -w app && npm run build -w server && npx tsx e2e/bench_first_visit.ts
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { CHROMIUM_ARGS, findChromium, launchBrowser, newPhoneContext, repoRoot, RunningServer, startServer } from './harness';
+import {
+  CHROMIUM_ARGS,
+  findChromium,
+  launchBrowser,
+  newPhoneContext,
+  repoRoot,
+  RunningServer,
+  startServer,
+} from './harness';
 
 const RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
 const LOCALES = ['en-US', 'de-DE', 'es-ES', 'fr-FR', 'nl-NL', 'pl-PL', 'pt-PT'];
-const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const SLOW_4G = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 
 function log(line: string): void {
   console.log(`[bench first visit] ${line}`);
@@ -32,7 +52,14 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-export function row(what: string, ours: string, reference: string, ratio: string, target: string, met: boolean | undefined): void {
+export function row(
+  what: string,
+  ours: string,
+  reference: string,
+  ratio: string,
+  target: string,
+  met: boolean | undefined,
+): void {
   const verdict = met === undefined ? '' : met ? ' (met)' : ' (NOT MET)';
   log(`${what}: ${ours} / ${reference} / ${ratio} / ${target}${verdict}`);
 }
@@ -51,11 +78,26 @@ function buildBlankApp(): { dir: string; browser: string } {
   const ng = join(repoRoot, 'node_modules', '.bin', 'ng');
   const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
   // No router: the repository does not install it, and a blank page needs none.
-  execFileSync(ng, ['new', 'blank', '--skip-install', '--skip-git', '--zoneless', '--ssr=false', '--style=css', '--routing=false', '--defaults', '--interactive=false'], {
-    cwd: dir,
-    env,
-    stdio: 'ignore',
-  });
+  execFileSync(
+    ng,
+    [
+      'new',
+      'blank',
+      '--skip-install',
+      '--skip-git',
+      '--zoneless',
+      '--ssr=false',
+      '--style=css',
+      '--routing=false',
+      '--defaults',
+      '--interactive=false',
+    ],
+    {
+      cwd: dir,
+      env,
+      stdio: 'ignore',
+    },
+  );
   const app = join(dir, 'blank');
   symlinkSync(join(repoRoot, 'node_modules'), join(app, 'node_modules'), 'dir');
   execFileSync(ng, ['build'], { cwd: app, env, stdio: 'ignore' });
@@ -84,7 +126,11 @@ interface Lighthouse {
 /** One Lighthouse run, in a node process of its own (e2e/lighthouse_run.mjs). */
 function lighthouseRun(url: string): Lighthouse {
   const flags = [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
-  const output = execFileSync(process.execPath, [join(__dirname, 'lighthouse_run.mjs'), url, findChromium(), ...flags], { encoding: 'utf8' });
+  const output = execFileSync(
+    process.execPath,
+    [join(__dirname, 'lighthouse_run.mjs'), url, findChromium(), ...flags],
+    { encoding: 'utf8' },
+  );
   return JSON.parse(output.trim().split('\n').pop()!) as Lighthouse;
 }
 
@@ -92,7 +138,15 @@ async function lighthouseMedians(url: string): Promise<Lighthouse> {
   const runs: Lighthouse[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(lighthouseRun(url));
   const pick = (key: keyof Lighthouse) => median(runs.map((r) => r[key]));
-  return { score: pick('score'), bytes: pick('bytes'), scriptBytes: pick('scriptBytes'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls') };
+  return {
+    score: pick('score'),
+    bytes: pick('bytes'),
+    scriptBytes: pick('scriptBytes'),
+    fcp: pick('fcp'),
+    lcp: pick('lcp'),
+    tbt: pick('tbt'),
+    cls: pick('cls'),
+  };
 }
 
 interface SlowVisit {
@@ -110,7 +164,10 @@ async function slowVisit(url: string, locale: string, ours: boolean): Promise<Sl
       const w = window as unknown as { __shift: number };
       w.__shift = 0;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+        })[]) {
           if (!entry.hadRecentInput) w.__shift += entry.value;
         }
       }).observe({ type: 'layout-shift', buffered: true });
@@ -122,12 +179,20 @@ async function slowVisit(url: string, locale: string, ours: boolean): Promise<Sl
     await page.goto(url, { waitUntil: 'commit' });
     if (ours) {
       await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 60_000 });
-      await page.waitForFunction(() => document.fonts.check('24px "Material Symbols Outlined"', 'mic'), undefined, { timeout: 60_000 });
+      await page.waitForFunction(
+        () => document.fonts.check('24px "Material Symbols Outlined"', 'mic'),
+        undefined,
+        { timeout: 60_000 },
+      );
     }
     const readyMs = ours
       ? await page.evaluate(() => performance.now())
       : await page
-          .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 60_000 })
+          .waitForFunction(
+            () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+            undefined,
+            { timeout: 60_000 },
+          )
           .then((handle) => handle.jsonValue() as Promise<number>);
     // The header and the count come after the screen is usable; give them time to land.
     if (ours) await page.locator('.stats').waitFor({ timeout: 60_000 });
@@ -151,16 +216,60 @@ async function main(): Promise<void> {
   try {
     ours = await startServer();
     reference = await startServer({ APP_DIR: blank.browser });
-    log(`Lighthouse, mobile emulation, median of ${RUNS} runs; rows are ours / blank Angular app / ratio / target`);
+    log(
+      `Lighthouse, mobile emulation, median of ${RUNS} runs; rows are ours / blank Angular app / ratio / target`,
+    );
     const a = await lighthouseMedians(ours.url);
     const b = await lighthouseMedians(reference.url);
-    row('first visit, bytes transferred', kB(a.bytes), kB(b.bytes), times(a.bytes, b.bytes), '≤ 250 kB', a.bytes <= 250_000);
-    row('first visit, JavaScript transferred', kB(a.scriptBytes), kB(b.scriptBytes), times(a.scriptBytes, b.scriptBytes), '≤ 130 kB', a.scriptBytes <= 130_000);
-    row('Lighthouse performance score', String(a.score), String(b.score), times(a.score, b.score), '≥ 97', a.score >= 97);
+    row(
+      'first visit, bytes transferred',
+      kB(a.bytes),
+      kB(b.bytes),
+      times(a.bytes, b.bytes),
+      '≤ 250 kB',
+      a.bytes <= 250_000,
+    );
+    row(
+      'first visit, JavaScript transferred',
+      kB(a.scriptBytes),
+      kB(b.scriptBytes),
+      times(a.scriptBytes, b.scriptBytes),
+      '≤ 130 kB',
+      a.scriptBytes <= 130_000,
+    );
+    row(
+      'Lighthouse performance score',
+      String(a.score),
+      String(b.score),
+      times(a.score, b.score),
+      '≥ 97',
+      a.score >= 97,
+    );
     row('first contentful paint', s(a.fcp), s(b.fcp), times(a.fcp, b.fcp), '—', undefined);
-    row('largest contentful paint', s(a.lcp), s(b.lcp), times(a.lcp, b.lcp), '≤ 1.3× the blank app', a.lcp <= 1.3 * b.lcp);
-    row('total blocking time', `${a.tbt.toFixed(0)} ms`, `${b.tbt.toFixed(0)} ms`, b.tbt > 0 ? times(a.tbt, b.tbt) : '—', '—', undefined);
-    row('layout shift (CLS), Lighthouse', a.cls.toFixed(3), b.cls.toFixed(3), '—', '≤ 0.02', a.cls <= 0.02);
+    row(
+      'largest contentful paint',
+      s(a.lcp),
+      s(b.lcp),
+      times(a.lcp, b.lcp),
+      '≤ 1.3× the blank app',
+      a.lcp <= 1.3 * b.lcp,
+    );
+    row(
+      'total blocking time',
+      `${a.tbt.toFixed(0)} ms`,
+      `${b.tbt.toFixed(0)} ms`,
+      b.tbt > 0 ? times(a.tbt, b.tbt) : '—',
+      '—',
+      undefined,
+    );
+    row(
+      'layout shift (CLS), Lighthouse',
+      a.cls.toFixed(3),
+      b.cls.toFixed(3),
+      '—',
+      '≤ 0.02',
+      a.cls <= 0.02,
+    );
 
     const slowOurs: SlowVisit[] = [];
     const slowBlank: SlowVisit[] = [];
@@ -185,7 +294,14 @@ async function main(): Promise<void> {
       worst = Math.max(worst, shift);
       shifts.push(`${locale.slice(0, 2)} ${shift.toFixed(3)}`);
     }
-    row(`layout shift on slow 4G, each language (${shifts.join(', ')})`, `worst ${worst.toFixed(3)}`, '0', '—', '≤ 0.02', worst <= 0.02);
+    row(
+      `layout shift on slow 4G, each language (${shifts.join(', ')})`,
+      `worst ${worst.toFixed(3)}`,
+      '0',
+      '—',
+      '≤ 0.02',
+      worst <= 0.02,
+    );
   } finally {
     await ours?.stop();
     await reference?.stop();

@@ -68,7 +68,11 @@ function instrument(): void {
   w.__listen = { identifyingAt: 0, shownAt: 0, outcome: '' };
   // Every frame's start, so that a stretch can be counted and its longest frame found. The
   // callback is assigned, not declared: tsx wraps declared functions in a helper the page lacks.
-  const frames: { count: number; last: number; worst: number; tick?: (now: number) => void } = { count: 0, last: 0, worst: 0 };
+  const frames: { count: number; last: number; worst: number; tick?: (now: number) => void } = {
+    count: 0,
+    last: 0,
+    worst: 0,
+  };
   (window as unknown as { __frames: typeof frames }).__frames = frames;
   frames.tick = (now: number) => {
     if (frames.last > 0) frames.worst = Math.max(frames.worst, now - frames.last);
@@ -96,7 +100,8 @@ function instrument(): void {
   new MutationObserver(() => {
     const status = document.querySelector('.status')?.textContent ?? '';
     const state = w.__listen;
-    if (status.startsWith('Identifying') && state.identifyingAt === 0) state.identifyingAt = performance.now();
+    if (status.startsWith('Identifying') && state.identifyingAt === 0)
+      state.identifyingAt = performance.now();
     if (state.identifyingAt > 0 && state.shownAt === 0 && !status.startsWith('Identifying')) {
       state.outcome = document.querySelector('.result-row') ? 'rows' : status;
       // The rows count as shown once the frame holding them is painted.
@@ -117,7 +122,9 @@ async function startFrames(page: Page, cdp: CDPSession): Promise<number> {
 
 async function endFrames(page: Page, cdp: CDPSession, startSeconds: number): Promise<Frames> {
   const busy = (await taskSeconds(cdp)) - startSeconds;
-  const { count, worst } = await page.evaluate(() => (window as unknown as { __frames: { count: number; worst: number } }).__frames);
+  const { count, worst } = await page.evaluate(
+    () => (window as unknown as { __frames: { count: number; worst: number } }).__frames,
+  );
   return { busyMsPerFrame: (busy * 1000) / Math.max(1, count), worstFrameMs: worst, frames: count };
 }
 
@@ -136,31 +143,58 @@ async function idleFrames(page: Page, cdp: CDPSession): Promise<Frames> {
 
 async function runCycle(page: Page, cdp: CDPSession): Promise<Cycle> {
   await page.evaluate(() => {
-    const w = window as unknown as { __listen: { identifyingAt: number; shownAt: number; outcome: string } };
+    const w = window as unknown as {
+      __listen: { identifyingAt: number; shownAt: number; outcome: string };
+    };
     w.__listen = { identifyingAt: 0, shownAt: 0, outcome: '' };
     performance.clearResourceTimings();
   });
   await page.locator('.listen-button').click();
   // From 4 s left to 1 s left: the live view drawing a recording at full pace.
-  await page.waitForFunction(() => document.querySelector('.live-countdown')?.textContent?.trim() === '4', null, { polling: 'raf' });
+  await page.waitForFunction(
+    () => document.querySelector('.live-countdown')?.textContent?.trim() === '4',
+    null,
+    { polling: 'raf' },
+  );
   const start = await startFrames(page, cdp);
-  await page.waitForFunction(() => document.querySelector('.live-countdown')?.textContent?.trim() === '1', null, { polling: 'raf' });
+  await page.waitForFunction(
+    () => document.querySelector('.live-countdown')?.textContent?.trim() === '1',
+    null,
+    { polling: 'raf' },
+  );
   const live = await endFrames(page, cdp, start);
   await page
-    .waitForFunction(() => (window as unknown as { __listen: { shownAt: number } }).__listen.shownAt > 0, null, { timeout: 60_000 })
+    .waitForFunction(
+      () => (window as unknown as { __listen: { shownAt: number } }).__listen.shownAt > 0,
+      null,
+      { timeout: 60_000 },
+    )
     .catch(async (error: unknown) => {
-      log(`status: ${await page.locator('.status').textContent()} ${JSON.stringify(await page.evaluate(() => (window as unknown as { __listen: unknown }).__listen))}`);
+      log(
+        `status: ${await page.locator('.status').textContent()} ${JSON.stringify(await page.evaluate(() => (window as unknown as { __listen: unknown }).__listen))}`,
+      );
       throw error;
     });
   await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 60_000 });
-  return page.evaluate(() => {
-    const state = (window as unknown as { __listen: { identifyingAt: number; shownAt: number; outcome: string } }).__listen;
-    const upload = performance
-      .getEntriesByType('resource')
-      .find((entry) => entry.name.endsWith('/detections')) as PerformanceResourceTiming | undefined;
-    const serverMs = upload ? upload.responseStart - upload.requestStart : 0;
-    return { answered: state.outcome === 'rows', totalMs: state.shownAt - state.identifyingAt, serverMs };
-  }).then((cycle) => ({ ...cycle, live }));
+  return page
+    .evaluate(() => {
+      const state = (
+        window as unknown as {
+          __listen: { identifyingAt: number; shownAt: number; outcome: string };
+        }
+      ).__listen;
+      const upload = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.endsWith('/detections')) as
+        PerformanceResourceTiming | undefined;
+      const serverMs = upload ? upload.responseStart - upload.requestStart : 0;
+      return {
+        answered: state.outcome === 'rows',
+        totalMs: state.shownAt - state.identifyingAt,
+        serverMs,
+      };
+    })
+    .then((cycle) => ({ ...cycle, live }));
 }
 
 async function measureMemory(page: Page, cdp: CDPSession): Promise<Memory> {
@@ -168,14 +202,22 @@ async function measureMemory(page: Page, cdp: CDPSession): Promise<Memory> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
   const audio = await page.evaluate(() => {
-    const w = window as unknown as { __contexts: WeakRef<AudioContext>[]; __tracks: WeakRef<MediaStreamTrack>[] };
+    const w = window as unknown as {
+      __contexts: WeakRef<AudioContext>[];
+      __tracks: WeakRef<MediaStreamTrack>[];
+    };
     return {
       aliveContexts: w.__contexts.filter((c) => c.deref() && c.deref()!.state !== 'closed').length,
       runningContexts: w.__contexts.filter((c) => c.deref()?.state === 'running').length,
       liveTracks: w.__tracks.filter((t) => t.deref()?.readyState === 'live').length,
     };
   });
-  return { heapMb: usedSize / 1e6, nodes: counters.nodes, listeners: counters.jsEventListeners, ...audio };
+  return {
+    heapMb: usedSize / 1e6,
+    nodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+    ...audio,
+  };
 }
 
 function percentile(values: number[], p: number): number {
@@ -185,7 +227,13 @@ function percentile(values: number[], p: number): number {
 
 async function main(): Promise<void> {
   const songDir = mkdtempSync(join(tmpdir(), 'plumora-bench-song-'));
-  execFileSync(process.execPath, [join(repoRoot, 'server', 'dist', 'identify', 'demo_library.js'), songDir, '--field', '--seconds', '12']);
+  execFileSync(process.execPath, [
+    join(repoRoot, 'server', 'dist', 'identify', 'demo_library.js'),
+    songDir,
+    '--field',
+    '--seconds',
+    '12',
+  ]);
   const server = await startServer();
   const browser = await launchBrowser([
     '--use-fake-ui-for-media-stream',
@@ -216,13 +264,17 @@ async function main(): Promise<void> {
     for (let i = 1; i <= CYCLES; i++) {
       cycles.push(await runCycle(page, cdp));
       if (i === WARM_UP) warm = await measureMemory(page, cdp);
-      if (i === MIDDLE && MIDDLE > WARM_UP && MIDDLE < CYCLES) middle = await measureMemory(page, cdp);
-      if (i % 10 === 0) log(`${i}/${CYCLES} cycles, ${((Date.now() - started) / 1000).toFixed(0)} s`);
+      if (i === MIDDLE && MIDDLE > WARM_UP && MIDDLE < CYCLES)
+        middle = await measureMemory(page, cdp);
+      if (i % 10 === 0)
+        log(`${i}/${CYCLES} cycles, ${((Date.now() - started) / 1000).toFixed(0)} s`);
     }
     const last = await measureMemory(page, cdp);
 
     const answered = cycles.filter((c) => c.answered);
-    log(`${CYCLES} listen cycles; ${answered.length} answered with species, ${CYCLES - answered.length} refused or empty`);
+    log(
+      `${CYCLES} listen cycles; ${answered.length} answered with species, ${CYCLES - answered.length} refused or empty`,
+    );
     if (warm) {
       const growth = last.heapMb - warm.heapMb;
       log(
@@ -236,7 +288,9 @@ async function main(): Promise<void> {
             `(${((late * 1000) / (CYCLES - MIDDLE)).toFixed(1)} kB per cycle)`,
         );
       }
-      log(`DOM nodes ${warm.nodes} → ${last.nodes}, JS event listeners ${warm.listeners} → ${last.listeners}`);
+      log(
+        `DOM nodes ${warm.nodes} → ${last.nodes}, JS event listeners ${warm.listeners} → ${last.listeners}`,
+      );
     }
     log(
       `between recordings: ${last.aliveContexts} audio context kept (target at most 1, the recorder's own), ` +
@@ -250,16 +304,28 @@ async function main(): Promise<void> {
           `worst cycle ${Math.max(...busy).toFixed(2)} ms (target at most 2 ms; idle home screen ${idle.busyMsPerFrame.toFixed(2)} ms)`,
       );
       log(
-        `live view, longest frame while recording: median ${percentile(live.map((f) => f.worstFrameMs), 50).toFixed(1)} ms, ` +
-          `worst ${Math.max(...live.map((f) => f.worstFrameMs)).toFixed(1)} ms, ${percentile(live.map((f) => f.frames / 3), 50).toFixed(0)} frames/s ` +
+        `live view, longest frame while recording: median ${percentile(
+          live.map((f) => f.worstFrameMs),
+          50,
+        ).toFixed(1)} ms, ` +
+          `worst ${Math.max(...live.map((f) => f.worstFrameMs)).toFixed(1)} ms, ${percentile(
+            live.map((f) => f.frames / 3),
+            50,
+          ).toFixed(0)} frames/s ` +
           `(idle home screen: longest ${idle.worstFrameMs.toFixed(1)} ms, ${(idle.frames / 3).toFixed(0)} frames/s)`,
       );
     }
     if (answered.length > 0) {
       const client = answered.map((c) => c.totalMs - c.serverMs);
       log(
-        `end of recording → result list shown: median ${percentile(answered.map((c) => c.totalMs), 50).toFixed(0)} ms, ` +
-          `of which the server ${percentile(answered.map((c) => c.serverMs), 50).toFixed(0)} ms`,
+        `end of recording → result list shown: median ${percentile(
+          answered.map((c) => c.totalMs),
+          50,
+        ).toFixed(0)} ms, ` +
+          `of which the server ${percentile(
+            answered.map((c) => c.serverMs),
+            50,
+          ).toFixed(0)} ms`,
       );
       log(
         `without the server's time: median ${percentile(client, 50).toFixed(1)} ms, p90 ${percentile(client, 90).toFixed(1)} ms, ` +

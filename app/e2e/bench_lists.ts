@@ -66,9 +66,21 @@ function leaderboardJson(count: number): unknown {
  */
 function profileJson(species: number): unknown {
   return {
-    level: 12, total_xp: 5400, xp_into_level: 120, xp_for_next: 400, progress: 0.3, current_streak: 3,
-    longest_streak: 9, species_count: species, regional_total: species + 200, detection_count: species * 4,
-    badges: Object.entries(BADGE_TEXTS).map(([id, texts], i) => ({ id, ...texts.en, earned: i < 4 })),
+    level: 12,
+    total_xp: 5400,
+    xp_into_level: 120,
+    xp_for_next: 400,
+    progress: 0.3,
+    current_streak: 3,
+    longest_streak: 9,
+    species_count: species,
+    regional_total: species + 200,
+    detection_count: species * 4,
+    badges: Object.entries(BADGE_TEXTS).map(([id, texts], i) => ({
+      id,
+      ...texts.en,
+      earned: i < 4,
+    })),
   };
 }
 
@@ -91,7 +103,10 @@ interface Figures {
 /** Clicks `trigger`, then times until a frame with `rowSelector` has been drawn. */
 async function openAndTime(page: Page, trigger: string, rowSelector: string): Promise<number> {
   await page.locator(trigger).waitFor();
-  await page.waitForFunction((sel) => !(document.querySelector(sel) as HTMLButtonElement | null)?.disabled, trigger);
+  await page.waitForFunction(
+    (sel) => !(document.querySelector(sel) as HTMLButtonElement | null)?.disabled,
+    trigger,
+  );
   return page.evaluate(
     ({ trigger, rowSelector }) =>
       new Promise<number>((resolve) => {
@@ -112,7 +127,11 @@ async function openAndTime(page: Page, trigger: string, rowSelector: string): Pr
 }
 
 /** Scrolls `viewport` a step per frame and returns the frame times and the longest task. */
-async function scrollAndTime(page: Page, viewport: string, step: number): Promise<{ frames: number[]; longestTaskMs: number; longTasks: number }> {
+async function scrollAndTime(
+  page: Page,
+  viewport: string,
+  step: number,
+): Promise<{ frames: number[]; longestTaskMs: number; longTasks: number }> {
   return page.evaluate(
     ({ viewport, step, count }) =>
       new Promise<{ frames: number[]; longestTaskMs: number; longTasks: number }>((resolve) => {
@@ -181,26 +200,44 @@ runBenchmark(async (server, browser) => {
   await context.route(/\/plumarium$/, (route) => fulfilJson(route, plumariumJson(lists.species)));
   await context.route(/\/profile$/, (route) => fulfilJson(route, profileJson(lists.species)));
   await context.route(/\/leaderboard\?/, (route) => fulfilJson(route, leaderboardJson(lists.rows)));
-  await context.route(/bench\.invalid/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }));
+  await context.route(/bench\.invalid/, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }),
+  );
   const page = await context.newPage();
 
   type Run = Omit<Figures, 'worstFirstRenderMs'>;
   const plumarium = async (count: number): Promise<Run> => {
     lists.species = count;
     await page.goto(server.url);
-    const firstRenderMs = await openAndTime(page, '.count-button', 'plumora-plumarium-screen .entry');
+    const firstRenderMs = await openAndTime(
+      page,
+      '.count-button',
+      'plumora-plumarium-screen .entry',
+    );
     const rendered = await page.locator('plumora-plumarium-screen .entry').count();
     await page.waitForTimeout(300);
-    return { firstRenderMs, rendered, ...(await scrollAndTime(page, 'plumora-plumarium-screen .entries', 90)) };
+    return {
+      firstRenderMs,
+      rendered,
+      ...(await scrollAndTime(page, 'plumora-plumarium-screen .entries', 90)),
+    };
   };
   const leaderboard = async (count: number): Promise<Run> => {
     lists.rows = count;
     await page.goto(server.url);
     await page.locator('button[aria-label="Your progress"]').click();
-    const firstRenderMs = await openAndTime(page, '.leaderboard-action', 'plumora-leaderboard-screen .rows .row');
+    const firstRenderMs = await openAndTime(
+      page,
+      '.leaderboard-action',
+      'plumora-leaderboard-screen .rows .row',
+    );
     const rendered = await page.locator('plumora-leaderboard-screen .rows .row').count();
     await page.waitForTimeout(300);
-    return { firstRenderMs, rendered, ...(await scrollAndTime(page, 'plumora-leaderboard-screen .rows', 60)) };
+    return {
+      firstRenderMs,
+      rendered,
+      ...(await scrollAndTime(page, 'plumora-leaderboard-screen .rows', 60)),
+    };
   };
   const repeat = async (measure: () => Promise<Run>): Promise<Figures> => {
     const runs: Run[] = [];
@@ -227,7 +264,10 @@ runBenchmark(async (server, browser) => {
   ];
   console.log('long lists in Chromium (phone viewport 412 × 860):');
   for (const [name, figures, total] of results) console.log(summary(name, figures, total));
-  for (const [small, large] of [[0, 1], [2, 3]] as const) {
+  for (const [small, large] of [
+    [0, 1],
+    [2, 3],
+  ] as const) {
     const [name, big] = results[large];
     const base = results[small][1];
     const ratio = big.firstRenderMs / Math.max(1, base.firstRenderMs);

@@ -61,8 +61,17 @@ function nearbyJson(count: number): unknown {
 }
 
 const PROFILE_JSON = {
-  level: 12, total_xp: 5400, xp_into_level: 120, xp_for_next: 400, progress: 0.3, current_streak: 3,
-  longest_streak: 9, species_count: 40, regional_total: 120, detection_count: 2000, badges: [],
+  level: 12,
+  total_xp: 5400,
+  xp_into_level: 120,
+  xp_for_next: 400,
+  progress: 0.3,
+  current_streak: 3,
+  longest_streak: 9,
+  species_count: 40,
+  regional_total: 120,
+  detection_count: 2000,
+  badges: [],
 };
 
 // Runs in the page before the app: notes when a map reply's body has arrived and when a
@@ -136,11 +145,21 @@ async function startFrames(page: Page): Promise<void> {
   });
 }
 
-async function stopFrames(page: Page): Promise<{ frames: number[]; longestTaskMs: number; longTasks: number }> {
+async function stopFrames(
+  page: Page,
+): Promise<{ frames: number[]; longestTaskMs: number; longTasks: number }> {
   return page.evaluate(() => {
-    const record = (globalThis as unknown as { __frames: { frames: number[]; longestTaskMs: number; longTasks: number; running: boolean } }).__frames;
+    const record = (
+      globalThis as unknown as {
+        __frames: { frames: number[]; longestTaskMs: number; longTasks: number; running: boolean };
+      }
+    ).__frames;
     record.running = false;
-    return { frames: record.frames, longestTaskMs: record.longestTaskMs, longTasks: record.longTasks };
+    return {
+      frames: record.frames,
+      longestTaskMs: record.longestTaskMs,
+      longTasks: record.longTasks,
+    };
   });
 }
 
@@ -149,7 +168,12 @@ async function panAndZoom(page: Page): Promise<void> {
   const box = (await page.locator('plumora-map-screen .map').boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
-  const moves = [[140, 90], [-160, -60], [60, -150], [-40, 120]];
+  const moves = [
+    [140, 90],
+    [-160, -60],
+    [60, -150],
+    [-40, 120],
+  ];
   const end = Date.now() + GESTURE_MS;
   for (let i = 0; Date.now() < end; i++) {
     const [dx, dy] = moves[i % moves.length];
@@ -165,29 +189,47 @@ async function panAndZoom(page: Page): Promise<void> {
 
 async function measure(page: Page, open: () => Promise<void>, expected: number): Promise<Figures> {
   await page.evaluate((n) => {
-    const probe = (globalThis as unknown as { __mapProbe: { replyAt: number; drawnAt: number; expected: number } }).__mapProbe;
+    const probe = (
+      globalThis as unknown as {
+        __mapProbe: { replyAt: number; drawnAt: number; expected: number };
+      }
+    ).__mapProbe;
     probe.replyAt = 0;
     probe.drawnAt = 0;
     probe.expected = n;
   }, expected);
   await open();
-  await page.waitForFunction(() => {
-    const probe = (globalThis as unknown as { __mapProbe: { drawnAt: number } }).__mapProbe;
-    return probe.drawnAt > 0;
-  }, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => {
+      const probe = (globalThis as unknown as { __mapProbe: { drawnAt: number } }).__mapProbe;
+      return probe.drawnAt > 0;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
   const drawnMs = await page.evaluate(() => {
-    const probe = (globalThis as unknown as { __mapProbe: { replyAt: number; drawnAt: number } }).__mapProbe;
+    const probe = (globalThis as unknown as { __mapProbe: { replyAt: number; drawnAt: number } })
+      .__mapProbe;
     return probe.drawnAt - probe.replyAt;
   });
   await page.waitForTimeout(300);
-  const redraws = () => page.evaluate(() => (globalThis as unknown as { __mapProbe: { redraws: number } }).__mapProbe.redraws);
-  await page.evaluate(() => ((globalThis as unknown as { __mapProbe: { redrawMaxMs: number } }).__mapProbe.redrawMaxMs = 0));
+  const redraws = () =>
+    page.evaluate(
+      () => (globalThis as unknown as { __mapProbe: { redraws: number } }).__mapProbe.redraws,
+    );
+  await page.evaluate(
+    () =>
+      ((globalThis as unknown as { __mapProbe: { redrawMaxMs: number } }).__mapProbe.redrawMaxMs =
+        0),
+  );
   const redrawsBefore = await redraws();
   await startFrames(page);
   await panAndZoom(page);
   const frames = await stopFrames(page);
   const redrawsDuring = (await redraws()) - redrawsBefore;
-  const redrawMaxMs = await page.evaluate(() => (globalThis as unknown as { __mapProbe: { redrawMaxMs: number } }).__mapProbe.redrawMaxMs);
+  const redrawMaxMs = await page.evaluate(
+    () => (globalThis as unknown as { __mapProbe: { redrawMaxMs: number } }).__mapProbe.redrawMaxMs,
+  );
   // Let the last wheel zoom and fling settle before the next opening fits the camera.
   await page.waitForTimeout(1000);
   return { drawnMs, redraws: redrawsDuring, redrawMaxMs, ...frames };
@@ -215,9 +257,15 @@ function verdict(f: Figures): string {
 runBenchmark(async (server, browser) => {
   const data = { sightings: 0, nearby: 0 };
   // Tiles fetched by the service worker would slip past the local tile route.
-  const context = await newPhoneContext(browser, { geolocation: HOME, permissions: ['geolocation'], serviceWorkers: 'block' });
+  const context = await newPhoneContext(browser, {
+    geolocation: HOME,
+    permissions: ['geolocation'],
+    serviceWorkers: 'block',
+  });
   await context.addInitScript(PROBE);
-  await context.route(/\/plumarium$/, (route) => fulfilJson(route, { species_count: 40, regional_total: 120, species: [] }));
+  await context.route(/\/plumarium$/, (route) =>
+    fulfilJson(route, { species_count: 40, regional_total: 120, species: [] }),
+  );
   await context.route(/\/profile$/, (route) => fulfilJson(route, PROFILE_JSON));
   await context.route(/\/sightings\?/, (route) => fulfilJson(route, sightingsJson(data.sightings)));
   await context.route(/\/nearby\?/, (route) => fulfilJson(route, nearbyJson(data.nearby)));
@@ -227,13 +275,21 @@ runBenchmark(async (server, browser) => {
     data.sightings = count;
     await page.goto(server.url);
     const mapAction = page.locator('button[aria-label="Sightings map"]');
-    await page.waitForFunction(() => !(document.querySelector('button[aria-label="Sightings map"]') as HTMLButtonElement | null)?.disabled);
+    await page.waitForFunction(
+      () =>
+        !(document.querySelector('button[aria-label="Sightings map"]') as HTMLButtonElement | null)
+          ?.disabled,
+    );
     // The player's dot is stamped with the pins.
     return measure(page, () => mapAction.click(), count + 1);
   };
   const nearby = async (count: number): Promise<Figures> => {
     data.nearby = count;
-    return measure(page, () => page.locator('mat-button-toggle', { hasText: 'Nearby' }).locator('button').click(), count + 1);
+    return measure(
+      page,
+      () => page.locator('mat-button-toggle', { hasText: 'Nearby' }).locator('button').click(),
+      count + 1,
+    );
   };
 
   // A warm-up pass so that the first measured opening does not pay for compiling the code.
@@ -245,9 +301,15 @@ runBenchmark(async (server, browser) => {
   console.log(summary('empty map (baseline)', empty));
   console.log(summary('2000 own sightings', mine));
   console.log(summary('500 nearby rows', around));
-  const p95 = (f: Figures) => [...f.frames].sort((a, b) => a - b)[Math.floor(f.frames.length * 0.95)] ?? 0;
-  for (const [name, f] of [['2000 own sightings', mine], ['500 nearby rows', around]] as const) {
-    console.log(`${name}: p95 frame ${(p95(f) / Math.max(1, p95(empty))).toFixed(2)} × the empty map's`);
+  const p95 = (f: Figures) =>
+    [...f.frames].sort((a, b) => a - b)[Math.floor(f.frames.length * 0.95)] ?? 0;
+  for (const [name, f] of [
+    ['2000 own sightings', mine],
+    ['500 nearby rows', around],
+  ] as const) {
+    console.log(
+      `${name}: p95 frame ${(p95(f) / Math.max(1, p95(empty))).toFixed(2)} × the empty map's`,
+    );
     console.log(verdict(f));
   }
   await context.close();

@@ -18,10 +18,14 @@ describe('code that does not arrive', () => {
     await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 30_000 });
     // Loaded by code nothing waits for, as a lazily loaded part is (as text: the test runner
     // would rewrite an import() written here).
-    await page.evaluate(`setTimeout(() => import(${JSON.stringify(`${server.url}/chunk-gone.js`)}))`);
+    await page.evaluate(
+      `setTimeout(() => import(${JSON.stringify(`${server.url}/chunk-gone.js`)}))`,
+    );
     const bar = page.locator('.mat-mdc-snack-bar-container');
     await bar.waitFor();
-    expect((await bar.locator('.mdc-snackbar__label').textContent())?.trim()).toBe(en.appPartNotLoaded);
+    expect((await bar.locator('.mdc-snackbar__label').textContent())?.trim()).toBe(
+      en.appPartNotLoaded,
+    );
     await screenshot(page, 'code-load-reload-offer');
     const reloaded = page.waitForEvent('load');
     await bar.getByRole('button', { name: en.reloadAction }).click();

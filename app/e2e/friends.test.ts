@@ -47,7 +47,11 @@ async function inviteCode(page: Page): Promise<string> {
 /** Waits until a snack bar shows exactly `text`. */
 async function expectToast(page: Page, text: string): Promise<void> {
   const escaped = text.replace(/[.*+?^$()|[\]{}\\]/g, '\\$&');
-  await page.locator('[matsnackbarlabel]').filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) }).first().waitFor();
+  await page
+    .locator('[matsnackbarlabel]')
+    .filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) })
+    .first()
+    .waitFor();
 }
 
 /** A screenshot once tooltips, snack bars and field animations have settled. */
@@ -68,7 +72,9 @@ async function reloadAfter(page: Page, action: () => Promise<void>): Promise<voi
 
 async function friendNames(page: Page): Promise<string[]> {
   await page.locator('plumora-friends-screen .friends-title').waitFor();
-  return (await page.locator('.friend-row [matListItemTitle]').allTextContents()).map((t) => t.trim());
+  return (await page.locator('.friend-row [matListItemTitle]').allTextContents()).map((t) =>
+    t.trim(),
+  );
 }
 
 /** Waits for the friend list to show exactly these names (a reload may still be under way). */
@@ -204,7 +210,9 @@ describe('friends and accounts', () => {
     await expectToast(a, en.confirmEmailSent);
     await a.locator('plumora-auth-screen').waitFor({ state: 'detached' });
     await a.locator('.signed-in-text').waitFor();
-    expect((await a.locator('.signed-in-text').textContent())?.trim()).toBe(en.signedInAs('ada@example.org'));
+    expect((await a.locator('.signed-in-text').textContent())?.trim()).toBe(
+      en.signedInAs('ada@example.org'),
+    );
     await a.locator('.invite-code').waitFor();
     expect(await inviteCode(a)).toBe(aCode);
     expect(await a.locator('.friend-row').count()).toBe(2);
@@ -277,7 +285,8 @@ describe('invitations without a share sheet', () => {
     await copied.waitFor({ state: 'detached', timeout: 8_000 });
 
     await page.evaluate(() => {
-      navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+      navigator.clipboard.writeText = () =>
+        Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
     });
     await page.getByRole('button', { name: en.share }).click();
     await expectToast(page, en.copyRefused(text));
@@ -310,7 +319,6 @@ describe('invitations without a share sheet', () => {
   });
 });
 
-
 describe('e-mail addresses as typed', () => {
   it('should register an address with an international domain as the player typed it', async () => {
     const page = await newPlayer();
@@ -324,6 +332,8 @@ describe('e-mail addresses as typed', () => {
     await page.locator('plumora-auth-screen .main-button').click();
     expect((await request).postData()).toContain(typed);
     await page.locator('.signed-in-text').waitFor();
-    expect((await page.locator('.signed-in-text').textContent())?.trim()).toBe(en.signedInAs(typed));
+    expect((await page.locator('.signed-in-text').textContent())?.trim()).toBe(
+      en.signedInAs(typed),
+    );
   });
 });

@@ -5,7 +5,15 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { Browser, BrowserContext, BrowserContextOptions, chromium, LaunchOptions, Page, Route } from 'playwright-core';
+import {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  chromium,
+  LaunchOptions,
+  Page,
+  Route,
+} from 'playwright-core';
 
 export const repoRoot = resolve(__dirname, '..', '..');
 export const screenshotDir = join(repoRoot, 'test-results', 'screenshots');
@@ -19,7 +27,9 @@ export function findChromium(): string {
       if (existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+  throw new Error(
+    'Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+  );
 }
 
 export async function freePort(): Promise<number> {
@@ -45,14 +55,25 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort();
   const dataDir = env['DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'plumora-e2e-'));
   let output = '';
-  const child: ChildProcess = spawn(process.execPath, [join(repoRoot, 'server', 'dist', 'server.js')], {
-    cwd: repoRoot,
-    // The fake microphone plays one file over and over: to the server every listen after the
-    // first is a copy of it, which earns nothing. These tests are about the screens, so copies
-    // are not looked for unless a test asks (the server's own tests cover them).
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, COPY_WINDOW_DAYS: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [join(repoRoot, 'server', 'dist', 'server.js')],
+    {
+      cwd: repoRoot,
+      // The fake microphone plays one file over and over: to the server every listen after the
+      // first is a copy of it, which earns nothing. These tests are about the screens, so copies
+      // are not looked for unless a test asks (the server's own tests cover them).
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        COPY_WINDOW_DAYS: '0',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   child.stdout?.on('data', (chunk) => (output += String(chunk)));
   child.stderr?.on('data', (chunk) => (output += String(chunk)));
   const scheme = env['HTTPS'] === '1' ? 'https' : 'http';
@@ -101,7 +122,10 @@ export const CHROMIUM_ARGS = [
 ];
 
 /** Launches headless Chromium; extra flags (fake microphone, camera) come from the test. */
-export async function launchBrowser(extraArgs: string[] = [], options: LaunchOptions = {}): Promise<Browser> {
+export async function launchBrowser(
+  extraArgs: string[] = [],
+  options: LaunchOptions = {},
+): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -111,7 +135,10 @@ export async function launchBrowser(extraArgs: string[] = [], options: LaunchOpt
 }
 
 /** A phone-sized browser context; map tiles are answered locally, never from the internet. */
-export async function newPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
@@ -127,14 +154,20 @@ export async function newPhoneContext(browser: Browser, options: BrowserContextO
 
 /** Answers an intercepted request with the given body as JSON. */
 export function fulfilJson(route: Route, body: unknown): Promise<void> {
-  return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  return route.fulfill({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify(body),
+  });
 }
 
 /**
  * Runs a benchmark script against the real server in headless Chromium: both are stopped however
  * the run ends, and a failure is printed and ends the process with status 1.
  */
-export function runBenchmark(run: (server: RunningServer, browser: Browser) => Promise<void>): void {
+export function runBenchmark(
+  run: (server: RunningServer, browser: Browser) => Promise<void>,
+): void {
   const main = async (): Promise<void> => {
     const server = await startServer();
     try {

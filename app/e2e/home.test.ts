@@ -46,7 +46,9 @@ async function recordStatusChanges(page: Page): Promise<void> {
 }
 
 async function statuses(page: Page): Promise<{ text: string; spinning: boolean }[]> {
-  return page.evaluate(() => (window as unknown as { __statuses: { text: string; spinning: boolean }[] }).__statuses);
+  return page.evaluate(
+    () => (window as unknown as { __statuses: { text: string; spinning: boolean }[] }).__statuses,
+  );
 }
 
 const listenButton = (page: Page) => page.locator('.listen-button');
@@ -60,7 +62,10 @@ async function waitUntilReady(page: Page): Promise<void> {
 /** Taps Listen and waits until the cycle has ended (button enabled again). */
 async function listen(page: Page): Promise<void> {
   await listenButton(page).click();
-  await page.locator('.listen-button[disabled]').waitFor({ timeout: 5_000 }).catch(() => undefined);
+  await page
+    .locator('.listen-button[disabled]')
+    .waitFor({ timeout: 5_000 })
+    .catch(() => undefined);
   await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 30_000 });
 }
 
@@ -108,7 +113,11 @@ describe('the listen loop', () => {
     expect(seen[listening].spinning && seen[identifying].spinning).toBe(true);
 
     const rows = await rowCells(page);
-    expect(rows[0]).toMatchObject({ name: SPECIES.en, scientific: SPECIES.scientific, isNew: true });
+    expect(rows[0]).toMatchObject({
+      name: SPECIES.en,
+      scientific: SPECIES.scientific,
+      isNew: true,
+    });
     expect(rows[0].chip).toMatch(/^(COMMON|UNCOMMON|SCARCE|RARE|MEGA|OFF-RANGE)$/);
     expect(rows[0].score).toMatch(/^\d{1,3}\.\d%$/);
     const [headline, details] = (await statusText(page)).split('\n');
@@ -163,7 +172,10 @@ describe('a saved e-mail account', () => {
     await page.locator('plumora-auth-screen .main-button').click();
     await page.locator('plumora-auth-screen').waitFor({ state: 'detached' });
 
-    const stored = await page.evaluate(() => [localStorage.getItem('account_token'), localStorage.getItem('account_email')]);
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('account_token'),
+      localStorage.getItem('account_email'),
+    ]);
     expect(stored[1]).toBe(email);
     expect(stored[0]).toMatch(/^aes-gcm:/);
 
@@ -179,7 +191,12 @@ describe('a saved e-mail account', () => {
     expect(new Set(bearers).size).toBe(1);
     expect(stored[0]).not.toContain(bearers[0]);
     // The saved account passed the start-up check, so neither key was forgotten.
-    expect(await page.evaluate(() => [localStorage.getItem('account_token'), localStorage.getItem('account_email')])).toEqual(stored);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('account_token'),
+        localStorage.getItem('account_email'),
+      ]),
+    ).toEqual(stored);
     await page.context().close();
   });
 });
@@ -197,11 +214,15 @@ describe('failures on the home screen', () => {
 
   it('should show the fixed loading text while the server answers 503', async () => {
     const page = await openHome({ serviceWorkers: 'block' });
-    await page.route('**/detections', (route) => route.fulfill({ status: 503, body: '<html>busy</html>' }));
+    await page.route('**/detections', (route) =>
+      route.fulfill({ status: 503, body: '<html>busy</html>' }),
+    );
     await waitUntilReady(page);
     await listen(page);
     // The fixed text, and the recording is kept for later.
-    expect(await statusText(page)).toBe(`Model is still loading on the server. Please try again in a moment. ${en.recordingQueued}`);
+    expect(await statusText(page)).toBe(
+      `Model is still loading on the server. Please try again in a moment. ${en.recordingQueued}`,
+    );
     expect(await statusInErrorColour(page)).toBe(true);
     expect(await page.locator('.waiting-count').textContent()).toBe(en.recordingsWaiting('1'));
     expect(await page.locator('.result-row').count()).toBe(0);
@@ -217,7 +238,9 @@ describe('failures on the home screen', () => {
     // Once the service worker controls the page, the app starts from its cached shell.
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 })
+      .toBe(true);
     await page.waitForTimeout(1000);
 
     await own.stop();

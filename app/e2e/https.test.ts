@@ -33,7 +33,9 @@ describe('HTTPS', () => {
     await page.goto(server.url);
     expect((await signIn).status()).toBe(200);
     // A secure page: the browser offers the microphone, the camera and the position.
-    expect(await page.evaluate(() => window.isSecureContext && !!navigator.mediaDevices)).toBe(true);
+    expect(await page.evaluate(() => window.isSecureContext && !!navigator.mediaDevices)).toBe(
+      true,
+    );
     await expect.poll(() => page.getByRole('button', { name: /Listen/ }).isEnabled()).toBe(true);
     await context.close();
   });

@@ -29,8 +29,20 @@ interface Language {
 const en = new AppLocalizationsEn();
 const de = new AppLocalizationsDe();
 const LANGUAGES: Language[] = [
-  { code: 'en', browserLocale: 'en-US', l10n: en, species: 'Great Tit', other: { l10n: de, label: 'Deutsch' } },
-  { code: 'de', browserLocale: 'de-DE', l10n: de, species: 'Kohlmeise', other: { l10n: en, label: 'English' } },
+  {
+    code: 'en',
+    browserLocale: 'en-US',
+    l10n: en,
+    species: 'Great Tit',
+    other: { l10n: de, label: 'Deutsch' },
+  },
+  {
+    code: 'de',
+    browserLocale: 'de-DE',
+    l10n: de,
+    species: 'Kohlmeise',
+    other: { l10n: en, label: 'English' },
+  },
 ];
 
 let server: RunningServer;
@@ -53,18 +65,23 @@ afterAll(async () => {
   if (songDir) rmSync(songDir, { recursive: true, force: true });
 });
 
-const text = async (page: Page, selector: string) => ((await page.locator(selector).first().textContent()) ?? '').trim();
+const text = async (page: Page, selector: string) =>
+  ((await page.locator(selector).first().textContent()) ?? '').trim();
 
 /** Waits until a snack bar shows exactly `message`. */
 async function toast(page: Page, message: string): Promise<void> {
   const escaped = message.replace(/[.*+?^$()|[\]{}\\]/g, '\\$&');
-  await page.locator('[matsnackbarlabel]').filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) }).first().waitFor();
+  await page
+    .locator('[matsnackbarlabel]')
+    .filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) })
+    .first()
+    .waitFor();
 }
 
 /** The top page's back button. */
 const back = (page: Page) => page.locator('.page:not([hidden]) plumora-app-bar button').first();
 
-describe.each(LANGUAGES)('a new player\'s journey in $code', (language) => {
+describe.each(LANGUAGES)("a new player's journey in $code", (language) => {
   const l = language.l10n;
   const shot = (page: Page, step: string) => settledShot(page, `journey-${language.code}-${step}`);
   const email = `ada.${language.code}@example.org`;
@@ -143,7 +160,10 @@ describe.each(LANGUAGES)('a new player\'s journey in $code', (language) => {
   });
 
   it('should show level, counters and the first badge on the profile, and switch the language there', async () => {
-    await page.locator('plumora-home-screen plumora-app-bar').getByRole('button', { name: l.tooltipProgress }).click();
+    await page
+      .locator('plumora-home-screen plumora-app-bar')
+      .getByRole('button', { name: l.tooltipProgress })
+      .click();
     await page.locator('plumora-profile-screen .level-card').waitFor();
     const P = 'plumora-profile-screen ';
     expect(await text(page, P + '.app-bar-title')).toBe(l.profileTitle);
@@ -160,7 +180,9 @@ describe.each(LANGUAGES)('a new player\'s journey in $code', (language) => {
     // The other language, at once on this screen and on the home screen below.
     await page.locator(P + '.language-select').click();
     await page.getByRole('option', { name: language.other.label }).click();
-    await expect.poll(() => text(page, P + '.app-bar-title')).toBe(language.other.l10n.profileTitle);
+    await expect
+      .poll(() => text(page, P + '.app-bar-title'))
+      .toBe(language.other.l10n.profileTitle);
     expect(await text(page, P + '.badges-title')).toBe(language.other.l10n.badges);
     expect(await text(page, 'plumora-home-screen .listen-label')).toBe(language.other.l10n.listen);
     await shot(page, '05-profile-switched');
@@ -173,13 +195,20 @@ describe.each(LANGUAGES)('a new player\'s journey in $code', (language) => {
   });
 
   it('should rank the player on the global leaderboard', async () => {
-    await page.locator('plumora-profile-screen').getByRole('button', { name: l.leaderboardTitle }).click();
+    await page
+      .locator('plumora-profile-screen')
+      .getByRole('button', { name: l.leaderboardTitle })
+      .click();
     const you = page.locator('plumora-leaderboard-screen .row.you').first();
     await you.waitFor();
     expect(await text(page, 'plumora-leaderboard-screen .app-bar-title')).toBe(l.leaderboardTitle);
-    expect(await page.locator('mat-button-toggle.mat-button-toggle-checked').textContent()).toContain(l.scopeGlobal);
+    expect(
+      await page.locator('mat-button-toggle.mat-button-toggle-checked').textContent(),
+    ).toContain(l.scopeGlobal);
     expect(((await you.locator('.name').textContent()) ?? '').trim()).toMatch(/^Player \S+/);
-    expect(((await you.locator('.details').textContent()) ?? '').trim()).toBe(l.levelSpecies('1', '1'));
+    expect(((await you.locator('.details').textContent()) ?? '').trim()).toBe(
+      l.levelSpecies('1', '1'),
+    );
     expect(await text(page, '.ranked-by')).toMatch(/\d/);
     await shot(page, '06-leaderboard');
     await back(page).click();
@@ -193,7 +222,9 @@ describe.each(LANGUAGES)('a new player\'s journey in $code', (language) => {
     expect((await sightings).status()).toBe(200);
     await page.locator('plumora-map-screen .leaflet-container').waitFor();
     expect(await text(page, 'plumora-map-screen .app-bar-title')).toBe(l.mapTitle);
-    expect(await page.locator('mat-button-toggle.mat-button-toggle-checked').textContent()).toContain(l.mySightings);
+    expect(
+      await page.locator('mat-button-toggle.mat-button-toggle-checked').textContent(),
+    ).toContain(l.mySightings);
     expect(await page.locator('plumora-map-screen .banner').count()).toBe(0);
     await page.waitForTimeout(800);
     await shot(page, '07-map-mine');
@@ -213,7 +244,9 @@ describe.each(LANGUAGES)('a new player\'s journey in $code', (language) => {
     const nearby = page.waitForResponse((r) => new URL(r.url()).pathname === '/nearby');
     await page.locator('mat-button-toggle', { hasText: l.nearby }).locator('button').click();
     expect((await nearby).status()).toBe(200);
-    await page.locator('mat-button-toggle.mat-button-toggle-checked', { hasText: l.nearby }).waitFor();
+    await page
+      .locator('mat-button-toggle.mat-button-toggle-checked', { hasText: l.nearby })
+      .waitFor();
     expect(await page.locator('plumora-map-screen .banner.error').count()).toBe(0);
     await page.waitForTimeout(800);
     await shot(page, '09-map-nearby');
@@ -252,7 +285,9 @@ describe.each(LANGUAGES)('a new player\'s journey in $code', (language) => {
     await friend.locator('plumora-scan-screen video').waitFor();
     await toast(friend, l.friendAdded('Ada'));
     await friend.locator('plumora-scan-screen').waitFor({ state: 'detached' });
-    await expect.poll(() => friend.locator('.friend-row [matListItemTitle]').allTextContents()).toEqual(['Ada']);
+    await expect
+      .poll(() => friend.locator('.friend-row [matListItemTitle]').allTextContents())
+      .toEqual(['Ada']);
     await shot(friend, '11-friend-added');
 
     // The inviter sees the new friend once the list is read again.

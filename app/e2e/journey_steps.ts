@@ -27,14 +27,18 @@ export function demoSongs(seconds = 12): string {
  * loads its identification (it answers 503 until then).
  */
 export async function detectWhenReady(
-  player: ApiClient, audio: Uint8Array, lat: number, lng: number,
+  player: ApiClient,
+  audio: Uint8Array,
+  lat: number,
+  lng: number,
 ): Promise<DetectionResult> {
   const deadline = Date.now() + 60_000;
   for (;;) {
     try {
       return await player.createDetection(audio, false, lat, lng, new Date());
     } catch (error) {
-      if (!(error instanceof ApiException && error.statusCode === 503) || Date.now() > deadline) throw error;
+      if (!(error instanceof ApiException && error.statusCode === 503) || Date.now() > deadline)
+        throw error;
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
   }
@@ -48,7 +52,11 @@ export function clipOf(wav: string): Uint8Array {
 
 /** Chromium flags that play `wav` as the microphone and grant media without asking. */
 export function fakeMicrophone(wav: string): string[] {
-  return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`];
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wav}`,
+  ];
 }
 
 /**
@@ -69,7 +77,8 @@ export function qrVideo(path: string, file: string): void {
     const [x, y, w, h] = m.slice(1).map((v) => Number(v) * scale);
     const x0 = left + Math.round(x + 10 * scale);
     const y0 = top + Math.round(y + 10 * scale);
-    for (let py = y0; py < y0 + Math.round(h); py++) luma.fill(16, py * width + x0, py * width + x0 + Math.round(w));
+    for (let py = y0; py < y0 + Math.round(h); py++)
+      luma.fill(16, py * width + x0, py * width + x0 + Math.round(w));
   }
   const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
@@ -92,19 +101,31 @@ export interface AuditFinding {
 export async function audit(page: Page, label: string): Promise<AuditFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
     // Evaluated through the DevTools protocol: the page's own script policy allows no inline script.
-    await page.evaluate(readFileSync(join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8'));
+    await page.evaluate(
+      readFileSync(join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8'),
+    );
   }
   const findings = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }
+    ).axe;
     interface AxeResults {
-      violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[];
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: unknown[]; failureSummary?: string }[];
+      }[];
     }
     const results = await axe.run(document, { resultTypes: ['violations'] });
     return results.violations.map((v) => ({
       rule: v.id,
       impact: v.impact ?? 'unknown',
       help: v.help,
-      targets: v.nodes.map((n) => `${n.target.map(String).join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`),
+      targets: v.nodes.map(
+        (n) =>
+          `${n.target.map(String).join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`,
+      ),
     }));
   });
   const blocking = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');

@@ -23,12 +23,17 @@ await Promise.all(LANGUAGES.map((code) => loadAppLocalizations(new Locale(code))
 
 const { server, newContext } = fileSession({ song: SONG });
 
-const text = async (page: Page, selector: string) => ((await page.locator(selector).first().textContent()) ?? '').trim();
+const text = async (page: Page, selector: string) =>
+  ((await page.locator(selector).first().textContent()) ?? '').trim();
 const back = (page: Page) => page.locator('.page:not([hidden]) plumora-app-bar button').first();
 
 async function toast(page: Page, message: string): Promise<void> {
   const escaped = message.replace(/[.*+?^$()|[\]{}\\]/g, '\\$&');
-  await page.locator('[matsnackbarlabel]').filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) }).first().waitFor();
+  await page
+    .locator('[matsnackbarlabel]')
+    .filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) })
+    .first()
+    .waitFor();
 }
 
 /** The newest mail to `to` in the server's outbox, once it is there. */
@@ -47,101 +52,120 @@ async function mailTo(to: string): Promise<ReturnType<typeof readMail> & { link:
   throw new Error(`no reset mail to ${to}`);
 }
 
-describe.each(ROWS)('the app in $app in a browser in $browser', ({ app, browser: browserLanguage }) => {
-  const l = lookupAppLocalizations(new Locale(app));
-  const species = SPECIES.find((s) => s.scientificName === SONG)!.names[app];
-  const shot = (page: Page, step: string) => settledShot(page, `languages-${app}-${step}`);
-  let page: Page;
+describe.each(ROWS)(
+  'the app in $app in a browser in $browser',
+  ({ app, browser: browserLanguage }) => {
+    const l = lookupAppLocalizations(new Locale(app));
+    const species = SPECIES.find((s) => s.scientificName === SONG)!.names[app];
+    const shot = (page: Page, step: string) => settledShot(page, `languages-${app}-${step}`);
+    let page: Page;
 
-  it('should name the bird, its collection, badges, map sheet and ranks in the app language', async () => {
-    const context = await newContext({
-      locale: browserLanguage,
-      permissions: ['microphone', 'geolocation'],
-      geolocation: { latitude: 50.85, longitude: 4.35 },
+    it('should name the bird, its collection, badges, map sheet and ranks in the app language', async () => {
+      const context = await newContext({
+        locale: browserLanguage,
+        permissions: ['microphone', 'geolocation'],
+        geolocation: { latitude: 50.85, longitude: 4.35 },
+      });
+      await context.addInitScript((code) => localStorage.setItem('app_locale', code), app);
+      page = await context.newPage();
+      page.setDefaultTimeout(15_000);
+      await page.goto(server.url);
+      await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 30_000 });
+
+      await page.locator('.listen-button').click();
+      await page.locator('.result-row').first().waitFor({ timeout: 30_000 });
+      expect(await text(page, '.result-name')).toBe(species);
+      expect((await text(page, '.status')).split('\n')[0]).toBe(l.newSpeciesHead(species));
+
+      await page.locator('.count-button').click();
+      await page.locator('plumora-plumarium-screen .entry').first().waitFor();
+      expect(await text(page, 'plumora-plumarium-screen .app-bar-title')).toBe(l.plumariumTitle);
+      expect(await text(page, 'plumora-plumarium-screen .name')).toBe(species);
+      await back(page).click();
+      await page.locator('plumora-plumarium-screen').waitFor({ state: 'detached' });
+
+      await page
+        .locator('plumora-home-screen plumora-app-bar')
+        .getByRole('button', { name: l.tooltipProgress })
+        .click();
+      await page.locator('plumora-profile-screen .badge').first().waitFor();
+      const names = (
+        await page.locator('plumora-profile-screen .badge-name').allTextContents()
+      ).map((n) => n.trim());
+      expect(names).toEqual(Object.values(BADGE_TEXTS).map((b) => b[app].name));
+      expect(await text(page, 'plumora-profile-screen .badge.earned .badge-name')).toBe(
+        BADGE_TEXTS.first_song[app].name,
+      );
+      await shot(page, 'profile');
+
+      await page
+        .locator('plumora-profile-screen')
+        .getByRole('button', { name: l.leaderboardTitle })
+        .click();
+      const you = page.locator('plumora-leaderboard-screen .row.you').first();
+      await you.waitFor();
+      expect(((await you.locator('.details').textContent()) ?? '').trim()).toBe(
+        l.levelSpecies('1', '1'),
+      );
+      const ranked = await text(page, '.ranked-by');
+      expect(ranked).toBe(l.rankedByXp(/(\d+)\D*$/.exec(ranked)?.[1] ?? '?'));
+      await back(page).click();
+      await back(page).click();
+      await page.locator('plumora-profile-screen').waitFor({ state: 'detached' });
+
+      await page.getByRole('button', { name: l.tooltipMap }).click();
+      await page.locator('plumora-map-screen .leaflet-container').waitFor();
+      await page.waitForTimeout(800);
+      const box = (await page.locator('plumora-map-screen .map').boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 4);
+      await page.locator('plumora-sighting-sheet').waitFor();
+      expect(await text(page, '.sighting-sheet-name')).toBe(species);
+      await page.keyboard.press('Escape');
+      await back(page).click();
+      await page.locator('plumora-map-screen').waitFor({ state: 'detached' });
     });
-    await context.addInitScript((code) => localStorage.setItem('app_locale', code), app);
-    page = await context.newPage();
-    page.setDefaultTimeout(15_000);
-    await page.goto(server.url);
-    await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 30_000 });
 
-    await page.locator('.listen-button').click();
-    await page.locator('.result-row').first().waitFor({ timeout: 30_000 });
-    expect(await text(page, '.result-name')).toBe(species);
-    expect((await text(page, '.status')).split('\n')[0]).toBe(l.newSpeciesHead(species));
+    it('should refuse the own invite code in the app language', async () => {
+      await page.getByRole('button', { name: l.inviteFriends }).click();
+      await page.locator('plumora-friends-screen .invite-code').waitFor();
+      await page.locator('input[name="friend-code"]').fill(await text(page, '.invite-code'));
+      await page.getByRole('button', { name: l.addFriend }).click();
+      await toast(page, `Server error (400): ${renderSentence(sentence('ownInviteCode'), app)}`);
+    });
 
-    await page.locator('.count-button').click();
-    await page.locator('plumora-plumarium-screen .entry').first().waitFor();
-    expect(await text(page, 'plumora-plumarium-screen .app-bar-title')).toBe(l.plumariumTitle);
-    expect(await text(page, 'plumora-plumarium-screen .name')).toBe(species);
-    await back(page).click();
-    await page.locator('plumora-plumarium-screen').waitFor({ state: 'detached' });
+    it('should mail the reset link and show its page in the app language', async () => {
+      // An account made elsewhere, in the browser's language; the reset asked from the app moves it to the app's.
+      const email = `reset.${app}@example.org`;
+      const form = new FormData();
+      form.set('email', email);
+      form.set('password', 'correct horse battery');
+      const made = await fetch(`${server.url}/auth/register`, {
+        method: 'POST',
+        body: form,
+        headers: { 'Accept-Language': browserLanguage },
+      });
+      expect(made.status).toBe(200);
 
-    await page.locator('plumora-home-screen plumora-app-bar').getByRole('button', { name: l.tooltipProgress }).click();
-    await page.locator('plumora-profile-screen .badge').first().waitFor();
-    const names = (await page.locator('plumora-profile-screen .badge-name').allTextContents()).map((n) => n.trim());
-    expect(names).toEqual(Object.values(BADGE_TEXTS).map((b) => b[app].name));
-    expect(await text(page, 'plumora-profile-screen .badge.earned .badge-name')).toBe(BADGE_TEXTS.first_song[app].name);
-    await shot(page, 'profile');
+      await page.getByRole('button', { name: l.emailSignIn }).click();
+      await page.locator('plumora-auth-screen').waitFor();
+      await page.getByRole('button', { name: l.forgotPassword }).click();
+      await page.locator('input[name="email"]').fill(email);
+      await page.locator('plumora-auth-screen .main-button').click();
+      await toast(page, l.resetEmailSent);
 
-    await page.locator('plumora-profile-screen').getByRole('button', { name: l.leaderboardTitle }).click();
-    const you = page.locator('plumora-leaderboard-screen .row.you').first();
-    await you.waitFor();
-    expect(((await you.locator('.details').textContent()) ?? '').trim()).toBe(l.levelSpecies('1', '1'));
-    const ranked = await text(page, '.ranked-by');
-    expect(ranked).toBe(l.rankedByXp(/(\d+)\D*$/.exec(ranked)?.[1] ?? '?'));
-    await back(page).click();
-    await back(page).click();
-    await page.locator('plumora-profile-screen').waitFor({ state: 'detached' });
+      const t = ACCOUNT_TEXTS[app];
+      const mail = await mailTo(email);
+      expect(mail.subject).toBe(t.resetSubject);
+      expect(mail.text).toContain(t.resetLines[0]);
 
-    await page.getByRole('button', { name: l.tooltipMap }).click();
-    await page.locator('plumora-map-screen .leaflet-container').waitFor();
-    await page.waitForTimeout(800);
-    const box = (await page.locator('plumora-map-screen .map').boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 4);
-    await page.locator('plumora-sighting-sheet').waitFor();
-    expect(await text(page, '.sighting-sheet-name')).toBe(species);
-    await page.keyboard.press('Escape');
-    await back(page).click();
-    await page.locator('plumora-map-screen').waitFor({ state: 'detached' });
-  });
-
-  it('should refuse the own invite code in the app language', async () => {
-    await page.getByRole('button', { name: l.inviteFriends }).click();
-    await page.locator('plumora-friends-screen .invite-code').waitFor();
-    await page.locator('input[name="friend-code"]').fill(await text(page, '.invite-code'));
-    await page.getByRole('button', { name: l.addFriend }).click();
-    await toast(page, `Server error (400): ${renderSentence(sentence('ownInviteCode'), app)}`);
-  });
-
-  it('should mail the reset link and show its page in the app language', async () => {
-    // An account made elsewhere, in the browser's language; the reset asked from the app moves it to the app's.
-    const email = `reset.${app}@example.org`;
-    const form = new FormData();
-    form.set('email', email);
-    form.set('password', 'correct horse battery');
-    const made = await fetch(`${server.url}/auth/register`, { method: 'POST', body: form, headers: { 'Accept-Language': browserLanguage } });
-    expect(made.status).toBe(200);
-
-    await page.getByRole('button', { name: l.emailSignIn }).click();
-    await page.locator('plumora-auth-screen').waitFor();
-    await page.getByRole('button', { name: l.forgotPassword }).click();
-    await page.locator('input[name="email"]').fill(email);
-    await page.locator('plumora-auth-screen .main-button').click();
-    await toast(page, l.resetEmailSent);
-
-    const t = ACCOUNT_TEXTS[app];
-    const mail = await mailTo(email);
-    expect(mail.subject).toBe(t.resetSubject);
-    expect(mail.text).toContain(t.resetLines[0]);
-
-    const reset = await page.context().newPage();
-    await reset.goto(mail.link.replace(/^https?:\/\/[^/]+/, server.url));
-    expect(await reset.locator('html').getAttribute('lang')).toBe(app);
-    expect(await text(reset, 'h1')).toBe(t.resetTitle);
-    expect(await text(reset, 'button[type="submit"]')).toBe(t.setPassword);
-    expect(await text(reset, 'a.back')).toBe(t.backToApp);
-    await reset.close();
-    await page.context().close();
-  });
-});
+      const reset = await page.context().newPage();
+      await reset.goto(mail.link.replace(/^https?:\/\/[^/]+/, server.url));
+      expect(await reset.locator('html').getAttribute('lang')).toBe(app);
+      expect(await text(reset, 'h1')).toBe(t.resetTitle);
+      expect(await text(reset, 'button[type="submit"]')).toBe(t.setPassword);
+      expect(await text(reset, 'a.back')).toBe(t.backToApp);
+      await reset.close();
+      await page.context().close();
+    });
+  },
+);

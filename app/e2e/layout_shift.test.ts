@@ -17,9 +17,17 @@ describe('start screen layout', () => {
         const w = window as unknown as { __shifts: { value: number; nodes: string[] }[] };
         w.__shifts = [];
         new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: { node?: Node }[] })[]) {
+          for (const entry of list.getEntries() as (PerformanceEntry & {
+            value: number;
+            hadRecentInput: boolean;
+            sources?: { node?: Node }[];
+          })[]) {
             if (entry.hadRecentInput) continue;
-            const nodes = (entry.sources ?? []).map((s) => (s.node instanceof Element ? s.node.className || s.node.tagName : String(s.node?.nodeName)));
+            const nodes = (entry.sources ?? []).map((s) =>
+              s.node instanceof Element
+                ? s.node.className || s.node.tagName
+                : String(s.node?.nodeName),
+            );
             w.__shifts.push({ value: entry.value, nodes });
           }
         }).observe({ type: 'layout-shift', buffered: true });
@@ -40,7 +48,9 @@ describe('start screen layout', () => {
       await page.evaluate(() => document.fonts.ready);
       await page.waitForTimeout(300);
       expect(await page.evaluate(() => document.fonts.check('16px Roboto'))).toBe(true);
-      const shifts = await page.evaluate(() => (window as unknown as { __shifts: { value: number; nodes: string[] }[] }).__shifts);
+      const shifts = await page.evaluate(
+        () => (window as unknown as { __shifts: { value: number; nodes: string[] }[] }).__shifts,
+      );
       const total = shifts.reduce((sum, shift) => sum + shift.value, 0);
       if (total > 0.02) await screenshot(page, `layout-shift-${locale}`);
       expect(total, JSON.stringify(shifts)).toBeLessThanOrEqual(0.02);

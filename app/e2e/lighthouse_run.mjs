@@ -10,7 +10,12 @@ import lighthouse from 'lighthouse';
 const [url, chromePath, ...flags] = process.argv.slice(2);
 const chrome = await launch({ chromePath, chromeFlags: ['--headless=new', ...flags] });
 try {
-  const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+  const result = await lighthouse(url, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  });
   if (!result) throw new Error('Lighthouse gave no result');
   const { audits, categories } = result.lhr;
   const summary = audits['resource-summary'].details;

@@ -99,10 +99,16 @@ describe('listening you can see, birds you can learn', () => {
     expect(await page.locator('.live-hint').count()).toBe(0);
 
     await page.locator('.result-row').first().waitFor({ timeout: 30_000 });
-    expect(await page.evaluate(() => (window as unknown as { __countdown: string[] }).__countdown)).toEqual(['5', '4', '3', '2', '1', '0']);
+    expect(
+      await page.evaluate(() => (window as unknown as { __countdown: string[] }).__countdown),
+    ).toEqual(['5', '4', '3', '2', '1', '0']);
     expect(await view.count()).toBe(0);
-    expect((await page.locator('.status').textContent())?.split('\n')[0]).toBe(en.newSpeciesHead(SPECIES.en));
-    expect(await page.locator('.badge-news li').allTextContents()).toContain(en.newBadge('First Song'));
+    expect((await page.locator('.status').textContent())?.split('\n')[0]).toBe(
+      en.newSpeciesHead(SPECIES.en),
+    );
+    expect(await page.locator('.badge-news li').allTextContents()).toContain(
+      en.newBadge('First Song'),
+    );
     await screenshot(page, 'badge-announced');
 
     // The result row opens the species page; its reference clip plays to the end.
@@ -113,13 +119,18 @@ describe('listening you can see, birds you can learn', () => {
     expect(await species.locator('.species-scientific').textContent()).toBe(SPECIES.scientific);
     expect(await species.locator('.record-times').textContent()).toBe('1×');
     expect(await species.locator('.synthetic-note').textContent()).toBe(en.syntheticRecording);
-    await species.locator('.species-map .leaflet-container, .species-map.leaflet-container').first().waitFor();
+    await species
+      .locator('.species-map .leaflet-container, .species-map.leaflet-container')
+      .first()
+      .waitFor();
     await screenshot(page, 'species-page');
     const ended = await species.locator('audio').evaluate(
       (audio: HTMLAudioElement) =>
         new Promise<string>((resolve, reject) => {
           audio.addEventListener('ended', () => resolve('ended'));
-          audio.addEventListener('error', () => reject(new Error(`audio error ${audio.error?.code}`)));
+          audio.addEventListener('error', () =>
+            reject(new Error(`audio error ${audio.error?.code}`)),
+          );
           audio.playbackRate = 4;
           audio.play().catch(reject);
         }),
@@ -130,17 +141,31 @@ describe('listening you can see, birds you can learn', () => {
     await page.goBack();
     await species.waitFor({ state: 'detached' });
     expect(await page.locator('.result-row').allTextContents()).toEqual(rowsBefore);
-    expect(await page.locator('.badge-news li').allTextContents()).toContain(en.newBadge('First Song'));
+    expect(await page.locator('.badge-news li').allTextContents()).toContain(
+      en.newBadge('First Song'),
+    );
 
     // The Plumarium: the species found, then the region's species still to find.
     await page.locator('.count-button').click();
     const plumarium = page.locator('plumora-plumarium-screen');
     await plumarium.locator('.entry').first().waitFor();
-    const kinds = await plumarium.locator('.entry').evaluateAll((rows) =>
-      rows.slice(0, 4).map((row) => (row.classList.contains('locked') ? 'locked' : row.classList.contains('heading-row') ? 'heading' : 'found')),
-    );
+    const kinds = await plumarium
+      .locator('.entry')
+      .evaluateAll((rows) =>
+        rows
+          .slice(0, 4)
+          .map((row) =>
+            row.classList.contains('locked')
+              ? 'locked'
+              : row.classList.contains('heading-row')
+                ? 'heading'
+                : 'found',
+          ),
+      );
     expect(kinds).toEqual(['found', 'heading', 'locked', 'locked']);
-    expect(await plumarium.locator('.entry').first().locator('.name').textContent()).toBe(SPECIES.en);
+    expect(await plumarium.locator('.entry').first().locator('.name').textContent()).toBe(
+      SPECIES.en,
+    );
     expect(await plumarium.locator('.still-to-find').textContent()).toBe(en.stillToFind);
     await screenshot(page, 'plumarium-locked');
     await page.context().close();

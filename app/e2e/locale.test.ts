@@ -9,7 +9,10 @@ import { fileSession } from './session';
 const { server, newContext } = fileSession();
 
 /** Opens the app with the given preferred languages and returns the first hint text it draws. */
-async function firstHint(languages: string[], savedLocale?: string): Promise<{ first: string; settled: string }> {
+async function firstHint(
+  languages: string[],
+  savedLocale?: string,
+): Promise<{ first: string; settled: string }> {
   const context = await newContext({ locale: languages[0] });
   await context.addInitScript(
     ({ languages, savedLocale }) => {
@@ -31,7 +34,9 @@ async function firstHint(languages: string[], savedLocale?: string): Promise<{ f
   const page = await context.newPage();
   await page.goto(server.url);
   await page.waitForFunction(() => (window as unknown as { __firstText?: string }).__firstText);
-  const first = await page.evaluate(() => (window as unknown as { __firstText: string }).__firstText);
+  const first = await page.evaluate(
+    () => (window as unknown as { __firstText: string }).__firstText,
+  );
   const settled = (await page.locator('plumora-home-screen').textContent()) ?? '';
   await context.close();
   return { first, settled };

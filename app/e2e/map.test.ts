@@ -30,7 +30,8 @@ const TIER_RGB: Record<string, [number, number, number]> = {
   rare: [0x8e, 0x24, 0xaa],
   mega: [0xf9, 0xa8, 0x25],
 };
-const tierRgb = (tier: string | null): [number, number, number] => TIER_RGB[tier ?? ''] ?? [0xe6, 0x4a, 0x19];
+const tierRgb = (tier: string | null): [number, number, number] =>
+  TIER_RGB[tier ?? ''] ?? [0xe6, 0x4a, 0x19];
 
 let server: RunningServer;
 let browser: Browser;
@@ -58,7 +59,10 @@ afterAll(async () => {
 
 async function openHome(options: BrowserContextOptions = {}): Promise<Page> {
   // Tiles fetched by the service worker would slip past the local tile route.
-  const context: BrowserContext = await newPhoneContext(browser, { serviceWorkers: 'block', ...options });
+  const context: BrowserContext = await newPhoneContext(browser, {
+    serviceWorkers: 'block',
+    ...options,
+  });
   const page = await context.newPage();
   await page.goto(server.url);
   await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 30_000 });
@@ -68,7 +72,10 @@ async function openHome(options: BrowserContextOptions = {}): Promise<Page> {
 /** Taps Listen and waits until the cycle has ended with a species in the result list. */
 async function listen(page: Page): Promise<void> {
   await page.locator('.listen-button').click();
-  await page.locator('.listen-button[disabled]').waitFor({ timeout: 5_000 }).catch(() => undefined);
+  await page
+    .locator('.listen-button[disabled]')
+    .waitFor({ timeout: 5_000 })
+    .catch(() => undefined);
   await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 30_000 });
   await page.locator('.result-row', { hasText: SPECIES.en }).first().waitFor();
 }
@@ -114,7 +121,12 @@ async function pinsOf(page: Page, rgb: [number, number, number]): Promise<Blob[]
         const i = stack.pop()!;
         const x = i % width;
         const y = (i - x) / width;
-        [minX, minY, maxX, maxY] = [Math.min(minX, x), Math.min(minY, y), Math.max(maxX, x), Math.max(maxY, y)];
+        [minX, minY, maxX, maxY] = [
+          Math.min(minX, x),
+          Math.min(minY, y),
+          Math.max(maxX, x),
+          Math.max(maxY, y),
+        ];
         pixels++;
         alpha = Math.max(alpha, data[i * 4 + 3]);
         for (const n of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
@@ -138,16 +150,23 @@ async function pinsOf(page: Page, rgb: [number, number, number]): Promise<Blob[]
 
 /** The colour of the marker canvas at a page point, as RGBA. */
 async function markerPixel(page: Page, x: number, y: number): Promise<number[]> {
-  return page.evaluate(({ x, y }) => {
-    const canvas = document.querySelector<HTMLCanvasElement>('canvas.plumora-marker-canvas')!;
-    const rect = canvas.getBoundingClientRect();
-    const px = Math.floor((x - rect.left) * (canvas.width / rect.width));
-    const py = Math.floor((y - rect.top) * (canvas.height / rect.height));
-    return Array.from(canvas.getContext('2d')!.getImageData(px, py, 1, 1).data);
-  }, { x, y });
+  return page.evaluate(
+    ({ x, y }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas.plumora-marker-canvas')!;
+      const rect = canvas.getBoundingClientRect();
+      const px = Math.floor((x - rect.left) * (canvas.width / rect.width));
+      const py = Math.floor((y - rect.top) * (canvas.height / rect.height));
+      return Array.from(canvas.getContext('2d')!.getImageData(px, py, 1, 1).data);
+    },
+    { x, y },
+  );
 }
 
-async function waitForPins(page: Page, rgb: [number, number, number], count: number): Promise<Blob[]> {
+async function waitForPins(
+  page: Page,
+  rgb: [number, number, number],
+  count: number,
+): Promise<Blob[]> {
   await expect.poll(async () => (await pinsOf(page, rgb)).length, { timeout: 10_000 }).toBe(count);
   // The camera jumps once the data is in; measure after it has settled.
   await page.waitForTimeout(300);
@@ -165,7 +184,11 @@ async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
 describe('the sightings map', () => {
   it("should show one pin per own sighting in its tier's colour above the player's dot", async () => {
     const reply = await openMap(finder);
-    const sightings = (await reply.json()).sightings as { rarity_tier: string | null; trust_status: string | null; score: number }[];
+    const sightings = (await reply.json()).sightings as {
+      rarity_tier: string | null;
+      trust_status: string | null;
+      score: number;
+    }[];
     expect(sightings.length).toBe(2);
     const rgb = (ownRgb = tierRgb(sightings[0].rarity_tier));
     const pins = await waitForPins(finder, rgb, 2);
@@ -183,14 +206,18 @@ describe('the sightings map', () => {
     const overDot = await markerPixel(finder, upper.x - 7.5, upper.y - 4);
     expect(overDot.slice(0, 3).every((c, i) => Math.abs(c - rgb[i]) <= 3)).toBe(true);
     expect(await finder.locator('plumora-map-screen .banner').count()).toBe(0);
-    expect(await finder.locator('.leaflet-control-attribution').textContent()).toBe('© OpenStreetMap contributors');
+    expect(await finder.locator('.leaflet-control-attribution').textContent()).toBe(
+      '© OpenStreetMap contributors',
+    );
     await screenshot(finder, 'map-mine');
 
     // A tap on the older sighting's pin opens its sheet.
     await finder.mouse.click(lower.x, lower.y - 4);
     await sheet(finder).waitFor();
     expect(await sheet(finder).locator('.sighting-sheet-name').textContent()).toBe(SPECIES.en);
-    expect(await sheet(finder).locator('.sighting-sheet-scientific').textContent()).toBe(SPECIES.scientific);
+    expect(await sheet(finder).locator('.sighting-sheet-scientific').textContent()).toBe(
+      SPECIES.scientific,
+    );
     expect((await sheet(finder).locator('plumora-rarity-chip').textContent())?.trim()).toBe(
       (sightings[1].rarity_tier ?? 'off-range').toUpperCase(),
     );
@@ -219,7 +246,9 @@ describe('the sightings map', () => {
   });
 
   it('should keep the pins and show the error card when a reload fails', async () => {
-    await finder.route('**/sightings?*', (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'boom' }));
+    await finder.route('**/sightings?*', (route) =>
+      route.fulfill({ status: 500, contentType: 'text/plain', body: 'boom' }),
+    );
     await finder.locator('plumora-map-screen button.refresh:not([disabled])').click();
     await finder.locator('plumora-map-screen .banner.error').waitFor();
     expect(await finder.locator('plumora-map-screen .banner.error').textContent()).toBe(
@@ -236,7 +265,9 @@ describe('the sightings map', () => {
     const page = await openHome({ permissions: [] });
     await openMap(page);
     await page.locator('plumora-map-screen .banner.empty').waitFor();
-    expect(await page.locator('plumora-map-screen .banner.empty').textContent()).toContain('No GPS-tagged detections yet.');
+    expect(await page.locator('plumora-map-screen .banner.empty').textContent()).toContain(
+      'No GPS-tagged detections yet.',
+    );
     await screenshot(page, 'map-empty');
 
     const request = page.waitForRequest((r) => new URL(r.url()).pathname === '/nearby');
@@ -244,7 +275,11 @@ describe('the sightings map', () => {
     await page.locator('mat-button-toggle', { hasText: en.nearby }).locator('button').click();
     const query = new URL((await request).url()).searchParams;
     expect([query.get('lat'), query.get('lng')]).toEqual(['50.85', '4.35']);
-    const rows = (await (await reply).json()).sightings as { rarity_tier: string | null; count: number; distance_km: number }[];
+    const rows = (await (await reply).json()).sightings as {
+      rarity_tier: string | null;
+      count: number;
+      distance_km: number;
+    }[];
     // Both detections lie in one privacy cell: one aggregated row, heard twice.
     expect(rows.length).toBe(1);
     expect(rows[0].count).toBe(2);
@@ -273,18 +308,33 @@ describe('the sightings map', () => {
   it('should fan out the pins of one privacy cell so that every species there can be tapped', async () => {
     // Four players each hear another species at one spot, about 14 km from the fallback centre.
     const spot = { lat: 50.95, lng: 4.45 };
-    const others = ['Phylloscopus collybita', 'Emberiza citrinella', 'Streptopelia decaocto', 'Cuculus canorus'];
+    const others = [
+      'Phylloscopus collybita',
+      'Emberiza citrinella',
+      'Streptopelia decaocto',
+      'Cuculus canorus',
+    ];
     for (const species of others) {
       const player = new ApiClient(server.url);
       await player.authDevice(randomBytes(16).toString('hex'));
-      const reply = await detectWhenReady(player, clipOf(join(songDir, `${species}.wav`)), spot.lat, spot.lng);
+      const reply = await detectWhenReady(
+        player,
+        clipOf(join(songDir, `${species}.wav`)),
+        spot.lat,
+        spot.lng,
+      );
       expect(reply.detections.map((d) => d.scientificName)).toContain(species);
     }
     const page = await openHome({ permissions: [] });
     await openMap(page);
     const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/nearby');
     await page.locator('mat-button-toggle', { hasText: en.nearby }).locator('button').click();
-    const rows = (await (await reply).json()).sightings as { scientific_name: string; common_name: string; lat: number; lng: number }[];
+    const rows = (await (await reply).json()).sightings as {
+      scientific_name: string;
+      common_name: string;
+      lat: number;
+      lng: number;
+    }[];
     const cell = rows.filter((row) => others.includes(row.scientific_name));
     expect(cell.length).toBe(4);
     // The server reports them all at the one cell centre.
@@ -309,12 +359,20 @@ describe('the sightings map', () => {
     await page.goto(server.url);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 })
+      .toBe(true);
     await page.locator('button[aria-label="Sightings map"]:not([disabled])').click();
     const tiles = page.locator('.leaflet-tile-pane img');
-    await expect.poll(() => page.locator('.leaflet-tile-pane img.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('.leaflet-tile-pane img.leaflet-tile-loaded').count(), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0);
     await page.waitForTimeout(500);
-    expect(await page.locator('.leaflet-tile-pane img.leaflet-tile-loaded').count()).toBe(await tiles.count());
+    expect(await page.locator('.leaflet-tile-pane img.leaflet-tile-loaded').count()).toBe(
+      await tiles.count(),
+    );
     await page.context().close();
   });
 });

@@ -14,7 +14,11 @@ const BRUSSELS = { latitude: 50.8503, longitude: 4.3517 };
 const { server, newContext } = fileSession({ song: 'Parus major' });
 
 async function newPlayer(): Promise<Page> {
-  const context = await newContext({ permissions: ['microphone', 'geolocation'], geolocation: BRUSSELS, acceptDownloads: true });
+  const context = await newContext({
+    permissions: ['microphone', 'geolocation'],
+    geolocation: BRUSSELS,
+    acceptDownloads: true,
+  });
   const page = await context.newPage();
   await page.goto(server.url);
   await page.locator('.listen-button:not([disabled])').waitFor();
@@ -22,8 +26,12 @@ async function newPlayer(): Promise<Page> {
 }
 
 /** One listen; answers the upload's reply as the server sent it. */
-async function listen(page: Page): Promise<{ detections: Array<{ scientific_name: string; score: number }> }> {
-  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/detections' && r.status() === 200);
+async function listen(
+  page: Page,
+): Promise<{ detections: Array<{ scientific_name: string; score: number }> }> {
+  const reply = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/detections' && r.status() === 200,
+  );
   await page.locator('.listen-button:not([disabled])').click();
   const json = await (await reply).json();
   await page.locator('.result-row').first().waitFor({ timeout: 30_000 });
@@ -46,9 +54,14 @@ async function toast(page: Page, text: string): Promise<void> {
 
 /** The home screen of a player who has nothing yet, signed in again. */
 async function expectFreshStart(page: Page): Promise<void> {
-  await page.locator('plumora-friends-screen, plumora-profile-screen').first().waitFor({ state: 'hidden' });
+  await page
+    .locator('plumora-friends-screen, plumora-profile-screen')
+    .first()
+    .waitFor({ state: 'hidden' });
   await page.locator('.listen-button:not([disabled])').waitFor();
-  await expect.poll(async () => (await page.locator('.count-label').textContent())?.trim()).toMatch(/^0\b/);
+  await expect
+    .poll(async () => (await page.locator('.count-label').textContent())?.trim())
+    .toMatch(/^0\b/);
 }
 
 describe("the player's own data", () => {
@@ -82,18 +95,36 @@ describe("the player's own data", () => {
     expect(file.suggestedFilename()).toMatch(/^plumora-data-\d{4}-\d\d-\d\d\.json$/);
     const data = JSON.parse(readFileSync((await file.path())!, 'utf8'));
     expect(data.account.email).toBe('ada@example.org');
-    expect(data.detections.map((d: { scientific_name: string; score: number; lat: number; lng: number }) => [d.scientific_name, d.score, d.lat, d.lng])).toEqual(
-      uploaded.detections.map((d) => [d.scientific_name, d.score, BRUSSELS.latitude, BRUSSELS.longitude]),
+    expect(
+      data.detections.map(
+        (d: { scientific_name: string; score: number; lat: number; lng: number }) => [
+          d.scientific_name,
+          d.score,
+          d.lat,
+          d.lng,
+        ],
+      ),
+    ).toEqual(
+      uploaded.detections.map((d) => [
+        d.scientific_name,
+        d.score,
+        BRUSSELS.latitude,
+        BRUSSELS.longitude,
+      ]),
     );
     const csv = ada.waitForEvent('download');
     await accountMenu(ada, en.downloadDetectionsCsv);
-    const rows = readFileSync((await (await csv).path())!, 'utf8').trim().split('\r\n');
+    const rows = readFileSync((await (await csv).path())!, 'utf8')
+      .trim()
+      .split('\r\n');
     expect(rows).toHaveLength(1 + uploaded.detections.length);
 
     // Deleting asks for the password; a wrong one keeps the account.
     await accountMenu(ada, en.deleteAccount);
     const dialog = ada.locator('plumora-delete-account-dialog');
-    await expect.poll(async () => dialog.textContent()).toContain(`detections: ${uploaded.detections.length}`);
+    await expect
+      .poll(async () => dialog.textContent())
+      .toContain(`detections: ${uploaded.detections.length}`);
     await ada.waitForTimeout(400);
     await screenshot(ada, 'delete-account-dialog');
     await dialog.locator('input[type="password"]').fill('wrong horse');

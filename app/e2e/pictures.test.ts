@@ -80,10 +80,18 @@ async function plumariumWithPictures(): Promise<Page> {
     const reply = await route.fetch();
     const json = await reply.json();
     const species = (name: string, url: string) => ({
-      scientific_name: name, common_name: name, rarity_tier: 'common', first_seen: '2026-12-01T08:00:00.000Z',
-      times_heard: 1, best_score: 0.9, thumb_url: url,
+      scientific_name: name,
+      common_name: name,
+      rarity_tier: 'common',
+      first_seen: '2026-12-01T08:00:00.000Z',
+      times_heard: 1,
+      best_score: 0.9,
+      thumb_url: url,
     });
-    json.species = [species('Listed host', `${listedOrigin}/a.png`), species('Unlisted host', `${unlistedOrigin}/b.png`)];
+    json.species = [
+      species('Listed host', `${listedOrigin}/a.png`),
+      species('Unlisted host', `${unlistedOrigin}/b.png`),
+    ];
     json.species_count = 2;
     await route.fulfill({ response: reply, json });
   });
@@ -98,14 +106,28 @@ describe('species pictures', () => {
   it('should show a picture from a listed host and the fallback for any other host', async () => {
     const page = await plumariumWithPictures();
     const shown = (n: number) =>
-      page.locator('plumora-plumarium-screen .entry').nth(n).locator('img').evaluateAll((images) =>
-        images.some((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth === 48),
-      );
+      page
+        .locator('plumora-plumarium-screen .entry')
+        .nth(n)
+        .locator('img')
+        .evaluateAll((images) =>
+          images.some(
+            (image) =>
+              (image as HTMLImageElement).complete &&
+              (image as HTMLImageElement).naturalWidth === 48,
+          ),
+        );
     await expect.poll(() => shown(0), { timeout: 10_000 }).toBe(true);
     // The other host is refused by the page policy: the number avatar stays.
     await page.waitForTimeout(500);
     expect(await shown(1)).toBe(false);
-    expect(await page.locator('plumora-plumarium-screen .entry').nth(1).locator('.number-avatar').count()).toBe(1);
+    expect(
+      await page
+        .locator('plumora-plumarium-screen .entry')
+        .nth(1)
+        .locator('.number-avatar')
+        .count(),
+    ).toBe(1);
     await screenshot(page, 'plumarium-pictures');
     await page.context().close();
   });

@@ -9,7 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { launchBrowser, newPhoneContext, repoRoot, RunningServer, screenshot, startServer } from './harness';
+import {
+  launchBrowser,
+  newPhoneContext,
+  repoRoot,
+  RunningServer,
+  screenshot,
+  startServer,
+} from './harness';
 
 const en = new AppLocalizationsEn();
 const de = new AppLocalizationsDe();
@@ -46,7 +53,8 @@ async function browserHearing(song: string): Promise<Browser> {
 async function listenOnce(browser: Browser, deviceId?: string): Promise<Page> {
   const context = await newPhoneContext(browser, contextOptions);
   contexts.push(context);
-  if (deviceId) await context.addInitScript((id) => localStorage.setItem('device_id', id), deviceId);
+  if (deviceId)
+    await context.addInitScript((id) => localStorage.setItem('device_id', id), deviceId);
   const p = await context.newPage();
   await p.goto(server.url);
   await p.locator('.listen-button:not([disabled])').click({ timeout: 30_000 });
@@ -56,7 +64,12 @@ async function listenOnce(browser: Browser, deviceId?: string): Promise<Page> {
 
 /** The phone's calendar date today in the test's time zone, as the app writes it. */
 function today(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
 }
 
 /** Drags the element under (x, y) down with one finger, through Chromium's touch input. */
@@ -65,17 +78,25 @@ async function touchPull(p: Page, x: number, y: number, distance: number): Promi
   const at = (dy: number) => [{ x, y: y + dy, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
   for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((distance * step) / 12) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at((distance * step) / 12),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
-const trimmed = async (p: Page, selector: string) => ((await p.locator(selector).first().textContent()) ?? '').trim();
+const trimmed = async (p: Page, selector: string) =>
+  ((await p.locator(selector).first().textContent()) ?? '').trim();
 
 beforeAll(async () => {
   songDir = mkdtempSync(join(tmpdir(), 'plumora-songs-'));
-  execFileSync(process.execPath, [join(repoRoot, 'server', 'dist', 'identify', 'demo_library.js'), songDir, '--field']);
+  execFileSync(process.execPath, [
+    join(repoRoot, 'server', 'dist', 'identify', 'demo_library.js'),
+    songDir,
+    '--field',
+  ]);
   server = await startServer();
 
   // One player, two phones' worth of microphones: the second browser takes over the first's device.
@@ -102,15 +123,23 @@ describe('progress screens', () => {
     // The species found; the region's species still to find follow them.
     const entries = page.locator('plumora-plumarium-screen .entry:not(.locked):not(.heading-row)');
     expect(await entries.count()).toBe(2);
-    expect(await page.locator('plumora-plumarium-screen .entry').nth(2).locator('.still-to-find').textContent()).toBe(en.stillToFind);
+    expect(
+      await page
+        .locator('plumora-plumarium-screen .entry')
+        .nth(2)
+        .locator('.still-to-find')
+        .textContent(),
+    ).toBe(en.stillToFind);
     const metas = (await entries.locator('.meta').allTextContents()).sort();
     for (const [i, song] of [...SONGS].sort().entries()) {
       expect(metas[i].startsWith(song)).toBe(true);
       expect(metas[i]).toContain(`first ${today()} · heard 1× · best `);
     }
-    for (const name of await entries.locator('.name').allTextContents()) expect(name.trim()).not.toBe('');
+    for (const name of await entries.locator('.name').allTextContents())
+      expect(name.trim()).not.toBe('');
     expect(await entries.locator('plumora-rarity-chip').count()).toBe(2);
-    for (const chip of await entries.locator('plumora-rarity-chip').allTextContents()) expect(chip.trim()).toMatch(/^[A-Z-]+$/);
+    for (const chip of await entries.locator('plumora-rarity-chip').allTextContents())
+      expect(chip.trim()).toMatch(/^[A-Z-]+$/);
     await screenshot(page, 'plumarium');
 
     // A finger pull at the top of the list reads the collection again.
@@ -134,7 +163,9 @@ describe('progress screens', () => {
 
     expect(await trimmed(page, P + '.level-title')).toMatch(/^Level \d+$/);
     const level = Number((await trimmed(page, P + '.level-title')).replace('Level ', ''));
-    expect(await trimmed(page, P + '.xp-line')).toMatch(new RegExp(`^\\d+ / \\d+ XP to level ${level + 1} {3}· {3}\\d+ total$`));
+    expect(await trimmed(page, P + '.xp-line')).toMatch(
+      new RegExp(`^\\d+ / \\d+ XP to level ${level + 1} {3}· {3}\\d+ total$`),
+    );
     const values = (await page.locator(P + '.stat-value').allTextContents()).map((v) => v.trim());
     expect(values[0]).toBe('1');
     expect(values[1]).toMatch(/^2(\/\d+)?$/);
@@ -158,7 +189,9 @@ describe('progress screens', () => {
     expect(await you.locator('.name').textContent()).toMatch(/ \(you\)$/);
     expect(await you.locator('.rank').textContent()).toContain('🥇');
     expect(await trimmed(page, '.ranked-by')).toMatch(/^Ranked by verified XP · \d+ players$/);
-    expect(await page.locator('mat-button-toggle.mat-button-toggle-checked').textContent()).toContain(en.scopeGlobal);
+    expect(
+      await page.locator('mat-button-toggle.mat-button-toggle-checked').textContent(),
+    ).toContain(en.scopeGlobal);
     await screenshot(page, 'leaderboard');
 
     await page.goBack();
@@ -167,11 +200,22 @@ describe('progress screens', () => {
 
   it('should switch the profile and the home screen to German at once and keep it after a reload', async () => {
     const labelsBefore = await openedLanguageLabels();
-    expect(labelsBefore).toEqual([en.systemDefault, 'English', 'Français', 'Nederlands', 'Deutsch', 'Español', 'Polski', 'Português']);
+    expect(labelsBefore).toEqual([
+      en.systemDefault,
+      'English',
+      'Français',
+      'Nederlands',
+      'Deutsch',
+      'Español',
+      'Polski',
+      'Português',
+    ]);
     await page.getByRole('option', { name: 'Deutsch' }).click();
     await page.getByRole('option').first().waitFor({ state: 'detached' });
 
-    await expect.poll(() => trimmed(page, 'plumora-profile-screen .app-bar-title')).toBe(de.profileTitle);
+    await expect
+      .poll(() => trimmed(page, 'plumora-profile-screen .app-bar-title'))
+      .toBe(de.profileTitle);
     expect(await trimmed(page, P + '.badges-title')).toBe(de.badges);
     expect(await trimmed(page, P + '.language-select .mat-mdc-select-value')).toBe('Deutsch');
     expect(await openedLanguageLabels()).toEqual([de.systemDefault, ...labelsBefore.slice(1)]);

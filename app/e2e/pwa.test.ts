@@ -31,7 +31,9 @@ function iconWidths(page: Page): Promise<{ name: string; width: number; size: nu
 
 async function expectIconGlyphs(page: Page): Promise<void> {
   const icons = await iconWidths(page);
-  expect(icons.map((icon) => icon.name)).toEqual(expect.arrayContaining(['group', 'map', 'person', 'menu_book', 'mic']));
+  expect(icons.map((icon) => icon.name)).toEqual(
+    expect.arrayContaining(['group', 'map', 'person', 'menu_book', 'mic']),
+  );
   for (const icon of icons) expect(icon.width, icon.name).toBeLessThanOrEqual(icon.size * 1.05);
 }
 
@@ -48,7 +50,11 @@ describe('installable app', () => {
     const page = await context.newPage();
     await page.goto(server.url);
     await page.locator('mat-icon', { hasText: 'mic' }).waitFor();
-    await expect.poll(() => page.evaluate(() => document.fonts.check('24px "Material Symbols Outlined"', 'mic'))).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.fonts.check('24px "Material Symbols Outlined"', 'mic')),
+      )
+      .toBe(true);
     await expectIconGlyphs(page);
     // Only Roboto is fetched as a file (a failed preload is tried again by the stylesheet),
     // and only the subset and weights the page preloads.
@@ -58,7 +64,6 @@ describe('installable app', () => {
     ]);
     await context.close();
   });
-
 
   it('should pass Chromium installability check', async () => {
     // Installability is judged in a real profile only, never in an incognito one.
@@ -78,7 +83,9 @@ describe('installable app', () => {
     expect(manifest.errors).toEqual([]);
     const parsed = JSON.parse(manifest.data ?? '{}');
     expect(parsed.name).toBe('Plumora');
-    expect(parsed.icons.some((icon: { purpose?: string }) => icon.purpose === 'maskable')).toBe(true);
+    expect(parsed.icons.some((icon: { purpose?: string }) => icon.purpose === 'maskable')).toBe(
+      true,
+    );
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   });

@@ -1,7 +1,13 @@
 // The app under a bad connection: a small proxy of the tests' own sits between the browser and
 // the real server, and drops the API's connections, swallows an answer, or lets everything
 // through, as each test asks.
-import { createServer, IncomingMessage, request as httpRequest, Server, ServerResponse } from 'node:http';
+import {
+  createServer,
+  IncomingMessage,
+  request as httpRequest,
+  Server,
+  ServerResponse,
+} from 'node:http';
 import { AddressInfo, Socket } from 'node:net';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,7 +40,9 @@ class FaultProxy {
 
   constructor(private readonly _upstream: URL) {
     // A request the proxy fails to pass on ends with its connection, as a broken network's would.
-    this._server = createServer((req, res) => void this._handle(req, res).catch(() => res.destroy()));
+    this._server = createServer(
+      (req, res) => void this._handle(req, res).catch(() => res.destroy()),
+    );
     this._server.on('connection', (socket) => {
       this._sockets.add(socket);
       socket.on('close', () => this._sockets.delete(socket));
@@ -65,7 +73,10 @@ class FaultProxy {
     let lose = false;
     if (req.url === '/detections') {
       const fields: Record<string, string> = {};
-      for (const [, name, value] of body.toString('latin1').matchAll(/name="([a-z_]+)"\r\n\r\n([^\r]*)\r\n/g)) fields[name] = value;
+      for (const [, name, value] of body
+        .toString('latin1')
+        .matchAll(/name="([a-z_]+)"\r\n\r\n([^\r]*)\r\n/g))
+        fields[name] = value;
       this.uploads.push({ fields, at: Date.now() });
       lose = this.loseNextAnswer;
       this.loseNextAnswer = false;
@@ -118,9 +129,11 @@ async function openPhone(init?: () => void): Promise<Page> {
   return page;
 }
 
-const ready = (page: Page, timeout = 30_000) => page.locator('.listen-button:not([disabled])').waitFor({ timeout });
+const ready = (page: Page, timeout = 30_000) =>
+  page.locator('.listen-button:not([disabled])').waitFor({ timeout });
 const status = async (page: Page) => (await page.locator('.status').textContent())?.trim() ?? '';
-const detectionsStat = async (page: Page) => (await page.locator('.stat-value').nth(1).textContent())?.trim();
+const detectionsStat = async (page: Page) =>
+  (await page.locator('.stat-value').nth(1).textContent())?.trim();
 const resultNames = (page: Page) => page.locator('.result-name').allTextContents();
 
 async function tapListen(page: Page, until = en.identifying): Promise<void> {
@@ -186,13 +199,22 @@ describe('a listen on a bad connection', () => {
       const query = navigator.permissions.query.bind(navigator.permissions);
       navigator.permissions.query = (descriptor) =>
         descriptor.name === 'geolocation'
-          ? Promise.resolve({ state: 'prompt', onchange: null, addEventListener() {}, removeEventListener() {} } as unknown as PermissionStatus)
+          ? Promise.resolve({
+              state: 'prompt',
+              onchange: null,
+              addEventListener() {},
+              removeEventListener() {},
+            } as unknown as PermissionStatus)
           : query(descriptor);
     });
     await ready(page);
     await tapListen(page);
     const identifying = Date.now();
-    await expect.poll(() => proxy.uploads.length > 0 && proxy.uploads.at(-1)!.at > identifying, { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => proxy.uploads.length > 0 && proxy.uploads.at(-1)!.at > identifying, {
+        timeout: 10_000,
+      })
+      .toBe(true);
     const upload = proxy.uploads.at(-1)!;
     expect(upload.at - identifying).toBeGreaterThan(4_000);
     expect(upload.at - identifying).toBeLessThan(7_000);
@@ -209,7 +231,9 @@ describe('accounts on a bad connection', () => {
     const form = new FormData();
     form.set('email', email);
     form.set('password', 'correct horse');
-    expect((await fetch(`${server.url}/auth/register`, { method: 'POST', body: form })).status).toBe(200);
+    expect(
+      (await fetch(`${server.url}/auth/register`, { method: 'POST', body: form })).status,
+    ).toBe(200);
 
     const page = await openPhone();
     await ready(page);
@@ -245,7 +269,9 @@ describe('a screen whose code does not arrive', () => {
     const page = await openPhone();
     await ready(page);
     let offline = true;
-    await page.route(/\.js$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+    await page.route(/\.js$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
     await page.getByRole('button', { name: en.tooltipMap }).click();
     await page.getByText(en.networkError(en.connectionFailed)).waitFor();
     expect(await page.locator('plumora-map-screen').count()).toBe(0);

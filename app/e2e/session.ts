@@ -29,7 +29,10 @@ export function fileSession(options: FileSessionOptions = {}): FileSession {
   let songDir: string | undefined;
   const contexts: BrowserContext[] = [];
   const started = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error("The file's server and browser start in its beforeAll; use them inside a test or a hook.");
+    if (value === undefined)
+      throw new Error(
+        "The file's server and browser start in its beforeAll; use them inside a test or a hook.",
+      );
     return value;
   };
 
@@ -66,7 +69,8 @@ export function fileSession(options: FileSessionOptions = {}): FileSession {
       stop: () => started(server).stop(),
     },
     browser: () => started(browser),
-    newContext: async (contextOptions, on) => keep(await newPhoneContext(on ?? started(browser), contextOptions)),
+    newContext: async (contextOptions, on) =>
+      keep(await newPhoneContext(on ?? started(browser), contextOptions)),
     keep,
   };
 }

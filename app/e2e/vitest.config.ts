@@ -4,7 +4,9 @@ import { defineConfig } from 'vitest/config';
 // Real server, real Chromium. Every file starts its own server with its own data folder and its
 // own browser, so files run side by side: one for every two cores, at most 4, as each keeps a
 // server, a browser and real-time audio busy (E2E_WORKERS overrides).
-const workers = Number(process.env['E2E_WORKERS']) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+const workers =
+  Number(process.env['E2E_WORKERS']) ||
+  Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   test: {

@@ -116,7 +116,12 @@ export class PcmEncoder {
         const x = k - half + 1 - fraction;
         const arg = Math.PI * cutoff * x;
         const sinc = x === 0 ? 1 : Math.sin(arg) / arg;
-        const window = Math.abs(x) >= half ? 0 : 0.42 + 0.5 * Math.cos((Math.PI * x) / half) + 0.08 * Math.cos((2 * Math.PI * x) / half);
+        const window =
+          Math.abs(x) >= half
+            ? 0
+            : 0.42 +
+              0.5 * Math.cos((Math.PI * x) / half) +
+              0.08 * Math.cos((2 * Math.PI * x) / half);
         const tap = sinc * window;
         kernel[p * width + k] = tap;
         total += tap;
@@ -163,7 +168,8 @@ if (typeof AudioWorkletProcessor !== 'undefined') {
     process(inputs) {
       const channel = inputs[0] && inputs[0][0];
       if (channel && this.encoder && !this.paused) {
-        for (const chunk of this.encoder.push(channel)) this.port.postMessage({ id: this.id, chunk }, [chunk]);
+        for (const chunk of this.encoder.push(channel))
+          this.port.postMessage({ id: this.id, chunk }, [chunk]);
       }
       return true;
     }

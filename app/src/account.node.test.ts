@@ -30,7 +30,12 @@ function setUp(stored: Record<string, string> = {}) {
 
 describe('AccountSession', () => {
   it.each([
-    ['a token and an e-mail', { account_token: 't1', account_email: 'a@b.example' }, 't1', 'a@b.example'],
+    [
+      'a token and an e-mail',
+      { account_token: 't1', account_email: 'a@b.example' },
+      't1',
+      'a@b.example',
+    ],
     ['a token without an e-mail', { account_token: 't1' }, 't1', undefined],
     ['an e-mail without a token', { account_email: 'a@b.example' }, undefined, undefined],
   ])('should restore %s', async (_name, stored, token, email) => {
@@ -55,7 +60,12 @@ describe('AccountSession', () => {
     api.token = 'old';
     await session.signIn(undefined, 'c@d.example');
     expect(api.token).toBe('old');
-    expect(store.values).toEqual(new Map([['account_token', 'old'], ['account_email', 'c@d.example']]));
+    expect(store.values).toEqual(
+      new Map([
+        ['account_token', 'old'],
+        ['account_email', 'c@d.example'],
+      ]),
+    );
   });
 
   it('should remove a saved e-mail when signing in with a token only', async () => {
@@ -114,15 +124,56 @@ describe('EmailAuthController', () => {
   describe('log-in on a phone played anonymously', () => {
     /** The error a real client raises when the network fails. */
     const offline = () =>
-      new ApiClient('http://server.test', { fetch: () => Promise.reject(new TypeError('Failed to fetch')) }).getProfile().catch((e: unknown) => e);
+      new ApiClient('http://server.test', {
+        fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+      })
+        .getProfile()
+        .catch((e: unknown) => e);
 
-    it.each<[string, string | undefined, () => Promise<number>, string[], number[], string | null]>([
-      ['an anonymous phone with finds', undefined, async () => 3, ['merge device with acct'], [3], null],
-      ['an anonymous phone without finds', undefined, async () => 0, ['merge device with acct'], [], null],
-      ['a merge the server refuses', undefined, async () => Promise.reject(new ApiException('Server error (400): no.', 400)), ['merge device with acct'], [], null],
-      ['a merge without network, kept for later', undefined, async () => Promise.reject(await offline()), ['merge device with acct'], [], 'device'],
-      ['a phone already signed in with another account', 'old@f.example', async () => 3, [], [], null],
-    ])('should handle %s', async (_name, signedInAs, answer, calls, told, kept) => {
+    it.each<[string, string | undefined, () => Promise<number>, string[], number[], string | null]>(
+      [
+        [
+          'an anonymous phone with finds',
+          undefined,
+          async () => 3,
+          ['merge device with acct'],
+          [3],
+          null,
+        ],
+        [
+          'an anonymous phone without finds',
+          undefined,
+          async () => 0,
+          ['merge device with acct'],
+          [],
+          null,
+        ],
+        [
+          'a merge the server refuses',
+          undefined,
+          async () => Promise.reject(new ApiException('Server error (400): no.', 400)),
+          ['merge device with acct'],
+          [],
+          null,
+        ],
+        [
+          'a merge without network, kept for later',
+          undefined,
+          async () => Promise.reject(await offline()),
+          ['merge device with acct'],
+          [],
+          'device',
+        ],
+        [
+          'a phone already signed in with another account',
+          'old@f.example',
+          async () => 3,
+          [],
+          [],
+          null,
+        ],
+      ],
+    )('should handle %s', async (_name, signedInAs, answer, calls, told, kept) => {
       const { api, session, store } = setUp();
       if (signedInAs) await session.signIn('old-acct', signedInAs);
       else api.token = 'device';
@@ -133,7 +184,11 @@ describe('EmailAuthController', () => {
         return answer();
       };
       const heard: number[] = [];
-      const account = await new EmailAuthController(api, session).login('e@f.example', 'password1', (n) => heard.push(n));
+      const account = await new EmailAuthController(api, session).login(
+        'e@f.example',
+        'password1',
+        (n) => heard.push(n),
+      );
       expect(account.token).toBe('acct');
       expect(session.email()).toBe('e@f.example');
       expect(seen).toEqual(calls);
@@ -142,7 +197,11 @@ describe('EmailAuthController', () => {
     });
 
     it('should merge what waited at a later try, and forget it at sign-out', async () => {
-      const { api, session, store } = setUp({ account_token: 'acct', account_email: 'e@f.example', unmerged_device_token: 'device' });
+      const { api, session, store } = setUp({
+        account_token: 'acct',
+        account_email: 'e@f.example',
+        unmerged_device_token: 'device',
+      });
       await session.loadPersisted();
       api.mergeDevice = async () => 2;
       const heard: number[] = [];
@@ -163,7 +222,9 @@ describe('EmailAuthController', () => {
       throw new ApiException('Server error (409): taken', 409);
     };
     const controller = new EmailAuthController(api, session);
-    await expect(controller.register('e@f.example', 'password1', '')).rejects.toMatchObject({ statusCode: 409 });
+    await expect(controller.register('e@f.example', 'password1', '')).rejects.toMatchObject({
+      statusCode: 409,
+    });
     expect(api.token).toBe('device');
     expect(session.email()).toBeUndefined();
     expect(store.seen).toEqual([]);

@@ -32,7 +32,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      requests.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
+      requests.push({
+        method: req.method!,
+        url: req.url!,
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
       if (holdReplies) {
         held.push(res);
         return;
@@ -105,7 +110,9 @@ function parseMultipart(req: RawRequest): Part[] {
       headers,
       name: /; name="([^"]*)"/.exec(disposition)![1],
       filename: /; filename="([^"]*)"/.exec(disposition)?.[1],
-      contentType: headers.find((h) => h.startsWith('Content-Type:'))?.slice('Content-Type: '.length),
+      contentType: headers
+        .find((h) => h.startsWith('Content-Type:'))
+        ?.slice('Content-Type: '.length),
       bytes: raw.subarray(headEnd + 4),
     });
     start = end + separator.length + 2;
@@ -118,26 +125,56 @@ function textFields(req: RawRequest): [string, string][] {
 }
 
 describe('ApiClient requests', () => {
-  const operations: [string, 'GET' | 'POST', string, boolean, (api: ApiClient) => Promise<unknown>][] = [
+  const operations: [
+    string,
+    'GET' | 'POST',
+    string,
+    boolean,
+    (api: ApiClient) => Promise<unknown>,
+  ][] = [
     ['authDevice', 'POST', '/auth/device', false, (a) => a.authDevice('dev-1')],
     ['register', 'POST', '/auth/register', true, (a) => a.register('a@b.c', 'pw', 'Ann')],
     ['login', 'POST', '/auth/login', false, (a) => a.login('a@b.c', 'pw')],
     ['forgotPassword', 'POST', '/auth/password/forgot', false, (a) => a.forgotPassword('a@b.c')],
-    ['changePassword', 'POST', '/auth/password/change', true, (a) => a.changePassword('old', 'new')],
+    [
+      'changePassword',
+      'POST',
+      '/auth/password/change',
+      true,
+      (a) => a.changePassword('old', 'new'),
+    ],
     ['setDisplayName', 'POST', '/profile/name', true, (a) => a.setDisplayName('Ann')],
-    ['createDetection', 'POST', '/detections', true,
-      (a) => a.createDetection(new Uint8Array(4), false, undefined, undefined, Timestamp.now())],
+    [
+      'createDetection',
+      'POST',
+      '/detections',
+      true,
+      (a) => a.createDetection(new Uint8Array(4), false, undefined, undefined, Timestamp.now()),
+    ],
     ['getProfile', 'GET', '/profile', true, (a) => a.getProfile()],
     ['getPlumarium', 'GET', '/plumarium', true, (a) => a.getPlumarium()],
-    ['getLeaderboard', 'GET', '/leaderboard?limit=20&scope=global', true, (a) => a.getLeaderboard('global')],
+    [
+      'getLeaderboard',
+      'GET',
+      '/leaderboard?limit=20&scope=global',
+      true,
+      (a) => a.getLeaderboard('global'),
+    ],
     ['getFriends', 'GET', '/friends', true, (a) => a.getFriends()],
     ['getInvite', 'GET', '/invite', true, (a) => a.getInvite()],
     ['redeemInvite', 'POST', '/invite/redeem', true, (a) => a.redeemInvite('ABC123')],
-    ['getNearby', 'GET', '/nearby?lat=1.5&lng=2.0&radius_km=25.0&days=14', true, (a) => a.getNearby(1.5, 2)],
+    [
+      'getNearby',
+      'GET',
+      '/nearby?lat=1.5&lng=2.0&radius_km=25.0&days=14',
+      true,
+      (a) => a.getNearby(1.5, 2),
+    ],
     ['getSightings', 'GET', '/sightings?days=365', true, (a) => a.getSightings()],
   ];
 
-  it.each(operations)('should send %s as %s %s, with Authorization only where it belongs',
+  it.each(operations)(
+    'should send %s as %s %s, with Authorization only where it belongs',
     async (_name, method, url, bearer, call) => {
       answer = json({ token: 'fresh' });
       api.token = 'held';
@@ -154,7 +191,8 @@ describe('ApiClient requests', () => {
         expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
         expect(Number(req.headers['content-length'])).toBe(req.body.length);
       }
-    });
+    },
+  );
 
   it('should send the app language as Accept-Language on every operation, read at each call', async () => {
     let language = 'pl';
@@ -165,7 +203,9 @@ describe('ApiClient requests', () => {
         await call(speaking);
         language = language === 'pl' ? 'pt' : 'pl';
       }
-      expect(requests.map((r) => r.headers['accept-language'])).toEqual(operations.map((_, i) => (i % 2 ? 'pt' : 'pl')));
+      expect(requests.map((r) => r.headers['accept-language'])).toEqual(
+        operations.map((_, i) => (i % 2 ? 'pt' : 'pl')),
+      );
     } finally {
       speaking.close();
     }
@@ -184,17 +224,32 @@ describe('ApiClient requests', () => {
   });
 
   it.each([
-    ['lat/lng with one and with no fraction digits', () => api.getNearby(50.85, 4.0),
-      '/nearby?lat=50.85&lng=4.0&radius_km=25.0&days=14'],
-    ['shortest read-back reals', () => api.getNearby(50.85, 4.35),
-      '/nearby?lat=50.85&lng=4.35&radius_km=25.0&days=14'],
-    ['exponent form below one millionth', () => api.getNearby(1e-7, -0.000001),
-      '/nearby?lat=1e-7&lng=-0.000001&radius_km=25.0&days=14'],
-    ['zero and negative zero', () => api.getNearby(0, -0),
-      '/nearby?lat=0.0&lng=-0.0&radius_km=25.0&days=14'],
+    [
+      'lat/lng with one and with no fraction digits',
+      () => api.getNearby(50.85, 4.0),
+      '/nearby?lat=50.85&lng=4.0&radius_km=25.0&days=14',
+    ],
+    [
+      'shortest read-back reals',
+      () => api.getNearby(50.85, 4.35),
+      '/nearby?lat=50.85&lng=4.35&radius_km=25.0&days=14',
+    ],
+    [
+      'exponent form below one millionth',
+      () => api.getNearby(1e-7, -0.000001),
+      '/nearby?lat=1e-7&lng=-0.000001&radius_km=25.0&days=14',
+    ],
+    [
+      'zero and negative zero',
+      () => api.getNearby(0, -0),
+      '/nearby?lat=0.0&lng=-0.0&radius_km=25.0&days=14',
+    ],
     ['a plain scope', () => api.getLeaderboard('friends'), '/leaderboard?limit=20&scope=friends'],
-    ['a scope that needs form encoding', () => api.getLeaderboard("a b&c=d/ü~*-._'!+"),
-      "/leaderboard?limit=20&scope=a+b%26c%3Dd%2F%C3%BC~%2A-._%27%21%2B"],
+    [
+      'a scope that needs form encoding',
+      () => api.getLeaderboard("a b&c=d/ü~*-._'!+"),
+      '/leaderboard?limit=20&scope=a+b%26c%3Dd%2F%C3%BC~%2A-._%27%21%2B',
+    ],
   ])('should write the query for %s', async (_name, call, url) => {
     await call();
     expect(lastRequest().url).toBe(url);
@@ -202,22 +257,58 @@ describe('ApiClient requests', () => {
 
   it.each([
     ['authDevice', (a: ApiClient) => a.authDevice('d-9'), [['device_id', 'd-9']]],
-    ['register with a display name', (a: ApiClient) => a.register('a@b.c', 'p w', 'Änne'),
-      [['email', 'a@b.c'], ['password', 'p w'], ['display_name', 'Änne']]],
-    ['register with an empty display name', (a: ApiClient) => a.register('a@b.c', 'pw', ''),
-      [['email', 'a@b.c'], ['password', 'pw']]],
-    ['login', (a: ApiClient) => a.login('a@b.c', 'pw'), [['email', 'a@b.c'], ['password', 'pw']]],
+    [
+      'register with a display name',
+      (a: ApiClient) => a.register('a@b.c', 'p w', 'Änne'),
+      [
+        ['email', 'a@b.c'],
+        ['password', 'p w'],
+        ['display_name', 'Änne'],
+      ],
+    ],
+    [
+      'register with an empty display name',
+      (a: ApiClient) => a.register('a@b.c', 'pw', ''),
+      [
+        ['email', 'a@b.c'],
+        ['password', 'pw'],
+      ],
+    ],
+    [
+      'login',
+      (a: ApiClient) => a.login('a@b.c', 'pw'),
+      [
+        ['email', 'a@b.c'],
+        ['password', 'pw'],
+      ],
+    ],
     ['forgotPassword', (a: ApiClient) => a.forgotPassword('a@b.c'), [['email', 'a@b.c']]],
-    ['changePassword with whitespace and line breaks kept', (a: ApiClient) => a.changePassword(' old\n', 'new\r\n"x"'),
-      [['current_password', ' old\n'], ['new_password', 'new\r\n"x"']]],
-    ['setDisplayName', (a: ApiClient) => a.setDisplayName('Émile 🐦'), [['display_name', 'Émile 🐦']]],
-    ['redeemInvite with the code unchanged', (a: ApiClient) => a.redeemInvite(' ab-12 '), [['code', ' ab-12 ']]],
+    [
+      'changePassword with whitespace and line breaks kept',
+      (a: ApiClient) => a.changePassword(' old\n', 'new\r\n"x"'),
+      [
+        ['current_password', ' old\n'],
+        ['new_password', 'new\r\n"x"'],
+      ],
+    ],
+    [
+      'setDisplayName',
+      (a: ApiClient) => a.setDisplayName('Émile 🐦'),
+      [['display_name', 'Émile 🐦']],
+    ],
+    [
+      'redeemInvite with the code unchanged',
+      (a: ApiClient) => a.redeemInvite(' ab-12 '),
+      [['code', ' ab-12 ']],
+    ],
   ] as const)('should post the form of %s in order', async (_name, call, fields) => {
     answer = json({ token: 't' });
     await call(api);
     const req = lastRequest();
     expect(textFields(req)).toEqual(fields);
-    expect(parseMultipart(req).every((p) => p.filename === undefined && p.contentType === undefined)).toBe(true);
+    expect(
+      parseMultipart(req).every((p) => p.filename === undefined && p.contentType === undefined),
+    ).toBe(true);
   });
 
   it('should use a fresh boundary for every request', async () => {
@@ -234,50 +325,85 @@ describe('ApiClient requests', () => {
     it('should send the fields in order, then the recording intact as audio.pcm', async () => {
       await api.createDetection(audio, true, 50.85, 4.0, at);
       const parts = parseMultipart(lastRequest());
-      expect(parts.map((p) => [p.name, p.name === 'file' ? '' : p.bytes.toString('utf8')])).toEqual([
-        ['top_k', '5'], ['is_mock_location', 'true'], ['lat', '50.85'], ['lng', '4.0'],
-        ['recorded_at', '2024-03-05T09:00:00.123Z'], ['file', ''],
-      ]);
+      expect(parts.map((p) => [p.name, p.name === 'file' ? '' : p.bytes.toString('utf8')])).toEqual(
+        [
+          ['top_k', '5'],
+          ['is_mock_location', 'true'],
+          ['lat', '50.85'],
+          ['lng', '4.0'],
+          ['recorded_at', '2024-03-05T09:00:00.123Z'],
+          ['file', ''],
+        ],
+      );
       const file = parts[5];
       expect([file.filename, file.contentType]).toEqual(['audio.pcm', 'application/octet-stream']);
       expect(file.bytes.length).toBe(320000);
       expect(file.bytes.equals(Buffer.from(audio))).toBe(true);
     });
 
-    it('should send the recording\'s identifier after the time, when it has one', async () => {
+    it("should send the recording's identifier after the time, when it has one", async () => {
       await api.createDetection(audio, false, undefined, undefined, at, 'c1ip-1d-0123456789');
       expect(textFields(lastRequest()).slice(-3, -1)).toEqual([
-        ['recorded_at', '2024-03-05T09:00:00.123Z'], ['upload_id', 'c1ip-1d-0123456789'],
+        ['recorded_at', '2024-03-05T09:00:00.123Z'],
+        ['upload_id', 'c1ip-1d-0123456789'],
       ]);
     });
 
     it('should leave out lat and lng that are not known', async () => {
       await api.createDetection(audio, false, undefined, null, at);
-      expect(parseMultipart(lastRequest()).map((p) => p.name))
-        .toEqual(['top_k', 'is_mock_location', 'recorded_at', 'file']);
+      expect(parseMultipart(lastRequest()).map((p) => p.name)).toEqual([
+        'top_k',
+        'is_mock_location',
+        'recorded_at',
+        'file',
+      ]);
       expect(textFields(lastRequest())[1]).toEqual(['is_mock_location', 'false']);
     });
 
     it('should send only one known coordinate', async () => {
       await api.createDetection(audio, false, undefined, -0.1, at);
-      expect(parseMultipart(lastRequest()).map((p) => p.name))
-        .toEqual(['top_k', 'is_mock_location', 'lng', 'recorded_at', 'file']);
+      expect(parseMultipart(lastRequest()).map((p) => p.name)).toEqual([
+        'top_k',
+        'is_mock_location',
+        'lng',
+        'recorded_at',
+        'file',
+      ]);
     });
 
     describe('in a zone one hour ahead of UTC', () => {
       const savedZone = process.env['TZ'];
-      beforeAll(() => { process.env['TZ'] = 'Etc/GMT-1'; });
-      afterAll(() => { process.env['TZ'] = savedZone; });
+      beforeAll(() => {
+        process.env['TZ'] = 'Etc/GMT-1';
+      });
+      afterAll(() => {
+        process.env['TZ'] = savedZone;
+      });
 
       it.each([
-        ['with microseconds', () => Timestamp.local(2024, 3, 5, 10, 0, 0, 123, 456), '2024-03-05T09:00:00.123456Z'],
-        ['with zero microseconds', () => Timestamp.local(2024, 3, 5, 10, 0, 0, 123), '2024-03-05T09:00:00.123Z'],
-        ['across midnight and the year', () => Timestamp.local(2024, 1, 1, 0, 30, 5, 7, 9), '2023-12-31T23:30:05.007009Z'],
+        [
+          'with microseconds',
+          () => Timestamp.local(2024, 3, 5, 10, 0, 0, 123, 456),
+          '2024-03-05T09:00:00.123456Z',
+        ],
+        [
+          'with zero microseconds',
+          () => Timestamp.local(2024, 3, 5, 10, 0, 0, 123),
+          '2024-03-05T09:00:00.123Z',
+        ],
+        [
+          'across midnight and the year',
+          () => Timestamp.local(2024, 1, 1, 0, 30, 5, 7, 9),
+          '2023-12-31T23:30:05.007009Z',
+        ],
         ['given as a Date', () => new Date(2024, 2, 5, 10, 0, 0, 120), '2024-03-05T09:00:00.120Z'],
       ])('should send recorded_at in UTC %s', async (_name, time, sent) => {
         expect(new Date(2024, 0, 1).getTimezoneOffset()).toBe(-60);
         await api.createDetection(audio, false, undefined, undefined, time());
-        expect(textFields(lastRequest()).find(([name]) => name === 'recorded_at')).toEqual(['recorded_at', sent]);
+        expect(textFields(lastRequest()).find(([name]) => name === 'recorded_at')).toEqual([
+          'recorded_at',
+          sent,
+        ]);
       });
     });
   });
@@ -292,18 +418,32 @@ describe('ApiClient replies', () => {
     // Nothing after a colon: a reply without a body ends the message at the status.
     ['204', { status: 204 }, 'Server error (204).'],
     ['502 with a blank body', { status: 502, headers: html, body: ' \r\n' }, 'Server error (502).'],
-    ['401', { status: 401, headers: html, body: '<h1>Unauthorized</h1>' }, 'Server error (401): <h1>Unauthorized</h1>'],
+    [
+      '401',
+      { status: 401, headers: html, body: '<h1>Unauthorized</h1>' },
+      'Server error (401): <h1>Unauthorized</h1>',
+    ],
     ['503 with a body', { status: 503, body: '{"detail":"warming up"}' }, LOADING],
-    ['503 with an undecodable body', { status: 503, headers: { 'Content-Type': 'text/plain; charset' },
-      body: Buffer.from([0xff, 0xfe]) }, LOADING],
-  ] as [string, Answer, string][])('should raise ApiException for %s', async (_name, reply, message) => {
-    answer = reply;
-    const error = await api.getProfile().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).message).toBe(message);
-    expect((error as ApiException).statusCode).toBe(reply.status);
-    expect(String(error)).toBe(message);
-  });
+    [
+      '503 with an undecodable body',
+      {
+        status: 503,
+        headers: { 'Content-Type': 'text/plain; charset' },
+        body: Buffer.from([0xff, 0xfe]),
+      },
+      LOADING,
+    ],
+  ] as [string, Answer, string][])(
+    'should raise ApiException for %s',
+    async (_name, reply, message) => {
+      answer = reply;
+      const error = await api.getProfile().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as ApiException).message).toBe(message);
+      expect((error as ApiException).statusCode).toBe(reply.status);
+      expect(String(error)).toBe(message);
+    },
+  );
 
   it.each([
     [503, { 'Content-Type': 'application/json' }],
@@ -313,15 +453,21 @@ describe('ApiClient replies', () => {
     api.token = 'before';
     const error = await api.authDevice('d').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect([(error as ApiException).message, (error as ApiException).statusCode])
-      .toEqual([`Sign-in failed (${status})`, status]);
+    expect([(error as ApiException).message, (error as ApiException).statusCode]).toEqual([
+      `Sign-in failed (${status})`,
+      status,
+    ]);
     expect(api.token).toBe('before');
   });
 
   it('should read a 200 reply', async () => {
     answer = json({ level: 4, badges: [{ name: 'First song', earned: true }] });
     const profile = await api.getProfile();
-    expect([profile.level, profile.badges[0].name, profile.badges[0].earned]).toEqual([4, 'First song', true]);
+    expect([profile.level, profile.badges[0].name, profile.badges[0].earned]).toEqual([
+      4,
+      'First song',
+      true,
+    ]);
   });
 
   it.each([
@@ -330,7 +476,11 @@ describe('ApiClient replies', () => {
   ])('should complete %s on 200 without reading the body', async (_name, call) => {
     answer = { status: 200, headers: {}, body: '' };
     await expect(call(api)).resolves.toBeUndefined();
-    answer = { status: 200, headers: { 'Content-Type': 'text/plain; charset' }, body: Buffer.from([0xff]) };
+    answer = {
+      status: 200,
+      headers: { 'Content-Type': 'text/plain; charset' },
+      body: Buffer.from([0xff]),
+    };
     await expect(call(api)).resolves.toBeUndefined();
   });
 
@@ -339,20 +489,45 @@ describe('ApiClient replies', () => {
     const utf8 = Buffer.from('café ✓', 'utf8');
 
     it.each([
-      ['text/html without charset as ISO-8859-1 (not windows-1252)', 'text/html', latin, 'café \u0080'],
+      [
+        'text/html without charset as ISO-8859-1 (not windows-1252)',
+        'text/html',
+        latin,
+        'café \u0080',
+      ],
       ['no Content-Type as ISO-8859-1', undefined, latin, 'café \u0080'],
-      ['an unknown charset as ISO-8859-1', 'text/plain; charset=windows-1252', latin, 'café \u0080'],
+      [
+        'an unknown charset as ISO-8859-1',
+        'text/plain; charset=windows-1252',
+        latin,
+        'café \u0080',
+      ],
       ['application/json without charset as UTF-8', 'application/json', utf8, 'café ✓'],
       ['a type in capitals', 'Application/JSON', utf8, 'café ✓'],
       ['UTF-8 in odd letter case', 'text/plain;Charset=uTf-8', utf8, 'café ✓'],
       ['a quoted charset', 'text/plain; charset="UTF-8"', utf8, 'café ✓'],
       ['ISO-8859-1 by another registered name', 'text/plain; charset=Latin1', latin, 'café \u0080'],
-      ['JSON with an ISO-8859-1 charset', 'application/json; charset="ISO_8859-1:1987"', latin, 'café \u0080'],
-      ['US-ASCII by another registered name', 'text/plain; charset=CSascii', Buffer.from('ok'), 'ok'],
-    ] as [string, string | undefined, Buffer, string][])('should decode %s', async (_name, type, body, text) => {
-      answer = { status: 500, headers: type === undefined ? {} : { 'Content-Type': type }, body };
-      await expect(api.getInvite()).rejects.toThrow(new ApiException(`Server error (500): ${text}`, 500));
-    });
+      [
+        'JSON with an ISO-8859-1 charset',
+        'application/json; charset="ISO_8859-1:1987"',
+        latin,
+        'café \u0080',
+      ],
+      [
+        'US-ASCII by another registered name',
+        'text/plain; charset=CSascii',
+        Buffer.from('ok'),
+        'ok',
+      ],
+    ] as [string, string | undefined, Buffer, string][])(
+      'should decode %s',
+      async (_name, type, body, text) => {
+        answer = { status: 500, headers: type === undefined ? {} : { 'Content-Type': type }, body };
+        await expect(api.getInvite()).rejects.toThrow(
+          new ApiException(`Server error (500): ${text}`, 500),
+        );
+      },
+    );
 
     it('should decode a 200 JSON reply as UTF-8', async () => {
       answer = { status: 200, body: Buffer.from('{"display_name":"Zoë ✓"}', 'utf8') };
@@ -363,7 +538,11 @@ describe('ApiClient replies', () => {
 
     it.each([
       ['invalid UTF-8', 'application/json', Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d])],
-      ['a byte above 127 in US-ASCII', 'application/json; charset=us-ascii', Buffer.from('{"a":"\xe9"}', 'latin1')],
+      [
+        'a byte above 127 in US-ASCII',
+        'application/json; charset=us-ascii',
+        Buffer.from('{"a":"\xe9"}', 'latin1'),
+      ],
       ['a parameter without value', 'text/html; charset', Buffer.from('{}')],
       ['no subtype', 'json', Buffer.from('{}')],
       ['an empty Content-Type', '', Buffer.from('{}')],
@@ -380,14 +559,21 @@ describe('ApiClient replies', () => {
     ['JSON null', 'null', TypeError],
     ['a JSON string', '"x"', TypeError],
     ['text that is no JSON', '<html>', SyntaxError],
-  ])('should fail a 200 reply holding %s with a non-ApiException error', async (_name, body, type) => {
-    answer = { status: 200, body };
-    for (const call of [() => api.getFriends(), () => api.getNearby(1, 2), () => api.redeemInvite('x')]) {
-      const error = await call().catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(type);
-      expect(error).not.toBeInstanceOf(ApiException);
-    }
-  });
+  ])(
+    'should fail a 200 reply holding %s with a non-ApiException error',
+    async (_name, body, type) => {
+      answer = { status: 200, body };
+      for (const call of [
+        () => api.getFriends(),
+        () => api.getNearby(1, 2),
+        () => api.redeemInvite('x'),
+      ]) {
+        const error = await call().catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(type);
+        expect(error).not.toBeInstanceOf(ApiException);
+      }
+    },
+  );
 
   describe('token', () => {
     const failures: Answer[] = [
@@ -398,32 +584,45 @@ describe('ApiClient replies', () => {
       json({}),
       { status: 200, body: '{"token":"new"' },
     ];
-    const accountFailures = [json({ token: 'new', email: false }), json({ token: 'new', email_verified: 'yes' }),
-      json({ token: 'new', display_name: 7 })];
+    const accountFailures = [
+      json({ token: 'new', email: false }),
+      json({ token: 'new', email_verified: 'yes' }),
+      json({ token: 'new', display_name: 7 }),
+    ];
 
     it.each([
       ['authDevice', (a: ApiClient) => a.authDevice('d'), failures],
       ['login', (a: ApiClient) => a.login('a@b.c', 'pw'), [...failures, ...accountFailures]],
-      ['register', (a: ApiClient) => a.register('a@b.c', 'pw', ''), [...failures, ...accountFailures]],
+      [
+        'register',
+        (a: ApiClient) => a.register('a@b.c', 'pw', ''),
+        [...failures, ...accountFailures],
+      ],
       ['changePassword', (a: ApiClient) => a.changePassword('o', 'n'), failures],
-    ])('should take the token of a successful %s and keep the old one on failure', async (_name, call, bad) => {
-      api.token = 'old';
-      for (const reply of bad) {
-        answer = reply;
-        await expect(call(api), JSON.stringify(reply)).rejects.toThrow();
-        expect(api.token).toBe('old');
-      }
-      answer = json({ token: 'new', email: 'a@b.c', email_verified: false, display_name: 'Ann' });
-      await call(api);
-      expect(api.token).toBe('new');
-    });
+    ])(
+      'should take the token of a successful %s and keep the old one on failure',
+      async (_name, call, bad) => {
+        api.token = 'old';
+        for (const reply of bad) {
+          answer = reply;
+          await expect(call(api), JSON.stringify(reply)).rejects.toThrow();
+          expect(api.token).toBe('old');
+        }
+        answer = json({ token: 'new', email: 'a@b.c', email_verified: false, display_name: 'Ann' });
+        await call(api);
+        expect(api.token).toBe('new');
+      },
+    );
 
     it('should return the account of login and register', async () => {
       answer = json({ token: 'acct', email: 'a@b.c' });
       const account = await api.login('A@B.C', 'pw');
       expect([account.token, account.email]).toEqual(['acct', 'a@b.c']);
       answer = json({ token: 'acct2' });
-      expect(await api.register('a@b.c', 'pw', 'x')).toMatchObject({ token: 'acct2', email: undefined });
+      expect(await api.register('a@b.c', 'pw', 'x')).toMatchObject({
+        token: 'acct2',
+        email: undefined,
+      });
     });
 
     it('should return the new token of changePassword', async () => {
@@ -439,8 +638,10 @@ describe('ApiClient replies', () => {
       api.token = 'second';
       const pending2 = api.getPlumarium();
       await expect.poll(() => requests.length).toBe(2);
-      expect(requests.map((r) => [r.url, r.headers.authorization]).sort())
-        .toEqual([['/plumarium', 'Bearer second'], ['/profile', 'Bearer first']]);
+      expect(requests.map((r) => [r.url, r.headers.authorization]).sort()).toEqual([
+        ['/plumarium', 'Bearer second'],
+        ['/profile', 'Bearer first'],
+      ]);
       for (const res of held.splice(0)) res.end('{}');
       await Promise.all([pending, pending2]);
     });

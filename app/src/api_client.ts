@@ -1,7 +1,25 @@
-import { decodeBody, FormatError, formatReal, formEncode, parseJsonObject, readInt, readList, readOptionalText } from './api_json';
 import {
-  AuthAccount, DetectionResult, Friend, InviteInfo, Leaderboard, NearbySighting, Plumarium, Profile,
-  RedeemResult, Sighting, SpeciesInfo,
+  decodeBody,
+  FormatError,
+  formatReal,
+  formEncode,
+  parseJsonObject,
+  readInt,
+  readList,
+  readOptionalText,
+} from './api_json';
+import {
+  AuthAccount,
+  DetectionResult,
+  Friend,
+  InviteInfo,
+  Leaderboard,
+  NearbySighting,
+  Plumarium,
+  Profile,
+  RedeemResult,
+  Sighting,
+  SpeciesInfo,
 } from './api_records';
 import { Timestamp } from './api_time';
 import { CryptoRandom, randomId, SecureRandom } from './platform/secure_random';
@@ -9,9 +27,24 @@ import { CryptoRandom, randomId, SecureRandom } from './platform/secure_random';
 export { FormatError } from './api_json';
 export type { JsonObject } from './api_json';
 export {
-  AuthAccount, DetectionResult, Friend, GameBadge, InviteInfo, Leaderboard, LeaderboardEntry,
-  LockedSpecies, NearbySighting, Plumarium, PlumariumSpecies, Prediction, Profile, RedeemResult, Sighting,
-  SpeciesInfo, SpeciesRecording, SpeciesSighting,
+  AuthAccount,
+  DetectionResult,
+  Friend,
+  GameBadge,
+  InviteInfo,
+  Leaderboard,
+  LeaderboardEntry,
+  LockedSpecies,
+  NearbySighting,
+  Plumarium,
+  PlumariumSpecies,
+  Prediction,
+  Profile,
+  RedeemResult,
+  Sighting,
+  SpeciesInfo,
+  SpeciesRecording,
+  SpeciesSighting,
 } from './api_records';
 export { Timestamp } from './api_time';
 
@@ -19,7 +52,10 @@ export { Timestamp } from './api_time';
 export class ApiException extends Error {
   override readonly name = 'ApiException';
 
-  constructor(message: string, readonly statusCode: number) {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
     super(message);
   }
 
@@ -66,8 +102,12 @@ export class HttpTransport {
     this._fetch = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  async send(method: 'GET' | 'POST', url: URL, headers: Record<string, string>,
-             form?: MultipartBody): Promise<HttpReply> {
+  async send(
+    method: 'GET' | 'POST',
+    url: URL,
+    headers: Record<string, string>,
+    form?: MultipartBody,
+  ): Promise<HttpReply> {
     if (this._closing.signal.aborted) throw new Error('The server client is closed');
     // Past the app's service worker straight to the network: the worker would turn a network
     // failure into a reply of its own (a 504 with an empty body) and hide what really happened.
@@ -138,7 +178,10 @@ export class ApiClient {
   private readonly _random: SecureRandom;
 
   /** @param baseUrl Scheme and host of the game server, without a trailing slash. */
-  constructor(readonly baseUrl: string, options: ApiClientOptions = {}) {
+  constructor(
+    readonly baseUrl: string,
+    options: ApiClientOptions = {},
+  ) {
     this.httpClient = new HttpTransport(options.fetch);
     this._language = options.language;
     this._random = options.random ?? new CryptoRandom();
@@ -155,13 +198,17 @@ export class ApiClient {
   async authDevice(deviceId: string): Promise<void> {
     const reply = await this._post('/auth/device', [['device_id', deviceId]], false);
     // Its own status rule: every failure reads "Sign-in failed", also a 503, and the body is not read.
-    if (reply.status !== 200) throw new ApiException(`Sign-in failed (${reply.status})`, reply.status);
+    if (reply.status !== 200)
+      throw new ApiException(`Sign-in failed (${reply.status})`, reply.status);
     this.token = requireToken(readOptionalText(this._readObject(reply), 'token'));
   }
 
   /** Registers an e-mail account, sending the current (device) token along, and keeps its token. */
   async register(email: string, password: string, displayName: string): Promise<AuthAccount> {
-    const fields: [string, string][] = [['email', email], ['password', password]];
+    const fields: [string, string][] = [
+      ['email', email],
+      ['password', password],
+    ];
     if (displayName !== '') fields.push(['display_name', displayName]);
     const reply = await this._post('/auth/register', fields, true);
     this._check(reply);
@@ -172,7 +219,14 @@ export class ApiClient {
 
   /** Logs into an e-mail account (never with the current token) and keeps its token. */
   async login(email: string, password: string): Promise<AuthAccount> {
-    const reply = await this._post('/auth/login', [['email', email], ['password', password]], false);
+    const reply = await this._post(
+      '/auth/login',
+      [
+        ['email', email],
+        ['password', password],
+      ],
+      false,
+    );
     this._check(reply);
     const account = AuthAccount.fromJson(this._readObject(reply));
     this.token = requireToken(account.token);
@@ -186,8 +240,14 @@ export class ApiClient {
 
   /** Changes the password; keeps and returns the new token the server answers with. */
   async changePassword(currentPassword: string, newPassword: string): Promise<string> {
-    const reply = await this._post('/auth/password/change',
-      [['current_password', currentPassword], ['new_password', newPassword]], true);
+    const reply = await this._post(
+      '/auth/password/change',
+      [
+        ['current_password', currentPassword],
+        ['new_password', newPassword],
+      ],
+      true,
+    );
     this._check(reply);
     const token = requireToken(readOptionalText(this._readObject(reply), 'token'));
     this.token = token;
@@ -226,7 +286,10 @@ export class ApiClient {
     const path = format === 'csv' ? '/account/export.csv' : '/account/export';
     const reply = await this.httpClient.send('GET', this._url(path), this._authHeaders());
     this._check(reply);
-    return { bytes: reply.body, contentType: reply.contentType ?? (format === 'csv' ? 'text/csv' : 'application/json') };
+    return {
+      bytes: reply.body,
+      contentType: reply.contentType ?? (format === 'csv' ? 'text/csv' : 'application/json'),
+    };
   }
 
   /**
@@ -234,7 +297,13 @@ export class ApiClient {
    * password. The token is forgotten on success: the next sign-in starts a new player.
    */
   async deleteAccount(password?: string): Promise<void> {
-    this._check(await this._post('/account/delete', password === undefined ? [] : [['password', password]], true));
+    this._check(
+      await this._post(
+        '/account/delete',
+        password === undefined ? [] : [['password', password]],
+        true,
+      ),
+    );
     this.token = undefined;
   }
 
@@ -245,17 +314,30 @@ export class ApiClient {
    * and what the player earned. `recordedAt` may be local time: it is sent in UTC. A recording
    * sent again carries the same `uploadId`, so that it counts once.
    */
-  async createDetection(audio: Uint8Array, isMockLocation: boolean, lat: number | null | undefined,
-                        lng: number | null | undefined, recordedAt: Timestamp | Date,
-                        uploadId?: string): Promise<DetectionResult> {
+  async createDetection(
+    audio: Uint8Array,
+    isMockLocation: boolean,
+    lat: number | null | undefined,
+    lng: number | null | undefined,
+    recordedAt: Timestamp | Date,
+    uploadId?: string,
+  ): Promise<DetectionResult> {
     const time = recordedAt instanceof Date ? Timestamp.fromDate(recordedAt) : recordedAt;
-    const fields: [string, string][] = [['top_k', '5'], ['is_mock_location', isMockLocation ? 'true' : 'false']];
+    const fields: [string, string][] = [
+      ['top_k', '5'],
+      ['is_mock_location', isMockLocation ? 'true' : 'false'],
+    ];
     if (lat !== null && lat !== undefined) fields.push(['lat', formatReal(lat)]);
     if (lng !== null && lng !== undefined) fields.push(['lng', formatReal(lng)]);
     fields.push(['recorded_at', time.toUtcIsoString()]);
     // The recording's own identifier: the server answers a repeat of it with its first answer.
     if (uploadId !== undefined) fields.push(['upload_id', uploadId]);
-    const file = { name: 'file', filename: 'audio.pcm', contentType: 'application/octet-stream', bytes: audio };
+    const file = {
+      name: 'file',
+      filename: 'audio.pcm',
+      contentType: 'application/octet-stream',
+      bytes: audio,
+    };
     const reply = await this._post('/detections', fields, true, file);
     this._check(reply);
     return DetectionResult.fromJson(this._readObject(reply));
@@ -273,7 +355,12 @@ export class ApiClient {
 
   /** The top 20 players in `scope` ("global" or "friends") and the player's own row. */
   async getLeaderboard(scope: string): Promise<Leaderboard> {
-    return Leaderboard.fromJson(await this._getObject('/leaderboard', [['limit', '20'], ['scope', scope]]));
+    return Leaderboard.fromJson(
+      await this._getObject('/leaderboard', [
+        ['limit', '20'],
+        ['scope', scope],
+      ]),
+    );
   }
 
   // ----- social and map ------------------------------------------------------------------------
@@ -295,15 +382,21 @@ export class ApiClient {
 
   /** Species heard by others within 25 km of the position in the last 14 days. */
   async getNearby(lat: number, lng: number): Promise<NearbySighting[]> {
-    const json = await this._getObject('/nearby',
-      [['lat', formatReal(lat)], ['lng', formatReal(lng)], ['radius_km', '25.0'], ['days', '14']]);
+    const json = await this._getObject('/nearby', [
+      ['lat', formatReal(lat)],
+      ['lng', formatReal(lng)],
+      ['radius_km', '25.0'],
+      ['days', '14'],
+    ]);
     return readList(json, 'sightings', NearbySighting.fromJson);
   }
 
   /** The player's own sightings of the last 365 days. */
   /** One species as the player knows it, by its scientific name. */
   async getSpecies(scientificName: string): Promise<SpeciesInfo> {
-    return SpeciesInfo.fromJson(await this._getObject(`/species/${encodeURIComponent(scientificName)}`));
+    return SpeciesInfo.fromJson(
+      await this._getObject(`/species/${encodeURIComponent(scientificName)}`),
+    );
   }
 
   /** The full address of a server path, such as a reference recording's. */
@@ -312,7 +405,11 @@ export class ApiClient {
   }
 
   async getSightings(): Promise<Sighting[]> {
-    return readList(await this._getObject('/sightings', [['days', '365']]), 'sightings', Sighting.fromJson);
+    return readList(
+      await this._getObject('/sightings', [['days', '365']]),
+      'sightings',
+      Sighting.fromJson,
+    );
   }
 
   // ----- request and reply ---------------------------------------------------------------------
@@ -333,7 +430,10 @@ export class ApiClient {
     if (reply.status === 503) throw new ApiException(MODEL_LOADING, 503);
     const body = decodeBody(reply.body, reply.contentType);
     // A reply without a body (a proxy's bare error page, say) ends the message at the status.
-    const message = body.trim() === '' ? `Server error (${reply.status}).` : `Server error (${reply.status}): ${body}`;
+    const message =
+      body.trim() === ''
+        ? `Server error (${reply.status}).`
+        : `Server error (${reply.status}): ${body}`;
     throw new ApiException(message, reply.status);
   }
 
@@ -343,20 +443,31 @@ export class ApiClient {
 
   private _url(path: string, query?: FormFields): URL {
     const url = new URL(this.baseUrl + path);
-    if (query) url.search = query.map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`).join('&');
+    if (query)
+      url.search = query.map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`).join('&');
     return url;
   }
 
   private async _getObject(path: string, query?: FormFields) {
     // URL and headers are built before the first await, with the token held at the call.
-    const reply = await this.httpClient.send('GET', this._url(path, query), { ...this._languageHeader(), ...this._authHeaders() });
+    const reply = await this.httpClient.send('GET', this._url(path, query), {
+      ...this._languageHeader(),
+      ...this._authHeaders(),
+    });
     this._check(reply);
     return this._readObject(reply);
   }
 
-  private _post(path: string, fields: FormFields, withAuth: boolean, file?: FilePart): Promise<HttpReply> {
+  private _post(
+    path: string,
+    fields: FormFields,
+    withAuth: boolean,
+    file?: FilePart,
+  ): Promise<HttpReply> {
     const url = this._url(path);
-    const headers = withAuth ? { ...this._languageHeader(), ...this._authHeaders() } : this._languageHeader();
+    const headers = withAuth
+      ? { ...this._languageHeader(), ...this._authHeaders() }
+      : this._languageHeader();
     return this.httpClient.send('POST', url, headers, encodeMultipart(fields, this._random, file));
   }
 }
@@ -385,12 +496,21 @@ function encodeMultipart(fields: FormFields, random: SecureRandom, file?: FilePa
   // Field names and the file name are fixed ASCII words of this client: they need no escaping.
   const chunks: Uint8Array[] = [];
   fields.forEach(([name], i) => {
-    chunks.push(utf8.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
-      contents[i], utf8.encode('\r\n'));
+    chunks.push(
+      utf8.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
+      contents[i],
+      utf8.encode('\r\n'),
+    );
   });
   if (file) {
-    chunks.push(utf8.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; ` +
-      `filename="${file.filename}"\r\nContent-Type: ${file.contentType}\r\n\r\n`), file.bytes, utf8.encode('\r\n'));
+    chunks.push(
+      utf8.encode(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; ` +
+          `filename="${file.filename}"\r\nContent-Type: ${file.contentType}\r\n\r\n`,
+      ),
+      file.bytes,
+      utf8.encode('\r\n'),
+    );
   }
   chunks.push(utf8.encode(`--${boundary}--\r\n`));
 
@@ -404,8 +524,11 @@ function encodeMultipart(fields: FormFields, random: SecureRandom, file?: FilePa
 }
 
 function includesBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
-  outer: for (let i = haystack.indexOf(needle[0]); i >= 0 && i + needle.length <= haystack.length;
-    i = haystack.indexOf(needle[0], i + 1)) {
+  outer: for (
+    let i = haystack.indexOf(needle[0]);
+    i >= 0 && i + needle.length <= haystack.length;
+    i = haystack.indexOf(needle[0], i + 1)
+  ) {
     for (let j = 1; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
     return true;
   }

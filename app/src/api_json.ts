@@ -13,8 +13,16 @@ export type JsonObject = { readonly [key: string]: unknown };
 
 const UTF_8 = new Set(['utf-8', 'csutf8']);
 const US_ASCII = new Set([
-  'us-ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us',
-  'us', 'ibm367', 'cp367', 'csascii',
+  'us-ascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
 ]);
 
 /**
@@ -39,7 +47,8 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
   if (US_ASCII.has(charset)) {
     const bad = bytes.findIndex((b) => b > 0x7f);
-    if (bad >= 0) throw new FormatError(`The reply is not valid US-ASCII (byte ${bytes[bad]} at ${bad})`);
+    if (bad >= 0)
+      throw new FormatError(`The reply is not valid US-ASCII (byte ${bytes[bad]} at ${bad})`);
   }
   // ISO-8859-1 under any of its names, and every other charset, takes each byte as it stands.
   let text = '';
@@ -51,7 +60,9 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const MEDIA_TYPE = new RegExp(`^[ \\t]*(${TOKEN})/(${TOKEN})[ \\t]*`);
-const PARAMETER = new RegExp(`^;[ \\t]*(?:(${TOKEN})=(?:(${TOKEN})|"((?:[^"\\\\\\x00-\\x08\\x0a-\\x1f\\x7f]|\\\\[\\t\\x20-\\x7e\\x80-\\xff])*)"))?[ \\t]*`);
+const PARAMETER = new RegExp(
+  `^;[ \\t]*(?:(${TOKEN})=(?:(${TOKEN})|"((?:[^"\\\\\\x00-\\x08\\x0a-\\x1f\\x7f]|\\\\[\\t\\x20-\\x7e\\x80-\\xff])*)"))?[ \\t]*`,
+);
 
 /** Parses a Content-Type as HTTP writes it: type/subtype, then ";"-separated name=value parameters. */
 function parseMediaType(header: string): { type: string; charset?: string } {
@@ -74,7 +85,8 @@ function parseMediaType(header: string): { type: string; charset?: string } {
 /** Reads the decoded body as JSON and requires an object at the top level. */
 export function parseJsonObject(text: string): JsonObject {
   const value: unknown = JSON.parse(text);
-  if (!isObject(value)) throw new TypeError(`The reply is not a JSON object but ${describe(value)}`);
+  if (!isObject(value))
+    throw new TypeError(`The reply is not a JSON object but ${describe(value)}`);
   return value;
 }
 
@@ -98,9 +110,15 @@ export function formatReal(value: number): string {
 export function formEncode(text: string): string {
   let out = '';
   for (const byte of new TextEncoder().encode(text)) {
-    if ((byte >= 0x30 && byte <= 0x39) || (byte >= 0x41 && byte <= 0x5a) ||
-        (byte >= 0x61 && byte <= 0x7a) || byte === 0x2d || byte === 0x2e || byte === 0x5f ||
-        byte === 0x7e) {
+    if (
+      (byte >= 0x30 && byte <= 0x39) ||
+      (byte >= 0x41 && byte <= 0x5a) ||
+      (byte >= 0x61 && byte <= 0x7a) ||
+      byte === 0x2d ||
+      byte === 0x2e ||
+      byte === 0x5f ||
+      byte === 0x7e
+    ) {
       out += String.fromCharCode(byte);
     } else if (byte === 0x20) {
       out += '+';
@@ -140,7 +158,12 @@ interface JsonTypes {
 }
 
 /** The value at `key` when it is of the JavaScript type asked for; undefined when missing or null. */
-function readOptionalOfType<K extends keyof JsonTypes>(json: JsonObject, key: string, type: K, expected: string): JsonTypes[K] | undefined {
+function readOptionalOfType<K extends keyof JsonTypes>(
+  json: JsonObject,
+  key: string,
+  type: K,
+  expected: string,
+): JsonTypes[K] | undefined {
   const value = get(json, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== type) throw wrongKind(key, expected, value);
@@ -151,7 +174,8 @@ function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   // JSON does not tell 3 from 3.0: an integral value is written as an integer, in plain
   // decimal however large (String() would give 1e+21 from 10^21 on).
-  if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value).toString() : formatReal(value);
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? BigInt(value).toString() : formatReal(value);
   if (typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
 }
@@ -169,12 +193,15 @@ export function readOptionalText(json: JsonObject, key: string): string | undefi
 
 function asInteger(key: string, value: unknown): number {
   if (typeof value !== 'number') throw wrongKind(key, 'a number', value);
-  if (!Number.isFinite(value)) throw new TypeError(`Reply key "${key}" holds ${value}, not an integer`);
+  if (!Number.isFinite(value))
+    throw new TypeError(`Reply key "${key}" holds ${value}, not an integer`);
   const integer = Math.trunc(value) + 0; // "+ 0" turns -0 into 0
   // Beyond 2^53 a number no longer holds every integer, so the server's value could not be
   // read exactly: the reply is refused as malformed rather than shown wrong.
   if (!Number.isSafeInteger(integer)) {
-    throw new TypeError(`Reply key "${key}" holds ${BigInt(integer)}, beyond the integers read exactly`);
+    throw new TypeError(
+      `Reply key "${key}" holds ${BigInt(integer)}, beyond the integers read exactly`,
+    );
   }
   return integer;
 }
@@ -229,7 +256,11 @@ export function readList<T>(json: JsonObject, key: string, read: (item: JsonObje
 }
 
 /** Optional nested record: an object, or undefined when missing or null. */
-export function readOptionalNested<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): T | undefined {
+export function readOptionalNested<T>(
+  json: JsonObject,
+  key: string,
+  read: (item: JsonObject) => T,
+): T | undefined {
   const value = get(json, key);
   if (value === undefined || value === null) return undefined;
   if (!isObject(value)) throw wrongKind(key, 'an object', value);

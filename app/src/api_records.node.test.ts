@@ -1,8 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
-  AuthAccount, DetectionResult, Friend, GameBadge, InviteInfo, JsonObject, Leaderboard, LeaderboardEntry,
-  NearbySighting, Plumarium, PlumariumSpecies, Prediction, Profile, RedeemResult, Sighting, Timestamp,
+  AuthAccount,
+  DetectionResult,
+  Friend,
+  GameBadge,
+  InviteInfo,
+  JsonObject,
+  Leaderboard,
+  LeaderboardEntry,
+  NearbySighting,
+  Plumarium,
+  PlumariumSpecies,
+  Prediction,
+  Profile,
+  RedeemResult,
+  Sighting,
+  Timestamp,
 } from './api_client';
 
 // Replies go through JSON.parse first, as on the wire, so the readers see real JSON values.
@@ -11,24 +25,49 @@ const parse = (text: string) => JSON.parse(text) as JsonObject;
 describe('JSON kinds', () => {
   describe('integers', () => {
     it.each([
-      ['3.7', 3], ['-2.5', -2], ['-0.5', 0], ['7', 7], ['1e3', 1000], ['null', 1], ['9007199254740991', 9007199254740991],
+      ['3.7', 3],
+      ['-2.5', -2],
+      ['-0.5', 0],
+      ['7', 7],
+      ['1e3', 1000],
+      ['null', 1],
+      ['9007199254740991', 9007199254740991],
     ])('should read level %s as %s', (value, level) => {
       expect(Profile.fromJson(parse(`{"level":${value}}`)).level).toBe(level);
       expect(Object.is(Profile.fromJson(parse(`{"level":${value}}`)).level, -0)).toBe(false);
     });
 
     // Integers beyond 2^53 cannot be held exactly: refused rather than read wrong.
-    it.each(['"3"', 'true', '[]', '{}', '1e400', '9007199254740993', '-9007199254740992', '1e21', '123456789012345678901'])(
-      'should refuse %s under an integer key', (value) => {
+    it.each([
+      '"3"',
+      'true',
+      '[]',
+      '{}',
+      '1e400',
+      '9007199254740993',
+      '-9007199254740992',
+      '1e21',
+      '123456789012345678901',
+    ])('should refuse %s under an integer key', (value) => {
       expect(() => Profile.fromJson(parse(`{"total_xp":${value}}`))).toThrow(TypeError);
     });
   });
 
   describe('texts with default', () => {
     it.each([
-      ['"Ann"', 'Ann'], ['12', '12'], ['-3', '-3'], ['1.5', '1.5'], ['1e-7', '1e-7'], ['3.0', '3'],
-      ['2.50', '2.5'], ['1e21', '1000000000000000000000'], ['-2e22', '-20000000000000000000000'],
-      ['true', 'true'], ['false', 'false'], ['null', ''], ['""', ''],
+      ['"Ann"', 'Ann'],
+      ['12', '12'],
+      ['-3', '-3'],
+      ['1.5', '1.5'],
+      ['1e-7', '1e-7'],
+      ['3.0', '3'],
+      ['2.50', '2.5'],
+      ['1e21', '1000000000000000000000'],
+      ['-2e22', '-20000000000000000000000'],
+      ['true', 'true'],
+      ['false', 'false'],
+      ['null', ''],
+      ['""', ''],
     ])('should read %s as "%s"', (value, text) => {
       expect(Friend.fromJson(parse(`{"display_name":${value}}`)).displayName).toBe(text);
     });
@@ -57,8 +96,14 @@ describe('JSON kinds', () => {
     ['a prediction\'s "class_index"', () => Prediction.fromJson(parse('{"class_index":"7"}'))],
     ['a prediction\'s "expected"', () => Prediction.fromJson(parse('{"expected":"yes"}'))],
     ['a prediction\'s "xp"', () => Prediction.fromJson(parse('{"xp":true}'))],
-    ['"predictions" holding a non-object', () => DetectionResult.fromJson(parse('{"predictions":[1]}'))],
-    ['a bad key inside "predictions"', () => DetectionResult.fromJson(parse('{"predictions":[{"score":"high"}]}'))],
+    [
+      '"predictions" holding a non-object',
+      () => DetectionResult.fromJson(parse('{"predictions":[1]}')),
+    ],
+    [
+      'a bad key inside "predictions"',
+      () => DetectionResult.fromJson(parse('{"predictions":[{"score":"high"}]}')),
+    ],
     ['"duration_s"', () => DetectionResult.fromJson(parse('{"duration_s":"5"}'))],
     ['"email_verified"', () => AuthAccount.fromJson(parse('{"email_verified":"no"}'))],
     ['"display_name" of an account', () => AuthAccount.fromJson(parse('{"display_name":1}'))],
@@ -69,11 +114,20 @@ describe('JSON kinds', () => {
   });
 
   it('should read null and missing keys as their defaults', () => {
-    const badge = GameBadge.fromJson(parse('{"name":null,"description":null,"earned":null,"id":null}'));
+    const badge = GameBadge.fromJson(
+      parse('{"name":null,"description":null,"earned":null,"id":null}'),
+    );
     expect({ ...badge }).toEqual({ name: '', description: '', earned: false });
-    const sighting = Sighting.fromJson(parse('{"lat":null,"score":null,"thumb_url":null,"detected_at":null}'));
-    expect([sighting.lat, sighting.lng, sighting.score, sighting.thumbUrl, sighting.detectedAt])
-      .toEqual([0, 0, 0, undefined, undefined]);
+    const sighting = Sighting.fromJson(
+      parse('{"lat":null,"score":null,"thumb_url":null,"detected_at":null}'),
+    );
+    expect([
+      sighting.lat,
+      sighting.lng,
+      sighting.score,
+      sighting.thumbUrl,
+      sighting.detectedAt,
+    ]).toEqual([0, 0, 0, undefined, undefined]);
   });
 
   it('should take an integer under a real key as a real and ignore unknown keys', () => {
@@ -83,8 +137,12 @@ describe('JSON kinds', () => {
 
   describe('timestamps', () => {
     const savedZone = process.env['TZ'];
-    beforeAll(() => { process.env['TZ'] = 'Etc/GMT-1'; });
-    afterAll(() => { process.env['TZ'] = savedZone; });
+    beforeAll(() => {
+      process.env['TZ'] = 'Etc/GMT-1';
+    });
+    afterAll(() => {
+      process.env['TZ'] = savedZone;
+    });
 
     it.each([
       ['"2024-03-05T10:00:00Z"', '2024-03-05T10:00:00.000Z', 0, true],
@@ -99,20 +157,37 @@ describe('JSON kinds', () => {
       ['20240305', '2024-03-04T23:00:00.000Z', 0, false],
     ])('should read %s as %s', (value, utc, microsecond, isUtc) => {
       const time = PlumariumSpecies.fromJson(parse(`{"first_seen":${value}}`)).firstSeen!;
-      expect([time.toUtcIsoString(), time.microsecond, time.isUtc]).toEqual([utc, microsecond, isUtc]);
+      expect([time.toUtcIsoString(), time.microsecond, time.isUtc]).toEqual([
+        utc,
+        microsecond,
+        isUtc,
+      ]);
     });
 
     it.each([
-      '""', '"yesterday"', '"2024-13-01"', '"2023-02-29"', '"2024-04-31"', '"2024-03-05T25:00:00Z"',
-      '"2024-03-05T10:61:00Z"', '"2024-03-05T10:00:00+25:00"', '"2024-03-05T24:00:01Z"', '"2024-03"',
-      '" 2024-03-05"', 'true', '17.5', '"+999999-01-01"',
+      '""',
+      '"yesterday"',
+      '"2024-13-01"',
+      '"2023-02-29"',
+      '"2024-04-31"',
+      '"2024-03-05T25:00:00Z"',
+      '"2024-03-05T10:61:00Z"',
+      '"2024-03-05T10:00:00+25:00"',
+      '"2024-03-05T24:00:01Z"',
+      '"2024-03"',
+      '" 2024-03-05"',
+      'true',
+      '17.5',
+      '"+999999-01-01"',
     ])('should read %s as no time', (value) => {
       expect(PlumariumSpecies.fromJson(parse(`{"first_seen":${value}}`)).firstSeen).toBeUndefined();
       expect(NearbySighting.fromJson(parse(`{"last_seen":${value}}`)).lastSeen).toBeUndefined();
     });
 
     it('should keep a local time in the zone it was read in', () => {
-      const time = Sighting.fromJson(parse('{"detected_at":"2024-07-01T08:15:00.250"}')).detectedAt!;
+      const time = Sighting.fromJson(
+        parse('{"detected_at":"2024-07-01T08:15:00.250"}'),
+      ).detectedAt!;
       const local = time.toDate();
       expect([local.getHours(), local.getMinutes(), local.getMilliseconds()]).toEqual([8, 15, 250]);
     });
@@ -122,25 +197,66 @@ describe('JSON kinds', () => {
 describe('reply records', () => {
   it('should give defaults for empty objects', () => {
     expect({ ...Profile.fromJson({}) }).toEqual({
-      level: 1, totalXp: 0, xpIntoLevel: 0, xpForNext: 100, progress: 0, currentStreak: 0, longestStreak: 0,
-      speciesCount: 0, regionalTotal: undefined, detectionCount: 0, badges: [],
+      level: 1,
+      totalXp: 0,
+      xpIntoLevel: 0,
+      xpForNext: 100,
+      progress: 0,
+      currentStreak: 0,
+      longestStreak: 0,
+      speciesCount: 0,
+      regionalTotal: undefined,
+      detectionCount: 0,
+      badges: [],
     });
-    expect({ ...Plumarium.fromJson({}) }).toEqual({ speciesCount: 0, regionalTotal: undefined, species: [], locked: [] });
+    expect({ ...Plumarium.fromJson({}) }).toEqual({
+      speciesCount: 0,
+      regionalTotal: undefined,
+      species: [],
+      locked: [],
+    });
     expect({ ...Leaderboard.fromJson({}) }).toEqual({ top: [], you: undefined, totalPlayers: 0 });
     expect({ ...DetectionResult.fromJson({}) }).toEqual({
-      detections: [], xpGained: 0, levelUp: false, level: 1, currentStreak: 0, referralReward: 0, badgesEarned: [],
+      detections: [],
+      xpGained: 0,
+      levelUp: false,
+      level: 1,
+      currentStreak: 0,
+      referralReward: 0,
+      badgesEarned: [],
     });
-    expect({ ...InviteInfo.fromJson({}) }).toEqual({ code: '', shareText: '', invitedActivated: 0, referralXp: 0 });
+    expect({ ...InviteInfo.fromJson({}) }).toEqual({
+      code: '',
+      shareText: '',
+      invitedActivated: 0,
+      referralXp: 0,
+    });
     expect({ ...AuthAccount.fromJson({}) }).toEqual({ token: undefined, email: undefined });
   });
 
   it('should keep the fields in their order', () => {
     expect(Object.keys(PlumariumSpecies.fromJson({}))).toEqual([
-      'scientificName', 'commonName', 'rarityTier', 'thumbUrl', 'imageLicense', 'imageArtist', 'imageSource',
-      'firstSeen', 'timesHeard', 'bestScore',
+      'scientificName',
+      'commonName',
+      'rarityTier',
+      'thumbUrl',
+      'imageLicense',
+      'imageArtist',
+      'imageSource',
+      'firstSeen',
+      'timesHeard',
+      'bestScore',
     ]);
     expect(Object.keys(NearbySighting.fromJson({}))).toEqual([
-      'scientificName', 'commonName', 'rarityTier', 'lat', 'lng', 'count', 'distanceKm', 'isNewToYou', 'lastSeen',
+      'scientificName',
+      'commonName',
+      'rarityTier',
+      'lat',
+      'lng',
+      'count',
+      'distanceKm',
+      'isNewToYou',
+      'lastSeen',
       'thumbUrl',
     ]);
   });
@@ -157,16 +273,24 @@ describe('reply records', () => {
   it.each([
     ['missing', '{}', undefined],
     ['null', '{"you":null}', undefined],
-    ['an empty object', '{"you":{}}', { rank: 0, displayName: '', xp: 0, species: 0, level: 1, isYou: false }],
-    ['a row', '{"you":{"rank":7,"display_name":"Me","xp":120,"species":4,"level":3,"is_you":true}}',
-      { rank: 7, displayName: 'Me', xp: 120, species: 4, level: 3, isYou: true }],
+    [
+      'an empty object',
+      '{"you":{}}',
+      { rank: 0, displayName: '', xp: 0, species: 0, level: 1, isYou: false },
+    ],
+    [
+      'a row',
+      '{"you":{"rank":7,"display_name":"Me","xp":120,"species":4,"level":3,"is_you":true}}',
+      { rank: 7, displayName: 'Me', xp: 120, species: 4, level: 3, isYou: true },
+    ],
   ])('should read the own leaderboard row when "you" is %s', (_name, text, row) => {
     const you = Leaderboard.fromJson(parse(text)).you;
     expect(you === undefined ? undefined : { ...you }).toEqual(row);
   });
 
   it('should read a detection reply, keeping "detections" and dropping "predictions"', () => {
-    const result = DetectionResult.fromJson(parse(`{
+    const result = DetectionResult.fromJson(
+      parse(`{
       "predictions": [{"scientific_name": "Dropped", "class_index": 3}],
       "detections": [
         {"scientific_name": "Erithacus rubecula", "common_name": "Robin", "score": 0.8734, "is_new_species": true,
@@ -176,29 +300,56 @@ describe('reply records', () => {
       ],
       "duration_s": 5,
       "progression": {"xp_gained": 35, "level_up": true, "level": 4, "current_streak": 2, "referral_reward": 50}
-    }`));
-    expect(result.detections.map((d) => d.scientificName)).toEqual(['Erithacus rubecula', 'Turdus merula', 'Parus major']);
+    }`),
+    );
+    expect(result.detections.map((d) => d.scientificName)).toEqual([
+      'Erithacus rubecula',
+      'Turdus merula',
+      'Parus major',
+    ]);
     expect(result.newSpecies.map((d) => d.displayName)).toEqual(['Robin', 'Parus major']);
     expect(result.newSpecies).not.toBe(result.newSpecies);
-    expect([result.xpGained, result.levelUp, result.level, result.currentStreak, result.referralReward])
-      .toEqual([35, true, 4, 2, 50]);
+    expect([
+      result.xpGained,
+      result.levelUp,
+      result.level,
+      result.currentStreak,
+      result.referralReward,
+    ]).toEqual([35, true, 4, 2, 50]);
     expect({ ...result.detections[0] }).toEqual({
-      scientificName: 'Erithacus rubecula', commonName: 'Robin', score: 0.8734, isNewSpecies: true,
-      rarityTier: 'common', thumbUrl: 'https://img/r.jpg', trustStatus: 'verified',
+      scientificName: 'Erithacus rubecula',
+      commonName: 'Robin',
+      score: 0.8734,
+      isNewSpecies: true,
+      rarityTier: 'common',
+      thumbUrl: 'https://img/r.jpg',
+      trustStatus: 'verified',
     });
   });
 
   it.each([
-    ['a list', '{"badges_earned":[{"id":"first_song","name":"First Song","description":"d"},{"id":"x","name":"Early Bird"}]}',
-      ['First Song', 'Early Bird']],
+    [
+      'a list',
+      '{"badges_earned":[{"id":"first_song","name":"First Song","description":"d"},{"id":"x","name":"Early Bird"}]}',
+      ['First Song', 'Early Bird'],
+    ],
     ['missing', '{}', []],
     ['not a list', '{"badges_earned":{"name":"First Song"}}', []],
     ['holding a non-object', '{"badges_earned":[{"id":"a","name":"A"},7]}', []],
-  ])('should read the badges just earned when "badges_earned" is %s, never failing the detection', (_name, text, names) => {
-    const result = DetectionResult.fromJson(parse(`{"detections":[{"scientific_name":"Parus major"}],${text.slice(1)}`.replace(',}', '}')));
-    expect(result.detections).toHaveLength(1);
-    expect(result.badgesEarned.map((b) => [b.name, b.earned])).toEqual(names.map((n) => [n, true]));
-  });
+  ])(
+    'should read the badges just earned when "badges_earned" is %s, never failing the detection',
+    (_name, text, names) => {
+      const result = DetectionResult.fromJson(
+        parse(
+          `{"detections":[{"scientific_name":"Parus major"}],${text.slice(1)}`.replace(',}', '}'),
+        ),
+      );
+      expect(result.detections).toHaveLength(1);
+      expect(result.badgesEarned.map((b) => [b.name, b.earned])).toEqual(
+        names.map((n) => [n, true]),
+      );
+    },
+  );
 
   it.each([
     ['missing', '{"predictions":[{"scientific_name":"X","is_new_species":true}]}'],
@@ -211,9 +362,18 @@ describe('reply records', () => {
 
   it.each([
     ['missing', '{}', { displayName: '', level: 1, species: 0, currentStreak: 0 }, false],
-    ['null', '{"friend":null,"already_friends":true}', { displayName: '', level: 1, species: 0, currentStreak: 0 }, true],
-    ['given', '{"friend":{"display_name":"Bo","level":5,"species":9,"current_streak":3,"user_id":17}}',
-      { displayName: 'Bo', level: 5, species: 9, currentStreak: 3 }, false],
+    [
+      'null',
+      '{"friend":null,"already_friends":true}',
+      { displayName: '', level: 1, species: 0, currentStreak: 0 },
+      true,
+    ],
+    [
+      'given',
+      '{"friend":{"display_name":"Bo","level":5,"species":9,"current_streak":3,"user_id":17}}',
+      { displayName: 'Bo', level: 5, species: 9, currentStreak: 3 },
+      false,
+    ],
   ])('should read a redeem reply whose friend is %s', (_name, text, friend, already) => {
     const result = RedeemResult.fromJson(parse(text));
     expect(result.friend).toBeInstanceOf(Friend);
@@ -222,15 +382,25 @@ describe('reply records', () => {
 
   describe('derived values', () => {
     it.each([
-      [0.8734, '87.3%'], [1.0, '100.0%'], [0.0, '0.0%'], [0.99999, '100.0%'], [0.0025, '0.3%'], [0.00049, '0.0%'],
+      [0.8734, '87.3%'],
+      [1.0, '100.0%'],
+      [0.0, '0.0%'],
+      [0.99999, '100.0%'],
+      [0.0025, '0.3%'],
+      [0.00049, '0.0%'],
     ])('should show a score of %s as %s', (score, percent) => {
       expect(Prediction.fromJson({ score }).scorePercent).toBe(percent);
     });
 
-    it.each([[0.874, '87%'], [0.875, '88%'], [0.005, '1%'], [0, '0%'], [1, '100%']])(
-      'should show a best score of %s as %s', (bestScore, percent) => {
-        expect(PlumariumSpecies.fromJson({ best_score: bestScore }).bestScorePercent).toBe(percent);
-      });
+    it.each([
+      [0.874, '87%'],
+      [0.875, '88%'],
+      [0.005, '1%'],
+      [0, '0%'],
+      [1, '100%'],
+    ])('should show a best score of %s as %s', (bestScore, percent) => {
+      expect(PlumariumSpecies.fromJson({ best_score: bestScore }).bestScorePercent).toBe(percent);
+    });
 
     it.each([
       [{ scientific_name: 'Pica pica', common_name: 'Magpie' }, 'Magpie'],
@@ -238,23 +408,36 @@ describe('reply records', () => {
       [{ scientific_name: 'Pica pica' }, 'Pica pica'],
       [{ common_name: ' ' }, ' '],
     ])('should name %j as "%s" in every species record', (json, name) => {
-      for (const read of [Prediction.fromJson, PlumariumSpecies.fromJson, NearbySighting.fromJson, Sighting.fromJson]) {
+      for (const read of [
+        Prediction.fromJson,
+        PlumariumSpecies.fromJson,
+        NearbySighting.fromJson,
+        Sighting.fromJson,
+      ]) {
         expect(read(json).displayName).toBe(name);
       }
     });
 
     it.each([
-      [undefined, true], ['verified', true], ['Verified', false], ['unverified', false], ['', false],
+      [undefined, true],
+      ['verified', true],
+      ['Verified', false],
+      ['unverified', false],
+      ['', false],
     ])('should judge trust status %s as verified: %s', (trustStatus, verified) => {
       expect(Prediction.fromJson({ trust_status: trustStatus }).isVerified).toBe(verified);
     });
   });
 
-  it('should read lists in the server\'s order', () => {
-    const profile = Profile.fromJson(parse(
-      '{"badges":[{"id":"b2","name":"Dawn","earned":false},{"id":7,"name":"First","description":"d","earned":true}]}'));
+  it("should read lists in the server's order", () => {
+    const profile = Profile.fromJson(
+      parse(
+        '{"badges":[{"id":"b2","name":"Dawn","earned":false},{"id":7,"name":"First","description":"d","earned":true}]}',
+      ),
+    );
     expect(profile.badges.map((b) => ({ ...b }))).toEqual([
-      { name: 'Dawn', description: '', earned: false }, { name: 'First', description: 'd', earned: true },
+      { name: 'Dawn', description: '', earned: false },
+      { name: 'First', description: 'd', earned: true },
     ]);
   });
 

@@ -1,6 +1,17 @@
 import {
-  JsonObject, readFlag, readInt, readList, readNested, readOptionalFlag, readOptionalInt,
-  readOptionalNested, readOptionalReal, readOptionalText, readReal, readText, readTimestamp,
+  JsonObject,
+  readFlag,
+  readInt,
+  readList,
+  readNested,
+  readOptionalFlag,
+  readOptionalInt,
+  readOptionalNested,
+  readOptionalReal,
+  readOptionalText,
+  readReal,
+  readText,
+  readTimestamp,
 } from './api_json';
 import { Timestamp } from './api_time';
 
@@ -16,7 +27,9 @@ type Fields<T, Derived extends keyof T = never> = Omit<
 
 /** The common name when present and not empty, else the scientific name. */
 function displayNameOf(record: { commonName: string | undefined; scientificName: string }): string {
-  return record.commonName !== undefined && record.commonName !== '' ? record.commonName : record.scientificName;
+  return record.commonName !== undefined && record.commonName !== ''
+    ? record.commonName
+    : record.scientificName;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -165,7 +178,11 @@ export class GameBadge {
 
   /** A badge of an upload reply, which lists only badges just earned (without "earned"). */
   static fromEarnedJson(json: JsonObject): GameBadge {
-    const badge = new GameBadge({ name: readText(json, 'name'), description: readText(json, 'description'), earned: true });
+    const badge = new GameBadge({
+      name: readText(json, 'name'),
+      description: readText(json, 'description'),
+      earned: true,
+    });
     readText(json, 'id');
     return badge;
   }
@@ -527,7 +544,10 @@ export class SpeciesRecording {
   }
 
   static fromJson(json: JsonObject): SpeciesRecording {
-    return new SpeciesRecording({ url: readText(json, 'url'), synthetic: readFlag(json, 'synthetic') });
+    return new SpeciesRecording({
+      url: readText(json, 'url'),
+      synthetic: readFlag(json, 'synthetic'),
+    });
   }
 }
 

@@ -33,8 +33,16 @@ export class Timestamp {
   }
 
   /** A wall-clock time in the runtime's local zone; `month` counts from 1. */
-  static local(year: number, month: number, day: number, hour = 0, minute = 0, second = 0,
-               millisecond = 0, microsecond = 0): Timestamp {
+  static local(
+    year: number,
+    month: number,
+    day: number,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): Timestamp {
     const date = new Date(0);
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
@@ -42,8 +50,16 @@ export class Timestamp {
   }
 
   /** A time in UTC; `month` counts from 1. */
-  static utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0,
-             millisecond = 0, microsecond = 0): Timestamp {
+  static utc(
+    year: number,
+    month: number,
+    day: number,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): Timestamp {
     const date = new Date(0);
     date.setUTCFullYear(year, month - 1, day);
     date.setUTCHours(hour, minute, second, millisecond);
@@ -119,9 +135,11 @@ export class Timestamp {
     const y = d.getUTCFullYear();
     const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
     const micro = this.microsecond === 0 ? '' : pad(this.microsecond, 3);
-    return `${year}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
+    return (
+      `${year}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
       `T${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}` +
-      `.${pad(d.getUTCMilliseconds(), 3)}${micro}Z`;
+      `.${pad(d.getUTCMilliseconds(), 3)}${micro}Z`
+    );
   }
 
   toString(): string {

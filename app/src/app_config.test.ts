@@ -36,18 +36,29 @@ describe('AppErrorHandler', () => {
   afterEach(() => snackBar()?.remove());
 
   it.each([
-    ['Chromium', new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/chunk-AB12CD.js')],
-    ['Firefox', new TypeError('error loading dynamically imported module: http://127.0.0.1/chunk-AB12CD.js')],
+    [
+      'Chromium',
+      new TypeError(
+        'Failed to fetch dynamically imported module: http://127.0.0.1/chunk-AB12CD.js',
+      ),
+    ],
+    [
+      'Firefox',
+      new TypeError('error loading dynamically imported module: http://127.0.0.1/chunk-AB12CD.js'),
+    ],
     ['Safari', new TypeError('Importing a module script failed.')],
-  ])('should offer to load the app afresh when code did not arrive (%s)', async (_browser, error) => {
-    handler().handleError(error);
-    // The snack bar's code is loaded with its first message.
-    await vi.waitFor(() => expect(snackBar()?.textContent).toContain(de.appPartNotLoaded));
-    const action = snackBar()?.querySelector<HTMLButtonElement>('button');
-    expect(action?.textContent?.trim()).toBe(de.reloadAction);
-    action?.click();
-    expect(reloads).toBe(1);
-  });
+  ])(
+    'should offer to load the app afresh when code did not arrive (%s)',
+    async (_browser, error) => {
+      handler().handleError(error);
+      // The snack bar's code is loaded with its first message.
+      await vi.waitFor(() => expect(snackBar()?.textContent).toContain(de.appPartNotLoaded));
+      const action = snackBar()?.querySelector<HTMLButtonElement>('button');
+      expect(action?.textContent?.trim()).toBe(de.reloadAction);
+      action?.click();
+      expect(reloads).toBe(1);
+    },
+  );
 
   it('should show nothing for other failures', async () => {
     handler().handleError(new TypeError('Failed to fetch'));

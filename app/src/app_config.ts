@@ -37,7 +37,10 @@ export class AppErrorHandler implements ErrorHandler {
     // Looked up when needed: the handler is made before the services it would otherwise depend on.
     const l10n = this._injector.get(LocalizationScope).catalog();
     const page = this._injector.get(PAGE_DOCUMENT);
-    this._injector.get(Messenger).show(l10n.appPartNotLoaded, undefined, { label: l10n.reloadAction, run: () => page.reload() });
+    this._injector.get(Messenger).show(l10n.appPartNotLoaded, undefined, {
+      label: l10n.reloadAction,
+      run: () => page.reload(),
+    });
   }
 }
 

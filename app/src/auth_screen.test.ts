@@ -12,8 +12,12 @@ const account = new AuthAccount({ token: 't', email: 'ada@example.org' });
 /** A controller whose calls are recorded; each answers with what the test sets. */
 function fakeAuth() {
   return {
-    login: vi.fn<(email: string, password: string, onMerged?: (finds: number) => void) => Promise<AuthAccount>>(async () => account),
-    register: vi.fn<(email: string, password: string, name: string) => Promise<AuthAccount>>(async () => account),
+    login: vi.fn<
+      (email: string, password: string, onMerged?: (finds: number) => void) => Promise<AuthAccount>
+    >(async () => account),
+    register: vi.fn<(email: string, password: string, name: string) => Promise<AuthAccount>>(
+      async () => account,
+    ),
     forgot: vi.fn<(email: string) => Promise<void>>(async () => {}),
   };
 }
@@ -24,7 +28,9 @@ describe('AuthScreen', () => {
   let pop: ReturnType<typeof vi.fn<(result?: unknown) => void>>;
 
   async function open() {
-    TestBed.configureTestingModule({ providers: [{ provide: PREFERRED_LANGUAGES, useValue: () => ['en'] }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: PREFERRED_LANGUAGES, useValue: () => ['en'] }],
+    });
     auth = fakeAuth();
     toasts = [];
     vi.spyOn(TestBed.inject(MatSnackBar), 'open').mockImplementation((text: string) => {
@@ -39,7 +45,9 @@ describe('AuthScreen', () => {
     const el = fixture.nativeElement as HTMLElement;
     const field = (name: string) => el.querySelector<HTMLInputElement>(`input[name="${name}"]`);
     const button = (label: string) =>
-      Array.from(el.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === label)!;
+      Array.from(el.querySelectorAll<HTMLButtonElement>('button')).find(
+        (b) => b.textContent?.trim() === label,
+      )!;
     const type = async (name: string, value: string) => {
       const input = field(name)!;
       input.value = value;
@@ -61,10 +69,12 @@ describe('AuthScreen', () => {
 
   it('should tell how many finds of this phone the log-in added to the account', async () => {
     const s = await open();
-    auth.login.mockImplementation(async (_email: string, _password: string, onMerged?: (finds: number) => void) => {
-      onMerged?.(3);
-      return account;
-    });
+    auth.login.mockImplementation(
+      async (_email: string, _password: string, onMerged?: (finds: number) => void) => {
+        onMerged?.(3);
+        return account;
+      },
+    );
     await s.type('email', 'ada@example.org');
     await s.type('password', 'correct horse');
     await s.submit();
@@ -85,7 +95,9 @@ describe('AuthScreen', () => {
       await s.type('password', 'correct horse');
       await s.submit();
       if (accepted) {
-        expect(auth.login.mock.calls.map((call) => call.slice(0, 2))).toEqual([['ada@example.org', 'correct horse']]);
+        expect(auth.login.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+          ['ada@example.org', 'correct horse'],
+        ]);
         expect(toasts).toEqual([]);
       } else {
         expect(auth.login).not.toHaveBeenCalled();
@@ -140,8 +152,9 @@ describe('AuthScreen', () => {
       expect(s.field('name')).toBeNull();
       await s.switchTo(en.haveAccountLogin);
       await s.switchTo(en.noAccountRegister);
-      expect([s.field('name')!.value, s.field('email')!.value, s.field('password')!.value])
-        .toEqual(['Ada', 'ada@example.org', 'secret-pw']);
+      expect([s.field('name')!.value, s.field('email')!.value, s.field('password')!.value]).toEqual(
+        ['Ada', 'ada@example.org', 'secret-pw'],
+      );
       expect(auth.login).not.toHaveBeenCalled();
     });
   });
@@ -184,15 +197,23 @@ describe('AuthScreen', () => {
       ['login', new ApiException('Invalid email or password.', 401), en.invalidCredentials],
       ['forgot', new ApiException('Server error (401): no', 401), en.invalidCredentials],
       ['register', new ApiException('Server error (400): short', 400), en.weakPassword],
-      ['login', new ApiException('Server error (400): Enter a valid email address.', 400),
-        'Server error (400): Enter a valid email address.'],
-      ['login', new ApiException('Model is still loading on the server.', 503), 'Model is still loading on the server.'],
+      [
+        'login',
+        new ApiException('Server error (400): Enter a valid email address.', 400),
+        'Server error (400): Enter a valid email address.',
+      ],
+      [
+        'login',
+        new ApiException('Model is still loading on the server.', 503),
+        'Model is still loading on the server.',
+      ],
       ['login', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
     ])('should tell a %s failure (%s) and stay open', async (mode, error, message) => {
       const s = await open();
       if (mode === 'register') await s.switchTo(en.noAccountRegister);
       if (mode === 'forgot') await s.switchTo(en.forgotPassword);
-      const call = mode === 'login' ? auth.login : mode === 'register' ? auth.register : auth.forgot;
+      const call =
+        mode === 'login' ? auth.login : mode === 'register' ? auth.register : auth.forgot;
       call.mockRejectedValue(error);
       await s.type('email', 'ada@example.org');
       if (mode !== 'forgot') await s.type('password', 'secret-pw');

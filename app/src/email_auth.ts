@@ -16,7 +16,11 @@ export class EmailAuthController {
    * Logs in. When the phone was played anonymously until now, that player's finds are then
    * moved into the account; `onMerged` hears how many, when there were any.
    */
-  async login(email: string, password: string, onMerged?: (finds: number) => void): Promise<AuthAccount> {
+  async login(
+    email: string,
+    password: string,
+    onMerged?: (finds: number) => void,
+  ): Promise<AuthAccount> {
     // The anonymous player's token, held until the log-in replaces it.
     const deviceToken = this.session.email() === undefined ? this.api.token : undefined;
     const account = await this.api.login(email, password);
@@ -42,7 +46,8 @@ export class EmailAuthController {
     } catch (error) {
       // The log-in stands; the finds wait on the server with the phone's anonymous player. A
       // refused merge is forgotten; if even that write fails, the next start asks once more.
-      if (!worthRetrying(error)) await this.session.keepUnmergedDevice(undefined).catch(() => undefined);
+      if (!worthRetrying(error))
+        await this.session.keepUnmergedDevice(undefined).catch(() => undefined);
     }
   }
 

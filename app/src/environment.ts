@@ -7,8 +7,11 @@ declare const PLUMORA_API_BASE_URL: string | undefined;
 declare const PLUMORA_TILE_URL: string | undefined;
 
 /** The game server's base URL; empty means the origin the app is served from. */
-export const apiBaseUrl: string = typeof PLUMORA_API_BASE_URL === 'string' ? PLUMORA_API_BASE_URL : '';
+export const apiBaseUrl: string =
+  typeof PLUMORA_API_BASE_URL === 'string' ? PLUMORA_API_BASE_URL : '';
 
 /** The raster tile template of the street map (256-pixel tiles, zoom 0 to 19). */
 export const tileUrl: string =
-  typeof PLUMORA_TILE_URL === 'string' ? PLUMORA_TILE_URL : 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+  typeof PLUMORA_TILE_URL === 'string'
+    ? PLUMORA_TILE_URL
+    : 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';

@@ -9,7 +9,11 @@ export type RefusalTexts = Readonly<Partial<Record<number, string>>>;
  * the server reads as `refusals` words its status, else as the server's own sentence; with the
  * catalog given, a failed connection is told in the player's words rather than the browser's.
  */
-export function errorText(error: unknown, l10n?: AppLocalizations, refusals: RefusalTexts = {}): string {
+export function errorText(
+  error: unknown,
+  l10n?: AppLocalizations,
+  refusals: RefusalTexts = {},
+): string {
   if (error instanceof ApiException) return refusals[error.statusCode] ?? error.message;
   if (l10n && isNetworkFailure(error)) return l10n.connectionFailed;
   // Other errors as their own description.

@@ -36,11 +36,23 @@ export interface PasswordChange {
     <mat-dialog-content class="fields">
       <mat-form-field>
         <mat-label>{{ l10n().currentPassword }}</mat-label>
-        <input matInput type="password" name="current-password" autocomplete="current-password" [(ngModel)]="current" />
+        <input
+          matInput
+          type="password"
+          name="current-password"
+          autocomplete="current-password"
+          [(ngModel)]="current"
+        />
       </mat-form-field>
       <mat-form-field>
         <mat-label>{{ l10n().newPassword }}</mat-label>
-        <input matInput type="password" name="new-password" autocomplete="new-password" [(ngModel)]="next" />
+        <input
+          matInput
+          type="password"
+          name="new-password"
+          autocomplete="new-password"
+          [(ngModel)]="next"
+        />
       </mat-form-field>
     </mat-dialog-content>
     <mat-dialog-actions align="end">
@@ -58,7 +70,8 @@ export interface PasswordChange {
 })
 export class ChangePasswordDialog {
   protected readonly l10n = injectL10n();
-  protected readonly ref = inject<MatDialogRef<ChangePasswordDialog, PasswordChange | false>>(MatDialogRef);
+  protected readonly ref =
+    inject<MatDialogRef<ChangePasswordDialog, PasswordChange | false>>(MatDialogRef);
   protected readonly current = signal('');
   protected readonly next = signal('');
 
@@ -73,7 +86,11 @@ export class ChangePasswordDialog {
  * as it fits, at the place it was inserted, and the rest of the text stays as it
  * was. `caret` is the place just after what was taken.
  */
-export function limitInsertion(before: string, after: string, max: number): { value: string; caret: number } {
+export function limitInsertion(
+  before: string,
+  after: string,
+  max: number,
+): { value: string; caret: number } {
   if (characters(after).length <= max) return { value: after, caret: -1 };
   // The edit replaced the middle of `before` by the middle of `after`.
   let start = 0;
@@ -83,7 +100,8 @@ export function limitInsertion(before: string, after: string, max: number): { va
     end < before.length - start &&
     end < after.length - start &&
     before[before.length - 1 - end] === after[after.length - 1 - end]
-  ) end++;
+  )
+    end++;
   const head = before.slice(0, start);
   const tail = before.slice(before.length - end);
   const room = max - characters(head + tail).length;
@@ -106,8 +124,15 @@ export function limitInsertion(before: string, after: string, max: number): { va
     <mat-dialog-content>
       <mat-form-field class="name-field">
         <mat-label>{{ l10n().yourName }}</mat-label>
-        <input matInput name="display-name" autocomplete="nickname" autocapitalize="words"
-               [value]="name()" (input)="onInput($event)" (keydown.enter)="save()" />
+        <input
+          matInput
+          name="display-name"
+          autocomplete="nickname"
+          autocapitalize="words"
+          [value]="name()"
+          (input)="onInput($event)"
+          (keydown.enter)="save()"
+        />
         <mat-hint align="end">{{ count() }}/{{ max }}</mat-hint>
       </mat-form-field>
     </mat-dialog-content>
@@ -156,7 +181,9 @@ export class NameDialog {
     <mat-dialog-content>{{ l10n().signOutExplain(email) }}</mat-dialog-content>
     <mat-dialog-actions align="end">
       <button mat-button type="button" (click)="ref.close(false)">{{ l10n().cancel }}</button>
-      <button mat-flat-button type="button" class="confirm-sign-out" (click)="ref.close(true)">{{ l10n().signOut }}</button>
+      <button mat-flat-button type="button" class="confirm-sign-out" (click)="ref.close(true)">
+        {{ l10n().signOut }}
+      </button>
     </mat-dialog-actions>
   `,
 })

@@ -30,7 +30,13 @@ function deferred<T>() {
 }
 
 function invite(fields: Partial<InviteInfo> = {}): InviteInfo {
-  return new InviteInfo({ code: 'K7M2QX9P', shareText: 'Join me! Code K7M2QX9P', invitedActivated: 0, referralXp: 50, ...fields });
+  return new InviteInfo({
+    code: 'K7M2QX9P',
+    shareText: 'Join me! Code K7M2QX9P',
+    invitedActivated: 0,
+    referralXp: 50,
+    ...fields,
+  });
 }
 
 function friend(displayName: string, level = 2, species = 7, currentStreak = 0): Friend {
@@ -59,7 +65,10 @@ class FakeSocialApi implements FriendsApi {
   }
 
   async exportData(format: 'json' | 'csv') {
-    return { bytes: new TextEncoder().encode(format === 'csv' ? 'Common name\r\n' : '{}'), contentType: format === 'csv' ? 'text/csv' : 'application/json' };
+    return {
+      bytes: new TextEncoder().encode(format === 'csv' ? 'Common name\r\n' : '{}'),
+      contentType: format === 'csv' ? 'text/csv' : 'application/json',
+    };
   }
 
   deleteAccount(password?: string): Promise<void> {
@@ -107,7 +116,9 @@ class FakeSocialApi implements FriendsApi {
 describe('FriendsScreen', () => {
   let api: FakeSocialApi;
   let session: AccountSession;
-  let emailAuth: FriendsScreenAuth & { changePassword: ReturnType<typeof vi.fn<(current: string, next: string) => Promise<void>>> };
+  let emailAuth: FriendsScreenAuth & {
+    changePassword: ReturnType<typeof vi.fn<(current: string, next: string) => Promise<void>>>;
+  };
   let onAuthChanged: ReturnType<typeof vi.fn<() => Promise<void>>>;
   let shareSheet: FakeShareSheet;
   let fileSaver: FakeFileSaver;
@@ -130,7 +141,12 @@ describe('FriendsScreen', () => {
     session = new AccountSession(api, new FakePreferences());
     // The sign-in screen, which logs in, is not opened for real here.
     const unused = () => Promise.reject(new Error('Not used in these tests'));
-    emailAuth = { changePassword: vi.fn(async () => {}), login: unused, register: unused, forgot: unused };
+    emailAuth = {
+      changePassword: vi.fn(async () => {}),
+      login: unused,
+      register: unused,
+      forgot: unused,
+    };
     onAuthChanged = vi.fn(async () => {});
     onAccountDeleted = vi.fn(async () => {});
     toasts = [];
@@ -159,7 +175,8 @@ describe('FriendsScreen', () => {
     await fixture.whenStable();
   }
 
-  const text = (selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const text = (selector: string) =>
+    el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
   const spinnerShown = () => el.querySelector('.centre mat-progress-spinner') !== null;
   const rows = () =>
     Array.from(el.querySelectorAll('.friend-row')).map((row) =>
@@ -211,21 +228,34 @@ describe('FriendsScreen', () => {
     });
 
     it.each([
-      ['only the friends fail', null, new ApiException('Server error (500): boom', 500), 'Server error (500): boom'],
+      [
+        'only the friends fail',
+        null,
+        new ApiException('Server error (500): boom', 500),
+        'Server error (500): boom',
+      ],
       ['a network failure', null, new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
-      ['both fail, the invite first', new ApiException('first', 500), new ApiException('second', 502), 'first'],
-    ])('should show the error text alone when %s', async (_name, inviteError, friendsError, shown) => {
-      const friendsReply = deferred<Friend[]>();
-      if (inviteError) api.invites.push(async () => Promise.reject(inviteError));
-      api.friendLists.push(() => friendsReply.promise);
-      await open();
-      friendsReply.reject(friendsError);
-      await settle();
-      expect(text('.load-error')).toBe(shown);
-      expect(el.querySelector('.invite-card')).toBeNull();
-      expect(el.querySelector('.redeem-card')).toBeNull();
-      expect(el.querySelector('plumora-pull-to-refresh')).toBeNull();
-    });
+      [
+        'both fail, the invite first',
+        new ApiException('first', 500),
+        new ApiException('second', 502),
+        'first',
+      ],
+    ])(
+      'should show the error text alone when %s',
+      async (_name, inviteError, friendsError, shown) => {
+        const friendsReply = deferred<Friend[]>();
+        if (inviteError) api.invites.push(async () => Promise.reject(inviteError));
+        api.friendLists.push(() => friendsReply.promise);
+        await open();
+        friendsReply.reject(friendsError);
+        await settle();
+        expect(text('.load-error')).toBe(shown);
+        expect(el.querySelector('.invite-card')).toBeNull();
+        expect(el.querySelector('.redeem-card')).toBeNull();
+        expect(el.querySelector('plumora-pull-to-refresh')).toBeNull();
+      },
+    );
 
     it('should use the error that came first when both fail', async () => {
       const inviteReply = deferred<InviteInfo>();
@@ -291,12 +321,15 @@ describe('FriendsScreen', () => {
     it.each([
       [0, 0, 'When a friend joins and logs their first detection, you both get +0 XP.', null],
       [1, 50, '+50 XP.', '🎉 1 activated'],
-    ])('should show the explainer and the activated line for %i activated', async (activated, xp, explainer, line) => {
-      api.invites.push(async () => invite({ invitedActivated: activated, referralXp: xp }));
-      await open();
-      expect(text('.invite-explainer')).toContain(explainer);
-      expect(el.querySelector('.invite-activated')?.textContent?.trim() ?? null).toBe(line);
-    });
+    ])(
+      'should show the explainer and the activated line for %i activated',
+      async (activated, xp, explainer, line) => {
+        api.invites.push(async () => invite({ invitedActivated: activated, referralXp: xp }));
+        await open();
+        expect(text('.invite-explainer')).toContain(explainer);
+        expect(el.querySelector('.invite-activated')?.textContent?.trim() ?? null).toBe(line);
+      },
+    );
 
     it('should draw the code as a QR symbol and share the ready text alone', async () => {
       await open();
@@ -319,8 +352,11 @@ describe('FriendsScreen', () => {
     });
 
     it.each([
-      ['already friends', async () => new RedeemResult({ friend: friend('Ada'), alreadyFriends: true }),
-        en.alreadyFriendsMsg('Ada')],
+      [
+        'already friends',
+        async () => new RedeemResult({ friend: friend('Ada'), alreadyFriends: true }),
+        en.alreadyFriendsMsg('Ada'),
+      ],
       ['a reply without a friend', async () => RedeemResult.fromJson({}), en.friendAdded('')],
     ])('should tell %s', async (_name, reply, message) => {
       api.redeemReply = reply;
@@ -334,8 +370,11 @@ describe('FriendsScreen', () => {
 
     it.each([
       ['a 404', new ApiException('Invite code not found.', 404), en.invalidCode],
-      ['another server refusal', new ApiException('Server error (400): That is your own code.', 400),
-        'Server error (400): That is your own code.'],
+      [
+        'another server refusal',
+        new ApiException('Server error (400): That is your own code.', 400),
+        'Server error (400): That is your own code.',
+      ],
       ['a network failure', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
     ])('should tell %s and keep the field', async (_name, error, message) => {
       api.redeemReply = async () => Promise.reject(error);
@@ -379,7 +418,11 @@ describe('FriendsScreen', () => {
 
     it('should redeem a scanned value unchanged, and drop a scan made during a redemption', async () => {
       const pushes: Array<unknown> = [];
-      const scans: Array<string | undefined> = ['https://plumora.example/?code=k7m2qx9p', 'K7M2QX9P', undefined];
+      const scans: Array<string | undefined> = [
+        'https://plumora.example/?code=k7m2qx9p',
+        'K7M2QX9P',
+        undefined,
+      ];
       vi.spyOn(navigator, 'push').mockImplementation(async (page) => {
         pushes.push(page);
         return scans.shift() as never;
@@ -428,7 +471,9 @@ describe('FriendsScreen', () => {
       expect(button(en.emailSignIn)).toBeDefined();
       await session.signIn('account-token', 'a.very.long.address.for.testing@example.org');
       await fixture.whenStable();
-      expect(text('.signed-in-text')).toBe(en.signedInAs('a.very.long.address.for.testing@example.org'));
+      expect(text('.signed-in-text')).toBe(
+        en.signedInAs('a.very.long.address.for.testing@example.org'),
+      );
       expect(el.querySelector('.account-menu-button')).not.toBeNull();
       expect(el.textContent).not.toContain(en.saveProgressHint);
     });
@@ -436,66 +481,83 @@ describe('FriendsScreen', () => {
     it.each([
       [true, 1, 2],
       [undefined, 0, 1],
-    ])('should rerun the start-up sign-in and reload after the sign-in screen gives %s', async (result, reruns, loads) => {
-      const push = vi.spyOn(navigator, 'push').mockResolvedValue(result);
-      await open();
-      await click(button(en.emailSignIn));
-      expect(push.mock.calls[0][0]).toBe(AuthScreen);
-      expect(push.mock.calls[0][1]).toEqual({ auth: emailAuth });
-      expect(onAuthChanged).toHaveBeenCalledTimes(reruns);
-      expect(api.loads).toBe(loads);
-    });
+    ])(
+      'should rerun the start-up sign-in and reload after the sign-in screen gives %s',
+      async (result, reruns, loads) => {
+        const push = vi.spyOn(navigator, 'push').mockResolvedValue(result);
+        await open();
+        await click(button(en.emailSignIn));
+        expect(push.mock.calls[0][0]).toBe(AuthScreen);
+        expect(push.mock.calls[0][1]).toEqual({ auth: emailAuth });
+        expect(onAuthChanged).toHaveBeenCalledTimes(reruns);
+        expect(api.loads).toBe(loads);
+      },
+    );
 
     it.each([
       ['online', async () => {}],
       ['without network', async () => Promise.reject(new TypeError('Failed to fetch'))],
-    ])('should sign out %s once confirmed, ending the session, then switch the app and reload', async (_name, logoutReply) => {
-      await session.signIn('account-token', 'ada@example.org');
-      api.token = 'account-token';
-      api.logoutReply = logoutReply;
-      const order: string[] = [];
-      onAuthChanged.mockImplementation(async () => void order.push(`rerun with ${session.email() ?? 'no e-mail'}`));
-      await open();
-      await click(el.querySelector<HTMLButtonElement>('.account-menu-button')!);
-      await click(menuItem(en.signOut));
-      const dialog = document.querySelector<HTMLElement>('plumora-sign-out-dialog')!;
-      expect(dialog.textContent).toContain(en.signOutQuestion);
-      expect(dialog.textContent).toContain(en.signOutExplain('ada@example.org'));
-      expect(order).toEqual([]);
-      await click(dialogButton(dialog, en.signOut));
-      expect(api.calls).toContain('logout(account-token)');
-      expect(order).toEqual(['rerun with no e-mail']);
-      expect(api.loads).toBe(2);
-      expect(text('.account-card')).toContain(en.saveProgressHint);
-    });
+    ])(
+      'should sign out %s once confirmed, ending the session, then switch the app and reload',
+      async (_name, logoutReply) => {
+        await session.signIn('account-token', 'ada@example.org');
+        api.token = 'account-token';
+        api.logoutReply = logoutReply;
+        const order: string[] = [];
+        onAuthChanged.mockImplementation(
+          async () => void order.push(`rerun with ${session.email() ?? 'no e-mail'}`),
+        );
+        await open();
+        await click(el.querySelector<HTMLButtonElement>('.account-menu-button')!);
+        await click(menuItem(en.signOut));
+        const dialog = document.querySelector<HTMLElement>('plumora-sign-out-dialog')!;
+        expect(dialog.textContent).toContain(en.signOutQuestion);
+        expect(dialog.textContent).toContain(en.signOutExplain('ada@example.org'));
+        expect(order).toEqual([]);
+        await click(dialogButton(dialog, en.signOut));
+        expect(api.calls).toContain('logout(account-token)');
+        expect(order).toEqual(['rerun with no e-mail']);
+        expect(api.loads).toBe(2);
+        expect(text('.account-card')).toContain(en.saveProgressHint);
+      },
+    );
 
     it.each([
       ['sent', async () => {}, en.confirmEmailSent],
-      ['refused', async () => Promise.reject(new ApiException('Server error (429): Too many requests.', 429)), 'Server error (429): Too many requests.'],
-    ])('should ask for the confirmation mail again from the account menu (%s)', async (_name, reply, toast) => {
-      await session.signIn('account-token', 'ada@example.org');
-      api.token = 'account-token';
-      api.resendReply = reply;
-      await open();
-      await click(el.querySelector<HTMLButtonElement>('.account-menu-button')!);
-      await click(menuItem(en.resendConfirmation));
-      expect(api.calls).toContain('resendConfirmation(account-token)');
-      expect(toasts.at(-1)).toBe(toast);
-    });
+      [
+        'refused',
+        async () => Promise.reject(new ApiException('Server error (429): Too many requests.', 429)),
+        'Server error (429): Too many requests.',
+      ],
+    ])(
+      'should ask for the confirmation mail again from the account menu (%s)',
+      async (_name, reply, toast) => {
+        await session.signIn('account-token', 'ada@example.org');
+        api.token = 'account-token';
+        api.resendReply = reply;
+        await open();
+        await click(el.querySelector<HTMLButtonElement>('.account-menu-button')!);
+        await click(menuItem(en.resendConfirmation));
+        expect(api.calls).toContain('resendConfirmation(account-token)');
+        expect(toasts.at(-1)).toBe(toast);
+      },
+    );
 
     it('should stay signed in when the sign-out is not confirmed', async () => {
       await session.signIn('account-token', 'ada@example.org');
       await open();
       await click(el.querySelector<HTMLButtonElement>('.account-menu-button')!);
       await click(menuItem(en.signOut));
-      await click(dialogButton(document.querySelector<HTMLElement>('plumora-sign-out-dialog')!, en.cancel));
+      await click(
+        dialogButton(document.querySelector<HTMLElement>('plumora-sign-out-dialog')!, en.cancel),
+      );
       expect(onAuthChanged).not.toHaveBeenCalled();
       expect(api.calls.filter((c) => c.startsWith('logout'))).toEqual([]);
       expect(session.email()).toBe('ada@example.org');
     });
   });
 
-  describe('the player\'s data from the account menu', () => {
+  describe("the player's data from the account menu", () => {
     async function choose(label: string) {
       await session.signIn('account-token', 'ada@example.org');
       await open();
@@ -531,8 +593,16 @@ describe('FriendsScreen', () => {
     });
 
     it.each([
-      ['a wrong password', new ApiException('Server error (401): The password is wrong.', 401), en.wrongPassword],
-      ['another refusal', new ApiException('Server error (429): Too many failed attempts.', 429), 'Server error (429): Too many failed attempts.'],
+      [
+        'a wrong password',
+        new ApiException('Server error (401): The password is wrong.', 401),
+        en.wrongPassword,
+      ],
+      [
+        'another refusal',
+        new ApiException('Server error (429): Too many failed attempts.', 429),
+        'Server error (429): Too many failed attempts.',
+      ],
     ])('should tell %s and keep the account', async (_, error, shown) => {
       api.deleteReply = () => Promise.reject(error);
       await choose(en.deleteAccount);
@@ -548,7 +618,12 @@ describe('FriendsScreen', () => {
 
     it('should delete nothing when cancelled', async () => {
       await choose(en.deleteAccount);
-      await click(dialogButton(document.querySelector<HTMLElement>('plumora-delete-account-dialog')!, en.cancel));
+      await click(
+        dialogButton(
+          document.querySelector<HTMLElement>('plumora-delete-account-dialog')!,
+          en.cancel,
+        ),
+      );
       expect(api.deletions).toEqual([]);
       expect(onAccountDeleted).not.toHaveBeenCalled();
     });
@@ -640,9 +715,12 @@ describe('FriendsScreen', () => {
       ['ab🐦', 'ab🐦🐦🐦', 4, 'ab🐦🐦', 6],
       ['abcd', 'xyzw', 4, 'xyzw', -1],
       ['abcd', 'aXYZd', 4, 'aXYd', 3],
-    ])('should limit the edit %j → %j to %i characters as %j', (before, after, max, value, caret) => {
-      expect(limitInsertion(before, after, max)).toEqual({ value, caret });
-    });
+    ])(
+      'should limit the edit %j → %j to %i characters as %j',
+      (before, after, max, value, caret) => {
+        expect(limitInsertion(before, after, max)).toEqual({ value, caret });
+      },
+    );
 
     it.each([
       ['  Ada Lovelace  ', ['Ada Lovelace'], 2],
@@ -657,7 +735,8 @@ describe('FriendsScreen', () => {
     });
 
     it('should tell a refused name', async () => {
-      api.nameReply = async () => Promise.reject(new ApiException('Server error (400): bad name', 400));
+      api.nameReply = async () =>
+        Promise.reject(new ApiException('Server error (400): bad name', 400));
       const { dialog, type } = await openNameDialog();
       await type('Ada');
       await click(dialogButton(dialog, en.save));
@@ -680,5 +759,7 @@ function labelOf(button: HTMLElement): string {
 }
 
 function dialogButton(dialog: HTMLElement, label: string): HTMLButtonElement {
-  return Array.from(dialog.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === label)!;
+  return Array.from(dialog.querySelectorAll<HTMLButtonElement>('button')).find(
+    (b) => b.textContent?.trim() === label,
+  )!;
 }

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -17,7 +25,13 @@ import { type ApiClient, Friend, InviteInfo } from './api_client';
 import { AuthActions, AuthScreen } from './auth_screen';
 import type { EmailAuthController } from './email_auth';
 import { errorText } from './error_text';
-import { ChangePasswordDialog, characters, NameDialog, PasswordChange, SignOutDialog } from './friends_dialogs';
+import {
+  ChangePasswordDialog,
+  characters,
+  NameDialog,
+  PasswordChange,
+  SignOutDialog,
+} from './friends_dialogs';
 import { GoogleAuthController } from './google_auth';
 import { injectL10n } from './l10n/l10n_scope';
 import { LeaderboardApi, LeaderboardScreen } from './leaderboard_screen';
@@ -31,8 +45,12 @@ import { MyData, MyDataApi } from './my_data';
 import { PrivacyAction } from './privacy_screen';
 
 /** What the friends screen asks of the game-server client, the pages it opens included. */
-export type FriendsApi = Pick<ApiClient, 'getInvite' | 'getFriends' | 'redeemInvite' | 'setDisplayName' | 'resendConfirmation' | 'logout'>
-  & LeaderboardApi & MyDataApi;
+export type FriendsApi = Pick<
+  ApiClient,
+  'getInvite' | 'getFriends' | 'redeemInvite' | 'setDisplayName' | 'resendConfirmation' | 'logout'
+> &
+  LeaderboardApi &
+  MyDataApi;
 
 /** What the friends screen asks of the e-mail sign-in controller, the sign-in screen it opens included. */
 export type FriendsScreenAuth = AuthActions & Pick<EmailAuthController, 'changePassword'>;
@@ -51,8 +69,20 @@ const TOAST_MS = 4000;
 @Component({
   selector: 'plumora-friends-screen',
   imports: [
-    AppBar, FormsModule, PrivacyAction, PullToRefresh, QrCode, MatButtonModule, MatCardModule, MatFormFieldModule, MatIconModule,
-    MatInputModule, MatListModule, MatMenuModule, MatProgressSpinnerModule, MatTooltipModule,
+    AppBar,
+    FormsModule,
+    PrivacyAction,
+    PullToRefresh,
+    QrCode,
+    MatButtonModule,
+    MatCardModule,
+    MatFormFieldModule,
+    MatIconModule,
+    MatInputModule,
+    MatListModule,
+    MatMenuModule,
+    MatProgressSpinnerModule,
+    MatTooltipModule,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './friends_screen.html',
@@ -184,7 +214,8 @@ export class FriendsScreen implements OnInit {
     if (value === 'pw') void this._changePassword();
     else if (value === 'resend') void this._resendConfirmation();
     else if (value === 'json' || value === 'csv') void this._myData.download(this.api(), value);
-    else if (value === 'delete') void this._myData.deleteAccount(this.api(), this.session(), this.onAccountDeleted());
+    else if (value === 'delete')
+      void this._myData.deleteAccount(this.api(), this.session(), this.onAccountDeleted());
     else void this._confirmSignOut();
   }
 
@@ -198,13 +229,17 @@ export class FriendsScreen implements OnInit {
   }
 
   async _openEmailAuth(): Promise<void> {
-    const result = await this._navigator.push<AuthScreen, boolean>(AuthScreen, { auth: this.emailAuth() });
+    const result = await this._navigator.push<AuthScreen, boolean>(AuthScreen, {
+      auth: this.emailAuth(),
+    });
     if (result === true) await this._afterAuthChange();
   }
 
   async _signOut(): Promise<void> {
     // The server ends the session too; without network the token is only forgotten here.
-    await this.api().logout().catch(() => undefined);
+    await this.api()
+      .logout()
+      .catch(() => undefined);
     await this.session().signOut();
     await this._afterAuthChange();
   }
@@ -228,10 +263,13 @@ export class FriendsScreen implements OnInit {
 
   /** Asks for the current and a new password and sends them as typed. Never fails. */
   async _changePassword(): Promise<void> {
-    const dialog = this._dialog.open<ChangePasswordDialog, void, PasswordChange | false>(ChangePasswordDialog, {
-      autoFocus: 'dialog',
-      width: '360px',
-    });
+    const dialog = this._dialog.open<ChangePasswordDialog, void, PasswordChange | false>(
+      ChangePasswordDialog,
+      {
+        autoFocus: 'dialog',
+        width: '360px',
+      },
+    );
     const result = await firstValueFrom(dialog.afterClosed());
     if (!result) return;
     const l10n = this.l10n();

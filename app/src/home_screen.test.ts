@@ -1,8 +1,22 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ApiClient, ApiClientOptions, ApiException, DetectionResult, JsonObject, Plumarium, Profile, Timestamp } from './api_client';
+import {
+  ApiClient,
+  ApiClientOptions,
+  ApiException,
+  DetectionResult,
+  JsonObject,
+  Plumarium,
+  Profile,
+  Timestamp,
+} from './api_client';
 import { FriendsScreen } from './friends_screen';
 import {
-  ANSWER_LIMIT_MS, API_CLIENT_FACTORY, AppState, detectionSummary, HomeScreen, PCM_WINDOW_BYTES,
+  ANSWER_LIMIT_MS,
+  API_CLIENT_FACTORY,
+  AppState,
+  detectionSummary,
+  HomeScreen,
+  PCM_WINDOW_BYTES,
   RETRY_DELAYS_MS,
 } from './home_screen';
 import { CLIP_STORE, WaitingClip } from './platform/clip_store';
@@ -26,7 +40,12 @@ import { SECURE_RANDOM } from './platform/secure_random';
 import { FakeAudioRecorder } from './platform/testing/fake_audio_recorder';
 import { FakeNetworkImages } from './platform/testing/fake_network_images';
 import { randomId } from './platform/secure_random';
-import { FakeLocation, FakeNetworkStatus, FakePermissions, FakeRandom } from './platform/testing/fake_platform';
+import {
+  FakeLocation,
+  FakeNetworkStatus,
+  FakePermissions,
+  FakeRandom,
+} from './platform/testing/fake_platform';
 import { FakePreferences } from './platform/testing/fake_preferences';
 
 const en = new AppLocalizationsEn();
@@ -58,7 +77,9 @@ interface DetectionCall {
 
 /** The error a real client raises when the network fails. */
 function networkFailure(): Promise<unknown> {
-  const offline = new ApiClient('http://server.test', { fetch: () => Promise.reject(new TypeError('Failed to fetch')) });
+  const offline = new ApiClient('http://server.test', {
+    fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+  });
   return offline.getProfile().catch((error: unknown) => error);
 }
 
@@ -67,8 +88,10 @@ class FakeApi extends ApiClient {
   readonly calls: string[] = [];
   readonly detections: DetectionCall[] = [];
   closed = false;
-  profile: () => Promise<Profile> = async () => profile({ level: 3, xp_into_level: 40, xp_for_next: 100, progress: 0.4 });
-  plumarium: () => Promise<Plumarium> = async () => Plumarium.fromJson({ species_count: 12, regional_total: 187 });
+  profile: () => Promise<Profile> = async () =>
+    profile({ level: 3, xp_into_level: 40, xp_for_next: 100, progress: 0.4 });
+  plumarium: () => Promise<Plumarium> = async () =>
+    Plumarium.fromJson({ species_count: 12, regional_total: 187 });
   device: (id: string) => Promise<void> = async () => {
     this.token = 'device-token';
   };
@@ -112,11 +135,20 @@ function profile(json: JsonObject): Profile {
 }
 
 function prediction(name: string, extra: JsonObject = {}): JsonObject {
-  return { scientific_name: `${name} sci`, common_name: name, score: 0.873, rarity_tier: 'common', ...extra };
+  return {
+    scientific_name: `${name} sci`,
+    common_name: name,
+    score: 0.873,
+    rarity_tier: 'common',
+    ...extra,
+  };
 }
 
 function detection(detections: JsonObject[], progression: JsonObject = {}): DetectionResult {
-  return DetectionResult.fromJson({ detections, progression: { xp_gained: 10, level: 2, current_streak: 1, ...progression } });
+  return DetectionResult.fromJson({
+    detections,
+    progression: { xp_gained: 10, level: 2, current_streak: 1, ...progression },
+  });
 }
 
 interface Setup {
@@ -166,12 +198,36 @@ describe('HomeScreen', () => {
       providers: [
         { provide: LOCALE_CONTROLLER, useValue: fakes.locale },
         { provide: PREFERRED_LANGUAGES, useValue: () => ['en-US'] },
-        { provide: API_CLIENT_FACTORY, useValue: (_url: string, options: ApiClientOptions) => ((fakes.apiOptions = options), fakes.api) },
+        {
+          provide: API_CLIENT_FACTORY,
+          useValue: (_url: string, options: ApiClientOptions) => (
+            (fakes.apiOptions = options),
+            fakes.api
+          ),
+        },
         { provide: PREFERENCES, useValue: fakes.preferences },
         {
           provide: SECURE_RANDOM,
           // The device id first, then distinct values for the recordings' ids.
-          useValue: new FakeRandom([0, 10, 255, 171, 1, 2, 3, 4, 5, 6, 7, 8, 9, 16, 32, 64, ...Array.from({ length: 4096 }, (_, i) => i % 256)]),
+          useValue: new FakeRandom([
+            0,
+            10,
+            255,
+            171,
+            1,
+            2,
+            3,
+            4,
+            5,
+            6,
+            7,
+            8,
+            9,
+            16,
+            32,
+            64,
+            ...Array.from({ length: 4096 }, (_, i) => i % 256),
+          ]),
         },
         { provide: PERMISSIONS, useValue: fakes.permissions },
         { provide: LOCATION, useValue: fakes.location },
@@ -198,7 +254,8 @@ describe('HomeScreen', () => {
   const text = (selector: string) => el.querySelector(selector)?.textContent?.trim() ?? '';
   const status = () => el.querySelector<HTMLElement>('.status')!;
   const listenButton = () => el.querySelector<HTMLButtonElement>('.listen-button')!;
-  const actionButtons = () => Array.from(el.querySelectorAll<HTMLButtonElement>('plumora-app-bar button'));
+  const actionButtons = () =>
+    Array.from(el.querySelectorAll<HTMLButtonElement>('plumora-app-bar button'));
   const rows = () => Array.from(el.querySelectorAll<HTMLElement>('.result-row'));
 
   /** The recorder delivers a full window at once. */
@@ -221,7 +278,11 @@ describe('HomeScreen', () => {
       await open();
       const id = '000affab010203040506070809102040';
       expect(fakes.preferences.getString('device_id')).toBe(id);
-      expect(fakes.api.calls).toEqual([`authDevice(${id})`, 'getPlumarium', 'getProfile(device-token)']);
+      expect(fakes.api.calls).toEqual([
+        `authDevice(${id})`,
+        'getPlumarium',
+        'getProfile(device-token)',
+      ]);
       expect(listenButton().disabled).toBe(false);
       expect(actionButtons().every((b) => !b.disabled)).toBe(true);
       expect(text('.count-label')).toBe('12/187');
@@ -237,14 +298,20 @@ describe('HomeScreen', () => {
     });
 
     it('should keep a saved account the server still takes, without a device sign-in', async () => {
-      await open({ stored: { account_token: 'acct', account_email: 'a@b.example', device_id: 'ff'.repeat(16) } });
+      await open({
+        stored: { account_token: 'acct', account_email: 'a@b.example', device_id: 'ff'.repeat(16) },
+      });
       expect(fakes.api.calls).toEqual(['getProfile(acct)', 'getPlumarium', 'getProfile(acct)']);
       expect(listenButton().disabled).toBe(false);
     });
 
     it('should forget a saved account the server rejects and sign in as the device', async () => {
       await open({
-        stored: { account_token: 'stale', account_email: 'a@b.example', device_id: 'ab'.repeat(16) },
+        stored: {
+          account_token: 'stale',
+          account_email: 'a@b.example',
+          device_id: 'ab'.repeat(16),
+        },
         configure: ({ api }) => {
           const first = api.profile;
           api.profile = async () => {
@@ -267,9 +334,12 @@ describe('HomeScreen', () => {
 
     it('should show the start-up failure in the error colour and keep everything disabled', async () => {
       await open({
-        configure: ({ api }) => (api.device = async () => Promise.reject(new ApiException('Sign-in failed (503)', 503))),
+        configure: ({ api }) =>
+          (api.device = async () => Promise.reject(new ApiException('Sign-in failed (503)', 503))),
       });
-      expect(status().textContent?.trim()).toBe('Could not reach Plumora server: Sign-in failed (503)');
+      expect(status().textContent?.trim()).toBe(
+        'Could not reach Plumora server: Sign-in failed (503)',
+      );
       expect(status().classList).toContain('status-error');
       expect(listenButton().disabled).toBe(true);
       expect(actionButtons().every((b) => b.disabled)).toBe(true);
@@ -277,7 +347,11 @@ describe('HomeScreen', () => {
     });
 
     describe('healing', () => {
-      const account = { account_token: 'acct', account_email: 'a@b.example', device_id: 'ab'.repeat(16) };
+      const account = {
+        account_token: 'acct',
+        account_email: 'a@b.example',
+        device_id: 'ab'.repeat(16),
+      };
       const retryButton = () => el.querySelector<HTMLButtonElement>('.retry-startup');
 
       /** Start-up whose profile check fails with `error` until the test lets the server answer. */
@@ -297,25 +371,38 @@ describe('HomeScreen', () => {
       it.each([
         ['no network', new TypeError('Failed to fetch')],
         ['a failing server', new ApiException('Server error (500): Internal error.', 500)],
-        ['a loading server', new ApiException('Model is still loading on the server. Please try again in a moment.', 503)],
-      ])('should keep the saved e-mail login through %s and sign it in once the network is back', async (_name, error) => {
-        const serverComesBack = await openFailing(error);
-        expect(fakes.preferences.getString('account_token')).toBe('acct');
-        expect(screen._session.email()).toBe('a@b.example');
-        expect(status().classList).toContain('status-error');
-        expect(listenButton().disabled).toBe(true);
+        [
+          'a loading server',
+          new ApiException(
+            'Model is still loading on the server. Please try again in a moment.',
+            503,
+          ),
+        ],
+      ])(
+        'should keep the saved e-mail login through %s and sign it in once the network is back',
+        async (_name, error) => {
+          const serverComesBack = await openFailing(error);
+          expect(fakes.preferences.getString('account_token')).toBe('acct');
+          expect(screen._session.email()).toBe('a@b.example');
+          expect(status().classList).toContain('status-error');
+          expect(listenButton().disabled).toBe(true);
 
-        serverComesBack();
-        fakes.network.comeOnline();
-        await settle();
-        expect(fakes.api.calls.filter((c) => c.startsWith('authDevice'))).toEqual([]);
-        expect(fakes.api.calls.slice(-3)).toEqual(['getProfile(acct)', 'getPlumarium', 'getProfile(acct)']);
-        expect(listenButton().disabled).toBe(false);
-        expect(actionButtons().every((b) => !b.disabled)).toBe(true);
-        expect(status().textContent?.trim()).toBe(en.tapToDetect);
-        expect(status().classList).not.toContain('status-error');
-        expect(retryButton()).toBeNull();
-      });
+          serverComesBack();
+          fakes.network.comeOnline();
+          await settle();
+          expect(fakes.api.calls.filter((c) => c.startsWith('authDevice'))).toEqual([]);
+          expect(fakes.api.calls.slice(-3)).toEqual([
+            'getProfile(acct)',
+            'getPlumarium',
+            'getProfile(acct)',
+          ]);
+          expect(listenButton().disabled).toBe(false);
+          expect(actionButtons().every((b) => !b.disabled)).toBe(true);
+          expect(status().textContent?.trim()).toBe(en.tapToDetect);
+          expect(status().classList).not.toContain('status-error');
+          expect(retryButton()).toBeNull();
+        },
+      );
 
       it('should try again by itself after a pause, and from the retry action', async () => {
         const serverComesBack = await openFailing(new TypeError('Failed to fetch'), [30, 60_000]);
@@ -346,7 +433,9 @@ describe('HomeScreen', () => {
     });
 
     it('should update neither counts nor profile when the collection fetch fails', async () => {
-      await open({ configure: ({ api }) => (api.plumarium = async () => Promise.reject(new Error('offline'))) });
+      await open({
+        configure: ({ api }) => (api.plumarium = async () => Promise.reject(new Error('offline'))),
+      });
       expect(listenButton().disabled).toBe(false);
       // Unknown, not zero.
       expect(text('.count-label')).toBe('–');
@@ -412,7 +501,15 @@ describe('HomeScreen', () => {
     it.each([
       ['data at the full rate', every50ms(110), 5000, 320000],
       ['a stream shorter than the window', every50ms(40), 6000, 128000],
-      ['a last chunk crossing the window', [{ at: 100, bytes: 200000 }, { at: 200, bytes: 200000 }], 200, 320000],
+      [
+        'a last chunk crossing the window',
+        [
+          { at: 100, bytes: 200000 },
+          { at: 200, bytes: 200000 },
+        ],
+        200,
+        320000,
+      ],
       ['an empty stream', [], 6000, 0],
     ])('should give exactly 320000 bytes for %s', async (_name, steps, endsAt, recorded) => {
       const { result, error, endedAt } = await record(steps as Step[]);
@@ -442,7 +539,10 @@ describe('HomeScreen', () => {
     });
 
     it('should stop the recorder, cancel the timer and the subscription, then raise a stream error', async () => {
-      const { result, error, endedAt } = await record([...every50ms(40), { at: 2000, error: 'device lost' }]);
+      const { result, error, endedAt } = await record([
+        ...every50ms(40),
+        { at: 2000, error: 'device lost' },
+      ]);
       expect(result).toBeUndefined();
       expect((error as Error).message).toBe('device lost');
       expect(endedAt).toBe(2000);
@@ -476,12 +576,18 @@ describe('HomeScreen', () => {
       ],
       [
         'a find whose place could not be checked',
-        detection([prediction('Robin', { trust_status: 'no_location', is_new_species: true })], { xp_gained: 60 }),
+        detection([prediction('Robin', { trust_status: 'no_location', is_new_species: true })], {
+          xp_gained: 60,
+        }),
         '🎉 New species! Robin\n+60 XP  ·  ⚠️ unverified — will not rank',
       ],
       [
         'one new species among three',
-        detection([prediction('Robin'), prediction('Wren', { is_new_species: true }), prediction('Jay')]),
+        detection([
+          prediction('Robin'),
+          prediction('Wren', { is_new_species: true }),
+          prediction('Jay'),
+        ]),
         '🎉 New species! Wren\n+10 XP',
       ],
       [
@@ -492,7 +598,10 @@ describe('HomeScreen', () => {
       [
         'two new species, a level-up and a 3-day streak',
         detection(
-          [prediction('Robin', { is_new_species: true }), prediction('Wren', { is_new_species: true })],
+          [
+            prediction('Robin', { is_new_species: true }),
+            prediction('Wren', { is_new_species: true }),
+          ],
           { xp_gained: 35, level_up: true, level: 4, current_streak: 3 },
         ),
         '🎉 New species! Robin +1 more\n+35 XP  ·  ⬆️ Level 4!  ·  🔥 3-day streak',
@@ -500,7 +609,10 @@ describe('HomeScreen', () => {
       [
         'two unverified detections, a 2-day streak and a referral reward',
         detection(
-          [prediction('Robin', { trust_status: 'unverified' }), prediction('Wren', { trust_status: 'Verified' })],
+          [
+            prediction('Robin', { trust_status: 'unverified' }),
+            prediction('Wren', { trust_status: 'Verified' }),
+          ],
           { current_streak: 2, referral_reward: 50 },
         ),
         'Detected: Robin\n+10 XP  ·  🔥 2-day streak  ·  ⚠️ unverified — will not rank  ·  🎁 +50 XP referral bonus!',
@@ -559,7 +671,11 @@ describe('HomeScreen', () => {
       fakes.location.enabled = false;
       const callsBefore = fakes.api.calls.length;
       await listen();
-      expect(fakes.api.detections[0]).toMatchObject({ isMockLocation: false, lat: undefined, lng: undefined });
+      expect(fakes.api.detections[0]).toMatchObject({
+        isMockLocation: false,
+        lat: undefined,
+        lng: undefined,
+      });
       expect(status().textContent).toBe(en.noConfidentMatch);
       expect(fakes.api.calls.slice(callsBefore)).toEqual(['createDetection']);
       expect(rows()).toEqual([]);
@@ -568,17 +684,29 @@ describe('HomeScreen', () => {
     const refused = `${en.micDenied} ${en.micBlockedHint}`;
     const kept = en.recordingQueued;
     it.each([
-      ['the permission service refuses', ({ permissions }: Fakes) => (permissions.microphone = 'permanentlyDenied'), refused, 0],
-      ['the recorder may not record', ({ recorder }: Fakes) => (recorder.permission = false), refused, 0],
+      [
+        'the permission service refuses',
+        ({ permissions }: Fakes) => (permissions.microphone = 'permanentlyDenied'),
+        refused,
+        0,
+      ],
+      [
+        'the recorder may not record',
+        ({ recorder }: Fakes) => (recorder.permission = false),
+        refused,
+        0,
+      ],
       [
         'the browser refuses the microphone as the recording starts',
-        ({ recorder }: Fakes) => (recorder.startError = new DOMException('Permission denied', 'NotAllowedError')),
+        ({ recorder }: Fakes) =>
+          (recorder.startError = new DOMException('Permission denied', 'NotAllowedError')),
         refused,
         0,
       ],
       [
         'the recording cannot start',
-        ({ recorder }: Fakes) => (recorder.startError = new Error('AbortError: Failed to load worklet module script')),
+        ({ recorder }: Fakes) =>
+          (recorder.startError = new Error('AbortError: Failed to load worklet module script')),
         `Recording failed: ${en.recorderDidNotStart}`,
         0,
       ],
@@ -597,50 +725,66 @@ describe('HomeScreen', () => {
       [
         'the server is loading its model',
         ({ api }: Fakes) =>
-          (api.detect = async () => Promise.reject(new ApiException('Model is still loading on the server. Please try again in a moment.', 503))),
+          (api.detect = async () =>
+            Promise.reject(
+              new ApiException(
+                'Model is still loading on the server. Please try again in a moment.',
+                503,
+              ),
+            )),
         `Model is still loading on the server. Please try again in a moment. ${kept}`,
         1,
       ],
       [
         'the server is busy',
-        ({ api }: Fakes) => (api.detect = async () => Promise.reject(new ApiException('Server error (429): Too many uploads.', 429))),
+        ({ api }: Fakes) =>
+          (api.detect = async () =>
+            Promise.reject(new ApiException('Server error (429): Too many uploads.', 429))),
         `${en.serverBusy} ${kept}`,
         1,
       ],
       [
         'the server refuses the recording',
-        ({ api }: Fakes) => (api.detect = async () => Promise.reject(new ApiException('Server error (400): File "file" is empty.', 400))),
+        ({ api }: Fakes) =>
+          (api.detect = async () =>
+            Promise.reject(new ApiException('Server error (400): File "file" is empty.', 400))),
         'Server error (400): File "file" is empty.',
         0,
       ],
       [
         'the network fails',
-        ({ api }: Fakes) => (api.detect = networkFailure().then((error) => () => Promise.reject(error)) as never),
+        ({ api }: Fakes) =>
+          (api.detect = networkFailure().then((error) => () => Promise.reject(error)) as never),
         `Network error: ${en.connectionFailed} ${kept}`,
         1,
       ],
       [
         'the reply cannot be read',
-        ({ api }: Fakes) => (api.detect = async () => Promise.reject(new TypeError('The reply is not a JSON object but an array'))),
+        ({ api }: Fakes) =>
+          (api.detect = async () =>
+            Promise.reject(new TypeError('The reply is not a JSON object but an array'))),
         'Network error: TypeError: The reply is not a JSON object but an array',
         0,
       ],
-    ])('should end in the error colour with an empty list when %s', async (_name, breakIt, message, waiting) => {
-      await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
-      fakes.api.detect = async () => detection([prediction('Robin')]);
-      await listen();
-      expect(rows().length).toBe(1);
+    ])(
+      'should end in the error colour with an empty list when %s',
+      async (_name, breakIt, message, waiting) => {
+        await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
+        fakes.api.detect = async () => detection([prediction('Robin')]);
+        await listen();
+        expect(rows().length).toBe(1);
 
-      breakIt(fakes);
-      if (fakes.api.detect instanceof Promise) fakes.api.detect = await fakes.api.detect;
-      await listen();
-      expect(status().textContent).toBe(message);
-      expect(status().classList).toContain('status-error');
-      expect(rows()).toEqual([]);
-      expect(listenButton().disabled).toBe(false);
-      expect(fakes.clips.clips.size).toBe(waiting);
-      expect(text('.waiting-count')).toBe(waiting ? en.recordingsWaiting(String(waiting)) : '');
-    });
+        breakIt(fakes);
+        if (fakes.api.detect instanceof Promise) fakes.api.detect = await fakes.api.detect;
+        await listen();
+        expect(status().textContent).toBe(message);
+        expect(status().classList).toContain('status-error');
+        expect(rows()).toEqual([]);
+        expect(listenButton().disabled).toBe(false);
+        expect(fakes.clips.clips.size).toBe(waiting);
+        expect(text('.waiting-count')).toBe(waiting ? en.recordingsWaiting(String(waiting)) : '');
+      },
+    );
 
     it('should show the live view while recording and identifying, hidden from assistive technology, then remove it', async () => {
       await open();
@@ -674,12 +818,17 @@ describe('HomeScreen', () => {
           progression: { xp_gained: 60, level: 1, current_streak: 1 },
           badges_earned: [
             { id: 'first_song', name: 'First Song', description: 'Identify your first bird.' },
-            { id: 'early_bird', name: 'Early Bird', description: 'Detect a bird between 04:00 and 07:00.' },
+            {
+              id: 'early_bird',
+              name: 'Early Bird',
+              description: 'Detect a bird between 04:00 and 07:00.',
+            },
           ],
         });
       await listen();
       expect(status().textContent).toBe('🎉 New species! Wren\n+60 XP');
-      const news = () => Array.from(el.querySelectorAll('.badge-news li')).map((li) => li.textContent?.trim());
+      const news = () =>
+        Array.from(el.querySelectorAll('.badge-news li')).map((li) => li.textContent?.trim());
       expect(news()).toEqual(['🏅 New badge: First Song', '🏅 New badge: Early Bird']);
       expect(el.querySelector('.badge-news')?.parentElement?.getAttribute('role')).toBe('status');
 
@@ -695,11 +844,16 @@ describe('HomeScreen', () => {
     it('should word the last result anew after a language switch, with the names the server gives in it', async () => {
       await open({ configure: ({ recorder }) => fullWindowOnStart(recorder) });
       expect(fakes.apiOptions?.language?.()).toBe('en');
-      const badges = (names: string[]) => names.map((name) => ({ name, description: '', earned: false }));
-      fakes.api.profile = async () => profile({ level: 1, badges: badges(['First Song', 'Birdwatcher']) });
+      const badges = (names: string[]) =>
+        names.map((name) => ({ name, description: '', earned: false }));
+      fakes.api.profile = async () =>
+        profile({ level: 1, badges: badges(['First Song', 'Birdwatcher']) });
       fakes.api.detect = async () =>
         DetectionResult.fromJson({
-          detections: [prediction('Wren', { is_new_species: true }), prediction('Robin', { scientific_name: 'Erithacus rubecula' })],
+          detections: [
+            prediction('Wren', { is_new_species: true }),
+            prediction('Robin', { scientific_name: 'Erithacus rubecula' }),
+          ],
           progression: { xp_gained: 60, level: 1, current_streak: 1 },
           badges_earned: [{ id: 'species_10', name: 'Birdwatcher', description: '' }],
         });
@@ -708,14 +862,23 @@ describe('HomeScreen', () => {
 
       // The server names species and badges in the language asked for; one species it no longer lists keeps its name.
       fakes.api.plumarium = async () =>
-        Plumarium.fromJson({ species_count: 2, species: [{ scientific_name: 'Wren sci', common_name: 'Zaunkönig' }] });
-      fakes.api.profile = async () => profile({ level: 1, badges: badges(['Erstes Lied', 'Vogelbeobachter']) });
+        Plumarium.fromJson({
+          species_count: 2,
+          species: [{ scientific_name: 'Wren sci', common_name: 'Zaunkönig' }],
+        });
+      fakes.api.profile = async () =>
+        profile({ level: 1, badges: badges(['Erstes Lied', 'Vogelbeobachter']) });
       await fakes.locale.set(new Locale('de'));
       await settle();
       expect(fakes.apiOptions?.language?.()).toBe('de');
       expect(status().textContent).toBe('🎉 Neue Art! Zaunkönig\n+60 XP');
-      expect(rows().map((row) => row.querySelector('.result-name')?.textContent?.trim())).toEqual(['Zaunkönig', 'Robin']);
-      expect(Array.from(el.querySelectorAll('.badge-news li')).map((li) => li.textContent?.trim())).toEqual(['🏅 Neues Abzeichen: Vogelbeobachter']);
+      expect(rows().map((row) => row.querySelector('.result-name')?.textContent?.trim())).toEqual([
+        'Zaunkönig',
+        'Robin',
+      ]);
+      expect(
+        Array.from(el.querySelectorAll('.badge-news li')).map((li) => li.textContent?.trim()),
+      ).toEqual(['🏅 Neues Abzeichen: Vogelbeobachter']);
     });
 
     it('should redraw a failure of its own in the new language', async () => {
@@ -784,7 +947,13 @@ describe('HomeScreen', () => {
     const sendAgain = () => el.querySelector<HTMLButtonElement>('.send-again');
 
     function clip(id: string, keptAt: number): WaitingClip {
-      return { id, audio: new Uint8Array(PCM_WINDOW_BYTES).fill(keptAt), recordedAt: '2026-05-01T06:30:00.000Z', isMocked: false, keptAt };
+      return {
+        id,
+        audio: new Uint8Array(PCM_WINDOW_BYTES).fill(keptAt),
+        recordedAt: '2026-05-01T06:30:00.000Z',
+        isMocked: false,
+        keptAt,
+      };
     }
 
     /** Answers the uploads in turn, the last one again for any later upload. */
@@ -801,7 +970,11 @@ describe('HomeScreen', () => {
         },
       });
       const lost = new Reply<DetectionResult>();
-      answers(fakes.api, () => lost.promise, async () => detection([prediction('Wren', { is_new_species: true })]));
+      answers(
+        fakes.api,
+        () => lost.promise,
+        async () => detection([prediction('Wren', { is_new_species: true })]),
+      );
       await listen();
       expect(status().textContent).toBe(en.identifying);
       await new Promise((resolve) => setTimeout(resolve, 80));
@@ -833,7 +1006,11 @@ describe('HomeScreen', () => {
       const failure = await networkFailure();
       await open({
         configure: (f) => {
-          f.clips = new FakeClipStore([clip('c'.repeat(32), 3), clip('a'.repeat(32), 1), clip('b'.repeat(32), 2)]);
+          f.clips = new FakeClipStore([
+            clip('c'.repeat(32), 3),
+            clip('a'.repeat(32), 1),
+            clip('b'.repeat(32), 2),
+          ]);
           f.api.detect = () => Promise.reject(failure);
         },
       });
@@ -845,7 +1022,8 @@ describe('HomeScreen', () => {
       answers(
         fakes.api,
         async () => detection([prediction('Robin')]),
-        async () => Promise.reject(new ApiException('Server error (400): File "file" is empty.', 400)),
+        async () =>
+          Promise.reject(new ApiException('Server error (400): File "file" is empty.', 400)),
         async () => detection([prediction('Wren', { is_new_species: true })]),
       );
       fakes.network.comeOnline();
@@ -863,16 +1041,21 @@ describe('HomeScreen', () => {
       await open({
         configure: (f) => {
           f.clips = new FakeClipStore([clip('a'.repeat(32), 1)]);
-          f.api.detect = async () => Promise.reject(new ApiException('Server error (400): File "file" is empty.', 400));
+          f.api.detect = async () =>
+            Promise.reject(new ApiException('Server error (400): File "file" is empty.', 400));
         },
       });
-      expect(status().textContent).toBe(en.waitingRecordingRefused('Server error (400): File "file" is empty.'));
+      expect(status().textContent).toBe(
+        en.waitingRecordingRefused('Server error (400): File "file" is empty.'),
+      );
       expect(fakes.clips.clips.size).toBe(0);
     });
 
     it('should keep at most 20 recordings, dropping the oldest with a notice', async () => {
       const failure = await networkFailure();
-      const earlier = Array.from({ length: 20 }, (_, i) => clip(String(i).padStart(32, 'k'), i + 1));
+      const earlier = Array.from({ length: 20 }, (_, i) =>
+        clip(String(i).padStart(32, 'k'), i + 1),
+      );
       await open({
         configure: (f) => {
           fullWindowOnStart(f.recorder);
@@ -881,7 +1064,9 @@ describe('HomeScreen', () => {
         },
       });
       await listen();
-      expect(status().textContent).toBe(`Network error: ${en.connectionFailed} ${en.recordingQueued} ${en.queueFullDropped}`);
+      expect(status().textContent).toBe(
+        `Network error: ${en.connectionFailed} ${en.recordingQueued} ${en.queueFullDropped}`,
+      );
       const kept = [...fakes.clips.clips.keys()];
       expect(kept).toHaveLength(20);
       expect(kept).not.toContain(earlier[0].id);
@@ -912,7 +1097,8 @@ describe('HomeScreen', () => {
       const [component, inputs] = push.mock.calls[0];
       return { component, inputs: inputs as Readonly<Record<string, unknown>>, push };
     }
-    const action = (label: string) => el.querySelector<HTMLButtonElement>(`plumora-app-bar button[aria-label^="${label}"]`)!;
+    const action = (label: string) =>
+      el.querySelector<HTMLButtonElement>(`plumora-app-bar button[aria-label^="${label}"]`)!;
 
     it.each([
       ['map', en.tooltipMap, MapScreen],
@@ -923,25 +1109,40 @@ describe('HomeScreen', () => {
       const { component, inputs } = await opened(() => action(label).click());
       expect(component).toBe(expected);
       if (expected === ProfileScreen) {
-        expect(inputs).toEqual({ api: fakes.api, session: screen._session, onAccountDeleted: expect.any(Function) });
+        expect(inputs).toEqual({
+          api: fakes.api,
+          session: screen._session,
+          onAccountDeleted: expect.any(Function),
+        });
       } else {
         expect(inputs).toEqual({ api: fakes.api });
       }
     });
 
     it('should start afresh after the account was deleted: saved login forgotten, a new device id, back home', async () => {
-      await open({ stored: { account_token: 'acct', account_email: 'a@b.example', device_id: 'ab'.repeat(16) } });
+      await open({
+        stored: { account_token: 'acct', account_email: 'a@b.example', device_id: 'ab'.repeat(16) },
+      });
       const { inputs } = await opened(() => action(en.tooltipProgress).click());
       const navigator = TestBed.inject(Navigator);
       // A recording of the old player still waiting to be sent.
-      await fakes.clips.put({ id: 'waiting-1', audio: new Uint8Array(4), recordedAt: '2026-12-20T08:00:00.000Z', isMocked: false, keptAt: 1 });
+      await fakes.clips.put({
+        id: 'waiting-1',
+        audio: new Uint8Array(4),
+        recordedAt: '2026-12-20T08:00:00.000Z',
+        isMocked: false,
+        keptAt: 1,
+      });
       const callsBefore = fakes.api.calls.length;
       await (inputs['onAccountDeleted'] as () => Promise<void>)();
       expect([...fakes.clips.clips.keys()]).toEqual([]);
       const deviceId = fakes.preferences.getString('device_id');
       expect(deviceId).toMatch(/^[0-9a-f]{32}$/);
       expect(deviceId).not.toBe('ab'.repeat(16));
-      expect([fakes.preferences.getString('account_token'), fakes.preferences.getString('account_email')]).toEqual([null, null]);
+      expect([
+        fakes.preferences.getString('account_token'),
+        fakes.preferences.getString('account_email'),
+      ]).toEqual([null, null]);
       expect(screen._session.email()).toBeUndefined();
       expect(fakes.api.calls.slice(callsBefore)[0]).toBe(`authDevice(${deviceId})`);
       expect(navigator.canPop()).toBe(false);
@@ -953,7 +1154,9 @@ describe('HomeScreen', () => {
       await listen();
       // The name is the row's button for keyboards; a tap anywhere on the row does the same.
       expect(rows()[1].querySelector('button.result-name')?.textContent?.trim()).toBe('Robin');
-      const { component, inputs } = await opened(() => rows()[1].querySelector<HTMLElement>('.score')!.click());
+      const { component, inputs } = await opened(() =>
+        rows()[1].querySelector<HTMLElement>('.score')!.click(),
+      );
       expect(component).toBe(SpeciesScreen);
       expect(inputs).toEqual({ api: fakes.api, scientificName: 'Robin sci', displayName: 'Robin' });
     });
@@ -971,7 +1174,12 @@ describe('HomeScreen', () => {
       expect(rows()).toHaveLength(1);
       const { component, inputs } = await opened(() => action(en.inviteFriends).click());
       expect(component).toBe(FriendsScreen);
-      expect(inputs).toMatchObject({ api: fakes.api, session: screen._session, emailAuth: screen._emailAuth, google: screen._google });
+      expect(inputs).toMatchObject({
+        api: fakes.api,
+        session: screen._session,
+        emailAuth: screen._emailAuth,
+        google: screen._google,
+      });
       const callsBefore = fakes.api.calls.length;
       await (inputs['onAuthChanged'] as () => Promise<void>)();
       await settle();
@@ -1010,7 +1218,8 @@ describe('HomeScreen', () => {
     it('should show the streak and detection stats with the best streak on a second line', async () => {
       await open({
         configure: ({ api }) =>
-          (api.profile = async () => profile({ current_streak: 4, longest_streak: 9, detection_count: 31 })),
+          (api.profile = async () =>
+            profile({ current_streak: 4, longest_streak: 9, detection_count: 31 })),
       });
       const stats = Array.from(el.querySelectorAll('.stat')).map((s) => [
         s.querySelector('.stat-value')?.textContent?.trim(),
@@ -1023,7 +1232,10 @@ describe('HomeScreen', () => {
     });
 
     it('should show the species count alone without a regional total', async () => {
-      await open({ configure: ({ api }) => (api.plumarium = async () => Plumarium.fromJson({ species_count: 12 })) });
+      await open({
+        configure: ({ api }) =>
+          (api.plumarium = async () => Plumarium.fromJson({ species_count: 12 })),
+      });
       expect(text('.count-label')).toBe('12');
     });
 

@@ -1,5 +1,16 @@
 import {
-  ChangeDetectionStrategy, Component, computed, DestroyRef, effect, ErrorHandler, inject, InjectionToken, OnInit, signal, Type, untracked,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ErrorHandler,
+  inject,
+  InjectionToken,
+  OnInit,
+  signal,
+  Type,
+  untracked,
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -10,7 +21,16 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Messenger } from './messenger';
 import { ScreenLoader } from './screen_loader';
 import { AccountSession } from './account';
-import { ApiClient, ApiClientOptions, ApiException, DetectionResult, Plumarium, Prediction, Profile, Timestamp } from './api_client';
+import {
+  ApiClient,
+  ApiClientOptions,
+  ApiException,
+  DetectionResult,
+  Plumarium,
+  Prediction,
+  Profile,
+  Timestamp,
+} from './api_client';
 import { CLIP_STORE, WaitingClip } from './platform/clip_store';
 import { isSilent, worthRetrying, WaitingClips, withDeadline } from './waiting_clips';
 import { EmailAuthController } from './email_auth';
@@ -51,7 +71,9 @@ export const SERVER_BASE_URL = new InjectionToken<string>('SERVER_BASE_URL', {
 });
 
 /** Makes the one game-server client of the app; tests put their own in place. */
-export const API_CLIENT_FACTORY = new InjectionToken<(baseUrl: string, options: ApiClientOptions) => ApiClient>('API_CLIENT_FACTORY', {
+export const API_CLIENT_FACTORY = new InjectionToken<
+  (baseUrl: string, options: ApiClientOptions) => ApiClient
+>('API_CLIENT_FACTORY', {
   providedIn: 'root',
   factory: () => (baseUrl, options) => new ApiClient(baseUrl, options),
 });
@@ -147,10 +169,18 @@ function withDropNotice(line: StatusLine, dropped: number): StatusLine {
  * the language now in force) name them; `before` is the profile that was current when the detection's
  * badges were named. Species or badges the fetches do not know keep their names.
  */
-export function renameResult(result: DetectionResult, plumarium: Plumarium, before: Profile | undefined, profile: Profile): DetectionResult {
+export function renameResult(
+  result: DetectionResult,
+  plumarium: Plumarium,
+  before: Profile | undefined,
+  profile: Profile,
+): DetectionResult {
   const names = new Map(plumarium.species.map((s) => [s.scientificName, s.commonName] as const));
   const detections = result.detections.map((d) =>
-    names.has(d.scientificName) ? new Prediction({ ...d, commonName: names.get(d.scientificName) }) : d);
+    names.has(d.scientificName)
+      ? new Prediction({ ...d, commonName: names.get(d.scientificName) })
+      : d,
+  );
   // Badges come in one fixed server order: a name's place in the old list finds it in the new one.
   const badgesEarned = result.badgesEarned.map((badge) => {
     const i = before?.badges.findIndex((b) => b.name === badge.name) ?? -1;
@@ -176,7 +206,8 @@ export function detectionSummary(l10n: AppLocalizations, result: DetectionResult
   if (result.levelUp) details.push(l10n.levelUpBadge(String(result.level)));
   if (result.currentStreak > 1) details.push(l10n.dayStreakBadge(String(result.currentStreak)));
   if (detections.some((d) => !d.isVerified)) details.push(l10n.unverifiedWontRank);
-  if (result.referralReward > 0) details.push(l10n.referralRewardMsg(String(result.referralReward)));
+  if (result.referralReward > 0)
+    details.push(l10n.referralRewardMsg(String(result.referralReward)));
   // A third line says why a find earned nothing: a copy of an earlier recording, or a species
   // already heard today (the only other way to earn 0 XP).
   let why = '';
@@ -213,8 +244,17 @@ interface Services {
 @Component({
   selector: 'plumora-home-screen',
   imports: [
-    AppBar, LiveView, MatButtonModule, MatCardModule, MatDivider, MatIconModule, MatProgressBarModule,
-    MatProgressSpinnerModule, PlumoraTooltip, RarityChip, SpeciesThumb,
+    AppBar,
+    LiveView,
+    MatButtonModule,
+    MatCardModule,
+    MatDivider,
+    MatIconModule,
+    MatProgressBarModule,
+    MatProgressSpinnerModule,
+    PlumoraTooltip,
+    RarityChip,
+    SpeciesThumb,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home_screen.html',
@@ -275,10 +315,13 @@ export class HomeScreen implements OnInit {
   });
   /** What the last listen returned, kept so that a language switch can word it anew. */
   private readonly _lastResult = signal<DetectionResult | undefined>(undefined);
-  protected readonly _predictions = computed<readonly Prediction[]>(() => this._lastResult()?.detections ?? []);
+  protected readonly _predictions = computed<readonly Prediction[]>(
+    () => this._lastResult()?.detections ?? [],
+  );
   /** The badges the last detection earned, each announced beside the summary. */
   protected readonly _badgeNews = computed<readonly string[]>(() =>
-    (this._lastResult()?.badgesEarned ?? []).map((badge) => this.l10n().newBadge(badge.name)));
+    (this._lastResult()?.badgesEarned ?? []).map((badge) => this.l10n().newBadge(badge.name)),
+  );
   protected readonly _ready = signal(false);
   /** Absent until the first collection fetch succeeds: an unknown count is not shown as 0. */
   protected readonly _speciesCount = signal<number | undefined>(undefined);
@@ -290,14 +333,18 @@ export class HomeScreen implements OnInit {
   protected readonly _waitingCount = this._waiting.count;
 
   protected readonly AppState = AppState;
-  protected readonly _busy = computed(() => this._state() === AppState.recording || this._state() === AppState.uploading);
+  protected readonly _busy = computed(
+    () => this._state() === AppState.recording || this._state() === AppState.uploading,
+  );
   protected readonly _countLabel = computed(() => {
     const count = this._speciesCount();
     if (count === undefined) return '–';
     const total = this._regionalTotal();
     return total === undefined ? String(count) : `${count}/${total}`;
   });
-  protected readonly _progressPercent = computed(() => Math.min(1, Math.max(0, this._profile()?.progress ?? 0)) * 100);
+  protected readonly _progressPercent = computed(
+    () => Math.min(1, Math.max(0, this._profile()?.progress ?? 0)) * 100,
+  );
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this._dispose());
@@ -334,7 +381,12 @@ export class HomeScreen implements OnInit {
     const google = new GoogleAuthController(
       api,
       session,
-      this._makeGoogleSignIn({ scopes: ['email'], serverClientId: '', hostedDomain: null, forceCodeForRefreshToken: false }),
+      this._makeGoogleSignIn({
+        scopes: ['email'],
+        serverClientId: '',
+        hostedDomain: null,
+        forceCodeForRefreshToken: false,
+      }),
     );
     const emailAuth = new EmailAuthController(api, session);
     this._services = { api, session, google, emailAuth };
@@ -404,7 +456,8 @@ export class HomeScreen implements OnInit {
       const failure = this._startupFailure();
       this._startupFailure.set(undefined);
       // The failure leaves the status line once the sign-in has worked, unless a listen took it over.
-      if (failure !== undefined && this._status() === failure) this._setStatus(AppState.idle, undefined);
+      if (failure !== undefined && this._status() === failure)
+        this._setStatus(AppState.idle, undefined);
     } catch (error) {
       if (this._destroyed) return;
       const text: StatusLine = (l10n) => l10n.serverUnreachable(errorText(error, l10n));
@@ -455,7 +508,8 @@ export class HomeScreen implements OnInit {
 
   /** The retry action of a failed start-up: tries again now. */
   protected _retryStartup(): void {
-    if (this._startupFailure() !== undefined && this._signingIn === undefined) void this._bootstrap();
+    if (this._startupFailure() !== undefined && this._signingIn === undefined)
+      void this._bootstrap();
   }
 
   private _onOnline(): void {
@@ -473,10 +527,15 @@ export class HomeScreen implements OnInit {
 
   /** Fetches the collection counts and the profile together; applies both or, on any failure, neither. */
   async _refreshCount(): Promise<void> {
-    const [plumarium, profile] = await Promise.allSettled([this._api.getPlumarium(), this._api.getProfile()]);
-    if (plumarium.status !== 'fulfilled' || profile.status !== 'fulfilled' || this._destroyed) return;
+    const [plumarium, profile] = await Promise.allSettled([
+      this._api.getPlumarium(),
+      this._api.getProfile(),
+    ]);
+    if (plumarium.status !== 'fulfilled' || profile.status !== 'fulfilled' || this._destroyed)
+      return;
     const last = this._lastResult();
-    if (last) this._lastResult.set(renameResult(last, plumarium.value, this._profile(), profile.value));
+    if (last)
+      this._lastResult.set(renameResult(last, plumarium.value, this._profile(), profile.value));
     this._speciesCount.set(plumarium.value.speciesCount);
     this._regionalTotal.set(plumarium.value.regionalTotal);
     this._profile.set(profile.value);
@@ -555,7 +614,9 @@ export class HomeScreen implements OnInit {
 
     let mayRecord: boolean;
     try {
-      mayRecord = (await this._permissions.requestMicrophone()) === 'granted' && (await this._recorder.hasPermission());
+      mayRecord =
+        (await this._permissions.requestMicrophone()) === 'granted' &&
+        (await this._recorder.hasPermission());
     } catch {
       // A permission the browser cannot even report is treated as refused: the player sees the hint.
       mayRecord = false;
@@ -573,7 +634,10 @@ export class HomeScreen implements OnInit {
       // A refusal can also come from the recorder itself, once the browser asks.
       const name = (error as { name?: unknown } | null)?.name;
       const denied = name === 'NotAllowedError' || name === 'SecurityError';
-      this._setStatus(AppState.error, denied ? refused : (l) => l.recordingFailed(l.recorderDidNotStart));
+      this._setStatus(
+        AppState.error,
+        denied ? refused : (l) => l.recordingFailed(l.recorderDidNotStart),
+      );
       return;
     }
     // Not a single sample came through: nothing for the server to hear.
@@ -606,9 +670,15 @@ export class HomeScreen implements OnInit {
     if (outcome.kind === 'late') {
       // Kept, and shown should its answer still come while nothing else is on the screen; its
       // failure needs no word, since the kept recording is sent again.
-      sending.then((result) => this._answer(clip.id, result, false), () => undefined);
+      sending.then(
+        (result) => this._answer(clip.id, result, false),
+        () => undefined,
+      );
       const dropped = await this._keep(clip);
-      this._setStatus(AppState.error, withDropNotice((l) => l.answerTimedOut, dropped));
+      this._setStatus(
+        AppState.error,
+        withDropNotice((l) => l.answerTimedOut, dropped),
+      );
       return;
     }
     await this._answer(clip.id, outcome.value, true);
@@ -630,7 +700,9 @@ export class HomeScreen implements OnInit {
   private async _uploadFailed(clip: WaitingClip, error: unknown): Promise<void> {
     const reason: StatusLine =
       error instanceof ApiException
-        ? error.statusCode === 429 ? (l) => l.serverBusy : error.message
+        ? error.statusCode === 429
+          ? (l) => l.serverBusy
+          : error.message
         : (l) => l.networkError(errorText(error, l));
     if (!worthRetrying(error)) {
       this._setStatus(AppState.error, reason);
@@ -644,7 +716,10 @@ export class HomeScreen implements OnInit {
       this._setStatus(AppState.error, reason);
       return;
     }
-    this._setStatus(AppState.error, withDropNotice((l) => `${wordsOf(reason, l)} ${l.recordingQueued}`, dropped));
+    this._setStatus(
+      AppState.error,
+      withDropNotice((l) => `${wordsOf(reason, l)} ${l.recordingQueued}`, dropped),
+    );
     this._scheduleWaiting();
   }
 
@@ -678,7 +753,8 @@ export class HomeScreen implements OnInit {
    * network returns or from the send-again action; a recording the server refuses is dropped.
    */
   async _sendWaiting(): Promise<void> {
-    if (this._sendingWaiting || this._destroyed || !this._ready() || this._signingIn !== undefined) return;
+    if (this._sendingWaiting || this._destroyed || !this._ready() || this._signingIn !== undefined)
+      return;
     this._sendingWaiting = true;
     clearTimeout(this._waitingRetryTimer);
     this._waitingRetryTimer = undefined;
@@ -699,7 +775,8 @@ export class HomeScreen implements OnInit {
             return;
           }
           await this._waiting.forget(clip.id);
-          if (!this._listenRunning) this._setStatus(AppState.error, (l) => l.waitingRecordingRefused(errorText(error, l)));
+          if (!this._listenRunning)
+            this._setStatus(AppState.error, (l) => l.waitingRecordingRefused(errorText(error, l)));
           continue;
         }
         if (outcome.kind === 'late') {

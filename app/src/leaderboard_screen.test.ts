@@ -28,7 +28,14 @@ class FakeLeaderboardApi implements LeaderboardApi {
 }
 
 function entry(rank: number, name: string, isYou = false): LeaderboardEntry {
-  return new LeaderboardEntry({ rank, displayName: name, xp: 1000 - rank, species: rank % 7, level: 2, isYou });
+  return new LeaderboardEntry({
+    rank,
+    displayName: name,
+    xp: 1000 - rank,
+    species: rank % 7,
+    level: 2,
+    isYou,
+  });
 }
 
 function board(top: LeaderboardEntry[], you?: LeaderboardEntry, totalPlayers = 57): Leaderboard {
@@ -49,7 +56,10 @@ describe('LeaderboardScreen', () => {
   async function open(scope = 'global') {
     TestBed.configureTestingModule({
       providers: [
-        { provide: LOCALE_CONTROLLER, useValue: new LocaleController(async () => new FakePreferences()) },
+        {
+          provide: LOCALE_CONTROLLER,
+          useValue: new LocaleController(async () => new FakePreferences()),
+        },
         { provide: PREFERRED_LANGUAGES, useValue: () => ['en-US'] },
       ],
     });
@@ -72,10 +82,15 @@ describe('LeaderboardScreen', () => {
   const text = (node: Element | null) => node?.textContent?.trim() ?? '';
   /** A row's four parts: rank or medal, name, level and species, XP. */
   const rowText = (row: Element | null) =>
-    row ? ['.rank', '.name', '.details', '.xp'].map((part) => text(row.querySelector(part))).join(' | ') : '';
+    row
+      ? ['.rank', '.name', '.details', '.xp']
+          .map((part) => text(row.querySelector(part)))
+          .join(' | ')
+      : '';
   const spinnerShown = () => el.querySelector('.centre mat-progress-spinner') != null;
   const segment = (value: string) =>
-    Array.from(el.querySelectorAll<HTMLElement>('mat-button-toggle')).find((t) => t.textContent?.includes(value))!
+    Array.from(el.querySelectorAll<HTMLElement>('mat-button-toggle'))
+      .find((t) => t.textContent?.includes(value))!
       .querySelector('button')!;
 
   it('should load the opener scope and show ranked rows with medals for the first three', async () => {
@@ -83,28 +98,57 @@ describe('LeaderboardScreen', () => {
     expect(api.requests.map((r) => r.scope)).toEqual(['friends']);
     expect(spinnerShown()).toBe(true);
 
-    await answer(board([entry(1, 'Ana'), entry(2, 'Ben'), entry(3, 'Cy'), entry(4, 'Dee')], undefined, 4));
+    await answer(
+      board([entry(1, 'Ana'), entry(2, 'Ben'), entry(3, 'Cy'), entry(4, 'Dee')], undefined, 4),
+    );
     expect(spinnerShown()).toBe(false);
-    expect(listRows().map((r) => r.querySelector('.rank')!.textContent!.trim())).toEqual(['🥇', '🥈', '🥉', '4']);
+    expect(listRows().map((r) => r.querySelector('.rank')!.textContent!.trim())).toEqual([
+      '🥇',
+      '🥈',
+      '🥉',
+      '4',
+    ]);
     expect(rowText(listRows()[3])).toBe('4 | Dee | Level 2 · 4 species | 996 XP');
     expect(text(el.querySelector('.ranked-by'))).toBe('Ranked by verified XP · 4 players');
-    expect(segment('Friends').closest('mat-button-toggle')!.classList).toContain('mat-button-toggle-checked');
+    expect(segment('Friends').closest('mat-button-toggle')!.classList).toContain(
+      'mat-button-toggle-checked',
+    );
   });
 
   describe('own row', () => {
     const top20 = Array.from({ length: 20 }, (_, i) => entry(i + 1, `P${i + 1}`));
-    const cases: Array<[string, Leaderboard, { pinned: string | null; highlightedInList: string[]; empty: boolean }]> = [
-      ['outside the top: pinned under the list',
-        board(top20, entry(57, 'Me', true)), { pinned: '57 | Me (you) | Level 2 · 1 species | 943 XP', highlightedInList: [], empty: false }],
-      ['inside the top: highlighted in place, nothing pinned',
+    const cases: Array<
+      [string, Leaderboard, { pinned: string | null; highlightedInList: string[]; empty: boolean }]
+    > = [
+      [
+        'outside the top: pinned under the list',
+        board(top20, entry(57, 'Me', true)),
+        {
+          pinned: '57 | Me (you) | Level 2 · 1 species | 943 XP',
+          highlightedInList: [],
+          empty: false,
+        },
+      ],
+      [
+        'inside the top: highlighted in place, nothing pinned',
         board([entry(1, 'Ana'), entry(2, 'Me', true), entry(3, 'Cy')], entry(2, 'Me', true)),
-        { pinned: null, highlightedInList: ['Me (you)'], empty: false }],
-      ['absent: nothing pinned', board(top20), { pinned: null, highlightedInList: [], empty: false }],
-      ['with an empty top: pinned under the empty message',
-        board([], entry(1, 'Me', true), 1), { pinned: '🥇 | Me (you)', highlightedInList: [], empty: true }],
-      ['at a rank another row holds without being the player: pinned with its medal',
+        { pinned: null, highlightedInList: ['Me (you)'], empty: false },
+      ],
+      [
+        'absent: nothing pinned',
+        board(top20),
+        { pinned: null, highlightedInList: [], empty: false },
+      ],
+      [
+        'with an empty top: pinned under the empty message',
+        board([], entry(1, 'Me', true), 1),
+        { pinned: '🥇 | Me (you)', highlightedInList: [], empty: true },
+      ],
+      [
+        'at a rank another row holds without being the player: pinned with its medal',
         board([entry(1, 'Ana'), entry(2, 'Ben'), entry(3, 'Twin')], entry(3, 'Me', true)),
-        { pinned: '🥉 | Me (you)', highlightedInList: [], empty: false }],
+        { pinned: '🥉 | Me (you)', highlightedInList: [], empty: false },
+      ],
     ];
 
     it.each(cases)('%s', async (_name, reply, expected) => {
@@ -118,9 +162,12 @@ describe('LeaderboardScreen', () => {
         expect(pinned!.classList).toContain('you');
       }
       const highlighted = listRows().filter((r) => r.classList.contains('you'));
-      expect(highlighted.map((r) => text(r.querySelector('.name')))).toEqual(expected.highlightedInList);
+      expect(highlighted.map((r) => text(r.querySelector('.name')))).toEqual(
+        expected.highlightedInList,
+      );
       expect(el.querySelector('.empty') != null).toBe(expected.empty);
-      if (expected.empty) expect(text(el.querySelector('.empty'))).toContain('No ranked players yet.');
+      if (expected.empty)
+        expect(text(el.querySelector('.empty'))).toContain('No ranked players yet.');
     });
 
     it('should not suffix or highlight a pinned row the server does not mark as the player', async () => {
@@ -176,7 +223,9 @@ describe('LeaderboardScreen', () => {
       await fixture.whenStable();
       await answer(new ApiException('Server error (500): boom', 500));
       expect(listRows().length).toBe(0);
-      expect(el.querySelector('.failed-text')!.textContent!.trim()).toBe('Could not load leaderboard:\nServer error (500): boom');
+      expect(el.querySelector('.failed-text')!.textContent!.trim()).toBe(
+        'Could not load leaderboard:\nServer error (500): boom',
+      );
 
       segment('Friends').click();
       await fixture.whenStable();

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnInit, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  OnInit,
+  input,
+  signal,
+} from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
@@ -27,7 +35,14 @@ const MEDALS: Readonly<Record<number, string>> = { 1: '🥇', 2: '🥈', 3: '�
 @Component({
   selector: 'plumora-leaderboard-screen',
   imports: [
-    AppBar, ListFailure, ListWaiting, PullToRefresh, NgTemplateOutlet, ScrollingModule, MatButtonToggleModule, MatIconModule,
+    AppBar,
+    ListFailure,
+    ListWaiting,
+    PullToRefresh,
+    NgTemplateOutlet,
+    ScrollingModule,
+    MatButtonToggleModule,
+    MatIconModule,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './leaderboard_screen.html',

@@ -10,7 +10,8 @@ function chunks(seconds: number, hz?: number, dbfs = -12): Uint8Array[] {
     const chunk = new Uint8Array(3200);
     const view = new DataView(chunk.buffer);
     for (let i = 0; i < 1600; i++, n++) {
-      const value = hz === undefined ? 0 : Math.round(amplitude * Math.sin((2 * Math.PI * hz * n) / LIVE_RATE));
+      const value =
+        hz === undefined ? 0 : Math.round(amplitude * Math.sin((2 * Math.PI * hz * n) / LIVE_RATE));
       view.setInt16(i * 2, value, true);
     }
     out.push(chunk);
@@ -73,7 +74,11 @@ describe('LiveFeed', () => {
     ['a faint hiss at -75 dBFS', [chunks(2, 5000, -75)], true],
     ['a song at -30 dBFS', [chunks(2, 3000, -30)], false],
     ['silence after a song, once the song is 1.5 s past', [chunks(1, 3000), chunks(1.5)], true],
-    ['silence after a song, with the song still in the last 1.5 s', [chunks(1, 3000), chunks(1)], false],
+    [
+      'silence after a song, with the song still in the last 1.5 s',
+      [chunks(1, 3000), chunks(1)],
+      false,
+    ],
     ['a song after silence', [chunks(2), chunks(0.3, 3000)], false],
   ])('should judge %s as too quiet: %s', (_name, parts, quiet) => {
     expect(feedWith(...parts).tooQuiet()).toBe(quiet);

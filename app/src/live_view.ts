@@ -1,5 +1,13 @@
 import {
-  afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, signal, viewChild,
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  input,
+  signal,
+  viewChild,
 } from '@angular/core';
 import { injectL10n } from './l10n/l10n_scope';
 
@@ -101,7 +109,9 @@ export class LiveFeed {
       }
     }
     this._received += samples;
-    this.secondsLeft.set(Math.max(0, Math.ceil((LIVE_WINDOW_SAMPLES - this._received) / LIVE_RATE)));
+    this.secondsLeft.set(
+      Math.max(0, Math.ceil((LIVE_WINDOW_SAMPLES - this._received) / LIVE_RATE)),
+    );
     this._level(energy, samples);
   }
 
@@ -154,7 +164,8 @@ export class LiveFeed {
     const reference = (FFT_SIZE / 4) ** 2;
     for (let row = 0; row < LIVE_ROWS; row++) {
       let power = 0;
-      for (let bin = this._rowBins[row]; bin < this._rowBins[row + 1]; bin++) power = Math.max(power, re[bin] * re[bin] + im[bin] * im[bin]);
+      for (let bin = this._rowBins[row]; bin < this._rowBins[row + 1]; bin++)
+        power = Math.max(power, re[bin] * re[bin] + im[bin] * im[bin]);
       const db = power > 0 ? 10 * Math.log10(power / reference) : FLOOR_DB;
       const level = (db - FLOOR_DB) / (CEILING_DB - FLOOR_DB);
       this._pending[at + row] = Math.round(255 * Math.min(1, Math.max(0, level)));
@@ -227,7 +238,9 @@ const PALETTE = (() => {
     const i = Math.min(stops.length - 2, Math.floor(t));
     const f = t - i;
     const [r, g, b] = stops[i].map((c, k) => Math.round(c + (stops[i + 1][k] - c) * f));
-    out[v] = little ? (255 << 24) | (b << 16) | (g << 8) | r : (r << 24) | (g << 16) | (b << 8) | 255;
+    out[v] = little
+      ? (255 << 24) | (b << 16) | (g << 8) | r
+      : (r << 24) | (g << 16) | (b << 8) | 255;
   }
   return out;
 })();
@@ -318,7 +331,8 @@ export class LiveView {
         let x = LIVE_COLUMNS - count;
         const added = feed.drain((levels) => {
           if (x >= 0) {
-            for (let row = 0; row < LIVE_ROWS; row++) pixels[(LIVE_ROWS - 1 - row) * LIVE_COLUMNS + x] = PALETTE[levels[row]];
+            for (let row = 0; row < LIVE_ROWS; row++)
+              pixels[(LIVE_ROWS - 1 - row) * LIVE_COLUMNS + x] = PALETTE[levels[row]];
           }
           x++;
         });

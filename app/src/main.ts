@@ -11,7 +11,10 @@ async function main(): Promise<void> {
   // The saved language and its texts are in force before the first frame is drawn, and so is
   // the icon font (both asked for early by start_prefetch).
   await localeController.load();
-  await Promise.all([loadAppLocalizations(resolveLocale(localeController.value(), deviceLanguages())), iconFont]);
+  await Promise.all([
+    loadAppLocalizations(resolveLocale(localeController.value(), deviceLanguages())),
+    iconFont,
+  ]);
   let startUpEnded: () => void = () => undefined;
   const shellMayLoad = new Promise<void>((resolve) => (startUpEnded = resolve));
   await bootstrapApplication(PlumoraApp, {

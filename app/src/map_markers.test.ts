@@ -30,7 +30,9 @@ describe('agoText', () => {
     const later = Timestamp.fromDate(new Date(heard.epochMilliseconds + 30 * d));
     expect(agoText(en, heard, later)).toBe('2025-03-07');
     expect(agoText(new AppLocalizationsDe(), heard, later)).toBe('2025-03-07');
-    expect(agoText(new AppLocalizationsDe(), before(2 * h), now)).toBe(new AppLocalizationsDe().agoHours('2'));
+    expect(agoText(new AppLocalizationsDe(), before(2 * h), now)).toBe(
+      new AppLocalizationsDe().agoHours('2'),
+    );
   });
 });
 
@@ -50,14 +52,36 @@ describe('_Pin', () => {
   const tap = () => {};
 
   it.each([
-    ['a verified own sighting', new _Pin('rare', false, false, undefined, tap), [34, 6, 6, 'none', undefined, 1, 'rgba(142, 36, 170, 1)']],
-    ['an unverified own sighting', new _Pin('rare', false, true, undefined, tap), [34, 6, 6, 'question', undefined, 0.55, 'rgba(142, 36, 170, 1)']],
-    ['a nearby species new to the player', new _Pin('mega', true, false, 1, tap), [40, 7, 7, 'star', undefined, 1, 'rgba(249, 168, 37, 1)']],
-    ['a nearby species heard twice', new _Pin(undefined, false, false, 2, tap), [34, 6, 6, 'none', '2', 1, 'rgba(230, 74, 25, 1)']],
+    [
+      'a verified own sighting',
+      new _Pin('rare', false, false, undefined, tap),
+      [34, 6, 6, 'none', undefined, 1, 'rgba(142, 36, 170, 1)'],
+    ],
+    [
+      'an unverified own sighting',
+      new _Pin('rare', false, true, undefined, tap),
+      [34, 6, 6, 'question', undefined, 0.55, 'rgba(142, 36, 170, 1)'],
+    ],
+    [
+      'a nearby species new to the player',
+      new _Pin('mega', true, false, 1, tap),
+      [40, 7, 7, 'star', undefined, 1, 'rgba(249, 168, 37, 1)'],
+    ],
+    [
+      'a nearby species heard twice',
+      new _Pin(undefined, false, false, 2, tap),
+      [34, 6, 6, 'none', '2', 1, 'rgba(230, 74, 25, 1)'],
+    ],
   ])('should draw %s', (_name, pin, [size, radius, top, mark, badge, opacity, color]) => {
-    expect([pin.size, pin.circleRadius, pin.circleTop, pin.mark, pin.badge, pin.opacity, pin.color]).toEqual([
-      size, radius, top, mark, badge, opacity, color,
-    ]);
+    expect([
+      pin.size,
+      pin.circleRadius,
+      pin.circleTop,
+      pin.mark,
+      pin.badge,
+      pin.opacity,
+      pin.color,
+    ]).toEqual([size, radius, top, mark, badge, opacity, color]);
   });
 
   it('should give different looks different keys and equal looks one key', () => {
@@ -77,14 +101,26 @@ describe('_Pin', () => {
 describe('nearbyFacts', () => {
   const row = (count: number, lastSeen?: Timestamp) =>
     new NearbySighting({
-      scientificName: 'Pica pica', commonName: undefined, rarityTier: 'common', lat: 0, lng: 0, count,
-      distanceKm: 12.6, isNewToYou: false, lastSeen, thumbUrl: undefined,
+      scientificName: 'Pica pica',
+      commonName: undefined,
+      rarityTier: 'common',
+      lat: 0,
+      lng: 0,
+      count,
+      distanceKm: 12.6,
+      isNewToYou: false,
+      lastSeen,
+      thumbUrl: undefined,
     });
   const ago = () => '5m ago';
 
   it.each([
     ['once, never dated', row(1), ['13 km away', en.approxLocation]],
-    ['twice, dated', row(2, Timestamp.local(2025, 1, 1)), ['13 km away  ·  heard 2×', 'Last heard 5m ago', en.approxLocation]],
+    [
+      'twice, dated',
+      row(2, Timestamp.local(2025, 1, 1)),
+      ['13 km away  ·  heard 2×', 'Last heard 5m ago', en.approxLocation],
+    ],
   ])('should list a species heard %s', (_name, n, lines) => {
     expect(nearbyFacts(en, n, ago)).toEqual({ badge: undefined, lines });
   });

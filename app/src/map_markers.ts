@@ -108,7 +108,12 @@ function starPath(cx: number, cy: number, size: number): Path2D {
 }
 
 /** A question mark in a circle outline, in an icon box of `size` pixels centred on (cx, cy). */
-function drawQuestionMark(ctx: CanvasRenderingContext2D, cx: number, cy: number, size: number): void {
+function drawQuestionMark(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  size: number,
+): void {
   ctx.strokeStyle = UNVERIFIED_MARK;
   ctx.fillStyle = UNVERIFIED_MARK;
   ctx.lineWidth = size / 12;
@@ -122,7 +127,13 @@ function drawQuestionMark(ctx: CanvasRenderingContext2D, cx: number, cy: number,
 }
 
 /** The count badge: a circle (wider for long counts) in `color` with a white border and white bold digits. */
-function drawCountBadge(ctx: CanvasRenderingContext2D, text: string, right: number, top: number, color: string): void {
+function drawCountBadge(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  right: number,
+  top: number,
+  color: string,
+): void {
   ctx.font = 'bold 9px Roboto, Arial, sans-serif';
   const textWidth = ctx.measureText(text).width;
   // 2 pixels of inner spacing and a 1-pixel border around the digits, at least 15 × 15.
@@ -193,7 +204,9 @@ export function agoText(l10n: AppLocalizations, time: Timestamp, now: Timestamp)
 }
 
 function elapsedMicroseconds(from: Timestamp, to: Timestamp): number {
-  return (to.epochMilliseconds - from.epochMilliseconds) * 1000 + (to.microsecond - from.microsecond);
+  return (
+    (to.epochMilliseconds - from.epochMilliseconds) * 1000 + (to.microsecond - from.microsecond)
+  );
 }
 
 function twoDigits(value: number): string {
@@ -212,7 +225,11 @@ export interface SheetFacts {
 }
 
 /** The facts of an aggregated nearby sighting. */
-export function nearbyFacts(l10n: AppLocalizations, n: NearbySighting, ago: (time: Timestamp) => string): SheetFacts {
+export function nearbyFacts(
+  l10n: AppLocalizations,
+  n: NearbySighting,
+  ago: (time: Timestamp) => string,
+): SheetFacts {
   let distance = l10n.kmAway(distanceText(n.distanceKm));
   if (n.count >= 2) distance += '  ·  ' + l10n.heardTimes(String(n.count));
   const lines = [distance];
@@ -222,7 +239,11 @@ export function nearbyFacts(l10n: AppLocalizations, n: NearbySighting, ago: (tim
 }
 
 /** The facts of one of the player's own sightings. */
-export function mineFacts(l10n: AppLocalizations, s: Sighting, ago: (time: Timestamp) => string): SheetFacts {
+export function mineFacts(
+  l10n: AppLocalizations,
+  s: Sighting,
+  ago: (time: Timestamp) => string,
+): SheetFacts {
   const unverified = s.trustStatus !== undefined && s.trustStatus !== 'verified';
   const lines: string[] = [];
   if (s.detectedAt !== undefined) lines.push(l10n.heardAgo(ago(s.detectedAt)));

@@ -61,7 +61,9 @@ function sighting(fields: Partial<ConstructorParameters<typeof Sighting>[0]> = {
   });
 }
 
-function nearbySighting(fields: Partial<ConstructorParameters<typeof NearbySighting>[0]> = {}): NearbySighting {
+function nearbySighting(
+  fields: Partial<ConstructorParameters<typeof NearbySighting>[0]> = {},
+): NearbySighting {
   return new NearbySighting({
     scientificName: 'Oriolus oriolus',
     commonName: 'Golden Oriole',
@@ -100,7 +102,10 @@ describe('MapScreen', () => {
     maps = new FakeMapViewFactory();
     TestBed.configureTestingModule({
       providers: [
-        { provide: LOCALE_CONTROLLER, useValue: new LocaleController(async () => new FakePreferences()) },
+        {
+          provide: LOCALE_CONTROLLER,
+          useValue: new LocaleController(async () => new FakePreferences()),
+        },
         { provide: PREFERRED_LANGUAGES, useValue: () => ['en-US'] },
         { provide: LOCATION, useValue: location },
         { provide: MAP_VIEW, useValue: maps },
@@ -134,8 +139,12 @@ describe('MapScreen', () => {
   const markerSummary = () =>
     view().markers.map((m) => {
       const pin = m.look instanceof _Pin ? m.look : undefined;
-      const variant = pin ? ` ${pin.tier} ${pin.mark}${pin.badge ? ' #' + pin.badge : ''}${pin.dim ? ' dim' : ''}` : ' me';
-      const offset = m.offset ? ` ${m.offset.x >= 0 ? '+' : ''}${m.offset.x},${m.offset.y >= 0 ? '+' : ''}${m.offset.y}` : '';
+      const variant = pin
+        ? ` ${pin.tier} ${pin.mark}${pin.badge ? ' #' + pin.badge : ''}${pin.dim ? ' dim' : ''}`
+        : ' me';
+      const offset = m.offset
+        ? ` ${m.offset.x >= 0 ? '+' : ''}${m.offset.x},${m.offset.y >= 0 ? '+' : ''}${m.offset.y}`
+        : '';
       return `${m.width}x${m.height}${variant} @${m.point.lat},${m.point.lng}${offset}`;
     });
 
@@ -155,7 +164,10 @@ describe('MapScreen', () => {
 
     it('should draw the player beneath one pin per sighting, fit all points and enable refresh', async () => {
       await open(at(50.84, 4.36));
-      api.sightings[0].resolve([sighting({ lat: 50.8, lng: 4.3 }), sighting({ lat: 50.7, lng: 4.2, rarityTier: 'mega' })]);
+      api.sightings[0].resolve([
+        sighting({ lat: 50.8, lng: 4.3 }),
+        sighting({ lat: 50.7, lng: 4.2, rarityTier: 'mega' }),
+      ]);
       await settle();
       expect(markerSummary()).toEqual([
         '22x22 me @50.84,4.36',
@@ -165,7 +177,11 @@ describe('MapScreen', () => {
       expect(view().cameraCalls).toEqual([
         {
           kind: 'fit',
-          points: [{ lat: 50.8, lng: 4.3 }, { lat: 50.7, lng: 4.2 }, { lat: 50.84, lng: 4.36 }],
+          points: [
+            { lat: 50.8, lng: 4.3 },
+            { lat: 50.7, lng: 4.2 },
+            { lat: 50.84, lng: 4.36 },
+          ],
           options: { inset: 48, maxZoom: 15, minZoom: 0 },
         },
       ]);
@@ -176,8 +192,20 @@ describe('MapScreen', () => {
 
     it.each([
       ['no sightings, no position', noPosition, [], [], en.mapEmptyMine],
-      ['one sighting, no position', noPosition, [sighting({ lat: 51, lng: 5 })], [{ kind: 'move', point: { lat: 51, lng: 5 }, zoom: 13 }], null],
-      ['no sightings, a known position', at(50.1, 4.1), [], [{ kind: 'move', point: { lat: 50.1, lng: 4.1 }, zoom: 13 }], en.mapEmptyMine],
+      [
+        'one sighting, no position',
+        noPosition,
+        [sighting({ lat: 51, lng: 5 })],
+        [{ kind: 'move', point: { lat: 51, lng: 5 }, zoom: 13 }],
+        null,
+      ],
+      [
+        'no sightings, a known position',
+        at(50.1, 4.1),
+        [],
+        [{ kind: 'move', point: { lat: 50.1, lng: 4.1 }, zoom: 13 }],
+        en.mapEmptyMine,
+      ],
     ])('should fit the camera to %s', async (_name, setUp, list, camera, banner) => {
       await open(setUp);
       api.sightings[0].resolve(list);
@@ -264,7 +292,11 @@ describe('MapScreen', () => {
       // The fit keeps room for the fanned pins.
       expect(view().cameraCalls.at(-1)).toEqual({
         kind: 'fit',
-        points: [{ lat: 50.9, lng: 4.4 }, { lat: 50.9, lng: 4.4 }, { lat: 51, lng: 5 }],
+        points: [
+          { lat: 50.9, lng: 4.4 },
+          { lat: 50.9, lng: 4.4 },
+          { lat: 51, lng: 5 },
+        ],
         options: { inset: 72, maxZoom: 15, minZoom: 0 },
       });
     });
@@ -353,7 +385,12 @@ describe('MapScreen', () => {
   describe('the centre at first build', () => {
     it.each([
       ['the player first', at(49, 3), [sighting({ lat: 51, lng: 5 })], { lat: 49, lng: 3 }],
-      ['then the first sighting', noPosition, [sighting({ lat: 51, lng: 5 }), sighting({ lat: 52, lng: 6 })], { lat: 51, lng: 5 }],
+      [
+        'then the first sighting',
+        noPosition,
+        [sighting({ lat: 51, lng: 5 }), sighting({ lat: 52, lng: 6 })],
+        { lat: 51, lng: 5 },
+      ],
       ['else the fallback', noPosition, [], { lat: 50.85, lng: 4.35 }],
     ])('should take %s', async (_name, setUp, list, centre) => {
       await open(setUp);
@@ -366,19 +403,26 @@ describe('MapScreen', () => {
   describe('detail sheets', () => {
     const sheet = () => document.querySelector<HTMLElement>('plumora-sighting-sheet');
     const sheetText = (selector: string) => sheet()?.querySelector(selector)?.textContent?.trim();
-    const sheetLines = () => Array.from(sheet()?.querySelectorAll('.sighting-sheet-line') ?? [], (l) => l.textContent?.trim());
+    const sheetLines = () =>
+      Array.from(sheet()?.querySelectorAll('.sighting-sheet-line') ?? [], (l) =>
+        l.textContent?.trim(),
+      );
 
     it('should show an own sighting with its names, chip, age and confidence', async () => {
       await open(noPosition);
       const heard = Timestamp.fromDate(new Date(Date.now() - 3 * 3600_000 - 60_000));
-      api.sightings[0].resolve([sighting({ detectedAt: heard, score: 0.875, rarityTier: 'scarce' })]);
+      api.sightings[0].resolve([
+        sighting({ detectedAt: heard, score: 0.875, rarityTier: 'scarce' }),
+      ]);
       await settle();
       view().tap(0);
       await settle();
       expect(sheetText('.sighting-sheet-name')).toBe('European Robin');
       expect(sheetText('.sighting-sheet-scientific')).toBe('Erithacus rubecula');
       expect(sheetText('plumora-rarity-chip')).toBe('SCARCE');
-      expect(sheet()!.querySelector('plumora-rarity-chip')!.classList.contains('compact')).toBe(false);
+      expect(sheet()!.querySelector('plumora-rarity-chip')!.classList.contains('compact')).toBe(
+        false,
+      );
       expect(sheetText('.sighting-sheet-badge')).toBeUndefined();
       expect(sheetLines()).toEqual(['Heard 3h ago', 'Confidence 88%']);
       expect(sheet()!.querySelector('mat-icon')?.textContent).toBe('raven');
@@ -394,14 +438,21 @@ describe('MapScreen', () => {
       sheet()!.querySelector<HTMLButtonElement>('button.sighting-sheet-name')!.click();
       await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
       expect(push.mock.calls[0][0]).toBe(SpeciesScreen);
-      expect(push.mock.calls[0][1]).toEqual({ api, scientificName: 'Erithacus rubecula', displayName: 'European Robin' });
+      expect(push.mock.calls[0][1]).toEqual({
+        api,
+        scientificName: 'Erithacus rubecula',
+        displayName: 'European Robin',
+      });
       await vi.waitFor(() => expect(sheet()).toBeNull());
     });
 
     it('should give every pin a button for the keyboard that opens the same sheet', async () => {
       const heard = Timestamp.fromDate(new Date(Date.now() - 3 * 3600_000 - 60_000));
       await open(noPosition);
-      api.sightings[0].resolve([sighting({ detectedAt: heard, score: 0.875 }), sighting({ scientificName: 'Parus major', commonName: 'Great Tit' })]);
+      api.sightings[0].resolve([
+        sighting({ detectedAt: heard, score: 0.875 }),
+        sighting({ scientificName: 'Parus major', commonName: 'Great Tit' }),
+      ]);
       await settle();
       const keys = Array.from(el.querySelectorAll<HTMLButtonElement>('.pin-keys button'));
       expect(keys.map((b) => b.textContent?.trim())).toEqual([
@@ -428,12 +479,18 @@ describe('MapScreen', () => {
       segment(en.nearby).click();
       await settle();
       const lastSeen = Timestamp.fromDate(new Date(Date.now() - 2 * 86_400_000));
-      api.nearby[0].resolve([nearbySighting({ isNewToYou: true, count: 3, distanceKm: 9.96, lastSeen })]);
+      api.nearby[0].resolve([
+        nearbySighting({ isNewToYou: true, count: 3, distanceKm: 9.96, lastSeen }),
+      ]);
       await settle();
       view().tap(0);
       await settle();
       expect(sheetText('.sighting-sheet-badge')).toBe(en.newToYouBadge);
-      expect(sheetLines()).toEqual(['10.0 km away  ·  heard 3×', 'Last heard 2d ago', en.approxLocation]);
+      expect(sheetLines()).toEqual([
+        '10.0 km away  ·  heard 3×',
+        'Last heard 2d ago',
+        en.approxLocation,
+      ]);
       document.querySelector<HTMLElement>('.cdk-overlay-backdrop')!.click();
       await settle();
       expect(sheet()).toBeNull();

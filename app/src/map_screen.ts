@@ -1,6 +1,17 @@
 import {
-  afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, effect, ElementRef, ErrorHandler, inject, input, OnInit,
-  signal, viewChild,
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  ErrorHandler,
+  inject,
+  input,
+  OnInit,
+  signal,
+  viewChild,
 } from '@angular/core';
 import { MatBottomSheet, MatBottomSheetRef } from '@angular/material/bottom-sheet';
 import { MatButtonModule } from '@angular/material/button';
@@ -36,7 +47,14 @@ export type MapApi = Pick<ApiClient, 'getSightings' | 'getNearby'> & SpeciesApi;
  */
 @Component({
   selector: 'plumora-map-screen',
-  imports: [AppBar, MatButtonModule, MatButtonToggleModule, MatIconModule, MatProgressSpinnerModule, MatTooltipModule],
+  imports: [
+    AppBar,
+    MatButtonModule,
+    MatButtonToggleModule,
+    MatIconModule,
+    MatProgressSpinnerModule,
+    MatTooltipModule,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './map_screen.html',
   styleUrl: './map_screen.scss',
@@ -84,7 +102,10 @@ export class MapScreen implements OnInit {
       if (this._destroyed) return;
       const primary = this._document.textColor(this._primaryProbe().nativeElement);
       if (primary) this._primary.set(primary);
-      const view = this._mapViews.create(this._mapHost().nativeElement, { center: this._centre, zoom: 11 });
+      const view = this._mapViews.create(this._mapHost().nativeElement, {
+        center: this._centre,
+        zoom: 11,
+      });
       this._view.set(view);
       this._mapController.attach(view);
     });
@@ -139,7 +160,10 @@ export class MapScreen implements OnInit {
 
   /** Brings the current mode's points and the player into view. */
   _fitToData(): void {
-    const points: LatLng[] = this._currentList().map((entry) => ({ lat: entry.lat, lng: entry.lng }));
+    const points: LatLng[] = this._currentList().map((entry) => ({
+      lat: entry.lat,
+      lng: entry.lng,
+    }));
     const me = this._me();
     if (me !== undefined) points.push(me);
     if (points.length === 0) return;
@@ -148,7 +172,10 @@ export class MapScreen implements OnInit {
       return;
     }
     // Fanned-out pins stand beside their point: keep room for them too.
-    const fan = this._mode() === 'nearby' ? Math.max(0, ...this._fan().map((o) => (o ? Math.hypot(o.x, o.y) : 0))) : 0;
+    const fan =
+      this._mode() === 'nearby'
+        ? Math.max(0, ...this._fan().map((o) => (o ? Math.hypot(o.x, o.y) : 0)))
+        : 0;
     this._mapController.fit(points, { inset: 48 + Math.ceil(fan), maxZoom: 15, minZoom: 0 });
   }
 
@@ -183,19 +210,31 @@ export class MapScreen implements OnInit {
   private _buildMarkers(): MapMarker[] {
     const markers: MapMarker[] = [];
     const me = this._me();
-    if (me !== undefined) markers.push({ point: me, width: 22, height: 22, look: new _MeDot(this._primary()) });
+    if (me !== undefined)
+      markers.push({ point: me, width: 22, height: 22, look: new _MeDot(this._primary()) });
     if (this._mode() === 'mine') {
       for (const s of this._mine()) {
         const verified = s.trustStatus === undefined || s.trustStatus === 'verified';
         const pin = new _Pin(s.rarityTier, false, !verified, undefined, () => this._showMine(s));
-        markers.push({ point: { lat: s.lat, lng: s.lng }, width: 34, height: 34, look: pin, onTap: pin.onTap });
+        markers.push({
+          point: { lat: s.lat, lng: s.lng },
+          width: 34,
+          height: 34,
+          look: pin,
+          onTap: pin.onTap,
+        });
       }
     } else {
       const offsets = this._fan();
       this._nearby().forEach((n, i) => {
         const pin = new _Pin(n.rarityTier, n.isNewToYou, false, n.count, () => this._showNearby(n));
         markers.push({
-          point: { lat: n.lat, lng: n.lng }, width: 40, height: 40, look: pin, offset: offsets[i], onTap: pin.onTap,
+          point: { lat: n.lat, lng: n.lng },
+          width: 40,
+          height: 40,
+          look: pin,
+          offset: offsets[i],
+          onTap: pin.onTap,
         });
       });
     }
@@ -239,11 +278,20 @@ export class MapScreen implements OnInit {
   ): void {
     if (this._destroyed) return;
     const data: SightingSheetData = {
-      badge, lines, scientificName, thumbUrl, tier, displayName,
+      badge,
+      lines,
+      scientificName,
+      thumbUrl,
+      tier,
+      displayName,
       openSpecies: () => this._speciesOpener.open(this.api(), scientificName, displayName),
     };
     // The sheet is a dialog to assistive technology, named after the species it shows.
-    this._sheetRef = this._bottomSheet.open(SightingSheet, { data, panelClass: SIGHTING_SHEET_PANEL, ariaLabel: displayName });
+    this._sheetRef = this._bottomSheet.open(SightingSheet, {
+      data,
+      panelClass: SIGHTING_SHEET_PANEL,
+      ariaLabel: displayName,
+    });
   }
 
   /** How long ago `time` was, in the current language. */
@@ -279,7 +327,10 @@ export function fanOffsets(points: readonly LatLng[]): ({ x: number; y: number }
     const radius = Math.max(24, FAN_SPACING / Math.sin(Math.PI / n));
     group.forEach((index, k) => {
       const angle = -Math.PI / 2 + (2 * Math.PI * k) / n;
-      offsets[index] = { x: Math.round(radius * Math.cos(angle)), y: Math.round(radius * Math.sin(angle)) };
+      offsets[index] = {
+        x: Math.round(radius * Math.cos(angle)),
+        y: Math.round(radius * Math.sin(angle)),
+      };
     });
   }
   return offsets;

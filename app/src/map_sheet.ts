@@ -1,4 +1,12 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, ViewEncapsulation } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  ViewEncapsulation,
+} from '@angular/core';
 import { MAT_BOTTOM_SHEET_DATA, MatBottomSheetRef } from '@angular/material/bottom-sheet';
 import { MatIconModule } from '@angular/material/icon';
 import { RarityChip, SpeciesThumb } from './rarity';
@@ -41,7 +49,13 @@ const DISMISS_SPEED = 0.5;
       </plumora-species-thumb>
       <div class="sighting-sheet-names">
         @if (data.openSpecies) {
-          <button type="button" class="sighting-sheet-name sighting-sheet-title-button" (click)="_openSpecies()">{{ data.displayName }}</button>
+          <button
+            type="button"
+            class="sighting-sheet-name sighting-sheet-title-button"
+            (click)="_openSpecies()"
+          >
+            {{ data.displayName }}
+          </button>
         } @else {
           <div class="sighting-sheet-name">{{ data.displayName }}</div>
         }

@@ -23,7 +23,11 @@ export class Messenger {
       .then((type) => this._injector.get(type)));
     snackBar.then(
       (bar) => {
-        const ref = bar.open(text, action?.label, durationMs === undefined ? {} : { duration: durationMs });
+        const ref = bar.open(
+          text,
+          action?.label,
+          durationMs === undefined ? {} : { duration: durationMs },
+        );
         if (action) ref.onAction().subscribe(() => action.run());
       },
       () => {

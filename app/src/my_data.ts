@@ -1,7 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, Injectable, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialog, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import {
+  MAT_DIALOG_DATA,
+  MatDialog,
+  MatDialogModule,
+  MatDialogRef,
+} from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
@@ -50,13 +55,25 @@ export type DeleteAccountAnswer = { readonly password: string | undefined } | fa
       @if (data.needsPassword) {
         <mat-form-field class="password-field">
           <mat-label>{{ l10n().deleteAccountPassword }}</mat-label>
-          <input matInput type="password" name="delete-password" autocomplete="current-password" [(ngModel)]="password" />
+          <input
+            matInput
+            type="password"
+            name="delete-password"
+            autocomplete="current-password"
+            [(ngModel)]="password"
+          />
         </mat-form-field>
       }
     </mat-dialog-content>
     <mat-dialog-actions align="end">
       <button mat-button type="button" (click)="ref.close(false)">{{ l10n().cancel }}</button>
-      <button mat-flat-button type="button" class="delete-button" [disabled]="data.needsPassword && password() === ''" (click)="confirm()">
+      <button
+        mat-flat-button
+        type="button"
+        class="delete-button"
+        [disabled]="data.needsPassword && password() === ''"
+        (click)="confirm()"
+      >
         {{ l10n().deleteForGood }}
       </button>
     </mat-dialog-actions>
@@ -74,7 +91,8 @@ export type DeleteAccountAnswer = { readonly password: string | undefined } | fa
 export class DeleteAccountDialog {
   protected readonly l10n = injectL10n();
   protected readonly data = inject<DeleteAccountData>(MAT_DIALOG_DATA);
-  protected readonly ref = inject<MatDialogRef<DeleteAccountDialog, DeleteAccountAnswer>>(MatDialogRef);
+  protected readonly ref =
+    inject<MatDialogRef<DeleteAccountDialog, DeleteAccountAnswer>>(MatDialogRef);
   protected readonly password = signal('');
 
   protected confirm(): void {
@@ -108,7 +126,10 @@ export class MyData {
   async download(api: MyDataApi, format: 'json' | 'csv', now = new Date()): Promise<void> {
     try {
       const file = await api.exportData(format);
-      const name = format === 'csv' ? `plumora-detections-${localDate(now)}.csv` : `plumora-data-${localDate(now)}.json`;
+      const name =
+        format === 'csv'
+          ? `plumora-detections-${localDate(now)}.csv`
+          : `plumora-data-${localDate(now)}.json`;
       this._saver.save(file.bytes, name, file.contentType);
     } catch (error) {
       this._toast(errorText(error));
@@ -119,22 +140,33 @@ export class MyData {
    * Asks for confirmation (and an e-mail account's password), deletes the
    * account, then lets `onDeleted` start the app afresh. True when it was deleted.
    */
-  async deleteAccount(api: MyDataApi, session: MyDataSession | undefined, onDeleted: () => Promise<void>): Promise<boolean> {
+  async deleteAccount(
+    api: MyDataApi,
+    session: MyDataSession | undefined,
+    onDeleted: () => Promise<void>,
+  ): Promise<boolean> {
     const l10n = () => this._scope.catalog();
     let explain: string;
     try {
       const profile = await api.getProfile();
-      explain = l10n().deleteAccountExplain(String(profile.detectionCount), String(profile.speciesCount), String(profile.totalXp));
+      explain = l10n().deleteAccountExplain(
+        String(profile.detectionCount),
+        String(profile.speciesCount),
+        String(profile.totalXp),
+      );
     } catch (error) {
       this._toast(errorText(error));
       return false;
     }
     const data: DeleteAccountData = { explain, needsPassword: session?.email() !== undefined };
-    const dialog = this._dialog.open<DeleteAccountDialog, DeleteAccountData, DeleteAccountAnswer>(DeleteAccountDialog, {
-      data,
-      autoFocus: data.needsPassword ? 'input[name="delete-password"]' : 'dialog',
-      width: '400px',
-    });
+    const dialog = this._dialog.open<DeleteAccountDialog, DeleteAccountData, DeleteAccountAnswer>(
+      DeleteAccountDialog,
+      {
+        data,
+        autoFocus: data.needsPassword ? 'input[name="delete-password"]' : 'dialog',
+        width: '400px',
+      },
+    );
     const answer = await firstValueFrom(dialog.afterClosed());
     if (!answer) return false;
     try {

@@ -9,7 +9,13 @@ import { FakeUrlLauncher } from './platform/testing/fake_url_launcher';
 import { pullDown } from './platform/testing/pull_gesture';
 import { URL_LAUNCHER } from './platform/url_launcher';
 import { TEXT_MEASURE, TextMeasure } from './platform/text_measure';
-import { firstSeenText, PLUMARIUM_ENTRY_PX, PlumariumApi, PlumariumScreen, wrappedLines } from './plumarium_screen';
+import {
+  firstSeenText,
+  PLUMARIUM_ENTRY_PX,
+  PlumariumApi,
+  PlumariumScreen,
+  wrappedLines,
+} from './plumarium_screen';
 import { Navigator } from './platform/navigation';
 import { SpeciesScreen } from './species_screen';
 
@@ -30,7 +36,9 @@ class FakePlumariumApi implements PlumariumApi {
   }
 }
 
-function species(fields: Partial<ConstructorParameters<typeof PlumariumSpecies>[0]> = {}): PlumariumSpecies {
+function species(
+  fields: Partial<ConstructorParameters<typeof PlumariumSpecies>[0]> = {},
+): PlumariumSpecies {
   return new PlumariumSpecies({
     scientificName: 'Erithacus rubecula',
     commonName: 'European Robin',
@@ -46,7 +54,12 @@ function species(fields: Partial<ConstructorParameters<typeof PlumariumSpecies>[
   });
 }
 
-function plumarium(list: PlumariumSpecies[], speciesCount = list.length, regionalTotal?: number, locked: LockedSpecies[] = []): Plumarium {
+function plumarium(
+  list: PlumariumSpecies[],
+  speciesCount = list.length,
+  regionalTotal?: number,
+  locked: LockedSpecies[] = [],
+): Plumarium {
   return new Plumarium({ speciesCount, regionalTotal, species: list, locked });
 }
 
@@ -76,7 +89,10 @@ describe('PlumariumScreen', () => {
     launcher = new FakeUrlLauncher();
     TestBed.configureTestingModule({
       providers: [
-        { provide: LOCALE_CONTROLLER, useValue: new LocaleController(async () => new FakePreferences()) },
+        {
+          provide: LOCALE_CONTROLLER,
+          useValue: new LocaleController(async () => new FakePreferences()),
+        },
         { provide: PREFERRED_LANGUAGES, useValue: () => ['en-US'] },
         { provide: URL_LAUNCHER, useValue: launcher },
         { provide: NETWORK_IMAGES, useValue: new FakeNetworkImages() },
@@ -102,7 +118,22 @@ describe('PlumariumScreen', () => {
   it('should show the spinner, then the band and one numbered entry per species', async () => {
     await open();
     expect(spinnerShown()).toBe(true);
-    await answer(plumarium([species(), species({ commonName: '', scientificName: 'Turdus merula', rarityTier: 'rare', timesHeard: 12, bestScore: 0.875 })], 2, 240));
+    await answer(
+      plumarium(
+        [
+          species(),
+          species({
+            commonName: '',
+            scientificName: 'Turdus merula',
+            rarityTier: 'rare',
+            timesHeard: 12,
+            bestScore: 0.875,
+          }),
+        ],
+        2,
+        240,
+      ),
+    );
 
     expect(el.querySelector('.band-count')!.textContent!.trim()).toBe('2 / 240');
     expect(el.querySelector('.band-caption')!.textContent!.trim()).toBe('species detected');
@@ -113,7 +144,9 @@ describe('PlumariumScreen', () => {
     expect(blackbird.querySelector('.name')!.textContent!.trim()).toBe('Turdus merula');
     expect(blackbird.querySelector('plumora-rarity-chip')!.textContent!.trim()).toBe('RARE');
     // Noon UTC is the same calendar day in every zone a phone is likely to be in.
-    expect(blackbird.querySelector('.meta')!.textContent).toBe('Turdus merulafirst 2025-03-07 · heard 12× · best 88%');
+    expect(blackbird.querySelector('.meta')!.textContent).toBe(
+      'Turdus merulafirst 2025-03-07 · heard 12× · best 88%',
+    );
   });
 
   it.each([
@@ -129,13 +162,25 @@ describe('PlumariumScreen', () => {
     await open();
     const push = vi.spyOn(TestBed.inject(Navigator), 'push').mockResolvedValue(undefined);
     const locked = [
-      LockedSpecies.fromJson({ scientific_name: 'Turdus merula', common_name: 'Common Blackbird', rarity_tier: 'common' }),
-      LockedSpecies.fromJson({ scientific_name: 'Otis tarda', common_name: '', rarity_tier: 'mega' }),
+      LockedSpecies.fromJson({
+        scientific_name: 'Turdus merula',
+        common_name: 'Common Blackbird',
+        rarity_tier: 'common',
+      }),
+      LockedSpecies.fromJson({
+        scientific_name: 'Otis tarda',
+        common_name: '',
+        rarity_tier: 'mega',
+      }),
     ];
     await answer(plumarium([species()], 1, 74, locked));
     expect(el.querySelector('.band-count')!.textContent!.trim()).toBe('1 / 74');
     const rows = entries().map((row) => [
-      row.classList.contains('locked') ? 'locked' : row.classList.contains('heading-row') ? 'heading' : 'found',
+      row.classList.contains('locked')
+        ? 'locked'
+        : row.classList.contains('heading-row')
+          ? 'heading'
+          : 'found',
       row.querySelector('.name, .still-to-find')?.textContent?.trim(),
       row.querySelector('plumora-rarity-chip')?.textContent?.trim() ?? null,
     ]);
@@ -153,7 +198,12 @@ describe('PlumariumScreen', () => {
     entries()[1].click();
     entries()[3].querySelector<HTMLElement>('.meta')!.click();
     await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(2));
-    expect(push.mock.calls.map(([screen, inputs]) => [screen, (inputs as { scientificName: string }).scientificName])).toEqual([
+    expect(
+      push.mock.calls.map(([screen, inputs]) => [
+        screen,
+        (inputs as { scientificName: string }).scientificName,
+      ]),
+    ).toEqual([
       [SpeciesScreen, 'Erithacus rubecula'],
       [SpeciesScreen, 'Otis tarda'],
     ]);
@@ -163,23 +213,59 @@ describe('PlumariumScreen', () => {
     await open();
     await answer(plumarium([], 5, 240));
     expect(el.querySelector('.band')).toBeNull();
-    expect(el.querySelector('.empty')!.textContent).toContain('No birds yet.\nTap Listen to detect your first!');
+    expect(el.querySelector('.empty')!.textContent).toContain(
+      'No birds yet.\nTap Listen to detect your first!',
+    );
     expect(el.querySelector('.empty mat-icon')).not.toBeNull();
   });
 
   it('should fill an absent first-seen date with nothing, leaving two spaces', async () => {
     await open();
     await answer(plumarium([species({ firstSeen: undefined })]));
-    expect(entries()[0].querySelector('.meta')!.textContent).toBe('Erithacus rubeculafirst  · heard 3× · best 87%');
+    expect(entries()[0].querySelector('.meta')!.textContent).toBe(
+      'Erithacus rubeculafirst  · heard 3× · best 87%',
+    );
   });
 
   describe('picture credit', () => {
-    const cases: Array<[string, Partial<ConstructorParameters<typeof PlumariumSpecies>[0]>, string | null, boolean]> = [
-      ['artist, licence and source', { thumbUrl: 'https://img/x.jpg', imageArtist: 'Ann', imageLicense: 'CC BY 4.0', imageSource: 'https://src/x' }, '📷 Ann · CC BY 4.0 ↗', true],
-      ['artist without licence', { thumbUrl: 'https://img/x.jpg', imageArtist: 'Ann' }, '📷 Ann · ', false],
-      ['artist without licence, with source', { thumbUrl: 'https://img/x.jpg', imageArtist: 'Ann', imageSource: 'https://src/x' }, '📷 Ann ·  ↗', true],
-      ['an empty thumbnail with artist', { thumbUrl: '', imageArtist: 'Ann', imageLicense: 'CC0' }, '📷 Ann · CC0', false],
-      ['no thumbnail', { imageArtist: 'Ann', imageLicense: 'CC0', imageSource: 'https://src/x' }, null, false],
+    const cases: Array<
+      [string, Partial<ConstructorParameters<typeof PlumariumSpecies>[0]>, string | null, boolean]
+    > = [
+      [
+        'artist, licence and source',
+        {
+          thumbUrl: 'https://img/x.jpg',
+          imageArtist: 'Ann',
+          imageLicense: 'CC BY 4.0',
+          imageSource: 'https://src/x',
+        },
+        '📷 Ann · CC BY 4.0 ↗',
+        true,
+      ],
+      [
+        'artist without licence',
+        { thumbUrl: 'https://img/x.jpg', imageArtist: 'Ann' },
+        '📷 Ann · ',
+        false,
+      ],
+      [
+        'artist without licence, with source',
+        { thumbUrl: 'https://img/x.jpg', imageArtist: 'Ann', imageSource: 'https://src/x' },
+        '📷 Ann ·  ↗',
+        true,
+      ],
+      [
+        'an empty thumbnail with artist',
+        { thumbUrl: '', imageArtist: 'Ann', imageLicense: 'CC0' },
+        '📷 Ann · CC0',
+        false,
+      ],
+      [
+        'no thumbnail',
+        { imageArtist: 'Ann', imageLicense: 'CC0', imageSource: 'https://src/x' },
+        null,
+        false,
+      ],
       ['no artist', { thumbUrl: 'https://img/x.jpg', imageLicense: 'CC0' }, null, false],
     ];
 
@@ -199,15 +285,29 @@ describe('PlumariumScreen', () => {
 
     it('should open the source with the launcher as given, and do nothing for a bad address', async () => {
       await open();
-      await answer(plumarium([
-        species({ thumbUrl: 'https://img/a.jpg', imageArtist: 'Ann', imageSource: 'https://commons.example/File:A%20b.jpg' }),
-        species({ thumbUrl: 'https://img/b.jpg', imageArtist: 'Bo', imageSource: 'not a url' }),
-        species({ thumbUrl: 'https://img/c.jpg', imageArtist: 'Cy', imageSource: 'javascript:alert(1)' }),
-        species({ thumbUrl: 'https://img/d.jpg', imageArtist: 'Di' }),
-      ]));
+      await answer(
+        plumarium([
+          species({
+            thumbUrl: 'https://img/a.jpg',
+            imageArtist: 'Ann',
+            imageSource: 'https://commons.example/File:A%20b.jpg',
+          }),
+          species({ thumbUrl: 'https://img/b.jpg', imageArtist: 'Bo', imageSource: 'not a url' }),
+          species({
+            thumbUrl: 'https://img/c.jpg',
+            imageArtist: 'Cy',
+            imageSource: 'javascript:alert(1)',
+          }),
+          species({ thumbUrl: 'https://img/d.jpg', imageArtist: 'Di' }),
+        ]),
+      );
       for (const entry of entries()) entry.querySelector<HTMLElement>('.credit')!.click();
       await fixture.whenStable();
-      expect(launcher.requested).toEqual(['https://commons.example/File:A%20b.jpg', 'not a url', 'javascript:alert(1)']);
+      expect(launcher.requested).toEqual([
+        'https://commons.example/File:A%20b.jpg',
+        'not a url',
+        'javascript:alert(1)',
+      ]);
       expect(launcher.opened).toEqual(['https://commons.example/File:A%20b.jpg']);
       expect(entries().length).toBe(4);
     });
@@ -233,7 +333,9 @@ describe('PlumariumScreen', () => {
       await fixture.whenStable();
       await answer(new ApiException('Server error (500): down', 500));
       expect(entries().length).toBe(0);
-      expect(el.querySelector('.failed-text')!.textContent!.trim()).toBe('Could not load Plumarium:\nServer error (500): down');
+      expect(el.querySelector('.failed-text')!.textContent!.trim()).toBe(
+        'Could not load Plumarium:\nServer error (500): down',
+      );
     });
 
     it('should refresh from the empty and the failed states', async () => {
@@ -253,15 +355,18 @@ describe('PlumariumScreen', () => {
     // (104 px of each row go to paddings, the avatar and the gap)
     [604, 'one line each', PLUMARIUM_ENTRY_PX],
     [404, 'the fact line wraps once', PLUMARIUM_ENTRY_PX + 20],
-    [254, 'the robin\'s name wraps once and its facts take four lines', PLUMARIUM_ENTRY_PX + 4 * 20],
-  ])('should size every entry for its longest lines on a %i px list (%s)', async (width, _, height) => {
-    listWidth = width;
-    await open();
-    // 'first 2025-03-07 · heard 3× · best 87%' is 38 characters: 380 px at 10 px a character.
-    await answer(plumarium([species(), species({ scientificName: 'Turdus merula' })]));
-    for (const entry of entries()) expect(entry.style.height).toBe(`${height}px`);
-    listWidth = 400;
-  });
+    [254, "the robin's name wraps once and its facts take four lines", PLUMARIUM_ENTRY_PX + 4 * 20],
+  ])(
+    'should size every entry for its longest lines on a %i px list (%s)',
+    async (width, _, height) => {
+      listWidth = width;
+      await open();
+      // 'first 2025-03-07 · heard 3× · best 87%' is 38 characters: 380 px at 10 px a character.
+      await answer(plumarium([species(), species({ scientificName: 'Turdus merula' })]));
+      for (const entry of entries()) expect(entry.style.height).toBe(`${height}px`);
+      listWidth = 400;
+    },
+  );
 
   it.each([
     ['a b c', 60, 1],
@@ -276,7 +381,8 @@ describe('PlumariumScreen', () => {
 });
 
 describe('firstSeenText', () => {
-  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+    .process.env;
   let savedZone: string | undefined;
 
   beforeEach(() => (savedZone = env['TZ']));
@@ -286,9 +392,19 @@ describe('firstSeenText', () => {
   });
 
   it.each([
-    ['one hour ahead of UTC, late evening in UTC', 'Etc/GMT-1', Timestamp.parse('2025-01-05T23:30:00Z'), '2025-01-06'],
+    [
+      'one hour ahead of UTC, late evening in UTC',
+      'Etc/GMT-1',
+      Timestamp.parse('2025-01-05T23:30:00Z'),
+      '2025-01-06',
+    ],
     ['UTC', 'UTC', Timestamp.parse('2025-01-05T23:30:00Z'), '2025-01-05'],
-    ['behind UTC, early morning in UTC', 'America/New_York', Timestamp.parse('2025-03-07T02:00:00Z'), '2025-03-06'],
+    [
+      'behind UTC, early morning in UTC',
+      'America/New_York',
+      Timestamp.parse('2025-03-07T02:00:00Z'),
+      '2025-03-06',
+    ],
     ['a year before 1000', 'UTC', Timestamp.utc(987, 4, 9), '987-04-09'],
     ['no time', 'UTC', undefined, ''],
   ])('should give the local date %s', (_name, zone, time, expected) => {

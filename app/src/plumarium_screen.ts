@@ -1,7 +1,24 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, ErrorHandler, inject, input, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  ErrorHandler,
+  inject,
+  input,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatIconModule } from '@angular/material/icon';
-import { type ApiClient, LockedSpecies, Plumarium, PlumariumSpecies, Timestamp } from './api_client';
+import {
+  type ApiClient,
+  LockedSpecies,
+  Plumarium,
+  PlumariumSpecies,
+  Timestamp,
+} from './api_client';
 import { Future, ShownFuture } from './future';
 import { injectL10n } from './l10n/l10n_scope';
 import { AppBar } from './ui/app_bar';
@@ -30,7 +47,12 @@ const ENTRY_SIDES_PX = 16 + 48 + 16 + 24;
 const MEASURE_SLACK = 1.03;
 
 /** How many lines `text` takes when wrapped at spaces into lines `width` pixels wide. */
-export function wrappedLines(measure: TextMeasure, text: string, font: string, width: number): number {
+export function wrappedLines(
+  measure: TextMeasure,
+  text: string,
+  font: string,
+  width: number,
+): number {
   if (width <= 0) return 1;
   const space = measure.width(' ', font);
   let lines = 1;
@@ -99,7 +121,16 @@ type RowView = EntryView | HeadingView | LockedView;
  */
 @Component({
   selector: 'plumora-plumarium-screen',
-  imports: [AppBar, ListFailure, ListWaiting, PullToRefresh, ScrollingModule, MatIconModule, RarityChip, SpeciesThumb],
+  imports: [
+    AppBar,
+    ListFailure,
+    ListWaiting,
+    PullToRefresh,
+    ScrollingModule,
+    MatIconModule,
+    RarityChip,
+    SpeciesThumb,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './plumarium_screen.html',
   styleUrl: './plumarium_screen.scss',
@@ -124,7 +155,9 @@ export class PlumariumScreen implements OnInit {
     const plumarium = this._plumarium();
     if (!plumarium) return '';
     const total = plumarium.regionalTotal;
-    return total === undefined ? String(plumarium.speciesCount) : `${plumarium.speciesCount} / ${total}`;
+    return total === undefined
+      ? String(plumarium.speciesCount)
+      : `${plumarium.speciesCount} / ${total}`;
   });
   protected readonly _entries = computed<EntryView[]>(() => {
     const plumarium = this._plumarium();
@@ -134,7 +167,11 @@ export class PlumariumScreen implements OnInit {
       kind: 'found' as const,
       species,
       number: i + 1,
-      meta: l10n.plumariumEntryMeta(this._firstSeen(species.firstSeen), String(species.timesHeard), species.bestScorePercent),
+      meta: l10n.plumariumEntryMeta(
+        this._firstSeen(species.firstSeen),
+        String(species.timesHeard),
+        species.bestScorePercent,
+      ),
       credit: creditText(species),
     }));
   });
@@ -142,7 +179,11 @@ export class PlumariumScreen implements OnInit {
   protected readonly _rows = computed<RowView[]>(() => {
     const locked = this._plumarium()?.locked ?? [];
     const rows: RowView[] = [...this._entries()];
-    if (locked.length > 0) rows.push({ kind: 'heading' }, ...locked.map((species) => ({ kind: 'locked' as const, species })));
+    if (locked.length > 0)
+      rows.push(
+        { kind: 'heading' },
+        ...locked.map((species) => ({ kind: 'locked' as const, species })),
+      );
     return rows;
   });
 
@@ -169,7 +210,8 @@ export class PlumariumScreen implements OnInit {
       if (row.kind === 'heading') continue;
       const facts = row.kind === 'found' ? row.meta : notFound;
       const lines =
-        wrappedLines(this._measure, row.species.scientificName, font, width) + wrappedLines(this._measure, facts, font, width);
+        wrappedLines(this._measure, row.species.scientificName, font, width) +
+        wrappedLines(this._measure, facts, font, width);
       extra = Math.max(extra, lines - 2);
     }
     return (PLUMARIUM_ENTRY_PX + WRAPPED_LINE_PX * extra) * scale;
@@ -179,7 +221,10 @@ export class PlumariumScreen implements OnInit {
   protected readonly reload = () => this._reload();
 
   constructor() {
-    const stop = this._measure.observeWidth(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, (width) => this._width.set(width));
+    const stop = this._measure.observeWidth(
+      inject<ElementRef<HTMLElement>>(ElementRef).nativeElement,
+      (width) => this._width.set(width),
+    );
     inject(DestroyRef).onDestroy(stop);
   }
 

@@ -20,7 +20,11 @@ describe('PlumoraApp', () => {
     });
     const fixture = TestBed.createComponent(PlumoraApp);
     await fixture.whenStable();
-    return { fixture, navigator: TestBed.inject(Navigator), el: fixture.nativeElement as HTMLElement };
+    return {
+      fixture,
+      navigator: TestBed.inject(Navigator),
+      el: fixture.nativeElement as HTMLElement,
+    };
   }
 
   function visiblePages(el: HTMLElement): HTMLElement[] {
@@ -96,7 +100,9 @@ describe('PlumoraApp', () => {
 @Component({
   selector: 'plumora-probe-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="probe">{{ label() }}: {{ l10n().listen }} <button (click)="taps.set(taps() + 1)">{{ taps() }}</button></div>`,
+  template: `<div class="probe">
+    {{ label() }}: {{ l10n().listen }} <button (click)="taps.set(taps() + 1)">{{ taps() }}</button>
+  </div>`,
 })
 class ProbePage {
   readonly label = input('');

@@ -1,4 +1,13 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, effect, ElementRef, inject, Injector, OnInit } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  OnInit,
+} from '@angular/core';
 import { NgComponentOutlet } from '@angular/common';
 import { Title } from '@angular/platform-browser';
 import { HomeScreen } from './home_screen';
@@ -17,8 +26,14 @@ import { PAGE_DOCUMENT } from './platform/page_document';
   template: `
     @for (page of navigator.pages(); track page.id; let last = $last) {
       <!-- Each page is the document's main content while it is on top; the covered ones are hidden. -->
-      <main class="page" tabindex="-1" [attr.data-page]="page.id" [hidden]="!last"
-            [attr.aria-hidden]="last ? null : 'true'" [attr.inert]="last ? null : ''">
+      <main
+        class="page"
+        tabindex="-1"
+        [attr.data-page]="page.id"
+        [hidden]="!last"
+        [attr.aria-hidden]="last ? null : 'true'"
+        [attr.inert]="last ? null : ''"
+      >
         <ng-container *ngComponentOutlet="page.component; inputs: page.inputs" />
       </main>
     }
@@ -78,7 +93,8 @@ export class PlumoraApp implements OnInit {
       const focused = this._document.focusedElement();
       if (focused) this._focusBeforeCover.set(covered, focused);
     }
-    for (const id of this._focusBeforeCover.keys()) if (!ids.includes(id)) this._focusBeforeCover.delete(id);
+    for (const id of this._focusBeforeCover.keys())
+      if (!ids.includes(id)) this._focusBeforeCover.delete(id);
     const returning = ids.length < before.length;
     afterNextRender(
       () => {
@@ -87,7 +103,9 @@ export class PlumoraApp implements OnInit {
         if (saved?.isConnected && !saved.closest('[inert]')) {
           saved.focus();
         } else {
-          this._host.querySelector<HTMLElement>(`.page[data-page="${top}"]`)?.focus({ preventScroll: true });
+          this._host
+            .querySelector<HTMLElement>(`.page[data-page="${top}"]`)
+            ?.focus({ preventScroll: true });
         }
       },
       { injector: this._injector },

@@ -18,11 +18,21 @@ import { AppBar } from './ui/app_bar';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="actions">
-      <button mat-stroked-button type="button" class="download-json" (click)="myData.download(api(), 'json')">
+      <button
+        mat-stroked-button
+        type="button"
+        class="download-json"
+        (click)="myData.download(api(), 'json')"
+      >
         <mat-icon>download</mat-icon>
         {{ l10n().downloadMyData }}
       </button>
-      <button mat-stroked-button type="button" class="download-csv" (click)="myData.download(api(), 'csv')">
+      <button
+        mat-stroked-button
+        type="button"
+        class="download-csv"
+        (click)="myData.download(api(), 'csv')"
+      >
         <mat-icon>table_view</mat-icon>
         {{ l10n().downloadDetectionsCsv }}
       </button>
@@ -80,7 +90,11 @@ export class MyDataActions {
         @if (onAccountDeleted(); as onAccountDeleted) {
           <mat-card appearance="outlined">
             <mat-card-content>
-              <plumora-my-data-actions [api]="api" [session]="session()" [onAccountDeleted]="onAccountDeleted" />
+              <plumora-my-data-actions
+                [api]="api"
+                [session]="session()"
+                [onAccountDeleted]="onAccountDeleted"
+              />
             </mat-card-content>
           </mat-card>
         }
@@ -127,7 +141,6 @@ export class PrivacyScreen {
   }
 }
 
-
 /** The app-bar action that opens the privacy page, on the screens that show the player's account. */
 @Component({
   selector: 'plumora-privacy-action',
@@ -136,8 +149,14 @@ export class PrivacyScreen {
   // The button stands in the app bar as if it were placed there directly.
   host: { style: 'display: contents' },
   template: `
-    <button mat-icon-button type="button" class="privacy-action" [matTooltip]="l10n().privacyTitle"
-            [attr.aria-label]="l10n().privacyTitle" (click)="_open()">
+    <button
+      mat-icon-button
+      type="button"
+      class="privacy-action"
+      [matTooltip]="l10n().privacyTitle"
+      [attr.aria-label]="l10n().privacyTitle"
+      (click)="_open()"
+    >
       <mat-icon>privacy_tip</mat-icon>
     </button>
   `,
@@ -151,6 +170,10 @@ export class PrivacyAction {
   private readonly _navigator = inject(Navigator);
 
   protected _open(): void {
-    void this._navigator.push(PrivacyScreen, { api: this.api(), session: this.session(), onAccountDeleted: this.onAccountDeleted() });
+    void this._navigator.push(PrivacyScreen, {
+      api: this.api(),
+      session: this.session(),
+      onAccountDeleted: this.onAccountDeleted(),
+    });
   }
 }

@@ -96,32 +96,52 @@ describe('ProfileScreen', () => {
       ['12 of 40', 40, 12, { value: '12/40', label: '30.0% of region' }],
       ['1 of 3', 3, 1, { value: '1/3', label: '33.3% of region' }],
       ['a regional total of 0', 0, 12, { value: '12/0', label: 'species' }],
-    ])('should show the species tile with %s', async (_name, regionalTotal, speciesCount, expected) => {
-      await open(profile({ regionalTotal, speciesCount }));
-      expect(tiles()[1]).toEqual(expected);
-    });
+    ])(
+      'should show the species tile with %s',
+      async (_name, regionalTotal, speciesCount, expected) => {
+        await open(profile({ regionalTotal, speciesCount }));
+        expect(tiles()[1]).toEqual(expected);
+      },
+    );
 
     it('should show the streak with its best and the detections', async () => {
       await open(profile({ currentStreak: 4, longestStreak: 9, detectionCount: 1234 }));
       expect(tiles()[0]).toEqual({ value: '4', label: 'day streak\n(best 9)' });
       expect(tiles()[2]).toEqual({ value: '1234', label: 'detections' });
-      expect(Array.from(el.querySelectorAll('.stat-emoji')).map((e) => e.textContent)).toEqual(['🔥', '📖', '🎧']);
+      expect(Array.from(el.querySelectorAll('.stat-emoji')).map((e) => e.textContent)).toEqual([
+        '🔥',
+        '📖',
+        '🎧',
+      ]);
     });
   });
 
   describe('badges', () => {
     it('should list badges in the server order, earned ones with a trophy and a check', async () => {
-      await open(profile({
-        badges: [
-          new GameBadge({ name: 'Night owl', description: 'Detect after dark', earned: false }),
-          new GameBadge({ name: 'First song', description: 'Your first detection', earned: true }),
-        ],
-      }));
+      await open(
+        profile({
+          badges: [
+            new GameBadge({ name: 'Night owl', description: 'Detect after dark', earned: false }),
+            new GameBadge({
+              name: 'First song',
+              description: 'Your first detection',
+              earned: true,
+            }),
+          ],
+        }),
+      );
       const rows = Array.from(el.querySelectorAll('.badge'));
-      expect(rows.map((r) => r.querySelector('.badge-name')!.textContent!.trim())).toEqual(['Night owl', 'First song']);
-      expect(rows.map((r) => r.querySelector('.badge-avatar mat-icon')!.textContent!.trim())).toEqual(['lock', 'trophy']);
+      expect(rows.map((r) => r.querySelector('.badge-name')!.textContent!.trim())).toEqual([
+        'Night owl',
+        'First song',
+      ]);
+      expect(
+        rows.map((r) => r.querySelector('.badge-avatar mat-icon')!.textContent!.trim()),
+      ).toEqual(['lock', 'trophy']);
       expect(rows.map((r) => r.querySelector('.badge-check') != null)).toEqual([false, true]);
-      expect(rows[1].querySelector('.badge-description')!.textContent!.trim()).toBe('Your first detection');
+      expect(rows[1].querySelector('.badge-description')!.textContent!.trim()).toBe(
+        'Your first detection',
+      );
     });
 
     it('should leave the title alone without badges', async () => {
@@ -142,7 +162,10 @@ describe('ProfileScreen', () => {
     await open(profile());
     const push = vi.spyOn(TestBed.inject(Navigator), 'push').mockResolvedValue(undefined);
     el.querySelector<HTMLButtonElement>('.leaderboard-action')!.click();
-    expect(push).toHaveBeenCalledWith(LeaderboardScreen, { api: fixture.componentInstance.api(), scope: 'global' });
+    expect(push).toHaveBeenCalledWith(LeaderboardScreen, {
+      api: fixture.componentInstance.api(),
+      scope: 'global',
+    });
   });
 
   it('should push the privacy page with the same client, session and deletion callback', async () => {
@@ -154,7 +177,11 @@ describe('ProfileScreen', () => {
     await settle();
     const push = vi.spyOn(TestBed.inject(Navigator), 'push').mockResolvedValue(undefined);
     el.querySelector<HTMLButtonElement>('button.privacy-action')!.click();
-    expect(push).toHaveBeenCalledWith(PrivacyScreen, { api: fixture.componentInstance.api(), session, onAccountDeleted });
+    expect(push).toHaveBeenCalledWith(PrivacyScreen, {
+      api: fixture.componentInstance.api(),
+      session,
+      onAccountDeleted,
+    });
   });
 
   describe('language card', () => {
@@ -171,7 +198,16 @@ describe('ProfileScreen', () => {
       expect(text('.language-select .mat-mdc-select-value')).toBe('System default');
       const options = await openSelector();
       const labels = options.map((o) => o.textContent!.trim());
-      expect(labels).toEqual(['System default', 'English', 'Français', 'Nederlands', 'Deutsch', 'Español', 'Polski', 'Português']);
+      expect(labels).toEqual([
+        'System default',
+        'English',
+        'Français',
+        'Nederlands',
+        'Deutsch',
+        'Español',
+        'Polski',
+        'Português',
+      ]);
 
       options[4].click();
       await settle();
@@ -183,12 +219,25 @@ describe('ProfileScreen', () => {
       expect(calls).toBe(2);
 
       const again = await openSelector();
-      expect(again.map((o) => o.textContent!.trim())).toEqual(['Systemstandard', ...labels.slice(1)]);
+      expect(again.map((o) => o.textContent!.trim())).toEqual([
+        'Systemstandard',
+        ...labels.slice(1),
+      ]);
     });
 
     it('should show the badges in a newly chosen language once the server has named them in it', async () => {
       const names: Record<string, string> = { en: 'First song', pl: 'Pierwsza pieśń' };
-      await open(() => profile({ badges: [new GameBadge({ name: names[controller.value()?.languageCode ?? 'en'], description: '', earned: true })] }));
+      await open(() =>
+        profile({
+          badges: [
+            new GameBadge({
+              name: names[controller.value()?.languageCode ?? 'en'],
+              description: '',
+              earned: true,
+            }),
+          ],
+        }),
+      );
       const badge = () => text('.badge-name');
       expect(badge()).toBe('First song');
       await controller.set(new Locale('pl'));

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, input, OnInit, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  input,
+  OnInit,
+  untracked,
+} from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
@@ -57,8 +67,16 @@ export function percentOfRegion(speciesCount: number, regionalTotal: number): st
 @Component({
   selector: 'plumora-profile-screen',
   imports: [
-    AppBar, MatButtonModule, MatCardModule, MatIconModule, MatProgressBarModule, MatProgressSpinnerModule,
-    MatSelectModule, MatTooltipModule, MyDataActions, PrivacyAction,
+    AppBar,
+    MatButtonModule,
+    MatCardModule,
+    MatIconModule,
+    MatProgressBarModule,
+    MatProgressSpinnerModule,
+    MatSelectModule,
+    MatTooltipModule,
+    MyDataActions,
+    PrivacyAction,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile_screen.html',
@@ -92,7 +110,11 @@ export class ProfileScreen implements OnInit {
     const l10n = this.l10n();
     const total = profile.regionalTotal;
     return [
-      this._stat('🔥', String(profile.currentStreak), l10n.dayStreakStat(String(profile.longestStreak))),
+      this._stat(
+        '🔥',
+        String(profile.currentStreak),
+        l10n.dayStreakStat(String(profile.longestStreak)),
+      ),
       this._stat(
         '📖',
         total === undefined ? String(profile.speciesCount) : `${profile.speciesCount}/${total}`,
@@ -108,7 +130,9 @@ export class ProfileScreen implements OnInit {
    * follows the system. A stored code none of the entries offers selects
    * nothing, so the selector shows blank until the player chooses.
    */
-  protected readonly _languageValue = computed(() => this._localeController.value()?.languageCode ?? null);
+  protected readonly _languageValue = computed(
+    () => this._localeController.value()?.languageCode ?? null,
+  );
 
   constructor() {
     const scope = inject(LocalizationScope);
@@ -127,7 +151,8 @@ export class ProfileScreen implements OnInit {
         const api = this.api();
         const next = (latest = new Future(() => api.getProfile()));
         void next.settled.then(() => {
-          if (!destroyed && next === latest && next.state().status === 'done') this._future.show(next);
+          if (!destroyed && next === latest && next.state().status === 'done')
+            this._future.show(next);
         });
       });
     });

@@ -25,22 +25,27 @@ describe('Rarity', () => {
 
   // The label must read at WCAG AA (4.5:1) on its tint over the theme's lightest and
   // darkest light surfaces, in a darker shade of the tier's own hue.
-  it.each(['common', 'uncommon', 'scarce', 'rare', 'mega', null])('should draw the %j label readably', (tier) => {
-    const color = Rarity.color(tier);
-    const text = readableTierText(color);
-    const channels = (argb: number) => [16, 8, 0].map((shift) => (argb >>> shift) & 0xff);
-    for (const surface of [0xffffffff, 0xffdee4d9]) {
-      const tint = channels(surface).map((s, i) => Math.round(s + (channels(color)[i] - s) * 0.15));
-      const background = (0xff000000 | (tint[0] << 16) | (tint[1] << 8) | tint[2]) >>> 0;
-      expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
-    }
-    // Same hue: every channel scaled by one factor, never lightened.
-    const [c, t] = [channels(color), channels(text)];
-    const top = c.indexOf(Math.max(...c));
-    const k = t[top] / c[top];
-    expect(k).toBeLessThanOrEqual(1);
-    for (let i = 0; i < 3; i++) expect(Math.abs(t[i] - c[i] * k)).toBeLessThanOrEqual(1);
-  });
+  it.each(['common', 'uncommon', 'scarce', 'rare', 'mega', null])(
+    'should draw the %j label readably',
+    (tier) => {
+      const color = Rarity.color(tier);
+      const text = readableTierText(color);
+      const channels = (argb: number) => [16, 8, 0].map((shift) => (argb >>> shift) & 0xff);
+      for (const surface of [0xffffffff, 0xffdee4d9]) {
+        const tint = channels(surface).map((s, i) =>
+          Math.round(s + (channels(color)[i] - s) * 0.15),
+        );
+        const background = (0xff000000 | (tint[0] << 16) | (tint[1] << 8) | tint[2]) >>> 0;
+        expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+      }
+      // Same hue: every channel scaled by one factor, never lightened.
+      const [c, t] = [channels(color), channels(text)];
+      const top = c.indexOf(Math.max(...c));
+      const k = t[top] / c[top];
+      expect(k).toBeLessThanOrEqual(1);
+      for (let i = 0; i < 3; i++) expect(Math.abs(t[i] - c[i] * k)).toBeLessThanOrEqual(1);
+    },
+  );
 });
 
 @Component({
@@ -49,7 +54,9 @@ describe('Rarity', () => {
   template: `
     <plumora-rarity-chip [tier]="tier()" [compact]="compact()" />
     @if (sized()) {
-      <plumora-species-thumb [url]="url()" [size]="56"><span class="fallback">fb</span></plumora-species-thumb>
+      <plumora-species-thumb [url]="url()" [size]="56"
+        ><span class="fallback">fb</span></plumora-species-thumb
+      >
     } @else {
       <plumora-species-thumb [url]="url()"><span class="fallback">fb</span></plumora-species-thumb>
     }
@@ -101,12 +108,15 @@ describe('RarityChip and SpeciesThumb', () => {
     expect(chip.classList).not.toContain('compact');
   });
 
-  it.each([null, ''])('should show the fallback unchanged for the URL %j, loading nothing', async (url) => {
-    const { el } = await render((host) => host.url.set(url));
-    expect(el.querySelector('.fallback')).not.toBeNull();
-    expect(el.querySelector('img, mat-progress-spinner')).toBeNull();
-    expect(images.requested).toEqual([]);
-  });
+  it.each([null, ''])(
+    'should show the fallback unchanged for the URL %j, loading nothing',
+    async (url) => {
+      const { el } = await render((host) => host.url.set(url));
+      expect(el.querySelector('.fallback')).not.toBeNull();
+      expect(el.querySelector('img, mat-progress-spinner')).toBeNull();
+      expect(images.requested).toEqual([]);
+    },
+  );
 
   it('should show a 48-pixel loading box, then the fallback when the picture fails', async () => {
     const { el, settle } = await render((host) => host.url.set('https://img.example/wren.jpg'));

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { NETWORK_IMAGES } from './platform/network_image';
 
@@ -128,7 +136,9 @@ export class RarityChip {
 
   protected readonly label = computed(() => Rarity.label(this.tier()));
   protected readonly color = computed(() => argbToCss(Rarity.color(this.tier())));
-  protected readonly textColor = computed(() => argbToCss(readableTierText(Rarity.color(this.tier()))));
+  protected readonly textColor = computed(() =>
+    argbToCss(readableTierText(Rarity.color(this.tier()))),
+  );
   protected readonly fill = computed(() => argbToCss(Rarity.color(this.tier()), 0.15));
 }
 
@@ -152,7 +162,15 @@ type ThumbState = 'loading' | 'loaded' | 'failed';
     @if (showFallback()) {
       <ng-content />
     } @else if (state() === 'loaded') {
-      <img class="thumb-image" [src]="url()" alt="" [width]="size()" [height]="size()" [style.width.px]="size()" [style.height.px]="size()" />
+      <img
+        class="thumb-image"
+        [src]="url()"
+        alt=""
+        [width]="size()"
+        [height]="size()"
+        [style.width.px]="size()"
+        [style.height.px]="size()"
+      />
     } @else {
       <span class="thumb-loading" [style.width.px]="size()" [style.height.px]="size()">
         <mat-progress-spinner mode="indeterminate" [diameter]="16" [strokeWidth]="2" />

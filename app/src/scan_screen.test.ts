@@ -18,10 +18,14 @@ describe('_ScanScreen', () => {
     const fixture = TestBed.createComponent(_ScanScreen);
     await fixture.whenStable();
     await vi.waitFor(() => expect(scanner.running).toBe(true));
-    expect(fixture.nativeElement.querySelector('.app-bar-title').textContent.trim()).toBe("Scan a friend's QR");
+    expect(fixture.nativeElement.querySelector('.app-bar-title').textContent.trim()).toBe(
+      "Scan a friend's QR",
+    );
     // A frame over the preview, and what to point the camera at.
     expect(fixture.nativeElement.querySelector('.aim .frame')).not.toBeNull();
-    expect(fixture.nativeElement.querySelector('.aim .instruction').textContent.trim()).toBe("Point the camera at your friend's invite QR code");
+    expect(fixture.nativeElement.querySelector('.aim .instruction').textContent.trim()).toBe(
+      "Point the camera at your friend's invite QR code",
+    );
 
     scanner.emit();
     scanner.emit('');

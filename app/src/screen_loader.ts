@@ -7,7 +7,9 @@ import type { Type } from '@angular/core';
  */
 export function isCodeLoadFailure(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
-  return /dynamically imported module|Importing a module script failed|Loading chunk [^ ]+ failed/i.test(message);
+  return /dynamically imported module|Importing a module script failed|Loading chunk [^ ]+ failed/i.test(
+    message,
+  );
 }
 
 /**
@@ -20,10 +22,16 @@ export class ScreenLoader {
   private readonly _failed = new Map<string, string>();
 
   /** The screen component `name` of the module that `load` imports. */
-  async load<K extends string, M extends Readonly<Record<K, Type<unknown>>>>(name: K, load: () => Promise<M>): Promise<M[K]> {
+  async load<K extends string, M extends Readonly<Record<K, Type<unknown>>>>(
+    name: K,
+    load: () => Promise<M>,
+  ): Promise<M[K]> {
     const failed = this._failed.get(name);
     try {
-      const module = failed === undefined ? await load() : ((await import(/* @vite-ignore */ `${failed}?retry=${Date.now()}`)) as M);
+      const module =
+        failed === undefined
+          ? await load()
+          : ((await import(/* @vite-ignore */ `${failed}?retry=${Date.now()}`)) as M);
       this._failed.delete(name);
       return module[name];
     } catch (error) {

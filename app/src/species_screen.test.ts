@@ -26,7 +26,13 @@ class FakeSpeciesApi implements SpeciesApi {
   }
 }
 
-const info = (json: JsonObject) => SpeciesInfo.fromJson({ scientific_name: 'Parus major', common_name: 'Great Tit', rarity_tier: 'common', ...json });
+const info = (json: JsonObject) =>
+  SpeciesInfo.fromJson({
+    scientific_name: 'Parus major',
+    common_name: 'Great Tit',
+    rarity_tier: 'common',
+    ...json,
+  });
 
 describe('SpeciesScreen', () => {
   let fixture: ComponentFixture<SpeciesScreen>;
@@ -37,7 +43,10 @@ describe('SpeciesScreen', () => {
     maps = new FakeMapViewFactory();
     TestBed.configureTestingModule({
       providers: [
-        { provide: LOCALE_CONTROLLER, useValue: new LocaleController(async () => new FakePreferences()) },
+        {
+          provide: LOCALE_CONTROLLER,
+          useValue: new LocaleController(async () => new FakePreferences()),
+        },
         { provide: PREFERRED_LANGUAGES, useValue: () => ['en-US'] },
         { provide: NETWORK_IMAGES, useValue: new FakeNetworkImages() },
         { provide: MAP_VIEW, useValue: maps },
@@ -64,17 +73,33 @@ describe('SpeciesScreen', () => {
         times_heard: 4,
         best_score: 0.875,
         recording: { url: '/species/Parus%20major/recording', synthetic: true },
-        sightings: [{ lat: 50.85, lng: 4.35, detected_at: '2025-03-07T12:00:00Z' }, { lat: 50.9, lng: 4.4 }],
+        sightings: [
+          { lat: 50.85, lng: 4.35, detected_at: '2025-03-07T12:00:00Z' },
+          { lat: 50.9, lng: 4.4 },
+        ],
       }),
     );
     expect(api.asked).toEqual(['Parus major']);
-    expect([text('.app-bar-title'), text('.species-name'), text('.species-scientific'), text('plumora-rarity-chip')])
-      .toEqual(['Great Tit', 'Great Tit', 'Parus major', 'COMMON']);
-    expect([text('.record-first'), text('.record-times'), text('.record-best')]).toEqual(['2025-03-07', '4×', '88%']);
-    expect(el.querySelector('audio')?.getAttribute('src')).toBe('http://server.test/species/Parus%20major/recording');
+    expect([
+      text('.app-bar-title'),
+      text('.species-name'),
+      text('.species-scientific'),
+      text('plumora-rarity-chip'),
+    ]).toEqual(['Great Tit', 'Great Tit', 'Parus major', 'COMMON']);
+    expect([text('.record-first'), text('.record-times'), text('.record-best')]).toEqual([
+      '2025-03-07',
+      '4×',
+      '88%',
+    ]);
+    expect(el.querySelector('audio')?.getAttribute('src')).toBe(
+      'http://server.test/species/Parus%20major/recording',
+    );
     expect(text('.synthetic-note')).toBe(en.syntheticRecording);
     const [view] = maps.views;
-    expect(view.markers.map((m) => m.point)).toEqual([{ lat: 50.85, lng: 4.35 }, { lat: 50.9, lng: 4.4 }]);
+    expect(view.markers.map((m) => m.point)).toEqual([
+      { lat: 50.85, lng: 4.35 },
+      { lat: 50.9, lng: 4.4 },
+    ]);
     expect(view.cameraCalls.map((c) => c.kind)).toEqual(['fit']);
     fixture.destroy();
     expect(view.destroyed).toBe(true);
@@ -82,21 +107,31 @@ describe('SpeciesScreen', () => {
 
   it('should say so for a species not heard yet, without a recording or sightings', async () => {
     await open(async () => info({ times_heard: 0 }));
-    expect([text('.note'), text('.no-recording'), text('.no-sightings')]).toEqual([en.notHeardYet, en.noRecording, en.noSightingsYet]);
+    expect([text('.note'), text('.no-recording'), text('.no-sightings')]).toEqual([
+      en.notHeardYet,
+      en.noRecording,
+      en.noSightingsYet,
+    ]);
     expect(el.querySelector('audio')).toBeNull();
     expect(maps.views).toEqual([]);
   });
 
   it('should show a real recording without the synthetic note', async () => {
-    await open(async () => info({ recording: { url: '/species/Parus%20major/recording', synthetic: false } }));
+    await open(async () =>
+      info({ recording: { url: '/species/Parus%20major/recording', synthetic: false } }),
+    );
     expect(el.querySelector('audio')).not.toBeNull();
     expect(el.querySelector('.synthetic-note')).toBeNull();
   });
 
   it('should keep the opener’s name in the title and show the failure', async () => {
-    await open(async () => Promise.reject(new ApiException('Server error (404): This species is not known here.', 404)));
+    await open(async () =>
+      Promise.reject(new ApiException('Server error (404): This species is not known here.', 404)),
+    );
     expect(text('.app-bar-title')).toBe('Great Tit');
-    expect(text('.failed-text')).toBe(en.speciesLoadError('Server error (404): This species is not known here.'));
+    expect(text('.failed-text')).toBe(
+      en.speciesLoadError('Server error (404): This species is not known here.'),
+    );
   });
 });
 
@@ -133,9 +168,15 @@ describe('SpeciesOpener', () => {
   it('should hand code that did not arrive to the error handler and load it again on the next tap', async () => {
     const { navigator, pushed } = fakeNavigator();
     const failures: unknown[] = [];
-    const failure = new TypeError('Failed to fetch dynamically imported module: http://app.test/chunk-1.js');
+    const failure = new TypeError(
+      'Failed to fetch dynamically imported module: http://app.test/chunk-1.js',
+    );
     const answers = [Promise.reject(failure), Promise.resolve(SpeciesScreen)];
-    const opener = new SpeciesOpener(navigator, { handleError: (error) => failures.push(error) }, () => answers.shift()!);
+    const opener = new SpeciesOpener(
+      navigator,
+      { handleError: (error) => failures.push(error) },
+      () => answers.shift()!,
+    );
     const api = new FakeSpeciesApi(async () => info({}));
     opener.open(api, 'Parus major', 'Great Tit');
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,13 @@
 import {
-  afterRenderEffect, ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, input, OnInit,
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  input,
+  OnInit,
   viewChild,
 } from '@angular/core';
 import { MatIconModule } from '@angular/material/icon';
@@ -41,7 +49,9 @@ export class SpeciesScreen implements OnInit {
   /** The species request of this page. */
   readonly _future = new ShownFuture<SpeciesInfo>();
   protected readonly _info = this._future.value;
-  protected readonly _title = computed(() => this._info()?.displayName ?? this.displayName() ?? this.scientificName());
+  protected readonly _title = computed(
+    () => this._info()?.displayName ?? this.displayName() ?? this.scientificName(),
+  );
   protected readonly _recordingUrl = computed(() => {
     const recording = this._info()?.recording;
     return recording ? this.api().resolve(recording.url) : undefined;
@@ -56,7 +66,14 @@ export class SpeciesScreen implements OnInit {
       const points = info.sightings.map((s) => ({ lat: s.lat, lng: s.lng }));
       const view = this._mapViews.create(host, { center: points[0], zoom: 13 });
       this._view = view;
-      view.setMarkers(points.map((point) => ({ point, width: 34, height: 34, look: new _Pin(info.rarityTier, false, false, undefined, () => undefined) })));
+      view.setMarkers(
+        points.map((point) => ({
+          point,
+          width: 34,
+          height: 34,
+          look: new _Pin(info.rarityTier, false, false, undefined, () => undefined),
+        })),
+      );
       if (points.length > 1) view.fit(points, { inset: 24, maxZoom: 15, minZoom: 0 });
     });
     inject(DestroyRef).onDestroy(() => this._view?.destroy());

@@ -14,4 +14,6 @@ systemTexts.catch(() => undefined);
 
 /** The icon font, ready to draw; settles (never fails) when it is or cannot be. */
 export const iconFont: Promise<unknown> =
-  globalThis.document?.fonts?.load('24px "Material Symbols Outlined"', 'mic').catch(() => undefined) ?? Promise.resolve();
+  globalThis.document?.fonts
+    ?.load('24px "Material Symbols Outlined"', 'mic')
+    .catch(() => undefined) ?? Promise.resolve();

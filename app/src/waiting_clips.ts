@@ -14,7 +14,10 @@ export class WaitingClips {
   /** How many recordings wait. */
   readonly count: Signal<number> = this._count.asReadonly();
 
-  constructor(private readonly _store: ClipStore, private readonly _limit = WAITING_LIMIT) {}
+  constructor(
+    private readonly _store: ClipStore,
+    private readonly _limit = WAITING_LIMIT,
+  ) {}
 
   /** Reads how many recordings a previous run left waiting. */
   async load(): Promise<void> {
@@ -68,10 +71,14 @@ export function isSilent(audio: Uint8Array): boolean {
   return true;
 }
 
-export type DeadlineOutcome<T> = { readonly kind: 'answer'; readonly value: T } | { readonly kind: 'late' };
+export type DeadlineOutcome<T> =
+  { readonly kind: 'answer'; readonly value: T } | { readonly kind: 'late' };
 
 /** Waits for the work until the deadline (epoch milliseconds); its failure before then passes on. */
-export async function withDeadline<T>(work: Promise<T>, deadline: number): Promise<DeadlineOutcome<T>> {
+export async function withDeadline<T>(
+  work: Promise<T>,
+  deadline: number,
+): Promise<DeadlineOutcome<T>> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<DeadlineOutcome<T>>((resolve) => {
     timer = setTimeout(() => resolve({ kind: 'late' }), Math.max(0, deadline - Date.now()));

@@ -16,14 +16,43 @@ export async function seedExport(db: Db, now = Date.now()): Promise<Record<Size,
   const tokens = {} as Record<Size, string>;
   for (const [name, count] of Object.entries(SIZES) as Array<[Size, number]>) {
     const id = `export-${name}`;
-    await db.insertInto('users').values({ id, device_id: null, email: null, email_key: null, password_hash: null, display_name: name, invite_code: `EXP${name.toUpperCase()}`, referrer_id: null, created_at: now, email_verified: 0, language: null }).execute();
+    await db
+      .insertInto('users')
+      .values({
+        id,
+        device_id: null,
+        email: null,
+        email_key: null,
+        password_hash: null,
+        display_name: name,
+        invite_code: `EXP${name.toUpperCase()}`,
+        referrer_id: null,
+        created_at: now,
+        email_verified: 0,
+        language: null,
+      })
+      .execute();
     let batch = [];
     for (let n = 0; n < count; n++) {
       const at = now - (n % 365) * DAY - n;
       batch.push({
-        id: `${id}-${n}`, user_id: id, scientific_name: n % 2 ? 'Parus major' : 'Turdus merula', score: 0.8, recorded_at: at, detected_at: at,
-        received_at: at, local_day: Math.floor(at / DAY), lat: 50 + (n % 1000) / 1e4, lng: 4 + (n % 997) / 1e4, cell_lat: 50, cell_lng: 4,
-        is_mock_location: 0, rarity_tier: 'common', trust_status: 'verified', xp: 10, is_new_species: 0,
+        id: `${id}-${n}`,
+        user_id: id,
+        scientific_name: n % 2 ? 'Parus major' : 'Turdus merula',
+        score: 0.8,
+        recorded_at: at,
+        detected_at: at,
+        received_at: at,
+        local_day: Math.floor(at / DAY),
+        lat: 50 + (n % 1000) / 1e4,
+        lng: 4 + (n % 997) / 1e4,
+        cell_lat: 50,
+        cell_lng: 4,
+        is_mock_location: 0,
+        rarity_tier: 'common',
+        trust_status: 'verified',
+        xp: 10,
+        is_new_species: 0,
       });
       if (batch.length === 500) {
         await db.insertInto('detections').values(batch).execute();
@@ -32,7 +61,10 @@ export async function seedExport(db: Db, now = Date.now()): Promise<Record<Size,
     }
     if (batch.length) await db.insertInto('detections').values(batch).execute();
     const token = newSecret();
-    await db.insertInto('sessions').values({ token_hash: hashSecret(token), user_id: id, created_at: now, last_used_at: now }).execute();
+    await db
+      .insertInto('sessions')
+      .values({ token_hash: hashSecret(token), user_id: id, created_at: now, last_used_at: now })
+      .execute();
     tokens[name] = token;
   }
   return tokens;
@@ -77,21 +109,31 @@ async function download(url: string, token: string, pid: number, path: string): 
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
 
 /** Prints the export rows of the benchmark for a server already running on the seeded database. */
-export async function exportFigures(url: string, pid: number, tokens: Record<Size, string>): Promise<{ text: string; rows: ExportRow[] }> {
+export async function exportFigures(
+  url: string,
+  pid: number,
+  tokens: Record<Size, string>,
+): Promise<{ text: string; rows: ExportRow[] }> {
   const lines: string[] = [];
   const rows: ExportRow[] = [];
-  for (const [label, path] of [['JSON', '/account/export'], ['CSV', '/account/export.csv']] as const) {
+  for (const [label, path] of [
+    ['JSON', '/account/export'],
+    ['CSV', '/account/export.csv'],
+  ] as const) {
     // A first small run warms the server up, so no figure is its start-up.
     await download(url, tokens.small, pid, path);
     const runs = {} as Record<Size, Run>;
-    for (const size of Object.keys(SIZES) as Size[]) runs[size] = await download(url, tokens[size], pid, path);
+    for (const size of Object.keys(SIZES) as Size[])
+      runs[size] = await download(url, tokens[size], pid, path);
     const shown = (Object.keys(SIZES) as Size[]).map((size) => {
       const r = runs[size];
       return `${SIZES[size]} detections ${mib(r.bytes)} in ${r.seconds.toFixed(2)} s (${(r.bytes / 2 ** 20 / r.seconds).toFixed(1)} MiB/s), server memory +${mib(r.rssGrowth)}`;
     });
     const flat = runs.large.rssGrowth <= 1.25 * runs.medium.rssGrowth + 8 * 2 ** 20;
     rows.push({ label, medium: runs.medium.rssGrowth, large: runs.large.rssGrowth, met: flat });
-    lines.push(`  export ${label}: ${shown.join('; ')}. Target memory for 3× the detections within 1.25× + 8 MiB of the ${SIZES.medium} one: ${flat ? 'met' : 'NOT MET'}.`);
+    lines.push(
+      `  export ${label}: ${shown.join('; ')}. Target memory for 3× the detections within 1.25× + 8 MiB of the ${SIZES.medium} one: ${flat ? 'met' : 'NOT MET'}.`,
+    );
   }
   return { text: lines.join('\n'), rows };
 }

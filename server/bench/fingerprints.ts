@@ -8,10 +8,21 @@ import { PostgresAdapter, sql } from 'kysely';
 import { createDb, migrateToLatest, type Engine } from '../src/db/create_db.js';
 import type { Db } from '../src/db/database.js';
 import { FINGERPRINT_WINDOW_MS, queueSameAudio, storeAndCompare } from '../src/game/copies.js';
-import { encodeNotes, fingerprint, STORED_KEYS, type Fingerprint } from '../src/game/fingerprint.js';
+import {
+  encodeNotes,
+  fingerprint,
+  STORED_KEYS,
+  type Fingerprint,
+} from '../src/game/fingerprint.js';
 import { DEMO_SPECIES, renderSong } from '../src/identify/demo_library.js';
 
-const pcmOf = (samples: Float32Array, start: number, gain: number, noise: number, seed: number): Int16Array => {
+const pcmOf = (
+  samples: Float32Array,
+  start: number,
+  gain: number,
+  noise: number,
+  seed: number,
+): Int16Array => {
   const out = new Int16Array(160000);
   let s = seed >>> 0;
   for (let i = 0; i < out.length; i++) {
@@ -37,20 +48,39 @@ const SONG_SLOTS = 64;
  * species' song usually gives are held by thousands of fingerprints, as a common species'
  * usual phrase would be.
  */
-export async function seedFingerprints(db: Db, uploads: number, now: number, notes: string, songs: number[][][]): Promise<void> {
-  const numbers = (count: number) => sql`with recursive g(n) as (select 1 union all select n + 1 from g where n < ${sql.lit(count)})`;
+export async function seedFingerprints(
+  db: Db,
+  uploads: number,
+  now: number,
+  notes: string,
+  songs: number[][][],
+): Promise<void> {
+  const numbers = (count: number) =>
+    sql`with recursive g(n) as (select 1 union all select n + 1 from g where n < ${sql.lit(count)})`;
   await sql`insert into audio_fingerprints (id, digest, notes, created_at)
     ${numbers(uploads)}
-    select n, 'bench-digest-' || n, ${notes}, ${sql.raw(`${now - FINGERPRINT_WINDOW_MS} + cast(n as bigint) * ${Math.floor(FINGERPRINT_WINDOW_MS / (uploads + 1))}`)} from g`.execute(db);
+    select n, 'bench-digest-' || n, ${notes}, ${sql.raw(`${now - FINGERPRINT_WINDOW_MS} + cast(n as bigint) * ${Math.floor(FINGERPRINT_WINDOW_MS / (uploads + 1))}`)} from g`.execute(
+    db,
+  );
   const perUpload = STORED_KEYS + 1;
   await sql`insert into audio_fingerprint_keys (key, fingerprint_id)
     ${numbers(uploads * perUpload)}
     select (cast(n as bigint) * 2654435761) % 2147483647, 1 + (n - 1) / ${sql.lit(perUpload)} from g
     where (1 + (n - 1) / ${sql.lit(perUpload)}) % ${sql.lit(SONG_SHARE)} <> 0`.execute(db);
   const pools = songs.map((renderings) => renderings.flat()).filter((pool) => pool.length > 0);
-  await sql`create table bench_song_keys (species integer not null, slot integer not null, key integer not null)`.execute(db);
-  const rows = pools.flatMap((pool, species) => Array.from({ length: SONG_SLOTS }, (_, slot) => sql`(${species}, ${slot}, ${pool[slot % pool.length]})`));
-  for (let i = 0; i < rows.length; i += 500) await sql`insert into bench_song_keys (species, slot, key) values ${sql.join(rows.slice(i, i + 500))}`.execute(db);
+  await sql`create table bench_song_keys (species integer not null, slot integer not null, key integer not null)`.execute(
+    db,
+  );
+  const rows = pools.flatMap((pool, species) =>
+    Array.from(
+      { length: SONG_SLOTS },
+      (_, slot) => sql`(${species}, ${slot}, ${pool[slot % pool.length]})`,
+    ),
+  );
+  for (let i = 0; i < rows.length; i += 500)
+    await sql`insert into bench_song_keys (species, slot, key) values ${sql.join(rows.slice(i, i + 500))}`.execute(
+      db,
+    );
   // Slots 11 apart: eight different ones for each upload (whose keys may still repeat).
   await sql`insert into audio_fingerprint_keys (key, fingerprint_id)
     with recursive g(n) as (select ${sql.lit(SONG_SHARE)} union all select n + ${sql.lit(SONG_SHARE)} from g where n + ${sql.lit(SONG_SHARE)} <= ${sql.lit(uploads)}),
@@ -60,7 +90,9 @@ export async function seedFingerprints(db: Db, uploads: number, now: number, not
     on conflict do nothing`.execute(db);
   await sql`drop table bench_song_keys`.execute(db);
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    await sql`select setval(pg_get_serial_sequence('audio_fingerprints', 'id'), ${uploads + 1}, false)`.execute(db);
+    await sql`select setval(pg_get_serial_sequence('audio_fingerprints', 'id'), ${uploads + 1}, false)`.execute(
+      db,
+    );
   }
 }
 
@@ -82,23 +114,44 @@ export interface FingerprintFigures {
 
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
-export async function benchFingerprints(engine: Engine, dataDir: string, databaseUrl: string | undefined, uploads: number): Promise<FingerprintFigures> {
+export async function benchFingerprints(
+  engine: Engine,
+  dataDir: string,
+  databaseUrl: string | undefined,
+  uploads: number,
+): Promise<FingerprintFigures> {
   const db = await createDb({ dataDir, databaseUrl });
   try {
     await migrateToLatest(db);
     // Renderings of every demo song, cut at several places: new recordings, and copies of
     // half of them (noisier, softer) once those are stored.
-    const songs = DEMO_SPECIES.flatMap((species) => [10, 11, 12, 13, 14].map((take) => renderSong(species, { take })));
-    const originals = songs.flatMap((song, i) => [0, 2, 4].map((at) => pcmOf(song, Math.round((1 + at + (i % 3) * 0.3) * 32000), 1, 0, i)));
+    const songs = DEMO_SPECIES.flatMap((species) =>
+      [10, 11, 12, 13, 14].map((take) => renderSong(species, { take })),
+    );
+    const originals = songs.flatMap((song, i) =>
+      [0, 2, 4].map((at) => pcmOf(song, Math.round((1 + at + (i % 3) * 0.3) * 32000), 1, 0, i)),
+    );
     const now = Date.now();
     const started = performance.now();
     const songKeys = DEMO_SPECIES.map((species) =>
       [20, 21, 22, 23, 24, 25, 26, 27, 28, 29].map((take) => {
-        const pcm = pcmOf(renderSong(species, { take }), Math.round((1 + (take % 4) * 0.7) * 32000), 1, 0, take);
+        const pcm = pcmOf(
+          renderSong(species, { take }),
+          Math.round((1 + (take % 4) * 0.7) * 32000),
+          1,
+          0,
+          take,
+        );
         return fingerprint(bytesOf(pcm), pcm).keys;
       }),
     );
-    await seedFingerprints(db, uploads, now, encodeNotes(fingerprint(bytesOf(originals[0]), originals[0]).notes), songKeys);
+    await seedFingerprints(
+      db,
+      uploads,
+      now,
+      encodeNotes(fingerprint(bytesOf(originals[0]), originals[0]).notes),
+      songKeys,
+    );
     if (engine === 'postgres') await sql`analyze`.execute(db);
     const seededIn = ((performance.now() - started) / 1000).toFixed(0);
 
@@ -113,7 +166,13 @@ export async function benchFingerprints(engine: Engine, dataDir: string, databas
       let t = performance.now();
       createHash('sha256').update(bytes).digest('hex');
       read = (read * 7919 + 104729) % uploads;
-      await db.transaction().execute((tx) => tx.selectFrom('audio_fingerprints').select('notes').where('id', '=', 1 + read).executeTakeFirst());
+      await db.transaction().execute((tx) =>
+        tx
+          .selectFrom('audio_fingerprints')
+          .select('notes')
+          .where('id', '=', 1 + read)
+          .executeTakeFirst(),
+      );
       referenceMs.push(performance.now() - t);
       t = performance.now();
       const fp: Fingerprint = fingerprint(bytes, pcm);
@@ -127,23 +186,45 @@ export async function benchFingerprints(engine: Engine, dataDir: string, databas
       return copy;
     };
     for (const pcm of originals) await run(pcm);
-    const copies = originals.filter((_, i) => i % 2 === 0).map((pcm, i) => {
-      const out = new Int16Array(pcm.length);
-      let s = i + 7;
-      for (let j = 0; j < pcm.length; j++) {
-        s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-        out[j] = Math.max(-32768, Math.min(32767, Math.round(pcm[j] * 0.7 + ((s / 2 ** 32) - 0.5) * 600)));
-      }
-      return out;
-    });
+    const copies = originals
+      .filter((_, i) => i % 2 === 0)
+      .map((pcm, i) => {
+        const out = new Int16Array(pcm.length);
+        let s = i + 7;
+        for (let j = 0; j < pcm.length; j++) {
+          s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+          out[j] = Math.max(
+            -32768,
+            Math.min(32767, Math.round(pcm[j] * 0.7 + (s / 2 ** 32 - 0.5) * 600)),
+          );
+        }
+        return out;
+      });
     for (const pcm of copies) if (await run(pcm)) copiesFound++;
 
     const total = fingerprintMs.map((f, i) => f + lookupMs[i]);
-    const figures = { meanMs: mean(total), fingerprintMs: mean(fingerprintMs), lookupMs: mean(lookupMs), referenceMs: mean(referenceMs) };
+    const figures = {
+      meanMs: mean(total),
+      fingerprintMs: mean(fingerprintMs),
+      lookupMs: mean(lookupMs),
+      referenceMs: mean(referenceMs),
+    };
     const name = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
-    const keys = Number((await sql<{ n: number | string }>`select count(*) as n from audio_fingerprint_keys`.execute(db)).rows[0].n);
+    const keys = Number(
+      (
+        await sql<{ n: number | string }>`select count(*) as n from audio_fingerprint_keys`.execute(
+          db,
+        )
+      ).rows[0].n,
+    );
     const mostHeld = Number(
-      (await sql<{ n: number | string }>`select max(n) as n from (select count(*) as n from audio_fingerprint_keys group by key) as held`.execute(db)).rows[0].n,
+      (
+        await sql<{
+          n: number | string;
+        }>`select max(n) as n from (select count(*) as n from audio_fingerprint_keys group by key) as held`.execute(
+          db,
+        )
+      ).rows[0].n,
     );
     const text =
       `${name}, copy recognition over 30 days of ${uploads} uploads' fingerprints (${keys} keys, one in ${SONG_SHARE} uploads with keys of a demo species' song, ` +

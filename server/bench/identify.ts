@@ -17,7 +17,9 @@ import { madeUpLabels, weightyModel } from '../test/tiny_onnx.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-export async function identificationCost(rounds: number): Promise<{ identifyMs: number; logMelMs: number; ratios: number[] }> {
+export async function identificationCost(
+  rounds: number,
+): Promise<{ identifyMs: number; logMelMs: number; ratios: number[] }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'plumora-bench-identify-'));
   try {
     writeDemoLibrary(dir);
@@ -68,16 +70,37 @@ export function modelMemoryPerThread(threads = 3): ModelMemory {
       const bytes = weightyModel(144000, classes);
       writeFileSync(model, bytes);
       writeFileSync(labels, madeUpLabels(classes));
-      const out = execFileSync(process.execPath, ['--import', 'tsx', path.join(here, '..', 'test', 'pool_memory_probe.ts'), model, labels, String(threads), '0'], {
-        env: { ...process.env, POOL_FROM_DIST: '1' },
-        encoding: 'utf8',
-      });
+      const out = execFileSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          path.join(here, '..', 'test', 'pool_memory_probe.ts'),
+          model,
+          labels,
+          String(threads),
+          '0',
+        ],
+        {
+          env: { ...process.env, POOL_FROM_DIST: '1' },
+          encoding: 'utf8',
+        },
+      );
       const figures = JSON.parse(out) as { threads: number; one: number; all: number };
-      return { bytes: bytes.length, threads: figures.threads, grown: (figures.all - figures.one) / Math.max(1, figures.threads - 1) };
+      return {
+        bytes: bytes.length,
+        threads: figures.threads,
+        grown: (figures.all - figures.one) / Math.max(1, figures.threads - 1),
+      };
     };
     const heavy = probe(64);
     const light = probe(1);
-    return { modelBytes: heavy.bytes, threads: heavy.threads, modelPerThread: heavy.grown - light.grown, threadAlone: light.grown };
+    return {
+      modelBytes: heavy.bytes,
+      threads: heavy.threads,
+      modelPerThread: heavy.grown - light.grown,
+      threadAlone: light.grown,
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

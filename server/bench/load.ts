@@ -41,7 +41,14 @@ async function run(job: LoadJob): Promise<LoadResult> {
   const send = (request: LoadRequest) =>
     new Promise<number>((resolve, reject) => {
       const req = http.request(
-        { host: target.hostname, port: target.port, path: request.path, method: request.method, headers: request.headers, agent },
+        {
+          host: target.hostname,
+          port: target.port,
+          path: request.path,
+          method: request.method,
+          headers: request.headers,
+          agent,
+        },
         (res) => {
           res.on('data', () => {});
           res.on('end', () => resolve(res.statusCode ?? 0));
@@ -73,4 +80,6 @@ async function run(job: LoadJob): Promise<LoadResult> {
 }
 
 // A failure ends the thread, which the parent hears as the worker's error.
-void run(workerData as LoadJob).then((result) => parentPort!.postMessage(result, [result.latencies.buffer as ArrayBuffer]));
+void run(workerData as LoadJob).then((result) =>
+  parentPort!.postMessage(result, [result.latencies.buffer as ArrayBuffer]),
+);

@@ -55,10 +55,19 @@ interface Server {
   stop(): Promise<void>;
 }
 
-export async function startServer(args: string[], env: Record<string, string | undefined>): Promise<Server> {
+export async function startServer(
+  args: string[],
+  env: Record<string, string | undefined>,
+): Promise<Server> {
   const child = fork(path.join(here, 'serve.ts'), args, {
     // BENCH_CPU_PROF=<dir> writes a CPU profile of each server to that folder.
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [])],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_CPU_PROF
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+        : []),
+    ],
     env: { ...process.env, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -103,12 +112,19 @@ export async function startServer(args: string[], env: Record<string, string | u
 }
 
 function loadWorker(job: LoadJob): Promise<LoadResult> {
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+  const tsx = pathToFileURL(
+    createRequire(import.meta.url)
+      .resolve('tsx/esm/api')
+      .replace(/\.cjs$/, '.mjs'),
+  ).href;
   const entry = pathToFileURL(path.join(here, 'load.ts')).href;
-  const worker = new Worker(`import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(entry)}); });`, {
-    eval: true,
-    workerData: job,
-  });
+  const worker = new Worker(
+    `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(entry)}); });`,
+    {
+      eval: true,
+      workerData: job,
+    },
+  );
   return new Promise((resolve, reject) => {
     worker.once('message', (result: LoadResult) => {
       resolve(result);
@@ -133,11 +149,25 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-export async function load(url: string, requests: LoadRequest[], connections: number, threads: number, durationMs: number, warmupMs = 1000): Promise<Figures> {
+export async function load(
+  url: string,
+  requests: LoadRequest[],
+  connections: number,
+  threads: number,
+  durationMs: number,
+  warmupMs = 1000,
+): Promise<Figures> {
   const per = Math.ceil(connections / threads);
   const results = await Promise.all(
     Array.from({ length: threads }, (_, t) =>
-      loadWorker({ url, requests, connections: Math.min(per, connections - t * per), warmupMs, durationMs, offset: t * 7 }),
+      loadWorker({
+        url,
+        requests,
+        connections: Math.min(per, connections - t * per),
+        warmupMs,
+        durationMs,
+        offset: t * 7,
+      }),
     ),
   );
   const all = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
@@ -150,14 +180,27 @@ export async function load(url: string, requests: LoadRequest[], connections: nu
     for (const [status, n] of Object.entries(r.statuses)) if (status !== '200') failures += n;
   }
   all.sort();
-  return { perSecond: all.length / (durationMs / 1000), p50: percentile(all, 50), p99: percentile(all, 99), count: all.length, failures };
+  return {
+    perSecond: all.length / (durationMs / 1000),
+    p50: percentile(all, 50),
+    p99: percentile(all, 99),
+    count: all.length,
+    failures,
+  };
 }
 
 const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 1)} ms`;
 
 /** The rows of the summary, each "ours / reference / ratio / target", printed as measured and again at the end. */
 const table: string[] = [];
-function row(what: string, ours: string, reference: string, ratio: string, target: string, met?: boolean): void {
+function row(
+  what: string,
+  ours: string,
+  reference: string,
+  ratio: string,
+  target: string,
+  met?: boolean,
+): void {
   const line = `${what}: ${ours} / ${reference} / ${ratio} / ${target}${met === undefined ? '' : met ? ' (met)' : ' (NOT MET)'}`;
   table.push(line);
   console.log(`  → ${line}`);
@@ -168,10 +211,19 @@ const MiB = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 const rate = (v: number) => `${v.toFixed(v < 100 ? 1 : 0)}/s`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
-export function multipart(fields: [string, string][], file: Uint8Array): { body: Uint8Array; type: string } {
+export function multipart(
+  fields: [string, string][],
+  file: Uint8Array,
+): { body: Uint8Array; type: string } {
   const boundary = `bench${randomBytes(8).toString('hex')}`;
-  const parts: Buffer[] = fields.map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="audio.pcm"\r\nContent-Type: application/octet-stream\r\n\r\n`));
+  const parts: Buffer[] = fields.map(([k, v]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+  );
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="audio.pcm"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+  );
   parts.push(Buffer.from(file), Buffer.from(`\r\n--${boundary}--\r\n`));
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
 }
@@ -180,7 +232,8 @@ export function fieldPcm(species: string, offset: number): Uint8Array {
   const song = renderSong(species, { rendering: 'field' });
   const out = Buffer.alloc(320000);
   const start = Math.round(offset * 32000);
-  for (let i = 0; i < 160000; i++) out.writeInt16LE(Math.round(Math.max(-1, Math.min(1, song[start + i])) * 32767), i * 2);
+  for (let i = 0; i < 160000; i++)
+    out.writeInt16LE(Math.round(Math.max(-1, Math.min(1, song[start + i])) * 32767), i * 2);
   return out;
 }
 
@@ -200,7 +253,7 @@ export async function signIn(url: string, deviceId: string): Promise<string> {
 async function settle(server: Server): Promise<void> {
   const windowMs = 500;
   let quiet = 0;
-  for (const deadline = Date.now() + 30_000; quiet < 10 && Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 30_000; quiet < 10 && Date.now() < deadline;) {
     const before = await server.cpu();
     await new Promise((resolve) => setTimeout(resolve, windowMs));
     quiet = (await server.cpu()) - before < 0.05 * windowMs * 1000 ? quiet + 1 : 0;
@@ -254,14 +307,27 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
  * time from its spawn to the first accepted upload (POST answered 200), and its memory once
  * idle: resident set after 3 s without requests.
  */
-async function startToUpload(kind: 'ours' | 'bare', dataDir: string): Promise<{ ms: number; rss: number }> {
+async function startToUpload(
+  kind: 'ours' | 'bare',
+  dataDir: string,
+): Promise<{ ms: number; rss: number }> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const t0 = performance.now();
-  const args = kind === 'ours' ? [path.join(here, '..', 'dist', 'server.js')] : ['--input-type=module', '-e', BARE_SERVER];
+  const args =
+    kind === 'ours'
+      ? [path.join(here, '..', 'dist', 'server.js')]
+      : ['--input-type=module', '-e', BARE_SERVER];
   const child = spawn(process.execPath, args, {
     cwd: path.join(here, '..'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+    },
     stdio: 'ignore',
   });
   children.push(child);
@@ -275,10 +341,23 @@ async function startToUpload(kind: 'ours' | 'bare', dataDir: string): Promise<{ 
       fieldPcm(DEMO_SPECIES[0], 1),
     );
     let token: string | undefined;
-    for (const deadline = t0 + 30_000; performance.now() < deadline; await new Promise((r) => setTimeout(r, 5))) {
+    for (
+      const deadline = t0 + 30_000;
+      performance.now() < deadline;
+      await new Promise((r) => setTimeout(r, 5))
+    ) {
       try {
         if (kind === 'bare') {
-          if ((await fetch(`${url}/up`, { method: 'POST', body: recording.body, headers: { 'content-type': recording.type } })).status === 200) break;
+          if (
+            (
+              await fetch(`${url}/up`, {
+                method: 'POST',
+                body: recording.body,
+                headers: { 'content-type': recording.type },
+              })
+            ).status === 200
+          )
+            break;
           continue;
         }
         token ??= await signIn(url, randomBytes(16).toString('hex'));
@@ -314,17 +393,38 @@ async function startUpAndMemory(): Promise<void> {
     ours.push(await startToUpload('ours', data));
     bare.push(await startToUpload('bare', data));
   }
-  const mid = (list: { ms: number; rss: number }[], key: 'ms' | 'rss') => list.map((f) => f[key]).sort((a, b) => a - b)[list.length >> 1];
+  const mid = (list: { ms: number; rss: number }[], key: 'ms' | 'rss') =>
+    list.map((f) => f[key]).sort((a, b) => a - b)[list.length >> 1];
   console.log('Start-up and memory, median of 3 starts (SQLite, reference identifier):');
-  row('start to uploads accepted (reference: bare Fastify, start to first 200)', ms(mid(ours, 'ms')), ms(mid(bare, 'ms')), times(mid(ours, 'ms'), mid(bare, 'ms')), '≤ 1000 ms', mid(ours, 'ms') <= 1000);
-  row('idle server memory, resident (reference: bare Fastify)', MiB(mid(ours, 'rss')), MiB(mid(bare, 'rss')), times(mid(ours, 'rss'), mid(bare, 'rss')), '≤ 150 MiB', mid(ours, 'rss') <= 150 * 2 ** 20);
+  row(
+    'start to uploads accepted (reference: bare Fastify, start to first 200)',
+    ms(mid(ours, 'ms')),
+    ms(mid(bare, 'ms')),
+    times(mid(ours, 'ms'), mid(bare, 'ms')),
+    '≤ 1000 ms',
+    mid(ours, 'ms') <= 1000,
+  );
+  row(
+    'idle server memory, resident (reference: bare Fastify)',
+    MiB(mid(ours, 'rss')),
+    MiB(mid(bare, 'rss')),
+    times(mid(ours, 'rss'), mid(bare, 'rss')),
+    '≤ 150 MiB',
+    mid(ours, 'rss') <= 150 * 2 ** 20,
+  );
 }
 
 async function uploadsAndReads(): Promise<void> {
   const data = tempDir('uploads');
-  const server = await startServer(['app'], { DATA_DIR: data, DATABASE_URL: undefined, IDENTIFIER: 'reference' });
+  const server = await startServer(['app'], {
+    DATA_DIR: data,
+    DATABASE_URL: undefined,
+    IDENTIFIER: 'reference',
+  });
   try {
-    const tokens = await Promise.all(Array.from({ length: 16 }, () => signIn(server.url, randomBytes(16).toString('hex'))));
+    const tokens = await Promise.all(
+      Array.from({ length: 16 }, () => signIn(server.url, randomBytes(16).toString('hex'))),
+    );
     const recordedAt = new Date().toISOString();
     const uploads: LoadRequest[] = [];
     for (let i = 0; i < 64; i++) {
@@ -338,23 +438,39 @@ async function uploadsAndReads(): Promise<void> {
         ],
         fieldPcm(DEMO_SPECIES[i % DEMO_SPECIES.length], 1 + (i % 5)),
       );
-      uploads.push({ method: 'POST', path: '/detections', headers: { authorization: `Bearer ${tokens[i % 16]}`, 'content-type': type }, body });
+      uploads.push({
+        method: 'POST',
+        path: '/detections',
+        headers: { authorization: `Bearer ${tokens[i % 16]}`, 'content-type': type },
+        body,
+      });
     }
     const uploadDuration = QUICK ? 3000 : 10_000;
     const mainBefore = await server.mainCpu();
     const cpuBefore = await server.cpu();
     const up = await load(server.url, uploads, 16, 2, uploadDuration, 2000);
     // The warm-up's uploads kept the main thread busy too: count them in at the measured rate.
-    const mainPerUpload = ((await server.mainCpu()) - mainBefore) / (up.count * (1 + 2000 / uploadDuration));
+    const mainPerUpload =
+      ((await server.mainCpu()) - mainBefore) / (up.count * (1 + 2000 / uploadDuration));
     // All of the server's threads, identification included (µs).
-    const cpuPerUpload = ((await server.cpu()) - cpuBefore) / (up.count * (1 + 2000 / uploadDuration));
+    const cpuPerUpload =
+      ((await server.cpu()) - cpuBefore) / (up.count * (1 + 2000 / uploadDuration));
     console.log(
       `Uploads, reference identifier (${DEMO_SPECIES.length} species), 16 concurrent, SQLite: ${rate(up.perSecond)} detections, ` +
         `p50 ${ms(up.p50)}, p99 ${ms(up.p99)} (${up.count} uploads, ${up.failures} failed). Target at least 50/s: ${verdict(up.perSecond >= 50 && up.failures === 0)}.`,
     );
-    console.log(`Server CPU per upload, all threads (identification included): ${ms(cpuPerUpload / 1000)}.`);
+    console.log(
+      `Server CPU per upload, all threads (identification included): ${ms(cpuPerUpload / 1000)}.`,
+    );
     const copy = oneCopyMs();
-    row('upload, main-thread CPU time (reference: one memory copy of the recording)', ms(mainPerUpload), ms(copy), times(mainPerUpload, copy), '≤ 2 ms', mainPerUpload <= 2);
+    row(
+      'upload, main-thread CPU time (reference: one memory copy of the recording)',
+      ms(mainPerUpload),
+      ms(copy),
+      times(mainPerUpload, copy),
+      '≤ 2 ms',
+      mainPerUpload <= 2,
+    );
 
     const token = tokens[0];
     const auth = { authorization: `Bearer ${token}` };
@@ -378,7 +494,14 @@ async function uploadsAndReads(): Promise<void> {
       const ratios = { inApp: [] as number[], profile: [] as number[], board: [] as number[] };
       const measure = async (target: Server, path: string) => {
         const before = await target.cpu();
-        const figures = await load(target.url, [{ method: 'GET', path, headers: auth }], 32, 3, duration, warmup);
+        const figures = await load(
+          target.url,
+          [{ method: 'GET', path, headers: auth }],
+          32,
+          3,
+          duration,
+          warmup,
+        );
         // The warm-up's requests used CPU too: count them in at the measured rate.
         const requests = figures.count * (1 + warmup / duration);
         return { ...figures, cpuPerRequest: ((await target.cpu()) - before) / requests };
@@ -392,8 +515,10 @@ async function uploadsAndReads(): Promise<void> {
       ];
       for (let round = 0; round < (QUICK ? 3 : 15); round++) {
         const figures: Partial<Record<keyof typeof runs, Figures>> = {};
-        for (const [name, target, path] of round % 2 ? [...steps].reverse() : steps) figures[name] = await measure(target, path);
-        for (const [name, f] of Object.entries(figures) as Array<[keyof typeof runs, Figures]>) runs[name].push(f);
+        for (const [name, target, path] of round % 2 ? [...steps].reverse() : steps)
+          figures[name] = await measure(target, path);
+        for (const [name, f] of Object.entries(figures) as Array<[keyof typeof runs, Figures]>)
+          runs[name].push(f);
         ratios.inApp.push(figures.inApp!.perSecond / figures.bareProfile!.perSecond);
         ratios.profile.push(figures.profile!.perSecond / figures.bareProfile!.perSecond);
         ratios.board.push(figures.board!.perSecond / figures.bareBoard!.perSecond);
@@ -405,15 +530,20 @@ async function uploadsAndReads(): Promise<void> {
       };
       const cpuOf = (list: Figures[]) => median(list.map((f) => f.cpuPerRequest!));
       // How busy the bare server was: saturated when its CPU per second is near one core.
-      const busy = (list: Figures[]) => (median(list.map((f) => (f.cpuPerRequest! * f.perSecond) / 1e6)) * 100).toFixed(0);
+      const busy = (list: Figures[]) =>
+        (median(list.map((f) => (f.cpuPerRequest! * f.perSecond) / 1e6)) * 100).toFixed(0);
       const show = (list: Figures[]) =>
         `${rate(median(list.map((f) => f.perSecond)))}, p99 ${ms(median(list.map((f) => f.p99)))}, ` +
         `${median(list.map((f) => f.cpuPerRequest!)).toFixed(0)} µs of server CPU a request`;
       const failed = (list: Figures[]) => list.reduce((n, f) => n + f.failures, 0);
       const share = (values: number[]) => 100 * median(values);
       const profileShare = share(ratios.profile);
-      console.log(`Throughput in ${ratios.profile.length} rounds of ${duration / 1000} s runs (medians):`);
-      console.log(`Bare Fastify route, ${profileBytes}-byte JSON object: ${show(runs.bareProfile)}.`);
+      console.log(
+        `Throughput in ${ratios.profile.length} rounds of ${duration / 1000} s runs (medians):`,
+      );
+      console.log(
+        `Bare Fastify route, ${profileBytes}-byte JSON object: ${show(runs.bareProfile)}.`,
+      );
       console.log(
         `The same route inside the game server (its logging, security headers and hooks, no work): ${show(runs.inApp)}: ` +
           `${share(ratios.inApp).toFixed(0)}% of the bare route's throughput.`,
@@ -431,13 +561,27 @@ async function uploadsAndReads(): Promise<void> {
         '≥ 50%',
         profileShare >= 50,
       );
-      row('/profile CPU per request', µs(cpuOf(runs.profile)), µs(cpuOf(runs.bareProfile)), times(cpuOf(runs.profile), cpuOf(runs.bareProfile)), '≥ 50% of the bare throughput', cpuOf(runs.bareProfile) / cpuOf(runs.profile) >= 0.5);
+      row(
+        '/profile CPU per request',
+        µs(cpuOf(runs.profile)),
+        µs(cpuOf(runs.bareProfile)),
+        times(cpuOf(runs.profile), cpuOf(runs.bareProfile)),
+        '≥ 50% of the bare throughput',
+        cpuOf(runs.bareProfile) / cpuOf(runs.profile) >= 0.5,
+      );
       console.log(`Bare Fastify route, ${boardBytes}-byte JSON object: ${show(runs.bareBoard)}.`);
       console.log(
         `/leaderboard (${boardBytes} bytes, SQLite): ${show(runs.board)}: ${share(ratios.board).toFixed(0)}% of the bare route's throughput ` +
           `(${failed(runs.board)} failed).`,
       );
-      row('leaderboard CPU per request (reference: the bare route of its size)', µs(cpuOf(runs.board)), µs(cpuOf(runs.bareBoard)), times(cpuOf(runs.board), cpuOf(runs.bareBoard)), '≤ 200 µs', cpuOf(runs.board) <= 200);
+      row(
+        'leaderboard CPU per request (reference: the bare route of its size)',
+        µs(cpuOf(runs.board)),
+        µs(cpuOf(runs.bareBoard)),
+        times(cpuOf(runs.board), cpuOf(runs.bareBoard)),
+        '≤ 200 µs',
+        cpuOf(runs.board) <= 200,
+      );
     } finally {
       await bare.stop();
     }
@@ -446,7 +590,10 @@ async function uploadsAndReads(): Promise<void> {
   }
 }
 
-async function largeGame(engine: 'sqlite' | 'postgres', databaseUrl: string | undefined): Promise<void> {
+async function largeGame(
+  engine: 'sqlite' | 'postgres',
+  databaseUrl: string | undefined,
+): Promise<void> {
   const data = tempDir(`large-${engine}`);
   const db = await createDb({ dataDir: data, databaseUrl });
   const started = performance.now();
@@ -459,12 +606,27 @@ async function largeGame(engine: 'sqlite' | 'postgres', databaseUrl: string | un
   }
   await analyze(databaseUrl);
   const seeded = ((performance.now() - started) / 1000).toFixed(0);
-  const server = await startServer(['app'], { DATA_DIR: data, DATABASE_URL: databaseUrl, IDENTIFIER_THREADS: '1' });
+  const server = await startServer(['app'], {
+    DATA_DIR: data,
+    DATABASE_URL: databaseUrl,
+    IDENTIFIER_THREADS: '1',
+  });
   try {
     const duration = QUICK ? 2000 : 5000;
-    const as = (p: string) => tokens.map((t) => ({ method: 'GET' as const, path: p, headers: { authorization: `Bearer ${t}` } }));
+    const as = (p: string) =>
+      tokens.map((t) => ({
+        method: 'GET' as const,
+        path: p,
+        headers: { authorization: `Bearer ${t}` },
+      }));
     const board = await load(server.url, as('/leaderboard?limit=20&scope=global'), 4, 1, duration);
-    const friends = await load(server.url, as('/leaderboard?limit=20&scope=friends'), 4, 1, duration);
+    const friends = await load(
+      server.url,
+      as('/leaderboard?limit=20&scope=friends'),
+      4,
+      1,
+      duration,
+    );
     const profile = await load(server.url, as('/profile'), 4, 1, duration);
     const name = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
     console.log(
@@ -494,7 +656,10 @@ const MAP_SMALL = 10_000;
  * (all within the last 30 days, the worst case for the table of recent finds), in one run on
  * one database: the large figure beside the small one.
  */
-async function mapGame(engine: 'sqlite' | 'postgres', databaseUrl: string | undefined): Promise<void> {
+async function mapGame(
+  engine: 'sqlite' | 'postgres',
+  databaseUrl: string | undefined,
+): Promise<void> {
   const data = tempDir(`map-${engine}`);
   const name = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
   const duration = QUICK ? 2000 : 5000;
@@ -509,11 +674,33 @@ async function mapGame(engine: 'sqlite' | 'postgres', databaseUrl: string | unde
     await analyze(databaseUrl);
   };
   const measure = async (friends: boolean) => {
-    const server = await startServer(['app'], { DATA_DIR: data, DATABASE_URL: databaseUrl, IDENTIFIER_THREADS: '1' });
+    const server = await startServer(['app'], {
+      DATA_DIR: data,
+      DATABASE_URL: databaseUrl,
+      IDENTIFIER_THREADS: '1',
+    });
     try {
-      const places = map.nearbyQueries.map((p, i) => ({ method: 'GET' as const, path: p, headers: { authorization: `Bearer ${map.viewers[i % map.viewers.length]}` } }));
+      const places = map.nearbyQueries.map((p, i) => ({
+        method: 'GET' as const,
+        path: p,
+        headers: { authorization: `Bearer ${map.viewers[i % map.viewers.length]}` },
+      }));
       const nearby = await load(server.url, places, 4, 1, duration);
-      const friendList = friends ? await load(server.url, [{ method: 'GET', path: '/friends', headers: { authorization: `Bearer ${map.friendly}` } }], 4, 1, duration) : undefined;
+      const friendList = friends
+        ? await load(
+            server.url,
+            [
+              {
+                method: 'GET',
+                path: '/friends',
+                headers: { authorization: `Bearer ${map.friendly}` },
+              },
+            ],
+            4,
+            1,
+            duration,
+          )
+        : undefined;
       return { nearby, friendList };
     } finally {
       await server.stop();
@@ -528,7 +715,8 @@ async function mapGame(engine: 'sqlite' | 'postgres', databaseUrl: string | unde
   await withDb((db) => addMapFinds(db, MAP_SMALL, DETECTIONS - MAP_SMALL));
   const seeded = ((performance.now() - started) / 1000).toFixed(0);
   const large = await measure(true);
-  const show = (f: Figures) => `p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ${rate(f.perSecond)} (${f.failures} failed)`;
+  const show = (f: Figures) =>
+    `p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ${rate(f.perSecond)} (${f.failures} failed)`;
   console.log(
     `${name}, /nearby (25 km, 14 days) over finds spread over Europe in the last 30 days, half around 30 cities, at ${map!.nearbyQueries.length} places, 4 concurrent:\n` +
       `  ${MAP_SMALL} finds: ${show(small.nearby)}.\n` +
@@ -537,7 +725,14 @@ async function mapGame(engine: 'sqlite' | 'postgres', databaseUrl: string | unde
   );
   const ratio = large.nearby.p99 / small.nearby.p99;
   const met = large.nearby.p99 <= 15 && ratio <= 1.5 && large.nearby.failures === 0;
-  row(`/nearby p99, ${name}, ${DETECTIONS} finds (reference: ${MAP_SMALL} finds)`, ms(large.nearby.p99), ms(small.nearby.p99), times(large.nearby.p99, small.nearby.p99), '≤ 15 ms and ≤ 1.5×', met);
+  row(
+    `/nearby p99, ${name}, ${DETECTIONS} finds (reference: ${MAP_SMALL} finds)`,
+    ms(large.nearby.p99),
+    ms(small.nearby.p99),
+    times(large.nearby.p99, small.nearby.p99),
+    '≤ 15 ms and ≤ 1.5×',
+    met,
+  );
 }
 
 /** Streaming a player's data out: the server's memory and speed for three sizes of history. */
@@ -551,13 +746,24 @@ async function dataExport(): Promise<void> {
   } finally {
     await db.destroy();
   }
-  const server = await startServer(['app'], { DATA_DIR: data, IDENTIFIER_THREADS: '1', LOG_LEVEL: 'warn' });
+  const server = await startServer(['app'], {
+    DATA_DIR: data,
+    IDENTIFIER_THREADS: '1',
+    LOG_LEVEL: 'warn',
+  });
   try {
     const figures = await exportFigures(server.url, server.pid, tokens);
     console.log(`Player data export (SQLite):\n${figures.text}`);
     for (const r of figures.rows) {
       const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
-      row(`export ${r.label}, server memory for 300000 detections / for 100000`, mib(r.large), mib(r.medium), times(r.large, Math.max(r.medium, 1)), 'at most 1.25× + 8 MiB', r.met);
+      row(
+        `export ${r.label}, server memory for 300000 detections / for 100000`,
+        mib(r.large),
+        mib(r.medium),
+        times(r.large, Math.max(r.medium, 1)),
+        'at most 1.25× + 8 MiB',
+        r.met,
+      );
     }
   } finally {
     await server.stop();
@@ -601,7 +807,14 @@ async function identification(): Promise<void> {
     `Identification of one 5 s clip, reference identifier (${DEMO_SPECIES.length} species and the background), in one thread: ` +
       `${ms(identifyMs)}; its log-mel spectrogram alone ${ms(logMelMs)}; ratio median of ${ratios.length} rounds ${ratio.toFixed(2)}× (range ${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)}).`,
   );
-  row('identification of one 5 s clip (reference: its log-mel spectrogram alone)', ms(identifyMs), ms(logMelMs), `${ratio.toFixed(2)}×`, '≤ 1.5×', ratio <= 1.5);
+  row(
+    'identification of one 5 s clip (reference: its log-mel spectrogram alone)',
+    ms(identifyMs),
+    ms(logMelMs),
+    `${ratio.toFixed(2)}×`,
+    '≤ 1.5×',
+    ratio <= 1.5,
+  );
   const memory = modelMemoryPerThread();
   console.log(
     `Model memory: a ${MiB(memory.modelBytes)} model in ${memory.threads} identification threads takes ${MiB(memory.modelPerThread)} per thread for its copy; ` +
@@ -620,7 +833,9 @@ async function identification(): Promise<void> {
 const FINGERPRINTED = Number(process.env.BENCH_FINGERPRINTS ?? (QUICK ? 100_000 : 1_000_000));
 
 async function main(): Promise<void> {
-  console.log(`Plumora server benchmark: ${os.availableParallelism()} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}.`);
+  console.log(
+    `Plumora server benchmark: ${os.availableParallelism()} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}.`,
+  );
   const only = process.env.BENCH_ONLY;
   if (only === 'export') return dataExport();
   if (only === 'nearby') return nearbyGames();
@@ -668,35 +883,54 @@ async function largeGames(fingerprintsOnly: boolean): Promise<void> {
     await largeGame('sqlite', undefined);
     await nearbyGames();
   }
-  fingerprintRow('SQLite', await benchFingerprints('sqlite', tempDir('fingerprints-sqlite'), undefined, FINGERPRINTED));
+  fingerprintRow(
+    'SQLite',
+    await benchFingerprints('sqlite', tempDir('fingerprints-sqlite'), undefined, FINGERPRINTED),
+  );
   const postgres = await postgresUrl();
   if (typeof postgres === 'string') {
     console.log(`PostgreSQL: not measured (${postgres}).`);
   } else {
     try {
       if (!fingerprintsOnly) await largeGame('postgres', postgres.url);
-      fingerprintRow('PostgreSQL', await benchFingerprints('postgres', tempDir('fingerprints-postgres'), postgres.url, FINGERPRINTED));
+      fingerprintRow(
+        'PostgreSQL',
+        await benchFingerprints(
+          'postgres',
+          tempDir('fingerprints-postgres'),
+          postgres.url,
+          FINGERPRINTED,
+        ),
+      );
     } finally {
       await postgres.stop();
     }
   }
   if (fingerprintsOnly) return;
   // Reliability rounds need a cluster of their own: they create and drop databases.
-  const cluster = process.env.PLUMORA_TEST_PG_URL ?? process.env.BENCH_PG_URL ?? (await startCluster());
+  const cluster =
+    process.env.PLUMORA_TEST_PG_URL ?? process.env.BENCH_PG_URL ?? (await startCluster());
   try {
-    const held = await reliabilityBench(typeof cluster === 'string' && cluster.startsWith('postgres') ? cluster : typeof cluster === 'object' ? cluster.url : undefined);
+    const held = await reliabilityBench(
+      typeof cluster === 'string' && cluster.startsWith('postgres')
+        ? cluster
+        : typeof cluster === 'object'
+          ? cluster.url
+          : undefined,
+    );
     if (!held) process.exitCode = 1;
   } finally {
     if (typeof cluster === 'object') cluster.stop();
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main()
-  .catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  })
-  .finally(() => {
-    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-    for (const dir of temps) rmSync(dir, { recursive: true, force: true });
-  });
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  void main()
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    })
+    .finally(() => {
+      for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+      for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+    });

@@ -24,7 +24,9 @@ if (mode === 'bare') {
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ address });
 } else {
-  const unlimited = Object.fromEntries(Object.entries(defaultRateLimits).map(([k, v]) => [k, { ...v, max: 1_000_000_000 }])) as unknown as RateLimits;
+  const unlimited = Object.fromEntries(
+    Object.entries(defaultRateLimits).map(([k, v]) => [k, { ...v, max: 1_000_000_000 }]),
+  ) as unknown as RateLimits;
   const app = await buildApp({ ...loadConfig(process.env), rateLimits: unlimited });
   // The same kind of route inside the game server, with all its plugins but no work of its own:
   // what our framework set-up costs before any endpoint does anything.

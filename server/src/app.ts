@@ -44,7 +44,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const logStream = options.quiet ? undefined : (options.logStream ?? stdout);
   // Node looks for requests over their time at this interval: a fraction of the time limit.
   const timeouts = {
-    connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.requestTimeoutMs / 4))),
+    connectionsCheckingInterval: Math.min(
+      30_000,
+      Math.max(50, Math.floor(config.requestTimeoutMs / 4)),
+    ),
     headersTimeout: config.requestTimeoutMs,
   };
   const app = Fastify({
@@ -73,7 +76,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   app.addHook('onRequest', (request, reply, done) => {
     if (!closing) return done();
-    sendSentence(request, reply.header('Connection', 'close').header('Retry-After', '5'), 503, sentence('shuttingDown'));
+    sendSentence(
+      request,
+      reply.header('Connection', 'close').header('Retry-After', '5'),
+      503,
+      sentence('shuttingDown'),
+    );
   });
   // A reply given before the request's body was read (401, 413, 429 to an upload): the rest of
   // the body is read and dropped, up to a bound, so the client finishes sending and reads the
@@ -99,7 +107,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // The address is gone once the client has reset the connection; such a request is refused anyway.
     keyGenerator: (request) => request.ip ?? 'unknown',
     errorResponseBuilder: (request, context) =>
-      new HttpError(429, sentence('tooManyRequestsWait', { seconds: Math.max(1, Math.ceil(context.ttl / 1000)) })),
+      new HttpError(
+        429,
+        sentence('tooManyRequestsWait', { seconds: Math.max(1, Math.ceil(context.ttl / 1000)) }),
+      ),
   });
   await app.register(db, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await app.register(auth);
@@ -127,6 +138,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   scheduleRetention(app);
   await app.register(speciesRoutes);
 
-  await app.register(webApp, { appDir: config.appDir, tileHosts: config.tileHosts, pictureHosts: config.pictureHosts });
+  await app.register(webApp, {
+    appDir: config.appDir,
+    tileHosts: config.tileHosts,
+    pictureHosts: config.pictureHosts,
+  });
   return app;
 }

@@ -25,8 +25,11 @@ const usesSinceQuery = prepared<[scope: BudgetScope, subject: string, since: num
     .where('subject', '=', slot(1))
     .where('used_at', '>', slot(2)),
 );
-const takeUseQuery = prepared<[id: string, scope: BudgetScope, subject: string, at: number]>((db, slot) =>
-  db.insertInto('budget_uses').values({ id: slot(0), scope: slot(1), subject: slot(2), used_at: slot(3) }),
+const takeUseQuery = prepared<[id: string, scope: BudgetScope, subject: string, at: number]>(
+  (db, slot) =>
+    db
+      .insertInto('budget_uses')
+      .values({ id: slot(0), scope: slot(1), subject: slot(2), used_at: slot(3) }),
 );
 
 /**
@@ -36,21 +39,38 @@ const takeUseQuery = prepared<[id: string, scope: BudgetScope, subject: string, 
  * requests racing for the last uses exactly as many as remain get through. A refused request
  * writes nothing, so refusals cost nothing.
  */
-export async function takeBudget(db: Db, engine: Engine, scope: BudgetScope, subject: string, limit: RateLimit, now = Date.now()): Promise<string> {
+export async function takeBudget(
+  db: Db,
+  engine: Engine,
+  scope: BudgetScope,
+  subject: string,
+  limit: RateLimit,
+  now = Date.now(),
+): Promise<string> {
   const id = newId();
   const oldest = await db.transaction().execute(async (tx) => {
-    if (engine === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`${scope}:${subject}`}))`.execute(tx);
-    const [used] = await runPrepared<{ uses: number; oldest: number | null }>(tx, usesSinceQuery(tx, scope, subject, now - limit.windowMs));
+    if (engine === 'postgres')
+      await sql`select pg_advisory_xact_lock(hashtext(${`${scope}:${subject}`}))`.execute(tx);
+    const [used] = await runPrepared<{ uses: number; oldest: number | null }>(
+      tx,
+      usesSinceQuery(tx, scope, subject, now - limit.windowMs),
+    );
     if (Number(used.uses) >= limit.max) return Number(used.oldest);
     await runPrepared(tx, takeUseQuery(tx, id, scope, subject, now));
     return undefined;
   });
   if (Math.random() * SWEEP_EVERY < 1) {
-    await db.deleteFrom('budget_uses').where('scope', '=', scope).where('used_at', '<=', now - limit.windowMs).execute();
+    await db
+      .deleteFrom('budget_uses')
+      .where('scope', '=', scope)
+      .where('used_at', '<=', now - limit.windowMs)
+      .execute();
   }
   if (oldest === undefined) return id;
   const seconds = Math.max(1, Math.ceil((oldest + limit.windowMs - now) / 1000));
-  throw new HttpError(429, sentence('tooManyRequestsWait', { seconds }), { 'Retry-After': String(seconds) });
+  throw new HttpError(429, sentence('tooManyRequestsWait', { seconds }), {
+    'Retry-After': String(seconds),
+  });
 }
 
 /** Returns a use taken by takeBudget, for a request that the server failed to serve. */
@@ -83,7 +103,8 @@ export function perPlayerBudget(db: Db, engine: Engine, scope: BudgetScope, limi
         await giveBack(db, use);
       } catch (error) {
         // The database may be the reason for the failure: the use then simply runs out.
-        if (!isDatabaseUnavailable(error)) request.log.warn({ reason: (error as Error).message }, 'budget use not given back');
+        if (!isDatabaseUnavailable(error))
+          request.log.warn({ reason: (error as Error).message }, 'budget use not given back');
       }
     },
   };

@@ -167,7 +167,13 @@ function origins(env: Env, name: string): string[] {
         throw new ConfigError(`${name} takes origins like https://example.org, not "${item}".`);
       }
       // Native shells serve from schemes of their own (capacitor://localhost), whose URL origin is opaque.
-      if (!url.host || !['', '/'].includes(url.pathname) || url.search || url.hash || url.username) {
+      if (
+        !url.host ||
+        !['', '/'].includes(url.pathname) ||
+        url.search ||
+        url.hash ||
+        url.username
+      ) {
         throw new ConfigError(`${name} takes origins like https://example.org, not "${item}".`);
       }
       return `${url.protocol}//${url.host}`;
@@ -179,7 +185,10 @@ function trustProxy(env: Env): boolean | number | string[] {
   if (raw === undefined || raw === 'false') return false;
   if (raw === 'true') return true;
   if (/^\d+$/.test(raw)) return Number(raw);
-  const list = raw.split(',').map((item) => item.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
   if (list.every((item) => /^[0-9a-fA-F.:/]+$/.test(item))) return list;
   throw new ConfigError(
     `TRUST_PROXY must be true, false, a number of proxy hops or a comma-separated list of addresses, not "${raw}".`,
@@ -190,7 +199,9 @@ function databaseUrl(env: Env): string | undefined {
   const raw = text(env, 'DATABASE_URL');
   if (raw === undefined) return undefined;
   if (!/^postgres(ql)?:\/\//i.test(raw)) {
-    throw new ConfigError('DATABASE_URL must be a postgres:// URL (leave it unset for the embedded SQLite database).');
+    throw new ConfigError(
+      'DATABASE_URL must be a postgres:// URL (leave it unset for the embedded SQLite database).',
+    );
   }
   try {
     new URL(raw);
@@ -219,7 +230,9 @@ function mailFrom(env: Env, site: string): string {
   const raw = text(env, 'MAIL_FROM');
   if (raw === undefined) return `Plumora <no-reply@${new URL(site).hostname}>`;
   if (!/^[^@\s<>]+@[^@\s<>]+$|^[^<>]*<[^@\s<>]+@[^@\s<>]+>$/.test(raw)) {
-    throw new ConfigError(`MAIL_FROM must be an address like "Plumora <no-reply@example.org>", not "${raw}".`);
+    throw new ConfigError(
+      `MAIL_FROM must be an address like "Plumora <no-reply@example.org>", not "${raw}".`,
+    );
   }
   return raw;
 }
@@ -232,12 +245,27 @@ function identifier(env: Env): 'reference' | 'onnx' {
   return raw;
 }
 
-function numberIn(env: Env, name: string, fallback: number, min: number, max: number, integer: boolean): number {
+function numberIn(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+  integer: boolean,
+): number {
   const raw = text(env, name);
   if (raw === undefined) return fallback;
   const value = Number(raw);
-  if (!/^[0-9.]+$/.test(raw) || !Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
-    throw new ConfigError(`${name} must be ${integer ? 'a whole number' : 'a number'} from ${min} to ${max}, not "${raw}".`);
+  if (
+    !/^[0-9.]+$/.test(raw) ||
+    !Number.isFinite(value) ||
+    value < min ||
+    value > max ||
+    (integer && !Number.isInteger(value))
+  ) {
+    throw new ConfigError(
+      `${name} must be ${integer ? 'a whole number' : 'a number'} from ${min} to ${max}, not "${raw}".`,
+    );
   }
   return value;
 }
@@ -245,11 +273,19 @@ function numberIn(env: Env, name: string, fallback: number, min: number, max: nu
 function modelPreset(env: Env): ModelPreset | undefined {
   const raw = text(env, 'MODEL_PRESET');
   if (raw === undefined) return undefined;
-  if (!(raw in MODEL_PRESETS)) throw new ConfigError(`MODEL_PRESET must be ${Object.keys(MODEL_PRESETS).map((p) => `"${p}"`).join(' or ')}, not "${raw}".`);
+  if (!(raw in MODEL_PRESETS))
+    throw new ConfigError(
+      `MODEL_PRESET must be ${Object.keys(MODEL_PRESETS)
+        .map((p) => `"${p}"`)
+        .join(' or ')}, not "${raw}".`,
+    );
   return raw as ModelPreset;
 }
 
-function modelActivation(env: Env, fallback: 'sigmoid' | 'softmax' | 'none' = 'sigmoid'): 'sigmoid' | 'softmax' | 'none' {
+function modelActivation(
+  env: Env,
+  fallback: 'sigmoid' | 'softmax' | 'none' = 'sigmoid',
+): 'sigmoid' | 'softmax' | 'none' {
   const raw = text(env, 'MODEL_ACTIVATION') ?? fallback;
   if (raw !== 'sigmoid' && raw !== 'softmax' && raw !== 'none') {
     throw new ConfigError(`MODEL_ACTIVATION must be "sigmoid", "softmax" or "none", not "${raw}".`);
@@ -260,14 +296,23 @@ function modelActivation(env: Env, fallback: 'sigmoid' | 'softmax' | 'none' = 's
 function logLevel(env: Env): string {
   const raw = text(env, 'LOG_LEVEL') ?? 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(raw)) {
-    throw new ConfigError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace or silent, not "${raw}".`);
+    throw new ConfigError(
+      `LOG_LEVEL must be one of fatal, error, warn, info, debug, trace or silent, not "${raw}".`,
+    );
   }
   return raw;
 }
 
 /** The file in which `install-model` records the model it installed. */
 export const INSTALLED_MODEL_FILE = 'model.json';
-const INSTALLED_KEYS = ['IDENTIFIER', 'MODEL_PATH', 'LABELS_PATH', 'MODEL_PRESET', 'OCCURRENCE_MODEL_PATH', 'OCCURRENCE_LABELS_PATH'];
+const INSTALLED_KEYS = [
+  'IDENTIFIER',
+  'MODEL_PATH',
+  'LABELS_PATH',
+  'MODEL_PRESET',
+  'OCCURRENCE_MODEL_PATH',
+  'OCCURRENCE_LABELS_PATH',
+];
 
 function installedModel(dataDir: string): Env {
   const file = path.join(dataDir, INSTALLED_MODEL_FILE);
@@ -276,9 +321,12 @@ function installedModel(dataDir: string): Env {
   try {
     value = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new ConfigError(`${file} (written by install-model) is not valid JSON: ${(error as Error).message}.`);
+    throw new ConfigError(
+      `${file} (written by install-model) is not valid JSON: ${(error as Error).message}.`,
+    );
   }
-  if (typeof value !== 'object' || value === null) throw new ConfigError(`${file} (written by install-model) must hold an object.`);
+  if (typeof value !== 'object' || value === null)
+    throw new ConfigError(`${file} (written by install-model) must hold an object.`);
   const out: Env = {};
   for (const key of INSTALLED_KEYS) {
     const v = (value as Record<string, unknown>)[key];
@@ -288,7 +336,9 @@ function installedModel(dataDir: string): Env {
 }
 
 function definedOnly(env: Env): Env {
-  return Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v.trim() !== ''));
+  return Object.fromEntries(
+    Object.entries(env).filter(([, v]) => v !== undefined && v.trim() !== ''),
+  );
 }
 
 /**
@@ -298,7 +348,10 @@ function definedOnly(env: Env): Env {
  */
 export function loadConfig(given: Env = process.env): Config {
   // The model that `install-model` set up, unless the environment chooses otherwise.
-  const env = { ...installedModel(path.resolve(text(given, 'DATA_DIR') ?? 'data')), ...definedOnly(given) };
+  const env = {
+    ...installedModel(path.resolve(text(given, 'DATA_DIR') ?? 'data')),
+    ...definedOnly(given),
+  };
   const listenPort = port(env);
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const site = publicUrl(env, host, listenPort);
@@ -310,9 +363,13 @@ export function loadConfig(given: Env = process.env): Config {
   }
   const occurrenceModelPath = text(env, 'OCCURRENCE_MODEL_PATH');
   // An occurrence model often shares the classifier's labels.
-  const occurrenceLabelsPath = occurrenceModelPath ? (text(env, 'OCCURRENCE_LABELS_PATH') ?? labelsPath) : undefined;
+  const occurrenceLabelsPath = occurrenceModelPath
+    ? (text(env, 'OCCURRENCE_LABELS_PATH') ?? labelsPath)
+    : undefined;
   if (occurrenceModelPath && !occurrenceLabelsPath) {
-    throw new ConfigError('OCCURRENCE_LABELS_PATH must be set with OCCURRENCE_MODEL_PATH (or LABELS_PATH, when the occurrence model shares the classifier\'s labels).');
+    throw new ConfigError(
+      "OCCURRENCE_LABELS_PATH must be set with OCCURRENCE_MODEL_PATH (or LABELS_PATH, when the occurrence model shares the classifier's labels).",
+    );
   }
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? 'data');
   const preset = modelPreset(env);
@@ -329,9 +386,24 @@ export function loadConfig(given: Env = process.env): Config {
     modelPath: modelPath && path.resolve(modelPath),
     labelsPath: labelsPath && path.resolve(labelsPath),
     modelPreset: preset,
-    modelSampleRate: numberIn(env, 'MODEL_SAMPLE_RATE', presetValues?.sampleRate ?? 32000, 8000, 192000, true),
-    modelWindowSeconds: numberIn(env, 'MODEL_WINDOW_SECONDS', presetValues?.windowSeconds ?? 5, 0.5, 30, false),
-    modelHopSeconds: numberIn(env, 'MODEL_HOP_SECONDS', presetValues?.hopSeconds ?? 0, 0, 30, false) || undefined,
+    modelSampleRate: numberIn(
+      env,
+      'MODEL_SAMPLE_RATE',
+      presetValues?.sampleRate ?? 32000,
+      8000,
+      192000,
+      true,
+    ),
+    modelWindowSeconds: numberIn(
+      env,
+      'MODEL_WINDOW_SECONDS',
+      presetValues?.windowSeconds ?? 5,
+      0.5,
+      30,
+      false,
+    ),
+    modelHopSeconds:
+      numberIn(env, 'MODEL_HOP_SECONDS', presetValues?.hopSeconds ?? 0, 0, 30, false) || undefined,
     modelActivation: modelActivation(env, presetValues?.activation),
     referencesDir: path.resolve(text(env, 'REFERENCES_DIR') ?? path.join(dataDir, 'references')),
     occurrenceModelPath: occurrenceModelPath && path.resolve(occurrenceModelPath),
@@ -345,7 +417,9 @@ export function loadConfig(given: Env = process.env): Config {
     identifyQueue: numberIn(env, 'IDENTIFY_QUEUE', 0, 0, 10000, true),
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     trustProxy: trustProxy(env),
-    appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser')),
+    appDir: path.resolve(
+      text(env, 'APP_DIR') ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
+    ),
     tileHosts: origins(env, 'TILE_HOSTS'),
     pictureHosts: origins(env, 'PICTURE_HOSTS'),
     logLevel: logLevel(env),
@@ -364,7 +438,9 @@ export function configWarnings(env: Env = process.env): string[] {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const everywhere = host === '0.0.0.0' || host === '::' || host === '[::]';
   if (everywhere && text(env, 'PUBLIC_URL') === undefined) {
-    return [`HOST is ${host} but PUBLIC_URL is not set: links in mails and invitations will point to 127.0.0.1; set PUBLIC_URL to the address players open.`];
+    return [
+      `HOST is ${host} but PUBLIC_URL is not set: links in mails and invitations will point to 127.0.0.1; set PUBLIC_URL to the address players open.`,
+    ];
   }
   return [];
 }

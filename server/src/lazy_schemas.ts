@@ -18,7 +18,8 @@ function lazily(load: () => Factory): Factory {
     let compiler: Compiler | undefined;
     return (route) => {
       let compiled: Compiled | undefined;
-      const get = () => (compiled ??= (compiler ??= (factory ??= load())(externalSchemas, options))(route));
+      const get = () =>
+        (compiled ??= (compiler ??= (factory ??= load())(externalSchemas, options))(route));
       const run = ((...args: unknown[]) => get()(...args)) as Compiled;
       // Fastify reads a validator's errors after a failed run, and its schema environment
       // before one (to let Ajv coerce a whole request part).
@@ -29,12 +30,16 @@ function lazily(load: () => Factory): Factory {
   };
 }
 
-type CompilersFactory = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
+type CompilersFactory = NonNullable<
+  NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']
+>;
 
 export const lazySchemaCompilers = {
   // Typed loosely above: the stand-ins answer exactly as the functions they stand for.
   compilersFactory: {
     buildValidator: lazily(() => (fastifyRequire('@fastify/ajv-compiler') as () => Factory)()),
-    buildSerializer: lazily(() => (fastifyRequire('@fastify/fast-json-stringify-compiler') as () => Factory)()),
+    buildSerializer: lazily(() =>
+      (fastifyRequire('@fastify/fast-json-stringify-compiler') as () => Factory)(),
+    ),
   } as unknown as CompilersFactory,
 };

@@ -15,7 +15,9 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const equals = pair.indexOf('=');
       const key = equals < 0 ? pair : pair.slice(0, equals);
-      return equals >= 0 && SECRET_QUERY_KEY.test(decodeURIComponentSafe(key)) ? `${key}=[redacted]` : pair;
+      return equals >= 0 && SECRET_QUERY_KEY.test(decodeURIComponentSafe(key))
+        ? `${key}=[redacted]`
+        : pair;
     })
     .join('&');
   return `${url.slice(0, mark)}?${query}`;
@@ -31,7 +33,14 @@ function decodeURIComponentSafe(text: string): string {
 }
 
 /** Keys whose values are never logged, on a log object itself and on objects under it. */
-const SECRET_KEYS = new Set(['password', 'token', 'current_password', 'new_password', 'authorization', 'cookie']);
+const SECRET_KEYS = new Set([
+  'password',
+  'token',
+  'current_password',
+  'new_password',
+  'authorization',
+  'cookie',
+]);
 const CENSOR = '[redacted]';
 /** How far below a log object's own keys secrets are looked for (err.headers.authorization). */
 const SCRUB_DEPTH = 2;
@@ -61,9 +70,13 @@ export function scrubSecrets<T extends object>(object: T, depth = SCRUB_DEPTH): 
 
 /** A shallow copy that keeps what an error's serializer reads: its class, message and stack. */
 function copyOf(object: object): Record<string, unknown> {
-  if (Array.isArray(object)) return [...(object as unknown[])] as unknown as Record<string, unknown>;
+  if (Array.isArray(object))
+    return [...(object as unknown[])] as unknown as Record<string, unknown>;
   if (object instanceof Error) {
-    const error = Object.create(Object.getPrototypeOf(object) as object | null) as Record<string, unknown>;
+    const error = Object.create(Object.getPrototypeOf(object) as object | null) as Record<
+      string,
+      unknown
+    >;
     return Object.assign(error, object, { message: object.message, stack: object.stack });
   }
   return { ...object };
@@ -73,7 +86,10 @@ function copyOf(object: object): Record<string, unknown> {
  * pino settings: secrets are taken out of every log object and of the bindings of child
  * loggers before they are written, and the request serializer drops secret query values.
  */
-export function loggerOptions(level: string, stream?: DestinationStream): LoggerOptions & { stream?: DestinationStream } {
+export function loggerOptions(
+  level: string,
+  stream?: DestinationStream,
+): LoggerOptions & { stream?: DestinationStream } {
   return {
     level,
     ...(stream ? { stream } : {}),
@@ -85,7 +101,13 @@ export function loggerOptions(level: string, stream?: DestinationStream): Logger
       bindings: (bindings) => scrubSecrets(bindings),
     },
     redact: {
-      paths: [...SECRET_KEYS, 'headers.authorization', 'headers.cookie', 'req.headers.authorization', 'req.headers.cookie'],
+      paths: [
+        ...SECRET_KEYS,
+        'headers.authorization',
+        'headers.cookie',
+        'req.headers.authorization',
+        'req.headers.cookie',
+      ],
       censor: CENSOR,
     },
     serializers: {
@@ -111,7 +133,10 @@ const LOG_BLOCK = 4096;
  * it measures its whole buffer on every write, which a line per request would pay again and
  * again. Every line goes through the one string, so they come out in the order written.
  */
-export function bufferedStdout(): DestinationStream & { flush(cb?: (error?: Error) => void): void; flushSync(): void } {
+export function bufferedStdout(): DestinationStream & {
+  flush(cb?: (error?: Error) => void): void;
+  flushSync(): void;
+} {
   const stream = destination({ dest: 1, sync: false });
   let block = '';
   const handOver = () => {
@@ -173,11 +198,18 @@ export class PlumoraLogController extends LogController {
 
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const url = redactUrl(request.url);
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     if (error) {
-      reply.log.error({ method: request.method, url, status: reply.statusCode, ms, err: error }, 'request errored');
+      reply.log.error(
+        { method: request.method, url, status: reply.statusCode, ms, err: error },
+        'request errored',
+      );
     } else if (this._stream && (reply.log as Logger).isLevelEnabled('info')) {
       this._stream.write(
         `{"level":30,"time":${Date.now()}${this._base}${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},` +

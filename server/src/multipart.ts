@@ -58,7 +58,10 @@ function describeSize(bytes: number): string {
   return `${bytes} bytes`;
 }
 
-async function readLimited(stream: NodeJS.ReadableStream & { destroy(): void }, limit: number): Promise<Buffer | undefined> {
+async function readLimited(
+  stream: NodeJS.ReadableStream & { destroy(): void },
+  limit: number,
+): Promise<Buffer | undefined> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of stream) {
@@ -86,7 +89,10 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
   if (!request.isMultipart()) {
     throw new HttpError(400, sentence('formRequired'));
   }
-  const budget = Object.values(fileLimits).reduce((sum, size) => sum + size, 0) + maxFieldBytes * 4 + HEADROOM_BYTES;
+  const budget =
+    Object.values(fileLimits).reduce((sum, size) => sum + size, 0) +
+    maxFieldBytes * 4 +
+    HEADROOM_BYTES;
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > budget) {
     throw new HttpError(413, sentence('bodyTooLarge'));
@@ -131,7 +137,11 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
           throw new HttpError(400, sentence('fieldNotText', { field: name }));
         }
         const data = await readLimited(part.file, limit);
-        if (!data) throw new HttpError(413, sentence('fileTooLarge', { field: name, size: describeSize(limit) }));
+        if (!data)
+          throw new HttpError(
+            413,
+            sentence('fileTooLarge', { field: name, size: describeSize(limit) }),
+          );
         files.set(name, { filename: part.filename, mimetype: part.mimetype, data });
       } else {
         if (fileLimits[name] !== undefined) {
@@ -139,7 +149,11 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
           throw new HttpError(400, sentence('fieldNotFile', { field: name }));
         }
         const data = await readLimited(part.file, maxFieldBytes);
-        if (!data) throw new HttpError(413, sentence('fieldTooLarge', { field: name, size: describeSize(maxFieldBytes) }));
+        if (!data)
+          throw new HttpError(
+            413,
+            sentence('fieldTooLarge', { field: name, size: describeSize(maxFieldBytes) }),
+          );
         let value: string;
         try {
           value = utf8.decode(data);

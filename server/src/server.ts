@@ -24,7 +24,9 @@ function wantsHttps(): boolean {
   if (process.argv.includes('--https')) return true;
   if (raw === '' || raw === '0' || raw === 'false') return false;
   if (raw === '1' || raw === 'true') return true;
-  console.error(`Plumora cannot start: HTTPS must be 1, true, 0 or false, not "${process.env.HTTPS}".`);
+  console.error(
+    `Plumora cannot start: HTTPS must be 1, true, 0 or false, not "${process.env.HTTPS}".`,
+  );
   process.exit(1);
 }
 
@@ -41,7 +43,9 @@ function lanAddress(): string | undefined {
 async function main(): Promise<void> {
   let config = readConfig();
   for (const warning of configWarnings()) console.warn(`Plumora warning: ${warning}`);
-  const https = wantsHttps() ? await selfSignedCertificate(path.join(config.dataDir, 'tls')) : undefined;
+  const https = wantsHttps()
+    ? await selfSignedCertificate(path.join(config.dataDir, 'tls'))
+    : undefined;
   if (https && process.env.PUBLIC_URL === undefined) {
     config = { ...config, publicUrl: config.publicUrl.replace(/^http:/, 'https:') };
   }
@@ -72,7 +76,10 @@ async function main(): Promise<void> {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    const reason = code === 'EADDRINUSE' ? `port ${config.port} is already in use (set PORT)` : (error as Error).message;
+    const reason =
+      code === 'EADDRINUSE'
+        ? `port ${config.port} is already in use (set PORT)`
+        : (error as Error).message;
     console.error(`Plumora cannot start: ${reason}.`);
     await app.close();
     process.exit(1);

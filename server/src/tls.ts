@@ -41,22 +41,41 @@ export async function selfSignedCertificate(dir: string): Promise<TlsFiles> {
   const keyPath = path.join(dir, 'key.pem');
   const certPath = path.join(dir, 'cert.pem');
   const namesPath = path.join(dir, 'names.json');
-  const known = existsSync(namesPath) ? (JSON.parse(readFileSync(namesPath, 'utf8')) as string[]) : [];
-  const fresh = existsSync(keyPath) && existsSync(certPath) && names.every((name) => known.includes(name));
+  const known = existsSync(namesPath)
+    ? (JSON.parse(readFileSync(namesPath, 'utf8')) as string[])
+    : [];
+  const fresh =
+    existsSync(keyPath) && existsSync(certPath) && names.every((name) => known.includes(name));
   if (!fresh) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const altNames = names.map((name) => (isIp(name) ? `IP:${name}` : `DNS:${name}`)).join(',');
     try {
       // Fixed arguments only: the names come from this machine's own interfaces.
       await run('openssl', [
-        'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-days', '825',
-        '-keyout', keyPath, '-out', certPath,
-        '-subj', '/CN=Plumora on this machine',
-        '-addext', `subjectAltName=${altNames}`,
-        '-addext', 'extendedKeyUsage=serverAuth',
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-sha256',
+        '-days',
+        '825',
+        '-keyout',
+        keyPath,
+        '-out',
+        certPath,
+        '-subj',
+        '/CN=Plumora on this machine',
+        '-addext',
+        `subjectAltName=${altNames}`,
+        '-addext',
+        'extendedKeyUsage=serverAuth',
       ]);
     } catch (error) {
-      const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'openssl is not installed' : (error as Error).message;
+      const reason =
+        (error as NodeJS.ErrnoException).code === 'ENOENT'
+          ? 'openssl is not installed'
+          : (error as Error).message;
       throw new Error(`could not make a self-signed certificate (${reason})`, { cause: error });
     }
     writeFileSync(namesPath, JSON.stringify(names));

@@ -11,8 +11,11 @@ const BRUSSELS = { lat: 50.85, lng: 4.35 };
 describeEngines('changes of one account at once', (engine) => {
   const server = suiteApp({ engine: engine.name, listen: true, songs: true });
   const { client } = suiteClients(server);
-  const login = (email: string, password: string) => postForm(server.app, '/auth/login', [['email', email], ['password', password]]);
-
+  const login = (email: string, password: string) =>
+    postForm(server.app, '/auth/login', [
+      ['email', email],
+      ['password', password],
+    ]);
 
   it('should give every registration made at once with one device token an account that signs in', async () => {
     const device = client();
@@ -31,11 +34,16 @@ describeEngines('changes of one account at once', (engine) => {
     );
     // The first registration ends the device token's session: later ones may find it gone (401).
     const made = replies.filter((reply) => typeof reply === 'object');
-    expect(replies.filter((reply) => typeof reply !== 'object').every((status) => status === 401)).toBe(true);
+    expect(
+      replies.filter((reply) => typeof reply !== 'object').every((status) => status === 401),
+    ).toBe(true);
     expect(made.length).toBeGreaterThan(0);
     for (const { email, account } of made) {
       expect((await login(email, 'race password')).statusCode).toBe(200);
-      const profile = await server.app.inject({ url: '/profile', headers: { authorization: `Bearer ${account.token}` } });
+      const profile = await server.app.inject({
+        url: '/profile',
+        headers: { authorization: `Bearer ${account.token}` },
+      });
       expect(profile.statusCode).toBe(200);
     }
   });
@@ -46,15 +54,27 @@ describeEngines('changes of one account at once', (engine) => {
     await owner.register(email, 'first password', '');
     const token = owner.token!;
     const change = (next: string) =>
-      postForm(server.app, '/auth/password/change', [['current_password', 'first password'], ['new_password', next]], { authorization: `Bearer ${token}` });
+      postForm(
+        server.app,
+        '/auth/password/change',
+        [
+          ['current_password', 'first password'],
+          ['new_password', next],
+        ],
+        { authorization: `Bearer ${token}` },
+      );
     const replies = await Promise.all([change('second password'), change('third password')]);
     const statuses = replies.map((reply) => reply.statusCode).sort();
     expect(statuses).toEqual([200, 401]);
     const winner = replies.findIndex((reply) => reply.statusCode === 200);
-    const [kept, lost] = winner === 0 ? ['second password', 'third password'] : ['third password', 'second password'];
+    const [kept, lost] =
+      winner === 0 ? ['second password', 'third password'] : ['third password', 'second password'];
     expect((await login(email, kept)).statusCode).toBe(200);
     expect((await login(email, lost)).statusCode).toBe(401);
-    const profile = await server.app.inject({ url: '/profile', headers: { authorization: `Bearer ${replies[winner].json().token}` } });
+    const profile = await server.app.inject({
+      url: '/profile',
+      headers: { authorization: `Bearer ${replies[winner].json().token}` },
+    });
     expect(profile.statusCode).toBe(200);
   });
 
@@ -67,7 +87,17 @@ describeEngines('changes of one account at once', (engine) => {
       await b.redeemInvite((await c.getInvite()).code);
       await c.redeemInvite((await a.getInvite()).code);
       // Each with a recording of their own: the same audio from several players would be a copy.
-      const results = await Promise.all([a, b, c].map((api, i) => api.createDetection(songTake('Cuculus canorus', 10 + round * 3 + i), false, BRUSSELS.lat, BRUSSELS.lng, Timestamp.fromDate(new Date()))));
+      const results = await Promise.all(
+        [a, b, c].map((api, i) =>
+          api.createDetection(
+            songTake('Cuculus canorus', 10 + round * 3 + i),
+            false,
+            BRUSSELS.lat,
+            BRUSSELS.lng,
+            Timestamp.fromDate(new Date()),
+          ),
+        ),
+      );
       expect(results.map((result) => result.referralReward)).toEqual([50, 50, 50]);
       for (const api of [a, b, c]) {
         // 60 for the new species, 50 as invitee, 50 as referrer.

@@ -55,8 +55,18 @@ describeEngines('account operations through the app client', (engine) => {
       expect(await userOfToken(server.app, reply.token!)).toBe(account);
       // The device token is spent; the phone goes on with the e-mail account's token.
       expect(await userOfToken(server.app, deviceToken)).toBeUndefined();
-      const user = await server.app.db.selectFrom('users').selectAll().where('id', '=', account!).executeTakeFirstOrThrow();
-      expect(user).toMatchObject({ email, email_key: email, display_name: 'Robin Hood', email_verified: 0, device_id: null });
+      const user = await server.app.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', account!)
+        .executeTakeFirstOrThrow();
+      expect(user).toMatchObject({
+        email,
+        email_key: email,
+        display_name: 'Robin Hood',
+        email_verified: 0,
+        device_id: null,
+      });
       expect(user.password_hash).toMatch(/^\$argon2id\$/);
 
       // Signing out and in again with the device id starts a fresh anonymous account.
@@ -89,7 +99,9 @@ describeEngines('account operations through the app client', (engine) => {
       expect(reply.email).toBe(unicode);
       expect((await apiError(client().register(ascii, 'password1', ''))).statusCode).toBe(409);
       const account = await client().login(ascii, 'password1');
-      expect(await userOfToken(server.app, account.token!)).toBe(await userOfToken(server.app, reply.token!));
+      expect(await userOfToken(server.app, account.token!)).toBe(
+        await userOfToken(server.app, reply.token!),
+      );
     });
 
     it('should answer 409 for an address already registered, in any letter case', async () => {
@@ -100,7 +112,10 @@ describeEngines('account operations through the app client', (engine) => {
         await api.authDevice(deviceId());
         const before = api.token;
         const error = await apiError(api.register(again, 'password2', ''));
-        expect([error.statusCode, error.message]).toEqual([409, 'Server error (409): That email is already registered.']);
+        expect([error.statusCode, error.message]).toEqual([
+          409,
+          'Server error (409): That email is already registered.',
+        ]);
         expect(api.token).toBe(before);
       }
     });
@@ -108,7 +123,9 @@ describeEngines('account operations through the app client', (engine) => {
     it('should answer 400 for a 7-character password', async () => {
       const error = await apiError(client().register(address(), '1234567', ''));
       expect(error.statusCode).toBe(400);
-      expect(error.message).toBe('Server error (400): Field "password" must be at least 8 characters long.');
+      expect(error.message).toBe(
+        'Server error (400): Field "password" must be at least 8 characters long.',
+      );
     });
 
     it('should mail a confirmation link that marks the address verified', async () => {
@@ -116,14 +133,22 @@ describeEngines('account operations through the app client', (engine) => {
       const api = client();
       await api.register(email, 'password1', '');
       await server.app.mailer.flush();
-      const mail = readOutbox(server.config.dataDir).find((m) => m.to === email && /Confirm/.test(m.subject));
+      const mail = readOutbox(server.config.dataDir).find(
+        (m) => m.to === email && /Confirm/.test(m.subject),
+      );
       expect(mail?.link).toMatch(/^http:\/\/plumora\.test\/auth\/confirm\?token=/);
 
-      const page = await server.app.inject({ method: 'GET', url: new URL(mail!.link!).pathname + new URL(mail!.link!).search });
+      const page = await server.app.inject({
+        method: 'GET',
+        url: new URL(mail!.link!).pathname + new URL(mail!.link!).search,
+      });
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(page.body).toContain('confirmed');
-      const login = await fetch(`${server.url}/auth/login`, { method: 'POST', body: form({ email, password: 'password1' }) });
+      const login = await fetch(`${server.url}/auth/login`, {
+        method: 'POST',
+        body: form({ email, password: 'password1' }),
+      });
       expect(await login.json()).toMatchObject({ email, email_verified: true });
     });
   });
@@ -136,7 +161,9 @@ describeEngines('account operations through the app client', (engine) => {
       await api.authDevice(deviceId());
       const reply = await api.login(email.toUpperCase(), 'sesame street');
       expect(reply.email).toBe(email);
-      expect(await userOfToken(server.app, api.token!)).toBe(await userOfToken(server.app, registered.token!));
+      expect(await userOfToken(server.app, api.token!)).toBe(
+        await userOfToken(server.app, registered.token!),
+      );
     });
 
     it('should answer 401 with the same body for a wrong password and an unknown address', async () => {
@@ -144,7 +171,10 @@ describeEngines('account operations through the app client', (engine) => {
       await client().register(email, 'sesame street', '');
       const wrong = await apiError(client().login(email, 'sesame streets'));
       const unknown = await apiError(client().login(address(), 'sesame street'));
-      expect([wrong.statusCode, wrong.message]).toEqual([401, 'Server error (401): Invalid email or password.']);
+      expect([wrong.statusCode, wrong.message]).toEqual([
+        401,
+        'Server error (401): Invalid email or password.',
+      ]);
       expect([unknown.statusCode, unknown.message]).toEqual([wrong.statusCode, wrong.message]);
     });
   });
@@ -203,7 +233,9 @@ describeEngines('account operations through the app client', (engine) => {
       const mails = readOutbox(server.config.dataDir);
       expect(mails).toHaveLength(before + 1);
       expect(mails.at(-1)).toMatchObject({ to: known, subject: 'Reset your Plumora password' });
-      expect(mails.at(-1)!.link).toMatch(/^http:\/\/plumora\.test\/auth\/reset\?token=[A-Za-z0-9_-]{43}$/);
+      expect(mails.at(-1)!.link).toMatch(
+        /^http:\/\/plumora\.test\/auth\/reset\?token=[A-Za-z0-9_-]{43}$/,
+      );
     });
 
     it('should set a new password once through the link and end every session', async () => {
@@ -212,17 +244,26 @@ describeEngines('account operations through the app client', (engine) => {
       await api.register(email, 'first password', '');
       await client().forgotPassword(email);
       await server.app.mailer.flush();
-      const link = new URL(readOutbox(server.config.dataDir).find((m) => m.to === email && m.subject.startsWith('Reset'))!.link!);
+      const link = new URL(
+        readOutbox(server.config.dataDir).find(
+          (m) => m.to === email && m.subject.startsWith('Reset'),
+        )!.link!,
+      );
       const secret = link.searchParams.get('token')!;
 
       const formPage = await fetch(`${server.url}${link.pathname}${link.search}`);
       expect(formPage.status).toBe(200);
       expect(formPage.headers.get('referrer-policy')).toBe('no-referrer');
       const html = await formPage.text();
-      expect(html).toContain('<form method="post" action="/auth/reset" enctype="multipart/form-data">');
+      expect(html).toContain(
+        '<form method="post" action="/auth/reset" enctype="multipart/form-data">',
+      );
 
       const post = (password: string, repeat = password) =>
-        fetch(`${server.url}/auth/reset`, { method: 'POST', body: form({ token: secret, password, password_repeat: repeat }) });
+        fetch(`${server.url}/auth/reset`, {
+          method: 'POST',
+          body: form({ token: secret, password, password_repeat: repeat }),
+        });
       expect((await post('new password', 'other password')).status).toBe(400);
       expect((await post('short')).status).toBe(400);
       const done = await post('new password');
@@ -247,7 +288,11 @@ describeEngines('account operations through the app client', (engine) => {
       await api.authDevice(deviceId());
       await api.setDisplayName('  Jenny Wren  ');
       const id = await userOfToken(server.app, api.token!);
-      const row = await server.app.db.selectFrom('users').select('display_name').where('id', '=', id!).executeTakeFirstOrThrow();
+      const row = await server.app.db
+        .selectFrom('users')
+        .select('display_name')
+        .where('id', '=', id!)
+        .executeTakeFirstOrThrow();
       expect(row.display_name).toBe('Jenny Wren');
       // 64 user-perceived characters pass even when each is several code units.
       await api.setDisplayName('👩‍👩‍👧'.repeat(64));

@@ -9,17 +9,45 @@ interface Operation {
   auth: 'none' | 'optional' | 'required';
 }
 
-const DEVICE_ID_SENTENCE = 'Field "device_id" must be 32 hexadecimal digits made from random bytes.';
+const DEVICE_ID_SENTENCE =
+  'Field "device_id" must be 32 hexadecimal digits made from random bytes.';
 const RESERVED = 'Field "display_name" must not look like the name of a player without one.';
-const NAME_INVISIBLE = 'Field "display_name" must not contain invisible or text-direction characters.';
+const NAME_INVISIBLE =
+  'Field "display_name" must not contain invisible or text-direction characters.';
 
 const operations: Operation[] = [
-  { path: '/auth/device', auth: 'none', valid: [['device_id', '3f9c2a7be41d08c6f5a2e9b7d3c1f08a']] },
+  {
+    path: '/auth/device',
+    auth: 'none',
+    valid: [['device_id', '3f9c2a7be41d08c6f5a2e9b7d3c1f08a']],
+  },
   // A token that cannot be used makes register start a fresh account (see the contract test).
-  { path: '/auth/register', auth: 'none', valid: [['email', 'new@example.org'], ['password', 'password1'], ['display_name', 'Robin']] },
-  { path: '/auth/login', auth: 'none', valid: [['email', 'known@example.org'], ['password', 'password1']] },
+  {
+    path: '/auth/register',
+    auth: 'none',
+    valid: [
+      ['email', 'new@example.org'],
+      ['password', 'password1'],
+      ['display_name', 'Robin'],
+    ],
+  },
+  {
+    path: '/auth/login',
+    auth: 'none',
+    valid: [
+      ['email', 'known@example.org'],
+      ['password', 'password1'],
+    ],
+  },
   { path: '/auth/password/forgot', auth: 'none', valid: [['email', 'known@example.org']] },
-  { path: '/auth/password/change', auth: 'required', valid: [['current_password', 'password1'], ['new_password', 'password2']] },
+  {
+    path: '/auth/password/change',
+    auth: 'required',
+    valid: [
+      ['current_password', 'password1'],
+      ['new_password', 'password2'],
+    ],
+  },
   { path: '/profile/name', auth: 'required', valid: [['display_name', 'Robin']] },
 ];
 
@@ -38,7 +66,12 @@ const replaceField = (valid: Part[], name: string, value: string | Buffer): Part
   valid.map(([n, v]) => (n === name ? [n, value] : [n, v]));
 
 const common: Case[] = [
-  { name: 'no fields', parts: () => [], status: 400, sentence: (v) => `Field "${first(v)}" is missing.` },
+  {
+    name: 'no fields',
+    parts: () => [],
+    status: 400,
+    sentence: (v) => `Field "${first(v)}" is missing.`,
+  },
   {
     name: 'an empty multipart body',
     raw: { payload: '', headers: { 'content-type': 'multipart/form-data; boundary=xyz' } },
@@ -47,24 +80,58 @@ const common: Case[] = [
   },
   {
     name: 'a JSON body',
-    raw: { payload: '{"email":"a@b.cd","device_id":"abcdefghijklmnop"}', headers: { 'content-type': 'application/json' } },
+    raw: {
+      payload: '{"email":"a@b.cd","device_id":"abcdefghijklmnop"}',
+      headers: { 'content-type': 'application/json' },
+    },
     status: 400,
     sentence: 'The request must be a multipart/form-data form.',
   },
   {
     name: 'a urlencoded body',
-    raw: { payload: 'email=a%40b.cd', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    raw: {
+      payload: 'email=a%40b.cd',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    },
     status: 400,
     sentence: 'The request must be a multipart/form-data form.',
   },
-  { name: 'a 10 MB field', parts: (v) => replaceField(v, first(v), 'x'.repeat(10 * 1024 * 1024)), status: 413, sentence: 'The request body is too large.' },
-  { name: 'a field over 4 KiB', parts: (v) => replaceField(v, first(v), 'x'.repeat(5000)), status: 413, sentence: (v) => `Field "${first(v)}" is larger than 4 KiB.` },
-  { name: 'a non-UTF-8 field', parts: (v) => replaceField(v, first(v), Buffer.from([0x61, 0xff, 0xfe, 0x62])), status: 400, sentence: (v) => `Field "${first(v)}" is not valid UTF-8.` },
-  { name: 'a field given twice', parts: (v) => [...v, v[0]], status: 400, sentence: (v) => `Field "${first(v)}" is given more than once.` },
-  { name: 'a file part for a text field', parts: (v) => [[v[0][0], v[0][1], 'a.txt'], ...v.slice(1)], status: 400, sentence: (v) => `Field "${first(v)}" must be text, not a file.` },
+  {
+    name: 'a 10 MB field',
+    parts: (v) => replaceField(v, first(v), 'x'.repeat(10 * 1024 * 1024)),
+    status: 413,
+    sentence: 'The request body is too large.',
+  },
+  {
+    name: 'a field over 4 KiB',
+    parts: (v) => replaceField(v, first(v), 'x'.repeat(5000)),
+    status: 413,
+    sentence: (v) => `Field "${first(v)}" is larger than 4 KiB.`,
+  },
+  {
+    name: 'a non-UTF-8 field',
+    parts: (v) => replaceField(v, first(v), Buffer.from([0x61, 0xff, 0xfe, 0x62])),
+    status: 400,
+    sentence: (v) => `Field "${first(v)}" is not valid UTF-8.`,
+  },
+  {
+    name: 'a field given twice',
+    parts: (v) => [...v, v[0]],
+    status: 400,
+    sentence: (v) => `Field "${first(v)}" is given more than once.`,
+  },
+  {
+    name: 'a file part for a text field',
+    parts: (v) => [[v[0][0], v[0][1], 'a.txt'], ...v.slice(1)],
+    status: 400,
+    sentence: (v) => `Field "${first(v)}" must be text, not a file.`,
+  },
   {
     name: 'a truncated multipart body',
-    raw: { payload: '--xyz\r\nContent-Disposition: form-data; name="email"\r\n\r\nabc', headers: { 'content-type': 'multipart/form-data; boundary=xyz' } },
+    raw: {
+      payload: '--xyz\r\nContent-Disposition: form-data; name="email"\r\n\r\nabc',
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+    },
     status: 400,
     sentence: 'The multipart form is malformed.',
   },
@@ -72,56 +139,236 @@ const common: Case[] = [
 
 const specific: Record<string, Case[]> = {
   '/auth/device': [
-    { name: 'a device id of 5 characters', parts: () => [['device_id', 'abcde']], status: 400, sentence: DEVICE_ID_SENTENCE },
-    { name: 'a device id of 31 hex digits', parts: () => [['device_id', '3f9c2a7be41d08c6f5a2e9b7d3c1f08']], status: 400, sentence: DEVICE_ID_SENTENCE },
-    { name: 'a device id of 33 hex digits', parts: () => [['device_id', '3f9c2a7be41d08c6f5a2e9b7d3c1f08a1']], status: 400, sentence: DEVICE_ID_SENTENCE },
-    { name: 'a device id with letters beyond f', parts: () => [['device_id', '3f9c2a7be41d08c6f5a2e9b7d3c1f0gz']], status: 400, sentence: DEVICE_ID_SENTENCE },
-    { name: 'a device id of one digit repeated', parts: () => [['device_id', '0'.repeat(32)]], status: 400, sentence: DEVICE_ID_SENTENCE },
-    { name: 'a device id of two digits', parts: () => [['device_id', 'ab'.repeat(16)]], status: 400, sentence: DEVICE_ID_SENTENCE },
-    { name: 'a device id that repeats a pattern', parts: () => [['device_id', 'deadbeef'.repeat(4)]], status: 400, sentence: DEVICE_ID_SENTENCE },
-    { name: 'a device id counting up twice', parts: () => [['device_id', '0123456789abcdef'.repeat(2)]], status: 400, sentence: DEVICE_ID_SENTENCE },
-    { name: 'a device id of mostly one digit', parts: () => [['device_id', 'a'.repeat(25) + '1234567']], status: 400, sentence: DEVICE_ID_SENTENCE },
+    {
+      name: 'a device id of 5 characters',
+      parts: () => [['device_id', 'abcde']],
+      status: 400,
+      sentence: DEVICE_ID_SENTENCE,
+    },
+    {
+      name: 'a device id of 31 hex digits',
+      parts: () => [['device_id', '3f9c2a7be41d08c6f5a2e9b7d3c1f08']],
+      status: 400,
+      sentence: DEVICE_ID_SENTENCE,
+    },
+    {
+      name: 'a device id of 33 hex digits',
+      parts: () => [['device_id', '3f9c2a7be41d08c6f5a2e9b7d3c1f08a1']],
+      status: 400,
+      sentence: DEVICE_ID_SENTENCE,
+    },
+    {
+      name: 'a device id with letters beyond f',
+      parts: () => [['device_id', '3f9c2a7be41d08c6f5a2e9b7d3c1f0gz']],
+      status: 400,
+      sentence: DEVICE_ID_SENTENCE,
+    },
+    {
+      name: 'a device id of one digit repeated',
+      parts: () => [['device_id', '0'.repeat(32)]],
+      status: 400,
+      sentence: DEVICE_ID_SENTENCE,
+    },
+    {
+      name: 'a device id of two digits',
+      parts: () => [['device_id', 'ab'.repeat(16)]],
+      status: 400,
+      sentence: DEVICE_ID_SENTENCE,
+    },
+    {
+      name: 'a device id that repeats a pattern',
+      parts: () => [['device_id', 'deadbeef'.repeat(4)]],
+      status: 400,
+      sentence: DEVICE_ID_SENTENCE,
+    },
+    {
+      name: 'a device id counting up twice',
+      parts: () => [['device_id', '0123456789abcdef'.repeat(2)]],
+      status: 400,
+      sentence: DEVICE_ID_SENTENCE,
+    },
+    {
+      name: 'a device id of mostly one digit',
+      parts: () => [['device_id', 'a'.repeat(25) + '1234567']],
+      status: 400,
+      sentence: DEVICE_ID_SENTENCE,
+    },
   ],
   '/auth/register': [
-    { name: 'an e-mail with a space', parts: (v) => replaceField(v, 'email', 'john doe@example.org'), status: 400, sentence: 'Field "email" must be an e-mail address.' },
-    { name: 'an e-mail with a NUL', parts: (v) => replaceField(v, 'email', 'john\u0000@example.org'), status: 400, sentence: 'Field "email" must be an e-mail address.' },
-    { name: 'a missing password', parts: (v) => v.filter(([n]) => n !== 'password'), status: 400, sentence: 'Field "password" is missing.' },
-    { name: 'a display name of 65 characters', parts: (v) => replaceField(v, 'display_name', 'x'.repeat(65)), status: 400, sentence: 'Field "display_name" must be 1 to 64 characters long.' },
-    { name: 'a display name with a control character', parts: (v) => replaceField(v, 'display_name', 'Robin\u0007Hood'), status: 400, sentence: 'Field "display_name" must not contain control characters.' },
-    { name: 'a blank display name', parts: (v) => replaceField(v, 'display_name', '   '), status: 400, sentence: 'Field "display_name" must be 1 to 64 characters long.' },
+    {
+      name: 'an e-mail with a space',
+      parts: (v) => replaceField(v, 'email', 'john doe@example.org'),
+      status: 400,
+      sentence: 'Field "email" must be an e-mail address.',
+    },
+    {
+      name: 'an e-mail with a NUL',
+      parts: (v) => replaceField(v, 'email', 'john\u0000@example.org'),
+      status: 400,
+      sentence: 'Field "email" must be an e-mail address.',
+    },
+    {
+      name: 'a missing password',
+      parts: (v) => v.filter(([n]) => n !== 'password'),
+      status: 400,
+      sentence: 'Field "password" is missing.',
+    },
+    {
+      name: 'a display name of 65 characters',
+      parts: (v) => replaceField(v, 'display_name', 'x'.repeat(65)),
+      status: 400,
+      sentence: 'Field "display_name" must be 1 to 64 characters long.',
+    },
+    {
+      name: 'a display name with a control character',
+      parts: (v) => replaceField(v, 'display_name', 'Robin\u0007Hood'),
+      status: 400,
+      sentence: 'Field "display_name" must not contain control characters.',
+    },
+    {
+      name: 'a blank display name',
+      parts: (v) => replaceField(v, 'display_name', '   '),
+      status: 400,
+      sentence: 'Field "display_name" must be 1 to 64 characters long.',
+    },
   ],
   '/auth/login': [
-    { name: 'an e-mail with a space', parts: (v) => replaceField(v, 'email', 'known @example.org'), status: 400, sentence: 'Field "email" must be an e-mail address.' },
-    { name: 'a missing password', parts: (v) => v.slice(0, 1), status: 400, sentence: 'Field "password" is missing.' },
+    {
+      name: 'an e-mail with a space',
+      parts: (v) => replaceField(v, 'email', 'known @example.org'),
+      status: 400,
+      sentence: 'Field "email" must be an e-mail address.',
+    },
+    {
+      name: 'a missing password',
+      parts: (v) => v.slice(0, 1),
+      status: 400,
+      sentence: 'Field "password" is missing.',
+    },
   ],
   '/auth/password/forgot': [
-    { name: 'an e-mail with a space', parts: () => [['email', 'known@exam ple.org']], status: 400, sentence: 'Field "email" must be an e-mail address.' },
+    {
+      name: 'an e-mail with a space',
+      parts: () => [['email', 'known@exam ple.org']],
+      status: 400,
+      sentence: 'Field "email" must be an e-mail address.',
+    },
   ],
   '/auth/password/change': [
-    { name: 'a 7-character new password', parts: (v) => replaceField(v, 'new_password', '1234567'), status: 400, sentence: 'Field "new_password" must be at least 8 characters long.' },
-    { name: 'a new password of four emoji (8 UTF-16 units)', parts: (v) => replaceField(v, 'new_password', '😀🐦🎵🌳'), status: 400, sentence: 'Field "new_password" must be at least 8 characters long.' },
-    { name: 'a missing new password', parts: (v) => v.slice(0, 1), status: 400, sentence: 'Field "new_password" is missing.' },
+    {
+      name: 'a 7-character new password',
+      parts: (v) => replaceField(v, 'new_password', '1234567'),
+      status: 400,
+      sentence: 'Field "new_password" must be at least 8 characters long.',
+    },
+    {
+      name: 'a new password of four emoji (8 UTF-16 units)',
+      parts: (v) => replaceField(v, 'new_password', '😀🐦🎵🌳'),
+      status: 400,
+      sentence: 'Field "new_password" must be at least 8 characters long.',
+    },
+    {
+      name: 'a missing new password',
+      parts: (v) => v.slice(0, 1),
+      status: 400,
+      sentence: 'Field "new_password" is missing.',
+    },
   ],
   '/profile/name': [
-    { name: 'a display name of 65 characters', parts: () => [['display_name', 'x'.repeat(65)]], status: 400, sentence: 'Field "display_name" must be 1 to 64 characters long.' },
-    { name: 'a display name with a control character', parts: () => [['display_name', 'Robin\u001bHood']], status: 400, sentence: 'Field "display_name" must not contain control characters.' },
-    { name: 'a display name of a zero-width space alone', parts: () => [['display_name', '\u200B']], status: 400, sentence: NAME_INVISIBLE },
-    { name: 'a display name of a Hangul filler alone', parts: () => [['display_name', '\u3164']], status: 400, sentence: NAME_INVISIBLE },
-    { name: 'a display name of a bidi override', parts: () => [['display_name', 'Robin\u202Edooh']], status: 400, sentence: NAME_INVISIBLE },
-    { name: 'a display name of an isolate around the name', parts: () => [['display_name', '\u2067Robin\u2069']], status: 400, sentence: NAME_INVISIBLE },
-    { name: 'a display name of combining marks only', parts: () => [['display_name', '\u0301\u0302']], status: 400, sentence: 'Field "display_name" must be 1 to 64 characters long.' },
-    { name: 'a display name of one character under 1500 marks', parts: () => [['display_name', 'a' + '\u0301'.repeat(1500)]], status: 400, sentence: 'Field "display_name" is too long or stacks too many marks on one character.' },
-    { name: 'a display name of 65 emoji', parts: () => [['display_name', '😀'.repeat(65)]], status: 400, sentence: 'Field "display_name" must be 1 to 64 characters long.' },
-    { name: 'a display name of the default name of another player', parts: () => [['display_name', 'Player 4821']], status: 400, sentence: RESERVED },
-    { name: 'a display name of an old default name in other case', parts: () => [['display_name', 'player K7QX']], status: 400, sentence: RESERVED },
-    { name: 'a display name of a default name with a full-width space', parts: () => [['display_name', 'Player\u30004821']], status: 400, sentence: RESERVED },
+    {
+      name: 'a display name of 65 characters',
+      parts: () => [['display_name', 'x'.repeat(65)]],
+      status: 400,
+      sentence: 'Field "display_name" must be 1 to 64 characters long.',
+    },
+    {
+      name: 'a display name with a control character',
+      parts: () => [['display_name', 'Robin\u001bHood']],
+      status: 400,
+      sentence: 'Field "display_name" must not contain control characters.',
+    },
+    {
+      name: 'a display name of a zero-width space alone',
+      parts: () => [['display_name', '\u200B']],
+      status: 400,
+      sentence: NAME_INVISIBLE,
+    },
+    {
+      name: 'a display name of a Hangul filler alone',
+      parts: () => [['display_name', '\u3164']],
+      status: 400,
+      sentence: NAME_INVISIBLE,
+    },
+    {
+      name: 'a display name of a bidi override',
+      parts: () => [['display_name', 'Robin\u202Edooh']],
+      status: 400,
+      sentence: NAME_INVISIBLE,
+    },
+    {
+      name: 'a display name of an isolate around the name',
+      parts: () => [['display_name', '\u2067Robin\u2069']],
+      status: 400,
+      sentence: NAME_INVISIBLE,
+    },
+    {
+      name: 'a display name of combining marks only',
+      parts: () => [['display_name', '\u0301\u0302']],
+      status: 400,
+      sentence: 'Field "display_name" must be 1 to 64 characters long.',
+    },
+    {
+      name: 'a display name of one character under 1500 marks',
+      parts: () => [['display_name', 'a' + '\u0301'.repeat(1500)]],
+      status: 400,
+      sentence: 'Field "display_name" is too long or stacks too many marks on one character.',
+    },
+    {
+      name: 'a display name of 65 emoji',
+      parts: () => [['display_name', '😀'.repeat(65)]],
+      status: 400,
+      sentence: 'Field "display_name" must be 1 to 64 characters long.',
+    },
+    {
+      name: 'a display name of the default name of another player',
+      parts: () => [['display_name', 'Player 4821']],
+      status: 400,
+      sentence: RESERVED,
+    },
+    {
+      name: 'a display name of an old default name in other case',
+      parts: () => [['display_name', 'player K7QX']],
+      status: 400,
+      sentence: RESERVED,
+    },
+    {
+      name: 'a display name of a default name with a full-width space',
+      parts: () => [['display_name', 'Player\u30004821']],
+      status: 400,
+      sentence: RESERVED,
+    },
   ],
 };
 
 const authCases: Case[] = [
-  { name: 'an Authorization header that is not Bearer', authorization: 'Basic dXNlcjpwYXNz', status: 401, sentence: 'The Authorization header must be a Bearer token.' },
-  { name: 'an unknown token', authorization: `Bearer ${'A'.repeat(43)}`, status: 401, sentence: 'Invalid or expired token.' },
-  { name: 'an empty bearer token', authorization: 'Bearer ', status: 401, sentence: 'Invalid or expired token.' },
+  {
+    name: 'an Authorization header that is not Bearer',
+    authorization: 'Basic dXNlcjpwYXNz',
+    status: 401,
+    sentence: 'The Authorization header must be a Bearer token.',
+  },
+  {
+    name: 'an unknown token',
+    authorization: `Bearer ${'A'.repeat(43)}`,
+    status: 401,
+    sentence: 'Invalid or expired token.',
+  },
+  {
+    name: 'an empty bearer token',
+    authorization: 'Bearer ',
+    status: 401,
+    sentence: 'Invalid or expired token.',
+  },
 ];
 
 describeEngines('bad input to the account operations', (engine) => {
@@ -130,7 +377,10 @@ describeEngines('bad input to the account operations', (engine) => {
 
   beforeAll(async () => {
     server = await startTestApp({ engine: engine.name });
-    const reply = await postForm(server.app, '/auth/register', [['email', 'known@example.org'], ['password', 'password1']]);
+    const reply = await postForm(server.app, '/auth/register', [
+      ['email', 'known@example.org'],
+      ['password', 'password1'],
+    ]);
     token = reply.json().token;
     await server.app.mailer.flush();
   });
@@ -143,13 +393,21 @@ describeEngines('bad input to the account operations', (engine) => {
         ...(specific[operation.path] ?? []),
         ...(operation.auth === 'none' ? [] : authCases),
         ...(operation.auth === 'required'
-          ? [{ name: 'no Authorization header', authorization: '', status: 401, sentence: 'Missing bearer token.' }]
+          ? [
+              {
+                name: 'no Authorization header',
+                authorization: '',
+                status: 401,
+                sentence: 'Missing bearer token.',
+              },
+            ]
           : []),
       ];
       it.each(cases)('should answer $status to $name and store nothing', async (c) => {
         const before = await snapshot(server.app);
         const headers: Record<string, string> = {};
-        const authorization = c.authorization ?? (operation.auth === 'required' ? `Bearer ${token}` : undefined);
+        const authorization =
+          c.authorization ?? (operation.auth === 'required' ? `Bearer ${token}` : undefined);
         if (authorization) headers.authorization = authorization;
         const body = c.raw ?? multipart(c.parts ? c.parts(operation.valid) : operation.valid);
         const reply = await server.app.inject({
@@ -158,7 +416,8 @@ describeEngines('bad input to the account operations', (engine) => {
           payload: body.payload,
           headers: { ...body.headers, ...headers },
         });
-        const sentence = typeof c.sentence === 'function' ? c.sentence(operation.valid) : c.sentence;
+        const sentence =
+          typeof c.sentence === 'function' ? c.sentence(operation.valid) : c.sentence;
         expect([reply.statusCode, reply.body]).toEqual([c.status, sentence]);
         expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
         await server.app.mailer.flush();
@@ -190,7 +449,11 @@ describeEngines('bad input to the account operations', (engine) => {
           headers: body.headers,
           duplex: 'half',
         } as RequestInit);
-        expect([reply.status, await reply.text(), reply.headers.get('connection')]).toEqual([413, sentence, 'close']);
+        expect([reply.status, await reply.text(), reply.headers.get('connection')]).toEqual([
+          413,
+          sentence,
+          'close',
+        ]);
       }
       expect(await started.app.db.selectFrom('users').select('id').execute()).toEqual([]);
     } finally {

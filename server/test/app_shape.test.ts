@@ -62,7 +62,8 @@ describe('configuration', () => {
   ])('should warn about %o with %i line naming PUBLIC_URL', (env, lines) => {
     const warnings = configWarnings(env);
     expect(warnings).toHaveLength(lines);
-    for (const warning of warnings) expect(warning).toMatch(/^HOST is .* PUBLIC_URL is not set.*\.$/);
+    for (const warning of warnings)
+      expect(warning).toMatch(/^HOST is .* PUBLIC_URL is not set.*\.$/);
   });
 });
 
@@ -83,7 +84,10 @@ describe('serving the web app', () => {
     writeFileSync(path.join(appDir, 'favicon.ico'), 'ico');
     // The build's compressed copies.
     for (const name of ['index.html', 'main-AB12CD34.js']) {
-      writeFileSync(path.join(appDir, `${name}.br`), brotliCompressSync(readFileSync(path.join(appDir, name))));
+      writeFileSync(
+        path.join(appDir, `${name}.br`),
+        brotliCompressSync(readFileSync(path.join(appDir, name))),
+      );
     }
     server = await startTestApp({
       engine: 'sqlite',
@@ -117,18 +121,33 @@ describe('serving the web app', () => {
   it.each([
     ['/', 'no-cache', true],
     ['/main-AB12CD34.js', 'public, max-age=31536000, immutable', false],
-  ])('should serve the compressed copy of %s with the headers of the original', async (url, cacheControl, isPage) => {
-    const reply = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
-    expect([reply.statusCode, reply.headers['content-encoding'], reply.headers['cache-control']]).toEqual([200, 'br', cacheControl]);
-    // The page keeps the policy that allows its own inline stylesheet loader; a script has none.
-    if (isPage) expect(reply.headers['content-security-policy']).toContain("'sha256-");
-    else expect(reply.headers['content-security-policy']).toBeUndefined();
-    const original = readFileSync(path.join(appDir, url === '/' ? 'index.html' : url.slice(1)));
-    expect(brotliDecompressSync(reply.rawPayload).equals(original)).toBe(true);
-  });
+  ])(
+    'should serve the compressed copy of %s with the headers of the original',
+    async (url, cacheControl, isPage) => {
+      const reply = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect([
+        reply.statusCode,
+        reply.headers['content-encoding'],
+        reply.headers['cache-control'],
+      ]).toEqual([200, 'br', cacheControl]);
+      // The page keeps the policy that allows its own inline stylesheet loader; a script has none.
+      if (isPage) expect(reply.headers['content-security-policy']).toContain("'sha256-");
+      else expect(reply.headers['content-security-policy']).toBeUndefined();
+      const original = readFileSync(path.join(appDir, url === '/' ? 'index.html' : url.slice(1)));
+      expect(brotliDecompressSync(reply.rawPayload).equals(original)).toBe(true);
+    },
+  );
 
   it('should answer page navigations with the app and everything else with 404', async () => {
-    const page = await server.app.inject({ method: 'GET', url: '/some/screen', headers: { accept: 'text/html,*/*' } });
+    const page = await server.app.inject({
+      method: 'GET',
+      url: '/some/screen',
+      headers: { accept: 'text/html,*/*' },
+    });
     expect([page.statusCode, page.headers['cache-control']]).toEqual([200, 'no-cache']);
     expect(page.body).toMatch(/^<!doctype html><title>Plumora<\/title>/);
     for (const request of [
@@ -142,7 +161,12 @@ describe('serving the web app', () => {
     // Forms are parsed only by the routes that take them; a form sent anywhere else is still a 404.
     const form = '--b\r\nContent-Disposition: form-data; name="a"\r\n\r\nb\r\n--b--\r\n';
     for (const url of ['/nowhere', '/profile/anything']) {
-      const reply = await server.app.inject({ method: 'POST', url, payload: form, headers: { 'content-type': 'multipart/form-data; boundary=b' } });
+      const reply = await server.app.inject({
+        method: 'POST',
+        url,
+        payload: form,
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      });
       expect([reply.statusCode, reply.body]).toEqual([404, 'Not found.']);
     }
   });
@@ -151,15 +175,20 @@ describe('serving the web app', () => {
     for (const request of [
       { method: 'GET' as const, url: '/profile' },
       { method: 'GET' as const, url: '/nowhere' },
-      { method: 'POST' as const, url: '/auth/device', payload: '{}', headers: { 'content-type': 'application/json' } },
+      {
+        method: 'POST' as const,
+        url: '/auth/device',
+        payload: '{}',
+        headers: { 'content-type': 'application/json' },
+      },
     ]) {
       const reply = await server.app.inject(request);
       expect(reply.statusCode).toBeGreaterThanOrEqual(400);
-      expect([reply.headers['x-content-type-options'], reply.headers['x-frame-options'], reply.headers['referrer-policy']]).toEqual([
-        'nosniff',
-        'DENY',
-        'strict-origin-when-cross-origin',
-      ]);
+      expect([
+        reply.headers['x-content-type-options'],
+        reply.headers['x-frame-options'],
+        reply.headers['referrer-policy'],
+      ]).toEqual(['nosniff', 'DENY', 'strict-origin-when-cross-origin']);
       // A page policy is for documents: JSON and text replies carry none.
       expect(reply.headers['content-security-policy']).toBeUndefined();
     }
@@ -169,14 +198,18 @@ describe('serving the web app', () => {
     const reply = await server.app.inject({ method: 'GET', url: '/' });
     const csp = reply.headers['content-security-policy'] as string;
     // The build's stylesheet loader is an inline handler: allowed by its hash, nothing else inline.
-    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='");
+    expect(csp).toContain(
+      "script-src 'self' 'wasm-unsafe-eval' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
+    );
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(csp).toContain(
       "img-src 'self' data: blob: https://tile.openstreetmap.org https://tiles.example.org https://pictures.example.org http://127.0.0.1:9000;",
     );
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
-    expect(reply.headers['permissions-policy']).toBe('microphone=(self), camera=(self), geolocation=(self)');
+    expect(reply.headers['permissions-policy']).toBe(
+      'microphone=(self), camera=(self), geolocation=(self)',
+    );
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
@@ -189,7 +222,12 @@ describe('serving the web app', () => {
     expect(preflight.statusCode).toBe(200);
     expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(preflight.headers['access-control-allow-headers']).toBe('Authorization, ngsw-bypass');
-    const stranger = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]], { origin: 'https://evil.example' });
+    const stranger = await postForm(
+      server.app,
+      '/auth/device',
+      [['device_id', randomBytes(16).toString('hex')]],
+      { origin: 'https://evil.example' },
+    );
     expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -199,14 +237,20 @@ describe('failures inside the server', () => {
     const database = await freshDatabase('sqlite');
     let log = '';
     const app = await buildApp(
-      { ...loadConfig({ DATA_DIR: database.dataDir, APP_DIR: path.join(database.dataDir, 'none') }) },
+      {
+        ...loadConfig({ DATA_DIR: database.dataDir, APP_DIR: path.join(database.dataDir, 'none') }),
+      },
       { logStream: { write: (line: string) => void (log += line) } },
     );
     app.get('/explode', async () => {
       throw new Error('connection string postgres://secret@db failed');
     });
     const reply = await app.inject({ method: 'GET', url: '/explode' });
-    expect([reply.statusCode, reply.body, reply.headers['content-type']]).toEqual([500, 'Internal server error.', 'text/plain; charset=utf-8']);
+    expect([reply.statusCode, reply.body, reply.headers['content-type']]).toEqual([
+      500,
+      'Internal server error.',
+      'text/plain; charset=utf-8',
+    ]);
     expect(log).toContain('connection string');
     await app.close();
     await database.drop();
@@ -222,10 +266,14 @@ describeEngines('restarting on the same database', (engine) => {
       ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
     });
     const first = await buildApp(config, { quiet: true });
-    const token = (await postForm(first, '/auth/device', [['device_id', randomBytes(16).toString('hex')]])).json().token;
+    const token = (
+      await postForm(first, '/auth/device', [['device_id', randomBytes(16).toString('hex')]])
+    ).json().token;
     await first.close();
     const second = await buildApp(config, { quiet: true });
-    const name = await postForm(second, '/profile/name', [['display_name', 'Robin']], { authorization: `Bearer ${token}` });
+    const name = await postForm(second, '/profile/name', [['display_name', 'Robin']], {
+      authorization: `Bearer ${token}`,
+    });
     expect(name.statusCode).toBe(200);
     await second.close();
     await database.drop();

@@ -11,14 +11,16 @@ const toFloat = (bytes: Uint8Array) => {
 const toBytes = (samples: Float32Array, length = samples.length) => {
   const bytes = new Uint8Array(length * 2);
   const view = new DataView(bytes.buffer);
-  for (let i = 0; i < length; i++) view.setInt16(i * 2, Math.round(Math.max(-1, Math.min(1, samples[i] ?? 0)) * 32767), true);
+  for (let i = 0; i < length; i++)
+    view.setInt16(i * 2, Math.round(Math.max(-1, Math.min(1, samples[i] ?? 0)) * 32767), true);
   return bytes;
 };
 
 /** The ways one recording gets passed off as a new one. */
 export const copyOf = {
   /** Re-encoded: resampled to 48 kHz and back to 32 kHz. */
-  reencoded: (bytes: Uint8Array) => toBytes(resample(resample(toFloat(bytes), 32000, 48000), 48000, 32000), bytes.length >> 1),
+  reencoded: (bytes: Uint8Array) =>
+    toBytes(resample(resample(toFloat(bytes), 32000, 48000), 48000, 32000), bytes.length >> 1),
   /** Started `ms` later: the start cut off, the end padded with silence. */
   shifted: (bytes: Uint8Array, ms: number) => {
     const s = toFloat(bytes);
@@ -32,14 +34,21 @@ export const copyOf = {
     const sigma = Math.sqrt(power / s.length / 10 ** (db / 10));
     const rng = mulberry32(seed);
     // Box-Muller: Gaussian noise of that deviation.
-    return toBytes(s.map((v) => v + sigma * Math.sqrt(-2 * Math.log(1 - rng())) * Math.cos(2 * Math.PI * rng())));
+    return toBytes(
+      s.map((v) => v + sigma * Math.sqrt(-2 * Math.log(1 - rng())) * Math.cos(2 * Math.PI * rng())),
+    );
   },
   /** `count` samples at random places set to random values. */
   spliced: (bytes: Uint8Array, count: number, seed = 2) => {
     const out = bytes.slice();
     const view = new DataView(out.buffer);
     const rng = mulberry32(seed);
-    for (let i = 0; i < count; i++) view.setInt16(Math.floor(rng() * (out.length >> 1)) * 2, Math.floor(rng() * 65536) - 32768, true);
+    for (let i = 0; i < count; i++)
+      view.setInt16(
+        Math.floor(rng() * (out.length >> 1)) * 2,
+        Math.floor(rng() * 65536) - 32768,
+        true,
+      );
     return out;
   },
   /** Louder or softer. */

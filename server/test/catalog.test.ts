@@ -71,17 +71,42 @@ describe('species catalog', () => {
     expect(catalog.tierAt('Phylloscopus trochilus', { lat: 41.9, lng: 12.5 })).toBeNull();
     expect(catalog.regionalTotal({ lat: -33.9, lng: 151.2 })).toBe(0);
     // The total agrees with the tiers at every position.
-    for (const position of [{ lat: 50.85, lng: 4.35 }, { lat: 41.9, lng: 12.5 }, { lat: 47.5, lng: 8 }, { lat: 64, lng: 45 }]) {
-      expect(catalog.regionalTotal(position)).toBe(catalog.species.filter((s) => catalog.tierAt(s.scientificName, position) !== null).length);
+    for (const position of [
+      { lat: 50.85, lng: 4.35 },
+      { lat: 41.9, lng: 12.5 },
+      { lat: 47.5, lng: 8 },
+      { lat: 64, lng: 45 },
+    ]) {
+      expect(catalog.regionalTotal(position)).toBe(
+        catalog.species.filter((s) => catalog.tierAt(s.scientificName, position) !== null).length,
+      );
     }
   });
 
   it('counts a species with overlapping range boxes once', () => {
-    const names = Object.fromEntries(CATALOG_LANGUAGES.map((language) => [language, 'Bird'])) as Record<CatalogLanguage, string>;
+    const names = Object.fromEntries(
+      CATALOG_LANGUAGES.map((language) => [language, 'Bird']),
+    ) as Record<CatalogLanguage, string>;
     const small = new Catalog([
-      { scientificName: 'A a', names, tier: 'common', range: [[0, 0, 10, 10], [5, 5, 20, 20]], picture: null },
+      {
+        scientificName: 'A a',
+        names,
+        tier: 'common',
+        range: [
+          [0, 0, 10, 10],
+          [5, 5, 20, 20],
+        ],
+        picture: null,
+      },
       { scientificName: 'B b', names, tier: 'common', range: [[8, 8, 9, 9]], picture: null },
     ]);
-    expect([{ lat: 6, lng: 6 }, { lat: 8.5, lng: 8.5 }, { lat: 15, lng: 15 }, { lat: 30, lng: 30 }].map((p) => small.regionalTotal(p))).toEqual([1, 2, 1, 0]);
+    expect(
+      [
+        { lat: 6, lng: 6 },
+        { lat: 8.5, lng: 8.5 },
+        { lat: 15, lng: 15 },
+        { lat: 30, lng: 30 },
+      ].map((p) => small.regionalTotal(p)),
+    ).toEqual([1, 2, 1, 0]);
   });
 });

@@ -15,10 +15,17 @@ export interface TestDatabase {
  * A fresh, empty database of the engine: a temp folder for SQLite, a new database in the cluster
  * of `adminUrl` for PostgreSQL. For tests and benchmarks alike (no test runner needed).
  */
-export async function createDatabase(engine: Engine, adminUrl: string | null | undefined): Promise<TestDatabase> {
+export async function createDatabase(
+  engine: Engine,
+  adminUrl: string | null | undefined,
+): Promise<TestDatabase> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'plumora-test-'));
   if (engine === 'sqlite') {
-    return { dataDir, databaseUrl: undefined, drop: async () => rmSync(dataDir, { recursive: true, force: true }) };
+    return {
+      dataDir,
+      databaseUrl: undefined,
+      drop: async () => rmSync(dataDir, { recursive: true, force: true }),
+    };
   }
   if (!adminUrl) throw new Error('PostgreSQL is not available in this run.');
   const name = `plumora_test_${randomBytes(6).toString('hex')}`;
@@ -36,7 +43,11 @@ export async function createDatabase(engine: Engine, adminUrl: string | null | u
 }
 
 /** Runs one statement as the cluster's administrator; gives the rows it touched. */
-export async function adminQuery(adminUrl: string, text: string, values: unknown[] = []): Promise<number> {
+export async function adminQuery(
+  adminUrl: string,
+  text: string,
+  values: unknown[] = [],
+): Promise<number> {
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   try {

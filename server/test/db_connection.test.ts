@@ -7,32 +7,35 @@ import { postForm } from './forms.js';
 
 const postgres = ENGINES.find((engine) => engine.name === 'postgres')!;
 
-(postgres.skipReason ? describe.skip : describe)('a database that ends its connections [postgres]', () => {
-  it('should keep serving once PostgreSQL has closed the idle connections', async () => {
-    const server = await startTestApp({ engine: 'postgres' });
-    try {
-      const deviceId = randomBytes(16).toString('hex');
-      const signIn = () => postForm(server.app, '/auth/device', [['device_id', deviceId]]);
-      expect((await signIn()).statusCode).toBe(200);
+(postgres.skipReason ? describe.skip : describe)(
+  'a database that ends its connections [postgres]',
+  () => {
+    it('should keep serving once PostgreSQL has closed the idle connections', async () => {
+      const server = await startTestApp({ engine: 'postgres' });
+      try {
+        const deviceId = randomBytes(16).toString('hex');
+        const signIn = () => postForm(server.app, '/auth/device', [['device_id', deviceId]]);
+        expect((await signIn()).statusCode).toBe(200);
 
-      // What a database restart or fail-over does to the pool's idle connections.
-      const admin = new pg.Client({ connectionString: inject('pgAdminUrl')! });
-      await admin.connect();
-      const database = new URL(server.config.databaseUrl!).pathname.slice(1);
-      const { rowCount } = await admin.query(
-        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
-        [database],
-      );
-      await admin.end();
-      expect(rowCount).toBeGreaterThan(0);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+        // What a database restart or fail-over does to the pool's idle connections.
+        const admin = new pg.Client({ connectionString: inject('pgAdminUrl')! });
+        await admin.connect();
+        const database = new URL(server.config.databaseUrl!).pathname.slice(1);
+        const { rowCount } = await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+          [database],
+        );
+        await admin.end();
+        expect(rowCount).toBeGreaterThan(0);
+        await new Promise((resolve) => setTimeout(resolve, 200));
 
-      expect((await signIn()).statusCode).toBe(200);
-    } finally {
-      await server.close();
-    }
-  });
-});
+        expect((await signIn()).statusCode).toBe(200);
+      } finally {
+        await server.close();
+      }
+    });
+  },
+);
 
 describe('reads straight on the SQLite connection [sqlite]', () => {
   it('should wait for an open transaction instead of reading its uncommitted rows', async () => {
@@ -47,18 +50,32 @@ describe('reads straight on the SQLite connection [sqlite]', () => {
         let read: Promise<unknown> | undefined;
         let answeredInside = false;
         const transaction = db.transaction().execute(async (tx) => {
-          await tx.insertInto('users').values({ ...user, id, invite_code: `${outcome.slice(0, 4).toUpperCase()}AAAA`, display_name: outcome }).execute();
+          await tx
+            .insertInto('users')
+            .values({
+              ...user,
+              id,
+              invite_code: `${outcome.slice(0, 4).toUpperCase()}AAAA`,
+              display_name: outcome,
+            })
+            .execute();
           read = readFirstRow(db, query, [id]);
           void read.then(() => (answeredInside = true));
           await new Promise((resolve) => setTimeout(resolve, 20));
           expect(answeredInside).toBe(false);
           if (outcome === 'rollback') throw new Error('rolled back');
         });
-        await (outcome === 'commit' ? transaction : expect(transaction).rejects.toThrow('rolled back'));
+        await (outcome === 'commit'
+          ? transaction
+          : expect(transaction).rejects.toThrow('rolled back'));
         expect(await read).toEqual(outcome === 'commit' ? { display_name: 'commit' } : undefined);
       }
       // Outside a transaction the row comes at once.
-      expect(await readFirstRow(db, query.replace('display_name', 'id, display_name'), ['player-commit'])).toEqual({ id: 'player-commit', display_name: 'commit' });
+      expect(
+        await readFirstRow(db, query.replace('display_name', 'id, display_name'), [
+          'player-commit',
+        ]),
+      ).toEqual({ id: 'player-commit', display_name: 'commit' });
     } finally {
       await db.destroy();
       await database.drop();

@@ -11,12 +11,22 @@ describeEngines('names of players who chose none', (engine) => {
 
   it('should carry nothing of the invite code and stay the same for the player', async () => {
     for (let i = 0; i < 12; i++) {
-      const account = (await postForm(server.app, '/auth/register', [['email', `nameless${i}@example.org`], ['password', 'a fine password']])).json();
+      const account = (
+        await postForm(server.app, '/auth/register', [
+          ['email', `nameless${i}@example.org`],
+          ['password', 'a fine password'],
+        ])
+      ).json();
       const headers = { authorization: `Bearer ${account.token}` };
       const { code } = (await server.app.inject({ url: '/invite', headers })).json();
       expect(account.display_name).toMatch(/^Player \d{4}$/);
       expect(account.display_name).not.toContain(code.slice(-4));
-      const again = (await postForm(server.app, '/auth/login', [['email', `nameless${i}@example.org`], ['password', 'a fine password']])).json();
+      const again = (
+        await postForm(server.app, '/auth/login', [
+          ['email', `nameless${i}@example.org`],
+          ['password', 'a fine password'],
+        ])
+      ).json();
       expect(again.display_name).toBe(account.display_name);
     }
   });

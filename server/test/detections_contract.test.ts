@@ -45,7 +45,13 @@ describeEngines('detections and progress through the app client', (engine) => {
     });
 
     it('should name the demo song first, as a new verified common species with its XP', async () => {
-      const result = await anna.createDetection(fresh('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
+      const result = await anna.createDetection(
+        fresh('Cuculus canorus'),
+        false,
+        BRUSSELS.lat,
+        BRUSSELS.lng,
+        at(0),
+      );
       const [first] = result.detections;
       expect(first.scientificName).toBe('Cuculus canorus');
       expect(first.commonName).toBe('Common Cuckoo');
@@ -55,13 +61,27 @@ describeEngines('detections and progress through the app client', (engine) => {
       expect(first.score).toBeGreaterThanOrEqual(0.5);
       expect(result.detections).toHaveLength(1);
       expect(result.newSpecies).toHaveLength(1);
-      expect([result.xpGained, result.levelUp, result.level, result.currentStreak, result.referralReward]).toEqual([60, false, 1, 1, 0]);
+      expect([
+        result.xpGained,
+        result.levelUp,
+        result.level,
+        result.currentStreak,
+        result.referralReward,
+      ]).toEqual([60, false, 1, 1, 0]);
       expect(result.badgesEarned.map((b) => b.name)).toEqual(['First Song']);
     });
 
     it('should give 1 XP for the same song again the same day, not new', async () => {
-      const result = await anna.createDetection(fresh('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, at(1));
-      expect(result.detections.map((d) => [d.scientificName, d.isNewSpecies])).toEqual([['Cuculus canorus', false]]);
+      const result = await anna.createDetection(
+        fresh('Cuculus canorus'),
+        false,
+        BRUSSELS.lat,
+        BRUSSELS.lng,
+        at(1),
+      );
+      expect(result.detections.map((d) => [d.scientificName, d.isNewSpecies])).toEqual([
+        ['Cuculus canorus', false],
+      ]);
       expect(result.xpGained).toBe(1);
       expect(result.currentStreak).toBe(1);
       expect(result.badgesEarned).toEqual([]);
@@ -75,15 +95,36 @@ describeEngines('detections and progress through the app client', (engine) => {
     });
 
     it('should mark an off-range find as implausible with no tier, and level up on its XP', async () => {
-      const result = await anna.createDetection(fresh('Otus scops'), false, SYDNEY.lat, SYDNEY.lng, at(3));
-      expect(result.detections.map((d) => [d.scientificName, d.rarityTier, d.trustStatus, d.isNewSpecies])).toEqual([['Otus scops', undefined, 'implausible', true]]);
+      const result = await anna.createDetection(
+        fresh('Otus scops'),
+        false,
+        SYDNEY.lat,
+        SYDNEY.lng,
+        at(3),
+      );
+      expect(
+        result.detections.map((d) => [
+          d.scientificName,
+          d.rarityTier,
+          d.trustStatus,
+          d.isNewSpecies,
+        ]),
+      ).toEqual([['Otus scops', undefined, 'implausible', true]]);
       // 60 + 1 + 55 crosses the 100 XP of level 1.
       expect([result.xpGained, result.levelUp, result.level]).toEqual([55, true, 2]);
     });
 
     it('should mark a simulated position as mock_location', async () => {
-      const result = await anna.createDetection(fresh('Parus major'), true, BRUSSELS.lat, BRUSSELS.lng, at(4));
-      expect(result.detections.map((d) => [d.scientificName, d.trustStatus, d.isVerified])).toEqual([['Parus major', 'mock_location', false]]);
+      const result = await anna.createDetection(
+        fresh('Parus major'),
+        true,
+        BRUSSELS.lat,
+        BRUSSELS.lng,
+        at(4),
+      );
+      expect(result.detections.map((d) => [d.scientificName, d.trustStatus, d.isVerified])).toEqual(
+        [['Parus major', 'mock_location', false]],
+      );
       expect([result.xpGained, result.levelUp, result.level]).toEqual([60, false, 2]);
     });
 
@@ -139,11 +180,19 @@ describeEngines('detections and progress through the app client', (engine) => {
     const bea = await player('Bea');
     // Day rules go by the arrival time on the local clock of the position (15° of longitude an
     // hour): a place where it is now 05:00, early enough for "Early Bird".
-    const shift = (((5 - new Date().getUTCHours()) % 24) + 36) % 24 - 12;
+    const shift = ((((5 - new Date().getUTCHours()) % 24) + 36) % 24) - 12;
     const dawn = { lat: 50.85, lng: shift * 15 };
     // Simulated positions keep her off the leaderboards the next tests count; badges do not mind.
-    expect((await bea.createDetection(SILENCE, true, dawn.lat, dawn.lng, Timestamp.now())).badgesEarned).toEqual([]);
-    const result = await bea.createDetection(fresh('Parus major'), true, dawn.lat, dawn.lng, Timestamp.now());
+    expect(
+      (await bea.createDetection(SILENCE, true, dawn.lat, dawn.lng, Timestamp.now())).badgesEarned,
+    ).toEqual([]);
+    const result = await bea.createDetection(
+      fresh('Parus major'),
+      true,
+      dawn.lat,
+      dawn.lng,
+      Timestamp.now(),
+    );
     expect(result.badgesEarned.map((b) => [b.name, b.description])).toEqual([
       ['First Song', 'Identify your first bird.'],
       ['Early Bird', 'Detect a bird between 04:00 and 07:00.'],
@@ -163,8 +212,20 @@ describeEngines('detections and progress through the app client', (engine) => {
       // Anna and Cleo: 61 verified XP each (a cuckoo and its repeat); Ben: 65 (a hoopoe);
       // Dora uploads only simulated positions and earns no verified XP.
       for (const api of [anna, cleo]) {
-        await api.createDetection(fresh('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
-        await api.createDetection(fresh('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, at(1));
+        await api.createDetection(
+          fresh('Cuculus canorus'),
+          false,
+          BRUSSELS.lat,
+          BRUSSELS.lng,
+          at(0),
+        );
+        await api.createDetection(
+          fresh('Cuculus canorus'),
+          false,
+          BRUSSELS.lat,
+          BRUSSELS.lng,
+          at(1),
+        );
       }
       await ben.createDetection(fresh('Upupa epops'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
       await dora.createDetection(fresh('Upupa epops'), true, BRUSSELS.lat, BRUSSELS.lng, at(0));
@@ -179,7 +240,12 @@ describeEngines('detections and progress through the app client', (engine) => {
         [2, 61],
         [2, 61],
       ]);
-      expect(board.top[0]).toMatchObject({ displayName: 'Ben', species: 1, level: 1, isYou: false });
+      expect(board.top[0]).toMatchObject({
+        displayName: 'Ben',
+        species: 1,
+        level: 1,
+        isYou: false,
+      });
       expect(board.top.filter((e) => e.isYou).map((e) => e.displayName)).toEqual(['Anna']);
       expect(board.you).toMatchObject({ rank: 2, displayName: 'Anna', xp: 61, isYou: true });
       expect(board.totalPlayers).toBe(4);
@@ -208,10 +274,22 @@ describeEngines('detections and progress through the app client', (engine) => {
     it('should pay the referral reward on an invitee’s first verified find, to both', async () => {
       const eve = await player('Eve');
       await eve.redeemInvite((await ben.getInvite()).code);
-      const result = await eve.createDetection(fresh('Streptopelia decaocto'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
+      const result = await eve.createDetection(
+        fresh('Streptopelia decaocto'),
+        false,
+        BRUSSELS.lat,
+        BRUSSELS.lng,
+        at(0),
+      );
       expect(result.detections[0]?.scientificName).toBe('Streptopelia decaocto');
       expect([result.xpGained, result.referralReward]).toEqual([60, 50]);
-      const again = await eve.createDetection(fresh('Parus major'), false, BRUSSELS.lat, BRUSSELS.lng, at(1));
+      const again = await eve.createDetection(
+        fresh('Parus major'),
+        false,
+        BRUSSELS.lat,
+        BRUSSELS.lng,
+        at(1),
+      );
       expect(again.referralReward).toBe(0);
 
       expect((await ben.getInvite()).invitedActivated).toBe(1);
@@ -231,23 +309,42 @@ describeEngines('detections and progress through the app client', (engine) => {
       const pairs = await Promise.all(
         [0, 1, 2, 3].map(async (i) => {
           const [referrer, invitee] = [await player(`Ref ${i}`), await player(`Inv ${i}`)];
-          await referrer.createDetection(fresh('Upupa epops'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
+          await referrer.createDetection(
+            fresh('Upupa epops'),
+            false,
+            BRUSSELS.lat,
+            BRUSSELS.lng,
+            at(0),
+          );
           await invitee.redeemInvite((await referrer.getInvite()).code);
           return [referrer, invitee] as const;
         }),
       );
       const results = await Promise.all(
         pairs.flatMap(([referrer, invitee]) => [
-          referrer.createDetection(fresh('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, at(2)),
+          referrer.createDetection(
+            fresh('Cuculus canorus'),
+            false,
+            BRUSSELS.lat,
+            BRUSSELS.lng,
+            at(2),
+          ),
           invitee.createDetection(fresh('Parus major'), false, BRUSSELS.lat, BRUSSELS.lng, at(2)),
         ]),
       );
-      expect(results.filter((_, i) => i % 2 === 1).map((r) => r.referralReward)).toEqual([50, 50, 50, 50]);
+      expect(results.filter((_, i) => i % 2 === 1).map((r) => r.referralReward)).toEqual([
+        50, 50, 50, 50,
+      ]);
 
       const db = server.app.db;
-      const totals = await db.selectFrom('player_progress').select('verified_xp').where('verified_xp', '>', 0).execute();
+      const totals = await db
+        .selectFrom('player_progress')
+        .select('verified_xp')
+        .where('verified_xp', '>', 0)
+        .execute();
       const expected = new Map<number, number>();
-      for (const { verified_xp } of totals) expected.set(verified_xp, (expected.get(verified_xp) ?? 0) + 1);
+      for (const { verified_xp } of totals)
+        expected.set(verified_xp, (expected.get(verified_xp) ?? 0) + 1);
       const histogram = await db.selectFrom('xp_histogram').selectAll().execute();
       expect(new Map(histogram.map((h) => [h.verified_xp, h.players]))).toEqual(expected);
       const buckets = await db.selectFrom('xp_buckets').selectAll().execute();
@@ -262,19 +359,35 @@ describeEngines('detections and progress through the app client', (engine) => {
   describe('uploads of one player at the same moment', () => {
     it('should count every upload and keep the totals whole', async () => {
       const fay = await player('Fay');
-      const songs = ['Cuculus canorus', 'Upupa epops', 'Emberiza citrinella', 'Coturnix coturnix', 'Cuculus canorus', 'Upupa epops'];
-      const results = await Promise.all(songs.map((s) => fay.createDetection(fresh(s), false, BRUSSELS.lat, BRUSSELS.lng, at(0))));
+      const songs = [
+        'Cuculus canorus',
+        'Upupa epops',
+        'Emberiza citrinella',
+        'Coturnix coturnix',
+        'Cuculus canorus',
+        'Upupa epops',
+      ];
+      const results = await Promise.all(
+        songs.map((s) => fay.createDetection(fresh(s), false, BRUSSELS.lat, BRUSSELS.lng, at(0))),
+      );
       results.forEach((r, i) => expect(r.detections[0]?.scientificName).toBe(songs[i]));
       // Of the two uploads of each repeated song, exactly one is the new find.
       for (const species of ['Cuculus canorus', 'Upupa epops']) {
-        const flags = results.filter((_, i) => songs[i] === species).map((r) => r.detections[0].isNewSpecies);
+        const flags = results
+          .filter((_, i) => songs[i] === species)
+          .map((r) => r.detections[0].isNewSpecies);
         expect(flags.sort()).toEqual([false, true]);
       }
       const gained = results.reduce((sum, r) => sum + r.xpGained, 0);
       // cuckoo 60, hoopoe 65, yellowhammer 60, quail 65, and 1 for each repeat.
       expect(gained).toBe(60 + 65 + 60 + 65 + 2);
       const profile = await fay.getProfile();
-      expect([profile.totalXp, profile.speciesCount, profile.detectionCount, profile.currentStreak]).toEqual([gained, 4, 6, 1]);
+      expect([
+        profile.totalXp,
+        profile.speciesCount,
+        profile.detectionCount,
+        profile.currentStreak,
+      ]).toEqual([gained, 4, 6, 1]);
       const plumarium = await fay.getPlumarium();
       expect(plumarium.species.map((s) => s.timesHeard).reduce((a, b) => a + b, 0)).toBe(6);
       const board = await fay.getLeaderboard('global');

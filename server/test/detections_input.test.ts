@@ -29,7 +29,14 @@ function upload(change: Record<string, string | Buffer | null> = {}): Part[] {
 
 async function rowCounts(server: TestApp) {
   const count = async (table: 'detections' | 'collection' | 'player_progress' | 'xp_histogram') =>
-    Number((await server.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await server.app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return {
     detections: await count('detections'),
     collection: await count('collection'),
@@ -73,7 +80,11 @@ describe('recording samples', () => {
     for (let i = 0; i < 160000; i++) own.writeInt16LE(((i * 7919) % 65536) - 32768, i * 2);
     const pcm = samplesOf(own);
     expect(pcm.length).toBe(160000);
-    expect([pcm[0], pcm[1], pcm[159999]]).toEqual([-32768, 7919 - 32768, ((159999 * 7919) % 65536) - 32768]);
+    expect([pcm[0], pcm[1], pcm[159999]]).toEqual([
+      -32768,
+      7919 - 32768,
+      ((159999 * 7919) % 65536) - 32768,
+    ]);
     expect(pcm.buffer).toBe(own.buffer);
   });
 });
@@ -84,7 +95,9 @@ describeEngines('bad uploads', (engine) => {
 
   beforeAll(async () => {
     server = await startTestApp({ engine: engine.name, env: { REFERENCES_DIR: demoReferences() } });
-    const reply = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
+    const reply = await postForm(server.app, '/auth/device', [
+      ['device_id', randomBytes(16).toString('hex')],
+    ]);
     token = reply.json().token;
     await server.app.identifier.loaded;
   });
@@ -94,22 +107,77 @@ describeEngines('bad uploads', (engine) => {
 
   it.each<[string, Part[], number, string]>([
     ['top_k missing', upload({ top_k: null }), 400, 'Field "top_k" is missing.'],
-    ['top_k zero', upload({ top_k: '0' }), 400, 'Field "top_k" must be a whole number from 1 to 10.'],
-    ['top_k eleven', upload({ top_k: '11' }), 400, 'Field "top_k" must be a whole number from 1 to 10.'],
-    ['top_k a fraction', upload({ top_k: '2.5' }), 400, 'Field "top_k" must be a whole number from 1 to 10.'],
-    ['top_k a word', upload({ top_k: 'five' }), 400, 'Field "top_k" must be a whole number from 1 to 10.'],
-    ['is_mock_location missing', upload({ is_mock_location: null }), 400, 'Field "is_mock_location" is missing.'],
-    ['is_mock_location "yes"', upload({ is_mock_location: 'yes' }), 400, 'Field "is_mock_location" must be "true" or "false".'],
-    ['is_mock_location "True"', upload({ is_mock_location: 'True' }), 400, 'Field "is_mock_location" must be "true" or "false".'],
-    ['lat without lng', upload({ lng: null }), 400, 'Fields "lat" and "lng" must be given together.'],
-    ['lng without lat', upload({ lat: null }), 400, 'Fields "lat" and "lng" must be given together.'],
+    [
+      'top_k zero',
+      upload({ top_k: '0' }),
+      400,
+      'Field "top_k" must be a whole number from 1 to 10.',
+    ],
+    [
+      'top_k eleven',
+      upload({ top_k: '11' }),
+      400,
+      'Field "top_k" must be a whole number from 1 to 10.',
+    ],
+    [
+      'top_k a fraction',
+      upload({ top_k: '2.5' }),
+      400,
+      'Field "top_k" must be a whole number from 1 to 10.',
+    ],
+    [
+      'top_k a word',
+      upload({ top_k: 'five' }),
+      400,
+      'Field "top_k" must be a whole number from 1 to 10.',
+    ],
+    [
+      'is_mock_location missing',
+      upload({ is_mock_location: null }),
+      400,
+      'Field "is_mock_location" is missing.',
+    ],
+    [
+      'is_mock_location "yes"',
+      upload({ is_mock_location: 'yes' }),
+      400,
+      'Field "is_mock_location" must be "true" or "false".',
+    ],
+    [
+      'is_mock_location "True"',
+      upload({ is_mock_location: 'True' }),
+      400,
+      'Field "is_mock_location" must be "true" or "false".',
+    ],
+    [
+      'lat without lng',
+      upload({ lng: null }),
+      400,
+      'Fields "lat" and "lng" must be given together.',
+    ],
+    [
+      'lng without lat',
+      upload({ lat: null }),
+      400,
+      'Fields "lat" and "lng" must be given together.',
+    ],
     ['lat 90.5', upload({ lat: '90.5' }), 400, 'Field "lat" must be a latitude from -90 to 90.'],
     ['lat a word', upload({ lat: 'north' }), 400, 'Field "lat" must be a latitude from -90 to 90.'],
     ['lat NaN', upload({ lat: 'NaN' }), 400, 'Field "lat" must be a latitude from -90 to 90.'],
     ['lat empty', upload({ lat: '' }), 400, 'Field "lat" must be a latitude from -90 to 90.'],
     ['lng -181', upload({ lng: '-181' }), 400, 'Field "lng" must be a longitude from -180 to 180.'],
-    ['lng 1e999', upload({ lng: '1e999' }), 400, 'Field "lng" must be a longitude from -180 to 180.'],
-    ['lng in hexadecimal', upload({ lng: '0x10' }), 400, 'Field "lng" must be a longitude from -180 to 180.'],
+    [
+      'lng 1e999',
+      upload({ lng: '1e999' }),
+      400,
+      'Field "lng" must be a longitude from -180 to 180.',
+    ],
+    [
+      'lng in hexadecimal',
+      upload({ lng: '0x10' }),
+      400,
+      'Field "lng" must be a longitude from -180 to 180.',
+    ],
     ['recorded_at missing', upload({ recorded_at: null }), 400, 'Field "recorded_at" is missing.'],
     [
       'recorded_at without a zone',
@@ -125,10 +193,30 @@ describeEngines('bad uploads', (engine) => {
     ],
     ['file missing', upload({ file: null }), 400, 'Field "file" is missing.'],
     ['file empty', upload({ file: Buffer.alloc(0) }), 400, 'File "file" is empty.'],
-    ['an odd byte count', upload({ file: AUDIO.subarray(1) }), 400, 'File "file" must be 16-bit PCM: its length must be an even number of bytes.'],
-    ['the recording as a text field', [...upload({ file: null }), ['file', 'AAAA']], 400, 'Field "file" must be a file.'],
-    ['two file parts', [...upload(), ['file', AUDIO, 'audio.pcm']], 400, 'Field "file" is given more than once.'],
-    ['a 2 MB file', upload({ file: Buffer.alloc(2_000_000) }), 413, 'The request body is too large.'],
+    [
+      'an odd byte count',
+      upload({ file: AUDIO.subarray(1) }),
+      400,
+      'File "file" must be 16-bit PCM: its length must be an even number of bytes.',
+    ],
+    [
+      'the recording as a text field',
+      [...upload({ file: null }), ['file', 'AAAA']],
+      400,
+      'Field "file" must be a file.',
+    ],
+    [
+      'two file parts',
+      [...upload(), ['file', AUDIO, 'audio.pcm']],
+      400,
+      'Field "file" is given more than once.',
+    ],
+    [
+      'a 2 MB file',
+      upload({ file: Buffer.alloc(2_000_000) }),
+      413,
+      'The request body is too large.',
+    ],
   ])('%s', async (_name, parts, status, sentence) => {
     const before = await rowCounts(server);
     const reply = await postForm(server.app, '/detections', parts, auth());
@@ -139,8 +227,18 @@ describeEngines('bad uploads', (engine) => {
 
   it.each<[string, Record<string, string>, number, string]>([
     ['no token', {}, 401, 'Missing bearer token.'],
-    ['an unknown token', { authorization: `Bearer ${'A'.repeat(43)}` }, 401, 'Invalid or expired token.'],
-    ['a Basic header', { authorization: 'Basic dXNlcjpwYXNz' }, 401, 'The Authorization header must be a Bearer token.'],
+    [
+      'an unknown token',
+      { authorization: `Bearer ${'A'.repeat(43)}` },
+      401,
+      'Invalid or expired token.',
+    ],
+    [
+      'a Basic header',
+      { authorization: 'Basic dXNlcjpwYXNz' },
+      401,
+      'The Authorization header must be a Bearer token.',
+    ],
   ])('refuses %s', async (_name, headers, status, sentence) => {
     const reply = await postForm(server.app, '/detections', upload(), headers);
     expect([reply.statusCode, reply.body]).toEqual([status, sentence]);
@@ -148,8 +246,16 @@ describeEngines('bad uploads', (engine) => {
   });
 
   it('refuses a JSON body', async () => {
-    const reply = await server.app.inject({ method: 'POST', url: '/detections', headers: auth(), payload: { top_k: 5 } });
-    expect([reply.statusCode, reply.body]).toEqual([400, 'The request must be a multipart/form-data form.']);
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/detections',
+      headers: auth(),
+      payload: { top_k: 5 },
+    });
+    expect([reply.statusCode, reply.body]).toEqual([
+      400,
+      'The request must be a multipart/form-data form.',
+    ]);
   });
 
   it('takes a file just under 1 MiB and a recording shorter than 5 s', async () => {
@@ -157,18 +263,48 @@ describeEngines('bad uploads', (engine) => {
     AUDIO.copy(long);
     const reply = await postForm(server.app, '/detections', upload({ file: long }), auth());
     expect(reply.statusCode).toBe(200);
-    expect(reply.json().duration_s).toBeCloseTo(1024 * 1024 / 64000, 6);
-    const short = await postForm(server.app, '/detections', upload({ file: AUDIO.subarray(0, 64000) }), auth());
+    expect(reply.json().duration_s).toBeCloseTo((1024 * 1024) / 64000, 6);
+    const short = await postForm(
+      server.app,
+      '/detections',
+      upload({ file: AUDIO.subarray(0, 64000) }),
+      auth(),
+    );
     expect([short.statusCode, short.json().duration_s]).toEqual([200, 1]);
   });
 
   it.each<[string, Record<string, string>, number, string]>([
-    ['limit 0', { limit: '0', scope: 'global' }, 400, 'Query "limit" must be a whole number from 1 to 100.'],
-    ['limit 101', { limit: '101', scope: 'global' }, 400, 'Query "limit" must be a whole number from 1 to 100.'],
-    ['limit a word', { limit: 'all', scope: 'global' }, 400, 'Query "limit" must be a whole number from 1 to 100.'],
-    ['an unknown scope', { limit: '20', scope: 'world' }, 400, 'Query "scope" must be "global" or "friends".'],
+    [
+      'limit 0',
+      { limit: '0', scope: 'global' },
+      400,
+      'Query "limit" must be a whole number from 1 to 100.',
+    ],
+    [
+      'limit 101',
+      { limit: '101', scope: 'global' },
+      400,
+      'Query "limit" must be a whole number from 1 to 100.',
+    ],
+    [
+      'limit a word',
+      { limit: 'all', scope: 'global' },
+      400,
+      'Query "limit" must be a whole number from 1 to 100.',
+    ],
+    [
+      'an unknown scope',
+      { limit: '20', scope: 'world' },
+      400,
+      'Query "scope" must be "global" or "friends".',
+    ],
   ])('refuses a leaderboard query with %s', async (_name, query, status, sentence) => {
-    const reply = await server.app.inject({ method: 'GET', url: '/leaderboard', query, headers: auth() });
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: '/leaderboard',
+      query,
+      headers: auth(),
+    });
     expect([reply.statusCode, reply.body]).toEqual([status, sentence]);
   });
 });
@@ -179,7 +315,10 @@ describe('while the reference library loads', () => {
   beforeAll(async () => {
     // An empty references folder: the demo library is written and embedded first, on one thread.
     dir = mkdtempSync(path.join(os.tmpdir(), 'plumora-empty-'));
-    server = await startTestApp({ engine: 'sqlite', env: { REFERENCES_DIR: path.join(dir, 'references'), IDENTIFIER_THREADS: '1' } });
+    server = await startTestApp({
+      engine: 'sqlite',
+      env: { REFERENCES_DIR: path.join(dir, 'references'), IDENTIFIER_THREADS: '1' },
+    });
   });
   afterAll(async () => {
     await server?.close();
@@ -187,10 +326,15 @@ describe('while the reference library loads', () => {
   });
 
   it('should answer 503 and store nothing, then identify once loaded', async () => {
-    const signIn = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
+    const signIn = await postForm(server.app, '/auth/device', [
+      ['device_id', randomBytes(16).toString('hex')],
+    ]);
     const headers = { authorization: `Bearer ${signIn.json().token}` };
     const early = await postForm(server.app, '/detections', upload(), headers);
-    expect([early.statusCode, early.body]).toEqual([503, 'The identification model is still loading. Please try again in a moment.']);
+    expect([early.statusCode, early.body]).toEqual([
+      503,
+      'The identification model is still loading. Please try again in a moment.',
+    ]);
     expect((await rowCounts(server)).detections).toBe(0);
 
     await server.app.identifier.loaded;
@@ -214,18 +358,27 @@ describe('upload budget', () => {
   afterAll(async () => server?.close());
 
   it('should answer 429 with Retry-After once a player used up the uploads of a minute, and only for that player', async () => {
-    const token = async (id: string) => (await postForm(server.app, '/auth/device', [['device_id', id]])).json().token as string;
-    const [busy, other] = [await token(randomBytes(16).toString('hex')), await token(randomBytes(16).toString('hex'))];
+    const token = async (id: string) =>
+      (await postForm(server.app, '/auth/device', [['device_id', id]])).json().token as string;
+    const [busy, other] = [
+      await token(randomBytes(16).toString('hex')),
+      await token(randomBytes(16).toString('hex')),
+    ];
     const statuses: number[] = [];
     let last;
     for (let i = 0; i < 3; i++) {
-      last = await postForm(server.app, '/detections', upload(), { authorization: `Bearer ${busy}` });
+      last = await postForm(server.app, '/detections', upload(), {
+        authorization: `Bearer ${busy}`,
+      });
       statuses.push(last.statusCode);
     }
     expect(statuses).toEqual([200, 200, 429]);
     expect(Number(last!.headers['retry-after'])).toBeGreaterThan(0);
     expect(last!.body).toMatch(/^Too many requests\. Please try again in \d+ seconds?\.$/);
-    expect((await postForm(server.app, '/detections', upload(), { authorization: `Bearer ${other}` })).statusCode).toBe(200);
+    expect(
+      (await postForm(server.app, '/detections', upload(), { authorization: `Bearer ${other}` }))
+        .statusCode,
+    ).toBe(200);
     expect((await rowCounts(server)).detections).toBe(3);
   });
 });

@@ -29,14 +29,27 @@ describeEngines('an upload sent again', (engine) => {
   afterAll(() => server?.close());
 
   async function player() {
-    const reply = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
+    const reply = await postForm(server.app, '/auth/device', [
+      ['device_id', randomBytes(16).toString('hex')],
+    ]);
     const token = (reply.json() as { token: string }).token;
     // Each player records a hoopoe of their own: the same audio from two players would be a copy.
     const audio = Buffer.from(songTake('Upupa epops', takes++));
-    const send = (uploadId?: string) => postForm(server.app, '/detections', upload(audio, uploadId), { authorization: `Bearer ${token}` });
+    const send = (uploadId?: string) =>
+      postForm(server.app, '/detections', upload(audio, uploadId), {
+        authorization: `Bearer ${token}`,
+      });
     const userId = (await userOfToken(server.app, token))!;
     const detections = async () =>
-      Number((await server.app.db.selectFrom('detections').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await server.app.db
+            .selectFrom('detections')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     return { send, userId, detections };
   }
 
@@ -47,7 +60,10 @@ describeEngines('an upload sent again', (engine) => {
     const id = newId();
     const first = await anna.send(id);
     expect(first.statusCode).toBe(200);
-    expect(first.json().detections[0]).toMatchObject({ scientific_name: 'Upupa epops', is_new_species: true });
+    expect(first.json().detections[0]).toMatchObject({
+      scientific_name: 'Upupa epops',
+      is_new_species: true,
+    });
     const again = await anna.send(id);
     expect(again.statusCode).toBe(200);
     expect(again.headers['content-type']).toMatch(/^application\/json/);
@@ -75,21 +91,32 @@ describeEngines('an upload sent again', (engine) => {
     expect(bens.json().detections[0].is_new_species).toBe(true);
     expect(await ben.detections()).toBe(1);
 
-    await server.app.db.updateTable('upload_replies').set({ created_at: Date.now() - 25 * 3600_000 }).where('user_id', '=', anna.userId).execute();
+    await server.app.db
+      .updateTable('upload_replies')
+      .set({ created_at: Date.now() - 25 * 3600_000 })
+      .where('user_id', '=', anna.userId)
+      .execute();
     const later = await anna.send(id);
     expect(later.json().detections[0].is_new_species).toBe(false);
     expect(await anna.detections()).toBe(2);
     // The expired answer made room for the new one.
-    const kept = await server.app.db.selectFrom('upload_replies').select('created_at').where('user_id', '=', anna.userId).execute();
+    const kept = await server.app.db
+      .selectFrom('upload_replies')
+      .select('created_at')
+      .where('user_id', '=', anna.userId)
+      .execute();
     expect(kept).toHaveLength(1);
     expect(kept[0].created_at).toBeGreaterThan(Date.now() - 60_000);
   });
 
-  it.each(['short', 'x'.repeat(65), 'a b'.repeat(8), 'ä'.repeat(16)])('should refuse the identifier %j with a sentence', async (id) => {
-    const anna = await player();
-    const reply = await anna.send(id);
-    expect(reply.statusCode).toBe(400);
-    expect(reply.body).toBe('Field "upload_id" must be 16 to 64 letters, digits, "-" or "_".');
-    expect(await anna.detections()).toBe(0);
-  });
+  it.each(['short', 'x'.repeat(65), 'a b'.repeat(8), 'ä'.repeat(16)])(
+    'should refuse the identifier %j with a sentence',
+    async (id) => {
+      const anna = await player();
+      const reply = await anna.send(id);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.body).toBe('Field "upload_id" must be 16 to 64 letters, digits, "-" or "_".');
+      expect(await anna.detections()).toBe(0);
+    },
+  );
 });

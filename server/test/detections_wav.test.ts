@@ -11,7 +11,9 @@ function wav(samples: Float32Array, rate: number, channels: number): Buffer {
   const mono = Buffer.from(writeWav16(samples, rate));
   if (channels === 1) return mono;
   const data = Buffer.alloc(samples.length * 2 * channels);
-  for (let i = 0; i < samples.length; i++) for (let c = 0; c < channels; c++) data.writeInt16LE(mono.readInt16LE(44 + i * 2), (i * channels + c) * 2);
+  for (let i = 0; i < samples.length; i++)
+    for (let c = 0; c < channels; c++)
+      data.writeInt16LE(mono.readInt16LE(44 + i * 2), (i * channels + c) * 2);
   const header = Buffer.from(mono.subarray(0, 44));
   header.writeUInt32LE(36 + data.length, 4);
   header.writeUInt16LE(channels, 22);
@@ -27,7 +29,9 @@ describe('uploads that are WAVE files', () => {
   beforeAll(async () => {
     server = await startTestApp({ engine: 'sqlite', env: { REFERENCES_DIR: demoReferences() } });
     await server.app.identifier.loaded;
-    const signIn = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
+    const signIn = await postForm(server.app, '/auth/device', [
+      ['device_id', randomBytes(16).toString('hex')],
+    ]);
     auth = { authorization: `Bearer ${signIn.json().token}` };
   });
   afterAll(() => server?.close());
@@ -50,13 +54,18 @@ describe('uploads that are WAVE files', () => {
     ['44.1 kHz stereo', 44100, 2, 5],
     // Four times the identifier's longest input once read at 32 kHz.
     ['8 kHz mono of 25 s', 8000, 1, 25],
-  ])('should read a %s file at its own rate and channels', async (_name, rate, channels, seconds) => {
-    const song = renderSong('Upupa epops', { rendering: 'field', sampleRate: rate, seconds });
-    const reply = await upload(wav(song, rate, channels));
-    expect(reply.statusCode).toBe(200);
-    expect(reply.json().detections.map((d: { scientific_name: string }) => d.scientific_name)).toEqual(['Upupa epops']);
-    expect(reply.json().duration_s).toBe(seconds);
-  });
+  ])(
+    'should read a %s file at its own rate and channels',
+    async (_name, rate, channels, seconds) => {
+      const song = renderSong('Upupa epops', { rendering: 'field', sampleRate: rate, seconds });
+      const reply = await upload(wav(song, rate, channels));
+      expect(reply.statusCode).toBe(200);
+      expect(
+        reply.json().detections.map((d: { scientific_name: string }) => d.scientific_name),
+      ).toEqual(['Upupa epops']);
+      expect(reply.json().duration_s).toBe(seconds);
+    },
+  );
 
   it('should refuse a cut-off or unreadable WAVE file with a sentence', async () => {
     const good = wav(renderSong('Upupa epops', { rendering: 'field', seconds: 5 }), 32000, 1);
@@ -65,7 +74,10 @@ describe('uploads that are WAVE files', () => {
     const replies = await Promise.all([upload(good.subarray(0, 30)), upload(alaw)]);
     expect(replies.map((r) => [r.statusCode, r.body])).toEqual([
       [400, 'File "file" starts like a WAVE file but is not a complete one.'],
-      [400, 'File "file" is a WAVE file in an encoding that cannot be read: send 8-bit to 32-bit PCM or 32-bit float.'],
+      [
+        400,
+        'File "file" is a WAVE file in an encoding that cannot be read: send 8-bit to 32-bit PCM or 32-bit float.',
+      ],
     ]);
   });
 });

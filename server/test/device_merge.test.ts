@@ -19,10 +19,13 @@ describeEngines('a phone played anonymously, then logged into an account', (engi
     const reply = await server.app.inject({ method: 'GET', url, headers: bearer(token) });
     return { status: reply.statusCode, json: reply.statusCode === 200 ? reply.json() : undefined };
   };
-  const post = (token: string, url: string, parts: Part[]) => postForm(server.app, url, parts, bearer(token));
+  const post = (token: string, url: string, parts: Part[]) =>
+    postForm(server.app, url, parts, bearer(token));
 
   async function device(): Promise<string> {
-    const reply = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
+    const reply = await postForm(server.app, '/auth/device', [
+      ['device_id', randomBytes(16).toString('hex')],
+    ]);
     return reply.json().token;
   }
   async function account(): Promise<string> {
@@ -36,18 +39,36 @@ describeEngines('a phone played anonymously, then logged into an account', (engi
   let takes = 10;
   /** Each upload a recording of its own: the same audio twice would be a copy. */
   async function upload(token: string, species: string) {
-    const reply = await post(token, '/detections', uploadParts(Buffer.from(songTake(species, takes++)), 5));
+    const reply = await post(
+      token,
+      '/detections',
+      uploadParts(Buffer.from(songTake(species, takes++)), 5),
+    );
     expect(reply.statusCode).toBe(200);
-    return reply.json() as { detections: Array<{ scientific_name: string; xp: number; trust_status: string }> };
+    return reply.json() as {
+      detections: Array<{ scientific_name: string; xp: number; trust_status: string }>;
+    };
   }
-  const merge = (accountToken: string, deviceToken: string) => post(accountToken, '/auth/device/merge', [['device_token', deviceToken]]);
+  const merge = (accountToken: string, deviceToken: string) =>
+    post(accountToken, '/auth/device/merge', [['device_token', deviceToken]]);
   const histogramPlayers = async () =>
-    Number((await server.app.db.selectFrom('xp_histogram').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), eb.lit(0)).as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await server.app.db
+          .selectFrom('xp_histogram')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), eb.lit(0)).as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('should move the finds and friends into the account, work out XP anew and remove the anonymous player', async () => {
     const anna = await account();
     const cuckoo = await upload(anna, 'Cuculus canorus');
-    expect(cuckoo.detections[0]).toMatchObject({ scientific_name: 'Cuculus canorus', xp: 60, trust_status: 'verified' });
+    expect(cuckoo.detections[0]).toMatchObject({
+      scientific_name: 'Cuculus canorus',
+      xp: 60,
+      trust_status: 'verified',
+    });
     const code = (await get(anna, '/invite')).json.code;
 
     // The phone, before the log-in: the same species the same day (overlapping) and a new one; a friend.
@@ -58,7 +79,10 @@ describeEngines('a phone played anonymously, then logged into an account', (engi
     expect(hoopoe.scientific_name).toBe('Upupa epops');
     const ben = await device();
     await post(ben, '/profile/name', [['display_name', 'Ben']]);
-    expect((await post(phone, '/invite/redeem', [['code', (await get(ben, '/invite')).json.code]])).statusCode).toBe(200);
+    expect(
+      (await post(phone, '/invite/redeem', [['code', (await get(ben, '/invite')).json.code]]))
+        .statusCode,
+    ).toBe(200);
     const ranked = await histogramPlayers();
 
     const reply = await merge(anna, phone);
@@ -67,11 +91,25 @@ describeEngines('a phone played anonymously, then logged into an account', (engi
 
     const profile = (await get(anna, '/profile')).json;
     // The phone's cuckoo is now a repeat of the account's the same day: 1 XP, not 60.
-    expect(profile).toMatchObject({ total_xp: 60 + 1 + hoopoe.xp, species_count: 2, detection_count: 3 });
+    expect(profile).toMatchObject({
+      total_xp: 60 + 1 + hoopoe.xp,
+      species_count: 2,
+      detection_count: 3,
+    });
     const plumarium = (await get(anna, '/plumarium')).json;
-    expect(Object.fromEntries(plumarium.species.map((s: { scientific_name: string; times_heard: number }) => [s.scientific_name, s.times_heard])))
-      .toEqual({ 'Cuculus canorus': 2, 'Upupa epops': 1 });
-    expect((await get(anna, '/friends')).json.friends.map((f: { display_name: string }) => f.display_name)).toEqual(['Ben']);
+    expect(
+      Object.fromEntries(
+        plumarium.species.map((s: { scientific_name: string; times_heard: number }) => [
+          s.scientific_name,
+          s.times_heard,
+        ]),
+      ),
+    ).toEqual({ 'Cuculus canorus': 2, 'Upupa epops': 1 });
+    expect(
+      (await get(anna, '/friends')).json.friends.map(
+        (f: { display_name: string }) => f.display_name,
+      ),
+    ).toEqual(['Ben']);
     expect((await get(ben, '/friends')).json.friends).toHaveLength(1);
     expect((await get(anna, '/invite')).json.code).toBe(code);
     const board = (await get(anna, '/leaderboard?limit=20&scope=global')).json;
@@ -80,8 +118,19 @@ describeEngines('a phone played anonymously, then logged into an account', (engi
     expect(await histogramPlayers()).toBe(ranked - 1);
 
     expect((await get(phone, '/profile')).status).toBe(401);
-    expect(await server.app.db.selectFrom('users').select('id').where('id', '=', phoneId).executeTakeFirst()).toBeUndefined();
-    const detections = await server.app.db.selectFrom('detections').select(['scientific_name', 'xp', 'is_new_species']).where('user_id', '=', (await userOfToken(server.app, anna))!).orderBy('received_at').execute();
+    expect(
+      await server.app.db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', phoneId)
+        .executeTakeFirst(),
+    ).toBeUndefined();
+    const detections = await server.app.db
+      .selectFrom('detections')
+      .select(['scientific_name', 'xp', 'is_new_species'])
+      .where('user_id', '=', (await userOfToken(server.app, anna))!)
+      .orderBy('received_at')
+      .execute();
     expect(detections.map((d) => [d.scientific_name, d.xp, d.is_new_species])).toEqual([
       ['Cuculus canorus', 60, 1],
       ['Cuculus canorus', 1, 0],
@@ -93,7 +142,10 @@ describeEngines('a phone played anonymously, then logged into an account', (engi
     const anna = await account();
     await upload(anna, 'Parus major');
     expect((await merge(anna, anna)).json()).toEqual({ merged_finds: 0, species_added: 0 });
-    expect((await merge(anna, 'x'.repeat(43))).json()).toEqual({ merged_finds: 0, species_added: 0 });
+    expect((await merge(anna, 'x'.repeat(43))).json()).toEqual({
+      merged_finds: 0,
+      species_added: 0,
+    });
 
     const other = await account();
     await upload(other, 'Upupa epops');

@@ -25,16 +25,36 @@ describe('answers given before the body was read', () => {
       config: { rateLimits: { ...generousLimits, detections: { max: 1, windowMs: 60_000 } } },
     });
     const body = multipart([['device_id', randomBytes(16).toString('hex')]]);
-    token = ((await (await fetch(`${server.url}/auth/device`, { method: 'POST', headers: body.headers, body: body.payload })).json()) as { token: string }).token;
+    token = (
+      (await (
+        await fetch(`${server.url}/auth/device`, {
+          method: 'POST',
+          headers: body.headers,
+          body: body.payload,
+        })
+      ).json()) as { token: string }
+    ).token;
   });
   afterAll(async () => server?.close());
 
   const freshToken = async () => {
     const body = multipart([['device_id', randomBytes(16).toString('hex')]]);
-    return ((await (await fetch(`${server.url}/auth/device`, { method: 'POST', headers: body.headers, body: body.payload })).json()) as { token: string }).token;
+    return (
+      (await (
+        await fetch(`${server.url}/auth/device`, {
+          method: 'POST',
+          headers: body.headers,
+          body: body.payload,
+        })
+      ).json()) as { token: string }
+    ).token;
   };
   const post = (body: ReturnType<typeof multipart>, headers: Record<string, string> = {}) =>
-    fetch(`${server.url}/detections`, { method: 'POST', headers: { ...body.headers, ...headers }, body: body.payload });
+    fetch(`${server.url}/detections`, {
+      method: 'POST',
+      headers: { ...body.headers, ...headers },
+      body: body.payload,
+    });
 
   it('should let fetch read the 401 of an upload without a token, every time', async () => {
     for (let i = 0; i < 6; i++) {
@@ -45,39 +65,68 @@ describe('answers given before the body was read', () => {
 
   it.each([
     ['a 401 for a missing token', 640 * 1024, {}, 401],
-    ['a 413 for a file found too large while reading', 1024 * 1024 + 20_000, { authorization: 'token' }, 413],
-  ] as const)('should read on while a slow client finishes an upload refused with %s, so it meets no broken pipe', async (_, bytes, auth, expected) => {
-    const { port } = new URL(server.url);
-    const body = upload(bytes);
-    const authorization = 'authorization' in auth ? { authorization: `Bearer ${await freshToken()}` } : {};
-    const outcome = await new Promise<{ status?: number; error?: string }>((resolve) => {
-      let status: number | undefined;
-      const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/detections', headers: { ...body.headers, ...authorization, 'content-length': String(body.payload.length) } });
-      request.on('response', (reply) => {
-        status = reply.statusCode;
-        reply.resume();
+    [
+      'a 413 for a file found too large while reading',
+      1024 * 1024 + 20_000,
+      { authorization: 'token' },
+      413,
+    ],
+  ] as const)(
+    'should read on while a slow client finishes an upload refused with %s, so it meets no broken pipe',
+    async (_, bytes, auth, expected) => {
+      const { port } = new URL(server.url);
+      const body = upload(bytes);
+      const authorization =
+        'authorization' in auth ? { authorization: `Bearer ${await freshToken()}` } : {};
+      const outcome = await new Promise<{ status?: number; error?: string }>((resolve) => {
+        let status: number | undefined;
+        const request = http.request({
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/detections',
+          headers: {
+            ...body.headers,
+            ...authorization,
+            'content-length': String(body.payload.length),
+          },
+        });
+        request.on('response', (reply) => {
+          status = reply.statusCode;
+          reply.resume();
+        });
+        request.on('error', (error) =>
+          resolve({ status, error: (error as NodeJS.ErrnoException).code }),
+        );
+        request.on('close', () => resolve({ status }));
+        const pieces = 16;
+        const size = Math.ceil(body.payload.length / pieces);
+        let sent = 0;
+        const next = () => {
+          if (sent >= body.payload.length) return void request.end();
+          request.write(body.payload.subarray(sent, sent + size));
+          sent += size;
+          setTimeout(next, 25);
+        };
+        next();
       });
-      request.on('error', (error) => resolve({ status, error: (error as NodeJS.ErrnoException).code }));
-      request.on('close', () => resolve({ status }));
-      const pieces = 16;
-      const size = Math.ceil(body.payload.length / pieces);
-      let sent = 0;
-      const next = () => {
-        if (sent >= body.payload.length) return void request.end();
-        request.write(body.payload.subarray(sent, sent + size));
-        sent += size;
-        setTimeout(next, 25);
-      };
-      next();
-    });
-    expect(outcome).toEqual({ status: expected });
-  });
+      expect(outcome).toEqual({ status: expected });
+    },
+  );
 
   it("should let the app's client read the 401 of an expired session", async () => {
     const api = new ApiClient(server.url);
     api.token = 'A'.repeat(43);
     try {
-      const error = await api.createDetection(new Uint8Array(320_000), false, 50.85, 4.35, Timestamp.fromDate(new Date())).catch((e: unknown) => e);
+      const error = await api
+        .createDetection(
+          new Uint8Array(320_000),
+          false,
+          50.85,
+          4.35,
+          Timestamp.fromDate(new Date()),
+        )
+        .catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ApiException);
       expect((error as ApiException).statusCode).toBe(401);
     } finally {
@@ -87,7 +136,10 @@ describe('answers given before the body was read', () => {
 
   it('should let fetch read a 413 and a 429 sent before the body', async () => {
     const tooLarge = await post(upload(1536 * 1024), { authorization: `Bearer ${token}` });
-    expect([tooLarge.status, await tooLarge.text()]).toEqual([413, 'The request body is too large.']);
+    expect([tooLarge.status, await tooLarge.text()]).toEqual([
+      413,
+      'The request body is too large.',
+    ]);
     // The refused upload used the player's one upload of the minute.
     for (let i = 0; i < 3; i++) {
       const limited = await post(upload(320_000), { authorization: `Bearer ${token}` });
@@ -102,7 +154,16 @@ describe('answers given before the body was read', () => {
       let written = 0;
       let status: number | undefined;
       const request = http.request(
-        { host: '127.0.0.1', port, method: 'POST', path: '/auth/login', headers: { 'content-type': 'multipart/form-data; boundary=xyz', 'transfer-encoding': 'chunked' } },
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/auth/login',
+          headers: {
+            'content-type': 'multipart/form-data; boundary=xyz',
+            'transfer-encoding': 'chunked',
+          },
+        },
         (reply) => {
           status = reply.statusCode;
           reply.resume();

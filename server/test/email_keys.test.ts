@@ -19,7 +19,11 @@ const lookAlikes: [string, string][] = [
 
 describeEngines('e-mail addresses in one canonical form', (engine) => {
   let server: TestApp;
-  const register = (email: string, password = 'owner password') => postForm(server.app, '/auth/register', [['email', email], ['password', password]]);
+  const register = (email: string, password = 'owner password') =>
+    postForm(server.app, '/auth/register', [
+      ['email', email],
+      ['password', password],
+    ]);
 
   beforeAll(async () => {
     server = await startTestApp({ engine: engine.name });
@@ -27,17 +31,29 @@ describeEngines('e-mail addresses in one canonical form', (engine) => {
   });
   afterAll(async () => server?.close());
 
-  it.each(lookAlikes)('should refuse %s of a registered address, and sign the owner in with it', async (_, spelling) => {
-    const squat = await register(spelling, 'squatter password');
-    expect([squat.statusCode, squat.body]).toEqual([409, 'That email is already registered.']);
-    const login = await postForm(server.app, '/auth/login', [['email', spelling], ['password', 'owner password']]);
-    expect(login.statusCode).toBe(200);
-    expect(login.json().email).toBe(OWNER);
-  });
+  it.each(lookAlikes)(
+    'should refuse %s of a registered address, and sign the owner in with it',
+    async (_, spelling) => {
+      const squat = await register(spelling, 'squatter password');
+      expect([squat.statusCode, squat.body]).toEqual([409, 'That email is already registered.']);
+      const login = await postForm(server.app, '/auth/login', [
+        ['email', spelling],
+        ['password', 'owner password'],
+      ]);
+      expect(login.statusCode).toBe(200);
+      expect(login.json().email).toBe(OWNER);
+    },
+  );
 
   it('should send the reset link of a look-alike spelling to the owner only', async () => {
     const before = readOutbox(server.config.dataDir).length;
-    expect((await postForm(server.app, '/auth/password/forgot', [['email', '\u212AATE.SKY@xn--bcher-kva.example']])).statusCode).toBe(200);
+    expect(
+      (
+        await postForm(server.app, '/auth/password/forgot', [
+          ['email', '\u212AATE.SKY@xn--bcher-kva.example'],
+        ])
+      ).statusCode,
+    ).toBe(200);
     await server.app.mailer.flush();
     const mails = readOutbox(server.config.dataDir).slice(before);
     expect(mails.map((mail) => mail.subject)).toEqual(['Reset your Plumora password']);
@@ -45,23 +61,48 @@ describeEngines('e-mail addresses in one canonical form', (engine) => {
   });
 
   it.each([
-    ['Cyrillic а among Latin letters', 'p\u0430ypal@example.org', 'Field "email" mixes letters of different scripts that look alike.'],
-    ['a Greek ο in a Latin domain', 'kate@g\u03BFogle.com', 'Field "email" mixes letters of different scripts that look alike.'],
-    ['a zero-width space', 'ka\u200Bte@example.org', 'Field "email" must not contain invisible or formatting characters.'],
-    ['a bidi override', 'kate\u202E@example.org', 'Field "email" must not contain invisible or formatting characters.'],
-    ['a domain that is no domain name', 'kate@xn--zz.example', 'Field "email" must be an e-mail address.'],
-    ['a deeper label that is no punycode', 'kate@mail.xn--a.example', 'Field "email" must be an e-mail address.'],
+    [
+      'Cyrillic а among Latin letters',
+      'p\u0430ypal@example.org',
+      'Field "email" mixes letters of different scripts that look alike.',
+    ],
+    [
+      'a Greek ο in a Latin domain',
+      'kate@g\u03BFogle.com',
+      'Field "email" mixes letters of different scripts that look alike.',
+    ],
+    [
+      'a zero-width space',
+      'ka\u200Bte@example.org',
+      'Field "email" must not contain invisible or formatting characters.',
+    ],
+    [
+      'a bidi override',
+      'kate\u202E@example.org',
+      'Field "email" must not contain invisible or formatting characters.',
+    ],
+    [
+      'a domain that is no domain name',
+      'kate@xn--zz.example',
+      'Field "email" must be an e-mail address.',
+    ],
+    [
+      'a deeper label that is no punycode',
+      'kate@mail.xn--a.example',
+      'Field "email" must be an e-mail address.',
+    ],
   ])('should refuse to register an address with %s', async (_, email, sentence) => {
     const reply = await register(email);
     expect([reply.statusCode, reply.body]).toEqual([400, sentence]);
   });
 
-  it.each([['Cyrillic', 'иван@пример.рф'], ['Greek', 'δοκιμή@παράδειγμα.gr'], ['Japanese beside Latin', 'tanaka太郎@例え.jp']])(
-    'should register a %s address written in one script',
-    async (_, email) => {
-      expect((await register(email)).statusCode).toBe(200);
-    },
-  );
+  it.each([
+    ['Cyrillic', 'иван@пример.рф'],
+    ['Greek', 'δοκιμή@παράδειγμα.gr'],
+    ['Japanese beside Latin', 'tanaka太郎@例え.jp'],
+  ])('should register a %s address written in one script', async (_, email) => {
+    expect((await register(email)).statusCode).toBe(200);
+  });
 });
 
 describeEngines('the migration to canonical keys', (engine) => {
@@ -90,10 +131,18 @@ describeEngines('the migration to canonical keys', (engine) => {
         ])
         .execute();
       await migrateToLatest(db);
-      const rows = await db.selectFrom('users').select(['id', 'email', 'email_key']).orderBy('id').execute();
+      const rows = await db
+        .selectFrom('users')
+        .select(['id', 'email', 'email_key'])
+        .orderBy('id')
+        .execute();
       expect(rows).toEqual([
         { id: 'dev', email: 'dev@example.org', email_key: 'dev@example.org' },
-        { id: 'idn', email: 'Anna@BÜCHER.example', email_key: canonicalEmailKey('anna@bücher.example') },
+        {
+          id: 'idn',
+          email: 'Anna@BÜCHER.example',
+          email_key: canonicalEmailKey('anna@bücher.example'),
+        },
         { id: 'own', email: 'Kate@Example.org', email_key: 'kate@example.org' },
         { id: 'sq', email: 'ｋate@example.org', email_key: null },
       ]);

@@ -16,13 +16,18 @@ export interface TestEngine {
 
 export const ENGINES: TestEngine[] = [
   { name: 'sqlite', skipReason: '' },
-  { name: 'postgres', skipReason: inject('pgAdminUrl') ? '' : inject('pgSkipReason') || 'no PostgreSQL' },
+  {
+    name: 'postgres',
+    skipReason: inject('pgAdminUrl') ? '' : inject('pgSkipReason') || 'no PostgreSQL',
+  },
 ];
 
 /** Declares the same suite once per database engine, each with its own fresh database. */
 export function describeEngines(title: string, suite: (engine: TestEngine) => void): void {
   for (const engine of ENGINES) {
-    (engine.skipReason ? describe.skip : describe)(`${title} [${engine.name}]`, () => suite(engine));
+    (engine.skipReason ? describe.skip : describe)(`${title} [${engine.name}]`, () =>
+      suite(engine),
+    );
   }
 }
 
@@ -68,7 +73,10 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     rateLimits: generousLimits,
     ...options.config,
   };
-  const app = await buildApp(config, { quiet: options.quiet ?? !options.logStream, logStream: options.logStream });
+  const app = await buildApp(config, {
+    quiet: options.quiet ?? !options.logStream,
+    logStream: options.logStream,
+  });
   let url = '';
   if (options.listen) url = await app.listen({ port: 0, host: '127.0.0.1' });
   else await app.ready();

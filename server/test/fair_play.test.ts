@@ -39,12 +39,18 @@ const tit = (take: number) => songTake('Parus major', take);
 const CREDITED = { xp: 60, trust: 'verified' };
 const COPY = { xp: 0, trust: 'copy' };
 /** The reference library's own file, uploaded whole, header and all. */
-const libraryFile = () => new Uint8Array(readFileSync(path.join(demoReferences(), 'Parus major', 'demo_2.wav')));
+const libraryFile = () =>
+  new Uint8Array(readFileSync(path.join(demoReferences(), 'Parus major', 'demo_2.wav')));
 const owl = (take: number) => songTake('Otus scops', take);
 
 /** Each row is one fresh player's uploads, in order, with what each must earn. */
 const ANY_RANK = Symbol('any rank');
-const ROWS: Array<{ name: string; uploads: Upload[]; ranked: number | undefined | typeof ANY_RANK | Array<number | undefined>; badges?: string[] }> = [
+const ROWS: Array<{
+  name: string;
+  uploads: Upload[];
+  ranked: number | undefined | typeof ANY_RANK | Array<number | undefined>;
+  badges?: string[];
+}> = [
   ...(
     [
       ['the same bytes', (b: Uint8Array) => b],
@@ -76,7 +82,12 @@ const ROWS: Array<{ name: string; uploads: Upload[]; ranked: number | undefined 
     name: 'two phones recording the same song at the same moment are both credited',
     uploads: [
       { song: tit(42), place: BRUSSELS, expect: CREDITED },
-      { by: 1, song: copyOf.noisy(songTake('Parus major', 43, { level: 0.6, offsetSeconds: 1.3 }), 25), place: BRUSSELS, expect: CREDITED },
+      {
+        by: 1,
+        song: copyOf.noisy(songTake('Parus major', 43, { level: 0.6, offsetSeconds: 1.3 }), 25),
+        place: BRUSSELS,
+        expect: CREDITED,
+      },
     ],
     ranked: [60, 60],
   },
@@ -100,7 +111,12 @@ const ROWS: Array<{ name: string; uploads: Upload[]; ranked: number | undefined 
     uploads: [
       { song: cuckoo(14), place: BRUSSELS, expect: { xp: 60, trust: 'verified' } },
       { song: cuckoo(15), place: BRUSSELS, expect: { xp: 1, trust: 'verified' } },
-      { song: cuckoo(16), place: BRUSSELS, arrivesLater: 24 * HOUR, expect: { xp: 10, trust: 'verified' } },
+      {
+        song: cuckoo(16),
+        place: BRUSSELS,
+        arrivesLater: 24 * HOUR,
+        expect: { xp: 10, trust: 'verified' },
+      },
     ],
     ranked: 71,
   },
@@ -108,19 +124,38 @@ const ROWS: Array<{ name: string; uploads: Upload[]; ranked: number | undefined 
     name: 'a recording time 23 h back does not make a second first of the day',
     uploads: [
       { song: cuckoo(17), place: BRUSSELS, expect: { xp: 60, trust: 'verified' } },
-      { song: cuckoo(18), place: BRUSSELS, recordedBefore: 23 * HOUR, expect: { xp: 1, trust: 'verified' } },
+      {
+        song: cuckoo(18),
+        place: BRUSSELS,
+        recordedBefore: 23 * HOUR,
+        expect: { xp: 1, trust: 'verified' },
+      },
     ],
     ranked: 61,
   },
   {
     name: 'a recording time at local night while it is day at the position earns no night badge',
-    uploads: [{ song: cuckoo(19), place: { lat: 48, lng: longitudeAtHour(12) }, recordedBefore: 13 * HOUR, expect: ANY_OUTCOME }],
+    uploads: [
+      {
+        song: cuckoo(19),
+        place: { lat: 48, lng: longitudeAtHour(12) },
+        recordedBefore: 13 * HOUR,
+        expect: ANY_OUTCOME,
+      },
+    ],
     ranked: ANY_RANK,
     badges: ['First Song'],
   },
   {
     name: 'an arrival at local night earns the night badge, whatever the recording time says',
-    uploads: [{ song: cuckoo(20), place: { lat: 48, lng: longitudeAtHour(23) }, recordedBefore: 11 * HOUR, expect: ANY_OUTCOME }],
+    uploads: [
+      {
+        song: cuckoo(20),
+        place: { lat: 48, lng: longitudeAtHour(23) },
+        recordedBefore: 11 * HOUR,
+        expect: ANY_OUTCOME,
+      },
+    ],
     ranked: ANY_RANK,
     badges: ['First Song', 'Night Owl'],
   },
@@ -138,7 +173,12 @@ const ROWS: Array<{ name: string; uploads: Upload[]; ranked: number | undefined 
     name: 'a position from the last hour stands in for a withheld one',
     uploads: [
       { song: cuckoo(21), place: BRUSSELS, expect: { xp: 60, trust: 'verified' } },
-      { song: owl(12), place: null, arrivesLater: 50 * 60_000, expect: { xp: 55, trust: 'implausible' } },
+      {
+        song: owl(12),
+        place: null,
+        arrivesLater: 50 * 60_000,
+        expect: { xp: 55, trust: 'implausible' },
+      },
     ],
     ranked: 60,
   },
@@ -146,7 +186,12 @@ const ROWS: Array<{ name: string; uploads: Upload[]; ranked: number | undefined 
     name: 'an older position does not',
     uploads: [
       { song: cuckoo(22), place: BRUSSELS, expect: { xp: 60, trust: 'verified' } },
-      { song: owl(13), place: null, arrivesLater: 2 * HOUR, expect: { xp: 75, trust: 'no_location' } },
+      {
+        song: owl(13),
+        place: null,
+        arrivesLater: 2 * HOUR,
+        expect: { xp: 75, trust: 'no_location' },
+      },
     ],
     ranked: 60,
   },
@@ -160,7 +205,9 @@ describeEngines('fair play through the app client', (engine) => {
   });
 
   it.each(ROWS)('$name', async ({ uploads, ranked, badges }) => {
-    const players = await Promise.all(Array.from({ length: Math.max(...uploads.map((u) => u.by ?? 0)) + 1 }, player));
+    const players = await Promise.all(
+      Array.from({ length: Math.max(...uploads.map((u) => u.by ?? 0)) + 1 }, player),
+    );
     const realNow = Date.now;
     const got: Array<{ xp: number; trust: string | undefined }> = [];
     for (const upload of uploads) {
@@ -168,7 +215,13 @@ describeEngines('fair play through the app client', (engine) => {
       const now = realNow() + (upload.arrivesLater ?? 0);
       vi.spyOn(Date, 'now').mockImplementation(() => realNow() + (upload.arrivesLater ?? 0));
       const recordedAt = Timestamp.fromDate(new Date(now - (upload.recordedBefore ?? 0)));
-      const result = await api.createDetection(upload.song, false, upload.place?.lat ?? null, upload.place?.lng ?? null, recordedAt);
+      const result = await api.createDetection(
+        upload.song,
+        false,
+        upload.place?.lat ?? null,
+        upload.place?.lng ?? null,
+        recordedAt,
+      );
       expect(result.detections).toHaveLength(1);
       got.push({ xp: result.xpGained, trust: result.detections[0].trustStatus });
     }
@@ -187,8 +240,18 @@ describeEngines('fair play through the app client', (engine) => {
 
   it('should not let five fresh accounts redeeming one code lift their inviter to the top', async () => {
     const [honest, farmer] = await Promise.all([player(), player()]);
-    for (const [species, take] of [['Cuculus canorus', 60], ['Streptopelia decaocto', 60], ['Upupa epops', 60]] as const) {
-      await honest.createDetection(songTake(species, take), false, BRUSSELS.lat, BRUSSELS.lng, Timestamp.now());
+    for (const [species, take] of [
+      ['Cuculus canorus', 60],
+      ['Streptopelia decaocto', 60],
+      ['Upupa epops', 60],
+    ] as const) {
+      await honest.createDetection(
+        songTake(species, take),
+        false,
+        BRUSSELS.lat,
+        BRUSSELS.lng,
+        Timestamp.now(),
+      );
     }
     const code = (await farmer.getInvite()).code;
     const farm = await Promise.all(Array.from({ length: 5 }, player));
@@ -197,7 +260,17 @@ describeEngines('fair play through the app client', (engine) => {
     const clips = [tit(61), tit(61), tit(62), tit(63), tit(64)];
     const rewards: number[] = [];
     for (const [i, account] of farm.entries()) {
-      rewards.push((await account.createDetection(clips[i], false, BRUSSELS.lat, BRUSSELS.lng, Timestamp.now())).referralReward);
+      rewards.push(
+        (
+          await account.createDetection(
+            clips[i],
+            false,
+            BRUSSELS.lat,
+            BRUSSELS.lng,
+            Timestamp.now(),
+          )
+        ).referralReward,
+      );
     }
     // A copy pays no reward; the fourth find of the week is over the inviter's weekly three.
     expect(rewards).toEqual([50, 0, 50, 50, 0]);
@@ -214,11 +287,15 @@ describeEngines('fair play through the app client', (engine) => {
     const now = Timestamp.fromDate(new Date());
     for (let round = 0; round < 3; round++) {
       const audio = round === 0 ? song : copyOf.noisy(song, 20, round);
-      const results = await Promise.all([ann, bob].map((api) => api.createDetection(audio, false, BRUSSELS.lat, BRUSSELS.lng, now)));
+      const results = await Promise.all(
+        [ann, bob].map((api) => api.createDetection(audio, false, BRUSSELS.lat, BRUSSELS.lng, now)),
+      );
       const credited = results.filter((r) => r.detections[0]?.trustStatus !== 'copy');
       expect(credited.length).toBe(round === 0 ? 1 : 0);
     }
-    const totals = await Promise.all([ann, bob].map(async (api) => (await api.getProfile()).totalXp));
+    const totals = await Promise.all(
+      [ann, bob].map(async (api) => (await api.getProfile()).totalXp),
+    );
     expect(totals.sort()).toEqual([0, 60]);
   });
 });

@@ -8,7 +8,11 @@ import { describeEngines, freshDatabase } from './engines.js';
 import { sourceMigrator } from './migrations.js';
 import { songTake } from './songs.js';
 
-const of = (bytes: Uint8Array): Fingerprint => fingerprint(bytes, new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length)));
+const of = (bytes: Uint8Array): Fingerprint =>
+  fingerprint(
+    bytes,
+    new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length)),
+  );
 const DAY = 24 * 3_600_000;
 
 describeEngines('stored fingerprints', (engine) => {
@@ -16,7 +20,9 @@ describeEngines('stored fingerprints', (engine) => {
     const database = await freshDatabase(engine.name);
     const db = await createDb(database);
     try {
-      expect((await sourceMigrator(db).migrateTo('2026-12-20-1015_audio_fingerprints')).error).toBeUndefined();
+      expect(
+        (await sourceMigrator(db).migrateTo('2026-12-20-1015_audio_fingerprints')).error,
+      ).toBeUndefined();
       const now = Date.now();
       // As the earlier form stored them: a tit's song, an owl's (too few notes: only its bytes
       // tell), and a cuckoo's stored 40 days ago.
@@ -30,8 +36,13 @@ describeEngines('stored fingerprints', (engine) => {
       ];
       for (const { id, bytes, at } of earlier) {
         const fp = of(bytes);
-        await sql`insert into audio_fingerprints (id, digest, notes, created_at) values (${id}, ${fp.digest}, ${encodeNotes(fp.notes)}, ${at})`.execute(db);
-        for (const key of fp.keys) await sql`insert into audio_fingerprint_keys (key, created_at, fingerprint_id) values (${key}, ${at}, ${id})`.execute(db);
+        await sql`insert into audio_fingerprints (id, digest, notes, created_at) values (${id}, ${fp.digest}, ${encodeNotes(fp.notes)}, ${at})`.execute(
+          db,
+        );
+        for (const key of fp.keys)
+          await sql`insert into audio_fingerprint_keys (key, created_at, fingerprint_id) values (${key}, ${at}, ${id})`.execute(
+            db,
+          );
       }
       await migrateToLatest(db);
 
@@ -64,15 +75,22 @@ describeEngines('stored fingerprints', (engine) => {
 
       // New fingerprints are numbered after the moved ones and found alike.
       const hoopoe = songTake('Upupa epops', 60);
-      expect(await db.transaction().execute((tx) => storeAndCompare(tx, engine.name, of(hoopoe), now))).toBe(false);
+      expect(
+        await db.transaction().execute((tx) => storeAndCompare(tx, engine.name, of(hoopoe), now)),
+      ).toBe(false);
       expect(await copy(copyOf.shifted(hoopoe, 12))).toBe(true);
 
       await pruneFingerprints(db, now);
       const left = await sql<{ fingerprints: number | string; keys: number | string }>`select
         (select count(*) from audio_fingerprints) as fingerprints,
-        (select count(*) from audio_fingerprint_keys k where not exists (select 1 from audio_fingerprints f where f.id = k.fingerprint_id)) as keys`.execute(db);
+        (select count(*) from audio_fingerprint_keys k where not exists (select 1 from audio_fingerprints f where f.id = k.fingerprint_id)) as keys`.execute(
+        db,
+      );
       expect(left.rows.map((r) => [Number(r.fingerprints), Number(r.keys)])).toEqual([[3, 0]]);
-      expect(await found()).toMatchObject({ 'the tit, noisier': true, 'the owl, the same bytes': true });
+      expect(await found()).toMatchObject({
+        'the tit, noisier': true,
+        'the owl, the same bytes': true,
+      });
     } finally {
       await db.destroy();
       await database.drop();
@@ -88,16 +106,29 @@ describeEngines('stored fingerprints', (engine) => {
       const tit = songTake('Parus major', 70);
       const copy = of(copyOf.noisy(tit, 20, 3));
       const original = of(tit);
-      expect(await db.transaction().execute((tx) => storeAndCompare(tx, engine.name, original, now - 1000))).toBe(false);
+      expect(
+        await db
+          .transaction()
+          .execute((tx) => storeAndCompare(tx, engine.name, original, now - 1000)),
+      ).toBe(false);
       // 100 later uploads of other songs, each holding 16 keys of the copy that the original lacks.
       const common = copy.lookupKeys.filter((key) => !original.keys.includes(key)).slice(0, 16);
       expect(common).toHaveLength(16);
       const other = encodeNotes(of(songTake('Parus major', 71)).notes);
       for (let i = 0; i < 100; i++) {
-        const { id } = await db.insertInto('audio_fingerprints').values({ digest: `other-${i}`, notes: other, created_at: now - 500 }).returning('id').executeTakeFirstOrThrow();
-        await db.insertInto('audio_fingerprint_keys').values(common.map((key) => ({ key, fingerprint_id: id }))).execute();
+        const { id } = await db
+          .insertInto('audio_fingerprints')
+          .values({ digest: `other-${i}`, notes: other, created_at: now - 500 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('audio_fingerprint_keys')
+          .values(common.map((key) => ({ key, fingerprint_id: id })))
+          .execute();
       }
-      expect(await db.transaction().execute((tx) => storeAndCompare(tx, engine.name, copy, now))).toBe(true);
+      expect(
+        await db.transaction().execute((tx) => storeAndCompare(tx, engine.name, copy, now)),
+      ).toBe(true);
     } finally {
       await db.destroy();
       await database.drop();

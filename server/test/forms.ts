@@ -33,13 +33,26 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
     chunks.push(Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 /** Posts a multipart form through inject. */
-export async function postForm(app: FastifyInstance, url: string, parts: Part[], headers: Record<string, string> = {}) {
+export async function postForm(
+  app: FastifyInstance,
+  url: string,
+  parts: Part[],
+  headers: Record<string, string> = {},
+) {
   const body = multipart(parts);
-  return app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...headers } });
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: body.payload,
+    headers: { ...body.headers, ...headers },
+  });
 }
 
 export interface OutboxMail {
@@ -61,7 +74,9 @@ export function readOutbox(dataDir: string): OutboxMail[] {
     .map((name) => {
       const raw = readFileSync(path.join(dir, name), 'utf8');
       // Text parts may be quoted-printable: undo soft line breaks and =XX escapes.
-      const text = raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      const text = raw
+        .replace(/=\r?\n/g, '')
+        .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
       return {
         file: name,
         raw,
@@ -78,15 +93,24 @@ const TABLES = ['users', 'sessions', 'email_tokens', 'login_failures'] as const;
 export async function snapshot(app: FastifyInstance): Promise<string> {
   const out: Record<string, unknown[]> = {};
   for (const table of TABLES) {
-    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(app.db);
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(
+      app.db,
+    );
     out[table] = rows.rows.map((row) => JSON.stringify(row)).sort();
   }
   return JSON.stringify(out);
 }
 
 /** The user id behind a bearer token, read the way the server stores sessions. */
-export async function userOfToken(app: FastifyInstance, token: string): Promise<string | undefined> {
-  const row = await app.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashSecret(token)).executeTakeFirst();
+export async function userOfToken(
+  app: FastifyInstance,
+  token: string,
+): Promise<string | undefined> {
+  const row = await app.db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', hashSecret(token))
+    .executeTakeFirst();
   return row?.user_id;
 }
 
@@ -94,10 +118,17 @@ export async function userOfToken(app: FastifyInstance, token: string): Promise<
 function decodeWords(header: string): string {
   return header
     .replace(/\?=\s+=\?/g, '?==?')
-    .replace(/=\?([^?]+)\?([BbQq])\?([^?]*)\?=/g, (_, _charset: string, kind: string, data: string) =>
-      kind.toUpperCase() === 'B'
-        ? Buffer.from(data, 'base64').toString('utf8')
-        : decodeURIComponent(data.replace(/_/g, ' ').replace(/%/g, '%25').replace(/=([0-9A-F]{2})/gi, '%$1')),
+    .replace(
+      /=\?([^?]+)\?([BbQq])\?([^?]*)\?=/g,
+      (_, _charset: string, kind: string, data: string) =>
+        kind.toUpperCase() === 'B'
+          ? Buffer.from(data, 'base64').toString('utf8')
+          : decodeURIComponent(
+              data
+                .replace(/_/g, ' ')
+                .replace(/%/g, '%25')
+                .replace(/=([0-9A-F]{2})/gi, '%$1'),
+            ),
     );
 }
 
@@ -111,7 +142,8 @@ export function readMail(raw: string): { subject: string; text: string; html: st
     if (!part) return '';
     const [head, ...rest] = part.split(/\r?\n\r?\n/);
     const content = rest.join('\n\n');
-    if (/Content-Transfer-Encoding: base64/i.test(head)) return Buffer.from(content.replace(/\s+/g, ''), 'base64').toString('utf8');
+    if (/Content-Transfer-Encoding: base64/i.test(head))
+      return Buffer.from(content.replace(/\s+/g, ''), 'base64').toString('utf8');
     if (/Content-Transfer-Encoding: quoted-printable/i.test(head)) {
       const soft = content.replace(/=\r?\n/g, '');
       return decodeURIComponent(soft.replace(/%/g, '%25').replace(/=([0-9A-F]{2})/gi, '%$1'));

@@ -36,9 +36,12 @@ describe('game rules', () => {
       [null, false, 1, 1],
       ['common', false, 2, 0],
       ['mega', false, 7, 0],
-    ])('tier %s, first ever %s, heard %i times today gives %i', (tier, firstEver, heardToday, xp) => {
-      expect(detectionXp({ tier, firstEver, heardToday })).toBe(xp);
-    });
+    ])(
+      'tier %s, first ever %s, heard %i times today gives %i',
+      (tier, firstEver, heardToday, xp) => {
+        expect(detectionXp({ tier, firstEver, heardToday })).toBe(xp);
+      },
+    );
   });
 
   describe('trust', () => {
@@ -58,10 +61,26 @@ describe('game rules', () => {
 
     it.each<[string, Partial<Parameters<typeof trustStatus>[0]>, string]>([
       ['a place that cannot be checked', { placeKnown: false }, 'no_location'],
-      ['an unchecked place with a stale time', { placeKnown: false, recordedAtMs: now - 2 * DAY }, 'stale_time'],
-      ['a copy, whatever else holds', { isCopy: true, isMockLocation: true, offRange: true, placeKnown: false }, 'copy'],
+      [
+        'an unchecked place with a stale time',
+        { placeKnown: false, recordedAtMs: now - 2 * DAY },
+        'stale_time',
+      ],
+      [
+        'a copy, whatever else holds',
+        { isCopy: true, isMockLocation: true, offRange: true, placeKnown: false },
+        'copy',
+      ],
     ])('%s', (_name, overrides, status) => {
-      expect(trustStatus({ isMockLocation: false, offRange: false, recordedAtMs: now, nowMs: now, ...overrides })).toBe(status);
+      expect(
+        trustStatus({
+          isMockLocation: false,
+          offRange: false,
+          recordedAtMs: now,
+          nowMs: now,
+          ...overrides,
+        }),
+      ).toBe(status);
     });
 
     it('counts an untrusted recording time as the arrival time for day rules', () => {
@@ -84,7 +103,12 @@ describe('game rules', () => {
       [10450, 20, 0, 1050],
     ])('%i XP is level %i with %i of %i', (xp, level, into, forNext) => {
       const info = levelFor(xp);
-      expect(info).toEqual({ level, xpIntoLevel: into, xpForNext: forNext, progress: into / forNext });
+      expect(info).toEqual({
+        level,
+        xpIntoLevel: into,
+        xpForNext: forNext,
+        progress: into / forNext,
+      });
     });
 
     it('is monotonic and every boundary is exact over the first hundred levels', () => {
@@ -130,7 +154,11 @@ describe('game rules', () => {
       ['one day', [100], { lastDay: 100, current: 1, longest: 1 }],
       ['twice on one day', [100, 100], { lastDay: 100, current: 1, longest: 1 }],
       ['three days in a row', [100, 101, 102], { lastDay: 102, current: 3, longest: 3 }],
-      ['a gap restarts the streak and keeps the longest', [100, 101, 102, 104], { lastDay: 104, current: 1, longest: 3 }],
+      [
+        'a gap restarts the streak and keeps the longest',
+        [100, 101, 102, 104],
+        { lastDay: 104, current: 1, longest: 3 },
+      ],
       ['an earlier day changes nothing', [100, 101, 99], { lastDay: 101, current: 2, longest: 2 }],
     ])('%s', (_name, days, expected) => {
       expect(days.reduce(advanceStreak, start)).toEqual(expected);
@@ -186,7 +214,9 @@ describe('game rules', () => {
         'three_friends',
         'first_invitee',
       ]);
-      expect(list.every((b) => !b.earned && b.name.length > 0 && b.description.endsWith('.'))).toBe(true);
+      expect(list.every((b) => !b.earned && b.name.length > 0 && b.description.endsWith('.'))).toBe(
+        true,
+      );
     });
 
     it.each<[Partial<BadgeFacts>, string[]]>([
@@ -195,12 +225,18 @@ describe('game rules', () => {
       [{ detectionCount: 10, speciesCount: 10 }, ['first_song', 'species_10']],
       [{ detectionCount: 60, speciesCount: 50 }, ['first_song', 'species_10', 'species_50']],
       [{ detectionCount: 100, speciesCount: 74 }, ['first_song', 'species_10', 'species_50']],
-      [{ detectionCount: 100, speciesCount: 75 }, ['first_song', 'species_10', 'species_50', 'species_100']],
+      [
+        { detectionCount: 100, speciesCount: 75 },
+        ['first_song', 'species_10', 'species_50', 'species_100'],
+      ],
       [{ longestStreak: 6 }, []],
       [{ longestStreak: 7 }, ['streak_7']],
       [{ longestStreak: 29 }, ['streak_7']],
       [{ longestStreak: 30 }, ['streak_7', 'streak_30']],
-      [{ rareFind: true, earlyBird: true, nightOwl: true }, ['rare_find', 'early_bird', 'night_owl']],
+      [
+        { rareFind: true, earlyBird: true, nightOwl: true },
+        ['rare_find', 'early_bird', 'night_owl'],
+      ],
       [{ friendCount: 2, invitedActivated: 0 }, []],
       [{ friendCount: 3, invitedActivated: 1 }, ['three_friends', 'first_invitee']],
     ])('facts %o earn %o', (facts, ids) => {
@@ -209,7 +245,16 @@ describe('game rules', () => {
 
     it('can all be earned by a player who has heard every species of the shipped catalog', () => {
       const all = badges(none).map((b) => b.id);
-      const best = { detectionCount: SPECIES.length, speciesCount: SPECIES.length, longestStreak: 30, rareFind: true, earlyBird: true, nightOwl: true, friendCount: 3, invitedActivated: 1 };
+      const best = {
+        detectionCount: SPECIES.length,
+        speciesCount: SPECIES.length,
+        longestStreak: 30,
+        rareFind: true,
+        earlyBird: true,
+        nightOwl: true,
+        friendCount: 3,
+        invitedActivated: 1,
+      };
       expect(earnedIds(best)).toEqual(all);
       expect(SPECIES.some((s) => s.tier === 'rare' || s.tier === 'mega')).toBe(true);
     });

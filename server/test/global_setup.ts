@@ -20,7 +20,9 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const cluster = await startCluster();
   if (typeof cluster === 'string') {
     const line = '!'.repeat(78);
-    console.warn(`\n${line}\n  POSTGRESQL TESTS SKIPPED: ${cluster}\n  Only SQLite was tested.\n${line}\n`);
+    console.warn(
+      `\n${line}\n  POSTGRESQL TESTS SKIPPED: ${cluster}\n  Only SQLite was tested.\n${line}\n`,
+    );
     project.provide('pgAdminUrl', null);
     project.provide('pgSkipReason', cluster);
     return () => {};

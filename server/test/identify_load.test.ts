@@ -31,7 +31,12 @@ describe('a library of 300 reference recordings', () => {
       const folder = path.join(dir, `Genus species${s}`);
       mkdirSync(folder);
       for (let take = 1; take <= 4; take++) {
-        const samples = renderSong(song, { take, sampleRate: 16000, seconds: 5.5, pitch: 0.8 + 0.03 * Math.floor(s / DEMO_SPECIES.length) });
+        const samples = renderSong(song, {
+          take,
+          sampleRate: 16000,
+          seconds: 5.5,
+          pitch: 0.8 + 0.03 * Math.floor(s / DEMO_SPECIES.length),
+        });
         writeFileSync(path.join(folder, `${take}.wav`), writeWav16(samples, 16000));
       }
     }
@@ -41,59 +46,70 @@ describe('a library of 300 reference recordings', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('calibrates without blocking the event loop, answering uploads 503 meanwhile', { timeout: 240_000 }, async () => {
-    const hoopoe = fieldRecording('Upupa epops');
-    const started = performance.now();
-    server = await startTestApp({ engine: 'sqlite', env: { REFERENCES_DIR: dir, IDENTIFIER_THREADS: '4' } });
-    // From here the server answers; the library loads in its threads. The loop is blocked when
-    // this thread runs code without a break: measured as the processor time it used between two
-    // ticks of a 5 ms timer (on Linux, from /proc; elsewhere its active time, which on a busy
-    // machine also counts the moments the thread waited for a processor). The timer's own
-    // wall-clock delay is printed beside it.
-    const delay = monitorEventLoopDelay({ resolution: 5 });
-    delay.enable();
-    const ownStat = `/proc/self/task/${process.pid}/stat`;
-    const cpuMs = existsSync(ownStat)
-      ? () => {
-          const fields = readFileSync(ownStat, 'utf8').split(') ')[1].split(' ');
-          return (Number(fields[11]) + Number(fields[12])) * 10;
-        }
-      : () => performance.eventLoopUtilization().active;
-    let blockedMs = 0;
-    let previous = cpuMs();
-    const ticks = setInterval(() => {
-      const now = cpuMs();
-      blockedMs = Math.max(blockedMs, now - previous);
-      previous = now;
-    }, 5);
-    // The route's code is compiled at its first request, which no calibration is to blame for.
-    await postForm(server.app, '/detections', uploadParts(hoopoe), {});
-    blockedMs = 0;
-    const signIn = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
-    const auth = { authorization: `Bearer ${signIn.json().token}` };
-    const whileLoading: number[] = [];
-    while (server.app.identifier.state === 'loading') {
-      whileLoading.push((await postForm(server.app, '/detections', uploadParts(hoopoe), auth)).statusCode);
-      await new Promise((r) => setTimeout(r, 250));
-    }
-    const seconds = (performance.now() - started) / 1000;
-    clearInterval(ticks);
-    delay.disable();
-    console.log(
-      `300 reference files loaded and calibrated in ${seconds.toFixed(1)} s; the event loop was blocked for at most ${blockedMs.toFixed(1)} ms ` +
-        `(longest wall-clock timer delay ${(delay.max / 1e6).toFixed(1)} ms); ${whileLoading.length} uploads answered meanwhile.`,
-    );
-    expect(server.app.identifier.state).toBe('ready');
-    expect(whileLoading.length).toBeGreaterThan(0);
-    expect(new Set(whileLoading)).toEqual(new Set([503]));
-    // The figure printed above is the measurement (about 40 ms on a quiet machine, the /proc
-    // clock counting in 10 ms steps); the check only has to tell a loop that stays free from one
-    // held for seconds, as it was when the library was read on it, without failing whenever a
-    // busy run adds a tick or two of garbage collection.
-    expect(blockedMs).toBeLessThan(250);
-    const after = await postForm(server.app, '/detections', uploadParts(hoopoe), auth);
-    expect(after.statusCode).toBe(200);
-  });
+  it(
+    'calibrates without blocking the event loop, answering uploads 503 meanwhile',
+    { timeout: 240_000 },
+    async () => {
+      const hoopoe = fieldRecording('Upupa epops');
+      const started = performance.now();
+      server = await startTestApp({
+        engine: 'sqlite',
+        env: { REFERENCES_DIR: dir, IDENTIFIER_THREADS: '4' },
+      });
+      // From here the server answers; the library loads in its threads. The loop is blocked when
+      // this thread runs code without a break: measured as the processor time it used between two
+      // ticks of a 5 ms timer (on Linux, from /proc; elsewhere its active time, which on a busy
+      // machine also counts the moments the thread waited for a processor). The timer's own
+      // wall-clock delay is printed beside it.
+      const delay = monitorEventLoopDelay({ resolution: 5 });
+      delay.enable();
+      const ownStat = `/proc/self/task/${process.pid}/stat`;
+      const cpuMs = existsSync(ownStat)
+        ? () => {
+            const fields = readFileSync(ownStat, 'utf8').split(') ')[1].split(' ');
+            return (Number(fields[11]) + Number(fields[12])) * 10;
+          }
+        : () => performance.eventLoopUtilization().active;
+      let blockedMs = 0;
+      let previous = cpuMs();
+      const ticks = setInterval(() => {
+        const now = cpuMs();
+        blockedMs = Math.max(blockedMs, now - previous);
+        previous = now;
+      }, 5);
+      // The route's code is compiled at its first request, which no calibration is to blame for.
+      await postForm(server.app, '/detections', uploadParts(hoopoe), {});
+      blockedMs = 0;
+      const signIn = await postForm(server.app, '/auth/device', [
+        ['device_id', randomBytes(16).toString('hex')],
+      ]);
+      const auth = { authorization: `Bearer ${signIn.json().token}` };
+      const whileLoading: number[] = [];
+      while (server.app.identifier.state === 'loading') {
+        whileLoading.push(
+          (await postForm(server.app, '/detections', uploadParts(hoopoe), auth)).statusCode,
+        );
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      const seconds = (performance.now() - started) / 1000;
+      clearInterval(ticks);
+      delay.disable();
+      console.log(
+        `300 reference files loaded and calibrated in ${seconds.toFixed(1)} s; the event loop was blocked for at most ${blockedMs.toFixed(1)} ms ` +
+          `(longest wall-clock timer delay ${(delay.max / 1e6).toFixed(1)} ms); ${whileLoading.length} uploads answered meanwhile.`,
+      );
+      expect(server.app.identifier.state).toBe('ready');
+      expect(whileLoading.length).toBeGreaterThan(0);
+      expect(new Set(whileLoading)).toEqual(new Set([503]));
+      // The figure printed above is the measurement (about 40 ms on a quiet machine, the /proc
+      // clock counting in 10 ms steps); the check only has to tell a loop that stays free from one
+      // held for seconds, as it was when the library was read on it, without failing whenever a
+      // busy run adds a tick or two of garbage collection.
+      expect(blockedMs).toBeLessThan(250);
+      const after = await postForm(server.app, '/detections', uploadParts(hoopoe), auth);
+      expect(after.statusCode).toBe(200);
+    },
+  );
 });
 
 describe('stopping the server', () => {
@@ -105,11 +121,23 @@ describe('stopping the server', () => {
 
   it('should finish an upload in flight on SIGTERM and exit 0', { timeout: 240_000 }, async () => {
     const here = path.dirname(fileURLToPath(import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../src/server.ts')], {
-      cwd: here,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, REFERENCES_DIR: demoReferences(), IDENTIFIER_THREADS: '1', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(here, '../src/server.ts')],
+      {
+        cwd: here,
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          REFERENCES_DIR: demoReferences(),
+          IDENTIFIER_THREADS: '1',
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     child.stdout.on('data', (c: Buffer) => (output += c.toString()));
     child.stderr.on('data', (c: Buffer) => (output += c.toString()));
@@ -119,18 +147,38 @@ describe('stopping the server', () => {
       await new Promise((r) => setTimeout(r, 100));
     }
     const base = /running at (http:\/\/[\d.:]+)/.exec(output)![1];
-    while ((await fetch(`${base}/health`)).status !== 200) await new Promise((r) => setTimeout(r, 200));
+    while ((await fetch(`${base}/health`)).status !== 200)
+      await new Promise((r) => setTimeout(r, 200));
     const device = multipart([['device_id', randomBytes(16).toString('hex')]]);
-    const token = ((await (await fetch(`${base}/auth/device`, { method: 'POST', headers: device.headers, body: device.payload })).json()) as { token: string }).token;
+    const token = (
+      (await (
+        await fetch(`${base}/auth/device`, {
+          method: 'POST',
+          headers: device.headers,
+          body: device.payload,
+        })
+      ).json()) as { token: string }
+    ).token;
 
     // Half the upload is sent, then the signal comes, then the rest.
     const upload = multipart(uploadParts(fieldRecording('Otus scops')));
     const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = request(`${base}/detections`, { method: 'POST', headers: { ...upload.headers, authorization: `Bearer ${token}`, 'content-length': String(upload.payload.length) } }, (res) => {
-        let body = '';
-        res.on('data', (c: Buffer) => (body += c.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      });
+      const req = request(
+        `${base}/detections`,
+        {
+          method: 'POST',
+          headers: {
+            ...upload.headers,
+            authorization: `Bearer ${token}`,
+            'content-length': String(upload.payload.length),
+          },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
       req.on('error', reject);
       req.write(upload.payload.subarray(0, upload.payload.length >> 1));
       setTimeout(() => {
@@ -140,7 +188,10 @@ describe('stopping the server', () => {
     });
     const answer = await reply;
     expect(answer.status).toBe(200);
-    expect((JSON.parse(answer.body) as { detections: { scientific_name: string }[] }).detections[0]?.scientific_name).toBe('Otus scops');
+    expect(
+      (JSON.parse(answer.body) as { detections: { scientific_name: string }[] }).detections[0]
+        ?.scientific_name,
+    ).toBe('Otus scops');
     expect(await exited).toBe(0);
   });
 });

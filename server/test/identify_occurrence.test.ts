@@ -56,13 +56,26 @@ describe('an occurrence model beside a classifier', () => {
   });
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'plumora-occurrence-'));
-    writeFileSync(path.join(dir, 'classifier.onnx'), tinyLoudnessModel(144000, [40, 40, 40], [-4, -3, -2], { batch: true }));
+    writeFileSync(
+      path.join(dir, 'classifier.onnx'),
+      tinyLoudnessModel(144000, [40, 40, 40], [-4, -3, -2], { batch: true }),
+    );
     writeFileSync(path.join(dir, 'labels.txt'), SPECIES);
     writeFileSync(path.join(dir, 'occurrence.onnx'), occurrence());
     // Its own labels: another layout, and a species the classifier does not know.
-    writeFileSync(path.join(dir, 'occurrence_labels.csv'), 'scientific_name,common_name\nParus major,Great Tit\nCuculus canorus,Cuckoo\nUpupa epops,Hoopoe\n');
-    const log = { info: (m: string) => logged.push(m), warn: (m: string) => logged.push(m), error: (m: string) => logged.push(m) };
-    pool = new IdentifierPool(settings(path.join(dir, 'occurrence.onnx'), path.join(dir, 'occurrence_labels.csv')), { threads: 2, log });
+    writeFileSync(
+      path.join(dir, 'occurrence_labels.csv'),
+      'scientific_name,common_name\nParus major,Great Tit\nCuculus canorus,Cuckoo\nUpupa epops,Hoopoe\n',
+    );
+    const log = {
+      info: (m: string) => logged.push(m),
+      warn: (m: string) => logged.push(m),
+      error: (m: string) => logged.push(m),
+    };
+    pool = new IdentifierPool(
+      settings(path.join(dir, 'occurrence.onnx'), path.join(dir, 'occurrence_labels.csv')),
+      { threads: 2, log },
+    );
     await pool.loaded;
   });
   afterAll(async () => {
@@ -72,11 +85,31 @@ describe('an occurrence model beside a classifier', () => {
 
   it.each([
     ['no position', undefined, 3, ['Upupa epops', 'Cuculus canorus', 'Parus major']],
-    ['the north in June', { lat: 50, lng: 10, atMs: at('2026-06-15T10:00:00Z') }, 3, ['Upupa epops', 'Cuculus canorus', 'Parus major']],
-    ['the south in June', { lat: 30, lng: 10, atMs: at('2026-06-15T10:00:00Z') }, 3, ['Upupa epops', 'Parus major']],
-    ['the north in January', { lat: 50, lng: 10, atMs: at('2026-01-10T10:00:00Z') }, 3, ['Cuculus canorus', 'Parus major']],
+    [
+      'the north in June',
+      { lat: 50, lng: 10, atMs: at('2026-06-15T10:00:00Z') },
+      3,
+      ['Upupa epops', 'Cuculus canorus', 'Parus major'],
+    ],
+    [
+      'the south in June',
+      { lat: 30, lng: 10, atMs: at('2026-06-15T10:00:00Z') },
+      3,
+      ['Upupa epops', 'Parus major'],
+    ],
+    [
+      'the north in January',
+      { lat: 50, lng: 10, atMs: at('2026-01-10T10:00:00Z') },
+      3,
+      ['Cuculus canorus', 'Parus major'],
+    ],
     // The species left fill the places of those dropped.
-    ['the south in January, one asked for', { lat: 30, lng: 10, atMs: at('2026-01-10T10:00:00Z') }, 1, ['Parus major']],
+    [
+      'the south in January, one asked for',
+      { lat: 30, lng: 10, atMs: at('2026-01-10T10:00:00Z') },
+      1,
+      ['Parus major'],
+    ],
   ])('keeps the species expected at %s', async (_name, where, topK, expected) => {
     expect(pool.state).toBe('ready');
     expect((await pool.identify(loud, topK, where)).map((c) => c.scientificName)).toEqual(expected);
@@ -85,31 +118,64 @@ describe('an occurrence model beside a classifier', () => {
   it('says it is in use, and is given to threads started later', async () => {
     expect(logged.join('\n')).toMatch(/Occurrence model occurrence\.onnx loaded \(3 species\)/);
     const south = { lat: 30, lng: 10, atMs: at('2026-06-15T10:00:00Z') };
-    const answers = await Promise.all(Array.from({ length: 8 }, () => pool.identify(loud, 3, south)));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => pool.identify(loud, 3, south)),
+    );
     expect(pool.threads).toBe(2);
-    for (const answer of answers) expect(answer.map((c) => c.scientificName)).toEqual(['Upupa epops', 'Parus major']);
+    for (const answer of answers)
+      expect(answer.map((c) => c.scientificName)).toEqual(['Upupa epops', 'Parus major']);
   });
 
   it.each([
     [
       'an input of another shape',
-      () => tinyOccurrenceModel([[0, 1, 0], [0, 0, 0], [0, 0, 1]], [10, -40, -12], [1, 2]),
+      () =>
+        tinyOccurrenceModel(
+          [
+            [0, 1, 0],
+            [0, 0, 0],
+            [0, 0, 1],
+          ],
+          [10, -40, -12],
+          [1, 2],
+        ),
       SPECIES,
       `the occurrence model's input "where" is float32 [1, 2], but OCCURRENCE_MODEL_PATH needs one float input [1, 3] of latitude, longitude and week (1–48)`,
     ],
-    ['labels that do not match its outputs', occurrence, 'Parus major\nCuculus canorus\n', /^the occurrence model must have one output of 2 probabilities, one per label/],
-    ['values that are not probabilities', () => tinyOccurrenceModel([[0, Number.NaN, 0], [0, 0, 0], [0, 0, 0]], [0, 0, 0]), SPECIES, /gave NaN for output 1, which is not a probability/],
-  ])('refuses at load, in one sentence, an occurrence model with %s', async (name, model, labels, reason) => {
-    const file = path.join(dir, `bad-${name.replace(/\W+/g, '-')}`);
-    writeFileSync(`${file}.onnx`, model());
-    writeFileSync(`${file}.txt`, labels);
-    const bad = new IdentifierPool(settings(`${file}.onnx`, `${file}.txt`), { threads: 1 });
-    await bad.loaded;
-    expect(bad.state).toBe('failed');
-    if (typeof reason === 'string') expect(bad.failure?.message).toBe(reason);
-    else expect(bad.failure?.message).toMatch(reason);
-    await bad.close();
-  });
+    [
+      'labels that do not match its outputs',
+      occurrence,
+      'Parus major\nCuculus canorus\n',
+      /^the occurrence model must have one output of 2 probabilities, one per label/,
+    ],
+    [
+      'values that are not probabilities',
+      () =>
+        tinyOccurrenceModel(
+          [
+            [0, Number.NaN, 0],
+            [0, 0, 0],
+            [0, 0, 0],
+          ],
+          [0, 0, 0],
+        ),
+      SPECIES,
+      /gave NaN for output 1, which is not a probability/,
+    ],
+  ])(
+    'refuses at load, in one sentence, an occurrence model with %s',
+    async (name, model, labels, reason) => {
+      const file = path.join(dir, `bad-${name.replace(/\W+/g, '-')}`);
+      writeFileSync(`${file}.onnx`, model());
+      writeFileSync(`${file}.txt`, labels);
+      const bad = new IdentifierPool(settings(`${file}.onnx`, `${file}.txt`), { threads: 1 });
+      await bad.loaded;
+      expect(bad.state).toBe('failed');
+      if (typeof reason === 'string') expect(bad.failure?.message).toBe(reason);
+      else expect(bad.failure?.message).toMatch(reason);
+      await bad.close();
+    },
+  );
 });
 
 describe('uploads with an occurrence model and the reference identifier', () => {
@@ -122,10 +188,16 @@ describe('uploads with an occurrence model and the reference identifier', () => 
     writeFileSync(path.join(dir, 'occurrence.txt'), SPECIES);
     server = await startTestApp({
       engine: 'sqlite',
-      env: { REFERENCES_DIR: demoReferences(), OCCURRENCE_MODEL_PATH: path.join(dir, 'occurrence.onnx'), OCCURRENCE_LABELS_PATH: path.join(dir, 'occurrence.txt') },
+      env: {
+        REFERENCES_DIR: demoReferences(),
+        OCCURRENCE_MODEL_PATH: path.join(dir, 'occurrence.onnx'),
+        OCCURRENCE_LABELS_PATH: path.join(dir, 'occurrence.txt'),
+      },
     });
     await server.app.identifier.loaded;
-    const signIn = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
+    const signIn = await postForm(server.app, '/auth/device', [
+      ['device_id', randomBytes(16).toString('hex')],
+    ]);
     auth = { authorization: `Bearer ${signIn.json().token}` };
   });
   afterAll(async () => {
@@ -140,15 +212,26 @@ describe('uploads with an occurrence model and the reference identifier', () => 
       [
         ['top_k', '5'],
         ['is_mock_location', 'false'],
-        ...(lat === undefined ? [] : ([['lat', String(lat)], ['lng', '10']] as [string, string][])),
+        ...(lat === undefined
+          ? []
+          : ([
+              ['lat', String(lat)],
+              ['lng', '10'],
+            ] as [string, string][])),
         ['recorded_at', new Date().toISOString()],
         ['file', Buffer.from(fieldRecording(species)), 'audio.pcm'],
       ],
       auth,
     );
     expect(reply.statusCode).toBe(200);
-    const body = reply.json() as { predictions: { scientific_name: string }[]; detections: { scientific_name: string }[] };
-    return { predicted: body.predictions.map((p) => p.scientific_name), detected: body.detections.map((d) => d.scientific_name) };
+    const body = reply.json() as {
+      predictions: { scientific_name: string }[];
+      detections: { scientific_name: string }[];
+    };
+    return {
+      predicted: body.predictions.map((p) => p.scientific_name),
+      detected: body.detections.map((d) => d.scientific_name),
+    };
   };
 
   it('drops a species not expected at the upload’s position and keeps it where it is', async () => {

@@ -15,7 +15,9 @@ const RATE = 32000;
 
 /** 5 s of 16-bit PCM: silent, then a 1 kHz tone of amplitude 0.5 from `loudFrom` seconds on. */
 function recording(loudFrom: number): Int16Array {
-  return Int16Array.from({ length: 5 * RATE }, (_, i) => (i >= loudFrom * RATE ? Math.round(16384 * Math.sin((2 * Math.PI * 1000 * i) / RATE)) : 0));
+  return Int16Array.from({ length: 5 * RATE }, (_, i) =>
+    i >= loudFrom * RATE ? Math.round(16384 * Math.sin((2 * Math.PI * 1000 * i) / RATE)) : 0,
+  );
 }
 
 type TestApp = import('./engines.js').TestApp;
@@ -24,16 +26,26 @@ type TestApp = import('./engines.js').TestApp;
  * The server with the onnx identifier over the given files, written to a fresh folder for the
  * block (model.onnx and labels.txt among them); it is started before the block and removed after.
  */
-function serverWithModel(files: Record<string, string | Uint8Array>, env: Record<string, string>, logStream?: Writable): () => TestApp {
+function serverWithModel(
+  files: Record<string, string | Uint8Array>,
+  env: Record<string, string>,
+  logStream?: Writable,
+): () => TestApp {
   let dir = '';
   let server: TestApp | undefined;
   beforeAll(async () => {
     const { startTestApp } = await import('./engines.js');
     dir = mkdtempSync(path.join(tmpdir(), 'plumora-onnx-app-'));
-    for (const [name, content] of Object.entries(files)) writeFileSync(path.join(dir, name), content);
+    for (const [name, content] of Object.entries(files))
+      writeFileSync(path.join(dir, name), content);
     server = await startTestApp({
       engine: 'sqlite',
-      env: { IDENTIFIER: 'onnx', MODEL_PATH: path.join(dir, 'model.onnx'), LABELS_PATH: path.join(dir, 'labels.txt'), ...env },
+      env: {
+        IDENTIFIER: 'onnx',
+        MODEL_PATH: path.join(dir, 'model.onnx'),
+        LABELS_PATH: path.join(dir, 'labels.txt'),
+        ...env,
+      },
       ...(logStream ? { logStream } : {}),
     });
     await server.app.identifier.loaded;
@@ -46,9 +58,15 @@ function serverWithModel(files: Record<string, string | Uint8Array>, env: Record
 }
 
 /** Uploads a recording as a newly signed-in player. */
-async function uploadAsNewPlayer(server: TestApp, audio: Int16Array, headers: Record<string, string> = {}) {
+async function uploadAsNewPlayer(
+  server: TestApp,
+  audio: Int16Array,
+  headers: Record<string, string> = {},
+) {
   const { postForm } = await import('./forms.js');
-  const signIn = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
+  const signIn = await postForm(server.app, '/auth/device', [
+    ['device_id', randomBytes(16).toString('hex')],
+  ]);
   return postForm(
     server.app,
     '/detections',
@@ -64,33 +82,91 @@ async function uploadAsNewPlayer(server: TestApp, audio: Int16Array, headers: Re
 
 describe('onnx identifier', () => {
   it.each([
-    ['scientific names alone', 'Parus major\nCuculus canorus\n', [['Parus major'], ['Cuculus canorus']]],
-    ['names with common names after an underscore', 'Parus major_Great Tit\r\nCuculus canorus_Common Cuckoo', [['Parus major', 'Great Tit'], ['Cuculus canorus', 'Common Cuckoo']]],
-    ['comma-separated lines and a byte-order mark', '\uFEFFParus major,Great Tit\nCuculus canorus,Cuckoo\n\n', [['Parus major', 'Great Tit'], ['Cuculus canorus', 'Cuckoo']]],
+    [
+      'scientific names alone',
+      'Parus major\nCuculus canorus\n',
+      [['Parus major'], ['Cuculus canorus']],
+    ],
+    [
+      'names with common names after an underscore',
+      'Parus major_Great Tit\r\nCuculus canorus_Common Cuckoo',
+      [
+        ['Parus major', 'Great Tit'],
+        ['Cuculus canorus', 'Common Cuckoo'],
+      ],
+    ],
+    [
+      'comma-separated lines and a byte-order mark',
+      '\uFEFFParus major,Great Tit\nCuculus canorus,Cuckoo\n\n',
+      [
+        ['Parus major', 'Great Tit'],
+        ['Cuculus canorus', 'Cuckoo'],
+      ],
+    ],
     [
       'a CSV table with a header, an index column and quotes',
       'index,common_name,scientific_name\n0,"Tit, Great",Parus major\n1,Common Cuckoo,Cuculus canorus\n',
-      [['Parus major', 'Tit, Great'], ['Cuculus canorus', 'Common Cuckoo']],
+      [
+        ['Parus major', 'Tit, Great'],
+        ['Cuculus canorus', 'Common Cuckoo'],
+      ],
     ],
-    ['a tab-separated table without a header, the names second', '0\tParus major\tGreat Tit\n1\tCuculus canorus\tCuckoo', [['Parus major', 'Great Tit'], ['Cuculus canorus', 'Cuckoo']]],
+    [
+      'a tab-separated table without a header, the names second',
+      '0\tParus major\tGreat Tit\n1\tCuculus canorus\tCuckoo',
+      [
+        ['Parus major', 'Great Tit'],
+        ['Cuculus canorus', 'Cuckoo'],
+      ],
+    ],
   ])('reads labels as %s', (_name, text, labels) => {
-    expect(parseLabels(text).map((l) => [l.scientificName, ...(l.commonName ? [l.commonName] : [])])).toEqual(labels);
+    expect(
+      parseLabels(text).map((l) => [l.scientificName, ...(l.commonName ? [l.commonName] : [])]),
+    ).toEqual(labels);
   });
 
   it.each([
     ['an empty line inside', 'Parus major\n\nCuculus canorus\n', /line 2 is empty/],
-    ['commas and tabs mixed', 'Parus major,Great Tit\nCuculus canorus\tCuckoo\n', /mix commas and tabs/],
+    [
+      'commas and tabs mixed',
+      'Parus major,Great Tit\nCuculus canorus\tCuckoo\n',
+      /mix commas and tabs/,
+    ],
     ['species codes only', 'comcuc\ngretit1\n', /none of its labels is a scientific name/],
-    ['a table whose columns hold no scientific names', 'code,name\ncomcuc,Common Cuckoo\ngretit1,Great Tit\n', /no column of the table holds scientific names/],
-    ['only some lines separated', 'Parus major,Great Tit\nCuculus canorus\n', /only some of its lines/],
+    [
+      'a table whose columns hold no scientific names',
+      'code,name\ncomcuc,Common Cuckoo\ngretit1,Great Tit\n',
+      /no column of the table holds scientific names/,
+    ],
+    [
+      'only some lines separated',
+      'Parus major,Great Tit\nCuculus canorus\n',
+      /only some of its lines/,
+    ],
   ])('refuses labels with %s, saying why', (_name, text, reason) => {
     expect(() => parseLabels(text)).toThrow(LabelsError);
     expect(() => parseLabels(text)).toThrow(reason);
   });
 
   it('tells bird species from labels that are not', () => {
-    const text = ['Parus major_Great Tit', 'Human vocal_Human vocal', 'Dog_Dog', 'Engine_Engine', 'Gun_Gun', 'Fireworks_Fireworks', 'Noise_Noise', 'Canis familiaris_Dog', 'Siren_Siren', 'Turdus merula merula_Blackbird', 'Larus sp._Gull'].join('\n');
-    expect(parseLabels(text).filter((l) => l.species).map((l) => l.scientificName)).toEqual(['Parus major', 'Turdus merula merula']);
+    const text = [
+      'Parus major_Great Tit',
+      'Human vocal_Human vocal',
+      'Dog_Dog',
+      'Engine_Engine',
+      'Gun_Gun',
+      'Fireworks_Fireworks',
+      'Noise_Noise',
+      'Canis familiaris_Dog',
+      'Siren_Siren',
+      'Turdus merula merula_Blackbird',
+      'Larus sp._Gull',
+    ].join('\n');
+    expect(
+      parseLabels(text)
+        .filter((l) => l.species)
+        .map((l) => l.scientificName),
+    ).toEqual(['Parus major', 'Turdus merula merula']);
   });
 
   it('cuts 5 s into model windows with the last one ending at the end', () => {
@@ -138,7 +214,10 @@ describe('onnx identifier', () => {
       // The first class grows with the mean amplitude; the second is a constant logit of 0.
       writeFileSync(modelPath, tinyLoudnessModel(sampleRate * windowSeconds, [40, 0], [-4, 0]));
       writeFileSync(labelsPath, 'Cuculus canorus_Loud\nParus major_Steady\n');
-      pool = new IdentifierPool({ kind: 'onnx', modelPath, labelsPath, sampleRate, windowSeconds, activation }, { threads: 2 });
+      pool = new IdentifierPool(
+        { kind: 'onnx', modelPath, labelsPath, sampleRate, windowSeconds, activation },
+        { threads: 2 },
+      );
       expect(pool.state).toBe('loading');
       await pool.loaded;
     });
@@ -168,7 +247,14 @@ describe('onnx identifier', () => {
     writeFileSync(path.join(dir, 'm.onnx'), tinyLoudnessModel(RATE, [1, 2], [0, 0]));
     writeFileSync(path.join(dir, 'l.txt'), 'Parus major\n');
     const pool = new IdentifierPool(
-      { kind: 'onnx', modelPath: path.join(dir, 'm.onnx'), labelsPath: path.join(dir, 'l.txt'), sampleRate: RATE, windowSeconds: 1, activation: 'sigmoid' },
+      {
+        kind: 'onnx',
+        modelPath: path.join(dir, 'm.onnx'),
+        labelsPath: path.join(dir, 'l.txt'),
+        sampleRate: RATE,
+        windowSeconds: 1,
+        activation: 'sigmoid',
+      },
       { threads: 1 },
     );
     await pool.loaded;
@@ -184,8 +270,10 @@ describe('onnx identifier behind POST /detections', () => {
   const server = serverWithModel(
     {
       'model.onnx': tinyLoudnessModel(48000 * 3, [40, 0, 0], [-4, 0, 0.5]),
-      'labels.txt': 'Cuculus canorus_Common Cuckoo\nParus major_Great Tit\nTurdus migratorius_American Robin\n',
-      'labels_fr.txt': 'Cuculus canorus_Coucou\nParus major_Mésange\nTurdus migratorius_Merle d’Amérique\n',
+      'labels.txt':
+        'Cuculus canorus_Common Cuckoo\nParus major_Great Tit\nTurdus migratorius_American Robin\n',
+      'labels_fr.txt':
+        'Cuculus canorus_Coucou\nParus major_Mésange\nTurdus migratorius_Merle d’Amérique\n',
     },
     { MODEL_SAMPLE_RATE: '48000', MODEL_WINDOW_SECONDS: '3', MODEL_ACTIVATION: 'sigmoid' },
   );
@@ -194,7 +282,15 @@ describe('onnx identifier behind POST /detections', () => {
     const reply = await uploadAsNewPlayer(server(), recording(3.5), { 'accept-language': 'fr' });
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
-    expect(body.detections.map((d: { scientific_name: string; common_name: string; rarity_tier: string | null }) => [d.scientific_name, d.common_name, d.rarity_tier])).toEqual([
+    expect(
+      body.detections.map(
+        (d: { scientific_name: string; common_name: string; rarity_tier: string | null }) => [
+          d.scientific_name,
+          d.common_name,
+          d.rarity_tier,
+        ],
+      ),
+    ).toEqual([
       ['Cuculus canorus', 'Coucou gris', 'common'],
       ['Turdus migratorius', 'Merle d’Amérique', null],
       ['Parus major', 'Mésange charbonnière', 'common'],
@@ -209,7 +305,14 @@ describe('onnx identifier that fails loudly', () => {
     writeFileSync(path.join(dir, `${name}.onnx`), tinyLoudnessModel(RATE, gains, biases));
     return path.join(dir, `${name}.onnx`);
   };
-  const settings = (modelPath: string) => ({ kind: 'onnx' as const, modelPath, labelsPath: path.join(dir, 'labels.txt'), sampleRate: RATE, windowSeconds: 1, activation: 'sigmoid' as const });
+  const settings = (modelPath: string) => ({
+    kind: 'onnx' as const,
+    modelPath,
+    labelsPath: path.join(dir, 'labels.txt'),
+    sampleRate: RATE,
+    windowSeconds: 1,
+    activation: 'sigmoid' as const,
+  });
   beforeAll(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'plumora-onnx-fail-'));
     writeFileSync(path.join(dir, 'labels.txt'), 'Parus major\nCuculus canorus\n');
@@ -224,22 +327,35 @@ describe('onnx identifier that fails loudly', () => {
     const pool = new IdentifierPool(settings(make(`bad-${_name}`, gains, biases)), { threads: 1 });
     await pool.loaded;
     // The check run at load uses a silent window; the scores of a recording are what matter here.
-    if (pool.state === 'ready') await expect(pool.identify(recording(0), 5)).rejects.toThrow(/not a finite number/);
+    if (pool.state === 'ready')
+      await expect(pool.identify(recording(0), 5)).rejects.toThrow(/not a finite number/);
     else expect(pool.failure?.message).toMatch(/not a finite number/);
     await pool.close();
   });
 
   it('refuses past its queue bound and past its time limit', async () => {
     const logged: string[] = [];
-    const log = { info: (m: string) => logged.push(m), warn: (m: string) => logged.push(m), error: (m: string) => logged.push(m) };
+    const log = {
+      info: (m: string) => logged.push(m),
+      warn: (m: string) => logged.push(m),
+      error: (m: string) => logged.push(m),
+    };
     const modelPath = make('steady', [40, 0], [-4, 0]);
     const bounded = new IdentifierPool(settings(modelPath), { threads: 2, queueLimit: 3, log });
     await bounded.loaded;
     expect([bounded.state, bounded.threads]).toEqual(['ready', 1]);
-    const outcomes = await Promise.allSettled(Array.from({ length: 8 }, () => bounded.identify(recording(0), 1)));
-    const refused = outcomes.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason);
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 8 }, () => bounded.identify(recording(0), 1)),
+    );
+    const refused = outcomes
+      .filter((o) => o.status === 'rejected')
+      .map((o) => (o as PromiseRejectedResult).reason);
     expect(refused.length).toBe(5);
-    for (const reason of refused) expect([reason instanceof IdentifierBusy, (reason as IdentifierBusy).reason]).toEqual([true, 'queue']);
+    for (const reason of refused)
+      expect([reason instanceof IdentifierBusy, (reason as IdentifierBusy).reason]).toEqual([
+        true,
+        'queue',
+      ]);
     // A second thread was started for the load, and no more than the bound allows.
     expect(bounded.threads).toBe(2);
     expect(logged.join('\n')).toMatch(/thread 2 of at most 2 started/);
@@ -248,7 +364,10 @@ describe('onnx identifier that fails loudly', () => {
     // A model that needs several milliseconds for a recording, against a time limit of one.
     writeFileSync(path.join(dir, 'slow.onnx'), weightyModel(RATE, 128));
     writeFileSync(path.join(dir, 'slow.txt'), madeUpLabels(128));
-    const hasty = new IdentifierPool({ ...settings(path.join(dir, 'slow.onnx')), labelsPath: path.join(dir, 'slow.txt') }, { threads: 1, timeoutMs: 1, log });
+    const hasty = new IdentifierPool(
+      { ...settings(path.join(dir, 'slow.onnx')), labelsPath: path.join(dir, 'slow.txt') },
+      { threads: 1, timeoutMs: 1, log },
+    );
     await hasty.loaded;
     await expect(hasty.identify(recording(0), 1)).rejects.toMatchObject({ reason: 'timeout' });
     expect(logged.join('\n')).toMatch(/took longer than 1 ms; its thread is replaced/);
@@ -266,13 +385,22 @@ describe('a model that does not load', () => {
 
   it('should answer uploads 503 with a sentence, report "failed" on /health and log why', async () => {
     const health = await server().app.inject({ method: 'GET', url: '/health' });
-    expect([health.statusCode, health.json()]).toEqual([503, { status: 'failed', identifier: 'onnx' }]);
+    expect([health.statusCode, health.json()]).toEqual([
+      503,
+      { status: 'failed', identifier: 'onnx' },
+    ]);
     const reply = await uploadAsNewPlayer(server(), recording(0));
-    expect([reply.statusCode, reply.body, reply.headers['retry-after']]).toEqual([503, 'Identification is not available on this server.', '60']);
+    expect([reply.statusCode, reply.body, reply.headers['retry-after']]).toEqual([
+      503,
+      'Identification is not available on this server.',
+      '60',
+    ]);
     const log = lines.join('');
     expect(log).toMatch(/Identification could not be loaded: .+/);
     // The refusal is a warning without a stack.
-    const refusal = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request refused for now');
+    const refusal = lines
+      .map((l) => JSON.parse(l))
+      .find((l) => l.msg === 'request refused for now');
     expect([refusal?.level, refusal?.err]).toEqual([40, undefined]);
   });
 });
@@ -283,7 +411,13 @@ describe.each([
 ] as const)('MODEL_PRESET %s on a tiny model', (preset, sampleRate, windowSeconds) => {
   let dir: string;
   const window = sampleRate * windowSeconds;
-  const settings = (modelPath: string, labelsPath: string) => ({ kind: 'onnx' as const, modelPath, labelsPath, ...MODEL_PRESETS[preset], preset });
+  const settings = (modelPath: string, labelsPath: string) => ({
+    kind: 'onnx' as const,
+    modelPath,
+    labelsPath,
+    ...MODEL_PRESETS[preset],
+    preset,
+  });
   beforeAll(() => {
     dir = mkdtempSync(path.join(tmpdir(), `plumora-${preset}-`));
   });
@@ -291,10 +425,22 @@ describe.each([
 
   it('takes windows in batches, credits only species, and none from a window a voice wins', async () => {
     // Loud sound: the voice label wins; quiet: the great tit's constant logit does.
-    writeFileSync(path.join(dir, 'voice.onnx'), tinyLoudnessModel(window, [60, 0, 30], [-6, 0, -3], { batch: true, inputName: 'audio' }));
-    writeFileSync(path.join(dir, 'labels.txt'), 'Human vocal_Human vocal\nParus major_Great Tit\nCuculus canorus_Common Cuckoo\n');
-    writeFileSync(path.join(dir, 'labels_de.txt'), 'Human vocal_Menschliche Stimme\nParus major_Kohlmeise\nCuculus canorus_Kuckuck\n');
-    const pool = new IdentifierPool(settings(path.join(dir, 'voice.onnx'), path.join(dir, 'labels.txt')), { threads: 1 });
+    writeFileSync(
+      path.join(dir, 'voice.onnx'),
+      tinyLoudnessModel(window, [60, 0, 30], [-6, 0, -3], { batch: true, inputName: 'audio' }),
+    );
+    writeFileSync(
+      path.join(dir, 'labels.txt'),
+      'Human vocal_Human vocal\nParus major_Great Tit\nCuculus canorus_Common Cuckoo\n',
+    );
+    writeFileSync(
+      path.join(dir, 'labels_de.txt'),
+      'Human vocal_Menschliche Stimme\nParus major_Kohlmeise\nCuculus canorus_Kuckuck\n',
+    );
+    const pool = new IdentifierPool(
+      settings(path.join(dir, 'voice.onnx'), path.join(dir, 'labels.txt')),
+      { threads: 1 },
+    );
     await pool.loaded;
     expect(pool.state).toBe('ready');
     const quiet = await pool.identify(recording(99), 5);
@@ -308,7 +454,10 @@ describe.each([
   it('refuses at load, in one sentence, a model whose input does not fit the preset', async () => {
     writeFileSync(path.join(dir, 'short.onnx'), tinyLoudnessModel(window / 2, [1, 0], [0, 0]));
     writeFileSync(path.join(dir, 'two.txt'), 'Parus major\nCuculus canorus\n');
-    const pool = new IdentifierPool(settings(path.join(dir, 'short.onnx'), path.join(dir, 'two.txt')), { threads: 1 });
+    const pool = new IdentifierPool(
+      settings(path.join(dir, 'short.onnx'), path.join(dir, 'two.txt')),
+      { threads: 1 },
+    );
     await pool.loaded;
     expect(pool.state).toBe('failed');
     expect(pool.failure?.message).toBe(

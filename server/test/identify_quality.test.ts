@@ -41,11 +41,16 @@ describe('reference identifier on the demo library', () => {
         return out;
       };
       const direct = loop(renderSong(species, { rendering: 'field' }));
-      const replayed = loop(resample(renderSong(species, { rendering: 'field', sampleRate: 48000 }), 48000, RATE));
+      const replayed = loop(
+        resample(renderSong(species, { rendering: 'field', sampleRate: 48000 }), 48000, RATE),
+      );
       let ownLow = 1;
       let otherHigh = 0;
       let otherName = '';
-      for (const [label, field] of [['direct', direct], ['48k', replayed]] as const) {
+      for (const [label, field] of [
+        ['direct', direct],
+        ['48k', replayed],
+      ] as const) {
         for (let offset = 0; offset < 12; offset += 0.75) {
           const start = Math.round(offset * RATE);
           const scores = identifier.scores(field.subarray(start, start + 5 * RATE))!;
@@ -55,27 +60,54 @@ describe('reference identifier on the demo library', () => {
           }
           const order = [...scores.keys()].sort((a, b) => scores[b] - scores[a]);
           const own = identifier.labels.indexOf(species);
-          if (order[0] !== own) failures.push(`${species} ${label} @${offset}s: ${identifier.labels[order[0]]} came first`);
+          if (order[0] !== own)
+            failures.push(
+              `${species} ${label} @${offset}s: ${identifier.labels[order[0]]} came first`,
+            );
           ownLow = Math.min(ownLow, scores[own]);
           for (const i of order) {
             if (i === own) continue;
             if (scores[i] > otherHigh) [otherHigh, otherName] = [scores[i], identifier.labels[i]];
-            if (scores[i] >= THRESHOLD) failures.push(`${species} ${label} @${offset}s: ${identifier.labels[i]} scored ${scores[i].toFixed(3)}`);
+            if (scores[i] >= THRESHOLD)
+              failures.push(
+                `${species} ${label} @${offset}s: ${identifier.labels[i]} scored ${scores[i].toFixed(3)}`,
+              );
           }
-          if (scores[own] < THRESHOLD) failures.push(`${species} ${label} @${offset}s: own score ${scores[own].toFixed(3)}`);
+          if (scores[own] < THRESHOLD)
+            failures.push(`${species} ${label} @${offset}s: own score ${scores[own].toFixed(3)}`);
         }
       }
-      lines.push(`${species.padEnd(24)} own ≥ ${ownLow.toFixed(3)}   best other ${otherHigh.toFixed(3)} (${otherName})`);
+      lines.push(
+        `${species.padEnd(24)} own ≥ ${ownLow.toFixed(3)}   best other ${otherHigh.toFixed(3)} (${otherName})`,
+      );
     }
-    console.log(`Identification of the field renderings (32 windows each, over the loop):\n${lines.join('\n')}`);
+    console.log(
+      `Identification of the field renderings (32 windows each, over the loop):\n${lines.join('\n')}`,
+    );
     expect(failures).toEqual([]);
   });
 
   it.each([
     ['silence', () => new Float32Array(5 * RATE)],
-    ['white noise', () => Float32Array.from({ length: 5 * RATE }, () => (Math.random() * 2 - 1) * 0.3)],
-    ['a steady 1 kHz tone', () => Float32Array.from({ length: 5 * RATE }, (_, i) => 0.3 * Math.sin((2 * Math.PI * 1000 * i) / RATE))],
-    ['a tone switched on and off', () => Float32Array.from({ length: 5 * RATE }, (_, i) => (Math.floor(i / 8000) % 2 ? 0 : 0.3 * Math.sin((2 * Math.PI * 2000 * i) / RATE)))],
+    [
+      'white noise',
+      () => Float32Array.from({ length: 5 * RATE }, () => (Math.random() * 2 - 1) * 0.3),
+    ],
+    [
+      'a steady 1 kHz tone',
+      () =>
+        Float32Array.from(
+          { length: 5 * RATE },
+          (_, i) => 0.3 * Math.sin((2 * Math.PI * 1000 * i) / RATE),
+        ),
+    ],
+    [
+      'a tone switched on and off',
+      () =>
+        Float32Array.from({ length: 5 * RATE }, (_, i) =>
+          Math.floor(i / 8000) % 2 ? 0 : 0.3 * Math.sin((2 * Math.PI * 2000 * i) / RATE),
+        ),
+    ],
   ])('finds no candidate above the threshold in %s', async (_name, make) => {
     const candidates = await identifier.identify(toPcm(make()), 10);
     expect(candidates.filter((c) => c.score >= THRESHOLD)).toEqual([]);

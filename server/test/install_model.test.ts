@@ -14,7 +14,16 @@ import { tinyLoudnessModel, tinyOccurrenceModel } from './tiny_onnx.js';
 const MODEL = Buffer.from(tinyLoudnessModel(144000, [40, 0], [-4, 0], { batch: true }));
 const LABELS = 'Cuculus canorus_Common Cuckoo\nParus major_Great Tit\n';
 // The cuckoo north of 40° only, the great tit everywhere.
-const OCCURRENCE = Buffer.from(tinyOccurrenceModel([[1, 0], [0, 0], [0, 0]], [-40, 10]));
+const OCCURRENCE = Buffer.from(
+  tinyOccurrenceModel(
+    [
+      [1, 0],
+      [0, 0],
+      [0, 0],
+    ],
+    [-40, 10],
+  ),
+);
 const sha = (data: Buffer | string) => createHash('sha256').update(data).digest('hex');
 
 describe('install-model', () => {
@@ -26,8 +35,22 @@ describe('install-model', () => {
       if (request.url === '/m/model.onnx') reply.end(MODEL);
       else if (request.url === '/m/labels.txt') reply.end(LABELS);
       else if (request.url === '/m/occurrence.onnx') reply.end(OCCURRENCE);
-      else if (request.url === '/m/occurrence-flat.onnx') reply.end(Buffer.from(tinyOccurrenceModel([[1, 0], [0, 0], [0, 0]], [-40, 10], [1, 2])));
-      else if (request.url === '/m/short.onnx') reply.end(Buffer.from(tinyLoudnessModel(96000, [1, 0], [0, 0])));
+      else if (request.url === '/m/occurrence-flat.onnx')
+        reply.end(
+          Buffer.from(
+            tinyOccurrenceModel(
+              [
+                [1, 0],
+                [0, 0],
+                [0, 0],
+              ],
+              [-40, 10],
+              [1, 2],
+            ),
+          ),
+        );
+      else if (request.url === '/m/short.onnx')
+        reply.end(Buffer.from(tinyLoudnessModel(96000, [1, 0], [0, 0])));
       else reply.writeHead(404).end();
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -51,10 +74,17 @@ describe('install-model', () => {
       log: (l) => lines.push(l),
     });
     expect(readFileSync(installed.modelPath).equals(MODEL)).toBe(true);
-    expect(lines.join('\n')).toMatch(/2 labels, 2 of them bird species; a 5 s test clip took \d+ ms/);
+    expect(lines.join('\n')).toMatch(
+      /2 labels, 2 of them bird species; a 5 s test clip took \d+ ms/,
+    );
 
     const config = loadConfig({ DATA_DIR: dataDir });
-    expect([config.identifier, config.modelPreset, config.modelPath, config.modelSampleRate]).toEqual(['onnx', '3s-48k', installed.modelPath, 48000]);
+    expect([
+      config.identifier,
+      config.modelPreset,
+      config.modelPath,
+      config.modelSampleRate,
+    ]).toEqual(['onnx', '3s-48k', installed.modelPath, 48000]);
     const pool = new IdentifierPool(identifierSettings(config), { threads: 1 });
     await pool.loaded;
     expect(pool.state).toBe('ready');
@@ -66,12 +96,26 @@ describe('install-model', () => {
   });
 
   it.each([
-    ['a wrong SHA-256', { model: 'model.onnx', modelSha256: '0'.repeat(64) }, /model's SHA-256 is [0-9a-f]{64}, not 0{64} as given/],
-    ['a model that does not fit the preset', { model: 'short.onnx' }, /does not fit MODEL_PRESET 3s-48k: the model's input "x" has the shape \[1, 96000\]/],
+    [
+      'a wrong SHA-256',
+      { model: 'model.onnx', modelSha256: '0'.repeat(64) },
+      /model's SHA-256 is [0-9a-f]{64}, not 0{64} as given/,
+    ],
+    [
+      'a model that does not fit the preset',
+      { model: 'short.onnx' },
+      /does not fit MODEL_PRESET 3s-48k: the model's input "x" has the shape \[1, 96000\]/,
+    ],
     ['a missing file', { model: 'gone.onnx' }, /could not be fetched .* answered 404/],
   ])('should refuse %s and record nothing', async (_name, change, reason) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'plumora-install-'));
-    const attempt = installModel({ preset: '3s-48k', labels: `${base}/labels.txt`, dataDir: dir, ...change, model: `${base}/${change.model}` });
+    const attempt = installModel({
+      preset: '3s-48k',
+      labels: `${base}/labels.txt`,
+      dataDir: dir,
+      ...change,
+      model: `${base}/${change.model}`,
+    });
     await expect(attempt).rejects.toBeInstanceOf(InstallError);
     await expect(attempt).rejects.toThrow(reason);
     expect(existsSync(path.join(dir, 'model.json'))).toBe(false);
@@ -91,21 +135,40 @@ describe('install-model', () => {
         dataDir: dir,
         log: (l) => lines.push(l),
       });
-      expect(lines.join('\n')).toMatch(/Occurrence model: 2 species, 2 of them among the classifier's/);
+      expect(lines.join('\n')).toMatch(
+        /Occurrence model: 2 species, 2 of them among the classifier's/,
+      );
       const config = loadConfig({ DATA_DIR: dir });
-      expect([config.occurrenceModelPath, config.occurrenceLabelsPath]).toEqual([installed.occurrenceModelPath, installed.labelsPath]);
+      expect([config.occurrenceModelPath, config.occurrenceLabelsPath]).toEqual([
+        installed.occurrenceModelPath,
+        installed.labelsPath,
+      ]);
       const pool = new IdentifierPool(identifierSettings(config), { threads: 1 });
       await pool.loaded;
-      const loud = Int16Array.from({ length: 160000 }, (_, i) => Math.round(16384 * Math.sin(i / 5)));
+      const loud = Int16Array.from({ length: 160000 }, (_, i) =>
+        Math.round(16384 * Math.sin(i / 5)),
+      );
       const now = Date.now();
-      expect((await pool.identify(loud, 2, { lat: 50, lng: 0, atMs: now })).map((c) => c.scientificName)).toEqual(['Cuculus canorus', 'Parus major']);
-      expect((await pool.identify(loud, 2, { lat: 30, lng: 0, atMs: now })).map((c) => c.scientificName)).toEqual(['Parus major']);
+      expect(
+        (await pool.identify(loud, 2, { lat: 50, lng: 0, atMs: now })).map((c) => c.scientificName),
+      ).toEqual(['Cuculus canorus', 'Parus major']);
+      expect(
+        (await pool.identify(loud, 2, { lat: 30, lng: 0, atMs: now })).map((c) => c.scientificName),
+      ).toEqual(['Parus major']);
       await pool.close();
 
       // One that does not take the place as it should is refused, and nothing changes.
       const before = readFileSync(path.join(dir, 'model.json'), 'utf8');
-      const attempt = installModel({ preset: '3s-48k', model: `${base}/model.onnx`, labels: `${base}/labels.txt`, occurrenceModel: `${base}/occurrence-flat.onnx`, dataDir: dir });
-      await expect(attempt).rejects.toThrow(/^The occurrence model cannot be used: the occurrence model's input "where" is float32 \[1, 2\]/);
+      const attempt = installModel({
+        preset: '3s-48k',
+        model: `${base}/model.onnx`,
+        labels: `${base}/labels.txt`,
+        occurrenceModel: `${base}/occurrence-flat.onnx`,
+        dataDir: dir,
+      });
+      await expect(attempt).rejects.toThrow(
+        /^The occurrence model cannot be used: the occurrence model's input "where" is float32 \[1, 2\]/,
+      );
       expect(readFileSync(path.join(dir, 'model.json'), 'utf8')).toBe(before);
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -24,25 +24,72 @@ async function logged(write: (log: ReturnType<typeof Fastify>['log']) => void): 
 
 describe('log secrets', () => {
   it('should censor secret keys on a log object and down to two levels below it', async () => {
-    const failure = Object.assign(new Error('upstream refused'), { headers: { authorization: 'Bearer abcdefghijklmnopqrstuvwxyz', accept: 'json' } });
+    const failure = Object.assign(new Error('upstream refused'), {
+      headers: { authorization: 'Bearer abcdefghijklmnopqrstuvwxyz', accept: 'json' },
+    });
     const out = await logged((log) => {
       log.info({ password: 'pw-top-1', token: 'tok-top-2' }, 'top');
-      log.info({ body: { password: 'pw-nested-3', current_password: 'pw-4', new_password: 'pw-5', name: 'kept-name' } }, 'nested');
-      log.info({ request: { headers: { authorization: 'Bearer auth-6', cookie: 'sid=cookie-7', host: 'kept-host' } } }, 'headers');
+      log.info(
+        {
+          body: {
+            password: 'pw-nested-3',
+            current_password: 'pw-4',
+            new_password: 'pw-5',
+            name: 'kept-name',
+          },
+        },
+        'nested',
+      );
+      log.info(
+        {
+          request: {
+            headers: { authorization: 'Bearer auth-6', cookie: 'sid=cookie-7', host: 'kept-host' },
+          },
+        },
+        'headers',
+      );
       log.info({ headers: { authorization: 'Bearer auth-8' } }, 'bare headers');
       log.info({ list: [{ token: 'tok-in-list-9' }] }, 'array');
       log.error({ err: failure }, 'failed');
       log.child({ token: 'tok-binding-10' }).info('child');
     });
-    for (const secret of ['pw-top-1', 'tok-top-2', 'pw-nested-3', 'pw-4', 'pw-5', 'auth-6', 'cookie-7', 'auth-8', 'tok-in-list-9', 'abcdefghijklmnop', 'tok-binding-10']) {
+    for (const secret of [
+      'pw-top-1',
+      'tok-top-2',
+      'pw-nested-3',
+      'pw-4',
+      'pw-5',
+      'auth-6',
+      'cookie-7',
+      'auth-8',
+      'tok-in-list-9',
+      'abcdefghijklmnop',
+      'tok-binding-10',
+    ]) {
       expect(out).not.toContain(secret);
     }
-    const lines = out.trim().split('\n').map((line) => JSON.parse(line));
-    expect(lines.find((l) => l.msg === 'nested').body).toEqual({ password: '[redacted]', current_password: '[redacted]', new_password: '[redacted]', name: 'kept-name' });
-    expect(lines.find((l) => l.msg === 'headers').request.headers).toEqual({ authorization: '[redacted]', cookie: '[redacted]', host: 'kept-host' });
+    const lines = out
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    expect(lines.find((l) => l.msg === 'nested').body).toEqual({
+      password: '[redacted]',
+      current_password: '[redacted]',
+      new_password: '[redacted]',
+      name: 'kept-name',
+    });
+    expect(lines.find((l) => l.msg === 'headers').request.headers).toEqual({
+      authorization: '[redacted]',
+      cookie: '[redacted]',
+      host: 'kept-host',
+    });
     // The error keeps what its serializer reads.
     const err = lines.find((l) => l.msg === 'failed').err;
-    expect(err).toMatchObject({ type: 'Error', message: 'upstream refused', headers: { authorization: '[redacted]', accept: 'json' } });
+    expect(err).toMatchObject({
+      type: 'Error',
+      message: 'upstream refused',
+      headers: { authorization: '[redacted]', accept: 'json' },
+    });
     expect(err.stack).toContain('upstream refused');
   });
 
@@ -66,34 +113,72 @@ describe('request lines', () => {
         done();
       },
     });
-    const app = Fastify({ logger: loggerOptions('info', stream), logController: new PlumoraLogController(stream) });
+    const app = Fastify({
+      logger: loggerOptions('info', stream),
+      logController: new PlumoraLogController(stream),
+    });
     app.get('/profile', async () => ({}));
     app.get('/fail', async () => {
       throw new Error('broken');
     });
     await app.ready();
-    const urls = ['/profile', '/profile?token=tok-1&x=%22q%22', '/profile?name=J%C3%BCrgen', '/nowhere', '/fail'];
+    const urls = [
+      '/profile',
+      '/profile?token=tok-1&x=%22q%22',
+      '/profile?name=J%C3%BCrgen',
+      '/nowhere',
+      '/fail',
+    ];
     for (const url of urls) await app.inject({ url });
     // What the request's own logger writes for the same fields, from the same requests' ids.
     let expected = '';
     const reference = Fastify({
-      logger: loggerOptions('info', new Writable({ write: (chunk, _e, done) => ((expected += chunk.toString()), done()) })),
+      logger: loggerOptions(
+        'info',
+        new Writable({ write: (chunk, _e, done) => ((expected += chunk.toString()), done()) }),
+      ),
     });
     await reference.ready();
-    const lines = out.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
-    const requestLines = out.trim().split('\n').filter((line) => line.includes('"msg":"request"'));
+    const lines = out
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    const requestLines = out
+      .trim()
+      .split('\n')
+      .filter((line) => line.includes('"msg":"request"'));
     expect(requestLines).toHaveLength(urls.length);
     for (const line of requestLines) {
-      const fields = JSON.parse(line) as { reqId: string; method: string; url: string; status: number; ms: number; time: number };
-      reference.log.child({ reqId: fields.reqId }).info({ method: fields.method, url: fields.url, status: fields.status, ms: fields.ms }, 'request');
-      expect(line.replace(/"time":\d+/, '')).toBe(expected.trim().split('\n').at(-1)!.replace(/"time":\d+/, ''));
+      const fields = JSON.parse(line) as {
+        reqId: string;
+        method: string;
+        url: string;
+        status: number;
+        ms: number;
+        time: number;
+      };
+      reference.log
+        .child({ reqId: fields.reqId })
+        .info(
+          { method: fields.method, url: fields.url, status: fields.status, ms: fields.ms },
+          'request',
+        );
+      expect(line.replace(/"time":\d+/, '')).toBe(
+        expected
+          .trim()
+          .split('\n')
+          .at(-1)!
+          .replace(/"time":\d+/, ''),
+      );
     }
     expect(out).not.toContain('tok-1');
     // A failed request has its line too, after the error's own.
-    expect(lines.filter((l) => l.reqId === 'req-5').map((l) => [l.level, l.msg, l.status])).toEqual([
-      [50, 'broken', undefined],
-      [30, 'request', 500],
-    ]);
+    expect(lines.filter((l) => l.reqId === 'req-5').map((l) => [l.level, l.msg, l.status])).toEqual(
+      [
+        [50, 'broken', undefined],
+        [30, 'request', 500],
+      ],
+    );
     await app.close();
     await reference.close();
   });
@@ -110,7 +195,11 @@ describe('the log on standard output', () => {
   `;
 
   it('should write a quiet server’s lines within a moment and the rest on exit', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: path.dirname(fileURLToPath(import.meta.url)) });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      { cwd: path.dirname(fileURLToPath(import.meta.url)) },
+    );
     const seen: Array<{ msg: string; at: number }> = [];
     const started = Date.now();
     let out = '';

@@ -31,16 +31,27 @@ describeEngines('the mail outbox', (engine) => {
       mailRetryBaseMs: 40,
     });
     try {
-      const broken = await buildApp(configFor({ SMTP_URL: `smtp://127.0.0.1:${await closedPort()}` }), { quiet: true });
+      const broken = await buildApp(
+        configFor({ SMTP_URL: `smtp://127.0.0.1:${await closedPort()}` }),
+        { quiet: true },
+      );
       await broken.ready();
-      const registered = await postForm(broken, '/auth/register', [['email', 'patient@example.org'], ['password', 'a fine password']]);
+      const registered = await postForm(broken, '/auth/register', [
+        ['email', 'patient@example.org'],
+        ['password', 'a fine password'],
+      ]);
       expect(registered.statusCode).toBe(200);
       const outbox = () => broken.db.selectFrom('mail_outbox').selectAll().execute();
       await broken.outbox.run();
       await new Promise((resolve) => setTimeout(resolve, 100));
       await broken.outbox.run();
       const [row] = await outbox();
-      expect(row).toMatchObject({ kind: 'confirm', email: 'patient@example.org', sent_at: null, failed_at: null });
+      expect(row).toMatchObject({
+        kind: 'confirm',
+        email: 'patient@example.org',
+        sent_at: null,
+        failed_at: null,
+      });
       expect(row.attempts).toBeGreaterThanOrEqual(2);
       expect(row.last_error).toMatch(/ECONNREFUSED|connect/i);
       // The pause doubles: the next try is later than the last one by more than the first pause.
@@ -54,10 +65,17 @@ describeEngines('the mail outbox', (engine) => {
         await fixed.db.updateTable('mail_outbox').set({ next_attempt_at: 0 }).execute();
         await fixed.mailer.flush();
         const mails = readOutbox(database.dataDir);
-        expect(mails.map((mail) => [mail.to, mail.subject])).toEqual([['patient@example.org', 'Confirm your Plumora email address']]);
+        expect(mails.map((mail) => [mail.to, mail.subject])).toEqual([
+          ['patient@example.org', 'Confirm your Plumora email address'],
+        ]);
         const confirm = new URL(mails[0].link!);
-        expect((await fixed.inject({ url: `${confirm.pathname}${confirm.search}` })).statusCode).toBe(200);
-        expect((await fixed.db.selectFrom('mail_outbox').select('sent_at').executeTakeFirstOrThrow()).sent_at).not.toBeNull();
+        expect(
+          (await fixed.inject({ url: `${confirm.pathname}${confirm.search}` })).statusCode,
+        ).toBe(200);
+        expect(
+          (await fixed.db.selectFrom('mail_outbox').select('sent_at').executeTakeFirstOrThrow())
+            .sent_at,
+        ).not.toBeNull();
       } finally {
         await fixed.close();
       }
@@ -70,26 +88,46 @@ describeEngines('the mail outbox', (engine) => {
     const database = await freshDatabase(engine.name);
     const app = await buildApp(
       {
-        ...loadConfig({ DATA_DIR: database.dataDir, APP_DIR: path.join(database.dataDir, 'no-app'), PUBLIC_URL: 'http://plumora.test', IDENTIFIER_THREADS: '1', ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}) }),
+        ...loadConfig({
+          DATA_DIR: database.dataDir,
+          APP_DIR: path.join(database.dataDir, 'no-app'),
+          PUBLIC_URL: 'http://plumora.test',
+          IDENTIFIER_THREADS: '1',
+          ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
+        }),
         rateLimits: generousLimits,
       },
       { quiet: true },
     );
     await app.ready();
     try {
-      const { token } = (await postForm(app, '/auth/register', [['email', 'again@example.org'], ['password', 'a fine password']])).json();
-      const resend = () => app.inject({ method: 'POST', url: '/auth/confirm/resend', headers: { authorization: `Bearer ${token}` } });
+      const { token } = (
+        await postForm(app, '/auth/register', [
+          ['email', 'again@example.org'],
+          ['password', 'a fine password'],
+        ])
+      ).json();
+      const resend = () =>
+        app.inject({
+          method: 'POST',
+          url: '/auth/confirm/resend',
+          headers: { authorization: `Bearer ${token}` },
+        });
       for (let i = 0; i < 4; i++) expect((await resend()).statusCode).toBe(200);
       await app.mailer.flush();
       const mails = readOutbox(database.dataDir);
       expect(mails).toHaveLength(3);
       const confirm = new URL(mails[0].link!);
-      expect((await app.inject({ url: `${confirm.pathname}${confirm.search}` })).statusCode).toBe(200);
+      expect((await app.inject({ url: `${confirm.pathname}${confirm.search}` })).statusCode).toBe(
+        200,
+      );
       // A mail still waiting for an account that was confirmed meanwhile is not sent.
       await app.db.updateTable('mail_outbox').set({ sent_at: null }).execute();
       await app.mailer.flush();
       expect(readOutbox(database.dataDir)).toHaveLength(3);
-      expect((await app.inject({ method: 'POST', url: '/auth/confirm/resend' })).statusCode).toBe(401);
+      expect((await app.inject({ method: 'POST', url: '/auth/confirm/resend' })).statusCode).toBe(
+        401,
+      );
     } finally {
       await app.close();
       await database.drop();

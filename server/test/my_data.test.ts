@@ -28,7 +28,10 @@ describeEngines("the player's own data", (engine) => {
 
   async function player(name: string, language = 'en'): Promise<{ api: ApiClient; id: string }> {
     const fetchWithLanguage: typeof fetch = (input, init) =>
-      fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), 'Accept-Language': language } });
+      fetch(input, {
+        ...init,
+        headers: { ...(init?.headers as Record<string, string>), 'Accept-Language': language },
+      });
     const api = client({ fetch: fetchWithLanguage });
     await api.authDevice(deviceId());
     await api.setDisplayName(name);
@@ -36,7 +39,13 @@ describeEngines("the player's own data", (engine) => {
   }
 
   /** One upload through the real write path, made `ageMs` ago. */
-  async function find(userId: string, species: string[], position: LatLng | null, ageMs = 60_000, mock = false) {
+  async function find(
+    userId: string,
+    species: string[],
+    position: LatLng | null,
+    ageMs = 60_000,
+    mock = false,
+  ) {
     const detected = species.map((scientificName, i) => ({ scientificName, score: 0.9 - i / 10 }));
     return recordFind(server, userId, detected, position, { ageMs, mock });
   }
@@ -44,8 +53,12 @@ describeEngines("the player's own data", (engine) => {
   async function tables(): Promise<string[]> {
     const query =
       engine.name === 'sqlite'
-        ? sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`
-        : sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_name not like 'kysely_%'`;
+        ? sql<{
+            name: string;
+          }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`
+        : sql<{
+            name: string;
+          }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_name not like 'kysely_%'`;
     return (await query.execute(server.app.db)).rows.map((r) => r.name).sort();
   }
 
@@ -53,13 +66,16 @@ describeEngines("the player's own data", (engine) => {
   async function rowsMentioning(values: string[]): Promise<Record<string, number>> {
     const out: Record<string, number> = {};
     for (const table of await tables()) {
-      const rows = (await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(server.app.db)).rows;
-      const n = rows.filter((row) => Object.values(row).some((v) => typeof v === 'string' && values.includes(v))).length;
+      const rows = (
+        await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(server.app.db)
+      ).rows;
+      const n = rows.filter((row) =>
+        Object.values(row).some((v) => typeof v === 'string' && values.includes(v)),
+      ).length;
       if (n > 0) out[table] = n;
     }
     return out;
   }
-
 
   describe('an e-mail account with friends on both sides of a referral', () => {
     const email = `ada.${randomBytes(4).toString('hex')}@example.test`;
@@ -85,7 +101,14 @@ describeEngines("the player's own data", (engine) => {
       await find(ada.id, ['Bubo bubo'], destination(BRUSSELS, 200, 12), DAY);
       await find(ada.id, ['Turdus merula'], null, 3600_000);
       // One through the upload route, which keeps its reply for a repeat of the same upload.
-      await ada.api.createDetection(fieldRecording('Cuculus canorus'), false, BRUSSELS.lat, BRUSSELS.lng, new Date(), randomBytes(16).toString('hex'));
+      await ada.api.createDetection(
+        fieldRecording('Cuculus canorus'),
+        false,
+        BRUSSELS.lat,
+        BRUSSELS.lng,
+        new Date(),
+        randomBytes(16).toString('hex'),
+      );
       await find(cy.id, ['Parus major'], BRUSSELS);
       await find(ben.id, ['Parus major', 'Turdus merula', 'Bubo bubo'], BRUSSELS);
       await find(dee.id, ['Erithacus rubecula'], BRUSSELS);
@@ -95,10 +118,29 @@ describeEngines("the player's own data", (engine) => {
       await expect(other.login(email, 'wrong password')).rejects.toThrow(ApiException);
       await expect(ada.api.redeemInvite('ZZZZZZZZ')).rejects.toMatchObject({ statusCode: 404 });
 
-      const user = await server.app.db.selectFrom('users').selectAll().where('id', '=', ada.id).executeTakeFirstOrThrow();
-      const sessions = await server.app.db.selectFrom('sessions').select('token_hash').where('user_id', '=', ada.id).execute();
-      const mailLinks = await server.app.db.selectFrom('email_tokens').select('token_hash').where('user_id', '=', ada.id).execute();
-      markers = [ada.id, user.email!, user.email_key!, user.invite_code, ...sessions.map((s) => s.token_hash), ...mailLinks.map((m) => m.token_hash)];
+      const user = await server.app.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', ada.id)
+        .executeTakeFirstOrThrow();
+      const sessions = await server.app.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', ada.id)
+        .execute();
+      const mailLinks = await server.app.db
+        .selectFrom('email_tokens')
+        .select('token_hash')
+        .where('user_id', '=', ada.id)
+        .execute();
+      markers = [
+        ada.id,
+        user.email!,
+        user.email_key!,
+        user.invite_code,
+        ...sessions.map((s) => s.token_hash),
+        ...mailLinks.map((m) => m.token_hash),
+      ];
     });
 
     it('should export every row the server holds about her, table by table, and nothing secret', async () => {
@@ -107,8 +149,24 @@ describeEngines("the player's own data", (engine) => {
       const text = new TextDecoder().decode(exported.bytes);
       const data = JSON.parse(text);
       const db = server.app.db;
-      const count = async (table: 'sessions' | 'email_tokens' | 'redeem_failures' | 'detections' | 'collection' | 'player_cells') =>
-        Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', ada.id).executeTakeFirstOrThrow()).n);
+      const count = async (
+        table:
+          | 'sessions'
+          | 'email_tokens'
+          | 'redeem_failures'
+          | 'detections'
+          | 'collection'
+          | 'player_cells',
+      ) =>
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where('user_id', '=', ada.id)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       // Each table holding a row of hers, with the part of the export that carries those rows.
       const parts: Record<string, [inExport: number, inTable: number]> = {
         users: [data.account.invite_code === (await ada.api.getInvite()).code ? 1 : 0, 1],
@@ -124,25 +182,72 @@ describeEngines("the player's own data", (engine) => {
         player_cells: [data.listening_cells.length, await count('player_cells')],
         mail_outbox: [
           data.mails.length,
-          Number((await db.selectFrom('mail_outbox').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', ada.id).executeTakeFirstOrThrow()).n),
+          Number(
+            (
+              await db
+                .selectFrom('mail_outbox')
+                .select((eb) => eb.fn.countAll().as('n'))
+                .where('user_id', '=', ada.id)
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
         ],
         upload_replies: [
           data.upload_replies.length,
-          Number((await db.selectFrom('upload_replies').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', ada.id).executeTakeFirstOrThrow()).n),
+          Number(
+            (
+              await db
+                .selectFrom('upload_replies')
+                .select((eb) => eb.fn.countAll().as('n'))
+                .where('user_id', '=', ada.id)
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
         ],
         budget_uses: [
           data.requests_counted.length,
-          Number((await db.selectFrom('budget_uses').select((eb) => eb.fn.countAll().as('n')).where('subject', '=', ada.id).executeTakeFirstOrThrow()).n),
+          Number(
+            (
+              await db
+                .selectFrom('budget_uses')
+                .select((eb) => eb.fn.countAll().as('n'))
+                .where('subject', '=', ada.id)
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
         ],
       };
       expect(Object.keys(await rowsMentioning(markers)).sort()).toEqual(Object.keys(parts).sort());
-      for (const [table, [inExport, inTable]] of Object.entries(parts)) expect([table, inExport]).toEqual([table, inTable]);
+      for (const [table, [inExport, inTable]] of Object.entries(parts))
+        expect([table, inExport]).toEqual([table, inTable]);
 
-      expect(data.account).toMatchObject({ email, display_name: 'Ada', invited_by: 'Ben', device_account: false });
-      expect(data.friends.map((f: { display_name: string }) => f.display_name).sort()).toEqual(['Ben', 'Cy']);
-      expect(data.referral_rewards.map((r: { role: string; other_player: string }) => `${r.role} ${r.other_player}`).sort()).toEqual(['invitee Ben', 'referrer Cy']);
-      expect(data.listening_cells.find((c: { home: boolean }) => c.home)).toMatchObject({ lat: home.lat, lng: home.lng, finds: 3 });
-      const rows = await db.selectFrom('detections').selectAll().where('user_id', '=', ada.id).orderBy('detected_at').orderBy('id').execute();
+      expect(data.account).toMatchObject({
+        email,
+        display_name: 'Ada',
+        invited_by: 'Ben',
+        device_account: false,
+      });
+      expect(data.friends.map((f: { display_name: string }) => f.display_name).sort()).toEqual([
+        'Ben',
+        'Cy',
+      ]);
+      expect(
+        data.referral_rewards
+          .map((r: { role: string; other_player: string }) => `${r.role} ${r.other_player}`)
+          .sort(),
+      ).toEqual(['invitee Ben', 'referrer Cy']);
+      expect(data.listening_cells.find((c: { home: boolean }) => c.home)).toMatchObject({
+        lat: home.lat,
+        lng: home.lng,
+        finds: 3,
+      });
+      const rows = await db
+        .selectFrom('detections')
+        .selectAll()
+        .where('user_id', '=', ada.id)
+        .orderBy('detected_at')
+        .orderBy('id')
+        .execute();
       expect(data.detections).toEqual(
         rows.map((r) =>
           expect.objectContaining({
@@ -157,17 +262,37 @@ describeEngines("the player's own data", (engine) => {
         ),
       );
       // Common names follow the request's language.
-      expect(data.detections.find((d: { scientific_name: string }) => d.scientific_name === 'Turdus merula').common_name).toBe('Amsel');
+      expect(
+        data.detections.find(
+          (d: { scientific_name: string }) => d.scientific_name === 'Turdus merula',
+        ).common_name,
+      ).toBe('Amsel');
       // No credential leaves: not the password hash, a token hash, a mail link or the device id.
-      const user = await db.selectFrom('users').selectAll().where('id', '=', ada.id).executeTakeFirstOrThrow();
-      for (const secret of [user.password_hash!, ...markers.slice(4)]) expect(text).not.toContain(secret);
+      const user = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', ada.id)
+        .executeTakeFirstOrThrow();
+      for (const secret of [user.password_hash!, ...markers.slice(4)])
+        expect(text).not.toContain(secret);
     });
 
     it('should export the detections as CSV with a header, names in her language and empty positions where none was sent', async () => {
       const csv = new TextDecoder().decode((await ada.api.exportData('csv')).bytes);
-      const lines = csv.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
-      expect(lines[0]).toBe('Common name,Scientific name,Date,Time (UTC),Latitude,Longitude,Count,Confidence,Trust');
-      const rows = await server.app.db.selectFrom('detections').selectAll().where('user_id', '=', ada.id).orderBy('detected_at').orderBy('id').execute();
+      const lines = csv
+        .replace(/^\uFEFF/, '')
+        .trimEnd()
+        .split('\r\n');
+      expect(lines[0]).toBe(
+        'Common name,Scientific name,Date,Time (UTC),Latitude,Longitude,Count,Confidence,Trust',
+      );
+      const rows = await server.app.db
+        .selectFrom('detections')
+        .selectAll()
+        .where('user_id', '=', ada.id)
+        .orderBy('detected_at')
+        .orderBy('id')
+        .execute();
       expect(lines.slice(1)).toEqual(
         rows.map((r) => {
           const at = new Date(r.detected_at).toISOString();
@@ -176,21 +301,31 @@ describeEngines("the player's own data", (engine) => {
           return `${name},${r.scientific_name},${at.slice(0, 10)},${at.slice(11, 19)},${position},1,${r.score.toFixed(3)},${r.trust_status}`;
         }),
       );
-      expect(lines.some((l) => l.startsWith('Amsel,Turdus merula,') && l.includes(',,1,'))).toBe(true);
+      expect(lines.some((l) => l.startsWith('Amsel,Turdus merula,') && l.includes(',,1,'))).toBe(
+        true,
+      );
     });
 
     it('should refuse the deletion without her password or with a wrong one, and keep everything', async () => {
       const before = await rowsMentioning(markers);
       await expect(ada.api.deleteAccount()).rejects.toMatchObject({ statusCode: 400 });
-      await expect(ada.api.deleteAccount('not her password')).rejects.toMatchObject({ statusCode: 401 });
+      await expect(ada.api.deleteAccount('not her password')).rejects.toMatchObject({
+        statusCode: 401,
+      });
       // The wrong password is one more failed sign-in of hers; nothing else changed.
-      expect(await rowsMentioning(markers)).toEqual({ ...before, login_failures: before.login_failures + 1 });
+      expect(await rowsMentioning(markers)).toEqual({
+        ...before,
+        login_failures: before.login_failures + 1,
+      });
       expect(ada.api.token).toBeDefined();
     });
 
     it('should leave no row of hers in any table, and the others with their totals, friends and ranks right', async () => {
       const leaderboardBefore = await dee.api.getLeaderboard('global');
-      const xpBefore = { ben: (await ben.api.getProfile()).totalXp, cy: (await cy.api.getProfile()).totalXp };
+      const xpBefore = {
+        ben: (await ben.api.getProfile()).totalXp,
+        cy: (await cy.api.getProfile()).totalXp,
+      };
       const token = ada.api.token!;
       const logBefore = log.length;
       await ada.api.deleteAccount(password);
@@ -207,12 +342,21 @@ describeEngines("the player's own data", (engine) => {
 
       expect((await ben.api.getFriends()).map((f) => f.displayName)).toEqual([]);
       expect((await cy.api.getFriends()).map((f) => f.displayName)).toEqual([]);
-      const invite = await fetch(`${server.url}/invite`, { headers: { authorization: `Bearer ${ben.api.token}` } });
+      const invite = await fetch(`${server.url}/invite`, {
+        headers: { authorization: `Bearer ${ben.api.token}` },
+      });
       expect(((await invite.json()) as { friends_count: number }).friends_count).toBe(0);
-      expect({ ben: (await ben.api.getProfile()).totalXp, cy: (await cy.api.getProfile()).totalXp }).toEqual(xpBefore);
+      expect({
+        ben: (await ben.api.getProfile()).totalXp,
+        cy: (await cy.api.getProfile()).totalXp,
+      }).toEqual(xpBefore);
 
       // Ranks from the ranking structures agree with ranking every player's row by hand.
-      const progress = await server.app.db.selectFrom('player_progress').select(['user_id', 'verified_xp']).where('verified_xp', '>', 0).execute();
+      const progress = await server.app.db
+        .selectFrom('player_progress')
+        .select(['user_id', 'verified_xp'])
+        .where('verified_xp', '>', 0)
+        .execute();
       const board = await dee.api.getLeaderboard('global');
       expect(board.totalPlayers).toBe(progress.length);
       expect(board.totalPlayers).toBe(leaderboardBefore.totalPlayers - 1);
@@ -257,11 +401,21 @@ describeEngines("the player's own data", (engine) => {
         eraseAccount(db, server.app.engine, id),
         ...species.map((name) => find(id, [name], destination(BRUSSELS, 90, 3))),
       ]);
-      expect(outcomes[3].status === 'rejected' ? String(outcomes[3].reason) : 'deleted').toBe('deleted');
-      const left = await db.selectFrom('player_progress').select('user_id').where('user_id', '=', id).execute();
+      expect(outcomes[3].status === 'rejected' ? String(outcomes[3].reason) : 'deleted').toBe(
+        'deleted',
+      );
+      const left = await db
+        .selectFrom('player_progress')
+        .select('user_id')
+        .where('user_id', '=', id)
+        .execute();
       // An upload that came after the deletion found no player and stored nothing.
       expect(left).toEqual([]);
-      const totals = await db.selectFrom('player_progress').select('verified_xp').where('verified_xp', '>', 0).execute();
+      const totals = await db
+        .selectFrom('player_progress')
+        .select('verified_xp')
+        .where('verified_xp', '>', 0)
+        .execute();
       const histogram = await db.selectFrom('xp_histogram').selectAll().execute();
       const counted = new Map<number, number>();
       for (const t of totals) counted.set(t.verified_xp, (counted.get(t.verified_xp) ?? 0) + 1);
@@ -270,36 +424,70 @@ describeEngines("the player's own data", (engine) => {
     }
   });
 
-  it('should stream a long history whole, page after page, oldest first', { timeout: 120_000 }, async () => {
-    // Memory at 100 000 and more is the benchmark's; here 20 pages and their order.
-    const { id, api } = await player('Busy');
-    const now = Date.now();
-    const batch = [];
-    for (let n = 0; n < 20_000; n++) {
-      batch.push({
-        id: `busy-${String(n).padStart(6, '0')}`, user_id: id, scientific_name: 'Parus major', score: 0.8, recorded_at: now - n * 1000,
-        // Pairs share an instant, some of them across a page edge.
-        detected_at: now - Math.ceil(n / 2) * 1000, received_at: now - n * 1000, local_day: 0, lat: 50 + n / 1e6, lng: 4, cell_lat: 50, cell_lng: 4,
-        is_mock_location: 0, rarity_tier: 'common', trust_status: 'verified', xp: 0, is_new_species: 0,
+  it(
+    'should stream a long history whole, page after page, oldest first',
+    { timeout: 120_000 },
+    async () => {
+      // Memory at 100 000 and more is the benchmark's; here 20 pages and their order.
+      const { id, api } = await player('Busy');
+      const now = Date.now();
+      const batch = [];
+      for (let n = 0; n < 20_000; n++) {
+        batch.push({
+          id: `busy-${String(n).padStart(6, '0')}`,
+          user_id: id,
+          scientific_name: 'Parus major',
+          score: 0.8,
+          recorded_at: now - n * 1000,
+          // Pairs share an instant, some of them across a page edge.
+          detected_at: now - Math.ceil(n / 2) * 1000,
+          received_at: now - n * 1000,
+          local_day: 0,
+          lat: 50 + n / 1e6,
+          lng: 4,
+          cell_lat: 50,
+          cell_lng: 4,
+          is_mock_location: 0,
+          rarity_tier: 'common',
+          trust_status: 'verified',
+          xp: 0,
+          is_new_species: 0,
+        });
+        if (batch.length === 1000)
+          await server.app.db.insertInto('detections').values(batch.splice(0)).execute();
+      }
+      const reply = await fetch(`${server.url}/account/export`, {
+        headers: { authorization: `Bearer ${api.token}` },
       });
-      if (batch.length === 1000) await server.app.db.insertInto('detections').values(batch.splice(0)).execute();
-    }
-    const reply = await fetch(`${server.url}/account/export`, { headers: { authorization: `Bearer ${api.token}` } });
-    expect(reply.status).toBe(200);
-    expect(reply.headers.get('content-disposition')).toMatch(/^attachment; filename="plumora-data-\d{4}-\d\d-\d\d\.json"$/);
-    const data = (await reply.json()) as { detections: { id: string }[] };
-    expect(data.detections).toHaveLength(20_000);
-    // Oldest first; rows of one instant by id, so none is skipped or repeated across a page edge.
-    const expected = Array.from({ length: 20_000 }, (_, n) => ({ id: `busy-${String(n).padStart(6, '0')}`, at: Math.ceil(n / 2) }))
-      .sort((a, b) => b.at - a.at || a.id.localeCompare(b.id))
-      .map((d) => d.id);
-    expect(data.detections.map((d) => d.id)).toEqual(expected);
-    expect(expected[0]).toBe('busy-019999');
-  });
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('content-disposition')).toMatch(
+        /^attachment; filename="plumora-data-\d{4}-\d\d-\d\d\.json"$/,
+      );
+      const data = (await reply.json()) as { detections: { id: string }[] };
+      expect(data.detections).toHaveLength(20_000);
+      // Oldest first; rows of one instant by id, so none is skipped or repeated across a page edge.
+      const expected = Array.from({ length: 20_000 }, (_, n) => ({
+        id: `busy-${String(n).padStart(6, '0')}`,
+        at: Math.ceil(n / 2),
+      }))
+        .sort((a, b) => b.at - a.at || a.id.localeCompare(b.id))
+        .map((d) => d.id);
+      expect(data.detections.map((d) => d.id)).toEqual(expected);
+      expect(expected[0]).toBe('busy-019999');
+    },
+  );
 
   it('should answer 401 to an export or deletion without a valid token', async () => {
-    for (const [method, url] of [['GET', '/account/export'], ['GET', '/account/export.csv'], ['POST', '/account/delete']] as const) {
-      const reply = await server.app.inject({ method, url, headers: { authorization: `Bearer ${'x'.repeat(43)}` } });
+    for (const [method, url] of [
+      ['GET', '/account/export'],
+      ['GET', '/account/export.csv'],
+      ['POST', '/account/delete'],
+    ] as const) {
+      const reply = await server.app.inject({
+        method,
+        url,
+        headers: { authorization: `Bearer ${'x'.repeat(43)}` },
+      });
       expect([url, reply.statusCode]).toEqual([url, 401]);
     }
   });

@@ -22,29 +22,61 @@ describeEngines('the recent finds behind the nearby map', (engine) => {
   afterAll(async () => server?.close());
 
   async function player(): Promise<string> {
-    const reply = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
+    const reply = await postForm(server.app, '/auth/device', [
+      ['device_id', randomBytes(16).toString('hex')],
+    ]);
     return (await userOfToken(server.app, reply.json().token))!;
   }
 
   const find = (userId: string, position: LatLng, at: number) =>
     recordUpload(server.app.db, server.app.engine, server.app.catalog, {
-      userId, isMockLocation: false, position, recordedAtMs: at, nowMs: at, detected: [{ scientificName: 'Parus major', score: 0.9 }],
+      userId,
+      isMockLocation: false,
+      position,
+      recordedAtMs: at,
+      nowMs: at,
+      detected: [{ scientificName: 'Parus major', score: 0.9 }],
     });
-  const around = (at: LatLng, now: number) => nearbyCells(server.app.db, at, 25, now - 30 * DAY, now);
+  const around = (at: LatLng, now: number) =>
+    nearbyCells(server.app.db, at, 25, now - 30 * DAY, now);
 
   it('should take in the stored finds others may see from the last 30 days when it is made', async () => {
     const database = await freshDatabase(engine.name);
     const db = await createDb(database);
     try {
       const migrator = sourceMigrator(db);
-      expect((await migrator.migrateTo('2026-12-20-1015_audio_fingerprints')).error).toBeUndefined();
+      expect(
+        (await migrator.migrateTo('2026-12-20-1015_audio_fingerprints')).error,
+      ).toBeUndefined();
       const now = Date.now();
-      await db.insertInto('users').values({ id: 'u1', invite_code: 'CODE0001', created_at: now }).execute();
+      await db
+        .insertInto('users')
+        .values({ id: 'u1', invite_code: 'CODE0001', created_at: now })
+        .execute();
       const cell = cellOf(GHENT, FINE_CELL_KM).centre;
-      const stored = (id: string, change: Partial<Insertable<DetectionsTable>>): Insertable<DetectionsTable> => ({
-        id, user_id: 'u1', scientific_name: 'Turdus merula', score: 0.9, recorded_at: now - DAY, detected_at: now - DAY, received_at: now - DAY,
-        local_day: 1, lat: GHENT.lat, lng: GHENT.lng, cell_lat: cell.lat, cell_lng: cell.lng, is_mock_location: 0, rarity_tier: 'common',
-        trust_status: 'verified', xp: 10, is_new_species: 0, shown_nearby: 1, ...change,
+      const stored = (
+        id: string,
+        change: Partial<Insertable<DetectionsTable>>,
+      ): Insertable<DetectionsTable> => ({
+        id,
+        user_id: 'u1',
+        scientific_name: 'Turdus merula',
+        score: 0.9,
+        recorded_at: now - DAY,
+        detected_at: now - DAY,
+        received_at: now - DAY,
+        local_day: 1,
+        lat: GHENT.lat,
+        lng: GHENT.lng,
+        cell_lat: cell.lat,
+        cell_lng: cell.lng,
+        is_mock_location: 0,
+        rarity_tier: 'common',
+        trust_status: 'verified',
+        xp: 10,
+        is_new_species: 0,
+        shown_nearby: 1,
+        ...change,
       });
       await db
         .insertInto('detections')
@@ -53,17 +85,40 @@ describeEngines('the recent finds behind the nearby map', (engine) => {
           stored('old', { detected_at: now - 31 * DAY }),
           stored('at-home', { shown_nearby: 0 }),
           stored('mock', { trust_status: 'mock_location', is_mock_location: 1 }),
-          stored('no-place', { lat: null, lng: null, cell_lat: null, cell_lng: null, trust_status: 'unverified' }),
+          stored('no-place', {
+            lat: null,
+            lng: null,
+            cell_lat: null,
+            cell_lng: null,
+            trust_status: 'unverified',
+          }),
         ])
         .execute();
       await migrateToLatest(db);
-      const ids = async () => (await db.selectFrom('nearby_finds').select('detection_id').orderBy('detection_id').execute()).map((r) => r.detection_id);
+      const ids = async () =>
+        (
+          await db
+            .selectFrom('nearby_finds')
+            .select('detection_id')
+            .orderBy('detection_id')
+            .execute()
+        ).map((r) => r.detection_id);
       expect(await ids()).toEqual(['recent']);
       // From here on, writes to the detections reach it by themselves.
-      await db.updateTable('detections').set({ detected_at: now - 2 * DAY }).where('id', '=', 'old').execute();
-      await db.updateTable('detections').set({ trust_status: 'mock_location' }).where('id', '=', 'recent').execute();
+      await db
+        .updateTable('detections')
+        .set({ detected_at: now - 2 * DAY })
+        .where('id', '=', 'old')
+        .execute();
+      await db
+        .updateTable('detections')
+        .set({ trust_status: 'mock_location' })
+        .where('id', '=', 'recent')
+        .execute();
       expect(await ids()).toEqual(['old']);
-      expect(await db.selectFrom('nearby_finds').select('detected_at').executeTakeFirstOrThrow()).toEqual({ detected_at: now - 2 * DAY });
+      expect(
+        await db.selectFrom('nearby_finds').select('detected_at').executeTakeFirstOrThrow(),
+      ).toEqual({ detected_at: now - 2 * DAY });
     } finally {
       await db.destroy();
       await database.drop();

@@ -34,27 +34,43 @@ describeEngines('budgets per player and per device', (engine) => {
     const body = multipart([['device_id', deviceId]]);
     return server.app.inject({ method: 'POST', url: '/auth/device', ...body, remoteAddress });
   };
-  const newPlayer = async () => (await deviceSignIn(randomBytes(16).toString('hex'))).json().token as string;
+  const newPlayer = async () =>
+    (await deviceSignIn(randomBytes(16).toString('hex'))).json().token as string;
   const post = (url: string, body: ReturnType<typeof multipart>, authorization: string) =>
-    server.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, authorization } });
-
+    server.app.inject({
+      method: 'POST',
+      url,
+      payload: body.payload,
+      headers: { ...body.headers, authorization },
+    });
 
   it('should share one upload budget among header spellings and sessions of a player', async () => {
     const deviceId = randomBytes(16).toString('hex');
     const first = (await deviceSignIn(deviceId)).json().token;
     const second = (await deviceSignIn(deviceId)).json().token;
     expect(second).not.toBe(first);
-    const headers = [`Bearer ${first}`, `bearer ${first}`, `BEARER  ${first}`, `Bearer ${second}`, `Bearer ${second} `];
+    const headers = [
+      `Bearer ${first}`,
+      `bearer ${first}`,
+      `BEARER  ${first}`,
+      `Bearer ${second}`,
+      `Bearer ${second} `,
+    ];
     const statuses = [];
-    for (const header of headers) statuses.push((await post('/detections', upload(), header)).statusCode);
+    for (const header of headers)
+      statuses.push((await post('/detections', upload(), header)).statusCode);
     expect(statuses).toEqual([200, 200, 200, 200, 429]);
     // Another player has a budget of their own.
-    expect((await post('/detections', upload(), `Bearer ${await newPlayer()}`)).statusCode).toBe(200);
+    expect((await post('/detections', upload(), `Bearer ${await newPlayer()}`)).statusCode).toBe(
+      200,
+    );
   });
 
   it('should let no more than the budget through when uploads race', async () => {
     const token = await newPlayer();
-    const replies = await Promise.all(Array.from({ length: 12 }, () => post('/detections', upload(), `Bearer ${token}`)));
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => post('/detections', upload(), `Bearer ${token}`)),
+    );
     const statuses = replies.map((reply) => reply.statusCode).sort();
     expect(statuses).toEqual([...Array(4).fill(200), ...Array(8).fill(429)]);
     const refused = replies.find((reply) => reply.statusCode === 429)!;
@@ -70,29 +86,46 @@ describeEngines('budgets per player and per device', (engine) => {
       throw new HttpError(503, sentence('modelLoading'));
     };
     try {
-      for (let i = 0; i < 6; i++) expect((await post('/detections', upload(), `Bearer ${token}`)).statusCode).toBe(503);
+      for (let i = 0; i < 6; i++)
+        expect((await post('/detections', upload(), `Bearer ${token}`)).statusCode).toBe(503);
     } finally {
       identifier.identifyUpload = identify;
     }
     const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await post('/detections', upload(), `Bearer ${token}`)).statusCode);
+    for (let i = 0; i < 5; i++)
+      statuses.push((await post('/detections', upload(), `Bearer ${token}`)).statusCode);
     expect(statuses).toEqual([200, 200, 200, 200, 429]);
   });
 
   it('should share one redemption budget among the sessions of a player', async () => {
     const deviceId = randomBytes(16).toString('hex');
-    const sessions = [(await deviceSignIn(deviceId)).json().token, (await deviceSignIn(deviceId)).json().token];
+    const sessions = [
+      (await deviceSignIn(deviceId)).json().token,
+      (await deviceSignIn(deviceId)).json().token,
+    ];
     const owner = await newPlayer();
-    const code = (await server.app.inject({ url: '/invite', headers: { authorization: `Bearer ${owner}` } })).json().code;
+    const code = (
+      await server.app.inject({ url: '/invite', headers: { authorization: `Bearer ${owner}` } })
+    ).json().code;
     const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await post('/invite/redeem', multipart([['code', code]]), `${i % 2 ? 'bearer' : 'Bearer'} ${sessions[i % 2]}`)).statusCode);
+    for (let i = 0; i < 4; i++)
+      statuses.push(
+        (
+          await post(
+            '/invite/redeem',
+            multipart([['code', code]]),
+            `${i % 2 ? 'bearer' : 'Bearer'} ${sessions[i % 2]}`,
+          )
+        ).statusCode,
+      );
     expect(statuses).toEqual([200, 200, 200, 429]);
   });
 
   it('should limit sign-ins per device id whatever address they come from', async () => {
     const deviceId = randomBytes(16).toString('hex');
     const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await deviceSignIn(deviceId, `10.0.0.${i + 1}`)).statusCode);
+    for (let i = 0; i < 4; i++)
+      statuses.push((await deviceSignIn(deviceId, `10.0.0.${i + 1}`)).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429]);
     expect((await deviceSignIn(randomBytes(16).toString('hex'), '10.0.0.1')).statusCode).toBe(200);
   });

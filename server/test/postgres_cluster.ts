@@ -13,10 +13,16 @@ export interface Cluster {
 
 function run(command: string, args: string[], options: { asUser?: string } = {}): void {
   const result = options.asUser
-    ? spawnSync('su', [options.asUser, '-s', '/bin/sh', '-c', [command, ...args].map(shellQuote).join(' ')], { encoding: 'utf8' })
+    ? spawnSync(
+        'su',
+        [options.asUser, '-s', '/bin/sh', '-c', [command, ...args].map(shellQuote).join(' ')],
+        { encoding: 'utf8' },
+      )
     : spawnSync(command, args, { encoding: 'utf8' });
   if (result.status !== 0) {
-    throw new Error(`${command} failed: ${(result.stderr || result.stdout || String(result.error)).trim()}`);
+    throw new Error(
+      `${command} failed: ${(result.stderr || result.stdout || String(result.error)).trim()}`,
+    );
   }
 }
 
@@ -34,14 +40,16 @@ function findBinDir(): string | undefined {
 }
 
 function installPostgres(): void {
-  const install = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
-    encoding: 'utf8',
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
+  const install = () =>
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
+      encoding: 'utf8',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
   if (install().status === 0) return;
   execFileSync('apt-get', ['update'], { stdio: 'ignore' });
   const second = install();
-  if (second.status !== 0) throw new Error(`apt-get install postgresql failed: ${second.stderr.trim()}`);
+  if (second.status !== 0)
+    throw new Error(`apt-get install postgresql failed: ${second.stderr.trim()}`);
 }
 
 async function freePort(): Promise<number> {
@@ -70,7 +78,8 @@ export async function startCluster(): Promise<Cluster | string> {
     }
     bin = findBinDir();
   }
-  if (!bin) return 'PostgreSQL is not installed (apt-get install postgresql) and this run may not install it.';
+  if (!bin)
+    return 'PostgreSQL is not installed (apt-get install postgresql) and this run may not install it.';
 
   // PostgreSQL refuses to run as root: the cluster belongs to the postgres user then.
   const owner = isRoot ? 'postgres' : undefined;
@@ -79,10 +88,32 @@ export async function startCluster(): Promise<Cluster | string> {
   try {
     if (owner) run('install', ['-d', '-o', owner, '-m', '700', dir]);
     else run('mkdir', ['-m', '700', '-p', dir]);
-    run(path.join(bin, 'initdb'), ['-D', path.join(dir, 'data'), '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8'], { asUser: owner });
+    run(
+      path.join(bin, 'initdb'),
+      [
+        '-D',
+        path.join(dir, 'data'),
+        '-U',
+        'postgres',
+        '--auth=trust',
+        '-E',
+        'UTF8',
+        '--locale=C.UTF-8',
+      ],
+      { asUser: owner },
+    );
     run(
       path.join(bin, 'pg_ctl'),
-      ['-D', path.join(dir, 'data'), '-l', path.join(dir, 'server.log'), '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`, '-w', 'start'],
+      [
+        '-D',
+        path.join(dir, 'data'),
+        '-l',
+        path.join(dir, 'server.log'),
+        '-o',
+        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
+        '-w',
+        'start',
+      ],
       { asUser: owner },
     );
   } catch (error) {
@@ -93,7 +124,9 @@ export async function startCluster(): Promise<Cluster | string> {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop() {
       try {
-        run(path.join(bin!, 'pg_ctl'), ['-D', path.join(dir, 'data'), '-m', 'fast', '-w', 'stop'], { asUser: owner });
+        run(path.join(bin!, 'pg_ctl'), ['-D', path.join(dir, 'data'), '-m', 'fast', '-w', 'stop'], {
+          asUser: owner,
+        });
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

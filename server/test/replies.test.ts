@@ -26,7 +26,11 @@ function exchange(url: string, ...pieces: (string | number)[]): Promise<string> 
 
 function parse(raw: string) {
   const [head, ...body] = raw.split('\r\n\r\n');
-  return { status: Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1]), type: /content-type: (.*)/i.exec(head)?.[1], body: body.join('\r\n\r\n') };
+  return {
+    status: Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1]),
+    type: /content-type: (.*)/i.exec(head)?.[1],
+    body: body.join('\r\n\r\n'),
+  };
 }
 
 describe('answers to what is not a proper request', () => {
@@ -35,31 +39,64 @@ describe('answers to what is not a proper request', () => {
   beforeAll(async () => {
     const stream = new PassThrough();
     stream.on('data', (data) => (log += data));
-    server = await startTestApp({ engine: 'sqlite', listen: true, logStream: stream, config: { requestTimeoutMs: 400 } });
+    server = await startTestApp({
+      engine: 'sqlite',
+      listen: true,
+      logStream: stream,
+      config: { requestTimeoutMs: 400 },
+    });
   });
   afterAll(async () => server?.close());
 
   it.each([
-    ['garbage instead of a request line', ['HELLO THERE\r\n\r\n'], 400, 'The request is not valid HTTP.'],
-    ['a header block over 20 KiB', [`GET /profile HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20 * 1024)}\r\n\r\n`], 431, 'The request headers are too large.'],
     [
-      'a chunked form with a bad chunk size',
-      ['POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=xyz\r\nTransfer-Encoding: chunked\r\n\r\nZZZ\r\nabc\r\n'],
+      'garbage instead of a request line',
+      ['HELLO THERE\r\n\r\n'],
       400,
       'The request is not valid HTTP.',
     ],
-    ['a body that stops coming', ['POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=xyz\r\nContent-Length: 500\r\n\r\n--xyz\r\n', 1200], 408, 'The request took too long to arrive.'],
-  ] as const)('should answer %s with one sentence as text/plain', async (_, pieces, status, sentence) => {
-    const reply = parse(await exchange(server.url, ...pieces));
-    expect(reply).toEqual({ status, type: 'text/plain; charset=utf-8', body: sentence });
-  });
+    [
+      'a header block over 20 KiB',
+      [`GET /profile HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20 * 1024)}\r\n\r\n`],
+      431,
+      'The request headers are too large.',
+    ],
+    [
+      'a chunked form with a bad chunk size',
+      [
+        'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=xyz\r\nTransfer-Encoding: chunked\r\n\r\nZZZ\r\nabc\r\n',
+      ],
+      400,
+      'The request is not valid HTTP.',
+    ],
+    [
+      'a body that stops coming',
+      [
+        'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=xyz\r\nContent-Length: 500\r\n\r\n--xyz\r\n',
+        1200,
+      ],
+      408,
+      'The request took too long to arrive.',
+    ],
+  ] as const)(
+    'should answer %s with one sentence as text/plain',
+    async (_, pieces, status, sentence) => {
+      const reply = parse(await exchange(server.url, ...pieces));
+      expect(reply).toEqual({ status, type: 'text/plain; charset=utf-8', body: sentence });
+    },
+  );
 
   it('should log client errors as warnings without a stack', async () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const lines = log.trim().split('\n').map((line) => JSON.parse(line) as { level: number; msg: string });
+    const lines = log
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { level: number; msg: string });
     expect(lines.filter((line) => line.level >= 50)).toEqual([]);
     expect(log).not.toContain('"stack"');
-    expect(lines.filter((line) => line.msg === 'malformed request refused').length).toBeGreaterThanOrEqual(3);
+    expect(
+      lines.filter((line) => line.msg === 'malformed request refused').length,
+    ).toBeGreaterThanOrEqual(3);
   });
 });
 
@@ -68,7 +105,12 @@ describe('requests that arrive while the server shuts down', () => {
     const server = await startTestApp({ engine: 'sqlite', listen: true });
     const { port } = new URL(server.url);
     // One request in flight keeps the shutdown waiting; the other connection has begun its request.
-    const inFlight = exchange(server.url, 'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=xyz\r\nContent-Length: 100\r\n\r\n', 600, 'x'.repeat(100));
+    const inFlight = exchange(
+      server.url,
+      'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=xyz\r\nContent-Length: 100\r\n\r\n',
+      600,
+      'x'.repeat(100),
+    );
     const late = net.connect(Number(port), '127.0.0.1');
     await new Promise((resolve) => late.once('connect', resolve));
     late.write('GET /profile HTTP/1.1\r\nHost: x\r\n');

@@ -17,7 +17,12 @@ describeEngines('secrets stay out of logs and storage', (engine) => {
         done();
       },
     });
-    server = await startTestApp({ engine: engine.name, listen: true, logStream, env: { LOG_LEVEL: 'trace' } });
+    server = await startTestApp({
+      engine: engine.name,
+      listen: true,
+      logStream,
+      env: { LOG_LEVEL: 'trace' },
+    });
 
     const api = new ApiClient(server.url);
     const email = 'secretive@example.org';
@@ -35,12 +40,16 @@ describeEngines('secrets stay out of logs and storage', (engine) => {
       secrets.push(mail.link!, new URL(mail.link!).searchParams.get('token')!);
       await fetch(server.url + new URL(mail.link!).pathname + new URL(mail.link!).search);
     }
-    const resetSecret = new URL(mails.find((m) => m.subject.startsWith('Reset'))!.link!).searchParams.get('token')!;
+    const resetSecret = new URL(
+      mails.find((m) => m.subject.startsWith('Reset'))!.link!,
+    ).searchParams.get('token')!;
     const form = new FormData();
     form.append('token', resetSecret);
     form.append('password', passwords[1]);
     form.append('password_repeat', passwords[1]);
-    expect((await fetch(`${server.url}/auth/reset`, { method: 'POST', body: form })).status).toBe(200);
+    expect((await fetch(`${server.url}/auth/reset`, { method: 'POST', body: form })).status).toBe(
+      200,
+    );
     secrets.push((await api.login(email, passwords[1])).token!);
     secrets.push(await api.changePassword(passwords[1], passwords[2]));
     await api.changePassword('a wrong password', 'whatever else').catch(() => undefined);
@@ -49,7 +58,14 @@ describeEngines('secrets stay out of logs and storage', (engine) => {
   afterAll(async () => server?.close());
 
   it('should log every request but no password, token or link secret', () => {
-    for (const path of ['/auth/device', '/auth/register', '/auth/login', '/auth/password/forgot', '/auth/password/change', '/auth/reset']) {
+    for (const path of [
+      '/auth/device',
+      '/auth/register',
+      '/auth/login',
+      '/auth/password/forgot',
+      '/auth/password/change',
+      '/auth/reset',
+    ]) {
       expect(log).toContain(`"url":"${path}`);
     }
     expect(log).toContain('/auth/reset?token=[redacted]');

@@ -9,11 +9,22 @@ const DAY_MS = 86_400_000;
 
 describeEngines('sessions', (engine) => {
   let server: TestApp;
-  const signIn = async (deviceId: string) => (await postForm(server.app, '/auth/device', [['device_id', deviceId]])).json().token as string;
-  const profile = (token: string) => server.app.inject({ url: '/profile', headers: { authorization: `Bearer ${token}` } });
-  const logout = (token: string) => server.app.inject({ method: 'POST', url: '/auth/logout', headers: { authorization: `Bearer ${token}` } });
+  const signIn = async (deviceId: string) =>
+    (await postForm(server.app, '/auth/device', [['device_id', deviceId]])).json().token as string;
+  const profile = (token: string) =>
+    server.app.inject({ url: '/profile', headers: { authorization: `Bearer ${token}` } });
+  const logout = (token: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/auth/logout',
+      headers: { authorization: `Bearer ${token}` },
+    });
   const lastUsed = (token: string, at: number) =>
-    server.app.db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', hashSecret(token)).execute();
+    server.app.db
+      .updateTable('sessions')
+      .set({ last_used_at: at })
+      .where('token_hash', '=', hashSecret(token))
+      .execute();
 
   beforeAll(async () => {
     server = await startTestApp({ engine: engine.name });
@@ -32,7 +43,10 @@ describeEngines('sessions', (engine) => {
   });
 
   it('should refuse a token unused for 180 days, and keep one used lately alive', async () => {
-    const [stale, recent] = [await signIn(randomBytes(16).toString('hex')), await signIn(randomBytes(16).toString('hex'))];
+    const [stale, recent] = [
+      await signIn(randomBytes(16).toString('hex')),
+      await signIn(randomBytes(16).toString('hex')),
+    ];
     await lastUsed(stale, Date.now() - SESSION_IDLE_MS - DAY_MS);
     await lastUsed(recent, Date.now() - SESSION_IDLE_MS + DAY_MS);
     const refused = await profile(stale);
@@ -41,7 +55,11 @@ describeEngines('sessions', (engine) => {
     expect((await profile(recent)).statusCode).toBe(200);
     // Using it renewed it.
     expect((await profile(recent)).statusCode).toBe(200);
-    const row = await server.app.db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', hashSecret(recent)).executeTakeFirstOrThrow();
+    const row = await server.app.db
+      .selectFrom('sessions')
+      .select('last_used_at')
+      .where('token_hash', '=', hashSecret(recent))
+      .executeTakeFirstOrThrow();
     expect(row.last_used_at).toBeGreaterThan(Date.now() - 60_000);
   });
 
@@ -54,7 +72,15 @@ describeEngines('sessions', (engine) => {
     }
     const userId = (await userOfToken(server.app, tokens.at(-1)!))!;
     const count = async () =>
-      Number((await server.app.db.selectFrom('sessions').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await server.app.db
+            .selectFrom('sessions')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('user_id', '=', userId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     expect(await count()).toBe(MAX_SESSIONS_PER_USER);
     expect((await profile(tokens[0])).statusCode).toBe(401);
     expect((await profile(tokens.at(-1)!)).statusCode).toBe(200);

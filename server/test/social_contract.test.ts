@@ -10,21 +10,32 @@ describeEngines('friends and invites through the app client', (engine) => {
   const { client, player } = suiteClients(server);
 
   async function friendshipRows(a: ApiClient, b: ApiClient): Promise<number> {
-    const [idA, idB] = await Promise.all([userOfToken(server.app, a.token!), userOfToken(server.app, b.token!)]);
+    const [idA, idB] = await Promise.all([
+      userOfToken(server.app, a.token!),
+      userOfToken(server.app, b.token!),
+    ]);
     const rows = await server.app.db
       .selectFrom('friendships')
       .selectAll()
-      .where((eb) => eb.or([eb.and([eb('user_id', '=', idA!), eb('friend_id', '=', idB!)]), eb.and([eb('user_id', '=', idB!), eb('friend_id', '=', idA!)])]))
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('user_id', '=', idA!), eb('friend_id', '=', idB!)]),
+          eb.and([eb('user_id', '=', idB!), eb('friend_id', '=', idA!)]),
+        ]),
+      )
       .execute();
     return rows.length;
   }
 
   async function referrerOf(api: ApiClient): Promise<string | null> {
     const id = await userOfToken(server.app, api.token!);
-    const row = await server.app.db.selectFrom('users').select('referrer_id').where('id', '=', id!).executeTakeFirstOrThrow();
+    const row = await server.app.db
+      .selectFrom('users')
+      .select('referrer_id')
+      .where('id', '=', id!)
+      .executeTakeFirstOrThrow();
     return row.referrer_id;
   }
-
 
   describe('invite', () => {
     it('should give an 8-letter Crockford code with a share text naming it and the public address', async () => {
@@ -82,7 +93,12 @@ describeEngines('friends and invites through the app client', (engine) => {
 
     it.each<[string, string, number, string]>([
       ['an unknown code', 'ZZZZZZZZ', 404, 'Server error (404): Invite code not found.'],
-      ['a code of the wrong shape', 'not-a-code!', 404, 'Server error (404): Invite code not found.'],
+      [
+        'a code of the wrong shape',
+        'not-a-code!',
+        404,
+        'Server error (404): Invite code not found.',
+      ],
       ['an empty code', '   ', 400, 'Server error (400): Field "code" must not be empty.'],
     ])('should refuse %s', async (_, code, status, message) => {
       const api = await player();
@@ -100,7 +116,11 @@ describeEngines('friends and invites through the app client', (engine) => {
 
     it('should refuse requests without a known token', async () => {
       const anonymous = client();
-      for (const call of [() => anonymous.getFriends(), () => anonymous.getInvite(), () => anonymous.redeemInvite('ABCDEFGH')]) {
+      for (const call of [
+        () => anonymous.getFriends(),
+        () => anonymous.getInvite(),
+        () => anonymous.redeemInvite('ABCDEFGH'),
+      ]) {
         expect((await apiError(call())).statusCode).toBe(401);
       }
     });
@@ -125,7 +145,9 @@ describeEngines('friends and invites through the app client', (engine) => {
         const [ab, ba] = await Promise.all([bob.redeemInvite(codeA), alice.redeemInvite(codeB)]);
         expect([ab.alreadyFriends, ba.alreadyFriends].sort()).toEqual([false, true]);
         expect(await friendshipRows(alice, bob)).toBe(2);
-        const referrals = [await referrerOf(alice), await referrerOf(bob)].filter((r) => r !== null);
+        const referrals = [await referrerOf(alice), await referrerOf(bob)].filter(
+          (r) => r !== null,
+        );
         expect(referrals).toHaveLength(1);
       }
     });
@@ -133,7 +155,10 @@ describeEngines('friends and invites through the app client', (engine) => {
 
   function formFor(api: ApiClient, code: string) {
     const body = multipart([['code', code]]);
-    return { payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${api.token}` } };
+    return {
+      payload: body.payload,
+      headers: { ...body.headers, authorization: `Bearer ${api.token}` },
+    };
   }
 });
 
@@ -151,19 +176,26 @@ describeEngines('invite redemption guards', (engine) => {
   });
 
   async function token(): Promise<string> {
-    const reply = await postForm(server.app, '/auth/device', [['device_id', randomBytes(16).toString('hex')]]);
+    const reply = await postForm(server.app, '/auth/device', [
+      ['device_id', randomBytes(16).toString('hex')],
+    ]);
     return reply.json().token;
   }
 
   async function redeem(bearer: string, code: string) {
-    return postForm(server.app, '/invite/redeem', [['code', code]], { authorization: `Bearer ${bearer}` });
+    return postForm(server.app, '/invite/redeem', [['code', code]], {
+      authorization: `Bearer ${bearer}`,
+    });
   }
 
   it('should stop a player who tries unknown codes, even before a right one', async () => {
     const scanner = await token();
     const owner = await token();
-    const ownerCode = (await server.app.inject({ url: '/invite', headers: { authorization: `Bearer ${owner}` } })).json().code;
-    for (const guess of ['AAAAAAAA', 'AAAAAAAB', 'AAAAAAAC']) expect((await redeem(scanner, guess)).statusCode).toBe(404);
+    const ownerCode = (
+      await server.app.inject({ url: '/invite', headers: { authorization: `Bearer ${owner}` } })
+    ).json().code;
+    for (const guess of ['AAAAAAAA', 'AAAAAAAB', 'AAAAAAAC'])
+      expect((await redeem(scanner, guess)).statusCode).toBe(404);
     const blocked = await redeem(scanner, ownerCode);
     expect(blocked.statusCode).toBe(429);
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(3000);
@@ -176,7 +208,13 @@ describeEngines('invite redemption guards', (engine) => {
     const guess = async (remoteAddress: string, code: string) => {
       const bearer = await token();
       const body = multipart([['code', code]]);
-      return server.app.inject({ method: 'POST', url: '/invite/redeem', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${bearer}` }, remoteAddress });
+      return server.app.inject({
+        method: 'POST',
+        url: '/invite/redeem',
+        payload: body.payload,
+        headers: { ...body.headers, authorization: `Bearer ${bearer}` },
+        remoteAddress,
+      });
     };
     const statuses = [];
     for (let i = 0; i < 6; i++) statuses.push((await guess('10.5.5.5', `ZZZZZZ${i}0`)).statusCode);
@@ -187,7 +225,9 @@ describeEngines('invite redemption guards', (engine) => {
   it('should limit redemptions per player', async () => {
     const busy = await token();
     const owner = await token();
-    const code = (await server.app.inject({ url: '/invite', headers: { authorization: `Bearer ${owner}` } })).json().code;
+    const code = (
+      await server.app.inject({ url: '/invite', headers: { authorization: `Bearer ${owner}` } })
+    ).json().code;
     const statuses: number[] = [];
     for (let i = 0; i < 10; i++) statuses.push((await redeem(busy, code)).statusCode);
     expect(statuses.slice(0, 8)).toEqual(Array(8).fill(200));

@@ -35,16 +35,19 @@ describe('geometry of nearby sightings', () => {
     ];
     const bearings = [0, 90, 180, 270, 45, 135, 225, 315];
 
-    it.each(centres)('%s keeps everything within the radius and tells 24.9 km from 25.1 km', (_, centre) => {
-      const box = searchBox(centre, 25);
-      for (const bearing of bearings) {
-        const inside = destination(centre, bearing, 24.9);
-        const outside = destination(centre, bearing, 25.1);
-        expect(distanceKm(centre, inside)).toBeCloseTo(24.9, 6);
-        expect(distanceKm(centre, outside)).toBeCloseTo(25.1, 6);
-        expect(boxContains(box, inside), `bearing ${bearing}`).toBe(true);
-      }
-    });
+    it.each(centres)(
+      '%s keeps everything within the radius and tells 24.9 km from 25.1 km',
+      (_, centre) => {
+        const box = searchBox(centre, 25);
+        for (const bearing of bearings) {
+          const inside = destination(centre, bearing, 24.9);
+          const outside = destination(centre, bearing, 25.1);
+          expect(distanceKm(centre, inside)).toBeCloseTo(24.9, 6);
+          expect(distanceKm(centre, outside)).toBeCloseTo(25.1, 6);
+          expect(boxContains(box, inside), `bearing ${bearing}`).toBe(true);
+        }
+      },
+    );
 
     it('is two ranges across the antimeridian and all longitudes around a pole', () => {
       expect(searchBox({ lat: 0, lng: 179.9 }, 25).lngRanges).toHaveLength(2);
@@ -74,7 +77,10 @@ describe('geometry of nearby sightings', () => {
         const north = cellOf(destination(centre, 0, FINE_CELL_KM), FINE_CELL_KM);
         const east = cellOf(destination(centre, 90, FINE_CELL_KM), FINE_CELL_KM);
         // Rows differ in their number of columns, so compare the height alone.
-        expect(distanceKm(centre, { lat: north.centre.lat, lng: centre.lng })).toBeCloseTo(FINE_CELL_KM, 1);
+        expect(distanceKm(centre, { lat: north.centre.lat, lng: centre.lng })).toBeCloseTo(
+          FINE_CELL_KM,
+          1,
+        );
         expect(distanceKm(centre, east.centre)).toBeGreaterThan(FINE_CELL_KM * 0.9);
         expect(distanceKm(centre, east.centre)).toBeLessThan(FINE_CELL_KM * 1.1);
       }
@@ -82,7 +88,7 @@ describe('geometry of nearby sightings', () => {
 
     it('keeps every point within two cell edges of its cell centre, poles and antimeridian included', () => {
       let seed = 7;
-      const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+      const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
       const points: LatLng[] = [
         { lat: 90, lng: 0 },
         { lat: -90, lng: 180 },
@@ -90,8 +96,10 @@ describe('geometry of nearby sightings', () => {
         { lat: 0, lng: 180 },
         { lat: 0, lng: -180 },
       ];
-      for (let i = 0; i < 5000; i++) points.push({ lat: random() * 180 - 90, lng: random() * 360 - 180 });
-      for (let i = 0; i < 500; i++) points.push({ lat: 88 + random() * 2, lng: random() * 360 - 180 });
+      for (let i = 0; i < 5000; i++)
+        points.push({ lat: random() * 180 - 90, lng: random() * 360 - 180 });
+      for (let i = 0; i < 500; i++)
+        points.push({ lat: 88 + random() * 2, lng: random() * 360 - 180 });
       for (const edge of [FINE_CELL_KM, COARSE_CELL_KM]) {
         for (const point of points) {
           const { centre } = cellOf(point, edge);
@@ -104,7 +112,9 @@ describe('geometry of nearby sightings', () => {
     });
 
     it('wraps at the antimeridian: 180 and -180 are one cell', () => {
-      expect(cellOf({ lat: 10, lng: 180 }, FINE_CELL_KM).key).toBe(cellOf({ lat: 10, lng: -180 }, FINE_CELL_KM).key);
+      expect(cellOf({ lat: 10, lng: 180 }, FINE_CELL_KM).key).toBe(
+        cellOf({ lat: 10, lng: -180 }, FINE_CELL_KM).key,
+      );
     });
   });
 });

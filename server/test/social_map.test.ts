@@ -3,7 +3,14 @@ import { ApiClient, Timestamp, type NearbySighting } from '../../app/src/api_cli
 import { Catalog } from '../src/catalog/catalog.js';
 import { SPECIES } from '../src/catalog/species_data.js';
 import { recordUpload } from '../src/game/upload.js';
-import { cellOf, COARSE_CELL_KM, destination, distanceKm, FINE_CELL_KM, type LatLng } from '../src/social/geo.js';
+import {
+  cellOf,
+  COARSE_CELL_KM,
+  destination,
+  distanceKm,
+  FINE_CELL_KM,
+  type LatLng,
+} from '../src/social/geo.js';
 import { MAX_NEARBY_ROWS } from '../src/social/sightings.js';
 import { describeEngines } from './engines.js';
 import { suiteApp, suiteClients } from './suite.js';
@@ -14,10 +21,16 @@ const BRUSSELS = { lat: 50.85, lng: 4.35 };
 const DAY = 86_400_000;
 // Seeding goes through the real storage of uploads, with every species expected everywhere so
 // that finds far from Europe (antimeridian, poles) are verified too.
-const worldwide = new Catalog(SPECIES.map((s) => ({ ...s, range: [[-90, -180, 90, 180] as const] })));
+const worldwide = new Catalog(
+  SPECIES.map((s) => ({ ...s, range: [[-90, -180, 90, 180] as const] })),
+);
 
 /** Of the fine cells near a bearing, the one whose centre is the last within `km` and the first beyond. */
-function cellsAround(from: LatLng, bearing: number, km: number): { inside: LatLng; outside: LatLng } {
+function cellsAround(
+  from: LatLng,
+  bearing: number,
+  km: number,
+): { inside: LatLng; outside: LatLng } {
   let inside: [LatLng, number] | undefined;
   let outside: [LatLng, number] | undefined;
   for (let tweak = -30; tweak <= 30; tweak += 0.5) {
@@ -50,7 +63,12 @@ describeEngines('nearby and own sightings', (engine) => {
     return { api, id: (await userOfToken(server.app, api.token!))! };
   }
 
-  async function seed(userId: string, species: string, position: LatLng | null, options: { mock?: boolean; ageMs?: number } = {}) {
+  async function seed(
+    userId: string,
+    species: string,
+    position: LatLng | null,
+    options: { mock?: boolean; ageMs?: number } = {},
+  ) {
     const now = Date.now();
     await recordUpload(server.app.db, server.app.engine, worldwide, {
       userId,
@@ -76,9 +94,12 @@ describeEngines('nearby and own sightings', (engine) => {
   }
 
   async function nearbyRaw(token: string, query: string, headers: Record<string, string> = {}) {
-    return server.app.inject({ method: 'GET', url: `/nearby?${query}`, headers: { authorization: `Bearer ${token}`, ...headers } });
+    return server.app.inject({
+      method: 'GET',
+      url: `/nearby?${query}`,
+      headers: { authorization: `Bearer ${token}`, ...headers },
+    });
   }
-
 
   describe('privacy', () => {
     it('should report two finds 300 m apart in one cell as one row at the cell centre with count 2', async () => {
@@ -88,16 +109,39 @@ describeEngines('nearby and own sightings', (engine) => {
       expect(distanceKm(east, west)).toBeCloseTo(0.3, 3);
       const [first, second, viewer] = [await player(), await player(), await player()];
       const now = Timestamp.fromDate(new Date());
-      await first.api.createDetection(songTake('Cuculus canorus', 10), false, east.lat, east.lng, now);
-      await second.api.createDetection(songTake('Cuculus canorus', 11), false, west.lat, west.lng, now);
+      await first.api.createDetection(
+        songTake('Cuculus canorus', 10),
+        false,
+        east.lat,
+        east.lng,
+        now,
+      );
+      await second.api.createDetection(
+        songTake('Cuculus canorus', 11),
+        false,
+        west.lat,
+        west.lng,
+        now,
+      );
 
-      const rows = (await nearby(viewer.api, BRUSSELS)).filter((r) => r.scientificName === 'Cuculus canorus');
+      const rows = (await nearby(viewer.api, BRUSSELS)).filter(
+        (r) => r.scientificName === 'Cuculus canorus',
+      );
       expect(rows).toHaveLength(1);
-      expect(rows[0]).toMatchObject({ lat: spot.lat, lng: spot.lng, count: 2, isNewToYou: true, commonName: 'Common Cuckoo', rarityTier: 'common' });
+      expect(rows[0]).toMatchObject({
+        lat: spot.lat,
+        lng: spot.lng,
+        count: 2,
+        isNewToYou: true,
+        commonName: 'Common Cuckoo',
+        rarityTier: 'common',
+      });
       expect(rows[0].distanceKm).toBeCloseTo(distanceKm(BRUSSELS, spot), 2);
       expect(rows[0].lastSeen).toBeDefined();
       // The finder has it in their collection.
-      const own = (await nearby(first.api, BRUSSELS)).find((r) => r.scientificName === 'Cuculus canorus');
+      const own = (await nearby(first.api, BRUSSELS)).find(
+        (r) => r.scientificName === 'Cuculus canorus',
+      );
       expect(own?.isNewToYou).toBe(false);
     });
 
@@ -106,7 +150,9 @@ describeEngines('nearby and own sightings', (engine) => {
       const spot = destination(BRUSSELS, 300, 6.2);
       // Rare finds show only after a delay.
       await seed(finder.id, 'Bubo bubo', spot, { ageMs: 8 * DAY });
-      const row = (await nearby((await player()).api, BRUSSELS)).find((r) => r.scientificName === 'Bubo bubo');
+      const row = (await nearby((await player()).api, BRUSSELS)).find(
+        (r) => r.scientificName === 'Bubo bubo',
+      );
       expect(row).toBeDefined();
       expect({ lat: row!.lat, lng: row!.lng }).toEqual(cellOf(spot, COARSE_CELL_KM).centre);
       expect({ lat: row!.lat, lng: row!.lng }).not.toEqual(cellOf(spot, FINE_CELL_KM).centre);
@@ -116,20 +162,41 @@ describeEngines('nearby and own sightings', (engine) => {
     it('should never answer with a coordinate of a stored exact position', async () => {
       const finder = await player();
       let seed32 = 11;
-      const random = () => ((seed32 = (seed32 * 16807) % 2147483647) / 2147483647);
-      const names = ['Turdus merula', 'Parus major', 'Bubo bubo', 'Otis tarda', 'Erithacus rubecula'];
+      const random = () => (seed32 = (seed32 * 16807) % 2147483647) / 2147483647;
+      const names = [
+        'Turdus merula',
+        'Parus major',
+        'Bubo bubo',
+        'Otis tarda',
+        'Erithacus rubecula',
+      ];
       for (let i = 0; i < 25; i++) {
-        await seed(finder.id, names[i % names.length], destination(BRUSSELS, random() * 360, random() * 30));
+        await seed(
+          finder.id,
+          names[i % names.length],
+          destination(BRUSSELS, random() * 360, random() * 30),
+        );
       }
-      const stored = await server.app.db.selectFrom('detections').select(['lat', 'lng']).where('lat', 'is not', null).execute();
+      const stored = await server.app.db
+        .selectFrom('detections')
+        .select(['lat', 'lng'])
+        .where('lat', 'is not', null)
+        .execute();
       const storedLat = new Set(stored.map((s) => s.lat));
       const storedLng = new Set(stored.map((s) => s.lng));
       const viewer = await player();
       let rows = 0;
-      for (const at of [BRUSSELS, destination(BRUSSELS, 0, 10), destination(BRUSSELS, 200, 17), ...stored.slice(0, 5).map((s) => ({ lat: s.lat!, lng: s.lng! }))]) {
+      for (const at of [
+        BRUSSELS,
+        destination(BRUSSELS, 0, 10),
+        destination(BRUSSELS, 200, 17),
+        ...stored.slice(0, 5).map((s) => ({ lat: s.lat!, lng: s.lng! })),
+      ]) {
         for (const row of await nearby(viewer.api, at)) {
           rows++;
-          expect(storedLat.has(row.lat) || storedLng.has(row.lng), `${row.lat},${row.lng}`).toBe(false);
+          expect(storedLat.has(row.lat) || storedLng.has(row.lng), `${row.lat},${row.lng}`).toBe(
+            false,
+          );
           // The distance is the cell's, not the finder's.
           expect(row.distanceKm).toBeCloseTo(distanceKm(at, row), 1);
         }
@@ -146,24 +213,30 @@ describeEngines('nearby and own sightings', (engine) => {
       ['near the north pole', { lat: 89.9, lng: 20 }],
     ];
 
-    it.each(cases)('should keep the cells just within 25 km and leave out those just beyond (%s)', async (_, centre) => {
-      const finder = await player();
-      const inside: LatLng[] = [];
-      const outside: LatLng[] = [];
-      for (const bearing of [0, 90, 180, 270]) {
-        const around = cellsAround(centre, bearing, 25);
-        inside.push(around.inside);
-        outside.push(around.outside);
-      }
-      for (const cell of [...inside, ...outside]) await seed(finder.id, 'Sturnus vulgaris', offCentre(cell));
+    it.each(cases)(
+      'should keep the cells just within 25 km and leave out those just beyond (%s)',
+      async (_, centre) => {
+        const finder = await player();
+        const inside: LatLng[] = [];
+        const outside: LatLng[] = [];
+        for (const bearing of [0, 90, 180, 270]) {
+          const around = cellsAround(centre, bearing, 25);
+          inside.push(around.inside);
+          outside.push(around.outside);
+        }
+        for (const cell of [...inside, ...outside])
+          await seed(finder.id, 'Sturnus vulgaris', offCentre(cell));
 
-      const rows = (await nearby((await player()).api, centre)).filter((r) => r.scientificName === 'Sturnus vulgaris');
-      const key = (p: LatLng) => `${p.lat.toFixed(9)},${p.lng.toFixed(9)}`;
-      expect(rows.map(key).sort()).toEqual(inside.map(key).sort());
-      for (const row of rows) expect(row.distanceKm).toBeLessThanOrEqual(25);
-      const distances = rows.map((r) => r.distanceKm);
-      expect(distances).toEqual([...distances].sort((a, b) => a - b));
-    });
+        const rows = (await nearby((await player()).api, centre)).filter(
+          (r) => r.scientificName === 'Sturnus vulgaris',
+        );
+        const key = (p: LatLng) => `${p.lat.toFixed(9)},${p.lng.toFixed(9)}`;
+        expect(rows.map(key).sort()).toEqual(inside.map(key).sort());
+        for (const row of rows) expect(row.distanceKm).toBeLessThanOrEqual(25);
+        const distances = rows.map((r) => r.distanceKm);
+        expect(distances).toEqual([...distances].sort((a, b) => a - b));
+      },
+    );
   });
 
   describe('busy places', () => {
@@ -174,17 +247,44 @@ describeEngines('nearby and own sightings', (engine) => {
       const rows = [];
       const species = SPECIES.filter((s) => s.tier !== 'rare' && s.tier !== 'mega').slice(0, 12);
       for (let i = 0; i < 110; i++) {
-        const cell = cellOf(destination(centre, (i * 137.5) % 360, 1 + (i * 23) / 110), FINE_CELL_KM).centre;
+        const cell = cellOf(
+          destination(centre, (i * 137.5) % 360, 1 + (i * 23) / 110),
+          FINE_CELL_KM,
+        ).centre;
         for (const s of species) {
           rows.push({
-            id: `busy-${engine.name}-${i}-${s.scientificName}`, user_id: finder.id, scientific_name: s.scientificName, score: 0.9,
-            recorded_at: now, detected_at: now, received_at: now, local_day: Math.floor(now / DAY), lat: cell.lat + 0.001, lng: cell.lng,
-            cell_lat: cell.lat, cell_lng: cell.lng, is_mock_location: 0, rarity_tier: s.tier, trust_status: 'verified', xp: 10, is_new_species: 0,
+            id: `busy-${engine.name}-${i}-${s.scientificName}`,
+            user_id: finder.id,
+            scientific_name: s.scientificName,
+            score: 0.9,
+            recorded_at: now,
+            detected_at: now,
+            received_at: now,
+            local_day: Math.floor(now / DAY),
+            lat: cell.lat + 0.001,
+            lng: cell.lng,
+            cell_lat: cell.lat,
+            cell_lng: cell.lng,
+            is_mock_location: 0,
+            rarity_tier: s.tier,
+            trust_status: 'verified',
+            xp: 10,
+            is_new_species: 0,
           });
         }
       }
-      for (let i = 0; i < rows.length; i += 200) await server.app.db.insertInto('detections').values(rows.slice(i, i + 200)).onConflict((oc) => oc.doNothing()).execute();
-      const cells = new Map(rows.map((r) => [`${r.cell_lat},${r.cell_lng}`, distanceKm(centre, { lat: r.cell_lat, lng: r.cell_lng })]));
+      for (let i = 0; i < rows.length; i += 200)
+        await server.app.db
+          .insertInto('detections')
+          .values(rows.slice(i, i + 200))
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      const cells = new Map(
+        rows.map((r) => [
+          `${r.cell_lat},${r.cell_lng}`,
+          distanceKm(centre, { lat: r.cell_lat, lng: r.cell_lng }),
+        ]),
+      );
       const expected = [...cells.values()].sort((a, b) => a - b);
       expect(expected.length * species.length).toBeGreaterThan(1000);
 
@@ -192,7 +292,9 @@ describeEngines('nearby and own sightings', (engine) => {
       expect(answer).toHaveLength(MAX_NEARBY_ROWS);
       // Every cell holds all the species, so the rows are those of the nearest cells, in order.
       const cutoff = expected[Math.ceil(MAX_NEARBY_ROWS / species.length) - 1];
-      expect(Math.max(...answer.map((r) => r.distanceKm))).toBeLessThanOrEqual(Math.round(cutoff * 100) / 100);
+      expect(Math.max(...answer.map((r) => r.distanceKm))).toBeLessThanOrEqual(
+        Math.round(cutoff * 100) / 100,
+      );
       const distances = answer.map((r) => r.distanceKm);
       expect(distances).toEqual([...distances].sort((a, b) => a - b));
     });
@@ -207,9 +309,14 @@ describeEngines('nearby and own sightings', (engine) => {
       await seed(finder.id, 'Regulus regulus', spot, { ageMs: 2 * DAY });
       const viewer = await player();
       const names = async (days: number) => {
-        const reply = await nearbyRaw(viewer.api.token!, `lat=50.85&lng=4.35&radius_km=25.0&days=${days}`);
+        const reply = await nearbyRaw(
+          viewer.api.token!,
+          `lat=50.85&lng=4.35&radius_km=25.0&days=${days}`,
+        );
         expect(reply.statusCode).toBe(200);
-        return (reply.json().sightings as Array<{ scientific_name: string }>).map((s) => s.scientific_name);
+        return (reply.json().sightings as Array<{ scientific_name: string }>).map(
+          (s) => s.scientific_name,
+        );
       };
       expect(await names(14)).toContain('Regulus regulus');
       expect(await names(14)).not.toContain('Sitta europaea');
@@ -220,8 +327,16 @@ describeEngines('nearby and own sightings', (engine) => {
 
     it('should name species in the language asked for', async () => {
       const viewer = await player();
-      const reply = await nearbyRaw(viewer.api.token!, 'lat=50.85&lng=4.35&radius_km=25.0&days=14', { 'accept-language': 'de-DE,de;q=0.9' });
-      const cuckoo = reply.json().sightings.find((s: { scientific_name: string }) => s.scientific_name === 'Cuculus canorus');
+      const reply = await nearbyRaw(
+        viewer.api.token!,
+        'lat=50.85&lng=4.35&radius_km=25.0&days=14',
+        { 'accept-language': 'de-DE,de;q=0.9' },
+      );
+      const cuckoo = reply
+        .json()
+        .sightings.find(
+          (s: { scientific_name: string }) => s.scientific_name === 'Cuculus canorus',
+        );
       expect(cuckoo.common_name).toBe('Kuckuck');
       expect(cuckoo.last_seen).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     });
@@ -239,7 +354,12 @@ describeEngines('nearby and own sightings', (engine) => {
       ['lat=', 'lat'],
     ])('should refuse %s with 400 naming the parameter', async (bad, key) => {
       const viewer = await player();
-      const query = new URLSearchParams({ lat: '50.85', lng: '4.35', radius_km: '25.0', days: '14' });
+      const query = new URLSearchParams({
+        lat: '50.85',
+        lng: '4.35',
+        radius_km: '25.0',
+        days: '14',
+      });
       const [name, value] = bad.split('=');
       query.set(name, value);
       const reply = await nearbyRaw(viewer.api.token!, query.toString());
@@ -250,8 +370,12 @@ describeEngines('nearby and own sightings', (engine) => {
 
     it('should accept the edges of the ranges and need a position', async () => {
       const viewer = await player();
-      expect((await nearbyRaw(viewer.api.token!, 'lat=50.85&lng=4.35&radius_km=50&days=30')).statusCode).toBe(200);
-      expect((await nearbyRaw(viewer.api.token!, 'lat=-90&lng=180&radius_km=0.1&days=1')).statusCode).toBe(200);
+      expect(
+        (await nearbyRaw(viewer.api.token!, 'lat=50.85&lng=4.35&radius_km=50&days=30')).statusCode,
+      ).toBe(200);
+      expect(
+        (await nearbyRaw(viewer.api.token!, 'lat=-90&lng=180&radius_km=0.1&days=1')).statusCode,
+      ).toBe(200);
       expect((await nearbyRaw(viewer.api.token!, 'lng=4.35')).body).toContain('"lat"');
       expect((await server.app.inject({ url: '/nearby?lat=1&lng=1' })).statusCode).toBe(401);
     });
@@ -274,17 +398,29 @@ describeEngines('nearby and own sightings', (engine) => {
         ['Erithacus rubecula', park.lat, park.lng, 'mock_location'],
         ['Turdus merula', home.lat, home.lng, 'verified'],
       ]);
-      expect(sightings[1]).toMatchObject({ commonName: 'Common Blackbird', rarityTier: 'common', score: 0.9 });
+      expect(sightings[1]).toMatchObject({
+        commonName: 'Common Blackbird',
+        rarityTier: 'common',
+        score: 0.9,
+      });
       const [newest, older] = sightings.map((s) => s.detectedAt!.toDate().getTime());
       expect(newest - older).toBeGreaterThan(2.9 * DAY);
 
-      const short = await server.app.inject({ url: '/sightings?days=1', headers: { authorization: `Bearer ${me.api.token}` } });
-      expect(short.json().sightings.map((s: { scientific_name: string }) => s.scientific_name)).toEqual(['Erithacus rubecula']);
+      const short = await server.app.inject({
+        url: '/sightings?days=1',
+        headers: { authorization: `Bearer ${me.api.token}` },
+      });
+      expect(
+        short.json().sightings.map((s: { scientific_name: string }) => s.scientific_name),
+      ).toEqual(['Erithacus rubecula']);
     });
 
     it.each(['0', '366', 'x', '2.5'])('should refuse days=%s with 400', async (days) => {
       const me = await player();
-      const reply = await server.app.inject({ url: `/sightings?days=${days}`, headers: { authorization: `Bearer ${me.api.token}` } });
+      const reply = await server.app.inject({
+        url: `/sightings?days=${days}`,
+        headers: { authorization: `Bearer ${me.api.token}` },
+      });
       expect(reply.statusCode).toBe(400);
       expect(reply.body).toContain('"days"');
     });

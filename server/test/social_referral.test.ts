@@ -15,7 +15,6 @@ describeEngines('referral rewards through the app client', (engine) => {
   const detectCuckoo = (api: ApiClient, audio = songTake('Cuculus canorus', takes++)) =>
     api.createDetection(audio, false, BRUSSELS.lat, BRUSSELS.lng, Timestamp.fromDate(new Date()));
 
-
   describe('an invite from A redeemed by a new player B', () => {
     let a: ApiClient;
     let b: ApiClient;
@@ -44,7 +43,9 @@ describeEngines('referral rewards through the app client', (engine) => {
       expect((await a.getInvite()).invitedActivated).toBe(1);
       expect((await a.getProfile()).totalXp).toBe(50);
       expect((await b.getProfile()).totalXp).toBe(110);
-      expect((await a.getProfile()).badges.find((badge) => badge.name === 'Recruiter')?.earned).toBe(true);
+      expect(
+        (await a.getProfile()).badges.find((badge) => badge.name === 'Recruiter')?.earned,
+      ).toBe(true);
     });
 
     it('should pay nothing more on a second redemption and a second detection', async () => {
@@ -72,14 +73,19 @@ describeEngines('referral rewards through the app client', (engine) => {
       const c = await player('Cy');
       const unknown = await c.redeemInvite('ZZZZ9999').catch((e: unknown) => e as ApiException);
       expect(unknown).toBeInstanceOf(ApiException);
-      expect([(unknown as ApiException).statusCode, (unknown as ApiException).message]).toEqual([404, 'Server error (404): Invite code not found.']);
-      const own = await c.redeemInvite((await c.getInvite()).code).catch((e: unknown) => e as ApiException);
+      expect([(unknown as ApiException).statusCode, (unknown as ApiException).message]).toEqual([
+        404,
+        'Server error (404): Invite code not found.',
+      ]);
+      const own = await c
+        .redeemInvite((await c.getInvite()).code)
+        .catch((e: unknown) => e as ApiException);
       expect((own as ApiException).statusCode).toBe(400);
       expect(await c.getFriends()).toEqual([]);
     });
   });
 
-  it('should not make a player with detections anyone\'s invitee', async () => {
+  it("should not make a player with detections anyone's invitee", async () => {
     const a = await player('Ida');
     const veteran = await player('Vic');
     await detectCuckoo(veteran);
@@ -96,14 +102,24 @@ describeEngines('referral rewards through the app client', (engine) => {
     // The same recording 20 times at once: one upload counts, the others are copies of it.
     const audio = songTake('Cuculus canorus', takes++);
     const results = await Promise.all(Array.from({ length: 20 }, () => detectCuckoo(b, audio)));
-    expect(results.map((r) => r.referralReward).sort((x, y) => y - x)).toEqual([50, ...Array(19).fill(0)]);
-    expect(results.map((r) => r.detections[0]?.trustStatus).sort()).toEqual([...Array(19).fill('copy'), 'verified']);
+    expect(results.map((r) => r.referralReward).sort((x, y) => y - x)).toEqual([
+      50,
+      ...Array(19).fill(0),
+    ]);
+    expect(results.map((r) => r.detections[0]?.trustStatus).sort()).toEqual([
+      ...Array(19).fill('copy'),
+      'verified',
+    ]);
     expect((await a.getProfile()).totalXp).toBe(50);
     expect((await a.getInvite()).invitedActivated).toBe(1);
     // 60 for the find, nothing for its copies, 50 for the referral.
     expect((await b.getProfile()).totalXp).toBe(60 + 50);
     const bId = await userOfToken(server.app, b.token!);
-    const rewards = await server.app.db.selectFrom('referral_rewards').selectAll().where('invitee_id', '=', bId!).execute();
+    const rewards = await server.app.db
+      .selectFrom('referral_rewards')
+      .selectAll()
+      .where('invitee_id', '=', bId!)
+      .execute();
     expect(rewards).toHaveLength(1);
   });
 });

@@ -9,7 +9,8 @@ export function fieldRecording(species: string, offsetSeconds = 1): Uint8Array {
   const start = Math.round(offsetSeconds * 32000);
   const bytes = new Uint8Array(320000);
   const view = new DataView(bytes.buffer);
-  for (let i = 0; i < 160000; i++) view.setInt16(i * 2, Math.round(Math.max(-1, Math.min(1, song[start + i])) * 32767), true);
+  for (let i = 0; i < 160000; i++)
+    view.setInt16(i * 2, Math.round(Math.max(-1, Math.min(1, song[start + i])) * 32767), true);
   return bytes;
 }
 
@@ -36,12 +37,21 @@ export interface TakeOptions {
  * timing, pitch jitter and background noise, like a second phone recording the same bird.
  * Takes from 10 up are never in the reference library (it holds takes 1 to 3).
  */
-export function songTake(species: string, take: number, { level = 1, offsetSeconds = 1 }: TakeOptions = {}): Uint8Array {
+export function songTake(
+  species: string,
+  take: number,
+  { level = 1, offsetSeconds = 1 }: TakeOptions = {},
+): Uint8Array {
   if (take < 10) throw new Error('takes below 10 may be reference recordings');
   const song = renderSong(species, { take });
   const start = Math.round(offsetSeconds * 32000);
   const bytes = new Uint8Array(320000);
   const view = new DataView(bytes.buffer);
-  for (let i = 0; i < 160000; i++) view.setInt16(i * 2, Math.round(Math.max(-1, Math.min(1, song[start + i] * level)) * 32767), true);
+  for (let i = 0; i < 160000; i++)
+    view.setInt16(
+      i * 2,
+      Math.round(Math.max(-1, Math.min(1, song[start + i] * level)) * 32767),
+      true,
+    );
   return bytes;
 }

@@ -17,9 +17,18 @@ describeEngines('species pages and the Plumarium’s species still to find', (en
   it('should give a species not heard yet with its reference clip, labelled synthetic for a demo song', async () => {
     const api = await player();
     const cuckoo = await api.getSpecies('Cuculus canorus');
-    expect([cuckoo.commonName, cuckoo.rarityTier, cuckoo.timesHeard, cuckoo.firstSeen, cuckoo.bestScore, cuckoo.sightings])
-      .toEqual(['Common Cuckoo', 'common', 0, undefined, undefined, []]);
-    expect(cuckoo.recording).toMatchObject({ url: '/species/Cuculus%20canorus/recording', synthetic: true });
+    expect([
+      cuckoo.commonName,
+      cuckoo.rarityTier,
+      cuckoo.timesHeard,
+      cuckoo.firstSeen,
+      cuckoo.bestScore,
+      cuckoo.sightings,
+    ]).toEqual(['Common Cuckoo', 'common', 0, undefined, undefined, []]);
+    expect(cuckoo.recording).toMatchObject({
+      url: '/species/Cuculus%20canorus/recording',
+      synthetic: true,
+    });
 
     // A catalog species the library has no song for.
     const blackbird = await api.getSpecies('Turdus merula');
@@ -28,7 +37,13 @@ describeEngines('species pages and the Plumarium’s species still to find', (en
 
   it('should give the player’s own record and sightings after a detection, in the asked language', async () => {
     const api = await player();
-    const result = await api.createDetection(fieldRecording('Parus major'), false, BRUSSELS.lat, BRUSSELS.lng, Timestamp.now());
+    const result = await api.createDetection(
+      fieldRecording('Parus major'),
+      false,
+      BRUSSELS.lat,
+      BRUSSELS.lng,
+      Timestamp.now(),
+    );
     expect(result.detections[0]?.scientificName).toBe('Parus major');
     await api.createDetection(fieldRecording('Parus major', 4), false, null, null, Timestamp.now());
 
@@ -47,16 +62,25 @@ describeEngines('species pages and the Plumarium’s species still to find', (en
   });
 
   it.each([
-    ['a species nobody knows', '/species/Avis%20imaginaria', 404, 'This species is not known here.'],
+    [
+      'a species nobody knows',
+      '/species/Avis%20imaginaria',
+      404,
+      'This species is not known here.',
+    ],
     ['a name with a slash', '/species/..%2F..%2Fconfig', 400, 'Species name is not valid.'],
   ])('should refuse %s', async (_name, path, status, sentence) => {
     const api = await player();
-    const reply = await fetch(server.url + path, { headers: { Authorization: `Bearer ${api.token}` } });
+    const reply = await fetch(server.url + path, {
+      headers: { Authorization: `Bearer ${api.token}` },
+    });
     expect([reply.status, await reply.text()]).toEqual([status, sentence]);
   });
 
   it('should ask for a sign-in on the species page', async () => {
-    await expect(new ApiClient(server.url).getSpecies('Parus major')).rejects.toMatchObject({ statusCode: 401 } satisfies Partial<ApiException>);
+    await expect(new ApiClient(server.url).getSpecies('Parus major')).rejects.toMatchObject({
+      statusCode: 401,
+    } satisfies Partial<ApiException>);
   });
 
   it('should serve a short WAV clip of a library species to anyone, and 404 for the rest', async () => {
@@ -69,7 +93,11 @@ describeEngines('species pages and the Plumarium’s species still to find', (en
     expect(samples.length).toBe(CLIP_SECONDS * sampleRate);
     expect(samples.reduce((peak, v) => Math.max(peak, Math.abs(v)), 0)).toBeGreaterThan(0.1);
 
-    for (const path of ['/species/Turdus%20merula/recording', '/species/..%2Fdemo/recording', '/species/.hidden/recording']) {
+    for (const path of [
+      '/species/Turdus%20merula/recording',
+      '/species/..%2Fdemo/recording',
+      '/species/.hidden/recording',
+    ]) {
       expect((await fetch(server.url + path)).status).not.toBe(200);
     }
   });
@@ -78,14 +106,27 @@ describeEngines('species pages and the Plumarium’s species still to find', (en
     const api = await player();
     expect((await api.getPlumarium()).locked).toEqual([]);
 
-    await api.createDetection(fieldRecording('Upupa epops'), false, BRUSSELS.lat, BRUSSELS.lng, Timestamp.now());
+    await api.createDetection(
+      fieldRecording('Upupa epops'),
+      false,
+      BRUSSELS.lat,
+      BRUSSELS.lng,
+      Timestamp.now(),
+    );
     const plumarium = await api.getPlumarium();
     const found = plumarium.species.map((s) => s.scientificName);
     const locked = plumarium.locked.map((s) => s.scientificName);
     expect(found).toEqual(['Upupa epops']);
     expect(locked).not.toContain('Upupa epops');
     expect(locked.length).toBe(plumarium.regionalTotal! - 1);
-    expect(new Set(locked)).toEqual(new Set(catalog.speciesAt(BRUSSELS).map((s) => s.scientificName).filter((n) => n !== 'Upupa epops')));
+    expect(new Set(locked)).toEqual(
+      new Set(
+        catalog
+          .speciesAt(BRUSSELS)
+          .map((s) => s.scientificName)
+          .filter((n) => n !== 'Upupa epops'),
+      ),
+    );
     const order = ['common', 'uncommon', 'scarce', 'rare', 'mega'];
     const tiers = plumarium.locked.map((s) => order.indexOf(s.rarityTier!));
     expect(tiers).toEqual([...tiers].sort((a, b) => a - b));
@@ -103,11 +144,15 @@ describe('reference clips', () => {
     const species = path.join(dir, 'Parus major');
     mkdirSync(species);
     const demo = path.join(demoReferences(), 'Parus major');
-    for (const file of readdirSync(demo)) copyFileSync(path.join(demo, file), path.join(species, file));
+    for (const file of readdirSync(demo))
+      copyFileSync(path.join(demo, file), path.join(species, file));
     const clips = new ReferenceClips(dir);
     expect(clips.source('Parus major')).toMatchObject({ synthetic: true });
     copyFileSync(path.join(demo, 'demo_1.wav'), path.join(species, 'xc12345.wav'));
-    expect(clips.source('Parus major')).toEqual({ file: path.join(species, 'xc12345.wav'), synthetic: false });
+    expect(clips.source('Parus major')).toEqual({
+      file: path.join(species, 'xc12345.wav'),
+      synthetic: false,
+    });
     expect(new ReferenceClips(path.join(dir, 'missing')).source('Parus major')).toBeUndefined();
   });
 });

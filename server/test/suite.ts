@@ -20,11 +20,14 @@ export function suiteApp(options: SuiteAppOptions): TestApp {
   const { songs, ...rest } = options;
   let started: TestApp | undefined;
   const current = (): TestApp => {
-    if (!started) throw new Error("The suite's app starts in its beforeAll; use it inside a test or a hook.");
+    if (!started)
+      throw new Error("The suite's app starts in its beforeAll; use it inside a test or a hook.");
     return started;
   };
   beforeAll(async () => {
-    started = await startTestApp(songs ? { ...rest, env: { REFERENCES_DIR: demoReferences(), ...rest.env } } : rest);
+    started = await startTestApp(
+      songs ? { ...rest, env: { REFERENCES_DIR: demoReferences(), ...rest.env } } : rest,
+    );
     if (songs) await started.app.identifier.loaded;
   });
   afterAll(async () => started?.close());

@@ -16,7 +16,11 @@ function varint(n: number): number[] {
 type Field = number[];
 const key = (field: number, wire: number) => varint((field << 3) | wire);
 const int = (field: number, value: number): Field => [...key(field, 0), ...varint(value)];
-const bytes = (field: number, data: ArrayLike<number>): Field => [...key(field, 2), ...varint(data.length), ...Array.from(data)];
+const bytes = (field: number, data: ArrayLike<number>): Field => [
+  ...key(field, 2),
+  ...varint(data.length),
+  ...Array.from(data),
+];
 const str = (field: number, text: string) => bytes(field, new TextEncoder().encode(text));
 const msg = (field: number, ...parts: Field[]) => bytes(field, parts.flat());
 
@@ -34,7 +38,14 @@ function valueInfo(field: number, name: string, dims: (number | string)[]): Fiel
 }
 
 function node(op: string, inputs: string[], outputs: string[], ...attributes: Field[]): Field {
-  return msg(1, ...inputs.map((i) => str(1, i)), ...outputs.map((o) => str(2, o)), str(3, `${op}_node`), str(4, op), ...attributes);
+  return msg(
+    1,
+    ...inputs.map((i) => str(1, i)),
+    ...outputs.map((o) => str(2, o)),
+    str(3, `${op}_node`),
+    str(4, op),
+    ...attributes,
+  );
 }
 
 export interface TinyModelOptions {
@@ -44,7 +55,12 @@ export interface TinyModelOptions {
 }
 
 /** A model of `classes` outputs over a [1, window] input: logit_c = gain_c * mean(|x|) + bias_c. */
-export function tinyLoudnessModel(window: number, gains: number[], biases: number[], options: TinyModelOptions = {}): Uint8Array {
+export function tinyLoudnessModel(
+  window: number,
+  gains: number[],
+  biases: number[],
+  options: TinyModelOptions = {},
+): Uint8Array {
   const x = options.inputName ?? 'x';
   const batch = options.batch ? 'batch' : 1;
   const classes = gains.length;
@@ -62,7 +78,12 @@ export function tinyLoudnessModel(window: number, gains: number[], biases: numbe
     valueInfo(11, x, [batch, window]),
     valueInfo(12, 'y', [batch, classes]),
   ];
-  const model = [...int(1, 7), ...str(2, 'plumora-test'), ...msg(7, ...graph), ...msg(8, str(1, ''), int(2, 13))];
+  const model = [
+    ...int(1, 7),
+    ...str(2, 'plumora-test'),
+    ...msg(7, ...graph),
+    ...msg(8, str(1, ''), int(2, 13)),
+  ];
   return new Uint8Array(model);
 }
 
@@ -71,22 +92,39 @@ export function tinyLoudnessModel(window: number, gains: number[], biases: numbe
  * sigmoid(lat * w[0][s] + lng * w[1][s] + week * w[2][s] + bias_s). `inputDims` gives the input
  * another shape, to see it refused.
  */
-export function tinyOccurrenceModel(weights: [number[], number[], number[]], biases: number[], inputDims: (number | string)[] = [1, 3]): Uint8Array {
+export function tinyOccurrenceModel(
+  weights: [number[], number[], number[]],
+  biases: number[],
+  inputDims: (number | string)[] = [1, 3],
+): Uint8Array {
   const species = biases.length;
   const graph = [
     node('MatMul', ['where', 'w'], ['m']),
     node('Add', ['m', 'b'], ['logits']),
     node('Sigmoid', ['logits'], ['p']),
     str(2, 'occurrence'),
-    msg(5, tensor('w', [inputDims[1] as number, species], weights.slice(0, inputDims[1] as number).flat())),
+    msg(
+      5,
+      tensor(
+        'w',
+        [inputDims[1] as number, species],
+        weights.slice(0, inputDims[1] as number).flat(),
+      ),
+    ),
     msg(5, tensor('b', [species], biases)),
     valueInfo(11, 'where', inputDims),
     valueInfo(12, 'p', [inputDims[0], species]),
   ];
-  return new Uint8Array([...int(1, 7), ...str(2, 'plumora-test'), ...msg(7, ...graph), ...msg(8, str(1, ''), int(2, 13))]);
+  return new Uint8Array([
+    ...int(1, 7),
+    ...str(2, 'plumora-test'),
+    ...msg(7, ...graph),
+    ...msg(8, str(1, ''), int(2, 13)),
+  ]);
 }
 
-const cat = (...parts: (ArrayLike<number> | Uint8Array)[]) => Buffer.concat(parts.map((p) => (p instanceof Uint8Array ? p : Uint8Array.from(p))));
+const cat = (...parts: (ArrayLike<number> | Uint8Array)[]) =>
+  Buffer.concat(parts.map((p) => (p instanceof Uint8Array ? p : Uint8Array.from(p))));
 const wrap = (field: number, body: Uint8Array) => cat(key(field, 2), varint(body.length), body);
 
 /**
@@ -97,12 +135,30 @@ export function weightyModel(window: number, classes: number): Uint8Array {
   const weights = new Float32Array(window * classes);
   for (let i = 0; i < weights.length; i++) weights[i] = ((i % 97) - 48) / 4800;
   const raw = new Uint8Array(weights.buffer);
-  const initializer = cat(int(1, window), int(1, classes), int(2, FLOAT), str(8, 'w'), key(9, 2), varint(raw.length), raw);
-  const graph = cat(node('MatMul', ['x', 'w'], ['y']), str(2, 'weighty'), wrap(5, initializer), valueInfo(11, 'x', ['batch', window]), valueInfo(12, 'y', ['batch', classes]));
+  const initializer = cat(
+    int(1, window),
+    int(1, classes),
+    int(2, FLOAT),
+    str(8, 'w'),
+    key(9, 2),
+    varint(raw.length),
+    raw,
+  );
+  const graph = cat(
+    node('MatMul', ['x', 'w'], ['y']),
+    str(2, 'weighty'),
+    wrap(5, initializer),
+    valueInfo(11, 'x', ['batch', window]),
+    valueInfo(12, 'y', ['batch', classes]),
+  );
   return cat(int(1, 7), str(2, 'plumora-test'), wrap(7, graph), msg(8, str(1, ''), int(2, 13)));
 }
 
 /** `count` made-up scientific names, one a line, as a labels file of that many outputs. */
 export function madeUpLabels(count: number): string {
-  return Array.from({ length: count }, (_, i) => `Genus species${String.fromCharCode(97 + (i % 26))}${String.fromCharCode(97 + Math.floor(i / 26))}`).join('\n');
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      `Genus species${String.fromCharCode(97 + (i % 26))}${String.fromCharCode(97 + Math.floor(i / 26))}`,
+  ).join('\n');
 }

@@ -1,7 +1,13 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { Locale } from '../locale';
-import { AppLocalizations, isAppLocalizationsLoaded, loadAppLocalizations, lookupAppLocalizations, supportedLocales } from './app_localizations';
+import {
+  AppLocalizations,
+  isAppLocalizationsLoaded,
+  loadAppLocalizations,
+  lookupAppLocalizations,
+  supportedLocales,
+} from './app_localizations';
 import { AppLocalizationsDe } from './app_localizations_de';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsEs } from './app_localizations_es';
@@ -31,7 +37,9 @@ function entries(catalog: AppLocalizations): Map<string, Entry> {
     const descriptor = Object.getOwnPropertyDescriptor(proto, key)!;
     result.set(
       key,
-      descriptor.get ? { kind: 'text' } : { kind: 'format', arity: (descriptor.value as () => string).length },
+      descriptor.get
+        ? { kind: 'text' }
+        : { kind: 'format', arity: (descriptor.value as () => string).length },
     );
   }
   return result;
@@ -81,7 +89,9 @@ describe('message catalog', () => {
       expect(en.andMore('3')).toBe(' +3 more');
       expect(en.xpToNext('40', '100', '5', '1234')).toBe('40 / 100 XP to level 5   ·   1234 total');
       expect(en.dayStreakStat('12')).toBe('day streak\n(best 12)');
-      expect(en.plumariumEntryMeta('2024-05-01', '3', '91%')).toBe('first 2024-05-01 · heard 3× · best 91%');
+      expect(en.plumariumEntryMeta('2024-05-01', '3', '91%')).toBe(
+        'first 2024-05-01 · heard 3× · best 91%',
+      );
     });
   });
 
@@ -105,20 +115,57 @@ describe('message catalog', () => {
       const count = (text: string, char: string) => text.split(char).length - 1;
       const offending = keys
         .map((key) => render(catalogs['es']!, key, english.get(key)!))
-        .filter((text) => count(text, '¡') !== count(text, '!') || count(text, '¿') !== count(text, '?'));
+        .filter(
+          (text) => count(text, '¡') !== count(text, '!') || count(text, '¿') !== count(text, '?'),
+        );
       expect(offending).toEqual([]);
     });
   });
 
   describe('counted texts', () => {
     it.each([
-      ['en', '1', '1 recording waiting to be sent', '1 find from this phone was added to your account'],
-      ['en', '3', '3 recordings waiting to be sent', '3 finds from this phone were added to your account'],
-      ['pl', '1', '1 nagranie czeka na wysłanie', '1 znalezisko z tego telefonu zostało dodane do Twojego konta'],
-      ['pl', '3', '3 nagrania czekają na wysłanie', '3 znaleziska z tego telefonu zostały dodane do Twojego konta'],
-      ['pl', '12', '12 nagrań czeka na wysłanie', '12 znalezisk z tego telefonu zostało dodanych do Twojego konta'],
-      ['pl', '22', '22 nagrania czekają na wysłanie', '22 znaleziska z tego telefonu zostały dodane do Twojego konta'],
-      ['fr', '1', '1 enregistrement en attente d’envoi', '1 découverte de ce téléphone a été ajoutée à votre compte'],
+      [
+        'en',
+        '1',
+        '1 recording waiting to be sent',
+        '1 find from this phone was added to your account',
+      ],
+      [
+        'en',
+        '3',
+        '3 recordings waiting to be sent',
+        '3 finds from this phone were added to your account',
+      ],
+      [
+        'pl',
+        '1',
+        '1 nagranie czeka na wysłanie',
+        '1 znalezisko z tego telefonu zostało dodane do Twojego konta',
+      ],
+      [
+        'pl',
+        '3',
+        '3 nagrania czekają na wysłanie',
+        '3 znaleziska z tego telefonu zostały dodane do Twojego konta',
+      ],
+      [
+        'pl',
+        '12',
+        '12 nagrań czeka na wysłanie',
+        '12 znalezisk z tego telefonu zostało dodanych do Twojego konta',
+      ],
+      [
+        'pl',
+        '22',
+        '22 nagrania czekają na wysłanie',
+        '22 znaleziska z tego telefonu zostały dodane do Twojego konta',
+      ],
+      [
+        'fr',
+        '1',
+        '1 enregistrement en attente d’envoi',
+        '1 découverte de ce téléphone a été ajoutée à votre compte',
+      ],
     ])('should word %s for %s', (code, count, waiting, merged) => {
       expect(catalogs[code]!.recordingsWaiting(count)).toBe(waiting);
       expect(catalogs[code]!.findsMerged(count)).toBe(merged);
@@ -131,8 +178,16 @@ describe('message catalog', () => {
       ['pl', 'Poziom 3 · 4 gatunki', (c: AppLocalizations) => c.levelSpecies('3', '4')],
       ['pl', 'Poziom 3 · 12 gatunków', (c: AppLocalizations) => c.levelSpecies('3', '12')],
       ['pl', 'Poziom 3 · 23 gatunki', (c: AppLocalizations) => c.levelSpecies('3', '23')],
-      ['pl', 'Ranking według zweryfikowanych XP · 1 gracz', (c: AppLocalizations) => c.rankedByXp('1')],
-      ['pl', 'Ranking według zweryfikowanych XP · 25 graczy', (c: AppLocalizations) => c.rankedByXp('25')],
+      [
+        'pl',
+        'Ranking według zweryfikowanych XP · 1 gracz',
+        (c: AppLocalizations) => c.rankedByXp('1'),
+      ],
+      [
+        'pl',
+        'Ranking według zweryfikowanych XP · 25 graczy',
+        (c: AppLocalizations) => c.rankedByXp('25'),
+      ],
       ['pl', '1 dzień temu', (c: AppLocalizations) => c.agoDays('1')],
       ['pl', '5 dni temu', (c: AppLocalizations) => c.agoDays('5')],
       ['pl', 'Twoje Plumarium', (c: AppLocalizations) => c.plumariumTitle],
@@ -144,11 +199,18 @@ describe('message catalog', () => {
       ['pt', 'Nível 2 · 1 espécie', (c: AppLocalizations) => c.levelSpecies('2', '1')],
       ['es', '🔥 racha de 1 día', (c: AppLocalizations) => c.dayStreakBadge('1')],
       ['de', 'Level 4 · 1 Art', (c: AppLocalizations) => c.levelSpecies('4', '1')],
-      ['nl', 'Gerangschikt op geverifieerde XP · 1 speler', (c: AppLocalizations) => c.rankedByXp('1')],
+      [
+        'nl',
+        'Gerangschikt op geverifieerde XP · 1 speler',
+        (c: AppLocalizations) => c.rankedByXp('1'),
+      ],
       ['en', 'Ranked by verified XP · 1 players', (c: AppLocalizations) => c.rankedByXp('1')],
-    ] as [string, string, (c: AppLocalizations) => string][])('should word %s as %j', (code, expected, text) => {
-      expect(text(catalogs[code]!)).toBe(expected);
-    });
+    ] as [string, string, (c: AppLocalizations) => string][])(
+      'should word %s as %j',
+      (code, expected, text) => {
+        expect(text(catalogs[code]!)).toBe(expected);
+      },
+    );
 
     it.each(otherLanguages)('should keep every parameter in every form in %s', (code) => {
       const catalog = catalogs[code]!;
@@ -157,8 +219,12 @@ describe('message catalog', () => {
           const entry = english.get(key)!;
           if (entry.kind !== 'format') continue;
           const args = Array.from({ length: entry.arity }, () => count);
-          const text = (catalog as unknown as Record<string, (...a: string[]) => string>)[key].apply(catalog, args);
-          expect(text.split(count).length - 1, `${key}(${count})`).toBeGreaterThanOrEqual(entry.arity === 0 ? 0 : 1);
+          const text = (catalog as unknown as Record<string, (...a: string[]) => string>)[
+            key
+          ].apply(catalog, args);
+          expect(text.split(count).length - 1, `${key}(${count})`).toBeGreaterThanOrEqual(
+            entry.arity === 0 ? 0 : 1,
+          );
           if (code === 'fr') expect(text, key).not.toMatch(/[^ ][:!?]/);
         }
       }
@@ -213,7 +279,9 @@ describe('loadAppLocalizations', () => {
     const fresh = await import('./app_localizations');
     const fr = Locale.fromTag('fr-CA');
     expect(fresh.isAppLocalizationsLoaded(fr)).toBe(false);
-    expect(() => fresh.lookupAppLocalizations(fr)).toThrowError(/texts of "fr" have not been fetched/);
+    expect(() => fresh.lookupAppLocalizations(fr)).toThrowError(
+      /texts of "fr" have not been fetched/,
+    );
     const loading = [fresh.loadAppLocalizations(fr), fresh.loadAppLocalizations(new Locale('fr'))];
     const [first, second] = await Promise.all(loading);
     expect(first.cancel).toBe(new AppLocalizationsFr().cancel);
@@ -225,7 +293,9 @@ describe('loadAppLocalizations', () => {
   });
 
   it('should refuse an unsupported locale without fetching anything', async () => {
-    await expect(loadAppLocalizations(new Locale('ja'))).rejects.toThrowError(/unsupported locale "ja"/);
+    await expect(loadAppLocalizations(new Locale('ja'))).rejects.toThrowError(
+      /unsupported locale "ja"/,
+    );
     expect(isAppLocalizationsLoaded(new Locale('ja'))).toBe(false);
   });
 });
@@ -249,7 +319,9 @@ describe('AppLocalizations.delegate', () => {
   });
 
   it('should load the catalog of a supported locale', async () => {
-    await expect(delegate.load(Locale.fromTag('es_MX'))).resolves.toBeInstanceOf(AppLocalizationsEs);
+    await expect(delegate.load(Locale.fromTag('es_MX'))).resolves.toBeInstanceOf(
+      AppLocalizationsEs,
+    );
   });
 
   it('should refuse an unsupported locale with an error naming it', async () => {

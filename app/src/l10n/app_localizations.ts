@@ -55,7 +55,9 @@ export function lookupAppLocalizations(locale: Locale): AppLocalizations {
   const code = catalogCode(locale);
   const type = loadedClasses()[code];
   if (type === undefined) {
-    throw new Error(`The texts of "${code}" have not been fetched yet: await loadAppLocalizations first.`);
+    throw new Error(
+      `The texts of "${code}" have not been fetched yet: await loadAppLocalizations first.`,
+    );
   }
   return new type();
 }

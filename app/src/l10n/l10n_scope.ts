@@ -1,8 +1,20 @@
-import { computed, inject, Injectable, InjectionToken, linkedSignal, Signal, untracked } from '@angular/core';
+import {
+  computed,
+  inject,
+  Injectable,
+  InjectionToken,
+  linkedSignal,
+  Signal,
+  untracked,
+} from '@angular/core';
 import { Locale } from '../locale';
 import { localeController, LocaleController } from '../locale_controller';
 import {
-  AppLocalizations, isAppLocalizationsLoaded, loadAppLocalizations, lookupAppLocalizations, supportedLocales,
+  AppLocalizations,
+  isAppLocalizationsLoaded,
+  loadAppLocalizations,
+  lookupAppLocalizations,
+  supportedLocales,
 } from './app_localizations';
 
 /** The browser's preferred languages, most wanted first. */
@@ -11,10 +23,13 @@ export function deviceLanguages(): readonly string[] {
 }
 
 /** The device's preferred languages, most wanted first. */
-export const PREFERRED_LANGUAGES = new InjectionToken<() => readonly string[]>('PREFERRED_LANGUAGES', {
-  providedIn: 'root',
-  factory: () => deviceLanguages,
-});
+export const PREFERRED_LANGUAGES = new InjectionToken<() => readonly string[]>(
+  'PREFERRED_LANGUAGES',
+  {
+    providedIn: 'root',
+    factory: () => deviceLanguages,
+  },
+);
 
 /** The app-wide language preference; tests replace it with their own controller. */
 export const LOCALE_CONTROLLER = new InjectionToken<LocaleController>('LOCALE_CONTROLLER', {
@@ -42,7 +57,9 @@ export class LocalizationScope {
   private readonly _preferred = inject(PREFERRED_LANGUAGES);
 
   /** The language in force. */
-  readonly locale: Signal<Locale> = computed(() => resolveLocale(this._controller.value(), this._preferred()));
+  readonly locale: Signal<Locale> = computed(() =>
+    resolveLocale(this._controller.value(), this._preferred()),
+  );
 
   /**
    * The catalog of the language in force. It changes at once when the language does if
@@ -59,7 +76,9 @@ export class LocalizationScope {
       return null;
     },
     computation: (locale, previous) =>
-      locale === null && previous !== undefined ? previous.value : lookupAppLocalizations(locale ?? this.locale()),
+      locale === null && previous !== undefined
+        ? previous.value
+        : lookupAppLocalizations(locale ?? this.locale()),
   });
 }
 

@@ -27,7 +27,9 @@ export interface RecordConfig {
     readonly audioManagerMode: 'modeNormal';
   };
   readonly ios?: {
-    readonly categoryOptions: readonly ('defaultToSpeaker' | 'allowBluetooth' | 'allowBluetoothA2DP')[];
+    readonly categoryOptions: readonly (
+      'defaultToSpeaker' | 'allowBluetooth' | 'allowBluetoothA2DP'
+    )[];
     readonly manageAudioSession: boolean;
     readonly hapticsAndSystemSoundsDuringRecording: boolean;
   };
@@ -203,9 +205,14 @@ export class WebAudioRecorder implements AudioRecorder {
 
   startStream(config: RecordConfig): Promise<ChunkStream> {
     if (this._disposed) return Promise.reject(new Error('The recorder has been released'));
-    if (this._session || this._starting) return Promise.reject(new Error('A recording is already running'));
+    if (this._session || this._starting)
+      return Promise.reject(new Error('A recording is already running'));
     if (config.encoder !== 'pcm16bits' || config.numChannels !== 1) {
-      return Promise.reject(new Error(`Unsupported recording format: ${config.encoder}, ${config.numChannels} channels`));
+      return Promise.reject(
+        new Error(
+          `Unsupported recording format: ${config.encoder}, ${config.numChannels} channels`,
+        ),
+      );
     }
     this._starting = this._start(config).finally(() => (this._starting = null));
     return this._starting;
@@ -258,10 +265,21 @@ export class WebAudioRecorder implements AudioRecorder {
         source.disconnect();
         throw new Error('The recorder has been released');
       }
-      const session: Session = { id: this._nextId++, media, source, controller: new ChunkStreamController(), cleanups: [] };
+      const session: Session = {
+        id: this._nextId++,
+        media,
+        source,
+        controller: new ChunkStreamController(),
+        cleanups: [],
+      };
       this._session = session;
       this._watchInterruptions(session, engine, config);
-      engine.node.port.postMessage({ type: 'start', id: session.id, targetRate: config.sampleRate, chunkFrames: CHUNK_FRAMES });
+      engine.node.port.postMessage({
+        type: 'start',
+        id: session.id,
+        targetRate: config.sampleRate,
+        chunkFrames: CHUNK_FRAMES,
+      });
       source.connect(engine.node);
       // Resumed from a tap's handler chain; a page that was never tapped keeps it suspended, and a
       // refused resume shows as a recording without samples, which the listen flow reports.
@@ -274,7 +292,10 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   /** Connects the microphone to the kept engine, making (or remaking) the engine where needed. */
-  private async _connect(media: MediaStream, targetRate: number): Promise<{ engine: Engine; source: MediaStreamAudioSourceNode }> {
+  private async _connect(
+    media: MediaStream,
+    targetRate: number,
+  ): Promise<{ engine: Engine; source: MediaStreamAudioSourceNode }> {
     const kept = this._engine;
     if (kept && kept.targetRate === targetRate && kept.context.state !== 'closed') {
       try {
@@ -303,11 +324,15 @@ export class WebAudioRecorder implements AudioRecorder {
         source = context.createMediaStreamSource(media);
       }
       await context.audioWorklet.addModule(new URL(WORKLET_PATH, document.baseURI).href);
-      const node = new AudioWorkletNode(context, PROCESSOR_NAME, { numberOfInputs: 1, numberOfOutputs: 0 });
+      const node = new AudioWorkletNode(context, PROCESSOR_NAME, {
+        numberOfInputs: 1,
+        numberOfOutputs: 0,
+      });
       node.port.onmessage = (event: MessageEvent<WorkletChunk>) => {
         const session = this._session;
         // Chunks still on their way from a finished recording are dropped.
-        if (session && event.data.id === session.id) session.controller.add(new Uint8Array(event.data.chunk));
+        if (session && event.data.id === session.id)
+          session.controller.add(new Uint8Array(event.data.chunk));
       };
       const engine: Engine = { context, node, targetRate, cleanups: [] };
       const ctx = context;

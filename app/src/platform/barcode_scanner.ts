@@ -1,5 +1,13 @@
 import {
-  afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, InjectionToken, output, signal,
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  InjectionToken,
+  output,
+  signal,
   viewChild,
 } from '@angular/core';
 import { MatIconModule } from '@angular/material/icon';
@@ -29,7 +37,10 @@ export interface BarcodeScanner {
    * decoder knows, at most once every 250 ms, until the session is stopped.
    * Rejects when the camera is refused or missing.
    */
-  start(video: HTMLVideoElement, onResult: (barcodes: readonly ScannedBarcode[]) => void): Promise<ScanSession>;
+  start(
+    video: HTMLVideoElement,
+    onResult: (barcodes: readonly ScannedBarcode[]) => void,
+  ): Promise<ScanSession>;
 }
 
 /** What the scanner needs of a barcode decoder: the Barcode Detection API's `detect`. */
@@ -62,7 +73,8 @@ async function createDetector(): Promise<Detector> {
   const wasmUrl = new URL(wasm.default, document.baseURI).href;
   prepareZXingModule({
     overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? wasmUrl : prefix + path,
     },
   });
   return new BarcodeDetector();
@@ -70,10 +82,16 @@ async function createDetector(): Promise<Detector> {
 
 /** The browser's camera (getUserMedia) read by a barcode decoder. */
 export class BrowserBarcodeScanner implements BarcodeScanner {
-  async start(video: HTMLVideoElement, onResult: (barcodes: readonly ScannedBarcode[]) => void): Promise<ScanSession> {
+  async start(
+    video: HTMLVideoElement,
+    onResult: (barcodes: readonly ScannedBarcode[]) => void,
+  ): Promise<ScanSession> {
     const media = globalThis.navigator?.mediaDevices;
     if (!media?.getUserMedia) throw new Error('No camera is available.');
-    const stream = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+    const stream = await media.getUserMedia({
+      video: { facingMode: { ideal: 'environment' } },
+      audio: false,
+    });
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const session: ScanSession = {
@@ -95,7 +113,10 @@ export class BrowserBarcodeScanner implements BarcodeScanner {
         let barcodes: ScannedBarcode[] = [];
         if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
           try {
-            barcodes = (await detector.detect(video)).map((b) => ({ rawValue: b.rawValue, format: b.format }));
+            barcodes = (await detector.detect(video)).map((b) => ({
+              rawValue: b.rawValue,
+              format: b.format,
+            }));
           } catch {
             // A frame the decoder cannot read counts as a frame without barcodes.
           }

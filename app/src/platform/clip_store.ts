@@ -43,15 +43,22 @@ export class IndexedDbClipStore implements ClipStore {
     await this._run('readwrite', (store) => store.delete(id));
   }
 
-  private async _run<T>(mode: IDBTransactionMode, request: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+  private async _run<T>(
+    mode: IDBTransactionMode,
+    request: (store: IDBObjectStore) => IDBRequest,
+  ): Promise<T> {
     const db = await this._open();
     return new Promise<T>((resolve, reject) => {
       const transaction = db.transaction(STORE, mode);
       const pending = request(transaction.objectStore(STORE));
       // Settled when the transaction is committed, so a written clip is really on disk.
       transaction.oncomplete = () => resolve(pending.result as T);
-      transaction.onerror = () => reject(transaction.error ?? pending.error ?? new Error('The clip store refused the change'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('The clip store refused the change'));
+      transaction.onerror = () =>
+        reject(
+          transaction.error ?? pending.error ?? new Error('The clip store refused the change'),
+        );
+      transaction.onabort = () =>
+        reject(transaction.error ?? new Error('The clip store refused the change'));
     });
   }
 
@@ -62,7 +69,8 @@ export class IndexedDbClipStore implements ClipStore {
       const opening = factory.open(DB_NAME, 1);
       opening.onupgradeneeded = () => opening.result.createObjectStore(STORE, { keyPath: 'id' });
       opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error ?? new Error('The clip store could not be opened'));
+      opening.onerror = () =>
+        reject(opening.error ?? new Error('The clip store could not be opened'));
     }).catch((error: unknown) => {
       // Tried again on the next use: the browser may let us in later.
       this._db = undefined;

@@ -22,7 +22,10 @@ export class GoogleSignIn {
 }
 
 /** Makes the Google Sign-In client; a native shell can put its own in place. */
-export const GOOGLE_SIGN_IN = new InjectionToken<(options: GoogleSignInOptions) => GoogleSignIn>('GOOGLE_SIGN_IN', {
-  providedIn: 'root',
-  factory: () => (options) => new GoogleSignIn(options),
-});
+export const GOOGLE_SIGN_IN = new InjectionToken<(options: GoogleSignInOptions) => GoogleSignIn>(
+  'GOOGLE_SIGN_IN',
+  {
+    providedIn: 'root',
+    factory: () => (options) => new GoogleSignIn(options),
+  },
+);

@@ -1,9 +1,26 @@
 // The map view drawn by Leaflet: raster tiles, the attribution and a canvas marker layer.
 import {
-  Bounds, Control, DomUtil, LatLng as LeafletLatLng, latLngBounds, Layer, LeafletEvent, LeafletMouseEvent, Map as LeafletMap,
-  Point, point, tileLayer, ZoomAnimEvent,
+  Bounds,
+  Control,
+  DomUtil,
+  LatLng as LeafletLatLng,
+  latLngBounds,
+  Layer,
+  LeafletEvent,
+  LeafletMouseEvent,
+  Map as LeafletMap,
+  Point,
+  point,
+  tileLayer,
+  ZoomAnimEvent,
 } from 'leaflet';
-import { type FitOptions, type LatLng, type MapMarker, type MapView, MIN_TAP_SIZE } from './map_view';
+import {
+  type FitOptions,
+  type LatLng,
+  type MapMarker,
+  type MapView,
+  MIN_TAP_SIZE,
+} from './map_view';
 
 /** The OpenStreetMap attribution; its text reads "© OpenStreetMap contributors". */
 const ATTRIBUTION =
@@ -205,7 +222,11 @@ class MarkerCanvasLayer extends Layer {
     // The canvas keeps its pixels and is scaled with the tiles until the zoom ends.
     const scale = map.getZoomScale(event.zoom, this._zoom);
     const panePos = DomUtil.getPosition(map.getPane('mapPane')!);
-    const newOrigin = map.project(event.center, event.zoom).subtract(map.getSize().divideBy(2)).add(panePos).round();
+    const newOrigin = map
+      .project(event.center, event.zoom)
+      .subtract(map.getSize().divideBy(2))
+      .add(panePos)
+      .round();
     const offset = this._origin.add(map.getPixelOrigin()).multiplyBy(scale).subtract(newOrigin);
     DomUtil.setTransform(this._canvas, offset, scale);
   }

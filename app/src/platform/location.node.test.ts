@@ -13,11 +13,14 @@ describe('readPosition', () => {
     ['services are off', { enabled: false }, 0],
     ['the permission is refused for good', { permission: 'deniedForever' }, 0],
     ['the player refuses the prompt', { permission: 'denied', promptAnswer: 'deniedForever' }, 1],
-  ] as const)('should give no position without asking more when %s', async (_name, state, prompts) => {
-    const fake = location(state);
-    expect(await readPosition(fake)).toBeUndefined();
-    expect(fake.prompts).toBe(prompts);
-  });
+  ] as const)(
+    'should give no position without asking more when %s',
+    async (_name, state, prompts) => {
+      const fake = location(state);
+      expect(await readPosition(fake)).toBeUndefined();
+      expect(fake.prompts).toBe(prompts);
+    },
+  );
 
   it('should ask once and give the position when the player allows it', async () => {
     const fake = location({ permission: 'denied', promptAnswer: 'whileInUse' });
@@ -34,7 +37,10 @@ describe('readPosition', () => {
         l.requestPermission = () => new Promise(() => {});
       },
     ],
-    ['the service never says whether it is on', (l: FakeLocation) => (l.isLocationServiceEnabled = () => new Promise(() => {}))],
+    [
+      'the service never says whether it is on',
+      (l: FakeLocation) => (l.isLocationServiceEnabled = () => new Promise(() => {})),
+    ],
   ])('should give up on a position after 5 s when %s', async (_name, hang) => {
     vi.useFakeTimers();
     const fake = location();
@@ -49,7 +55,9 @@ describe('readPosition', () => {
   });
 
   it('should give no position when the platform fails', async () => {
-    const fake = location({ position: async () => Promise.reject(new Error('kCLErrorLocationUnknown')) });
+    const fake = location({
+      position: async () => Promise.reject(new Error('kCLErrorLocationUnknown')),
+    });
     expect(await readPosition(fake)).toBeUndefined();
   });
 });

@@ -5,7 +5,8 @@ import { queryPermission } from './permissions';
  * The app's location permission. `denied` may still be asked for (one system
  * prompt); `deniedForever` may not.
  */
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+export type LocationPermission =
+  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
 /** A position fix in WGS 84 degrees. */
 export interface Position {
@@ -50,7 +51,8 @@ export class BrowserLocation implements LocationService {
       await this._fix({ enableHighAccuracy: false, maximumAge: Infinity });
       return 'whileInUse';
     } catch (error) {
-      if ((error as GeolocationPositionError).code !== 1 /* PERMISSION_DENIED */) return this.checkPermission();
+      if ((error as GeolocationPositionError).code !== 1 /* PERMISSION_DENIED */)
+        return this.checkPermission();
       const state = await this.checkPermission();
       return state === 'denied' || state === 'unableToDetermine' ? 'deniedForever' : state;
     }
@@ -69,7 +71,9 @@ export class BrowserLocation implements LocationService {
   private _fix(options: PositionOptions): Promise<GeolocationPosition> {
     const geolocation = this._geolocation;
     if (!geolocation) return Promise.reject(new Error('Location services are not available'));
-    return new Promise((resolve, reject) => geolocation.getCurrentPosition(resolve, reject, options));
+    return new Promise((resolve, reject) =>
+      geolocation.getCurrentPosition(resolve, reject, options),
+    );
   }
 }
 
@@ -81,7 +85,10 @@ export const POSITION_LIMIT_MS = 5000;
  * (asked for once when it still may be), any platform error, or no answer within `limitMs` of the
  * call, a permission prompt left open included. Never fails.
  */
-export async function readPosition(location: LocationService, limitMs = POSITION_LIMIT_MS): Promise<Position | undefined> {
+export async function readPosition(
+  location: LocationService,
+  limitMs = POSITION_LIMIT_MS,
+): Promise<Position | undefined> {
   const read = async () => {
     if (!(await location.isLocationServiceEnabled())) return undefined;
     let permission = await location.checkPermission();

@@ -24,7 +24,10 @@ describe('LeafletMapView', () => {
   beforeEach(() => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     host = sizedHost();
-    view = new LeafletMapView(host, 'https://tiles.test/{z}/{x}/{y}.png', { center: { lat: 50.85, lng: 4.35 }, zoom: 11 });
+    view = new LeafletMapView(host, 'https://tiles.test/{z}/{x}/{y}.png', {
+      center: { lat: 50.85, lng: 4.35 },
+      zoom: 11,
+    });
   });
 
   afterEach(() => {
@@ -39,7 +42,10 @@ describe('LeafletMapView', () => {
     const project = (la: number, ln: number) => {
       const scale = 256 * 2 ** zoom;
       const sin = Math.sin((la * Math.PI) / 180);
-      return { x: ((ln + 180) / 360) * scale, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale };
+      return {
+        x: ((ln + 180) / 360) * scale,
+        y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale,
+      };
     };
     const p = project(lat, lng);
     const c = project(center.lat, center.lng);
@@ -61,7 +67,9 @@ describe('LeafletMapView', () => {
   });
 
   it('should credit OpenStreetMap at the bottom right over a light grey background', () => {
-    const attribution = host.querySelector('.leaflet-bottom.leaflet-right .leaflet-control-attribution');
+    const attribution = host.querySelector(
+      '.leaflet-bottom.leaflet-right .leaflet-control-attribution',
+    );
     expect(attribution?.textContent).toBe('© OpenStreetMap contributors');
     expect(host.querySelectorAll('.leaflet-control-attribution').length).toBe(1);
     expect(host.style.background).toBe('rgb(224, 224, 224)');
@@ -73,13 +81,23 @@ describe('LeafletMapView', () => {
   });
 
   it('should not zoom in past the maximum to fit two points 10 m apart', () => {
-    view.fit([{ lat: 50.85, lng: 4.35 }, { lat: 50.85009, lng: 4.35 }], { inset: 48, maxZoom: 15, minZoom: 0 });
+    view.fit(
+      [
+        { lat: 50.85, lng: 4.35 },
+        { lat: 50.85009, lng: 4.35 },
+      ],
+      { inset: 48, maxZoom: 15, minZoom: 0 },
+    );
     expect(view.camera().zoom).toBe(15);
     expect(view.camera().center.lat).toBeCloseTo(50.850045, 6);
   });
 
   it('should fit spread points inside the inset at the largest zoom that holds them', () => {
-    const points = [{ lat: 51.2, lng: 3.1 }, { lat: 50.4, lng: 5.9 }, { lat: 50.9, lng: 4.4 }];
+    const points = [
+      { lat: 51.2, lng: 3.1 },
+      { lat: 50.4, lng: 5.9 },
+      { lat: 50.9, lng: 4.4 },
+    ];
     view.fit(points, { inset: 48, maxZoom: 15, minZoom: 0 });
     const xs = points.map((p) => screenPoint(p.lat, p.lng).x);
     const ys = points.map((p) => screenPoint(p.lat, p.lng).y);
@@ -94,13 +112,25 @@ describe('LeafletMapView', () => {
   });
 
   it('should not zoom out past the minimum', () => {
-    view.fit([{ lat: 60, lng: -170 }, { lat: -60, lng: 170 }], { inset: 48, maxZoom: 15, minZoom: 2 });
+    view.fit(
+      [
+        { lat: 60, lng: -170 },
+        { lat: -60, lng: 170 },
+      ],
+      { inset: 48, maxZoom: 15, minZoom: 2 },
+    );
     expect(view.camera().zoom).toBe(2);
   });
 
   describe('taps', () => {
     const taps: string[] = [];
-    const marker = (name: string, lat: number, lng: number, size = 34, tappable = true): MapMarker => ({
+    const marker = (
+      name: string,
+      lat: number,
+      lng: number,
+      size = 34,
+      tappable = true,
+    ): MapMarker => ({
       point: { lat, lng },
       width: size,
       height: size,
@@ -175,7 +205,13 @@ describe('MapCamera', () => {
     } as unknown as MapView;
     const camera = new MapCamera();
     camera.moveTo({ lat: 1, lng: 1 }, 13);
-    camera.fit([{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }], { inset: 48, maxZoom: 15, minZoom: 0 });
+    camera.fit(
+      [
+        { lat: 1, lng: 1 },
+        { lat: 2, lng: 2 },
+      ],
+      { inset: 48, maxZoom: 15, minZoom: 0 },
+    );
     expect(calls).toEqual([]);
     camera.attach(view);
     camera.moveTo({ lat: 3, lng: 3 }, 13);

@@ -4,16 +4,22 @@ import { Injectable, InputSignalWithTransform, signal, Type } from '@angular/cor
 type InputValue<S> = S extends InputSignalWithTransform<infer _R, infer W> ? W : never;
 
 /** The names of `C`'s signal inputs. */
-type InputNames<C> = { [K in keyof C]-?: C[K] extends InputSignalWithTransform<infer _R, infer _W> ? K : never }[keyof C];
+type InputNames<C> = {
+  [K in keyof C]-?: C[K] extends InputSignalWithTransform<infer _R, infer _W> ? K : never;
+}[keyof C];
 
 /** The inputs that take `undefined`, and so may be left out. */
-type OptionalInputNames<C> = { [K in InputNames<C>]: undefined extends InputValue<C[K]> ? K : never }[InputNames<C>];
+type OptionalInputNames<C> = {
+  [K in InputNames<C>]: undefined extends InputValue<C[K]> ? K : never;
+}[InputNames<C>];
 
 /**
  * The inputs a page of component `C` is shown with, by name: each input that does not take
  * `undefined` must be given; a name `C` has no input for is a compile error.
  */
-export type InputsOf<C> = { readonly [K in Exclude<InputNames<C>, OptionalInputNames<C>>]: InputValue<C[K]> } & {
+export type InputsOf<C> = {
+  readonly [K in Exclude<InputNames<C>, OptionalInputNames<C>>]: InputValue<C[K]>;
+} & {
   readonly [K in OptionalInputNames<C>]?: InputValue<C[K]>;
 };
 

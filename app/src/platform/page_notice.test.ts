@@ -24,7 +24,10 @@ describe('BrowserPageNotice', () => {
   it('should keep a notice with an action until the action is tapped, then run it', () => {
     vi.useFakeTimers();
     let runs = 0;
-    new BrowserPageNotice(document).show('Part of the app not loaded.', undefined, { label: 'Reload', run: () => runs++ });
+    new BrowserPageNotice(document).show('Part of the app not loaded.', undefined, {
+      label: 'Reload',
+      run: () => runs++,
+    });
     vi.advanceTimersByTime(60_000);
     const button = notices()[0]?.querySelector('button');
     expect(button?.textContent).toBe('Reload');

@@ -9,7 +9,8 @@ function encodeSine(inputRate: number, hz: number, seconds: number, amplitude = 
   const total = Math.round(inputRate * seconds);
   for (let start = 0; start < total; start += 128) {
     const block = new Float32Array(Math.min(128, total - start));
-    for (let i = 0; i < block.length; i++) block[i] = amplitude * Math.sin((2 * Math.PI * hz * (start + i)) / inputRate);
+    for (let i = 0; i < block.length; i++)
+      block[i] = amplitude * Math.sin((2 * Math.PI * hz * (start + i)) / inputRate);
     chunks.push(...encoder.push(block));
   }
   for (const chunk of chunks) expect(chunk.byteLength).toBe(3200);
@@ -51,10 +52,13 @@ describe('PcmEncoder', () => {
     expect(out.length).toBeLessThan(160000 + 3200);
   });
 
-  it.each([44100, 48000])('should keep a 3 kHz tone at its level when converting from %i Hz', (rate) => {
-    const out = encodeSine(rate, 3000, 1).subarray(800, 24800);
-    expect(toneLevel(out, 3000)).toBeCloseTo(0.5, 2);
-  });
+  it.each([44100, 48000])(
+    'should keep a 3 kHz tone at its level when converting from %i Hz',
+    (rate) => {
+      const out = encodeSine(rate, 3000, 1).subarray(800, 24800);
+      expect(toneLevel(out, 3000)).toBeCloseTo(0.5, 2);
+    },
+  );
 
   it('should filter out a tone above 16 kHz instead of folding it back', () => {
     // 20 kHz at 48 kHz would alias to 12 kHz at 32 kHz without the low-pass.

@@ -39,7 +39,9 @@ const liveStatuses = new Map<string, Promise<Awaited<ReturnType<Permissions['que
  * asking. The browser's status object follows changes by itself, so one per
  * permission is kept and read again (asking anew each time would pile them up).
  */
-export async function queryPermission(name: 'microphone' | 'geolocation'): Promise<PermissionState | null> {
+export async function queryPermission(
+  name: 'microphone' | 'geolocation',
+): Promise<PermissionState | null> {
   let status = liveStatuses.get(name);
   if (!status) {
     const permissions = globalThis.navigator?.permissions;

@@ -25,11 +25,17 @@ class MemoryStorage implements Storage {
 }
 
 async function newCipher(): Promise<SecretCipher> {
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   return new AesGcmCipher(key);
 }
 
-async function openStore(storage: Storage, cipher: SecretCipher | null): Promise<LocalStoragePreferences> {
+async function openStore(
+  storage: Storage,
+  cipher: SecretCipher | null,
+): Promise<LocalStoragePreferences> {
   const store = new LocalStoragePreferences(() => storage, Promise.resolve(cipher));
   await store.load();
   return store;

@@ -169,15 +169,23 @@ async function openBrowserCipher(): Promise<SecretCipher | null> {
     open.onupgradeneeded = () => open.result.createObjectStore(KEY_STORE);
     const db = await request(open);
     try {
-      let key = (await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID))) as CryptoKey | undefined;
+      let key = (await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID))) as
+        CryptoKey | undefined;
       if (!key) {
-        const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
         try {
-          await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(made, KEY_ID));
+          await request(
+            db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(made, KEY_ID),
+          );
           key = made;
         } catch {
           // Another tab stored its key first: use that one.
-          key = (await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID))) as CryptoKey;
+          key = (await request(
+            db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID),
+          )) as CryptoKey;
         }
       }
       return new AesGcmCipher(key, subtle);

@@ -20,7 +20,8 @@ describe('PullToRefresh', () => {
     await fixture.whenStable();
   }
 
-  const indicatorShown = () => el.querySelector('.ptr-indicator')!.classList.contains('ptr-visible');
+  const indicatorShown = () =>
+    el.querySelector('.ptr-indicator')!.classList.contains('ptr-visible');
   const list = () => el.querySelector<HTMLElement>('.list')!;
 
   it('should run the action on a long pull and keep the spinner until it settles', async () => {
@@ -28,7 +29,9 @@ describe('PullToRefresh', () => {
     await fixture.whenStable();
     expect(host.calls).toBe(1);
     expect(indicatorShown()).toBe(true);
-    expect(el.querySelector('.ptr-indicator mat-progress-spinner')!.getAttribute('mode')).toBe('indeterminate');
+    expect(el.querySelector('.ptr-indicator mat-progress-spinner')!.getAttribute('mode')).toBe(
+      'indeterminate',
+    );
 
     // A second pull while the first refresh runs starts nothing.
     pullDown(list());
@@ -41,7 +44,9 @@ describe('PullToRefresh', () => {
   });
 
   it('should hide the spinner and report to the error handler when the action fails', async () => {
-    const handleError = vi.spyOn(TestBed.inject(ErrorHandler), 'handleError').mockImplementation(() => {});
+    const handleError = vi
+      .spyOn(TestBed.inject(ErrorHandler), 'handleError')
+      .mockImplementation(() => {});
     pullDown(list());
     await fixture.whenStable();
     const error = new Error('offline');
@@ -54,10 +59,13 @@ describe('PullToRefresh', () => {
   it.each([
     ['a short pull', () => pullDown(list(), 60)],
     ['an upward drag', () => pullDown(list(), -300)],
-    ['a pull on content scrolled down', () => {
-      list().scrollTop = 120;
-      pullDown(list().firstElementChild!);
-    }],
+    [
+      'a pull on content scrolled down',
+      () => {
+        list().scrollTop = 120;
+        pullDown(list().firstElementChild!);
+      },
+    ],
   ])('should not refresh on %s', async (_name, gesture) => {
     gesture();
     await fixture.whenStable();

@@ -1,5 +1,14 @@
 import {
-  ChangeDetectionStrategy, Component, computed, DestroyRef, DOCUMENT, ElementRef, ErrorHandler, inject, input, signal,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  DOCUMENT,
+  ElementRef,
+  ErrorHandler,
+  inject,
+  input,
+  signal,
 } from '@angular/core';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 
@@ -45,7 +54,12 @@ const DISC_PX = 40;
       @if (refreshing()) {
         <mat-progress-spinner mode="indeterminate" diameter="24" strokeWidth="3" />
       } @else {
-        <mat-progress-spinner mode="determinate" diameter="24" strokeWidth="3" [value]="armedPercent()" />
+        <mat-progress-spinner
+          mode="determinate"
+          diameter="24"
+          strokeWidth="3"
+          [value]="armedPercent()"
+        />
       }
     </div>
     <ng-content />
@@ -83,7 +97,9 @@ const DISC_PX = 40;
       opacity: 1;
     }
     .ptr-settling {
-      transition: transform 180ms ease-out, opacity 180ms ease-out;
+      transition:
+        transform 180ms ease-out,
+        opacity 180ms ease-out;
     }
   `,
 })
@@ -109,7 +125,9 @@ export class PullToRefresh {
   readonly refreshing = this._refreshing.asReadonly();
   /** Whether a pull gesture is under way. */
   readonly dragging = this._dragging.asReadonly();
-  protected readonly armedPercent = computed(() => Math.min(1, this._offset() / PULL_THRESHOLD_PX) * 80);
+  protected readonly armedPercent = computed(
+    () => Math.min(1, this._offset() / PULL_THRESHOLD_PX) * 80,
+  );
 
   constructor() {
     // touchmove must be able to cancel scrolling, so it cannot be a passive listener.

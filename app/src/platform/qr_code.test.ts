@@ -4,7 +4,10 @@ import jsQR from 'jsqr';
 import { QrCode } from './qr_code';
 
 /** Paints the SVG's black path onto a white bitmap `scale` times the square's size. */
-function rasterize(svg: SVGSVGElement, scale: number): { data: Uint8ClampedArray; width: number; height: number } {
+function rasterize(
+  svg: SVGSVGElement,
+  scale: number,
+): { data: Uint8ClampedArray; width: number; height: number } {
   const side = 150 * scale;
   const gray = new Uint8Array(side * side).fill(255);
   const d = svg.querySelector('path')!.getAttribute('d')!;
@@ -12,7 +15,8 @@ function rasterize(svg: SVGSVGElement, scale: number): { data: Uint8ClampedArray
   for (let m = rect.exec(d); m; m = rect.exec(d)) {
     const [x, y, w, h] = m.slice(1).map(Number);
     for (let py = Math.round(y * scale); py < Math.round((y + h) * scale); py++) {
-      for (let px = Math.round(x * scale); px < Math.round((x + w) * scale); px++) gray[py * side + px] = 0;
+      for (let px = Math.round(x * scale); px < Math.round((x + w) * scale); px++)
+        gray[py * side + px] = 0;
     }
   }
   const data = new Uint8ClampedArray(side * side * 4);

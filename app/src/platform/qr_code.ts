@@ -45,7 +45,9 @@ function modulePath(matrix: QrMatrix): string {
       while (end + 1 < matrix.size && matrix.isDark(row, end + 1)) end++;
       const x = QUIET_ZONE + col * cell;
       const y = QUIET_ZONE + row * cell;
-      parts.push(`M${round(x)} ${round(y)}h${round((end - col + 1) * cell)}v${round(cell)}h${round(-(end - col + 1) * cell)}z`);
+      parts.push(
+        `M${round(x)} ${round(y)}h${round((end - col + 1) * cell)}v${round(cell)}h${round(-(end - col + 1) * cell)}z`,
+      );
       col = end;
     }
   }
@@ -68,8 +70,16 @@ function round(value: number): string {
   template: `
     <div class="qr-box">
       @if (path(); as d) {
-        <svg class="qr-square" xmlns="http://www.w3.org/2000/svg" role="img" [attr.aria-label]="data()"
-             width="150" height="150" viewBox="0 0 150 150" shape-rendering="crispEdges">
+        <svg
+          class="qr-square"
+          xmlns="http://www.w3.org/2000/svg"
+          role="img"
+          [attr.aria-label]="data()"
+          width="150"
+          height="150"
+          viewBox="0 0 150 150"
+          shape-rendering="crispEdges"
+        >
           <rect width="150" height="150" fill="#fff" />
           <path [attr.d]="d" fill="#000" />
         </svg>

@@ -11,7 +11,8 @@ export class CryptoRandom implements SecureRandom {
   private readonly _word = new Uint32Array(1);
 
   nextInt(max: number): number {
-    if (!Number.isInteger(max) || max < 1 || max > 2 ** 32) throw new RangeError(`max out of range: ${max}`);
+    if (!Number.isInteger(max) || max < 1 || max > 2 ** 32)
+      throw new RangeError(`max out of range: ${max}`);
     // Rejection sampling keeps every value equally likely when 2^32 is no multiple of max.
     const limit = 2 ** 32 - (2 ** 32 % max);
     for (;;) {

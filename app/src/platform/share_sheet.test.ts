@@ -15,7 +15,10 @@ describe('BrowserShareSheet', () => {
     const share = vi.fn(() => Promise.reject(new DOMException('Share canceled', 'AbortError')));
     const writeText = vi.fn(async () => {});
     const { open, bar } = snackBar();
-    new BrowserShareSheet(bar, refusedText, { share, clipboard: { writeText } } as unknown as Navigator).share(text);
+    new BrowserShareSheet(bar, refusedText, {
+      share,
+      clipboard: { writeText },
+    } as unknown as Navigator).share(text);
     await Promise.resolve();
     expect(share.mock.calls).toEqual([[{ text }]]);
     expect(writeText).not.toHaveBeenCalled();
@@ -25,7 +28,9 @@ describe('BrowserShareSheet', () => {
   it('should copy the text and say so where the browser has no share sheet', async () => {
     const writeText = vi.fn(async () => {});
     const { open, bar } = snackBar();
-    new BrowserShareSheet(bar, refusedText, { clipboard: { writeText } } as unknown as Navigator).share(text);
+    new BrowserShareSheet(bar, refusedText, {
+      clipboard: { writeText },
+    } as unknown as Navigator).share(text);
     await vi.waitFor(() => expect(open).toHaveBeenCalledOnce());
     expect(writeText.mock.calls).toEqual([[text]]);
     // The note goes away by itself instead of covering the friend list.

@@ -35,7 +35,8 @@ export class BrowserShareSheet implements ShareSheet {
       nav.share({ text }).catch(() => {});
       return;
     }
-    const refused = () => this._snackBar.open(this._refusedText(text), undefined, { duration: REFUSED_MS });
+    const refused = () =>
+      this._snackBar.open(this._refusedText(text), undefined, { duration: REFUSED_MS });
     const copy = nav?.clipboard?.writeText(text);
     if (!copy) {
       refused();

@@ -18,7 +18,13 @@ import { PlumoraTooltip } from './tooltip';
   template: `
     <mat-toolbar class="app-bar">
       @if (showBack()) {
-        <button mat-icon-button type="button" (click)="back()" [attr.aria-label]="backLabel()" [plumoraTooltip]="backLabel()">
+        <button
+          mat-icon-button
+          type="button"
+          (click)="back()"
+          [attr.aria-label]="backLabel()"
+          [plumoraTooltip]="backLabel()"
+        >
           <mat-icon>arrow_back</mat-icon>
         </button>
       }
@@ -70,7 +76,9 @@ export class AppBar {
   private readonly _scope = inject(LocalizationScope);
 
   /** Tooltip and accessible name of the back button, in the language in force. */
-  protected readonly backLabel = computed(() => materialLocalizations(this._scope.locale()).backButtonTooltip);
+  protected readonly backLabel = computed(
+    () => materialLocalizations(this._scope.locale()).backButtonTooltip,
+  );
 
   protected back(): void {
     this._navigator.pop();

@@ -11,7 +11,11 @@ describe('PlumoraTooltip', () => {
     const button = (fixture.nativeElement as HTMLElement).querySelector('button')!;
     // Rendering waits on real timers; the label's delays run on fake ones.
     vi.useFakeTimers();
-    return { fixture, button, label: () => document.querySelector<HTMLElement>('.plumora-tooltip') };
+    return {
+      fixture,
+      button,
+      label: () => document.querySelector<HTMLElement>('.plumora-tooltip'),
+    };
   }
 
   it('should show the label after hovering a moment and hide it on leave', async () => {

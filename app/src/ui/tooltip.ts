@@ -75,7 +75,10 @@ export class PlumoraTooltip {
     document.body.appendChild(label);
     const box = this._host.getBoundingClientRect();
     const width = label.offsetWidth;
-    const left = Math.min(Math.max(8, box.left + box.width / 2 - width / 2), window.innerWidth - width - 8);
+    const left = Math.min(
+      Math.max(8, box.left + box.width / 2 - width / 2),
+      window.innerWidth - width - 8,
+    );
     label.style.left = `${left}px`;
     label.style.top = `${box.bottom + 6}px`;
     this._label = label;

@@ -43,10 +43,41 @@ export function canonicalEmailKey(email: string): string | undefined {
 
 // Scripts told apart for the mixture test; letters of any other script count as one "other".
 const SCRIPTS = [
-  'Latin', 'Greek', 'Cyrillic', 'Armenian', 'Hebrew', 'Arabic', 'Syriac', 'Thaana', 'Devanagari', 'Bengali',
-  'Gurmukhi', 'Gujarati', 'Oriya', 'Tamil', 'Telugu', 'Kannada', 'Malayalam', 'Sinhala', 'Thai', 'Lao',
-  'Tibetan', 'Myanmar', 'Georgian', 'Hangul', 'Ethiopic', 'Cherokee', 'Khmer', 'Mongolian', 'Hiragana',
-  'Katakana', 'Bopomofo', 'Han', 'Yi', 'Coptic', 'Tifinagh',
+  'Latin',
+  'Greek',
+  'Cyrillic',
+  'Armenian',
+  'Hebrew',
+  'Arabic',
+  'Syriac',
+  'Thaana',
+  'Devanagari',
+  'Bengali',
+  'Gurmukhi',
+  'Gujarati',
+  'Oriya',
+  'Tamil',
+  'Telugu',
+  'Kannada',
+  'Malayalam',
+  'Sinhala',
+  'Thai',
+  'Lao',
+  'Tibetan',
+  'Myanmar',
+  'Georgian',
+  'Hangul',
+  'Ethiopic',
+  'Cherokee',
+  'Khmer',
+  'Mongolian',
+  'Hiragana',
+  'Katakana',
+  'Bopomofo',
+  'Han',
+  'Yi',
+  'Coptic',
+  'Tifinagh',
 ].map((name) => [name, new RegExp(`\\p{Script=${name}}`, 'u')] as const);
 const NEUTRAL = /[\p{Script=Common}\p{Script=Inherited}]/u;
 // Mixtures that real writing uses (Japanese, Chinese, Korean beside Latin), after Unicode's
@@ -80,7 +111,8 @@ export function confusableEmail(email: string): Sentence | undefined {
   for (const part of parts) {
     const scripts = scriptsOf(part);
     if (scripts.size <= 1) continue;
-    if (ALLOWED_MIXTURES.some((allowed) => [...scripts].every((script) => allowed.has(script)))) continue;
+    if (ALLOWED_MIXTURES.some((allowed) => [...scripts].every((script) => allowed.has(script))))
+      continue;
     return sentence('emailMixedScripts');
   }
   return undefined;

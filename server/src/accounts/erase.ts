@@ -14,7 +14,11 @@ export type ErasedRows = Record<string, number>;
  * redemptions, the request budgets kept for them and the upload replies kept for repeats. Players they invited keep their progress and lose only the link to them.
  * Undefined when the player does not exist (any more).
  */
-export async function eraseAccount(db: Db, engine: Engine, userId: string): Promise<ErasedRows | undefined> {
+export async function eraseAccount(
+  db: Db,
+  engine: Engine,
+  userId: string,
+): Promise<ErasedRows | undefined> {
   // Uploads of the player running at the same moment take the same rows in another order at
   // times (their first progress row, then the account row through its key); when PostgreSQL
   // breaks such a deadlock by failing the deletion, it starts again from the beginning.
@@ -38,46 +42,109 @@ async function eraseOnce(db: Db, engine: Engine, userId: string): Promise<Erased
     // account row until it ends, so the progress is read again once that lock is ours: the
     // ranking loses exactly what it holds.
     const lockProgress = () => {
-      const query = tx.selectFrom('player_progress').select('verified_xp').where('user_id', '=', userId);
+      const query = tx
+        .selectFrom('player_progress')
+        .select('verified_xp')
+        .where('user_id', '=', userId);
       return (engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
     };
     await lockProgress();
-    const lockUser = tx.selectFrom('users').select(['id', 'email_key', 'device_id']).where('id', '=', userId);
+    const lockUser = tx
+      .selectFrom('users')
+      .select(['id', 'email_key', 'device_id'])
+      .where('id', '=', userId);
     const user = await (engine === 'postgres' ? lockUser.forUpdate() : lockUser).executeTakeFirst();
     if (!user) return undefined;
     const progress = await lockProgress();
     if (progress) await moveInHistogram(tx, [[progress.verified_xp, 0]]);
 
     const counts: ErasedRows = {};
-    const count = (table: string, result: { numDeletedRows: bigint } | { numUpdatedRows: bigint }) => {
-      counts[table] = (counts[table] ?? 0) + Number('numDeletedRows' in result ? result.numDeletedRows : result.numUpdatedRows);
+    const count = (
+      table: string,
+      result: { numDeletedRows: bigint } | { numUpdatedRows: bigint },
+    ) => {
+      counts[table] =
+        (counts[table] ?? 0) +
+        Number('numDeletedRows' in result ? result.numDeletedRows : result.numUpdatedRows);
     };
-    count('detections', await tx.deleteFrom('detections').where('user_id', '=', userId).executeTakeFirst());
-    count('collection', await tx.deleteFrom('collection').where('user_id', '=', userId).executeTakeFirst());
-    count('player_progress', await tx.deleteFrom('player_progress').where('user_id', '=', userId).executeTakeFirst());
-    count('player_cells', await tx.deleteFrom('player_cells').where('user_id', '=', userId).executeTakeFirst());
+    count(
+      'detections',
+      await tx.deleteFrom('detections').where('user_id', '=', userId).executeTakeFirst(),
+    );
+    count(
+      'collection',
+      await tx.deleteFrom('collection').where('user_id', '=', userId).executeTakeFirst(),
+    );
+    count(
+      'player_progress',
+      await tx.deleteFrom('player_progress').where('user_id', '=', userId).executeTakeFirst(),
+    );
+    count(
+      'player_cells',
+      await tx.deleteFrom('player_cells').where('user_id', '=', userId).executeTakeFirst(),
+    );
     count(
       'friendships',
-      await tx.deleteFrom('friendships').where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)])).executeTakeFirst(),
+      await tx
+        .deleteFrom('friendships')
+        .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
+        .executeTakeFirst(),
     );
     count(
       'referral_rewards',
-      await tx.deleteFrom('referral_rewards').where((eb) => eb.or([eb('invitee_id', '=', userId), eb('referrer_id', '=', userId)])).executeTakeFirst(),
+      await tx
+        .deleteFrom('referral_rewards')
+        .where((eb) => eb.or([eb('invitee_id', '=', userId), eb('referrer_id', '=', userId)]))
+        .executeTakeFirst(),
     );
-    count('users.referrer_id', await tx.updateTable('users').set({ referrer_id: null }).where('referrer_id', '=', userId).executeTakeFirst());
-    count('upload_replies', await tx.deleteFrom('upload_replies').where('user_id', '=', userId).executeTakeFirst());
-    count('redeem_failures', await tx.deleteFrom('redeem_failures').where('user_id', '=', userId).executeTakeFirst());
-    count('sessions', await tx.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst());
-    count('email_tokens', await tx.deleteFrom('email_tokens').where('user_id', '=', userId).executeTakeFirst());
+    count(
+      'users.referrer_id',
+      await tx
+        .updateTable('users')
+        .set({ referrer_id: null })
+        .where('referrer_id', '=', userId)
+        .executeTakeFirst(),
+    );
+    count(
+      'upload_replies',
+      await tx.deleteFrom('upload_replies').where('user_id', '=', userId).executeTakeFirst(),
+    );
+    count(
+      'redeem_failures',
+      await tx.deleteFrom('redeem_failures').where('user_id', '=', userId).executeTakeFirst(),
+    );
+    count(
+      'sessions',
+      await tx.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst(),
+    );
+    count(
+      'email_tokens',
+      await tx.deleteFrom('email_tokens').where('user_id', '=', userId).executeTakeFirst(),
+    );
     // Mails not sent yet are dropped with the rest.
-    count('mail_outbox', await tx.deleteFrom('mail_outbox').where('user_id', '=', userId).executeTakeFirst());
-    count('mail_outbox', await tx.deleteFrom('mail_outbox').where('user_id', '=', userId).executeTakeFirst());
+    count(
+      'mail_outbox',
+      await tx.deleteFrom('mail_outbox').where('user_id', '=', userId).executeTakeFirst(),
+    );
+    count(
+      'mail_outbox',
+      await tx.deleteFrom('mail_outbox').where('user_id', '=', userId).executeTakeFirst(),
+    );
     if (user.email_key !== null) {
-      count('login_failures', await tx.deleteFrom('login_failures').where('email_key', '=', user.email_key).executeTakeFirst());
+      count(
+        'login_failures',
+        await tx
+          .deleteFrom('login_failures')
+          .where('email_key', '=', user.email_key)
+          .executeTakeFirst(),
+      );
     }
     // Request budgets are kept per player, and per device for sign-ins.
     const subjects = user.device_id === null ? [userId] : [userId, user.device_id];
-    count('budget_uses', await tx.deleteFrom('budget_uses').where('subject', 'in', subjects).executeTakeFirst());
+    count(
+      'budget_uses',
+      await tx.deleteFrom('budget_uses').where('subject', 'in', subjects).executeTakeFirst(),
+    );
     count('users', await tx.deleteFrom('users').where('id', '=', userId).executeTakeFirst());
     return counts;
   });

@@ -40,16 +40,19 @@ type DetectionRow = Pick<Selectable<DetectionsTable>, (typeof DETECTION_COLUMNS)
 async function* detectionPages(db: Db, userId: string): AsyncGenerator<DetectionRow[]> {
   let after: { at: number; id: string } | undefined;
   for (;;) {
-    let query = db
-      .selectFrom('detections')
-      .select(DETECTION_COLUMNS)
-      .where('user_id', '=', userId);
+    let query = db.selectFrom('detections').select(DETECTION_COLUMNS).where('user_id', '=', userId);
     if (after) {
       const { at, id } = after;
       // The plain lower bound lets the (user, time) index seek straight to the next page.
-      query = query.where('detected_at', '>=', at).where((eb) => eb.or([eb('detected_at', '>', at), eb('id', '>', id)]));
+      query = query
+        .where('detected_at', '>=', at)
+        .where((eb) => eb.or([eb('detected_at', '>', at), eb('id', '>', id)]));
     }
-    const rows: DetectionRow[] = await query.orderBy('detected_at').orderBy('id').limit(PAGE).execute();
+    const rows: DetectionRow[] = await query
+      .orderBy('detected_at')
+      .orderBy('id')
+      .limit(PAGE)
+      .execute();
     if (rows.length > 0) yield rows;
     if (rows.length < PAGE) return;
     const last = rows[rows.length - 1];
@@ -58,13 +61,45 @@ async function* detectionPages(db: Db, userId: string): AsyncGenerator<Detection
 }
 
 /** Everything but the detections, read at once: each part is small. */
-async function accountParts(db: Db, userId: string, catalog: Catalog, language: Language, now: number) {
+async function accountParts(
+  db: Db,
+  userId: string,
+  catalog: Catalog,
+  language: Language,
+  now: number,
+) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) return undefined;
-  const [referrer, progress, collection, friends, rewards, sessions, mailLinks, loginFailures, redeemFailures, cells, budgetUses, mails, replies] = await Promise.all([
-    user.referrer_id ? db.selectFrom('users').select(['id', 'display_name']).where('id', '=', user.referrer_id).executeTakeFirst() : undefined,
+  const [
+    referrer,
+    progress,
+    collection,
+    friends,
+    rewards,
+    sessions,
+    mailLinks,
+    loginFailures,
+    redeemFailures,
+    cells,
+    budgetUses,
+    mails,
+    replies,
+  ] = await Promise.all([
+    user.referrer_id
+      ? db
+          .selectFrom('users')
+          .select(['id', 'display_name'])
+          .where('id', '=', user.referrer_id)
+          .executeTakeFirst()
+      : undefined,
     db.selectFrom('player_progress').selectAll().where('user_id', '=', userId).executeTakeFirst(),
-    db.selectFrom('collection').selectAll().where('user_id', '=', userId).orderBy('first_seen').orderBy('scientific_name').execute(),
+    db
+      .selectFrom('collection')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('first_seen')
+      .orderBy('scientific_name')
+      .execute(),
     db
       .selectFrom('friendships')
       .innerJoin('users', 'users.id', 'friendships.friend_id')
@@ -84,16 +119,46 @@ async function accountParts(db: Db, userId: string, catalog: Catalog, language: 
         'invitee.display_name as invitee_name',
         'referrer.display_name as referrer_name',
       ])
-      .where((eb) => eb.or([eb('referral_rewards.invitee_id', '=', userId), eb('referral_rewards.referrer_id', '=', userId)]))
+      .where((eb) =>
+        eb.or([
+          eb('referral_rewards.invitee_id', '=', userId),
+          eb('referral_rewards.referrer_id', '=', userId),
+        ]),
+      )
       .orderBy('referral_rewards.rewarded_at')
       .execute(),
-    db.selectFrom('sessions').select(['created_at', 'last_used_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
-    db.selectFrom('email_tokens').select(['purpose', 'email', 'created_at', 'expires_at', 'used_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
+    db
+      .selectFrom('sessions')
+      .select(['created_at', 'last_used_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .execute(),
+    db
+      .selectFrom('email_tokens')
+      .select(['purpose', 'email', 'created_at', 'expires_at', 'used_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .execute(),
     user.email_key
-      ? db.selectFrom('login_failures').select('failed_at').where('email_key', '=', user.email_key).orderBy('failed_at').execute()
+      ? db
+          .selectFrom('login_failures')
+          .select('failed_at')
+          .where('email_key', '=', user.email_key)
+          .orderBy('failed_at')
+          .execute()
       : [],
-    db.selectFrom('redeem_failures').select('failed_at').where('user_id', '=', userId).orderBy('failed_at').execute(),
-    db.selectFrom('player_cells').selectAll().where('user_id', '=', userId).orderBy('finds', 'desc').execute(),
+    db
+      .selectFrom('redeem_failures')
+      .select('failed_at')
+      .where('user_id', '=', userId)
+      .orderBy('failed_at')
+      .execute(),
+    db
+      .selectFrom('player_cells')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('finds', 'desc')
+      .execute(),
     db
       .selectFrom('budget_uses')
       .select(['scope', 'used_at'])
@@ -106,9 +171,17 @@ async function accountParts(db: Db, userId: string, catalog: Catalog, language: 
       .where('user_id', '=', userId)
       .orderBy('created_at')
       .execute(),
-    db.selectFrom('upload_replies').select(['upload_id', 'reply', 'created_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
+    db
+      .selectFrom('upload_replies')
+      .select(['upload_id', 'reply', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .execute(),
   ]);
-  const [friendCount, invited] = [friends.length, rewards.filter((r) => r.invitee_id !== userId).length];
+  const [friendCount, invited] = [
+    friends.length,
+    rewards.filter((r) => r.invitee_id !== userId).length,
+  ];
   const p = progress;
   return {
     account: {
@@ -132,9 +205,15 @@ async function accountParts(db: Db, userId: string, catalog: Catalog, language: 
       species_count: p?.species_count ?? 0,
       current_streak: p ? shownStreak(p, now) : 0,
       longest_streak: p?.streak_longest ?? 0,
-      last_position: p && p.last_lat !== null && p.last_lng !== null ? { lat: p.last_lat, lng: p.last_lng } : null,
+      last_position:
+        p && p.last_lat !== null && p.last_lng !== null
+          ? { lat: p.last_lat, lng: p.last_lng }
+          : null,
       updated_at: iso(p?.updated_at ?? null),
-      badges: progressBadges(p ?? emptyProgress(userId, now), { friendCount, invitedActivated: invited }).map((b) => ({ id: b.id, name: b.name, earned: b.earned })),
+      badges: progressBadges(p ?? emptyProgress(userId, now), {
+        friendCount,
+        invitedActivated: invited,
+      }).map((b) => ({ id: b.id, name: b.name, earned: b.earned })),
     },
     collection: collection.map((c) => ({
       scientific_name: c.scientific_name,
@@ -147,18 +226,52 @@ async function accountParts(db: Db, userId: string, catalog: Catalog, language: 
     friends: friends.map((f) => ({ display_name: shownName(f), since: iso(f.created_at) })),
     referral_rewards: rewards.map((r) =>
       r.invitee_id === userId
-        ? { role: 'invitee', other_player: shownName({ display_name: r.referrer_name, id: r.referrer_id }), xp: r.xp, rewarded_at: iso(r.rewarded_at) }
-        : { role: 'referrer', other_player: shownName({ display_name: r.invitee_name, id: r.invitee_id }), xp: r.xp, rewarded_at: iso(r.rewarded_at) },
+        ? {
+            role: 'invitee',
+            other_player: shownName({ display_name: r.referrer_name, id: r.referrer_id }),
+            xp: r.xp,
+            rewarded_at: iso(r.rewarded_at),
+          }
+        : {
+            role: 'referrer',
+            other_player: shownName({ display_name: r.invitee_name, id: r.invitee_id }),
+            xp: r.xp,
+            rewarded_at: iso(r.rewarded_at),
+          },
     ),
-    sessions: sessions.map((s) => ({ created_at: iso(s.created_at), last_used_at: iso(s.last_used_at) })),
-    mails: mails.map((m) => ({ kind: m.kind, to: m.email, queued_at: iso(m.created_at), sent_at: iso(m.sent_at), given_up_at: iso(m.failed_at) })),
-    mail_links: mailLinks.map((m) => ({ purpose: m.purpose, email: m.email, created_at: iso(m.created_at), expires_at: iso(m.expires_at), used_at: iso(m.used_at) })),
+    sessions: sessions.map((s) => ({
+      created_at: iso(s.created_at),
+      last_used_at: iso(s.last_used_at),
+    })),
+    mails: mails.map((m) => ({
+      kind: m.kind,
+      to: m.email,
+      queued_at: iso(m.created_at),
+      sent_at: iso(m.sent_at),
+      given_up_at: iso(m.failed_at),
+    })),
+    mail_links: mailLinks.map((m) => ({
+      purpose: m.purpose,
+      email: m.email,
+      created_at: iso(m.created_at),
+      expires_at: iso(m.expires_at),
+      used_at: iso(m.used_at),
+    })),
     failed_sign_ins: loginFailures.map((f) => iso(f.failed_at)),
     failed_redemptions: redeemFailures.map((f) => iso(f.failed_at)),
     // Replies kept for a while, so an upload sent twice counts once.
-    upload_replies: replies.map((r) => ({ upload_id: r.upload_id, kept_at: iso(r.created_at), reply: JSON.parse(r.reply) as unknown })),
+    upload_replies: replies.map((r) => ({
+      upload_id: r.upload_id,
+      kept_at: iso(r.created_at),
+      reply: JSON.parse(r.reply) as unknown,
+    })),
     requests_counted: budgetUses.map((b) => ({ budget: b.scope, at: iso(b.used_at) })),
-    listening_cells: cells.map((c) => ({ lat: c.cell_lat, lng: c.cell_lng, finds: c.finds, home: c.is_home === 1 })),
+    listening_cells: cells.map((c) => ({
+      lat: c.cell_lat,
+      lng: c.cell_lng,
+      finds: c.finds,
+      home: c.is_home === 1,
+    })),
   };
 }
 
@@ -198,7 +311,11 @@ export async function exportJson(
   const parts = await accountParts(db, userId, catalog, language, now);
   if (!parts) return undefined;
   return (async function* () {
-    const head = JSON.stringify({ format: 'plumora-export', version: 1, exported_at: iso(now), ...parts }, null, 1);
+    const head = JSON.stringify(
+      { format: 'plumora-export', version: 1, exported_at: iso(now), ...parts },
+      null,
+      1,
+    );
     // The detections go in as the last member, written row by row.
     yield `${head.slice(0, head.lastIndexOf('}')).trimEnd()},\n "detections": [`;
     let first = true;
@@ -207,7 +324,10 @@ export async function exportJson(
       for (let i = 0; i < page.length; i += 100) {
         yield page
           .slice(i, i + 100)
-          .map((row) => `${first ? ((first = false), '\n  ') : ',\n  '}${JSON.stringify(detectionJson(row, catalog, language))}`)
+          .map(
+            (row) =>
+              `${first ? ((first = false), '\n  ') : ',\n  '}${JSON.stringify(detectionJson(row, catalog, language))}`,
+          )
           .join('');
       }
     }
@@ -215,14 +335,29 @@ export async function exportJson(
   })();
 }
 
-export const CSV_HEADER = ['Common name', 'Scientific name', 'Date', 'Time (UTC)', 'Latitude', 'Longitude', 'Count', 'Confidence', 'Trust'];
+export const CSV_HEADER = [
+  'Common name',
+  'Scientific name',
+  'Date',
+  'Time (UTC)',
+  'Latitude',
+  'Longitude',
+  'Count',
+  'Confidence',
+  'Trust',
+];
 
 function csvField(value: string): string {
   return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
 /** The detections as CSV (RFC 4180, UTF-8 with a byte-order mark so spreadsheets read the names right), oldest first. */
-export async function* exportCsv(db: Db, userId: string, catalog: Catalog, language: Language): AsyncGenerator<string> {
+export async function* exportCsv(
+  db: Db,
+  userId: string,
+  catalog: Catalog,
+  language: Language,
+): AsyncGenerator<string> {
   yield `\uFEFF${CSV_HEADER.join(',')}\r\n`;
   for await (const page of detectionPages(db, userId)) {
     let chunk = '';

@@ -24,12 +24,25 @@ function waitUntil(failures: readonly number[], freeTries: number): number {
 
 function refuse(until: number, now: number): never {
   const seconds = Math.max(1, Math.ceil((until - now) / 1000));
-  const words = seconds >= 60 ? sentence('tooManyFailedLogins', { minutes: Math.ceil(seconds / 60) }) : sentence('tooManyRequestsWait', { seconds });
+  const words =
+    seconds >= 60
+      ? sentence('tooManyFailedLogins', { minutes: Math.ceil(seconds / 60) })
+      : sentence('tooManyRequestsWait', { seconds });
   throw new HttpError(429, words, { 'Retry-After': String(seconds) });
 }
 
-async function failureTimes(db: Db, column: 'email_key' | 'address', value: string, since: number, key?: string): Promise<number[]> {
-  let query = db.selectFrom('login_failures').select('failed_at').where(column, '=', value).where('failed_at', '>', since);
+async function failureTimes(
+  db: Db,
+  column: 'email_key' | 'address',
+  value: string,
+  since: number,
+  key?: string,
+): Promise<number[]> {
+  let query = db
+    .selectFrom('login_failures')
+    .select('failed_at')
+    .where(column, '=', value)
+    .where('failed_at', '>', since);
   if (key !== undefined) query = query.where('email_key', '=', key);
   const rows = await query.orderBy('failed_at', 'desc').limit(64).execute();
   return rows.map((row) => row.failed_at);
@@ -39,7 +52,13 @@ async function failureTimes(db: Db, column: 'email_key' | 'address', value: stri
  * 429 with Retry-After while the pair of account key and address, or the address over every
  * account, has to wait after its failed password checks.
  */
-export async function checkFailedLogins(db: Db, key: string, limit: RateLimit, address: string, addressLimit: RateLimit): Promise<void> {
+export async function checkFailedLogins(
+  db: Db,
+  key: string,
+  limit: RateLimit,
+  address: string,
+  addressLimit: RateLimit,
+): Promise<void> {
   const now = Date.now();
   const [pair, fromAddress] = await Promise.all([
     failureTimes(db, 'address', address, now - limit.windowMs, key),
@@ -49,10 +68,22 @@ export async function checkFailedLogins(db: Db, key: string, limit: RateLimit, a
   if (until > now) refuse(until, now);
 }
 
-export async function recordFailedLogin(db: Db, key: string, limit: RateLimit, address: string, addressLimit: RateLimit): Promise<void> {
+export async function recordFailedLogin(
+  db: Db,
+  key: string,
+  limit: RateLimit,
+  address: string,
+  addressLimit: RateLimit,
+): Promise<void> {
   const now = Date.now();
-  await db.deleteFrom('login_failures').where('failed_at', '<=', now - Math.max(limit.windowMs, addressLimit.windowMs)).execute();
-  await db.insertInto('login_failures').values({ email_key: key, address, failed_at: now }).execute();
+  await db
+    .deleteFrom('login_failures')
+    .where('failed_at', '<=', now - Math.max(limit.windowMs, addressLimit.windowMs))
+    .execute();
+  await db
+    .insertInto('login_failures')
+    .values({ email_key: key, address, failed_at: now })
+    .execute();
 }
 
 /**

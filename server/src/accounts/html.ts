@@ -6,7 +6,12 @@ export function escapeHtml(text: string): string {
  * A small self-contained page in the game's colours, in `language`, ending with a link back to
  * the app; `body` is trusted markup.
  */
-export function page(title: string, body: string, language: string, back: { href: string; label: string }): string {
+export function page(
+  title: string,
+  body: string,
+  language: string,
+  back: { href: string; label: string },
+): string {
   return `<!doctype html>
 <html lang="${escapeHtml(language)}">
 <head>

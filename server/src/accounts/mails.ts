@@ -3,7 +3,14 @@ import { ACCOUNT_TEXTS } from '../l10n/account_texts.js';
 import type { Language } from '../l10n/sentences.js';
 import { escapeHtml } from './html.js';
 
-function mail(to: string, language: Language, subject: string, lines: readonly string[], link: string, action: string): Mail {
+function mail(
+  to: string,
+  language: Language,
+  subject: string,
+  lines: readonly string[],
+  link: string,
+  action: string,
+): Mail {
   const text = [...lines, '', link, ''].join('\n');
   const html = `<div lang="${language}"><p>${lines.map(escapeHtml).join('</p><p>')}</p><p><a href="${escapeHtml(link)}">${escapeHtml(action)}</a></p></div>`;
   return { to, subject, text, html };

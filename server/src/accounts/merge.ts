@@ -5,7 +5,13 @@ import type { Engine } from '../db/create_db.js';
 import type { Db, Transaction } from '../db/database.js';
 import { lockProgress } from '../game/upload.js';
 import { moveInHistogram } from '../ranking/xp_histogram.js';
-import { advanceStreak, detectionXp, isRareTier, type RarityTier, type StreakState } from '../game/rules.js';
+import {
+  advanceStreak,
+  detectionXp,
+  isRareTier,
+  type RarityTier,
+  type StreakState,
+} from '../game/rules.js';
 
 export interface MergeResult {
   /** Detections that moved to the account. */
@@ -23,25 +29,48 @@ export interface MergeResult {
  * keeps its own name, invite code and referrer (the anonymous player's referrer only where the
  * account has none).
  */
-export async function mergeDevicePlayer(db: Db, engine: Engine, accountId: string, deviceUserId: string, now: number): Promise<MergeResult> {
+export async function mergeDevicePlayer(
+  db: Db,
+  engine: Engine,
+  accountId: string,
+  deviceUserId: string,
+  now: number,
+): Promise<MergeResult> {
   return db.transaction().execute(async (tx) => {
     // Progress rows first, in one order, as uploads take them: an upload of either player
     // running now finishes before the merge or waits for it.
     const locked = new Map<string, Awaited<ReturnType<typeof lockProgress>>>();
-    for (const id of [accountId, deviceUserId].sort()) locked.set(id, await lockProgress(tx, engine, id, now));
+    for (const id of [accountId, deviceUserId].sort())
+      locked.set(id, await lockProgress(tx, engine, id, now));
     const account = locked.get(accountId)!;
     const anonymous = locked.get(deviceUserId)!;
-    const users = await tx.selectFrom('users').select(['id', 'referrer_id']).where('id', 'in', [accountId, deviceUserId]).execute();
+    const users = await tx
+      .selectFrom('users')
+      .select(['id', 'referrer_id'])
+      .where('id', 'in', [accountId, deviceUserId])
+      .execute();
     const accountUser = users.find((u) => u.id === accountId)!;
     const deviceUser = users.find((u) => u.id === deviceUserId)!;
 
     const finds = Number(
-      (await tx.updateTable('detections').set({ user_id: accountId }).where('user_id', '=', deviceUserId).executeTakeFirst()).numUpdatedRows,
+      (
+        await tx
+          .updateTable('detections')
+          .set({ user_id: accountId })
+          .where('user_id', '=', deviceUserId)
+          .executeTakeFirst()
+      ).numUpdatedRows,
     );
     const speciesAdded = await mergeCollection(tx, accountId, deviceUserId);
     await mergeCells(tx, accountId, deviceUserId);
     await mergeFriends(tx, accountId, deviceUserId, now);
-    await mergeReferrals(tx, accountId, deviceUserId, accountUser.referrer_id, deviceUser.referrer_id);
+    await mergeReferrals(
+      tx,
+      accountId,
+      deviceUserId,
+      accountUser.referrer_id,
+      deviceUser.referrer_id,
+    );
 
     // XP and everything that follows from the detections, by the rules, over both players' finds.
     const replay = await replayDetections(tx, accountId);
@@ -51,9 +80,15 @@ export async function mergeDevicePlayer(db: Db, engine: Engine, accountId: strin
       .where((eb) => eb.or([eb('invitee_id', '=', accountId), eb('referrer_id', '=', accountId)]))
       .executeTakeFirstOrThrow();
     const referralXp = Number(referral.xp);
-    const species = await tx.selectFrom('collection').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', accountId).executeTakeFirstOrThrow();
-    const newer = (anonymous.last_position_at ?? -1) > (account.last_position_at ?? -1) ? anonymous : account;
-    const lastDayOwner = (anonymous.streak_last_day ?? -1) > (account.streak_last_day ?? -1) ? anonymous : account;
+    const species = await tx
+      .selectFrom('collection')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', accountId)
+      .executeTakeFirstOrThrow();
+    const newer =
+      (anonymous.last_position_at ?? -1) > (account.last_position_at ?? -1) ? anonymous : account;
+    const lastDayOwner =
+      (anonymous.streak_last_day ?? -1) > (account.streak_last_day ?? -1) ? anonymous : account;
     const verifiedXp = replay.verifiedXp + referralXp;
     await tx
       .updateTable('player_progress')
@@ -63,7 +98,11 @@ export async function mergeDevicePlayer(db: Db, engine: Engine, accountId: strin
         detection_count: account.detection_count + anonymous.detection_count,
         species_count: Number(species.n),
         streak_current: replay.streak.current,
-        streak_longest: Math.max(replay.streak.longest, account.streak_longest, anonymous.streak_longest),
+        streak_longest: Math.max(
+          replay.streak.longest,
+          account.streak_longest,
+          anonymous.streak_longest,
+        ),
         streak_last_day: replay.streak.lastDay,
         streak_offset_h: lastDayOwner.streak_offset_h,
         rare_find: account.rare_find || anonymous.rare_find || (replay.rareFind ? 1 : 0),
@@ -94,10 +133,20 @@ export async function mergeDevicePlayer(db: Db, engine: Engine, accountId: strin
   });
 }
 
-async function mergeCollection(tx: Transaction, accountId: string, deviceUserId: string): Promise<number> {
-  const theirs = await tx.selectFrom('collection').selectAll().where('user_id', '=', deviceUserId).execute();
+async function mergeCollection(
+  tx: Transaction,
+  accountId: string,
+  deviceUserId: string,
+): Promise<number> {
+  const theirs = await tx
+    .selectFrom('collection')
+    .selectAll()
+    .where('user_id', '=', deviceUserId)
+    .execute();
   const mine = new Map(
-    (await tx.selectFrom('collection').selectAll().where('user_id', '=', accountId).execute()).map((row) => [row.scientific_name, row]),
+    (await tx.selectFrom('collection').selectAll().where('user_id', '=', accountId).execute()).map(
+      (row) => [row.scientific_name, row],
+    ),
   );
   let added = 0;
   for (const row of theirs) {
@@ -116,7 +165,10 @@ async function mergeCollection(tx: Transaction, accountId: string, deviceUserId:
         .execute();
     } else {
       added++;
-      await tx.insertInto('collection').values({ ...row, user_id: accountId }).execute();
+      await tx
+        .insertInto('collection')
+        .values({ ...row, user_id: accountId })
+        .execute();
     }
   }
   await tx.deleteFrom('collection').where('user_id', '=', deviceUserId).execute();
@@ -124,24 +176,50 @@ async function mergeCollection(tx: Transaction, accountId: string, deviceUserId:
 }
 
 async function mergeCells(tx: Transaction, accountId: string, deviceUserId: string): Promise<void> {
-  const theirs = await tx.selectFrom('player_cells').selectAll().where('user_id', '=', deviceUserId).execute();
-  const accountHasHome = (await tx.selectFrom('player_cells').select('is_home').where('user_id', '=', accountId).where('is_home', '=', 1).executeTakeFirst()) !== undefined;
+  const theirs = await tx
+    .selectFrom('player_cells')
+    .selectAll()
+    .where('user_id', '=', deviceUserId)
+    .execute();
+  const accountHasHome =
+    (await tx
+      .selectFrom('player_cells')
+      .select('is_home')
+      .where('user_id', '=', accountId)
+      .where('is_home', '=', 1)
+      .executeTakeFirst()) !== undefined;
   for (const cell of theirs) {
     await tx
       .insertInto('player_cells')
       // One home at most: the account's own, if it has one.
       .values({ ...cell, user_id: accountId, is_home: accountHasHome ? 0 : cell.is_home })
-      .onConflict((oc) => oc.columns(['user_id', 'cell_lat', 'cell_lng']).doUpdateSet((eb) => ({ finds: eb('player_cells.finds', '+', cell.finds) })))
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'cell_lat', 'cell_lng'])
+          .doUpdateSet((eb) => ({ finds: eb('player_cells.finds', '+', cell.finds) })),
+      )
       .execute();
   }
   await tx.deleteFrom('player_cells').where('user_id', '=', deviceUserId).execute();
 }
 
-async function mergeFriends(tx: Transaction, accountId: string, deviceUserId: string, now: number): Promise<void> {
-  const friends = await tx.selectFrom('friendships').select(['friend_id', 'created_at']).where('user_id', '=', deviceUserId).execute();
+async function mergeFriends(
+  tx: Transaction,
+  accountId: string,
+  deviceUserId: string,
+  now: number,
+): Promise<void> {
+  const friends = await tx
+    .selectFrom('friendships')
+    .select(['friend_id', 'created_at'])
+    .where('user_id', '=', deviceUserId)
+    .execute();
   for (const { friend_id: friendId, created_at: since } of friends) {
     if (friendId === accountId) continue;
-    for (const [user, friend] of [[accountId, friendId], [friendId, accountId]]) {
+    for (const [user, friend] of [
+      [accountId, friendId],
+      [friendId, accountId],
+    ]) {
       await tx
         .insertInto('friendships')
         .values({ user_id: user, friend_id: friend, created_at: since ?? now })
@@ -149,7 +227,10 @@ async function mergeFriends(tx: Transaction, accountId: string, deviceUserId: st
         .execute();
     }
   }
-  await tx.deleteFrom('friendships').where((eb) => eb.or([eb('user_id', '=', deviceUserId), eb('friend_id', '=', deviceUserId)])).execute();
+  await tx
+    .deleteFrom('friendships')
+    .where((eb) => eb.or([eb('user_id', '=', deviceUserId), eb('friend_id', '=', deviceUserId)]))
+    .execute();
 }
 
 async function mergeReferrals(
@@ -160,17 +241,48 @@ async function mergeReferrals(
   deviceReferrer: string | null,
 ): Promise<void> {
   // The anonymous player's invitees become the account's; the account never invites itself.
-  await tx.updateTable('users').set({ referrer_id: accountId }).where('referrer_id', '=', deviceUserId).where('id', '<>', accountId).execute();
-  if (accountReferrer === deviceUserId) await tx.updateTable('users').set({ referrer_id: null }).where('id', '=', accountId).execute();
+  await tx
+    .updateTable('users')
+    .set({ referrer_id: accountId })
+    .where('referrer_id', '=', deviceUserId)
+    .where('id', '<>', accountId)
+    .execute();
+  if (accountReferrer === deviceUserId)
+    await tx.updateTable('users').set({ referrer_id: null }).where('id', '=', accountId).execute();
   else if (accountReferrer === null && deviceReferrer !== null && deviceReferrer !== accountId) {
-    await tx.updateTable('users').set({ referrer_id: deviceReferrer }).where('id', '=', accountId).execute();
+    await tx
+      .updateTable('users')
+      .set({ referrer_id: deviceReferrer })
+      .where('id', '=', accountId)
+      .execute();
   }
-  const rewardAsInvitee = await tx.selectFrom('referral_rewards').select('invitee_id').where('invitee_id', '=', accountId).executeTakeFirst();
-  if (rewardAsInvitee) await tx.deleteFrom('referral_rewards').where('invitee_id', '=', deviceUserId).execute();
-  else await tx.updateTable('referral_rewards').set({ invitee_id: accountId }).where('invitee_id', '=', deviceUserId).where('referrer_id', '<>', accountId).execute();
-  await tx.deleteFrom('referral_rewards').where((eb) => eb.and([eb('invitee_id', '=', deviceUserId), eb('referrer_id', '=', accountId)])).execute();
-  await tx.deleteFrom('referral_rewards').where((eb) => eb.and([eb('referrer_id', '=', deviceUserId), eb('invitee_id', '=', accountId)])).execute();
-  await tx.updateTable('referral_rewards').set({ referrer_id: accountId }).where('referrer_id', '=', deviceUserId).execute();
+  const rewardAsInvitee = await tx
+    .selectFrom('referral_rewards')
+    .select('invitee_id')
+    .where('invitee_id', '=', accountId)
+    .executeTakeFirst();
+  if (rewardAsInvitee)
+    await tx.deleteFrom('referral_rewards').where('invitee_id', '=', deviceUserId).execute();
+  else
+    await tx
+      .updateTable('referral_rewards')
+      .set({ invitee_id: accountId })
+      .where('invitee_id', '=', deviceUserId)
+      .where('referrer_id', '<>', accountId)
+      .execute();
+  await tx
+    .deleteFrom('referral_rewards')
+    .where((eb) => eb.and([eb('invitee_id', '=', deviceUserId), eb('referrer_id', '=', accountId)]))
+    .execute();
+  await tx
+    .deleteFrom('referral_rewards')
+    .where((eb) => eb.and([eb('referrer_id', '=', deviceUserId), eb('invitee_id', '=', accountId)]))
+    .execute();
+  await tx
+    .updateTable('referral_rewards')
+    .set({ referrer_id: accountId })
+    .where('referrer_id', '=', deviceUserId)
+    .execute();
 }
 
 interface Replay {
@@ -189,7 +301,15 @@ interface Replay {
 async function replayDetections(tx: Transaction, userId: string): Promise<Replay> {
   const rows = await tx
     .selectFrom('detections')
-    .select(['id', 'scientific_name', 'local_day', 'rarity_tier', 'trust_status', 'xp', 'is_new_species'])
+    .select([
+      'id',
+      'scientific_name',
+      'local_day',
+      'rarity_tier',
+      'trust_status',
+      'xp',
+      'is_new_species',
+    ])
     .where('user_id', '=', userId)
     .orderBy('received_at')
     .orderBy('id')
@@ -213,7 +333,11 @@ async function replayDetections(tx: Transaction, userId: string): Promise<Replay
     if (row.trust_status === 'verified') verifiedXp += xp;
     rareFind ||= isRareTier(tier);
     if (xp !== row.xp || (firstEver ? 1 : 0) !== row.is_new_species) {
-      await tx.updateTable('detections').set({ xp, is_new_species: firstEver ? 1 : 0 }).where('id', '=', row.id).execute();
+      await tx
+        .updateTable('detections')
+        .set({ xp, is_new_species: firstEver ? 1 : 0 })
+        .where('id', '=', row.id)
+        .execute();
     }
   }
   let streak: StreakState = { lastDay: null, current: 0, longest: 0 };

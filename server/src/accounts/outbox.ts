@@ -23,12 +23,36 @@ const BATCH = 20;
 /** Sent and given-up rows are kept this long, then swept. */
 const KEEP_MS = 7 * 24 * 3600_000;
 
-export async function enqueueMail(db: Db, kind: OutboxMailKind, userId: string, email: string, now = Date.now()): Promise<void> {
-  await db.insertInto('mail_outbox').values({ id: newId(), kind, user_id: userId, email, created_at: now, next_attempt_at: now, sent_at: null, failed_at: null, last_error: null }).execute();
+export async function enqueueMail(
+  db: Db,
+  kind: OutboxMailKind,
+  userId: string,
+  email: string,
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .insertInto('mail_outbox')
+    .values({
+      id: newId(),
+      kind,
+      user_id: userId,
+      email,
+      created_at: now,
+      next_attempt_at: now,
+      sent_at: null,
+      failed_at: null,
+      last_error: null,
+    })
+    .execute();
 }
 
 /** Mails of a kind asked for a player since the instant, sent or not. */
-export async function countRecentMails(db: Db, userId: string, kind: OutboxMailKind, since: number): Promise<number> {
+export async function countRecentMails(
+  db: Db,
+  userId: string,
+  kind: OutboxMailKind,
+  since: number,
+): Promise<number> {
   const row = await db
     .selectFrom('mail_outbox')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -70,7 +94,9 @@ export class OutboxWorker {
 
   /** Sends the due rows soon, without waiting for the timer. */
   kick(): void {
-    void this.run().catch((error: unknown) => this._log.warn({ reason: (error as Error).message }, 'mail outbox round failed'));
+    void this.run().catch((error: unknown) =>
+      this._log.warn({ reason: (error as Error).message }, 'mail outbox round failed'),
+    );
   }
 
   /** One pass over the due rows; a call during a pass makes the pass run once more. */
@@ -116,16 +142,35 @@ export class OutboxWorker {
       await this._deliver(row, row.attempts + 1);
     }
     if (Math.random() < 0.05) {
-      await this._db.deleteFrom('mail_outbox').where('created_at', '<', now - KEEP_MS).where((eb) => eb.or([eb('sent_at', 'is not', null), eb('failed_at', 'is not', null)])).execute();
+      await this._db
+        .deleteFrom('mail_outbox')
+        .where('created_at', '<', now - KEEP_MS)
+        .where((eb) => eb.or([eb('sent_at', 'is not', null), eb('failed_at', 'is not', null)]))
+        .execute();
     }
     return rows.length;
   }
 
-  private async _deliver(row: { id: string; kind: OutboxMailKind; user_id: string; email: string }, attempts: number): Promise<void> {
-    const user = await this._db.selectFrom('users').select(['email', 'email_verified', 'language']).where('id', '=', row.user_id).executeTakeFirst();
+  private async _deliver(
+    row: { id: string; kind: OutboxMailKind; user_id: string; email: string },
+    attempts: number,
+  ): Promise<void> {
+    const user = await this._db
+      .selectFrom('users')
+      .select(['email', 'email_verified', 'language'])
+      .where('id', '=', row.user_id)
+      .executeTakeFirst();
     // The account is gone, its address changed or, for a confirmation, already confirmed.
-    if (!user || user.email !== row.email || (row.kind === 'confirm' && user.email_verified === 1)) {
-      await this._db.updateTable('mail_outbox').set({ sent_at: Date.now(), last_error: 'not needed any more' }).where('id', '=', row.id).execute();
+    if (
+      !user ||
+      user.email !== row.email ||
+      (row.kind === 'confirm' && user.email_verified === 1)
+    ) {
+      await this._db
+        .updateTable('mail_outbox')
+        .set({ sent_at: Date.now(), last_error: 'not needed any more' })
+        .where('id', '=', row.id)
+        .execute();
       return;
     }
     try {
@@ -135,19 +180,34 @@ export class OutboxWorker {
       const link = `${this._settings.publicUrl}/auth/${path}?token=${secret}`;
       // In the account's language as it is when the mail goes out.
       const language = user.language !== null && isLanguage(user.language) ? user.language : 'en';
-      await this._mailer.deliver(row.kind === 'confirm' ? confirmationMail(row.email, link, language) : resetMail(row.email, link, language));
-      await this._db.updateTable('mail_outbox').set({ sent_at: Date.now() }).where('id', '=', row.id).execute();
+      await this._mailer.deliver(
+        row.kind === 'confirm'
+          ? confirmationMail(row.email, link, language)
+          : resetMail(row.email, link, language),
+      );
+      await this._db
+        .updateTable('mail_outbox')
+        .set({ sent_at: Date.now() })
+        .where('id', '=', row.id)
+        .execute();
     } catch (error) {
       const reason = (error as Error).message ?? String(error);
       const givenUp = attempts >= MAX_ATTEMPTS;
       const pause = Math.min(3600_000, this._settings.retryBaseMs * 2 ** (attempts - 1));
       await this._db
         .updateTable('mail_outbox')
-        .set({ last_error: reason.slice(0, 500), ...(givenUp ? { failed_at: Date.now() } : { next_attempt_at: Date.now() + pause }) })
+        .set({
+          last_error: reason.slice(0, 500),
+          ...(givenUp ? { failed_at: Date.now() } : { next_attempt_at: Date.now() + pause }),
+        })
         .where('id', '=', row.id)
         .execute();
       if (givenUp) this._log.error({ kind: row.kind, attempts, reason }, 'mail given up');
-      else this._log.warn({ kind: row.kind, attempts, reason, retryInMs: pause }, 'mail not delivered; trying again later');
+      else
+        this._log.warn(
+          { kind: row.kind, attempts, reason, retryInMs: pause },
+          'mail not delivered; trying again later',
+        );
     }
   }
 }

@@ -20,7 +20,10 @@ export async function prepareDummyHash(): Promise<void> {
  * Whether the password matches the hash. Without a hash (no such account) a dummy hash
  * is checked all the same, so the answer takes as long as for a wrong password.
  */
-export async function verifyPassword(passwordHash: string | null | undefined, password: string): Promise<boolean> {
+export async function verifyPassword(
+  passwordHash: string | null | undefined,
+  password: string,
+): Promise<boolean> {
   if (!passwordHash) {
     await prepareDummyHash();
     // Only the time of the check matters here: its answer, even a failure, is thrown away.

@@ -22,7 +22,11 @@ export interface Registration {
  * starts a fresh anonymous account. A unique violation on `email_key` passes up when the
  * address was taken meanwhile.
  */
-export async function registerAccount(db: Db, engine: Engine, r: Registration): Promise<{ user: User; token: string }> {
+export async function registerAccount(
+  db: Db,
+  engine: Engine,
+  r: Registration,
+): Promise<{ user: User; token: string }> {
   return db.transaction().execute(async (tx) => {
     const current = r.caller ? await lockUser(tx, engine, r.caller.userId) : undefined;
     let user: User;
@@ -36,11 +40,22 @@ export async function registerAccount(db: Db, engine: Engine, r: Registration): 
         device_id: null,
         language: r.language ?? current.language,
       };
-      await tx.updateTable('users').set(fields).where('id', '=', current.id).where('email', 'is', null).execute();
+      await tx
+        .updateTable('users')
+        .set(fields)
+        .where('id', '=', current.id)
+        .where('email', 'is', null)
+        .execute();
       await endSession(tx, r.caller.tokenHash);
       user = { ...current, ...fields };
     } else {
-      user = await createUser(tx, { email: r.email, emailKey: r.emailKey, passwordHash: r.passwordHash, displayName: r.displayName, language: r.language });
+      user = await createUser(tx, {
+        email: r.email,
+        emailKey: r.emailKey,
+        passwordHash: r.passwordHash,
+        displayName: r.displayName,
+        language: r.language,
+      });
     }
     const token = await openSession(tx, user.id);
     // The confirmation mail is written with the account, so it cannot be lost.

@@ -18,7 +18,8 @@ const MAX_GRAPHEME_CODE_POINTS = 12;
 // spaces) except the joiners that emoji and some scripts need, and tag characters only inside
 // flag sequences; fillers that render as nothing (Hangul, braille blank); unassigned, private
 // use and line or paragraph separators.
-const INVISIBLE_NAME = /(?![\u200C\u200D])\p{Cf}|[\u115F\u1160\u3164\uFFA0\u2800\u180E]|[\p{Co}\p{Cn}\p{Zl}\p{Zp}]/u;
+const INVISIBLE_NAME =
+  /(?![\u200C\u200D])\p{Cf}|[\u115F\u1160\u3164\uFFA0\u2800\u180E]|[\p{Co}\p{Cn}\p{Zl}\p{Zp}]/u;
 const TAG_SEQUENCE = /\u{1F3F4}[\u{E0020}-\u{E007E}]+\u{E007F}/gu;
 /** What is left when nothing of a name can be seen: marks, spaces, joiners and variation selectors. */
 const UNSEEN = /[\p{M}\p{Z}\u200C\u200D\s]/gu;
@@ -34,10 +35,12 @@ function looksRandom(hex: string): boolean {
   for (const digit of hex) counts.set(digit, (counts.get(digit) ?? 0) + 1);
   if (counts.size < 5) return false;
   let entropy = 0;
-  for (const count of counts.values()) entropy -= (count / hex.length) * Math.log2(count / hex.length);
+  for (const count of counts.values())
+    entropy -= (count / hex.length) * Math.log2(count / hex.length);
   if (entropy < 2.5) return false;
   for (let period = 1; period <= hex.length / 2; period++) {
-    if (hex.length % period === 0 && hex.slice(0, period).repeat(hex.length / period) === hex) return false;
+    if (hex.length % period === 0 && hex.slice(0, period).repeat(hex.length / period) === hex)
+      return false;
   }
   return true;
 }
@@ -92,7 +95,10 @@ export function checkPassword(value: string, field = 'password'): string {
 
 /** Whether a name could pass for a name the server gives players without one ("Player 4821", formerly "Player K7QX"). */
 export function isReservedName(name: string): boolean {
-  const folded = name.normalize('NFKC').toLowerCase().replace(/[\p{Z}\s]+/gu, ' ');
+  const folded = name
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[\p{Z}\s]+/gu, ' ');
   return /^player ?(\d{1,6}|[0-9a-z]{4})$/.test(folded);
 }
 
@@ -111,7 +117,10 @@ export function checkDisplayName(value: string): string {
   if (characters.length < 1 || characters.length > MAX_NAME || name.replace(UNSEEN, '') === '') {
     throw new HttpError(400, sentence('nameLength', { max: MAX_NAME }));
   }
-  if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES || characters.some(({ segment }) => passwordLength(segment) > MAX_GRAPHEME_CODE_POINTS)) {
+  if (
+    Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES ||
+    characters.some(({ segment }) => passwordLength(segment) > MAX_GRAPHEME_CODE_POINTS)
+  ) {
     throw new HttpError(400, sentence('nameStackedMarks'));
   }
   if (isReservedName(name)) throw new HttpError(400, sentence('nameReserved'));

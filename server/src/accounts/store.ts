@@ -9,7 +9,10 @@ export type User = Selectable<UsersTable>;
 /** Whether a database error is a unique-constraint violation (on the named column, when given). */
 export function isUniqueViolation(error: unknown, column?: string): boolean {
   const e = error as { code?: string; message?: string; detail?: string; constraint?: string };
-  const unique = e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  const unique =
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
   if (!unique || !column) return unique;
   return [e.message, e.detail, e.constraint].some((text) => text?.includes(column));
 }
@@ -22,7 +25,8 @@ export function defaultName(userId: string): string {
   let name = defaultNames.get(userId);
   if (name === undefined) {
     name = `Player ${String(createHash('sha256').update(`default-name:${userId}`).digest().readUInt32BE(0) % 10_000).padStart(4, '0')}`;
-    if (defaultNames.size >= DEFAULT_NAMES_KEPT) defaultNames.delete(defaultNames.keys().next().value!);
+    if (defaultNames.size >= DEFAULT_NAMES_KEPT)
+      defaultNames.delete(defaultNames.keys().next().value!);
     defaultNames.set(userId, name);
   }
   return name;
@@ -47,14 +51,22 @@ export async function findUser(db: Db, id: string): Promise<User | undefined> {
  * registrations with one device token, two password changes) run one after the other.
  * SQLite runs one transaction at a time on its one connection and needs no lock.
  */
-export async function lockUser(tx: Transaction, engine: Engine, id: string): Promise<User | undefined> {
+export async function lockUser(
+  tx: Transaction,
+  engine: Engine,
+  id: string,
+): Promise<User | undefined> {
   const query = tx.selectFrom('users').selectAll().where('id', '=', id);
   return (engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
 }
 
 /** The language the account's mails and pages are written in, when the app ever told it. */
 export async function userLanguage(db: Db, id: string): Promise<string | null | undefined> {
-  const row = await db.selectFrom('users').select('language').where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select('language')
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row?.language;
 }
 
@@ -68,7 +80,12 @@ export async function setDisplayName(db: Db, id: string, displayName: string): P
 
 /** Marks the address confirmed, only while it is still the account's address. */
 export async function confirmEmail(db: Db, id: string, email: string): Promise<void> {
-  await db.updateTable('users').set({ email_verified: 1 }).where('id', '=', id).where('email', '=', email).execute();
+  await db
+    .updateTable('users')
+    .set({ email_verified: 1 })
+    .where('id', '=', id)
+    .where('email', '=', email)
+    .execute();
 }
 
 export async function findUserByEmailKey(db: Db, key: string): Promise<User | undefined> {
@@ -141,29 +158,50 @@ async function trimSessions(db: Db, userId: string): Promise<void> {
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
     .where('token_hash', 'not in', (eb) =>
-      eb.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).orderBy('last_used_at', 'desc').orderBy('token_hash').limit(MAX_SESSIONS_PER_USER),
+      eb
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .orderBy('last_used_at', 'desc')
+        .orderBy('token_hash')
+        .limit(MAX_SESSIONS_PER_USER),
     )
     .execute();
 }
 
 /** Ends every session unused for SESSION_IDLE_MS and mail links expired a day ago; run now and then. */
 export async function pruneSessions(db: Db, now = Date.now()): Promise<void> {
-  await db.deleteFrom('sessions').where('last_used_at', '<', now - SESSION_IDLE_MS).execute();
-  await db.deleteFrom('email_tokens').where('expires_at', '<', now - 24 * 3600_000).execute();
+  await db
+    .deleteFrom('sessions')
+    .where('last_used_at', '<', now - SESSION_IDLE_MS)
+    .execute();
+  await db
+    .deleteFrom('email_tokens')
+    .where('expires_at', '<', now - 24 * 3600_000)
+    .execute();
 }
 
 // Every authenticated request reads its session: built once, run from its SQL.
-const sessionQuery = prepared<[tokenHash: string]>((db, slot) => db.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', slot(0)));
+const sessionQuery = prepared<[tokenHash: string]>((db, slot) =>
+  db.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', slot(0)),
+);
 
 /** The session of a token's hash, expired or not. */
-export async function findSession(db: Db, tokenHash: string): Promise<{ user_id: string; last_used_at: number } | undefined> {
+export async function findSession(
+  db: Db,
+  tokenHash: string,
+): Promise<{ user_id: string; last_used_at: number } | undefined> {
   const { sql, parameters } = sessionQuery(db, tokenHash);
   return readFirstRow(db, sql, parameters);
 }
 
 /** Records that a session was used now. */
 export async function touchSession(db: Db, tokenHash: string, now: number): Promise<void> {
-  await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+  await db
+    .updateTable('sessions')
+    .set({ last_used_at: now })
+    .where('token_hash', '=', tokenHash)
+    .execute();
 }
 
 export async function endSessions(db: Db, userId: string): Promise<void> {
@@ -213,14 +251,23 @@ export async function findEmailToken(db: Db, secret: string, purpose: EmailToken
 
 /** The confirmation-link record of a secret, used or not, for telling "already confirmed" from "not valid". */
 export async function findConfirmToken(db: Db, secret: string) {
-  return db.selectFrom('email_tokens').select(['user_id', 'email']).where('token_hash', '=', hashSecret(secret)).where('purpose', '=', 'confirm').executeTakeFirst();
+  return db
+    .selectFrom('email_tokens')
+    .select(['user_id', 'email'])
+    .where('token_hash', '=', hashSecret(secret))
+    .where('purpose', '=', 'confirm')
+    .executeTakeFirst();
 }
 
 /**
  * Marks a mail link used, exactly once: of two requests racing with the same link only
  * one gets true.
  */
-export async function consumeEmailToken(db: Db, secret: string, purpose: EmailTokenPurpose): Promise<boolean> {
+export async function consumeEmailToken(
+  db: Db,
+  secret: string,
+  purpose: EmailTokenPurpose,
+): Promise<boolean> {
   const now = Date.now();
   const result = await db
     .updateTable('email_tokens')
@@ -234,7 +281,11 @@ export async function consumeEmailToken(db: Db, secret: string, purpose: EmailTo
 }
 
 /** Ends every outstanding link of a kind for a user, e.g. older reset links after a reset. */
-export async function retireEmailTokens(db: Db, userId: string, purpose: EmailTokenPurpose): Promise<void> {
+export async function retireEmailTokens(
+  db: Db,
+  userId: string,
+  purpose: EmailTokenPurpose,
+): Promise<void> {
   await db
     .updateTable('email_tokens')
     .set({ used_at: Date.now() })
@@ -249,10 +300,19 @@ export async function retireEmailTokens(db: Db, userId: string, purpose: EmailTo
  * other reset links of the account, every session ends, and the address counts as confirmed,
  * as the mail reached its owner. False when the link was used meanwhile.
  */
-export async function resetPassword(db: Db, userId: string, secret: string, passwordHash: string): Promise<boolean> {
+export async function resetPassword(
+  db: Db,
+  userId: string,
+  secret: string,
+  passwordHash: string,
+): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     if (!(await consumeEmailToken(tx, secret, 'reset'))) return false;
-    await tx.updateTable('users').set({ password_hash: passwordHash, email_verified: 1 }).where('id', '=', userId).execute();
+    await tx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, email_verified: 1 })
+      .where('id', '=', userId)
+      .execute();
     await retireEmailTokens(tx, userId, 'reset');
     await endSessions(tx, userId);
     return true;
@@ -265,11 +325,22 @@ export async function resetPassword(db: Db, userId: string, secret: string, pass
  * when the password is no longer `checkedHash`: of two changes at once, the second finds the
  * first one's password and fails as a wrong current password would.
  */
-export async function changePassword(db: Db, engine: Engine, userId: string, checkedHash: string, passwordHash: string, language: string | null): Promise<string | undefined> {
+export async function changePassword(
+  db: Db,
+  engine: Engine,
+  userId: string,
+  checkedHash: string,
+  passwordHash: string,
+  language: string | null,
+): Promise<string | undefined> {
   return db.transaction().execute(async (tx) => {
     const locked = await lockUser(tx, engine, userId);
     if (locked?.password_hash !== checkedHash) return undefined;
-    await tx.updateTable('users').set({ password_hash: passwordHash, language }).where('id', '=', userId).execute();
+    await tx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, language })
+      .where('id', '=', userId)
+      .execute();
     await endSessions(tx, userId);
     await retireEmailTokens(tx, userId, 'reset');
     return openSession(tx, userId);

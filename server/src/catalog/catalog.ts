@@ -1,7 +1,12 @@
 // The species catalog: localised common names, rarity tier at a position, regional totals.
 
 import type { RarityTier } from '../game/rules.js';
-import { CATALOG_LANGUAGES, SPECIES, type CatalogLanguage, type SpeciesEntry } from './species_data.js';
+import {
+  CATALOG_LANGUAGES,
+  SPECIES,
+  type CatalogLanguage,
+  type SpeciesEntry,
+} from './species_data.js';
 
 export type { CatalogLanguage, SpeciesEntry } from './species_data.js';
 
@@ -56,7 +61,8 @@ export class Catalog {
 
 // A plain loop: the regional total asks this of every species on each profile read.
 function inRange(entry: SpeciesEntry, { lat, lng }: Position): boolean {
-  for (const box of entry.range) if (lat >= box[0] && lat <= box[2] && lng >= box[1] && lng <= box[3]) return true;
+  for (const box of entry.range)
+    if (lat >= box[0] && lat <= box[2] && lng >= box[1] && lng <= box[3]) return true;
   return false;
 }
 

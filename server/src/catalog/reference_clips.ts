@@ -36,7 +36,9 @@ export class ReferenceClips {
   source(scientificName: string): { file: string; synthetic: boolean } | undefined {
     let folder: string | undefined;
     try {
-      folder = readdirSync(this._dir, { withFileTypes: true }).find((e) => e.isDirectory() && !e.name.startsWith('.') && e.name === scientificName)?.name;
+      folder = readdirSync(this._dir, { withFileTypes: true }).find(
+        (e) => e.isDirectory() && !e.name.startsWith('.') && e.name === scientificName,
+      )?.name;
     } catch (error) {
       if (isMissing(error)) return undefined;
       throw error;
@@ -44,7 +46,9 @@ export class ReferenceClips {
     if (folder === undefined) return undefined;
     let names: string[];
     try {
-      names = readdirSync(path.join(this._dir, folder)).filter((n) => n.toLowerCase().endsWith('.wav')).sort();
+      names = readdirSync(path.join(this._dir, folder))
+        .filter((n) => n.toLowerCase().endsWith('.wav'))
+        .sort();
     } catch (error) {
       if (isMissing(error)) return undefined;
       throw error;
@@ -60,7 +64,10 @@ export class ReferenceClips {
     const source = this.source(scientificName);
     if (!source) return undefined;
     const { samples, sampleRate } = readWav(readFileSync(source.file));
-    const cut = samples.subarray(0, Math.min(samples.length, Math.round(CLIP_SECONDS * sampleRate)));
+    const cut = samples.subarray(
+      0,
+      Math.min(samples.length, Math.round(CLIP_SECONDS * sampleRate)),
+    );
     return { wav: writeWav16(cut, sampleRate), synthetic: source.synthetic };
   }
 }

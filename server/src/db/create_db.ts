@@ -68,7 +68,11 @@ function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
 export async function createDb(settings: DbSettings): Promise<Db> {
   if (settings.databaseUrl) {
     const { default: pg } = await import('pg');
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types: pgTypes(pg.types) });
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: 10,
+      types: pgTypes(pg.types),
+    });
     // Without a listener (tools, tests) a lost connection shows only as the failure of its query.
     const lost = settings.onConnectionLost ?? (() => {});
     // A connection that the database ends emits 'error' on its client, idle or checked out;
@@ -90,7 +94,9 @@ export async function createDb(settings: DbSettings): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   sqliteConnections.set(db, sqlite);
   return db;
 }
@@ -106,19 +112,26 @@ const sqliteConnections = new WeakMap<Db, SQLite.Database>();
  * transaction is open, the read goes through Kysely and waits for it to end, as it must not
  * see the transaction's uncommitted writes.
  */
-export async function readFirstRow<R>(db: Db, sql: string, parameters: readonly unknown[]): Promise<R | undefined> {
+export async function readFirstRow<R>(
+  db: Db,
+  sql: string,
+  parameters: readonly unknown[],
+): Promise<R | undefined> {
   const sqlite = sqliteConnections.get(db);
   if (sqlite && !sqlite.inTransaction) return sqlite.prepare(sql).get(parameters) as R | undefined;
   return (await db.executeQuery<R>(CompiledQuery.raw(sql, [...parameters]))).rows[0];
 }
 
 /** Every row of a read-only query; on SQLite outside a transaction without Kysely's bookkeeping, as above. */
-export async function readRows<R>(db: Db, sql: string, parameters: readonly unknown[]): Promise<R[]> {
+export async function readRows<R>(
+  db: Db,
+  sql: string,
+  parameters: readonly unknown[],
+): Promise<R[]> {
   const sqlite = sqliteConnections.get(db);
   if (sqlite && !sqlite.inTransaction) return sqlite.prepare(sql).all(parameters) as R[];
   return (await db.executeQuery<R>(CompiledQuery.raw(sql, [...parameters]))).rows;
 }
-
 
 /**
  * A stamp that differs whenever the SQLite database may have changed since it was last
@@ -153,25 +166,35 @@ export function prepared<A extends unknown[]>(
   build: (db: Db, slot: (index: number) => never) => { compile(): CompiledQuery },
 ): (db: Db, ...args: A) => Prepared {
   // By the database's SQL dialect, which a transaction shares with its database.
-  const compiled = new WeakMap<object, { sql: string; slots: Array<number | undefined>; values: readonly unknown[] }>();
+  const compiled = new WeakMap<
+    object,
+    { sql: string; slots: Array<number | undefined>; values: readonly unknown[] }
+  >();
   return (db, ...args) => {
     const dialect = db.getExecutor().adapter;
     let query = compiled.get(dialect);
     if (query === undefined) {
       const { sql, parameters } = build(db, (index) => `${SLOT}${index}` as never).compile();
-      const slots = parameters.map((p) => (typeof p === 'string' && p.startsWith(SLOT) ? Number(p.slice(SLOT.length)) : undefined));
+      const slots = parameters.map((p) =>
+        typeof p === 'string' && p.startsWith(SLOT) ? Number(p.slice(SLOT.length)) : undefined,
+      );
       query = { sql, slots, values: parameters };
       compiled.set(dialect, query);
     }
     const { slots, values } = query;
-    return { sql: query.sql, parameters: values.map((value, i) => (slots[i] === undefined ? value : args[slots[i]])) };
+    return {
+      sql: query.sql,
+      parameters: values.map((value, i) => (slots[i] === undefined ? value : args[slots[i]])),
+    };
   };
 }
 
 /** Names of the migration files, as the migrator names them (the file name without its extension). */
 async function migrationNames(): Promise<string[]> {
   const files = await fs.readdir(migrationFolder);
-  return files.filter((file) => /\.(?:js|ts|mjs|cjs|mts|cts)$/.test(file) && !file.endsWith('.d.ts')).map((file) => file.slice(0, file.lastIndexOf('.')));
+  return files
+    .filter((file) => /\.(?:js|ts|mjs|cjs|mts|cts)$/.test(file) && !file.endsWith('.d.ts'))
+    .map((file) => file.slice(0, file.lastIndexOf('.')));
 }
 
 /** Whether the database records every migration of the folder as applied (false also before the first). */

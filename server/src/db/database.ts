@@ -1,5 +1,15 @@
 import type { Generated, Kysely, Transaction as KyselyTransaction } from 'kysely';
-import type { AudioFingerprintKeysTable, AudioFingerprintsTable, CollectionTable, DetectionsTable, NearbyFindsTable, PlayerCellsTable, PlayerProgressTable, XpBucketsTable, XpHistogramTable } from '../game/tables.js';
+import type {
+  AudioFingerprintKeysTable,
+  AudioFingerprintsTable,
+  CollectionTable,
+  DetectionsTable,
+  NearbyFindsTable,
+  PlayerCellsTable,
+  PlayerProgressTable,
+  XpBucketsTable,
+  XpHistogramTable,
+} from '../game/tables.js';
 
 // Portable column conventions: ids are text (random UUIDs), instants are integer
 // milliseconds since the epoch, flags are integers 0 and 1 (SQLite has no booleans).

@@ -4,7 +4,14 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Engine } from '../db/create_db.js';
 import type { Db, Transaction } from '../db/database.js';
-import { decodeNotes, encodeNotes, isCopyOf, keysOfNotes, type Fingerprint, type Note } from './fingerprint.js';
+import {
+  decodeNotes,
+  encodeNotes,
+  isCopyOf,
+  keysOfNotes,
+  type Fingerprint,
+  type Note,
+} from './fingerprint.js';
 import { referenceNotes } from './reference_notes.js';
 import { startThread } from '../thread.js';
 
@@ -26,10 +33,16 @@ export const digestKey = (digest: string): number => Number.parseInt(digest.slic
  * SQLite runs one transaction at a time anyway. Take these before any row lock: they are
  * taken in one order (ascending), and no upload holds a row while waiting for them.
  */
-export async function queueSameAudio(tx: Transaction, engine: Engine, fp: Fingerprint): Promise<void> {
+export async function queueSameAudio(
+  tx: Transaction,
+  engine: Engine,
+  fp: Fingerprint,
+): Promise<void> {
   if (engine !== 'postgres') return;
   const ids = [...new Set([digestKey(fp.digest), ...fp.keys])].sort((a, b) => a - b);
-  await sql`select count(*) from (select pg_advisory_xact_lock(${LOCK_NAMESPACE}, k) from (select unnest(${ids}::integer[]) as k order by 1) as ordered) as locked`.execute(tx);
+  await sql`select count(*) from (select pg_advisory_xact_lock(${LOCK_NAMESPACE}, k) from (select unnest(${ids}::integer[]) as k order by 1) as ordered) as locked`.execute(
+    tx,
+  );
 }
 
 /** The most recent fingerprints holding a key. */
@@ -46,7 +59,13 @@ const SAME_BYTES = 1_000_000;
  * one more key (and counting for more than all others); the notes decide here. On PostgreSQL the fingerprint is written by the same
  * statement (whose lookup does not see it): one round trip.
  */
-export async function storeAndCompare(tx: Transaction, engine: Engine, fp: Fingerprint, now: number, windowMs = FINGERPRINT_WINDOW_MS): Promise<boolean> {
+export async function storeAndCompare(
+  tx: Transaction,
+  engine: Engine,
+  fp: Fingerprint,
+  now: number,
+  windowMs = FINGERPRINT_WINDOW_MS,
+): Promise<boolean> {
   const own = digestKey(fp.digest);
   const lookupKeys = [own, ...fp.lookupKeys.filter((key) => key !== own)];
   const storedKeys = [...new Set([own, ...fp.keys])];
@@ -80,21 +99,37 @@ export async function storeAndCompare(tx: Transaction, engine: Engine, fp: Finge
     // SQLite reads each key's holders in a branch of its own (it has no lateral reads) and
     // counts them here; a second read fetches the best candidates' notes.
     const held = await sql<{ i: number; fingerprint_id: number }>`${sql.join(
-      lookupKeys.map((key, i) => sql`select * from (select ${sql.lit(i)} as i, fingerprint_id from (${holdersOf(sql`${key}`)})) as ${sql.id(`k${i}`)}`),
+      lookupKeys.map(
+        (key, i) =>
+          sql`select * from (select ${sql.lit(i)} as i, fingerprint_id from (${holdersOf(sql`${key}`)})) as ${sql.id(`k${i}`)}`,
+      ),
       sql` union all `,
     )}`.execute(tx);
     const holdersPerKey = new Map<number, number>();
     for (const { i } of held.rows) holdersPerKey.set(i, (holdersPerKey.get(i) ?? 0) + 1);
     const shared = new Map<number, number>();
-    for (const { i, fingerprint_id: id } of held.rows) shared.set(id, (shared.get(id) ?? 0) + (i === 0 ? SAME_BYTES : 1 / holdersPerKey.get(i)!));
-    const best = [...shared].sort((a, b) => b[1] - a[1]).slice(0, 2 * MAX_CANDIDATES).map(([id]) => id);
+    for (const { i, fingerprint_id: id } of held.rows)
+      shared.set(id, (shared.get(id) ?? 0) + (i === 0 ? SAME_BYTES : 1 / holdersPerKey.get(i)!));
+    const best = [...shared]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 2 * MAX_CANDIDATES)
+      .map(([id]) => id);
     rows = [];
     if (best.length > 0) {
-      const found = await tx.selectFrom('audio_fingerprints').select(['id', 'digest', 'notes']).where('id', 'in', best).where('created_at', '>=', since).execute();
+      const found = await tx
+        .selectFrom('audio_fingerprints')
+        .select(['id', 'digest', 'notes'])
+        .where('id', 'in', best)
+        .where('created_at', '>=', since)
+        .execute();
       const rank = new Map(best.map((id, i) => [id, i]));
       rows = found.sort((a, b) => rank.get(a.id)! - rank.get(b.id)!).slice(0, MAX_CANDIDATES);
     }
-    const { id } = await tx.insertInto('audio_fingerprints').values({ digest: fp.digest, notes, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await tx
+      .insertInto('audio_fingerprints')
+      .values({ digest: fp.digest, notes, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await tx
       .insertInto('audio_fingerprint_keys')
       .values(storedKeys.map((key) => ({ key, fingerprint_id: id })))
@@ -104,7 +139,11 @@ export async function storeAndCompare(tx: Transaction, engine: Engine, fp: Finge
 }
 
 /** Drops fingerprints older than the window, and their keys. */
-export async function pruneFingerprints(db: Db, now: number, windowMs = FINGERPRINT_WINDOW_MS): Promise<void> {
+export async function pruneFingerprints(
+  db: Db,
+  now: number,
+  windowMs = FINGERPRINT_WINDOW_MS,
+): Promise<void> {
   const before = now - windowMs;
   const old = db.selectFrom('audio_fingerprints').select('id').where('created_at', '<', before);
   await db.deleteFrom('audio_fingerprint_keys').where('fingerprint_id', 'in', old).execute();
@@ -134,7 +173,8 @@ export class ReferenceFingerprints {
   /** Whether the upload is (part of) one of the reference recordings. */
   holds(fp: Fingerprint): boolean {
     const shared = new Map<number, number>();
-    for (const key of fp.lookupKeys) for (const file of this._byKey.get(key) ?? []) shared.set(file, (shared.get(file) ?? 0) + 1);
+    for (const key of fp.lookupKeys)
+      for (const file of this._byKey.get(key) ?? []) shared.set(file, (shared.get(file) ?? 0) + 1);
     const best = [...shared].sort((a, b) => b[1] - a[1]).slice(0, MAX_CANDIDATES);
     return best.some(([file]) => isCopyOf(fp.notes, this._files[file]));
   }
@@ -149,9 +189,14 @@ export function loadReferenceFingerprints(dir: string, cacheFile?: string): Refe
  * The same, read in a thread of its own: a library of hundreds of recordings takes seconds
  * to read and fingerprint (when the cache lacks them), which the server's event loop must never wait for.
  */
-export function loadReferenceFingerprintsInThread(dir: string, cacheFile?: string): Promise<ReferenceFingerprints> {
+export function loadReferenceFingerprintsInThread(
+  dir: string,
+  cacheFile?: string,
+): Promise<ReferenceFingerprints> {
   return new Promise((resolve, reject) => {
-    const thread = startThread(import.meta.url, 'reference_notes_worker', { workerData: { dir, cacheFile } });
+    const thread = startThread(import.meta.url, 'reference_notes_worker', {
+      workerData: { dir, cacheFile },
+    });
     // A server stopping meanwhile does not wait for it.
     thread.unref();
     thread.once('message', (notes: Note[][]) => {
@@ -160,7 +205,8 @@ export function loadReferenceFingerprintsInThread(dir: string, cacheFile?: strin
     });
     thread.once('error', reject);
     thread.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`the reference fingerprint thread stopped with code ${code}`));
+      if (code !== 0)
+        reject(new Error(`the reference fingerprint thread stopped with code ${code}`));
     });
   });
 }

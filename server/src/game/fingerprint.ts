@@ -72,7 +72,12 @@ export interface Fingerprint {
 
 // ---- Spectrogram ----
 
-let shared: { fft: RealFft; window: Float64Array; frame: Float64Array; spectrum: Float64Array } | null = null;
+let shared: {
+  fft: RealFft;
+  window: Float64Array;
+  frame: Float64Array;
+  spectrum: Float64Array;
+} | null = null;
 
 const BINS = HIGH_BIN - LOW_BIN + 1;
 
@@ -102,12 +107,18 @@ class Spectrogram {
       // fingerprints have always been computed at (their floors are absolute).
       const window = new Float64Array(FRAME);
       for (let i = 0; i < FRAME; i++) window[i] = 1 - Math.cos((2 * Math.PI * i) / FRAME);
-      shared = { fft: new RealFft(FRAME), window, frame: new Float64Array(FRAME), spectrum: new Float64Array(FRAME / 2 + 1) };
+      shared = {
+        fft: new RealFft(FRAME),
+        window,
+        frame: new Float64Array(FRAME),
+        spectrum: new Float64Array(FRAME / 2 + 1),
+      };
     }
     const { fft, window, frame, spectrum } = shared;
     // The signal at 16 kHz: pairs of samples added.
     const pcm = this._pcm;
-    for (let i = 0, j = 2 * f * HOP; i < FRAME; i++, j += 2) frame[i] = (pcm[j] + pcm[j + 1]) * window[i];
+    for (let i = 0, j = 2 * f * HOP; i < FRAME; i++, j += 2)
+      frame[i] = (pcm[j] + pcm[j + 1]) * window[i];
     fft.power(frame, spectrum);
     const power = this.power;
     const row = f * BINS - LOW_BIN;
@@ -191,7 +202,8 @@ export function findNotes(pcm: Int16Array): Note[] {
   // may open a note, both; beside one that can only continue a note, the odd one before it, and
   // the one after it when the note could have reached it. An odd frame left out could at most
   // start a note of one frame, which counts for none.
-  const may = (f: number) => standsOut[f] > Math.max(TONAL_RATIO / 2, (SALIENCE / 2) * frameLevel[f]);
+  const may = (f: number) =>
+    standsOut[f] > Math.max(TONAL_RATIO / 2, (SALIENCE / 2) * frameLevel[f]);
   const opens = (f: number) => standsOut[f] > Math.max(TONAL_RATIO, SALIENCE * frameLevel[f]);
   const transform = (g: number) => {
     if (g < 0 || g >= frames || spectrogram.has(g)) return;
@@ -229,7 +241,12 @@ export function findNotes(pcm: Int16Array): Note[] {
     const first = f;
     peak[f] = start;
     while (f + 1 < frames) {
-      const k = tonalAt(f + 1, peak[f] - MAX_GLIDE_BINS, peak[f] + MAX_GLIDE_BINS, Math.max(TONAL_RATIO / 2, (SALIENCE / 2) * frameLevel[f + 1]));
+      const k = tonalAt(
+        f + 1,
+        peak[f] - MAX_GLIDE_BINS,
+        peak[f] + MAX_GLIDE_BINS,
+        Math.max(TONAL_RATIO / 2, (SALIENCE / 2) * frameLevel[f + 1]),
+      );
       if (k < 0) break;
       peak[++f] = k;
     }
@@ -254,7 +271,8 @@ export function findNotes(pcm: Int16Array): Note[] {
         const b = Math.log(power[row + k] + 1e-9);
         const c = Math.log(power[row + Math.min(BINS - 1, k + 1)] + 1e-9);
         const denominator = a - 2 * b + c;
-        const delta = denominator < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / denominator)) : 0;
+        const delta =
+          denominator < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / denominator)) : 0;
         weighted += (LOW_BIN + k + delta) * BIN_HZ * power[row + k];
         weight += power[row + k];
       }
@@ -273,8 +291,12 @@ export function findNotes(pcm: Int16Array): Note[] {
     for (let i = 0; i < env.length; i++) spread += (i - centre) ** 2 * env[i];
     spread = Math.sqrt(spread / sum);
     const hopMs = (HOP / RATE) * 1000;
-    const centreMs = ((first - 1 + centre) * HOP + FRAME / 2) / RATE * 1000;
-    notes.push({ onsetMs: centreMs, durationMs: spread * hopMs * 2 * Math.sqrt(3), hz: weighted / weight });
+    const centreMs = (((first - 1 + centre) * HOP + FRAME / 2) / RATE) * 1000;
+    notes.push({
+      onsetMs: centreMs,
+      durationMs: spread * hopMs * 2 * Math.sqrt(3),
+      hz: weighted / weight,
+    });
   }
   return notes;
 }
@@ -339,9 +361,16 @@ function triplets(notes: Note[]): Triplet[] {
     const g1 = b.onsetMs - a.onsetMs;
     const g2 = c ? c.onsetMs - a.onsetMs : 0;
     const s = [semitone(a.hz), semitone(b.hz), c ? semitone(c.hz) : 255];
-    const key = hashKey(s[0], s[1], s[2], Math.floor(g1 / GAP_STEP_MS), c ? Math.floor(g2 / GAP_STEP_MS) : 0);
+    const key = hashKey(
+      s[0],
+      s[1],
+      s[2],
+      Math.floor(g1 / GAP_STEP_MS),
+      c ? Math.floor(g2 / GAP_STEP_MS) : 0,
+    );
     const variants: number[] = [];
-    for (const k1 of gapKeys(g1)) for (const k2 of c ? gapKeys(g2) : [0]) variants.push(hashKey(s[0], s[1], s[2], k1, k2));
+    for (const k1 of gapKeys(g1))
+      for (const k2 of c ? gapKeys(g2) : [0]) variants.push(hashKey(s[0], s[1], s[2], k1, k2));
     out.push({ anchor, key, variants });
   };
   if (notes.length === 2) {
@@ -350,8 +379,10 @@ function triplets(notes: Note[]): Triplet[] {
   }
   for (let i = 0; i < notes.length; i++) {
     const next = [];
-    for (let j = i + 1; j < notes.length && next.length < 3; j++) if (notes[j].onsetMs - notes[i].onsetMs <= MAX_KEY_SPAN_MS) next.push(j);
-    for (let x = 0; x < next.length; x++) for (let y = x + 1; y < next.length; y++) make(i, notes[i], notes[next[x]], notes[next[y]]);
+    for (let j = i + 1; j < notes.length && next.length < 3; j++)
+      if (notes[j].onsetMs - notes[i].onsetMs <= MAX_KEY_SPAN_MS) next.push(j);
+    for (let x = 0; x < next.length; x++)
+      for (let y = x + 1; y < next.length; y++) make(i, notes[i], notes[next[x]], notes[next[y]]);
   }
   return out;
 }
@@ -374,10 +405,12 @@ export function fingerprint(bytes: Uint8Array, pcm: Int16Array): Fingerprint {
     all.map((t) => t.key),
     STORED_KEYS,
   );
-  const chosen = new Set(smallest(
-    all.map((t) => t.key),
-    LOOKUP_KEYS,
-  ));
+  const chosen = new Set(
+    smallest(
+      all.map((t) => t.key),
+      LOOKUP_KEYS,
+    ),
+  );
   const lookupKeys = [...new Set(all.filter((t) => chosen.has(t.key)).flatMap((t) => t.variants))];
   return { digest, notes, keys, lookupKeys };
 }
@@ -409,7 +442,9 @@ export function copyShare(upload: Note[], earlier: Note[]): number {
   if (upload.length < MIN_COPY_NOTES || earlier.length < MIN_COPY_NOTES) return 0;
   // Shifts worth trying: those that line up a note of each with the same pitch and length.
   const shifts = new Set<number>();
-  for (const u of upload) for (const e of earlier) if (notesMatch(u, e, e.onsetMs - u.onsetMs)) shifts.add(Math.round(e.onsetMs - u.onsetMs));
+  for (const u of upload)
+    for (const e of earlier)
+      if (notesMatch(u, e, e.onsetMs - u.onsetMs)) shifts.add(Math.round(e.onsetMs - u.onsetMs));
   const uploadEnd = upload[upload.length - 1].onsetMs + upload[upload.length - 1].durationMs;
   for (const shift of shifts) {
     let matched = 0;
@@ -427,8 +462,14 @@ export function copyShare(upload: Note[], earlier: Note[]): number {
     if (matched < MIN_COPY_NOTES) continue;
     // Notes of each inside the other's span, so a short excerpt of a long recording can match.
     const start = Math.max(upload[0].onsetMs + shift, earlier[0].onsetMs) - ONSET_TOLERANCE_MS;
-    const end = Math.min(uploadEnd + shift, earlier[earlier.length - 1].onsetMs + earlier[earlier.length - 1].durationMs) + ONSET_TOLERANCE_MS;
-    const inUpload = upload.filter((u) => u.onsetMs + shift >= start && u.onsetMs + shift <= end).length;
+    const end =
+      Math.min(
+        uploadEnd + shift,
+        earlier[earlier.length - 1].onsetMs + earlier[earlier.length - 1].durationMs,
+      ) + ONSET_TOLERANCE_MS;
+    const inUpload = upload.filter(
+      (u) => u.onsetMs + shift >= start && u.onsetMs + shift <= end,
+    ).length;
     const inEarlier = earlier.filter((e) => e.onsetMs >= start && e.onsetMs <= end).length;
     // ... and the common span must hold most of the shorter recording's notes, or a few notes
     // lining up at the edges of two long songs would do.
@@ -453,8 +494,11 @@ export function encodeNotes(notes: Note[]): string {
 
 export function decodeNotes(text: string): Note[] {
   const bytes = Buffer.from(text, 'base64');
-  const data = new Uint32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length - (bytes.length % 12)));
+  const data = new Uint32Array(
+    bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length - (bytes.length % 12)),
+  );
   const notes: Note[] = [];
-  for (let i = 0; i + 2 < data.length; i += 3) notes.push({ onsetMs: data[i] / 10, durationMs: data[i + 1] / 10, hz: data[i + 2] / 10 });
+  for (let i = 0; i + 2 < data.length; i += 3)
+    notes.push({ onsetMs: data[i] / 10, durationMs: data[i + 1] / 10, hz: data[i + 2] / 10 });
   return notes;
 }

@@ -42,15 +42,28 @@ export function lastPosition(p: Pick<Progress, 'last_lat' | 'last_lng'>): Positi
   return p.last_lat !== null && p.last_lng !== null ? { lat: p.last_lat, lng: p.last_lng } : null;
 }
 
-export function shownStreak(p: Pick<Progress, 'streak_last_day' | 'streak_current' | 'streak_longest' | 'streak_offset_h'>, now: number): number {
-  return currentStreak({ lastDay: p.streak_last_day, current: p.streak_current, longest: p.streak_longest }, localDayNumber(now, p.streak_offset_h));
+export function shownStreak(
+  p: Pick<Progress, 'streak_last_day' | 'streak_current' | 'streak_longest' | 'streak_offset_h'>,
+  now: number,
+): number {
+  return currentStreak(
+    { lastDay: p.streak_last_day, current: p.streak_current, longest: p.streak_longest },
+    localDayNumber(now, p.streak_offset_h),
+  );
 }
 
 /** What the badges are earned by among the progress counts. */
-export type BadgeCounts = Pick<Progress, 'detection_count' | 'species_count' | 'streak_longest' | 'rare_find' | 'early_bird' | 'night_owl'>;
+export type BadgeCounts = Pick<
+  Progress,
+  'detection_count' | 'species_count' | 'streak_longest' | 'rare_find' | 'early_bird' | 'night_owl'
+>;
 
 /** The badges of progress counts and the player's social counts, in the badge list's order. */
-export function progressBadges(p: BadgeCounts, social: { friendCount: number; invitedActivated: number }, language: Language = 'en'): readonly Badge[] {
+export function progressBadges(
+  p: BadgeCounts,
+  social: { friendCount: number; invitedActivated: number },
+  language: Language = 'en',
+): readonly Badge[] {
   return badges(
     {
       detectionCount: p.detection_count,
@@ -78,5 +91,10 @@ export async function readCollection(db: Db, userId: string) {
 
 /** The player's record of one species, undefined while it is not in the collection. */
 export async function collectionEntry(db: Db, userId: string, scientificName: string) {
-  return db.selectFrom('collection').selectAll().where('user_id', '=', userId).where('scientific_name', '=', scientificName).executeTakeFirst();
+  return db
+    .selectFrom('collection')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('scientific_name', '=', scientificName)
+    .executeTakeFirst();
 }

@@ -7,7 +7,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resample } from '../identify/dsp.js';
-import { readEmbeddings, sha256, writeEmbeddings, type KnownEmbeddings } from '../identify/embedding_cache.js';
+import {
+  readEmbeddings,
+  sha256,
+  writeEmbeddings,
+  type KnownEmbeddings,
+} from '../identify/embedding_cache.js';
 import { listReferenceFiles } from '../identify/reference.js';
 import { readWav } from '../identify/wav.js';
 import { findNotes, type Note } from './fingerprint.js';
@@ -20,7 +25,12 @@ function notesCodeKey(): string {
   if (codeKey) return codeKey;
   const hash = createHash('sha256');
   const extension = path.extname(here);
-  for (const file of ['reference_notes', 'fingerprint', path.join('..', 'identify', 'dsp'), path.join('..', 'identify', 'wav')]) {
+  for (const file of [
+    'reference_notes',
+    'fingerprint',
+    path.join('..', 'identify', 'dsp'),
+    path.join('..', 'identify', 'wav'),
+  ]) {
     hash.update(readFileSync(path.join(path.dirname(here), file + extension)));
   }
   return (codeKey = hash.digest('hex'));
@@ -31,13 +41,20 @@ function notesOf(bytes: Buffer): Note[] {
   const wav = readWav(bytes);
   const samples = resample(wav.samples, wav.sampleRate, 32000);
   const pcm = new Int16Array(samples.length);
-  for (let i = 0; i < samples.length; i++) pcm[i] = Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767);
+  for (let i = 0; i < samples.length; i++)
+    pcm[i] = Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767);
   return findNotes(pcm);
 }
 
 /** Notes kept as onset, duration and pitch, three numbers a note. */
-const notesToVector = (notes: Note[]) => Float32Array.from(notes.flatMap((n) => [n.onsetMs, n.durationMs, n.hz]));
-const vectorToNotes = (v: Float32Array): Note[] => Array.from({ length: v.length / 3 }, (_, i) => ({ onsetMs: v[3 * i], durationMs: v[3 * i + 1], hz: v[3 * i + 2] }));
+const notesToVector = (notes: Note[]) =>
+  Float32Array.from(notes.flatMap((n) => [n.onsetMs, n.durationMs, n.hz]));
+const vectorToNotes = (v: Float32Array): Note[] =>
+  Array.from({ length: v.length / 3 }, (_, i) => ({
+    onsetMs: v[3 * i],
+    durationMs: v[3 * i + 1],
+    hz: v[3 * i + 2],
+  }));
 
 /**
  * The notes of every reference recording under `dir` (none when it holds none). With
@@ -46,7 +63,9 @@ const vectorToNotes = (v: Float32Array): Note[] => Array.from({ length: v.length
  * comes from other code is computed anew.
  */
 export function referenceNotes(dir: string, cacheFile?: string): Note[][] {
-  const cached: KnownEmbeddings = cacheFile ? readEmbeddings(cacheFile, notesCodeKey()) : new Map<string, Float32Array>();
+  const cached: KnownEmbeddings = cacheFile
+    ? readEmbeddings(cacheFile, notesCodeKey())
+    : new Map<string, Float32Array>();
   const kept: KnownEmbeddings = new Map();
   let computed = false;
   const files: Note[][] = [];

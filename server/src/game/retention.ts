@@ -21,9 +21,11 @@ export interface Reduced {
 
 /** The last position was reported before the cutoff (rows from before its time was kept: last change). */
 const lastPositionBefore =
-  (cutoff: number) =>
-  (eb: ExpressionBuilder<Database, 'player_progress'>) =>
-    eb.or([eb('last_position_at', '<', cutoff), eb.and([eb('last_position_at', 'is', null), eb('updated_at', '<', cutoff)])]);
+  (cutoff: number) => (eb: ExpressionBuilder<Database, 'player_progress'>) =>
+    eb.or([
+      eb('last_position_at', '<', cutoff),
+      eb.and([eb('last_position_at', 'is', null), eb('updated_at', '<', cutoff)]),
+    ]);
 
 /** Reduces every exact position older than EXACT_POSITION_MS to its privacy cell. */
 export async function reduceOldPositions(db: Db, now = Date.now()): Promise<Reduced> {
@@ -33,7 +35,13 @@ export async function reduceOldPositions(db: Db, now = Date.now()): Promise<Redu
     .set((eb) => ({ lat: eb.ref('cell_lat'), lng: eb.ref('cell_lng') }))
     .where('detected_at', '<', cutoff)
     .where('lat', 'is not', null)
-    .where((eb) => eb.or([eb('lat', '!=', eb.ref('cell_lat')), eb('lng', '!=', eb.ref('cell_lng')), eb('cell_lat', 'is', null)]))
+    .where((eb) =>
+      eb.or([
+        eb('lat', '!=', eb.ref('cell_lat')),
+        eb('lng', '!=', eb.ref('cell_lng')),
+        eb('cell_lat', 'is', null),
+      ]),
+    )
     .executeTakeFirst();
 
   let lastPositions = 0;
@@ -76,9 +84,15 @@ export function scheduleRetention(app: FastifyInstance): void {
   const run = () => {
     running ??= reduceOldPositions(app.db)
       .then((reduced) => {
-        if (reduced.detections > 0 || reduced.lastPositions > 0) app.log.info({ reduced }, 'exact positions older than a year reduced to their privacy cell');
+        if (reduced.detections > 0 || reduced.lastPositions > 0)
+          app.log.info(
+            { reduced },
+            'exact positions older than a year reduced to their privacy cell',
+          );
       })
-      .catch((error: unknown) => app.log.error({ err: error }, 'reducing old positions failed; the next run tries again'))
+      .catch((error: unknown) =>
+        app.log.error({ err: error }, 'reducing old positions failed; the next run tries again'),
+      )
       .finally(() => {
         running = undefined;
       });
@@ -89,7 +103,9 @@ export function scheduleRetention(app: FastifyInstance): void {
   const prune = () => {
     pruning ??= pruneNearbyFinds(app.db, Date.now())
       .then(() => undefined)
-      .catch((error: unknown) => app.log.error({ err: error }, 'pruning the nearby finds failed; the next run tries again'))
+      .catch((error: unknown) =>
+        app.log.error({ err: error }, 'pruning the nearby finds failed; the next run tries again'),
+      )
       .finally(() => {
         pruning = undefined;
       });

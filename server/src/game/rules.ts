@@ -8,7 +8,13 @@ export const RARITY_TIERS = ['common', 'uncommon', 'scarce', 'rare', 'mega'] as 
 export type RarityTier = (typeof RARITY_TIERS)[number];
 
 /** XP for the first detection of a species on a local day, by the tier at the player's position (null: off-range). */
-export const TIER_XP: Record<RarityTier, number> = { common: 10, uncommon: 15, scarce: 25, rare: 50, mega: 100 };
+export const TIER_XP: Record<RarityTier, number> = {
+  common: 10,
+  uncommon: 15,
+  scarce: 25,
+  rare: 50,
+  mega: 100,
+};
 export const OFF_RANGE_XP = 5;
 export const FIRST_EVER_BONUS_XP = 50;
 export const REPEAT_XP = 1;
@@ -26,7 +32,8 @@ export const MAX_PAST_MS = 24 * 3_600_000;
  * none is known for the player from the last hour, so the place cannot be checked. `copy`: the
  * audio is an earlier upload's or a reference recording's, so the detection earns nothing.
  */
-export type TrustStatus = 'verified' | 'mock_location' | 'implausible' | 'stale_time' | 'no_location' | 'copy';
+export type TrustStatus =
+  'verified' | 'mock_location' | 'implausible' | 'stale_time' | 'no_location' | 'copy';
 
 /** How long a reported position stands in for an upload that comes without one. */
 export const LAST_POSITION_MAX_AGE_MS = 3_600_000;
@@ -60,7 +67,14 @@ export interface TrustInput {
 }
 
 /** The first reason that makes a detection untrusted, or "verified". */
-export function trustStatus({ isCopy = false, isMockLocation, offRange, placeKnown = true, recordedAtMs, nowMs }: TrustInput): TrustStatus {
+export function trustStatus({
+  isCopy = false,
+  isMockLocation,
+  offRange,
+  placeKnown = true,
+  recordedAtMs,
+  nowMs,
+}: TrustInput): TrustStatus {
   if (isCopy) return 'copy';
   if (isMockLocation) return 'mock_location';
   if (offRange) return 'implausible';
@@ -213,7 +227,11 @@ export function badges(facts: BadgeFacts, language: Language = 'en'): readonly B
   for (const { earned } of BADGES) key += earned(facts) ? '1' : '0';
   let list = badgeLists.get(key);
   if (list === undefined) {
-    list = Object.freeze(BADGES.map(({ id, earned }) => Object.freeze({ id, ...badgeText(id, language), earned: earned(facts) })));
+    list = Object.freeze(
+      BADGES.map(({ id, earned }) =>
+        Object.freeze({ id, ...badgeText(id, language), earned: earned(facts) }),
+      ),
+    );
     if (badgeLists.size >= BADGE_LISTS_KEPT) badgeLists.clear();
     badgeLists.set(key, list);
   }

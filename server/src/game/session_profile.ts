@@ -30,8 +30,16 @@ function sessionProfileQuery(db: Db, tokenHash: string) {
     .leftJoin('player_progress', 'player_progress.user_id', 'sessions.user_id')
     .select(['sessions.user_id', 'sessions.last_used_at', ...PROGRESS_COLUMNS])
     .select((eb) => [
-      eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).whereRef('friendships.user_id', '=', 'sessions.user_id').as('friend_count'),
-      eb.selectFrom('referral_rewards').select(eb.fn.countAll<number>().as('n')).whereRef('referral_rewards.referrer_id', '=', 'sessions.user_id').as('invited'),
+      eb
+        .selectFrom('friendships')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('friendships.user_id', '=', 'sessions.user_id')
+        .as('friend_count'),
+      eb
+        .selectFrom('referral_rewards')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('referral_rewards.referrer_id', '=', 'sessions.user_id')
+        .as('invited'),
     ])
     .where('sessions.token_hash', '=', tokenHash);
 }
@@ -50,7 +58,11 @@ export interface SessionProfile {
  * The session of a token (by its hash) and its player's progress with the social counts the
  * badges need, in one query; undefined for an unknown token.
  */
-export async function readSessionProfile(db: Db, tokenHash: string, now: number): Promise<SessionProfile | undefined> {
+export async function readSessionProfile(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<SessionProfile | undefined> {
   const { sql, parameters } = profileQuery(db, tokenHash);
   const row = await readFirstRow<SessionProfileRow>(db, sql, parameters);
   if (!row) return undefined;
@@ -78,5 +90,12 @@ export async function readSessionProfile(db: Db, tokenHash: string, now: number)
           last_position_at: null,
           updated_at: row.updated_at,
         };
-  return { session: { user_id, last_used_at }, facts: { progress, friendCount: Number(row.friend_count), invitedActivated: Number(row.invited) } };
+  return {
+    session: { user_id, last_used_at },
+    facts: {
+      progress,
+      friendCount: Number(row.friend_count),
+      invitedActivated: Number(row.invited),
+    },
+  };
 }

@@ -13,7 +13,13 @@ import { queueSameAudio, storeAndCompare } from './copies.js';
 import type { Fingerprint } from './fingerprint.js';
 import { COARSE_CELL_KM, FINE_CELL_KM, cellOf } from '../social/geo.js';
 import { countFindsAt } from '../social/home_cells.js';
-import { emptyProgress, lastPosition, progressBadges, type BadgeCounts, type Progress } from './progress.js';
+import {
+  emptyProgress,
+  lastPosition,
+  progressBadges,
+  type BadgeCounts,
+  type Progress,
+} from './progress.js';
 import {
   advanceStreak,
   currentStreak,
@@ -94,32 +100,64 @@ const insertProgressQuery = prepared<unknown[]>((db, slot) =>
     .values(valuesOf<Progress>(PROGRESS_COLUMNS, slot))
     .onConflict((oc) => oc.column('user_id').doNothing()),
 );
-const progressQuery = prepared<[userId: string]>((db, slot) => db.selectFrom('player_progress').selectAll().where('user_id', '=', slot(0)));
+const progressQuery = prepared<[userId: string]>((db, slot) =>
+  db.selectFrom('player_progress').selectAll().where('user_id', '=', slot(0)),
+);
 // SQLite runs one transaction at a time on its single connection; PostgreSQL needs the row lock.
-const lockedProgressQuery = prepared<[userId: string]>((db, slot) => db.selectFrom('player_progress').selectAll().where('user_id', '=', slot(0)).forUpdate());
+const lockedProgressQuery = prepared<[userId: string]>((db, slot) =>
+  db.selectFrom('player_progress').selectAll().where('user_id', '=', slot(0)).forUpdate(),
+);
 
 type DetectionRow = Required<Insertable<Database['detections']>>;
 const DETECTION_COLUMNS: Array<keyof DetectionRow> = [
-  'id', 'user_id', 'scientific_name', 'score', 'recorded_at', 'detected_at', 'received_at', 'local_day', 'lat', 'lng',
-  'cell_lat', 'cell_lng', 'is_mock_location', 'rarity_tier', 'trust_status', 'xp', 'is_new_species', 'shown_nearby',
+  'id',
+  'user_id',
+  'scientific_name',
+  'score',
+  'recorded_at',
+  'detected_at',
+  'received_at',
+  'local_day',
+  'lat',
+  'lng',
+  'cell_lat',
+  'cell_lng',
+  'is_mock_location',
+  'rarity_tier',
+  'trust_status',
+  'xp',
+  'is_new_species',
+  'shown_nearby',
 ];
-const insertDetectionQuery = prepared<unknown[]>((db, slot) => db.insertInto('detections').values(valuesOf<DetectionRow>(DETECTION_COLUMNS, slot)));
+const insertDetectionQuery = prepared<unknown[]>((db, slot) =>
+  db.insertInto('detections').values(valuesOf<DetectionRow>(DETECTION_COLUMNS, slot)),
+);
 
-const collectSpeciesQuery = prepared<[userId: string, species: string, at: number, score: number]>((db, slot) =>
-  db
-    .insertInto('collection')
-    .values({ user_id: slot(0), scientific_name: slot(1), first_seen: slot(2), last_seen: slot(2), times_heard: 1, best_score: slot(3) })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'scientific_name']).doUpdateSet((eb) => ({
-        times_heard: eb('collection.times_heard', '+', 1),
-        last_seen: larger(sql.ref('collection.last_seen'), slot(2)),
-        best_score: larger(sql.ref('collection.best_score'), slot(3)),
-      })),
-    ),
+const collectSpeciesQuery = prepared<[userId: string, species: string, at: number, score: number]>(
+  (db, slot) =>
+    db
+      .insertInto('collection')
+      .values({
+        user_id: slot(0),
+        scientific_name: slot(1),
+        first_seen: slot(2),
+        last_seen: slot(2),
+        times_heard: 1,
+        best_score: slot(3),
+      })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'scientific_name']).doUpdateSet((eb) => ({
+          times_heard: eb('collection.times_heard', '+', 1),
+          last_seen: larger(sql.ref('collection.last_seen'), slot(2)),
+          best_score: larger(sql.ref('collection.best_score'), slot(3)),
+        })),
+      ),
 );
 
 type ProgressChange = Omit<Progress, 'user_id'>;
-const PROGRESS_CHANGE_COLUMNS = PROGRESS_COLUMNS.filter((column): column is keyof ProgressChange => column !== 'user_id');
+const PROGRESS_CHANGE_COLUMNS = PROGRESS_COLUMNS.filter(
+  (column): column is keyof ProgressChange => column !== 'user_id',
+);
 // The player's id goes last, after the new values.
 const updateProgressQuery = prepared<unknown[]>((db, slot) =>
   db
@@ -137,12 +175,17 @@ function perLength<A extends unknown[]>(build: (count: number) => ReturnType<typ
     return query;
   };
 }
-const speciesSlots = (count: number, first: number, slot: (index: number) => never) => Array.from({ length: count }, (_, i) => slot(first + i));
+const speciesSlots = (count: number, first: number, slot: (index: number) => never) =>
+  Array.from({ length: count }, (_, i) => slot(first + i));
 
 /** Which of the species the player has collected: the player, then the species. */
 const collectedQuery = perLength<unknown[]>((count) =>
   prepared((db, slot) =>
-    db.selectFrom('collection').select('scientific_name').where('user_id', '=', slot(0)).where('scientific_name', 'in', speciesSlots(count, 1, slot)),
+    db
+      .selectFrom('collection')
+      .select('scientific_name')
+      .where('user_id', '=', slot(0))
+      .where('scientific_name', 'in', speciesSlots(count, 1, slot)),
   ),
 );
 /** How often the player heard each of the species on a local day, copies aside: the player, the day, then the species. */
@@ -160,10 +203,21 @@ const heardTodayQuery = perLength<unknown[]>((count) =>
 );
 
 /** The player's progress row, created when missing and locked until the transaction ends. */
-export async function lockProgress(tx: Transaction, engine: Engine, userId: string, now: number): Promise<Progress> {
+export async function lockProgress(
+  tx: Transaction,
+  engine: Engine,
+  userId: string,
+  now: number,
+): Promise<Progress> {
   const empty = emptyProgress(userId, now);
-  await runPrepared(tx, insertProgressQuery(tx, ...PROGRESS_COLUMNS.map((column) => empty[column])));
-  const [row] = await runPrepared<Progress>(tx, (engine === 'postgres' ? lockedProgressQuery : progressQuery)(tx, userId));
+  await runPrepared(
+    tx,
+    insertProgressQuery(tx, ...PROGRESS_COLUMNS.map((column) => empty[column])),
+  );
+  const [row] = await runPrepared<Progress>(
+    tx,
+    (engine === 'postgres' ? lockedProgressQuery : progressQuery)(tx, userId),
+  );
   if (!row) throw new Error('progress row missing after it was made');
   return row;
 }
@@ -178,7 +232,12 @@ export async function lockProgress(tx: Transaction, engine: Engine, userId: stri
  * one while it is less than an hour old; without either the place cannot be checked and the
  * detection does not rank.
  */
-export async function recordUpload(db: Db, engine: Engine, catalog: Catalog, input: UploadInput): Promise<UploadResult> {
+export async function recordUpload(
+  db: Db,
+  engine: Engine,
+  catalog: Catalog,
+  input: UploadInput,
+): Promise<UploadResult> {
   const { userId, position, nowMs } = input;
   const effective = effectiveTimeMs(input.recordedAtMs, nowMs);
 
@@ -187,7 +246,8 @@ export async function recordUpload(db: Db, engine: Engine, catalog: Catalog, inp
     let isCopy = input.isReferenceCopy ?? false;
     if (input.fingerprint) {
       await queueSameAudio(tx, engine, input.fingerprint);
-      if (await storeAndCompare(tx, engine, input.fingerprint, nowMs, input.copyWindowMs)) isCopy = true;
+      if (await storeAndCompare(tx, engine, input.fingerprint, nowMs, input.copyWindowMs))
+        isCopy = true;
     }
     // An upload that may pay a referral reward writes the referrer's progress too. Both rows
     // are locked first, in the order of their ids, so that a cycle of referrals (A invited by
@@ -200,7 +260,12 @@ export async function recordUpload(db: Db, engine: Engine, catalog: Catalog, inp
     }
     const before = await lockProgress(tx, engine, userId, nowMs);
     const known = lastPosition(before);
-    const recentlyKnown = known && before.last_position_at !== null && nowMs - before.last_position_at <= LAST_POSITION_MAX_AGE_MS ? known : null;
+    const recentlyKnown =
+      known &&
+      before.last_position_at !== null &&
+      nowMs - before.last_position_at <= LAST_POSITION_MAX_AGE_MS
+        ? known
+        : null;
     const place = position ?? recentlyKnown;
     const offset = utcOffsetHours((position ?? known)?.lng ?? null);
     const day = localDayNumber(nowMs, offset);
@@ -210,9 +275,15 @@ export async function recordUpload(db: Db, engine: Engine, catalog: Catalog, inp
     const collected = new Set<string>();
     const heardToday = new Map<string, number>();
     if (names.length > 0) {
-      const rows = await runPrepared<{ scientific_name: string }>(tx, collectedQuery(names.length)(tx, userId, ...names));
+      const rows = await runPrepared<{ scientific_name: string }>(
+        tx,
+        collectedQuery(names.length)(tx, userId, ...names),
+      );
       for (const r of rows) collected.add(r.scientific_name);
-      const today = await runPrepared<{ scientific_name: string; n: number }>(tx, heardTodayQuery(names.length)(tx, userId, day, ...names));
+      const today = await runPrepared<{ scientific_name: string; n: number }>(
+        tx,
+        heardTodayQuery(names.length)(tx, userId, day, ...names),
+      );
       for (const r of today) heardToday.set(r.scientific_name, Number(r.n));
     }
 
@@ -237,33 +308,52 @@ export async function recordUpload(db: Db, engine: Engine, catalog: Catalog, inp
       });
       // A copy earns nothing: no XP, no place in the collection, no day of a streak.
       const firstEver = !isCopy && !collected.has(scientificName);
-      const xp = isCopy ? 0 : detectionXp({ tier: rarityTier, firstEver, heardToday: heardToday.get(scientificName) ?? 0 });
+      const xp = isCopy
+        ? 0
+        : detectionXp({
+            tier: rarityTier,
+            firstEver,
+            heardToday: heardToday.get(scientificName) ?? 0,
+          });
       xpGained += xp;
       if (status === 'verified') verifiedGained += xp;
-      const coarse = isRareTier(catalog.get(scientificName)?.tier ?? null) || isRareTier(rarityTier);
-      const cell = position ? cellOf(position, coarse ? COARSE_CELL_KM : FINE_CELL_KM).centre : null;
+      const coarse =
+        isRareTier(catalog.get(scientificName)?.tier ?? null) || isRareTier(rarityTier);
+      const cell = position
+        ? cellOf(position, coarse ? COARSE_CELL_KM : FINE_CELL_KM).centre
+        : null;
       const row: DetectionRow = {
-          id: randomUUID(),
-          user_id: userId,
-          scientific_name: scientificName,
-          score,
-          recorded_at: input.recordedAtMs,
-          detected_at: effective,
-          received_at: nowMs,
-          local_day: day,
-          lat: position?.lat ?? null,
-          lng: position?.lng ?? null,
-          cell_lat: cell?.lat ?? null,
-          cell_lng: cell?.lng ?? null,
-          is_mock_location: input.isMockLocation ? 1 : 0,
-          rarity_tier: rarityTier,
-          trust_status: status,
-          xp,
-          is_new_species: firstEver ? 1 : 0,
-          shown_nearby: atHome ? 0 : 1,
+        id: randomUUID(),
+        user_id: userId,
+        scientific_name: scientificName,
+        score,
+        recorded_at: input.recordedAtMs,
+        detected_at: effective,
+        received_at: nowMs,
+        local_day: day,
+        lat: position?.lat ?? null,
+        lng: position?.lng ?? null,
+        cell_lat: cell?.lat ?? null,
+        cell_lng: cell?.lng ?? null,
+        is_mock_location: input.isMockLocation ? 1 : 0,
+        rarity_tier: rarityTier,
+        trust_status: status,
+        xp,
+        is_new_species: firstEver ? 1 : 0,
+        shown_nearby: atHome ? 0 : 1,
       };
-      await runPrepared(tx, insertDetectionQuery(tx, ...DETECTION_COLUMNS.map((column) => row[column])));
-      detections.push({ scientificName, score, isNewSpecies: firstEver, rarityTier, trustStatus: status, xp });
+      await runPrepared(
+        tx,
+        insertDetectionQuery(tx, ...DETECTION_COLUMNS.map((column) => row[column])),
+      );
+      detections.push({
+        scientificName,
+        score,
+        isNewSpecies: firstEver,
+        rarityTier,
+        trustStatus: status,
+        xp,
+      });
       if (isCopy) continue;
       await runPrepared(tx, collectSpeciesQuery(tx, userId, scientificName, effective, score));
       collected.add(scientificName);
@@ -298,7 +388,11 @@ export async function recordUpload(db: Db, engine: Engine, catalog: Catalog, inp
       }
     }
 
-    const streakBefore: StreakState = { lastDay: before.streak_last_day, current: before.streak_current, longest: before.streak_longest };
+    const streakBefore: StreakState = {
+      lastDay: before.streak_last_day,
+      current: before.streak_current,
+      longest: before.streak_longest,
+    };
     const counted = isCopy ? [] : detections;
     const streak = counted.length > 0 ? advanceStreak(streakBefore, day) : streakBefore;
     const totalXp = before.total_xp + xpGained + referralReward;
@@ -326,7 +420,10 @@ export async function recordUpload(db: Db, engine: Engine, catalog: Catalog, inp
       last_position_at: keepPosition ? nowMs : before.last_position_at,
       updated_at: nowMs,
     };
-    await runPrepared(tx, updateProgressQuery(tx, ...PROGRESS_CHANGE_COLUMNS.map((column) => change[column]), userId));
+    await runPrepared(
+      tx,
+      updateProgressQuery(tx, ...PROGRESS_CHANGE_COLUMNS.map((column) => change[column]), userId),
+    );
     const moves: Array<[number, number]> = [[before.verified_xp, verifiedXp]];
     if (referrerMove) moves.push(referrerMove);
     await moveInHistogram(tx, moves);
@@ -335,14 +432,21 @@ export async function recordUpload(db: Db, engine: Engine, catalog: Catalog, inp
     const level = levelFor(totalXp).level;
     // An upload moves only the player's own counts, so the social counts are left out of both
     // sides: the badges they give are never news of this upload.
-    const had = new Set(progressBadges(before, NO_SOCIAL_COUNTS).filter((b) => b.earned).map((b) => b.id));
+    const had = new Set(
+      progressBadges(before, NO_SOCIAL_COUNTS)
+        .filter((b) => b.earned)
+        .map((b) => b.id),
+    );
     const after = progressBadges(counts, NO_SOCIAL_COUNTS);
     const result: UploadResult = {
       detections,
       xpGained,
       levelUp: level > levelBefore,
       level,
-      currentStreak: currentStreak(streak, localDayNumber(nowMs, found ? offset : before.streak_offset_h)),
+      currentStreak: currentStreak(
+        streak,
+        localDayNumber(nowMs, found ? offset : before.streak_offset_h),
+      ),
       referralReward,
       badgesEarned: after.filter((b) => b.earned && !had.has(b.id)),
     };

@@ -24,12 +24,14 @@ let memo: string | undefined;
 export function embeddingCodeKey(): string {
   if (memo) return memo;
   const hash = createHash('sha256');
-  for (const name of ['dsp', 'background_sounds', 'reference']) hash.update(readFileSync(path.join(path.dirname(here), name + extension)));
+  for (const name of ['dsp', 'background_sounds', 'reference'])
+    hash.update(readFileSync(path.join(path.dirname(here), name + extension)));
   hash.update(`${EMBEDDING_SIZE}/${BACKGROUND_VARIANTS}`);
   return (memo = hash.digest('hex'));
 }
 
-const temporaryFile = () => path.join(os.tmpdir(), `plumora-background-${embeddingCodeKey().slice(0, 24)}.bin`);
+const temporaryFile = () =>
+  path.join(os.tmpdir(), `plumora-background-${embeddingCodeKey().slice(0, 24)}.bin`);
 
 function read(file: string): Float32Array | null {
   try {
@@ -52,7 +54,13 @@ export function readBackgroundCache(): Float32Array | null {
 function write(file: string, vectors: Float32Array): void {
   // Written beside and renamed into place, so a reader never sees half a file.
   const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
-  writeFileSync(partial, Buffer.concat([Buffer.from(embeddingCodeKey(), 'latin1'), Buffer.from(vectors.buffer, vectors.byteOffset, vectors.byteLength)]));
+  writeFileSync(
+    partial,
+    Buffer.concat([
+      Buffer.from(embeddingCodeKey(), 'latin1'),
+      Buffer.from(vectors.buffer, vectors.byteOffset, vectors.byteLength),
+    ]),
+  );
   renameSync(partial, file);
 }
 
@@ -78,11 +86,14 @@ if (process.argv[1] && path.resolve(process.argv[1]) === here) {
     console.log(`Wrote ${vectors.length / EMBEDDING_SIZE} background embeddings to ${cacheFile}.`);
     // The demo library a first start writes holds the same files everywhere: embedded here once.
     const { writeDemoLibrary } = await import('./demo_library.js');
-    const { BUILT_DEMO_EMBEDDINGS, writeBuiltDemoEmbeddings } = await import('./embedding_cache.js');
+    const { BUILT_DEMO_EMBEDDINGS, writeBuiltDemoEmbeddings } =
+      await import('./embedding_cache.js');
     const dir = mkdtempSync(path.join(os.tmpdir(), 'plumora-build-demo-'));
     try {
       writeDemoLibrary(dir);
-      console.log(`Wrote the embeddings of ${writeBuiltDemoEmbeddings(dir)} demo recordings to ${BUILT_DEMO_EMBEDDINGS}.`);
+      console.log(
+        `Wrote the embeddings of ${writeBuiltDemoEmbeddings(dir)} demo recordings to ${BUILT_DEMO_EMBEDDINGS}.`,
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -41,7 +41,14 @@ interface PhraseNote {
   gain?: number;
 }
 
-const note = (offset: number, duration: number, from: number, to: number, harmonics: number[], gain = 1): PhraseNote => ({
+const note = (
+  offset: number,
+  duration: number,
+  from: number,
+  to: number,
+  harmonics: number[],
+  gain = 1,
+): PhraseNote => ({
   offset,
   duration,
   from,
@@ -55,7 +62,10 @@ export const DEMO_SONGS: Readonly<Record<string, SongSpec>> = {
   // "cu-coo": a falling minor third, pure and hollow.
   'Cuculus canorus': {
     period: 1.15,
-    phrase: (_r, j) => [note(0, j(0.14), j(690), j(670), [1, 0.15, 0.04]), note(j(0.3), j(0.24), j(560), j(545), [1, 0.15, 0.04])],
+    phrase: (_r, j) => [
+      note(0, j(0.14), j(690), j(670), [1, 0.15, 0.04]),
+      note(j(0.3), j(0.24), j(560), j(545), [1, 0.15, 0.04]),
+    ],
   },
   // "coo-COOO-coo": three soft coos, the middle one long and stressed.
   'Streptopelia decaocto': {
@@ -87,7 +97,8 @@ export const DEMO_SONGS: Readonly<Record<string, SongSpec>> = {
   // "oop-oop-oop": three short, low, hollow hoots.
   'Upupa epops': {
     period: 1.8,
-    phrase: (_r, j) => [0, 1, 2].map((i) => note(i * j(0.22), j(0.1), j(400), j(395), [1, 0.3, 0.08])),
+    phrase: (_r, j) =>
+      [0, 1, 2].map((i) => note(i * j(0.22), j(0.1), j(400), j(395), [1, 0.3, 0.08])),
   },
   // "tyuu": one short, pure whistle every few seconds.
   'Otus scops': {
@@ -107,7 +118,9 @@ export const DEMO_SONGS: Readonly<Record<string, SongSpec>> = {
   'Emberiza citrinella': {
     period: 3.2,
     phrase: (_r, j) => [
-      ...Array.from({ length: 8 }, (_, i) => note(i * j(0.11), j(0.05), j(6400), j(5800), [1, 0.06], 0.8)),
+      ...Array.from({ length: 8 }, (_, i) =>
+        note(i * j(0.11), j(0.05), j(6400), j(5800), [1, 0.06], 0.8),
+      ),
       note(j(0.96), j(0.45), j(4500), j(4450), [1, 0.06]),
     ],
   },
@@ -132,7 +145,14 @@ export interface RenderOptions {
 export function renderSong(species: string, options: RenderOptions = {}): Float32Array {
   const spec = DEMO_SONGS[species];
   if (!spec) throw new Error(`no demo song for ${species}`);
-  const { rendering = 'reference', take = 1, sampleRate = 32000, seconds = 12, pitch = 1, tempo: pace = 1 } = options;
+  const {
+    rendering = 'reference',
+    take = 1,
+    sampleRate = 32000,
+    seconds = 12,
+    pitch = 1,
+    tempo: pace = 1,
+  } = options;
   const field = rendering === 'field';
   const rng = mulberry32(seedOf(`${species}/${rendering}/${field ? 0 : take}`));
   // The field rendering sings a little higher or lower, at another pace, with wider jitter.
@@ -168,7 +188,12 @@ export function renderSong(species: string, options: RenderOptions = {}): Float3
       const u = i / count;
       const f = n.from + (n.to - n.from) * u;
       // Raised-cosine attack and release so notes start and stop without clicks.
-      const env = i < attack ? 0.5 - 0.5 * Math.cos((Math.PI * i) / attack) : i > count - attack ? 0.5 - 0.5 * Math.cos((Math.PI * (count - i)) / attack) : 1;
+      const env =
+        i < attack
+          ? 0.5 - 0.5 * Math.cos((Math.PI * i) / attack)
+          : i > count - attack
+            ? 0.5 - 0.5 * Math.cos((Math.PI * (count - i)) / attack)
+            : 1;
       let v = 0;
       for (let h = 0; h < n.harmonics.length; h++) {
         if (f * (h + 1) >= sampleRate / 2) continue;
@@ -222,7 +247,10 @@ export function writeFieldRecordings(dir: string, sampleRate = 32000, seconds = 
   mkdirSync(dir, { recursive: true });
   return DEMO_SPECIES.map((species) => {
     const file = path.join(dir, `${species}.wav`);
-    writeFileSync(file, writeWav16(renderSong(species, { rendering: 'field', sampleRate, seconds }), sampleRate));
+    writeFileSync(
+      file,
+      writeWav16(renderSong(species, { rendering: 'field', sampleRate, seconds }), sampleRate),
+    );
     return file;
   });
 }
@@ -254,4 +282,5 @@ function main(argv: string[]): void {
   console.log(`Wrote ${files.length} synthetic demo song file(s) to ${path.resolve(dir)}.`);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main(process.argv.slice(2));
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  main(process.argv.slice(2));

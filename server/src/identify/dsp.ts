@@ -27,7 +27,8 @@ export function resample(input: Float32Array, fromRate: number, toRate: number):
     for (let p = 0; p < phases; p++) {
       const frac = ((p * advance) % phases) / phases;
       let weight = 0;
-      for (let j = 0; j < taps; j++) weight += table[p * taps + j] = kernel(frac + halfTaps - 1 - j);
+      for (let j = 0; j < taps; j++)
+        weight += table[p * taps + j] = kernel(frac + halfTaps - 1 - j);
       for (let j = 0; j < taps; j++) table[p * taps + j] /= weight;
     }
   }
@@ -218,7 +219,8 @@ interface MelBand {
   weights: Float64Array;
 }
 
-let shared: { fft: RealFft; window: Float64Array; bands: MelBand[]; bandOfBin: Int32Array } | null = null;
+let shared: { fft: RealFft; window: Float64Array; bands: MelBand[]; bandOfBin: Int32Array } | null =
+  null;
 
 function tables() {
   if (shared) return shared;
@@ -262,7 +264,10 @@ function frameCount(length: number): number {
 }
 
 /** Mel band power of every frame (frame-major, linear), and optionally each frame's power spectrum. */
-function spectrogram(samples: Float32Array, keepSpectra: boolean): { frames: number; mel: Float32Array; spectra: Float32Array | null } {
+function spectrogram(
+  samples: Float32Array,
+  keepSpectra: boolean,
+): { frames: number; mel: Float32Array; spectra: Float32Array | null } {
   const { fft, window, bands } = tables();
   const frames = frameCount(samples.length);
   const mel = new Float32Array(frames * BANDS);
@@ -307,7 +312,9 @@ const MIN_NOTE_FRAMES = 3;
 const NOTE_STEP_SEMITONES = 1.5;
 /** Frames without a pitch that a note may hold and go on (40 ms). */
 const MAX_MISSING_FRAMES = 4;
-const RHYTHM_LAGS = [4, 6, 8, 10, 12, 15, 18, 22, 26, 31, 37, 44, 52, 62, 74, 88, 105, 125, 150, 180];
+const RHYTHM_LAGS = [
+  4, 6, 8, 10, 12, 15, 18, 22, 26, 31, 37, 44, 52, 62, 74, 88, 105, 125, 150, 180,
+];
 
 /** The pitch scale of the contour: MIDI note numbers 36 (65 Hz) to 111 (9.9 kHz). */
 const PITCH_LOW = 36;
@@ -341,7 +348,8 @@ const FLOOR = 0.02;
 function bump(block: Float64Array, position: number, sigma: number, weight: number): void {
   const lo = Math.max(0, Math.floor(position - 3 * sigma));
   const hi = Math.min(block.length - 1, Math.ceil(position + 3 * sigma));
-  for (let i = lo; i <= hi; i++) block[i] += weight * Math.exp(-((i - position) ** 2) / (2 * sigma * sigma));
+  for (let i = lo; i <= hi; i++)
+    block[i] += weight * Math.exp(-((i - position) ** 2) / (2 * sigma * sigma));
 }
 
 const midiOf = (hz: number) => 69 + 12 * Math.log2(hz / 440);
@@ -349,7 +357,12 @@ const midiOf = (hz: number) => 69 + 12 * Math.log2(hz / 440);
 /** The strongest bin near `k` (±`reach`) of a whitened spectrum. */
 function localPeak(w: Float64Array, k: number, reach: number): number {
   let best = Math.round(k);
-  for (let i = Math.max(1, Math.round(k - reach)); i <= Math.min(w.length - 2, Math.round(k + reach)); i++) if (w[i] > w[best]) best = i;
+  for (
+    let i = Math.max(1, Math.round(k - reach));
+    i <= Math.min(w.length - 2, Math.round(k + reach));
+    i++
+  )
+    if (w[i] > w[best]) best = i;
   return best;
 }
 
@@ -373,7 +386,8 @@ function fundamental(w: Float64Array, minRatio: number): number {
     const base = localPeak(w, peak / d, Math.max(1, peak / d / 40));
     if (!stands(base)) continue;
     let present = 1;
-    for (let j = 2; j < d; j++) if (stands(localPeak(w, (peak * j) / d, Math.max(1, (peak * j) / d / 40)))) present++;
+    for (let j = 2; j < d; j++)
+      if (stands(localPeak(w, (peak * j) / d, Math.max(1, (peak * j) / d / 40)))) present++;
     if (present * 2 >= d - 1) {
       chosen = base;
       break;
@@ -406,7 +420,11 @@ function levelDbfs(samples: Float32Array): number {
 }
 
 /** The embedding of `frames` frames of mel power and power spectra (frame-major). */
-function embedFrames(frames: number, mel: Float32Array, spectra: Float32Array): Float32Array | null {
+function embedFrames(
+  frames: number,
+  mel: Float32Array,
+  spectra: Float32Array,
+): Float32Array | null {
   if (frames < 50) return null;
   const { bandOfBin } = tables();
 
@@ -416,7 +434,9 @@ function embedFrames(frames: number, mel: Float32Array, spectra: Float32Array): 
   for (let t = 0; t < frames; t++) {
     const a = Math.max(0, t - 1) * BANDS;
     const c = Math.min(frames - 1, t + 1) * BANDS;
-    for (let b = 0; b < BANDS; b++) level[t * BANDS + b] = 10 * Math.log10((mel[a + b] + mel[t * BANDS + b] + mel[c + b]) / 3 + 1e-12);
+    for (let b = 0; b < BANDS; b++)
+      level[t * BANDS + b] =
+        10 * Math.log10((mel[a + b] + mel[t * BANDS + b] + mel[c + b]) / 3 + 1e-12);
   }
   const column = new Float32Array(frames);
   const background = new Float64Array(BANDS);
@@ -458,7 +478,8 @@ function embedFrames(frames: number, mel: Float32Array, spectra: Float32Array): 
     if (!Number.isFinite(midi)) continue;
     pitch[t] = midi;
     const position = midi - PITCH_LOW;
-    if (position >= 0 && position < PITCH_BINS) bump(pitches, position, 1.5, Math.min(1, best / 20));
+    if (position >= 0 && position < PITCH_BINS)
+      bump(pitches, position, 1.5, Math.min(1, best / 20));
   }
   if (active < MIN_ACTIVE_FRAMES) return null;
 
@@ -468,9 +489,13 @@ function embedFrames(frames: number, mel: Float32Array, spectra: Float32Array): 
   for (let t = 0; t < frames; t++) {
     if (!Number.isFinite(pitch[t])) continue;
     near.length = 0;
-    for (let u = Math.max(0, t - 2); u <= Math.min(frames - 1, t + 2); u++) if (Number.isFinite(pitch[u])) near.push(pitch[u]);
+    for (let u = Math.max(0, t - 2); u <= Math.min(frames - 1, t + 2); u++)
+      if (Number.isFinite(pitch[u])) near.push(pitch[u]);
     near.sort((a, b) => a - b);
-    track[t] = near.length % 2 ? near[near.length >> 1] : (near[(near.length >> 1) - 1] + near[near.length >> 1]) / 2;
+    track[t] =
+      near.length % 2
+        ? near[near.length >> 1]
+        : (near[(near.length >> 1) - 1] + near[near.length >> 1]) / 2;
   }
 
   // Notes: runs of frames whose pitch moves by less than a step, bridging a few missing frames.
@@ -488,7 +513,13 @@ function embedFrames(frames: number, mel: Float32Array, spectra: Float32Array): 
     if (run.length >= MIN_NOTE_FRAMES) {
       const head = (run[0] + run[1]) / 2;
       const tail = (run[run.length - 1] + run[run.length - 2]) / 2;
-      notes.push({ start: runStart, end, first: head, last: tail, mean: run.reduce((a, b) => a + b, 0) / run.length });
+      notes.push({
+        start: runStart,
+        end,
+        first: head,
+        last: tail,
+        mean: run.reduce((a, b) => a + b, 0) / run.length,
+      });
     }
     run = [];
   };
@@ -496,7 +527,11 @@ function embedFrames(frames: number, mel: Float32Array, spectra: Float32Array): 
   for (let t = 0; t < frames; t++) {
     const p = track[t];
     const previous = run.length ? run[run.length - 1] : Number.NaN;
-    if (Number.isFinite(p) && run.length && Math.abs(p - previous) < NOTE_STEP_SEMITONES * (1 + missing)) {
+    if (
+      Number.isFinite(p) &&
+      run.length &&
+      Math.abs(p - previous) < NOTE_STEP_SEMITONES * (1 + missing)
+    ) {
       run.push(p);
       missing = 0;
     } else if (!Number.isFinite(p) && run.length && missing < MAX_MISSING_FRAMES) {
@@ -518,14 +553,26 @@ function embedFrames(frames: number, mel: Float32Array, spectra: Float32Array): 
   const timing = new Float64Array(ONSET_BINS + RHYTHM_LAGS.length);
   notes.forEach((n, i) => {
     // Lengths on a log scale from 30 ms to 1.5 s; glides from 8 semitones down to 8 up.
-    bump(shapes, ((Math.log2(n.end - n.start) - Math.log2(MIN_NOTE_FRAMES)) / (Math.log2(150) - Math.log2(MIN_NOTE_FRAMES))) * (DURATION_BINS - 1), 0.7, 1);
+    bump(
+      shapes,
+      ((Math.log2(n.end - n.start) - Math.log2(MIN_NOTE_FRAMES)) /
+        (Math.log2(150) - Math.log2(MIN_NOTE_FRAMES))) *
+        (DURATION_BINS - 1),
+      0.7,
+      1,
+    );
     bump(shapes, DURATION_BINS + Math.max(-8, Math.min(8, n.last - n.first)) + 8, 0.8, 1);
     const next = notes[i + 1];
     if (!next) return;
     const gap = next.start - n.start;
     if (gap > 150) return;
     bump(intervals, Math.max(-24, Math.min(24, next.mean - n.mean)) + 24, 1.5, 1);
-    bump(timing, ((Math.log2(gap) - Math.log2(5)) / (Math.log2(150) - Math.log2(5))) * (ONSET_BINS - 1), 0.6, 1);
+    bump(
+      timing,
+      ((Math.log2(gap) - Math.log2(5)) / (Math.log2(150) - Math.log2(5))) * (ONSET_BINS - 1),
+      0.6,
+      1,
+    );
   });
 
   let mean = 0;
@@ -554,7 +601,10 @@ function embedFrames(frames: number, mel: Float32Array, spectra: Float32Array): 
 function blur(v: Float64Array): Float64Array {
   const out = new Float64Array(v.length);
   for (let i = 0; i < v.length; i++) {
-    out[i] = 0.4 * v[i] + 0.2 * ((v[i - 1] ?? 0) + (v[i + 1] ?? 0)) + 0.1 * ((v[i - 2] ?? 0) + (v[i + 2] ?? 0));
+    out[i] =
+      0.4 * v[i] +
+      0.2 * ((v[i - 1] ?? 0) + (v[i + 1] ?? 0)) +
+      0.1 * ((v[i - 2] ?? 0) + (v[i + 2] ?? 0));
   }
   return out;
 }
@@ -579,7 +629,11 @@ export function similarity(a: Float32Array, b: Float32Array, at = 0): number {
  * Embeddings of overlapping 5 s windows of a longer recording (one for a shorter one). The
  * spectrogram is computed once for the whole recording and shared by the windows.
  */
-export function embedWindows(samples: Float32Array, windowSeconds = 5, hopSeconds = 1): Float32Array[] {
+export function embedWindows(
+  samples: Float32Array,
+  windowSeconds = 5,
+  hopSeconds = 1,
+): Float32Array[] {
   const win = windowSeconds * EMBED_RATE;
   const hop = hopSeconds * EMBED_RATE;
   if (samples.length <= win) {
@@ -593,7 +647,11 @@ export function embedWindows(samples: Float32Array, windowSeconds = 5, hopSecond
     if (levelDbfs(samples.subarray(start, start + win)) < SILENCE_DBFS) continue;
     const first = start / HOP;
     if (first + count > frames) break;
-    const e = embedFrames(count, mel.subarray(first * BANDS, (first + count) * BANDS), spectra!.subarray(first * BINS, (first + count) * BINS));
+    const e = embedFrames(
+      count,
+      mel.subarray(first * BANDS, (first + count) * BANDS),
+      spectra!.subarray(first * BINS, (first + count) * BINS),
+    );
     if (e) out.push(e);
   }
   return out;

@@ -76,11 +76,21 @@ export type IdentifierSettings =
  * Keeps the best `topK` candidates at or above `minScore`, best first, one per species (a
  * labels file may name a species for more than one output).
  */
-export function topCandidates(scores: ArrayLike<number>, labels: readonly string[], topK: number, minScore: number): Candidate[] {
+export function topCandidates(
+  scores: ArrayLike<number>,
+  labels: readonly string[],
+  topK: number,
+  minScore: number,
+): Candidate[] {
   const all: Candidate[] = [];
   for (let i = 0; i < scores.length && i < labels.length; i++) {
     const score = scores[i];
-    if (Number.isFinite(score) && score >= minScore) all.push({ scientificName: labels[i], score: Math.min(1, Math.max(0, score)), classIndex: i });
+    if (Number.isFinite(score) && score >= minScore)
+      all.push({
+        scientificName: labels[i],
+        score: Math.min(1, Math.max(0, score)),
+        classIndex: i,
+      });
   }
   all.sort((a, b) => b.score - a.score || a.classIndex - b.classIndex);
   const seen = new Set<string>();

@@ -52,27 +52,41 @@ export class InstallError extends Error {}
 const isUrl = (source: string) => /^https?:\/\//i.test(source);
 
 /** Fetches or copies `source` to `target`, checking its SHA-256 when one is given. */
-async function obtain(source: string, target: string, sha256: string | undefined, what: string): Promise<string> {
+async function obtain(
+  source: string,
+  target: string,
+  sha256: string | undefined,
+  what: string,
+): Promise<string> {
   let bytes: Uint8Array;
   if (isUrl(source)) {
     let reply: Response;
     try {
       reply = await fetch(source, { redirect: 'follow' });
     } catch (error) {
-      throw new InstallError(`The ${what} could not be fetched from ${source}: ${(error as Error).message}.`);
+      throw new InstallError(
+        `The ${what} could not be fetched from ${source}: ${(error as Error).message}.`,
+      );
     }
-    if (!reply.ok) throw new InstallError(`The ${what} could not be fetched from ${source}: the server answered ${reply.status}.`);
+    if (!reply.ok)
+      throw new InstallError(
+        `The ${what} could not be fetched from ${source}: the server answered ${reply.status}.`,
+      );
     bytes = new Uint8Array(await reply.arrayBuffer());
   } else {
     try {
       bytes = readFileSync(source);
     } catch (error) {
-      throw new InstallError(`The ${what} ${source} cannot be read: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}.`);
+      throw new InstallError(
+        `The ${what} ${source} cannot be read: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}.`,
+      );
     }
   }
   const digest = createHash('sha256').update(bytes).digest('hex');
   if (sha256 && digest !== sha256.trim().toLowerCase()) {
-    throw new InstallError(`The ${what}'s SHA-256 is ${digest}, not ${sha256.trim().toLowerCase()} as given: nothing was installed.`);
+    throw new InstallError(
+      `The ${what}'s SHA-256 is ${digest}, not ${sha256.trim().toLowerCase()} as given: nothing was installed.`,
+    );
   }
   writeFileSync(target, bytes);
   return digest;
@@ -82,14 +96,27 @@ async function obtain(source: string, target: string, sha256: string | undefined
 export async function installModel(options: InstallOptions): Promise<Installed> {
   const log = options.log ?? (() => {});
   const convention = MODEL_PRESETS[options.preset];
-  if (!convention) throw new InstallError(`--preset must be ${Object.keys(MODEL_PRESETS).join(' or ')}, not "${options.preset}".`);
+  if (!convention)
+    throw new InstallError(
+      `--preset must be ${Object.keys(MODEL_PRESETS).join(' or ')}, not "${options.preset}".`,
+    );
   const models = path.join(options.dataDir, 'models');
   const staging = path.join(models, `.installing-${process.pid}`);
   rmSync(staging, { recursive: true, force: true });
   mkdirSync(staging, { recursive: true });
   try {
-    const modelDigest = await obtain(options.model, path.join(staging, 'model.onnx'), options.modelSha256, 'model');
-    await obtain(options.labels, path.join(staging, 'labels.txt'), options.labelsSha256, 'labels file');
+    const modelDigest = await obtain(
+      options.model,
+      path.join(staging, 'model.onnx'),
+      options.modelSha256,
+      'model',
+    );
+    await obtain(
+      options.labels,
+      path.join(staging, 'labels.txt'),
+      options.labelsSha256,
+      'labels file',
+    );
     log(`Model SHA-256 ${modelDigest}.`);
     // Translated labels beside a local labels file come along (labels_de.txt …).
     if (!isUrl(options.labels)) {
@@ -109,12 +136,19 @@ export async function installModel(options: InstallOptions): Promise<Installed> 
     }
 
     const { OnnxIdentifier } = await import('./onnx.js');
-    const settings = { modelPath: path.join(staging, 'model.onnx'), labelsPath: path.join(staging, 'labels.txt'), ...convention, preset: options.preset };
+    const settings = {
+      modelPath: path.join(staging, 'model.onnx'),
+      labelsPath: path.join(staging, 'labels.txt'),
+      ...convention,
+      preset: options.preset,
+    };
     let identifier: Awaited<ReturnType<typeof OnnxIdentifier.load>>;
     try {
       identifier = await OnnxIdentifier.load(settings, (warning) => log(warning));
     } catch (error) {
-      throw new InstallError(`The model does not fit MODEL_PRESET ${options.preset}: ${(error as Error).message}.`);
+      throw new InstallError(
+        `The model does not fit MODEL_PRESET ${options.preset}: ${(error as Error).message}.`,
+      );
     }
     let testClip: Installed['testClip'];
     try {
@@ -122,32 +156,57 @@ export async function installModel(options: InstallOptions): Promise<Installed> 
       const pcm = Int16Array.from(song.subarray(0, INPUT_SAMPLES), (v) => Math.round(v * 32767));
       const started = performance.now();
       const candidates = await identifier.identify(pcm, 3);
-      testClip = { labels: candidates.map((c) => `${c.scientificName} ${c.score.toFixed(2)}`), ms: performance.now() - started };
+      testClip = {
+        labels: candidates.map((c) => `${c.scientificName} ${c.score.toFixed(2)}`),
+        ms: performance.now() - started,
+      };
     } catch (error) {
       throw new InstallError(`The model failed on a test clip: ${(error as Error).message}.`);
     } finally {
       await identifier.close();
     }
     const species = identifier.labels.filter((l) => l.species);
-    log(`${identifier.labels.length} labels, ${species.length} of them bird species; a 5 s test clip took ${testClip.ms.toFixed(0)} ms (best: ${testClip.labels.join(', ') || 'nothing'}).`);
+    log(
+      `${identifier.labels.length} labels, ${species.length} of them bird species; a 5 s test clip took ${testClip.ms.toFixed(0)} ms (best: ${testClip.labels.join(', ') || 'nothing'}).`,
+    );
 
     let occurrenceFiles: { model: string; labels: string } | undefined;
     if (options.occurrenceModel) {
-      await obtain(options.occurrenceModel, path.join(staging, 'occurrence.onnx'), options.occurrenceModelSha256, 'occurrence model');
+      await obtain(
+        options.occurrenceModel,
+        path.join(staging, 'occurrence.onnx'),
+        options.occurrenceModelSha256,
+        'occurrence model',
+      );
       const labels = options.occurrenceLabels ? 'occurrence_labels.txt' : 'labels.txt';
-      if (options.occurrenceLabels) await obtain(options.occurrenceLabels, path.join(staging, labels), options.occurrenceLabelsSha256, 'occurrence labels file');
+      if (options.occurrenceLabels)
+        await obtain(
+          options.occurrenceLabels,
+          path.join(staging, labels),
+          options.occurrenceLabelsSha256,
+          'occurrence labels file',
+        );
       const { OccurrenceModel } = await import('./occurrence.js');
       let occurrence: Awaited<ReturnType<typeof OccurrenceModel.load>>;
       try {
-        occurrence = await OccurrenceModel.load({ modelPath: path.join(staging, 'occurrence.onnx'), labelsPath: path.join(staging, labels), threshold: 0 });
+        occurrence = await OccurrenceModel.load({
+          modelPath: path.join(staging, 'occurrence.onnx'),
+          labelsPath: path.join(staging, labels),
+          threshold: 0,
+        });
       } catch (error) {
         throw new InstallError(`The occurrence model cannot be used: ${(error as Error).message}.`);
       }
       const known = new Set(species.map((l) => l.scientificName));
       const shared = occurrence.species.filter((s) => known.has(s)).length;
       await occurrence.close();
-      if (shared === 0) throw new InstallError('The occurrence model knows none of the classifier\'s species, so it could drop none of them: nothing was installed.');
-      log(`Occurrence model: ${occurrence.species.length} species, ${shared} of them among the classifier's.`);
+      if (shared === 0)
+        throw new InstallError(
+          "The occurrence model knows none of the classifier's species, so it could drop none of them: nothing was installed.",
+        );
+      log(
+        `Occurrence model: ${occurrence.species.length} species, ${shared} of them among the classifier's.`,
+      );
       occurrenceFiles = { model: 'occurrence.onnx', labels };
     }
 
@@ -163,8 +222,14 @@ export async function installModel(options: InstallOptions): Promise<Installed> 
       LABELS_PATH: path.relative(options.dataDir, path.join(folder, 'labels.txt')),
       ...(occurrenceFiles
         ? {
-            OCCURRENCE_MODEL_PATH: path.relative(options.dataDir, path.join(folder, occurrenceFiles.model)),
-            OCCURRENCE_LABELS_PATH: path.relative(options.dataDir, path.join(folder, occurrenceFiles.labels)),
+            OCCURRENCE_MODEL_PATH: path.relative(
+              options.dataDir,
+              path.join(folder, occurrenceFiles.model),
+            ),
+            OCCURRENCE_LABELS_PATH: path.relative(
+              options.dataDir,
+              path.join(folder, occurrenceFiles.labels),
+            ),
           }
         : {}),
     };
@@ -174,7 +239,12 @@ export async function installModel(options: InstallOptions): Promise<Installed> 
       labelsPath: path.join(folder, 'labels.txt'),
       settingsPath,
       testClip,
-      ...(occurrenceFiles ? { occurrenceModelPath: path.join(folder, occurrenceFiles.model), occurrenceLabelsPath: path.join(folder, occurrenceFiles.labels) } : {}),
+      ...(occurrenceFiles
+        ? {
+            occurrenceModelPath: path.join(folder, occurrenceFiles.model),
+            occurrenceLabelsPath: path.join(folder, occurrenceFiles.labels),
+          }
+        : {}),
     };
   } finally {
     rmSync(staging, { recursive: true, force: true });
@@ -213,9 +283,15 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   try {
     const options = parseArgs(process.argv.slice(2));
     const installed = await installModel({ ...options, log: (line) => console.log(line) });
-    console.log(`Installed: ${installed.modelPath}\nRecorded in ${installed.settingsPath}; the next start identifies with this model (IDENTIFIER and MODEL_* in the environment still override it).`);
+    console.log(
+      `Installed: ${installed.modelPath}\nRecorded in ${installed.settingsPath}; the next start identifies with this model (IDENTIFIER and MODEL_* in the environment still override it).`,
+    );
   } catch (error) {
-    console.error(error instanceof InstallError ? error.message : `install-model failed: ${(error as Error).message}`);
+    console.error(
+      error instanceof InstallError
+        ? error.message
+        : `install-model failed: ${(error as Error).message}`,
+    );
     process.exit(1);
   }
 }

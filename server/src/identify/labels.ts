@@ -47,8 +47,10 @@ export function isSpeciesName(name: string): boolean {
   return SCIENTIFIC.test(name) && !NOT_BIRDS.has(name.split(' ')[0]);
 }
 
-const SCIENTIFIC_HEADER = /^(scientific[ _-]?name|sci[ _-]?name|scientific|species|species[ _-]?name|latin[ _-]?name|latin|taxon|binomial)$/i;
-const COMMON_HEADER = /^(common[ _-]?name|english[ _-]?name|en[ _-]?name|display[ _-]?name|vernacular[ _-]?name|name|common)$/i;
+const SCIENTIFIC_HEADER =
+  /^(scientific[ _-]?name|sci[ _-]?name|scientific|species|species[ _-]?name|latin[ _-]?name|latin|taxon|binomial)$/i;
+const COMMON_HEADER =
+  /^(common[ _-]?name|english[ _-]?name|en[ _-]?name|display[ _-]?name|vernacular[ _-]?name|name|common)$/i;
 
 /** One line of a CSV (quotes honoured) or tab-separated file. */
 function cells(line: string, separator: string): string[] {
@@ -85,13 +87,17 @@ function linesOf(text: string): string[] {
   const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
   while (lines.length > 0 && lines[lines.length - 1].trim() === '') lines.pop();
   const blank = lines.findIndex((l) => l.trim() === '');
-  if (blank >= 0) throw new LabelsError(`line ${blank + 1} is empty, so the lines cannot be matched to the model's outputs`);
+  if (blank >= 0)
+    throw new LabelsError(
+      `line ${blank + 1} is empty, so the lines cannot be matched to the model's outputs`,
+    );
   return lines.map((l) => l.trim());
 }
 
 function table(rows: string[][], header: string[] | null): Label[] {
   const width = Math.max(...rows.map((r) => r.length));
-  const share = (column: number) => rows.filter((r) => SCIENTIFIC.test(r[column] ?? '')).length / rows.length;
+  const share = (column: number) =>
+    rows.filter((r) => SCIENTIFIC.test(r[column] ?? '')).length / rows.length;
   let sci = header ? header.findIndex((h) => SCIENTIFIC_HEADER.test(h)) : -1;
   if (sci < 0) {
     // The column that holds scientific names in most rows.
@@ -99,9 +105,18 @@ function table(rows: string[][], header: string[] | null): Label[] {
     const best = shares.indexOf(Math.max(...shares));
     if (shares[best] >= 0.5) sci = best;
   }
-  if (sci < 0) throw new LabelsError('no column of the table holds scientific names (such as "Turdus merula")');
+  if (sci < 0)
+    throw new LabelsError(
+      'no column of the table holds scientific names (such as "Turdus merula")',
+    );
   let common = header ? header.findIndex((h, i) => i !== sci && COMMON_HEADER.test(h)) : -1;
-  if (common < 0 && !header && width > sci + 1 && rows.every((r) => !/^\d+$/.test(r[sci + 1] ?? ''))) common = sci + 1;
+  if (
+    common < 0 &&
+    !header &&
+    width > sci + 1 &&
+    rows.every((r) => !/^\d+$/.test(r[sci + 1] ?? ''))
+  )
+    common = sci + 1;
   return rows.map((r) => label(r[sci] ?? '', common >= 0 ? r[common] : undefined));
 }
 
@@ -115,7 +130,9 @@ export function parseLabels(text: string, requireSpecies = true): Label[] {
   const headerSeparator = [',', '\t'].find((s) => first.includes(s));
   const headerCells = headerSeparator ? cells(first, headerSeparator) : [];
   const looksLikeHeader =
-    headerSeparator !== undefined && headerCells.some((c) => SCIENTIFIC_HEADER.test(c) || COMMON_HEADER.test(c)) && !headerCells.some((c) => SCIENTIFIC.test(c));
+    headerSeparator !== undefined &&
+    headerCells.some((c) => SCIENTIFIC_HEADER.test(c) || COMMON_HEADER.test(c)) &&
+    !headerCells.some((c) => SCIENTIFIC.test(c));
   if (looksLikeHeader) {
     const rows = lines.slice(1).map((l) => cells(l, headerSeparator));
     if (rows.length === 0) throw new LabelsError('the table has a header but no rows');
@@ -128,7 +145,10 @@ export function parseLabels(text: string, requireSpecies = true): Label[] {
   } else if (separators.length > 1) {
     throw new LabelsError('its lines mix commas and tabs, so the layout is ambiguous');
   } else if (separators.length === 1) {
-    if (!lines.every((l) => l.includes(separators[0]))) throw new LabelsError(`only some of its lines are separated by ${separators[0] === ',' ? 'commas' : 'tabs'}, so the layout is ambiguous`);
+    if (!lines.every((l) => l.includes(separators[0])))
+      throw new LabelsError(
+        `only some of its lines are separated by ${separators[0] === ',' ? 'commas' : 'tabs'}, so the layout is ambiguous`,
+      );
     labels = table(
       lines.map((l) => cells(l, separators[0])),
       null,
@@ -137,7 +157,9 @@ export function parseLabels(text: string, requireSpecies = true): Label[] {
     labels = lines.map((l) => label(l));
   }
   if (requireSpecies && !labels.some((l) => l.species)) {
-    throw new LabelsError('none of its labels is a scientific name (such as "Turdus merula"), so no output can be credited as a bird');
+    throw new LabelsError(
+      'none of its labels is a scientific name (such as "Turdus merula"), so no output can be credited as a bird',
+    );
   }
   return labels;
 }
@@ -149,19 +171,30 @@ export const NAME_LANGUAGES = ['de', 'en', 'es', 'fr', 'nl', 'pl', 'pt'] as cons
  * usual language suffix: labels.txt → labels_de.txt, labels_fr.txt … (also "labels.de.txt").
  * A file that does not match the main one line for line is skipped, with a warning.
  */
-export function translatedNames(labelsPath: string, labels: readonly Label[], warn: (message: string) => void): Record<string, string>[] {
-  const names = labels.map((l): Record<string, string> => (l.commonName ? { en: l.commonName } : {}));
+export function translatedNames(
+  labelsPath: string,
+  labels: readonly Label[],
+  warn: (message: string) => void,
+): Record<string, string>[] {
+  const names = labels.map((l): Record<string, string> =>
+    l.commonName ? { en: l.commonName } : {},
+  );
   const ext = path.extname(labelsPath);
   const stem = labelsPath.slice(0, labelsPath.length - ext.length);
   for (const language of NAME_LANGUAGES) {
-    const file = [`${stem}_${language}${ext}`, `${stem}.${language}${ext}`].find((f) => existsSync(f));
+    const file = [`${stem}_${language}${ext}`, `${stem}.${language}${ext}`].find((f) =>
+      existsSync(f),
+    );
     if (!file) continue;
     try {
       const translated = parseLabels(readFileSync(file, 'utf8'), false);
-      if (translated.length !== labels.length) throw new LabelsError(`it has ${translated.length} labels, not ${labels.length}`);
+      if (translated.length !== labels.length)
+        throw new LabelsError(`it has ${translated.length} labels, not ${labels.length}`);
       translated.forEach((t, i) => {
         // A file of names alone carries the name as its only label.
-        const name = t.commonName ?? (t.scientificName !== labels[i].scientificName ? t.scientificName : undefined);
+        const name =
+          t.commonName ??
+          (t.scientificName !== labels[i].scientificName ? t.scientificName : undefined);
         if (name) names[i][language] = name;
       });
     } catch (error) {

@@ -24,9 +24,13 @@ export interface OccurrenceSettings {
 
 type Meta = ort.InferenceSession.ValueMetadata;
 const shapeOf = (m: Meta) => (m.isTensor ? m.shape : []);
-const shapeText = (m: Meta) => `[${shapeOf(m).map((d) => (typeof d === 'number' ? d : d || '?')).join(', ')}]`;
+const shapeText = (m: Meta) =>
+  `[${shapeOf(m)
+    .map((d) => (typeof d === 'number' ? d : d || '?'))
+    .join(', ')}]`;
 
-const NEEDS = 'OCCURRENCE_MODEL_PATH needs one float input [1, 3] of latitude, longitude and week (1–48)';
+const NEEDS =
+  'OCCURRENCE_MODEL_PATH needs one float input [1, 3] of latitude, longitude and week (1–48)';
 
 /** Places asked for recently, with the species expected there. */
 const REMEMBERED_PLACES = 256;
@@ -52,29 +56,59 @@ export class OccurrenceModel {
   static async load(settings: OccurrenceSettings): Promise<OccurrenceModel> {
     let species: (string | null)[];
     try {
-      species = parseLabels(readFileSync(settings.labelsPath, 'utf8')).map((l) => (l.species ? l.scientificName : null));
+      species = parseLabels(readFileSync(settings.labelsPath, 'utf8')).map((l) =>
+        l.species ? l.scientificName : null,
+      );
     } catch (error) {
-      if (error instanceof LabelsError) throw new Error(`OCCURRENCE_LABELS_PATH ${settings.labelsPath} cannot be read as one label per output: ${error.message}`, { cause: error });
+      if (error instanceof LabelsError)
+        throw new Error(
+          `OCCURRENCE_LABELS_PATH ${settings.labelsPath} cannot be read as one label per output: ${error.message}`,
+          { cause: error },
+        );
       throw error;
     }
-    const session = await ort.InferenceSession.create(settings.modelPath, { intraOpNumThreads: 1, interOpNumThreads: 1 });
+    const session = await ort.InferenceSession.create(settings.modelPath, {
+      intraOpNumThreads: 1,
+      interOpNumThreads: 1,
+    });
     try {
       const inputs = session.inputMetadata;
-      if (inputs.length !== 1) throw new Error(`the occurrence model has ${inputs.length} inputs (${inputs.map((i) => i.name).join(', ')}), but ${NEEDS}`);
+      if (inputs.length !== 1)
+        throw new Error(
+          `the occurrence model has ${inputs.length} inputs (${inputs.map((i) => i.name).join(', ')}), but ${NEEDS}`,
+        );
       const input = inputs[0];
       const shape = shapeOf(input);
-      if (!input.isTensor || input.type !== 'float32' || shape.length !== 2 || shape[1] !== 3 || (typeof shape[0] === 'number' && shape[0] !== 1)) {
-        throw new Error(`the occurrence model's input "${input.name}" is ${input.isTensor ? `${input.type} ${shapeText(input)}` : 'not a tensor'}, but ${NEEDS}`);
+      if (
+        !input.isTensor ||
+        input.type !== 'float32' ||
+        shape.length !== 2 ||
+        shape[1] !== 3 ||
+        (typeof shape[0] === 'number' && shape[0] !== 1)
+      ) {
+        throw new Error(
+          `the occurrence model's input "${input.name}" is ${input.isTensor ? `${input.type} ${shapeText(input)}` : 'not a tensor'}, but ${NEEDS}`,
+        );
       }
       const fits = session.outputMetadata.filter((o) => {
         const s = shapeOf(o);
-        return o.isTensor && s.length === 2 && (typeof s[1] !== 'number' || s[1] === species.length);
+        return (
+          o.isTensor && s.length === 2 && (typeof s[1] !== 'number' || s[1] === species.length)
+        );
       });
       if (fits.length !== 1) {
         const list = session.outputMetadata.map((o) => `"${o.name}" ${shapeText(o)}`).join(', ');
-        throw new Error(`the occurrence model must have one output of ${species.length} probabilities, one per label of OCCURRENCE_LABELS_PATH (its outputs: ${list})`);
+        throw new Error(
+          `the occurrence model must have one output of ${species.length} probabilities, one per label of OCCURRENCE_LABELS_PATH (its outputs: ${list})`,
+        );
       }
-      const model = new OccurrenceModel(session, input.name, fits[0].name, species, settings.threshold);
+      const model = new OccurrenceModel(
+        session,
+        input.name,
+        fits[0].name,
+        species,
+        settings.threshold,
+      );
       await model.probabilities({ lat: 52, lng: 13, week: 20 });
       return model;
     } catch (error) {
@@ -88,17 +122,30 @@ export class OccurrenceModel {
     const key = `${place.lat.toFixed(2)},${place.lng.toFixed(2)},${place.week}`;
     const known = this._places.get(key);
     if (known) return known;
-    const results = await this._session.run({ [this._input]: new ort.Tensor('float32', Float32Array.of(place.lat, place.lng, place.week), [1, 3]) });
+    const results = await this._session.run({
+      [this._input]: new ort.Tensor(
+        'float32',
+        Float32Array.of(place.lat, place.lng, place.week),
+        [1, 3],
+      ),
+    });
     const values = results[this._output].data as Float32Array;
-    if (values.length !== this._species.length) throw new Error(`the occurrence model gave ${values.length} values, not one per label (${this._species.length})`);
+    if (values.length !== this._species.length)
+      throw new Error(
+        `the occurrence model gave ${values.length} values, not one per label (${this._species.length})`,
+      );
     const out = new Map<string, number>();
     values.forEach((p, i) => {
-      if (!Number.isFinite(p) || p < 0 || p > 1) throw new Error(`the occurrence model gave ${p} for output ${i}, which is not a probability`);
+      if (!Number.isFinite(p) || p < 0 || p > 1)
+        throw new Error(
+          `the occurrence model gave ${p} for output ${i}, which is not a probability`,
+        );
       const name = this._species[i];
       // A species listed twice counts with its higher value.
       if (name !== null) out.set(name, Math.max(p, out.get(name) ?? 0));
     });
-    if (this._places.size >= REMEMBERED_PLACES) this._places.delete(this._places.keys().next().value!);
+    if (this._places.size >= REMEMBERED_PLACES)
+      this._places.delete(this._places.keys().next().value!);
     this._places.set(key, out);
     return out;
   }

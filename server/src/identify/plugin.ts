@@ -15,7 +15,13 @@ declare module 'fastify' {
 export function identifierSettings(config: Config): IdentifierSettings {
   const occurrence =
     config.occurrenceModelPath && config.occurrenceLabelsPath
-      ? { occurrence: { modelPath: config.occurrenceModelPath, labelsPath: config.occurrenceLabelsPath, threshold: config.occurrenceThreshold } }
+      ? {
+          occurrence: {
+            modelPath: config.occurrenceModelPath,
+            labelsPath: config.occurrenceLabelsPath,
+            threshold: config.occurrenceThreshold,
+          },
+        }
       : {};
   if (config.identifier === 'onnx') {
     return {
@@ -30,7 +36,12 @@ export function identifierSettings(config: Config): IdentifierSettings {
       preset: config.modelPreset,
     };
   }
-  return { ...occurrence, kind: 'reference', referencesDir: config.referencesDir, cacheFile: path.join(config.dataDir, 'cache', 'reference_embeddings.bin') };
+  return {
+    ...occurrence,
+    kind: 'reference',
+    referencesDir: config.referencesDir,
+    cacheFile: path.join(config.dataDir, 'cache', 'reference_embeddings.bin'),
+  };
 }
 
 /** The species catalog and the identification pool; the pool loads in the background. */

@@ -17,7 +17,13 @@ import { startThread } from '../thread.js';
 import { readBackgroundCache, rememberBackground } from './background_cache.js';
 import { DEMO_SPECIES, hasReferences } from './demo_library.js';
 import type { HashedFile, LibraryScan } from './embedding_cache.js';
-import { INPUT_SAMPLES, weekOf, type Candidate, type Identifier, type IdentifierSettings } from './identifier.js';
+import {
+  INPUT_SAMPLES,
+  weekOf,
+  type Candidate,
+  type Identifier,
+  type IdentifierSettings,
+} from './identifier.js';
 import { BACKGROUND_COUNT, type FileEmbeddings, type SpeciesModel } from './reference.js';
 import type { Identified, WorkerReply, WorkerRequest } from './worker.js';
 
@@ -93,7 +99,10 @@ export const THREAD_MEMORY = 24 * 1024 * 1024;
 
 /** Threads whose copies of a model of `modelMemory` bytes (once loaded) fit `budget`, never more than the cores. */
 export function threadsFor(modelMemory: number, budget = defaultMemoryBudget()): number {
-  return Math.max(1, Math.min(defaultThreads(), Math.floor(budget / (THREAD_MEMORY + modelMemory))));
+  return Math.max(
+    1,
+    Math.min(defaultThreads(), Math.floor(budget / (THREAD_MEMORY + modelMemory))),
+  );
 }
 
 /** What the ONNX runtime takes in each thread besides the model's copy (measured: about 40 MB). */
@@ -149,7 +158,11 @@ export class IdentifierPool implements Identifier {
     this._sized = _options.threads !== undefined && _options.threads > 0;
     const budget = _options.memoryBudget || defaultMemoryBudget();
     // A model's size is known now; the reference library's once it is loaded.
-    this._maxThreads = this._sized ? _options.threads! : _settings.kind === 'onnx' ? threadsForModel(fileBytes(_settings.modelPath), budget) : threadsFor(0, budget);
+    this._maxThreads = this._sized
+      ? _options.threads!
+      : _settings.kind === 'onnx'
+        ? threadsForModel(fileBytes(_settings.modelPath), budget)
+        : threadsFor(0, budget);
     // One thread loads the identifier; others start when uploads need them.
     this._slots.push(this._spawn());
     this.referencesInPlace = new Promise((resolve) => (this._referencesPlaced = resolve));
@@ -160,7 +173,8 @@ export class IdentifierPool implements Identifier {
       (error: Error) => {
         this._failure = error;
         this._state = 'failed';
-        if (!this._closed) this._options.log?.error(`Identification could not be loaded: ${error.message}`);
+        if (!this._closed)
+          this._options.log?.error(`Identification could not be loaded: ${error.message}`);
       },
     );
     void this.loaded.then(() => this._referencesPlaced());
@@ -185,7 +199,13 @@ export class IdentifierPool implements Identifier {
 
   private _spawn(): Slot {
     const worker = startWorker();
-    const slot: Slot = { worker, busy: 0, pending: new Map(), ready: Promise.resolve(), retired: false };
+    const slot: Slot = {
+      worker,
+      busy: 0,
+      pending: new Map(),
+      ready: Promise.resolve(),
+      retired: false,
+    };
     worker.on('message', (reply: WorkerReply) => {
       const pending = slot.pending.get(reply.id);
       if (!pending) return;
@@ -195,12 +215,15 @@ export class IdentifierPool implements Identifier {
       else pending.reject(new Error(reply.error));
     });
     const fail = (error: Error) => {
-      for (const p of slot.pending.values()) p.reject(new IdentifierBusy(`identification thread stopped: ${error.message}`, 'timeout'));
+      for (const p of slot.pending.values())
+        p.reject(new IdentifierBusy(`identification thread stopped: ${error.message}`, 'timeout'));
       slot.pending.clear();
       slot.busy = 0;
       if (this._closed || slot.retired) return;
       // A crashed thread is replaced, and gets the loaded identifier again.
-      this._options.log?.warn(`An identification thread stopped (${error.message}); starting a new one.`);
+      this._options.log?.warn(
+        `An identification thread stopped (${error.message}); starting a new one.`,
+      );
       const index = this._slots.indexOf(slot);
       if (index < 0) return;
       this._slots[index] = this._spawnLoaded();
@@ -218,9 +241,12 @@ export class IdentifierPool implements Identifier {
     const setup = this._setup;
     if (setup.length > 0) {
       slot.ready = (async () => {
-        for (const request of setup) await this._call<unknown>(slot, { ...request, id: this._nextId++ });
+        for (const request of setup)
+          await this._call<unknown>(slot, { ...request, id: this._nextId++ });
       })().catch((error: Error) => {
-        this._options.log?.error(`An identification thread could not load the identifier: ${error.message}`);
+        this._options.log?.error(
+          `An identification thread could not load the identifier: ${error.message}`,
+        );
         throw error;
       });
       // The failure is logged above and reaches every caller that awaits this slot; this handler only
@@ -253,10 +279,16 @@ export class IdentifierPool implements Identifier {
     const log = this._options.log;
     if (settings.kind === 'onnx') {
       const { kind: _kind, occurrence: _occurrence, ...onnx } = settings;
-      const [warnings] = await Promise.all(this._slots.map((slot) => this._call<string[]>(slot, { id: this._nextId++, type: 'onnx', settings: onnx })));
+      const [warnings] = await Promise.all(
+        this._slots.map((slot) =>
+          this._call<string[]>(slot, { id: this._nextId++, type: 'onnx', settings: onnx }),
+        ),
+      );
       this._setup = [{ id: 0, type: 'onnx', settings: onnx }];
       for (const warning of warnings) log?.warn(warning);
-      log?.info(`Identification model ${path.basename(settings.modelPath)} loaded; up to ${this._maxThreads} thread(s) when uploads need them.`);
+      log?.info(
+        `Identification model ${path.basename(settings.modelPath)} loaded; up to ${this._maxThreads} thread(s) when uploads need them.`,
+      );
     } else {
       try {
         await this._loadLibrary(settings);
@@ -266,7 +298,15 @@ export class IdentifierPool implements Identifier {
     }
     if (settings.occurrence) {
       const occurrence = settings.occurrence;
-      const [species] = await Promise.all(this._slots.map((slot) => this._call<number>(slot, { id: this._nextId++, type: 'occurrence', settings: occurrence })));
+      const [species] = await Promise.all(
+        this._slots.map((slot) =>
+          this._call<number>(slot, {
+            id: this._nextId++,
+            type: 'occurrence',
+            settings: occurrence,
+          }),
+        ),
+      );
       this._setup.push({ id: 0, type: 'occurrence', settings: occurrence });
       log?.info(
         `Occurrence model ${path.basename(occurrence.modelPath)} loaded (${species} species): those it expects with less than ${occurrence.threshold} ` +
@@ -275,7 +315,9 @@ export class IdentifierPool implements Identifier {
     }
   }
 
-  private async _loadLibrary(settings: Extract<IdentifierSettings, { kind: 'reference' }>): Promise<void> {
+  private async _loadLibrary(
+    settings: Extract<IdentifierSettings, { kind: 'reference' }>,
+  ): Promise<void> {
     const log = this._options.log;
     const dir = settings.referencesDir;
     const first = this._slots[0];
@@ -288,41 +330,76 @@ export class IdentifierPool implements Identifier {
         writers.push(helper);
       }
       const parts = await Promise.all(
-        writers.map((slot, i) => this._call<string[]>(slot, { id: this._nextId++, type: 'demo', dir, species: DEMO_SPECIES.filter((_, j) => j % writers.length === i) })),
+        writers.map((slot, i) =>
+          this._call<string[]>(slot, {
+            id: this._nextId++,
+            type: 'demo',
+            dir,
+            species: DEMO_SPECIES.filter((_, j) => j % writers.length === i),
+          }),
+        ),
       );
-      log?.info(`No reference recordings found: wrote the synthetic demo song library (${parts.flat().length} files) to ${dir}.`);
+      log?.info(
+        `No reference recordings found: wrote the synthetic demo song library (${parts.flat().length} files) to ${dir}.`,
+      );
     }
     this._referencesPlaced();
-    const { known, missing } = await this._call<LibraryScan>(first, { id: this._nextId++, type: 'scan', dir, cacheFile: settings.cacheFile });
+    const { known, missing } = await this._call<LibraryScan>(first, {
+      id: this._nextId++,
+      type: 'scan',
+      dir,
+      cacheFile: settings.cacheFile,
+    });
     const fileCount = known.length + missing.length;
     if (fileCount === 0) throw new Error(`no reference recordings (*.wav) under ${dir}`);
     // The background is embedded at build time; computed here only when that is missing.
     const cached = readBackgroundCache();
     // Files no cache holds are embedded by extra threads besides the first while there are
     // many; those stop once the library is loaded.
-    const extra = Math.max(0, Math.min(this._maxThreads - 1, cached ? Math.ceil(missing.length / 4) - 1 : this._maxThreads - 1));
+    const extra = Math.max(
+      0,
+      Math.min(
+        this._maxThreads - 1,
+        cached ? Math.ceil(missing.length / 4) - 1 : this._maxThreads - 1,
+      ),
+    );
     while (this._helpers.size < extra) this._helpers.add(this._spawn());
     const workers = [first, ...this._helpers];
     try {
       const shares = workers.map(() => [] as HashedFile[]);
       missing.forEach((file, i) => shares[i % shares.length].push(file));
       const backgroundShares = workers.map(() => [] as number[]);
-      if (!cached) for (let i = 0; i < BACKGROUND_COUNT; i++) backgroundShares[i % backgroundShares.length].push(i);
+      if (!cached)
+        for (let i = 0; i < BACKGROUND_COUNT; i++)
+          backgroundShares[i % backgroundShares.length].push(i);
       const [embedded, backgroundParts] = await Promise.all([
         Promise.all(
           workers.map((slot, i) =>
-            shares[i].length ? this._call<(FileEmbeddings & { sha256: string; error?: string })[]>(slot, { id: this._nextId++, type: 'embed', files: shares[i] }) : Promise.resolve([]),
+            shares[i].length
+              ? this._call<(FileEmbeddings & { sha256: string; error?: string })[]>(slot, {
+                  id: this._nextId++,
+                  type: 'embed',
+                  files: shares[i],
+                })
+              : Promise.resolve([]),
           ),
         ).then((parts) => parts.flat()),
         Promise.all(
           workers.map((slot, i) =>
-            backgroundShares[i].length ? this._call<Float32Array>(slot, { id: this._nextId++, type: 'background', indices: backgroundShares[i] }) : Promise.resolve(new Float32Array(0)),
+            backgroundShares[i].length
+              ? this._call<Float32Array>(slot, {
+                  id: this._nextId++,
+                  type: 'background',
+                  indices: backgroundShares[i],
+                })
+              : Promise.resolve(new Float32Array(0)),
           ),
         ),
       ]);
       for (const e of embedded) {
         if (e.error) log?.warn(`Reference recording ${e.file} was skipped: ${e.error}`);
-        else if (e.vectors.length === 0) log?.warn(`Reference recording ${e.file} holds no song and was skipped.`);
+        else if (e.vectors.length === 0)
+          log?.warn(`Reference recording ${e.file} holds no song and was skipped.`);
       }
       let background = cached;
       if (!background) {
@@ -334,14 +411,23 @@ export class IdentifierPool implements Identifier {
       this._stopHelpers();
       // Calibrated by the first thread, which also keeps the embeddings for the next start.
       const files = [...known, ...embedded.filter((e) => !e.error)];
-      const models = await this._call<SpeciesModel[]>(first, { id: this._nextId++, type: 'calibrate', files, background, cacheFile: settings.cacheFile });
+      const models = await this._call<SpeciesModel[]>(first, {
+        id: this._nextId++,
+        type: 'calibrate',
+        files,
+        background,
+        cacheFile: settings.cacheFile,
+      });
       if (models.length === 0) throw new Error(`no usable reference recordings under ${dir}`);
       this._setup = [{ id: 0, type: 'models', models, background }];
       await this._broadcast(() => ({ id: this._nextId++, type: 'models', models, background }));
       // Each thread holds the library's vectors: no more threads than fit in memory with them.
       if (!this._sized) {
         const bytes = models.reduce((n, m) => n + m.vectors.byteLength, background.byteLength);
-        this._maxThreads = threadsFor(2 * bytes, this._options.memoryBudget || defaultMemoryBudget());
+        this._maxThreads = threadsFor(
+          2 * bytes,
+          this._options.memoryBudget || defaultMemoryBudget(),
+        );
       }
       log?.info(
         `Reference identifier ready: ${models.length} species from ${fileCount} recording(s)` +
@@ -373,7 +459,9 @@ export class IdentifierPool implements Identifier {
     slot.idleTimer = setTimeout(() => {
       if (slot.busy === 0 && this._slots.length > 1 && !slot.retired) {
         this._retire(slot);
-        this._options.log?.info(`An idle identification thread stopped; ${this._slots.length} running.`);
+        this._options.log?.info(
+          `An idle identification thread stopped; ${this._slots.length} running.`,
+        );
       }
     }, this._options.idleMs ?? DEFAULT_IDLE_MS);
     slot.idleTimer.unref();
@@ -383,7 +471,11 @@ export class IdentifierPool implements Identifier {
    * The best `topK` candidates for a recording; `where` (the upload's position and time) lets an
    * occurrence model drop the species not expected there and then.
    */
-  async identify(pcm: Int16Array, topK: number, where?: { lat: number; lng: number; atMs: number }): Promise<Candidate[]> {
+  async identify(
+    pcm: Int16Array,
+    topK: number,
+    where?: { lat: number; lng: number; atMs: number },
+  ): Promise<Candidate[]> {
     return (await this.identifyUpload(pcm, topK, where)).candidates;
   }
 
@@ -392,19 +484,31 @@ export class IdentifierPool implements Identifier {
    * then `pcm` is the whole recording (its fingerprint covers all of it) and its 5 s window is
    * identified. Both come back in one answer, under the same time limit.
    */
-  async identifyUpload(pcm: Int16Array, topK: number, where?: { lat: number; lng: number; atMs: number }, options: { fingerprint?: boolean } = {}): Promise<Identified> {
-    if (this._state !== 'ready') throw new IdentifierNotReady(this._state === 'failed' ? 'identification failed to load' : 'identification is loading');
+  async identifyUpload(
+    pcm: Int16Array,
+    topK: number,
+    where?: { lat: number; lng: number; atMs: number },
+    options: { fingerprint?: boolean } = {},
+  ): Promise<Identified> {
+    if (this._state !== 'ready')
+      throw new IdentifierNotReady(
+        this._state === 'failed' ? 'identification failed to load' : 'identification is loading',
+      );
     // A whole upload may be longer: only its window is identified.
-    if (!options.fingerprint && pcm.length > INPUT_SAMPLES * 4) throw new RangeError('recording too long');
+    if (!options.fingerprint && pcm.length > INPUT_SAMPLES * 4)
+      throw new RangeError('recording too long');
     const limit = this._options.queueLimit ?? this._maxThreads * 16;
-    if (this._queued >= limit) throw new IdentifierBusy(`${this._queued} identifications are waiting`, 'queue');
+    if (this._queued >= limit)
+      throw new IdentifierBusy(`${this._queued} identifications are waiting`, 'queue');
     this._queued++;
     try {
       let slot = this._leastBusy();
       if (slot.busy > 0 && this._slots.length < this._maxThreads) {
         slot = this._spawnLoaded();
         this._slots.push(slot);
-        this._options.log?.info(`Identification thread ${this._slots.length} of at most ${this._maxThreads} started.`);
+        this._options.log?.info(
+          `Identification thread ${this._slots.length} of at most ${this._maxThreads} started.`,
+        );
       }
       // Taken at once, so the next request sees this thread busy before the message is sent.
       const taken = slot;
@@ -416,7 +520,9 @@ export class IdentifierPool implements Identifier {
         timer = setTimeout(() => {
           reject(new IdentifierBusy(`identification took longer than ${timeoutMs} ms`, 'timeout'));
           // The thread may be stuck in the model: replace it rather than wait for it.
-          this._options.log?.warn(`An identification took longer than ${timeoutMs} ms; its thread is replaced.`);
+          this._options.log?.warn(
+            `An identification took longer than ${timeoutMs} ms; its thread is replaced.`,
+          );
           void slot.worker.terminate();
         }, timeoutMs);
       });
@@ -424,8 +530,18 @@ export class IdentifierPool implements Identifier {
         await Promise.race([slot.ready, expired]);
         // A copy whose buffer can be handed to the thread without copying again.
         const copy = new Int16Array(pcm);
-        const place = where && this._settings.occurrence ? { lat: where.lat, lng: where.lng, week: weekOf(where.atMs, where.lng) } : undefined;
-        const request: WorkerRequest = { id: this._nextId++, type: 'identify', pcm: copy, topK, place, fingerprint: options.fingerprint };
+        const place =
+          where && this._settings.occurrence
+            ? { lat: where.lat, lng: where.lng, week: weekOf(where.atMs, where.lng) }
+            : undefined;
+        const request: WorkerRequest = {
+          id: this._nextId++,
+          type: 'identify',
+          pcm: copy,
+          topK,
+          place,
+          fingerprint: options.fingerprint,
+        };
         return await Promise.race([this._call<Identified>(slot, request, [copy.buffer]), expired]);
       } finally {
         clearTimeout(timer);
@@ -441,7 +557,8 @@ export class IdentifierPool implements Identifier {
     this._closed = true;
     for (const slot of [...this._slots, ...this._helpers]) clearTimeout(slot.idleTimer);
     await Promise.all([...this._slots, ...this._helpers].map((slot) => slot.worker.terminate()));
-    for (const slot of this._slots) for (const p of slot.pending.values()) p.reject(new Error('identification pool closed'));
+    for (const slot of this._slots)
+      for (const p of slot.pending.values()) p.reject(new Error('identification pool closed'));
   }
 }
 

@@ -10,7 +10,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { readBackgroundCache, rememberBackground } from './background_cache.js';
-import { BACKGROUND_KINDS, BACKGROUND_VARIANTS, backgroundReferences } from './background_sounds.js';
+import {
+  BACKGROUND_KINDS,
+  BACKGROUND_VARIANTS,
+  backgroundReferences,
+} from './background_sounds.js';
 import { EMBED_RATE, EMBEDDING_SIZE, embed, embedWindows, resample, similarity } from './dsp.js';
 import { topCandidates, type Candidate, type Identifier } from './identifier.js';
 import { pcm16ToFloat, readWav } from './wav.js';
@@ -59,7 +63,8 @@ export function listReferenceFiles(dir: string): ReferenceFile[] {
   }
   for (const species of folders) {
     for (const name of readdirSync(path.join(dir, species)).sort()) {
-      if (name.toLowerCase().endsWith('.wav')) out.push({ species, file: path.join(dir, species, name) });
+      if (name.toLowerCase().endsWith('.wav'))
+        out.push({ species, file: path.join(dir, species, name) });
     }
   }
   return out;
@@ -75,7 +80,8 @@ export function embedFile({ species, file }: ReferenceFile): FileEmbeddings {
 
 function rows(vectors: Float32Array): Float32Array[] {
   const out: Float32Array[] = [];
-  for (let at = 0; at < vectors.length; at += EMBEDDING_SIZE) out.push(vectors.subarray(at, at + EMBEDDING_SIZE));
+  for (let at = 0; at < vectors.length; at += EMBEDDING_SIZE)
+    out.push(vectors.subarray(at, at + EMBEDDING_SIZE));
   return out;
 }
 
@@ -111,7 +117,11 @@ const NEIGHBOURS = 6;
  * left out in turn), with the few species whose mean embedding lies nearest, and with the whole
  * background, each on a bounded sample of windows: the work grows linearly with the library.
  */
-export function buildModels(files: FileEmbeddings[], background: Float32Array, calibrated?: ReadonlyMap<string, Calibration>): SpeciesModel[] {
+export function buildModels(
+  files: FileEmbeddings[],
+  background: Float32Array,
+  calibrated?: ReadonlyMap<string, Calibration>,
+): SpeciesModel[] {
   const bySpecies = new Map<string, FileEmbeddings[]>();
   for (const f of files) {
     if (f.vectors.length === 0) continue;
@@ -126,20 +136,30 @@ export function buildModels(files: FileEmbeddings[], background: Float32Array, c
     return c;
   });
   // The same library calibrated before: its boundaries are taken as they were.
-  if (calibrated && species.every((s) => calibrated.has(s))) return species.map((s) => ({ species: s, vectors: flat(own.get(s)!), ...calibrated.get(s)! }));
+  if (calibrated && species.every((s) => calibrated.has(s)))
+    return species.map((s) => ({ species: s, vectors: flat(own.get(s)!), ...calibrated.get(s)! }));
   return species.map((s, index) => {
     const mine = probe.get(s)!;
     const neighbours = species
-      .map((other, j) => ({ other, closeness: j === index ? -1 : similarity(centroids[index], centroids[j]) }))
+      .map((other, j) => ({
+        other,
+        closeness: j === index ? -1 : similarity(centroids[index], centroids[j]),
+      }))
       .filter((n) => n.closeness >= 0)
       .sort((a, b) => b.closeness - a.closeness)
       .slice(0, NEIGHBOURS);
     // How close the nearest other species, or any background sound, comes to this one.
     let crossHigh = 0;
-    for (const { other } of neighbours) for (const w of rows(probe.get(other)!)) crossHigh = Math.max(crossHigh, maxSimilarity(w, mine));
+    for (const { other } of neighbours)
+      for (const w of rows(probe.get(other)!))
+        crossHigh = Math.max(crossHigh, maxSimilarity(w, mine));
     for (const w of rows(background)) crossHigh = Math.max(crossHigh, maxSimilarity(w, mine));
     // How close this species' own recordings come to each other, each file left out in turn.
-    const takes = bySpecies.get(s)!.map((t) => sample(rows(t.vectors), Math.ceil(CALIBRATION_WINDOWS / bySpecies.get(s)!.length)));
+    const takes = bySpecies
+      .get(s)!
+      .map((t) =>
+        sample(rows(t.vectors), Math.ceil(CALIBRATION_WINDOWS / bySpecies.get(s)!.length)),
+      );
     const within: number[] = [];
     if (takes.length > 1) {
       takes.forEach((take, i) => {
@@ -215,5 +235,8 @@ export const BACKGROUND_COUNT = BACKGROUND_KINDS.length * BACKGROUND_VARIANTS;
 export function loadReferenceIdentifier(dir: string): ReferenceIdentifier {
   let background = readBackgroundCache();
   if (!background) rememberBackground((background = embedBackground()));
-  return new ReferenceIdentifier(buildModels(listReferenceFiles(dir).map(embedFile), background), background);
+  return new ReferenceIdentifier(
+    buildModels(listReferenceFiles(dir).map(embedFile), background),
+    background,
+  );
 }

@@ -18,7 +18,11 @@ export class WavError extends Error {
 
 /** Whether the bytes start with a RIFF/WAVE header. */
 export function isWav(bytes: Uint8Array): boolean {
-  return bytes.length >= 12 && String.fromCharCode(...bytes.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...bytes.subarray(8, 12)) === 'WAVE';
+  return (
+    bytes.length >= 12 &&
+    String.fromCharCode(...bytes.subarray(0, 4)) === 'RIFF' &&
+    String.fromCharCode(...bytes.subarray(8, 12)) === 'WAVE'
+  );
 }
 
 export function readWav(bytes: Uint8Array): MonoAudio {
@@ -33,14 +37,15 @@ export function readWav(bytes: Uint8Array): MonoAudio {
 
 function readWavChunks(bytes: Uint8Array): MonoAudio {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const tag = (at: number) => String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
+  const tag = (at: number) =>
+    String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
   if (!isWav(bytes)) throw new WavError('not a RIFF/WAVE file', 'malformed');
   let format = 0;
   let channels = 0;
   let sampleRate = 0;
   let bits = 0;
   let data: Uint8Array | null = null;
-  for (let at = 12; at + 8 <= bytes.length; ) {
+  for (let at = 12; at + 8 <= bytes.length;) {
     const id = tag(at);
     const size = view.getUint32(at + 4, true);
     const body = at + 8;
@@ -56,9 +61,13 @@ function readWavChunks(bytes: Uint8Array): MonoAudio {
     }
     at = body + size + (size & 1);
   }
-  if (!data || channels === 0 || sampleRate === 0) throw new WavError('WAVE file without fmt or data chunk', 'malformed');
+  if (!data || channels === 0 || sampleRate === 0)
+    throw new WavError('WAVE file without fmt or data chunk', 'malformed');
   const isFloat = format === 3;
-  if (!(format === 1 || isFloat) || !(isFloat ? bits === 32 || bits === 64 : [8, 16, 24, 32].includes(bits))) {
+  if (
+    !(format === 1 || isFloat) ||
+    !(isFloat ? bits === 32 || bits === 64 : [8, 16, 24, 32].includes(bits))
+  ) {
     throw new WavError(`unsupported WAVE encoding (format ${format}, ${bits} bits)`, 'unsupported');
   }
   const width = bits / 8;
@@ -72,7 +81,8 @@ function readWavChunks(bytes: Uint8Array): MonoAudio {
       case 16:
         return dv.getInt16(offset, true) / 32768;
       case 24: {
-        const v = dv.getUint8(offset) | (dv.getUint8(offset + 1) << 8) | (dv.getInt8(offset + 2) << 16);
+        const v =
+          dv.getUint8(offset) | (dv.getUint8(offset + 1) << 8) | (dv.getInt8(offset + 2) << 16);
         return v / 8388608;
       }
       default:
@@ -123,9 +133,14 @@ export function pcm16ToFloat(pcm: Int16Array): Float32Array {
 }
 
 /** A WAVE file as the 16-bit mono PCM at `rate` that identification takes: mixed down and resampled. */
-export function wavToPcm16(bytes: Uint8Array, rate: number, resample: (x: Float32Array, from: number, to: number) => Float32Array): Int16Array {
+export function wavToPcm16(
+  bytes: Uint8Array,
+  rate: number,
+  resample: (x: Float32Array, from: number, to: number) => Float32Array,
+): Int16Array {
   const { samples, sampleRate } = readWav(bytes);
-  if (sampleRate < 4000 || sampleRate > 384000) throw new WavError(`unsupported sample rate ${sampleRate} Hz`, 'unsupported');
+  if (sampleRate < 4000 || sampleRate > 384000)
+    throw new WavError(`unsupported sample rate ${sampleRate} Hz`, 'unsupported');
   const atRate = resample(samples, sampleRate, rate);
   return Int16Array.from(atRate, (v) => Math.round(Math.max(-1, Math.min(1, v)) * 32767));
 }

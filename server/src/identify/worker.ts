@@ -4,23 +4,49 @@
 import { parentPort } from 'node:worker_threads';
 import { fingerprint, type Fingerprint } from '../game/fingerprint.js';
 import { writeDemoLibrary } from './demo_library.js';
-import { readCalibration, rememberCalibration, rememberLibrary, scanLibrary, type HashedFile } from './embedding_cache.js';
+import {
+  readCalibration,
+  rememberCalibration,
+  rememberLibrary,
+  scanLibrary,
+  type HashedFile,
+} from './embedding_cache.js';
 import { inputWindow, type Candidate, type Identifier, type Place } from './identifier.js';
 import type { OccurrenceModel, OccurrenceSettings } from './occurrence.js';
 import type { OnnxSettings } from './onnx.js';
-import { buildModels, embedBackground, embedFile, ReferenceIdentifier, type FileEmbeddings, type SpeciesModel } from './reference.js';
+import {
+  buildModels,
+  embedBackground,
+  embedFile,
+  ReferenceIdentifier,
+  type FileEmbeddings,
+  type SpeciesModel,
+} from './reference.js';
 
 export type WorkerRequest =
   | { id: number; type: 'demo'; dir: string; species?: string[] }
   | { id: number; type: 'embed'; files: HashedFile[] }
   | { id: number; type: 'background'; indices: number[] }
   | { id: number; type: 'scan'; dir: string; cacheFile?: string }
-  | { id: number; type: 'calibrate'; files: (FileEmbeddings & { sha256?: string })[]; background: Float32Array; cacheFile?: string }
+  | {
+      id: number;
+      type: 'calibrate';
+      files: (FileEmbeddings & { sha256?: string })[];
+      background: Float32Array;
+      cacheFile?: string;
+    }
   | { id: number; type: 'models'; models: SpeciesModel[]; background: Float32Array }
   | { id: number; type: 'onnx'; settings: OnnxSettings }
   | { id: number; type: 'occurrence'; settings: OccurrenceSettings }
   // With `fingerprint`, `pcm` is the whole upload: it is fingerprinted, and its window identified.
-  | { id: number; type: 'identify'; pcm: Int16Array; topK: number; place?: Place; fingerprint?: boolean };
+  | {
+      id: number;
+      type: 'identify';
+      pcm: Int16Array;
+      topK: number;
+      place?: Place;
+      fingerprint?: boolean;
+    };
 
 /** What an identification answers: the candidates, and the upload's fingerprint when asked for. */
 export interface Identified {
@@ -28,19 +54,25 @@ export interface Identified {
   fingerprint?: Fingerprint;
 }
 
-export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+export type WorkerReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
 
 let identifier: Identifier | null = null;
 let occurrence: OccurrenceModel | null = null;
 
-async function handle(request: WorkerRequest): Promise<{ value: unknown; transfer?: ArrayBuffer[] }> {
+async function handle(
+  request: WorkerRequest,
+): Promise<{ value: unknown; transfer?: ArrayBuffer[] }> {
   switch (request.type) {
     case 'demo':
       return { value: writeDemoLibrary(request.dir, request.species) };
     case 'scan': {
       const scan = scanLibrary(request.dir, request.cacheFile);
       // A file present twice shares its vectors, which are handed over once.
-      return { value: scan, transfer: [...new Set(scan.known.map((e) => e.vectors.buffer as ArrayBuffer))] };
+      return {
+        value: scan,
+        transfer: [...new Set(scan.known.map((e) => e.vectors.buffer as ArrayBuffer))],
+      };
     }
     case 'embed': {
       const embedded = request.files.map((file) => {
@@ -74,7 +106,9 @@ async function handle(request: WorkerRequest): Promise<{ value: unknown; transfe
       await identifier?.close();
       // Loaded only when asked for, so reference-only servers never load the runtime.
       const warnings: string[] = [];
-      identifier = await (await import('./onnx.js')).OnnxIdentifier.load(request.settings, (w) => warnings.push(w));
+      identifier = await (
+        await import('./onnx.js')
+      ).OnnxIdentifier.load(request.settings, (w) => warnings.push(w));
       return { value: warnings };
     }
     case 'occurrence': {
@@ -87,10 +121,13 @@ async function handle(request: WorkerRequest): Promise<{ value: unknown; transfe
       if (!identifier) throw new Error('identifier not loaded');
       const { pcm } = request;
       // The fingerprint is taken here too, off the server's event loop.
-      const audio = request.fingerprint ? fingerprint(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength), pcm) : undefined;
+      const audio = request.fingerprint
+        ? fingerprint(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength), pcm)
+        : undefined;
       const input = request.fingerprint ? inputWindow(pcm) : pcm;
       let candidates: Candidate[];
-      if (!occurrence || !request.place) candidates = await identifier.identify(input, request.topK);
+      if (!occurrence || !request.place)
+        candidates = await identifier.identify(input, request.topK);
       else {
         // Every candidate, so that those left after the species not expected there are dropped still fill topK.
         const all = await identifier.identify(input, Number.POSITIVE_INFINITY);
@@ -103,8 +140,16 @@ async function handle(request: WorkerRequest): Promise<{ value: unknown; transfe
 
 parentPort!.on('message', (request: WorkerRequest) => {
   handle(request).then(
-    ({ value, transfer }) => parentPort!.postMessage({ id: request.id, ok: true, value } satisfies WorkerReply, transfer ?? []),
+    ({ value, transfer }) =>
+      parentPort!.postMessage(
+        { id: request.id, ok: true, value } satisfies WorkerReply,
+        transfer ?? [],
+      ),
     (error: unknown) =>
-      parentPort!.postMessage({ id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) } satisfies WorkerReply),
+      parentPort!.postMessage({
+        id: request.id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      } satisfies WorkerReply),
   );
 });

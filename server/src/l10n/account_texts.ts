@@ -43,24 +43,35 @@ export const ACCOUNT_TEXTS: Record<Language, AccountTexts> = {
     ],
     resetAction: 'Choose a new password',
     linkInvalidTitle: 'Link not valid',
-    linkInvalid: 'This link is invalid, has expired or has already been used. Ask for a new one in the app.',
+    linkInvalid:
+      'This link is invalid, has expired or has already been used. Ask for a new one in the app.',
     confirmedTitle: 'Address confirmed',
     confirmed: 'Thank you! Your email address is confirmed. You can go back to the app.',
     alreadyConfirmedTitle: 'Already confirmed',
     alreadyConfirmed: 'Your email address is already confirmed. You can go back to the app.',
     resetTitle: 'Choose a new password',
-    newPasswordLabel: { one: 'New password (at least {min} character)', other: 'New password (at least {min} characters)' },
+    newPasswordLabel: {
+      one: 'New password (at least {min} character)',
+      other: 'New password (at least {min} characters)',
+    },
     newPasswordAgain: 'New password again',
     setPassword: 'Set new password',
-    passwordTooShort: { one: 'The password must be at least {min} character long.', other: 'The password must be at least {min} characters long.' },
+    passwordTooShort: {
+      one: 'The password must be at least {min} character long.',
+      other: 'The password must be at least {min} characters long.',
+    },
     passwordsDiffer: 'The two passwords differ.',
     passwordChangedTitle: 'Password changed',
-    passwordChanged: 'Your password has been changed and every device has been signed out. Log in again in the app with the new password.',
+    passwordChanged:
+      'Your password has been changed and every device has been signed out. Log in again in the app with the new password.',
     backToApp: 'Back to Plumora',
   },
   de: {
     confirmSubject: 'Bestätige deine E-Mail-Adresse für Plumora',
-    confirmLines: ['Willkommen bei Plumora!', 'Öffne diesen Link, um deine E-Mail-Adresse zu bestätigen:'],
+    confirmLines: [
+      'Willkommen bei Plumora!',
+      'Öffne diesen Link, um deine E-Mail-Adresse zu bestätigen:',
+    ],
     confirmAction: 'Meine Adresse bestätigen',
     resetSubject: 'Setze dein Plumora-Passwort zurück',
     resetLines: [
@@ -70,24 +81,35 @@ export const ACCOUNT_TEXTS: Record<Language, AccountTexts> = {
     ],
     resetAction: 'Neues Passwort wählen',
     linkInvalidTitle: 'Link ungültig',
-    linkInvalid: 'Dieser Link ist ungültig, abgelaufen oder wurde schon benutzt. Fordere in der App einen neuen an.',
+    linkInvalid:
+      'Dieser Link ist ungültig, abgelaufen oder wurde schon benutzt. Fordere in der App einen neuen an.',
     confirmedTitle: 'Adresse bestätigt',
     confirmed: 'Danke! Deine E-Mail-Adresse ist bestätigt. Du kannst zur App zurückkehren.',
     alreadyConfirmedTitle: 'Bereits bestätigt',
     alreadyConfirmed: 'Deine E-Mail-Adresse ist bereits bestätigt. Du kannst zur App zurückkehren.',
     resetTitle: 'Neues Passwort wählen',
-    newPasswordLabel: { one: 'Neues Passwort (mindestens {min} Zeichen)', other: 'Neues Passwort (mindestens {min} Zeichen)' },
+    newPasswordLabel: {
+      one: 'Neues Passwort (mindestens {min} Zeichen)',
+      other: 'Neues Passwort (mindestens {min} Zeichen)',
+    },
     newPasswordAgain: 'Neues Passwort wiederholen',
     setPassword: 'Neues Passwort speichern',
-    passwordTooShort: { one: 'Das Passwort muss mindestens {min} Zeichen lang sein.', other: 'Das Passwort muss mindestens {min} Zeichen lang sein.' },
+    passwordTooShort: {
+      one: 'Das Passwort muss mindestens {min} Zeichen lang sein.',
+      other: 'Das Passwort muss mindestens {min} Zeichen lang sein.',
+    },
     passwordsDiffer: 'Die beiden Passwörter stimmen nicht überein.',
     passwordChangedTitle: 'Passwort geändert',
-    passwordChanged: 'Dein Passwort wurde geändert und alle Geräte wurden abgemeldet. Melde dich in der App mit dem neuen Passwort wieder an.',
+    passwordChanged:
+      'Dein Passwort wurde geändert und alle Geräte wurden abgemeldet. Melde dich in der App mit dem neuen Passwort wieder an.',
     backToApp: 'Zurück zu Plumora',
   },
   es: {
     confirmSubject: 'Confirma tu dirección de correo de Plumora',
-    confirmLines: ['¡Te damos la bienvenida a Plumora!', 'Abre este enlace para confirmar tu dirección de correo electrónico:'],
+    confirmLines: [
+      '¡Te damos la bienvenida a Plumora!',
+      'Abre este enlace para confirmar tu dirección de correo electrónico:',
+    ],
     confirmAction: 'Confirmar mi dirección',
     resetSubject: 'Restablece tu contraseña de Plumora',
     resetLines: [
@@ -97,11 +119,14 @@ export const ACCOUNT_TEXTS: Record<Language, AccountTexts> = {
     ],
     resetAction: 'Elegir una contraseña nueva',
     linkInvalidTitle: 'Enlace no válido',
-    linkInvalid: 'Este enlace no es válido, ha caducado o ya se ha usado. Pide uno nuevo en la aplicación.',
+    linkInvalid:
+      'Este enlace no es válido, ha caducado o ya se ha usado. Pide uno nuevo en la aplicación.',
     confirmedTitle: 'Dirección confirmada',
-    confirmed: '¡Gracias! Tu dirección de correo electrónico está confirmada. Ya puedes volver a la aplicación.',
+    confirmed:
+      '¡Gracias! Tu dirección de correo electrónico está confirmada. Ya puedes volver a la aplicación.',
     alreadyConfirmedTitle: 'Ya confirmada',
-    alreadyConfirmed: 'Tu dirección de correo electrónico ya está confirmada. Puedes volver a la aplicación.',
+    alreadyConfirmed:
+      'Tu dirección de correo electrónico ya está confirmada. Puedes volver a la aplicación.',
     resetTitle: 'Elige una contraseña nueva',
     newPasswordLabel: {
       one: 'Contraseña nueva (al menos {min} carácter)',
@@ -117,12 +142,16 @@ export const ACCOUNT_TEXTS: Record<Language, AccountTexts> = {
     },
     passwordsDiffer: 'Las dos contraseñas no coinciden.',
     passwordChangedTitle: 'Contraseña cambiada',
-    passwordChanged: 'Tu contraseña se ha cambiado y se ha cerrado la sesión en todos los dispositivos. Vuelve a iniciar sesión en la aplicación con la contraseña nueva.',
+    passwordChanged:
+      'Tu contraseña se ha cambiado y se ha cerrado la sesión en todos los dispositivos. Vuelve a iniciar sesión en la aplicación con la contraseña nueva.',
     backToApp: 'Volver a Plumora',
   },
   fr: {
     confirmSubject: 'Confirmez votre adresse e-mail Plumora',
-    confirmLines: ['Bienvenue sur Plumora !', 'Ouvrez ce lien pour confirmer votre adresse e-mail :'],
+    confirmLines: [
+      'Bienvenue sur Plumora !',
+      'Ouvrez ce lien pour confirmer votre adresse e-mail :',
+    ],
     confirmAction: 'Confirmer mon adresse',
     resetSubject: 'Réinitialisez votre mot de passe Plumora',
     resetLines: [
@@ -132,11 +161,14 @@ export const ACCOUNT_TEXTS: Record<Language, AccountTexts> = {
     ],
     resetAction: 'Choisir un nouveau mot de passe',
     linkInvalidTitle: 'Lien non valide',
-    linkInvalid: 'Ce lien n’est pas valide, a expiré ou a déjà servi. Demandez-en un nouveau dans l’application.',
+    linkInvalid:
+      'Ce lien n’est pas valide, a expiré ou a déjà servi. Demandez-en un nouveau dans l’application.',
     confirmedTitle: 'Adresse confirmée',
-    confirmed: 'Merci ! Votre adresse e-mail est confirmée. Vous pouvez retourner dans l’application.',
+    confirmed:
+      'Merci ! Votre adresse e-mail est confirmée. Vous pouvez retourner dans l’application.',
     alreadyConfirmedTitle: 'Déjà confirmée',
-    alreadyConfirmed: 'Votre adresse e-mail est déjà confirmée. Vous pouvez retourner dans l’application.',
+    alreadyConfirmed:
+      'Votre adresse e-mail est déjà confirmée. Vous pouvez retourner dans l’application.',
     resetTitle: 'Choisissez un nouveau mot de passe',
     newPasswordLabel: {
       one: 'Nouveau mot de passe (au moins {min} caractère)',
@@ -152,7 +184,8 @@ export const ACCOUNT_TEXTS: Record<Language, AccountTexts> = {
     },
     passwordsDiffer: 'Les deux mots de passe sont différents.',
     passwordChangedTitle: 'Mot de passe modifié',
-    passwordChanged: 'Votre mot de passe a été modifié et tous les appareils ont été déconnectés. Reconnectez-vous dans l’application avec le nouveau mot de passe.',
+    passwordChanged:
+      'Votre mot de passe a été modifié et tous les appareils ont été déconnectés. Reconnectez-vous dans l’application avec le nouveau mot de passe.',
     backToApp: 'Retour à Plumora',
   },
   nl: {
@@ -173,18 +206,28 @@ export const ACCOUNT_TEXTS: Record<Language, AccountTexts> = {
     alreadyConfirmedTitle: 'Al bevestigd',
     alreadyConfirmed: 'Je e-mailadres is al bevestigd. Je kunt teruggaan naar de app.',
     resetTitle: 'Kies een nieuw wachtwoord',
-    newPasswordLabel: { one: 'Nieuw wachtwoord (minstens {min} teken)', other: 'Nieuw wachtwoord (minstens {min} tekens)' },
+    newPasswordLabel: {
+      one: 'Nieuw wachtwoord (minstens {min} teken)',
+      other: 'Nieuw wachtwoord (minstens {min} tekens)',
+    },
     newPasswordAgain: 'Herhaal het nieuwe wachtwoord',
     setPassword: 'Nieuw wachtwoord opslaan',
-    passwordTooShort: { one: 'Het wachtwoord moet minstens {min} teken lang zijn.', other: 'Het wachtwoord moet minstens {min} tekens lang zijn.' },
+    passwordTooShort: {
+      one: 'Het wachtwoord moet minstens {min} teken lang zijn.',
+      other: 'Het wachtwoord moet minstens {min} tekens lang zijn.',
+    },
     passwordsDiffer: 'De twee wachtwoorden komen niet overeen.',
     passwordChangedTitle: 'Wachtwoord gewijzigd',
-    passwordChanged: 'Je wachtwoord is gewijzigd en alle apparaten zijn afgemeld. Log in de app opnieuw in met het nieuwe wachtwoord.',
+    passwordChanged:
+      'Je wachtwoord is gewijzigd en alle apparaten zijn afgemeld. Log in de app opnieuw in met het nieuwe wachtwoord.',
     backToApp: 'Terug naar Plumora',
   },
   pl: {
     confirmSubject: 'Potwierdź swój adres e-mail w aplikacji Plumora',
-    confirmLines: ['Witamy w aplikacji Plumora!', 'Otwórz ten link, aby potwierdzić swój adres e-mail:'],
+    confirmLines: [
+      'Witamy w aplikacji Plumora!',
+      'Otwórz ten link, aby potwierdzić swój adres e-mail:',
+    ],
     confirmAction: 'Potwierdź mój adres',
     resetSubject: 'Zresetuj hasło w aplikacji Plumora',
     resetLines: [
@@ -194,7 +237,8 @@ export const ACCOUNT_TEXTS: Record<Language, AccountTexts> = {
     ],
     resetAction: 'Wybierz nowe hasło',
     linkInvalidTitle: 'Nieprawidłowy link',
-    linkInvalid: 'Ten link jest nieprawidłowy, wygasł lub został już użyty. Poproś o nowy w aplikacji.',
+    linkInvalid:
+      'Ten link jest nieprawidłowy, wygasł lub został już użyty. Poproś o nowy w aplikacji.',
     confirmedTitle: 'Adres potwierdzony',
     confirmed: 'Dziękujemy! Twój adres e-mail został potwierdzony. Możesz wrócić do aplikacji.',
     alreadyConfirmedTitle: 'Już potwierdzony',
@@ -216,12 +260,16 @@ export const ACCOUNT_TEXTS: Record<Language, AccountTexts> = {
     },
     passwordsDiffer: 'Podane hasła się różnią.',
     passwordChangedTitle: 'Hasło zmienione',
-    passwordChanged: 'Twoje hasło zostało zmienione, a wszystkie urządzenia wylogowane. Zaloguj się ponownie w aplikacji nowym hasłem.',
+    passwordChanged:
+      'Twoje hasło zostało zmienione, a wszystkie urządzenia wylogowane. Zaloguj się ponownie w aplikacji nowym hasłem.',
     backToApp: 'Wróć do aplikacji Plumora',
   },
   pt: {
     confirmSubject: 'Confirme o seu endereço de e-mail do Plumora',
-    confirmLines: ['Bem-vindo ao Plumora!', 'Abra esta ligação para confirmar o seu endereço de e-mail:'],
+    confirmLines: [
+      'Bem-vindo ao Plumora!',
+      'Abra esta ligação para confirmar o seu endereço de e-mail:',
+    ],
     confirmAction: 'Confirmar o meu endereço',
     resetSubject: 'Reponha a sua palavra-passe do Plumora',
     resetLines: [
@@ -231,7 +279,8 @@ export const ACCOUNT_TEXTS: Record<Language, AccountTexts> = {
     ],
     resetAction: 'Escolher uma nova palavra-passe',
     linkInvalidTitle: 'Ligação inválida',
-    linkInvalid: 'Esta ligação é inválida, expirou ou já foi utilizada. Peça uma nova na aplicação.',
+    linkInvalid:
+      'Esta ligação é inválida, expirou ou já foi utilizada. Peça uma nova na aplicação.',
     confirmedTitle: 'Endereço confirmado',
     confirmed: 'Obrigado! O seu endereço de e-mail está confirmado. Pode voltar à aplicação.',
     alreadyConfirmedTitle: 'Já confirmado',
@@ -251,13 +300,18 @@ export const ACCOUNT_TEXTS: Record<Language, AccountTexts> = {
     },
     passwordsDiffer: 'As duas palavras-passe são diferentes.',
     passwordChangedTitle: 'Palavra-passe alterada',
-    passwordChanged: 'A sua palavra-passe foi alterada e todos os dispositivos foram desligados da conta. Inicie sessão novamente na aplicação com a nova palavra-passe.',
+    passwordChanged:
+      'A sua palavra-passe foi alterada e todos os dispositivos foram desligados da conta. Inicie sessão novamente na aplicação com a nova palavra-passe.',
     backToApp: 'Voltar ao Plumora',
   },
 };
 
 /** A text with a count in `{min}`, in the form the language's plural rules ask for. */
-export function countedText(forms: AccountTexts['newPasswordLabel'], language: Language, min: number): string {
+export function countedText(
+  forms: AccountTexts['newPasswordLabel'],
+  language: Language,
+  min: number,
+): string {
   const category = new Intl.PluralRules(language).select(min) as keyof typeof forms;
   return (forms[category] ?? forms.other).replace('{min}', String(min));
 }

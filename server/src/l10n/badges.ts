@@ -101,12 +101,27 @@ export const BADGE_TEXTS = {
   },
   first_invitee: {
     en: { name: 'Recruiter', description: 'A friend you invited identified their first bird.' },
-    de: { name: 'Anwerber', description: 'Ein von dir eingeladener Freund hat seinen ersten Vogel bestimmt.' },
+    de: {
+      name: 'Anwerber',
+      description: 'Ein von dir eingeladener Freund hat seinen ersten Vogel bestimmt.',
+    },
     es: { name: 'Reclutador', description: 'Un amigo al que invitaste identificó su primera ave.' },
-    fr: { name: 'Recruteur', description: 'Un ami que vous avez invité a identifié son premier oiseau.' },
-    nl: { name: 'Ronselaar', description: 'Een vriend die je hebt uitgenodigd, heeft zijn eerste vogel herkend.' },
-    pl: { name: 'Werbownik', description: 'Zaproszony przez ciebie znajomy rozpoznał swojego pierwszego ptaka.' },
-    pt: { name: 'Recrutador', description: 'Um amigo que convidou identificou a sua primeira ave.' },
+    fr: {
+      name: 'Recruteur',
+      description: 'Un ami que vous avez invité a identifié son premier oiseau.',
+    },
+    nl: {
+      name: 'Ronselaar',
+      description: 'Een vriend die je hebt uitgenodigd, heeft zijn eerste vogel herkend.',
+    },
+    pl: {
+      name: 'Werbownik',
+      description: 'Zaproszony przez ciebie znajomy rozpoznał swojego pierwszego ptaka.',
+    },
+    pt: {
+      name: 'Recrutador',
+      description: 'Um amigo que convidou identificou a sua primeira ave.',
+    },
   },
 } as const satisfies Record<string, Record<Language, BadgeText>>;
 

@@ -366,8 +366,16 @@ export const SENTENCES = {
     pt: 'Demasiados pedidos. Tente novamente mais tarde.',
   },
   tooManyRequestsWait: {
-    en: { count: 'seconds', one: 'Too many requests. Please try again in {seconds} second.', other: 'Too many requests. Please try again in {seconds} seconds.' },
-    de: { count: 'seconds', one: 'Zu viele Anfragen. Bitte versuche es in {seconds} Sekunde noch einmal.', other: 'Zu viele Anfragen. Bitte versuche es in {seconds} Sekunden noch einmal.' },
+    en: {
+      count: 'seconds',
+      one: 'Too many requests. Please try again in {seconds} second.',
+      other: 'Too many requests. Please try again in {seconds} seconds.',
+    },
+    de: {
+      count: 'seconds',
+      one: 'Zu viele Anfragen. Bitte versuche es in {seconds} Sekunde noch einmal.',
+      other: 'Zu viele Anfragen. Bitte versuche es in {seconds} Sekunden noch einmal.',
+    },
     es: {
       count: 'seconds',
       one: 'Demasiadas solicitudes. Vuelve a intentarlo dentro de {seconds} segundo.',
@@ -380,7 +388,11 @@ export const SENTENCES = {
       many: 'Trop de requêtes. Veuillez réessayer dans {seconds} de secondes.',
       other: 'Trop de requêtes. Veuillez réessayer dans {seconds} secondes.',
     },
-    nl: { count: 'seconds', one: 'Te veel verzoeken. Probeer het over {seconds} seconde opnieuw.', other: 'Te veel verzoeken. Probeer het over {seconds} seconden opnieuw.' },
+    nl: {
+      count: 'seconds',
+      one: 'Te veel verzoeken. Probeer het over {seconds} seconde opnieuw.',
+      other: 'Te veel verzoeken. Probeer het over {seconds} seconden opnieuw.',
+    },
     pl: {
       count: 'seconds',
       one: 'Zbyt wiele żądań. Spróbuj ponownie za {seconds} sekundę.',
@@ -396,7 +408,11 @@ export const SENTENCES = {
     },
   },
   tooManyFailedLogins: {
-    en: { count: 'minutes', one: 'Too many failed attempts. Please try again in {minutes} minute.', other: 'Too many failed attempts. Please try again in {minutes} minutes.' },
+    en: {
+      count: 'minutes',
+      one: 'Too many failed attempts. Please try again in {minutes} minute.',
+      other: 'Too many failed attempts. Please try again in {minutes} minutes.',
+    },
     de: {
       count: 'minutes',
       one: 'Zu viele Fehlversuche. Bitte versuche es in {minutes} Minute noch einmal.',
@@ -414,7 +430,11 @@ export const SENTENCES = {
       many: 'Trop de tentatives infructueuses. Veuillez réessayer dans {minutes} de minutes.',
       other: 'Trop de tentatives infructueuses. Veuillez réessayer dans {minutes} minutes.',
     },
-    nl: { count: 'minutes', one: 'Te veel mislukte pogingen. Probeer het over {minutes} minuut opnieuw.', other: 'Te veel mislukte pogingen. Probeer het over {minutes} minuten opnieuw.' },
+    nl: {
+      count: 'minutes',
+      one: 'Te veel mislukte pogingen. Probeer het over {minutes} minuut opnieuw.',
+      other: 'Te veel mislukte pogingen. Probeer het over {minutes} minuten opnieuw.',
+    },
     pl: {
       count: 'minutes',
       one: 'Zbyt wiele nieudanych prób. Spróbuj ponownie za {minutes} minutę.',
@@ -430,17 +450,23 @@ export const SENTENCES = {
     },
   },
   tooManyUnknownCodes: {
-    en: { count: 'minutes', one: 'Too many unknown invite codes. Please try again in {minutes} minute.', other: 'Too many unknown invite codes. Please try again in {minutes} minutes.' },
+    en: {
+      count: 'minutes',
+      one: 'Too many unknown invite codes. Please try again in {minutes} minute.',
+      other: 'Too many unknown invite codes. Please try again in {minutes} minutes.',
+    },
     de: {
       count: 'minutes',
       one: 'Zu viele unbekannte Einladungscodes. Bitte versuche es in {minutes} Minute noch einmal.',
-      other: 'Zu viele unbekannte Einladungscodes. Bitte versuche es in {minutes} Minuten noch einmal.',
+      other:
+        'Zu viele unbekannte Einladungscodes. Bitte versuche es in {minutes} Minuten noch einmal.',
     },
     es: {
       count: 'minutes',
       one: 'Demasiados códigos de invitación desconocidos. Vuelve a intentarlo dentro de {minutes} minuto.',
       many: 'Demasiados códigos de invitación desconocidos. Vuelve a intentarlo dentro de {minutes} de minutos.',
-      other: 'Demasiados códigos de invitación desconocidos. Vuelve a intentarlo dentro de {minutes} minutos.',
+      other:
+        'Demasiados códigos de invitación desconocidos. Vuelve a intentarlo dentro de {minutes} minutos.',
     },
     fr: {
       count: 'minutes',
@@ -464,7 +490,8 @@ export const SENTENCES = {
       count: 'minutes',
       one: 'Demasiados códigos de convite desconhecidos. Tente novamente dentro de {minutes} minuto.',
       many: 'Demasiados códigos de convite desconhecidos. Tente novamente dentro de {minutes} de minutos.',
-      other: 'Demasiados códigos de convite desconhecidos. Tente novamente dentro de {minutes} minutos.',
+      other:
+        'Demasiados códigos de convite desconhecidos. Tente novamente dentro de {minutes} minutos.',
     },
   },
 
@@ -533,8 +560,16 @@ export const SENTENCES = {
     pt: 'O campo «email» mistura letras parecidas de alfabetos diferentes.',
   },
   passwordTooShort: {
-    en: { count: 'min', one: 'Field "{field}" must be at least {min} character long.', other: 'Field "{field}" must be at least {min} characters long.' },
-    de: { count: 'min', one: 'Das Feld „{field}“ muss mindestens {min} Zeichen lang sein.', other: 'Das Feld „{field}“ muss mindestens {min} Zeichen lang sein.' },
+    en: {
+      count: 'min',
+      one: 'Field "{field}" must be at least {min} character long.',
+      other: 'Field "{field}" must be at least {min} characters long.',
+    },
+    de: {
+      count: 'min',
+      one: 'Das Feld „{field}“ muss mindestens {min} Zeichen lang sein.',
+      other: 'Das Feld „{field}“ muss mindestens {min} Zeichen lang sein.',
+    },
     es: {
       count: 'min',
       one: 'El campo «{field}» debe tener al menos {min} carácter.',
@@ -547,7 +582,11 @@ export const SENTENCES = {
       many: 'Le champ « {field} » doit compter au moins {min} de caractères.',
       other: 'Le champ « {field} » doit compter au moins {min} caractères.',
     },
-    nl: { count: 'min', one: 'Het veld ‘{field}’ moet minstens {min} teken lang zijn.', other: 'Het veld ‘{field}’ moet minstens {min} tekens lang zijn.' },
+    nl: {
+      count: 'min',
+      one: 'Het veld ‘{field}’ moet minstens {min} teken lang zijn.',
+      other: 'Het veld ‘{field}’ moet minstens {min} tekens lang zijn.',
+    },
     pl: {
       count: 'min',
       one: 'Pole „{field}” musi mieć co najmniej {min} znak.',
@@ -891,7 +930,11 @@ function pluralCategory(language: Language, count: number): Intl.LDMLPluralRule 
 }
 
 /** Picks a template's form for the parameters and fills them in. */
-export function fillTemplate(template: Template, language: Language, params: SentenceParams): string {
+export function fillTemplate(
+  template: Template,
+  language: Language,
+  params: SentenceParams,
+): string {
   let text: string;
   if (typeof template === 'string') {
     text = template;
@@ -899,7 +942,9 @@ export function fillTemplate(template: Template, language: Language, params: Sen
     const forms = template as PluralTemplate & Partial<Record<Intl.LDMLPluralRule, string>>;
     text = forms[pluralCategory(language, Number(params[template.count]))] ?? template.other;
   }
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole));
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in params ? String(params[name]) : whole,
+  );
 }
 
 /** The sentence in the language. */
@@ -915,20 +960,27 @@ export function isLanguage(code: string): code is Language {
  * The app language that a request's Accept-Language names itself, or undefined when it names
  * none of them (and the English fallback would be a guess).
  */
-export function namedLanguage(request: { headers: Record<string, string | string[] | undefined> }): Language | undefined {
+export function namedLanguage(request: {
+  headers: Record<string, string | string[] | undefined>;
+}): Language | undefined {
   const header = request.headers['accept-language'];
   const text = Array.isArray(header) ? header.join(',') : header;
   if (!text) return undefined;
   const language = languageFromHeader(text);
   const named = text.split(',').some((part) => {
     const [tag, ...params] = part.trim().toLowerCase().split(';');
-    return tag.trim().split('-')[0] === language && !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
+    return (
+      tag.trim().split('-')[0] === language &&
+      !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p))
+    );
   });
   return named ? language : undefined;
 }
 
 /** The app language a request asks for by its Accept-Language header; English otherwise. */
-export function requestLanguage(request: { headers: Record<string, string | string[] | undefined> }): Language {
+export function requestLanguage(request: {
+  headers: Record<string, string | string[] | undefined>;
+}): Language {
   const header = request.headers['accept-language'];
   return languageFromHeader(Array.isArray(header) ? header.join(',') : header);
 }

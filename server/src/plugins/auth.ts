@@ -1,6 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { endSession, findSession, pruneSessions, SESSION_IDLE_MS, touchSession } from '../accounts/store.js';
+import {
+  endSession,
+  findSession,
+  pruneSessions,
+  SESSION_IDLE_MS,
+  touchSession,
+} from '../accounts/store.js';
 import { hashSecret, looksLikeSecret } from '../accounts/tokens.js';
 import { HttpError } from '../errors.js';
 import { sentence } from '../l10n/sentences.js';
@@ -19,7 +25,10 @@ declare module 'fastify' {
      * the session together with its data in one query: `read` gets the hash of the bearer
      * token and answers the session with the data, or undefined for an unknown token.
      */
-    authenticateWith: <T extends { session: Session }>(request: FastifyRequest, read: (tokenHash: string) => Promise<T | undefined>) => Promise<T>;
+    authenticateWith: <T extends { session: Session }>(
+      request: FastifyRequest,
+      read: (tokenHash: string) => Promise<T | undefined>,
+    ) => Promise<T>;
   }
   interface FastifyRequest {
     /** Id of the signed-in player; set by app.authenticate. */
@@ -47,7 +56,9 @@ export default fp(
 
     // Expired sessions are refused when used; this sweep removes those never used again.
     const sweep = () => {
-      pruneSessions(app.db).catch((error: unknown) => app.log.warn({ reason: (error as Error).message }, 'session sweep failed'));
+      pruneSessions(app.db).catch((error: unknown) =>
+        app.log.warn({ reason: (error as Error).message }, 'session sweep failed'),
+      );
     };
     const sweeper = setInterval(sweep, PRUNE_EVERY_MS);
     sweeper.unref();
@@ -67,7 +78,11 @@ export default fp(
      * Signs the request in with what `read` finds for the hash of its bearer token; 401 when
      * the header is missing or of another shape, or the token is unknown.
      */
-    async function signIn<T extends { session: Session }>(request: FastifyRequest, header: string, read: (tokenHash: string) => Promise<T | undefined>): Promise<T> {
+    async function signIn<T extends { session: Session }>(
+      request: FastifyRequest,
+      header: string,
+      read: (tokenHash: string) => Promise<T | undefined>,
+    ): Promise<T> {
       const tokenHash = tokenHashOf(header);
       const found = await read(tokenHash);
       if (!found) throw new HttpError(401, sentence('invalidToken'));
@@ -90,11 +105,17 @@ export default fp(
       return session && { session };
     }
 
-    app.decorate('authenticateWith', async <T extends { session: Session }>(request: FastifyRequest, read: (tokenHash: string) => Promise<T | undefined>) => {
-      const header = request.headers.authorization;
-      if (header === undefined) throw new HttpError(401, sentence('missingToken'));
-      return signIn(request, header, read);
-    });
+    app.decorate(
+      'authenticateWith',
+      async <T extends { session: Session }>(
+        request: FastifyRequest,
+        read: (tokenHash: string) => Promise<T | undefined>,
+      ) => {
+        const header = request.headers.authorization;
+        if (header === undefined) throw new HttpError(401, sentence('missingToken'));
+        return signIn(request, header, read);
+      },
+    );
 
     app.decorate('authenticate', async (request: FastifyRequest) => {
       await app.authenticateWith(request, readSession);

@@ -1,5 +1,11 @@
 import fp from 'fastify-plugin';
-import { createDb, engineOf, migrateToLatest, type DbSettings, type Engine } from '../db/create_db.js';
+import {
+  createDb,
+  engineOf,
+  migrateToLatest,
+  type DbSettings,
+  type Engine,
+} from '../db/create_db.js';
 import type { Db } from '../db/database.js';
 
 declare module 'fastify' {
@@ -15,7 +21,10 @@ export default fp<DbSettings>(
     const db = await createDb({
       ...settings,
       onConnectionLost: (error) =>
-        app.log.warn({ reason: error.message }, 'the database ended a connection; the pool opens a new one for the next query'),
+        app.log.warn(
+          { reason: error.message },
+          'the database ended a connection; the pool opens a new one for the next query',
+        ),
     });
     try {
       await migrateToLatest(db);

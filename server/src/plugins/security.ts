@@ -21,13 +21,21 @@ export interface PictureSources {
  * The page policy of the app: our own scripts, styles and workers; tiles from the map host;
  * species pictures from the configured picture hosts.
  */
-export function contentSecurityPolicy(sources: PictureSources, inlineScriptHashes: string[] = []): string {
-  const tiles = [STANDARD_TILE_HOST, ...sources.tileHosts.filter((host) => host !== STANDARD_TILE_HOST)].join(' ');
+export function contentSecurityPolicy(
+  sources: PictureSources,
+  inlineScriptHashes: string[] = [],
+): string {
+  const tiles = [
+    STANDARD_TILE_HOST,
+    ...sources.tileHosts.filter((host) => host !== STANDARD_TILE_HOST),
+  ].join(' ');
   const pictures = sources.pictureHosts.filter((host) => !tiles.split(' ').includes(host));
   const images = [tiles, ...pictures].join(' ');
   // Inline code of the app's page is allowed by its hash only ('unsafe-hashes' extends that to
   // event-handler attributes, such as the one that switches the stylesheet on).
-  const inline = inlineScriptHashes.length ? ` 'unsafe-hashes' ${inlineScriptHashes.join(' ')}` : '';
+  const inline = inlineScriptHashes.length
+    ? ` 'unsafe-hashes' ${inlineScriptHashes.join(' ')}`
+    : '';
   return [
     "default-src 'self'",
     // The QR decoder compiles WebAssembly served from our origin.

@@ -15,11 +15,28 @@ export interface WebAppSettings {
 }
 
 /** Paths of the game API: never answered with the app's page. */
-const API_PREFIXES = ['/auth', '/profile', '/detections', '/plumarium', '/leaderboard', '/friends', '/invite', '/nearby', '/sightings'];
+const API_PREFIXES = [
+  '/auth',
+  '/profile',
+  '/detections',
+  '/plumarium',
+  '/leaderboard',
+  '/friends',
+  '/invite',
+  '/nearby',
+  '/sightings',
+];
 
 // Angular names its bundles and media with an 8-character content hash.
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
-const ALWAYS_FRESH = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
+const ALWAYS_FRESH = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
 
 /** The served file's own name: a precompressed copy (app.js.br) is named after its original. */
 function originalName(file: string): string {
@@ -51,7 +68,9 @@ export function inlineScriptHashes(html: string): string[] {
   for (const match of html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)) {
     if (match[1].trim()) sources.add(match[1]);
   }
-  return [...sources].map((source) => `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`);
+  return [...sources].map(
+    (source) => `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`,
+  );
 }
 
 function isApiPath(url: string): boolean {
@@ -80,13 +99,18 @@ export default fp<WebAppSettings>(
     const index = path.join(settings.appDir, 'index.html');
     if (!existsSync(index)) {
       app.log.warn(`No built app in ${settings.appDir}; serving the API only.`);
-      app.get('/', async (request, reply) => sendSentence(request, reply, 200, sentence('appNotBuilt')));
+      app.get('/', async (request, reply) =>
+        sendSentence(request, reply, 200, sentence('appNotBuilt')),
+      );
       app.setNotFoundHandler((request, reply) => notFound(request, reply));
       return;
     }
 
     // Angular's build may inline small pieces of code (the stylesheet loader) into the page.
-    const pagePolicy = contentSecurityPolicy(settings, inlineScriptHashes(readFileSync(index, 'utf8')));
+    const pagePolicy = contentSecurityPolicy(
+      settings,
+      inlineScriptHashes(readFileSync(index, 'utf8')),
+    );
     // A picture opened on its own is a document too, and SVG can carry script.
     const picturePolicy = contentSecurityPolicy(settings);
 

@@ -29,7 +29,13 @@ function players(db: Db) {
   return db
     .selectFrom('player_progress')
     .innerJoin('users', 'users.id', 'player_progress.user_id')
-    .select(['player_progress.user_id', 'users.display_name', 'player_progress.verified_xp', 'player_progress.total_xp', 'player_progress.species_count']);
+    .select([
+      'player_progress.user_id',
+      'users.display_name',
+      'player_progress.verified_xp',
+      'player_progress.total_xp',
+      'player_progress.species_count',
+    ]);
 }
 
 /** A row of every board's reads (the friends board's without progress read as 0). */
@@ -37,9 +43,15 @@ type PlayerRow = InferResult<ReturnType<typeof players>>[number];
 
 // The top rows come from the ranking index (verified XP, user id).
 const topPlayersQuery = prepared<[limit: number]>((db, slot) =>
-  players(db).where('player_progress.verified_xp', '>', 0).orderBy('player_progress.verified_xp', 'desc').orderBy('player_progress.user_id', 'desc').limit(slot(0)),
+  players(db)
+    .where('player_progress.verified_xp', '>', 0)
+    .orderBy('player_progress.verified_xp', 'desc')
+    .orderBy('player_progress.user_id', 'desc')
+    .limit(slot(0)),
 );
-const playerQuery = prepared<[userId: string]>((db, slot) => players(db).where('player_progress.user_id', '=', slot(0)));
+const playerQuery = prepared<[userId: string]>((db, slot) =>
+  players(db).where('player_progress.user_id', '=', slot(0)),
+);
 // The player and their friends, with or without progress.
 const circleQuery = prepared<[userId: string]>((db, slot) =>
   db
@@ -52,7 +64,16 @@ const circleQuery = prepared<[userId: string]>((db, slot) =>
       (eb) => eb.fn.coalesce('player_progress.total_xp', eb.lit(0)).as('total_xp'),
       (eb) => eb.fn.coalesce('player_progress.species_count', eb.lit(0)).as('species_count'),
     ])
-    .where((eb) => eb.or([eb('users.id', '=', slot(0)), eb('users.id', 'in', eb.selectFrom('friendships').select('friend_id').where('user_id', '=', slot(0)))])),
+    .where((eb) =>
+      eb.or([
+        eb('users.id', '=', slot(0)),
+        eb(
+          'users.id',
+          'in',
+          eb.selectFrom('friendships').select('friend_id').where('user_id', '=', slot(0)),
+        ),
+      ]),
+    ),
 );
 
 async function read(db: Db, query: { sql: string; parameters: unknown[] }): Promise<PlayerRow[]> {
@@ -97,7 +118,11 @@ function kept(db: Db): KeptReads | undefined {
   const stamp = sqliteChangeStamp(db);
   if (stamp === undefined) return undefined;
   let reads = keptReads.get(db);
-  if (reads?.stamp !== stamp) keptReads.set(db, (reads = { stamp, top: new Map(), totalPlayers: undefined, above: new Map() }));
+  if (reads?.stamp !== stamp)
+    keptReads.set(
+      db,
+      (reads = { stamp, top: new Map(), totalPlayers: undefined, above: new Map() }),
+    );
   return reads;
 }
 
@@ -135,11 +160,17 @@ export async function globalLeaderboard(db: Db, me: string, limit: number): Prom
   // Values are kept under the stamp taken before their reads; one read after a write since is
   // kept under a stamp that is no longer current, so no later request takes it.
   const reads = kept(db);
-  const [rows, [mine], total] = await Promise.all([topRows(db, reads, limit), read(db, playerQuery(db, me)), totalPlayers(db, reads)]);
+  const [rows, [mine], total] = await Promise.all([
+    topRows(db, reads, limit),
+    read(db, playerQuery(db, me)),
+    totalPlayers(db, reads),
+  ]);
   const top = rankRows(rows, me);
   let you: LeaderboardEntry | null = null;
   if (mine && mine.verified_xp > 0) {
-    you = top.find((entry) => entry.isYou) ?? rankRows([mine], me, await rankOf(db, reads, mine.verified_xp))[0];
+    you =
+      top.find((entry) => entry.isYou) ??
+      rankRows([mine], me, await rankOf(db, reads, mine.verified_xp))[0];
   }
   return { top, you, totalPlayers: total };
 }
@@ -147,11 +178,23 @@ export async function globalLeaderboard(db: Db, me: string, limit: number): Prom
 /** The friends board: the player and their friends, with or without XP, all of them ranked. */
 export async function friendsLeaderboard(db: Db, me: string, limit: number): Promise<Leaderboard> {
   const rows = await read(db, circleQuery(db, me));
-  const named = rows.map((row) => ({ row, name: shownName({ display_name: row.display_name, id: row.user_id }) }));
-  named.sort((a, b) => b.row.verified_xp - a.row.verified_xp || a.name.localeCompare(b.name) || a.row.user_id.localeCompare(b.row.user_id));
+  const named = rows.map((row) => ({
+    row,
+    name: shownName({ display_name: row.display_name, id: row.user_id }),
+  }));
+  named.sort(
+    (a, b) =>
+      b.row.verified_xp - a.row.verified_xp ||
+      a.name.localeCompare(b.name) ||
+      a.row.user_id.localeCompare(b.row.user_id),
+  );
   const ranked = rankRows(
     named.map((n) => n.row),
     me,
   );
-  return { top: ranked.slice(0, limit), you: ranked.find((entry) => entry.isYou) ?? null, totalPlayers: ranked.length };
+  return {
+    top: ranked.slice(0, limit),
+    you: ranked.find((entry) => entry.isYou) ?? null,
+    totalPlayers: ranked.length,
+  };
 }

@@ -15,10 +15,14 @@ const bucketOf = (xp: number) => Math.floor(xp / XP_BUCKET_WIDTH);
  * in one order (exact totals ascending, then buckets ascending), so concurrent uploads never
  * wait on each other in a circle.
  */
-export async function moveInHistogram(tx: Transaction, moves: Array<[from: number, to: number]>): Promise<void> {
+export async function moveInHistogram(
+  tx: Transaction,
+  moves: Array<[from: number, to: number]>,
+): Promise<void> {
   const exact = new Map<number, number>();
   const buckets = new Map<number, number>();
-  const add = (map: Map<number, number>, key: number, change: number) => map.set(key, (map.get(key) ?? 0) + change);
+  const add = (map: Map<number, number>, key: number, change: number) =>
+    map.set(key, (map.get(key) ?? 0) + change);
   for (const [from, to] of moves) {
     if (from === to) continue;
     if (from > 0) {
@@ -37,7 +41,11 @@ export async function moveInHistogram(tx: Transaction, moves: Array<[from: numbe
     await tx
       .insertInto('xp_histogram')
       .values({ verified_xp: xp, players: change })
-      .onConflict((oc) => oc.column('verified_xp').doUpdateSet((eb) => ({ players: eb('xp_histogram.players', '+', change) })))
+      .onConflict((oc) =>
+        oc
+          .column('verified_xp')
+          .doUpdateSet((eb) => ({ players: eb('xp_histogram.players', '+', change) })),
+      )
       .execute();
   }
   for (const [bucket, change] of [...buckets].sort((a, b) => a[0] - b[0])) {
@@ -45,7 +53,11 @@ export async function moveInHistogram(tx: Transaction, moves: Array<[from: numbe
     await tx
       .insertInto('xp_buckets')
       .values({ bucket, players: change })
-      .onConflict((oc) => oc.column('bucket').doUpdateSet((eb) => ({ players: eb('xp_buckets.players', '+', change) })))
+      .onConflict((oc) =>
+        oc
+          .column('bucket')
+          .doUpdateSet((eb) => ({ players: eb('xp_buckets.players', '+', change) })),
+      )
       .execute();
   }
   if (emptied) {
@@ -56,30 +68,35 @@ export async function moveInHistogram(tx: Transaction, moves: Array<[from: numbe
 
 // Both counts are read on every leaderboard request: built once, run from their SQL.
 const playersAboveQuery = prepared<[bucket: number, xp: number, bucketEnd: number]>((db, slot) =>
-  db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('xp_buckets')
-        .select((e) => e.fn.coalesce(e.fn.sum<number>('players'), e.lit(0)).as('n'))
-        .where('bucket', '>', slot(0))
-        .as('coarse'),
-      eb
-        .selectFrom('xp_histogram')
-        .select((e) => e.fn.coalesce(e.fn.sum<number>('players'), e.lit(0)).as('n'))
-        .where('verified_xp', '>', slot(1))
-        .where('verified_xp', '<', slot(2))
-        .as('fine'),
-    ]),
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('xp_buckets')
+      .select((e) => e.fn.coalesce(e.fn.sum<number>('players'), e.lit(0)).as('n'))
+      .where('bucket', '>', slot(0))
+      .as('coarse'),
+    eb
+      .selectFrom('xp_histogram')
+      .select((e) => e.fn.coalesce(e.fn.sum<number>('players'), e.lit(0)).as('n'))
+      .where('verified_xp', '>', slot(1))
+      .where('verified_xp', '<', slot(2))
+      .as('fine'),
+  ]),
 );
 const rankedPlayersQuery = prepared<[]>((db) =>
-  db.selectFrom('xp_buckets').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), eb.lit(0)).as('n')),
+  db
+    .selectFrom('xp_buckets')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), eb.lit(0)).as('n')),
 );
 
 /** Players ranked above a verified XP total: whole buckets above its own, exact totals within it. */
 export async function playersAbove(db: Db, xp: number): Promise<number> {
   const bucket = bucketOf(xp);
   const { sql, parameters } = playersAboveQuery(db, bucket, xp, (bucket + 1) * XP_BUCKET_WIDTH);
-  const row = await readFirstRow<{ coarse: number | null; fine: number | null }>(db, sql, parameters);
+  const row = await readFirstRow<{ coarse: number | null; fine: number | null }>(
+    db,
+    sql,
+    parameters,
+  );
   return Number(row?.coarse ?? 0) + Number(row?.fine ?? 0);
 }
 

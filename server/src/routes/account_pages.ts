@@ -2,7 +2,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, page } from '../accounts/html.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { clearFailedLogins } from '../accounts/failed_logins.js';
-import { confirmEmail, consumeEmailToken, findConfirmToken, findEmailToken, findUser, resetPassword, userLanguage } from '../accounts/store.js';
+import {
+  confirmEmail,
+  consumeEmailToken,
+  findConfirmToken,
+  findEmailToken,
+  findUser,
+  resetPassword,
+  userLanguage,
+} from '../accounts/store.js';
 import { emailKey, MIN_PASSWORD, passwordLength } from '../accounts/rules.js';
 import { looksLikeSecret } from '../accounts/tokens.js';
 import type { Db } from '../db/database.js';
@@ -10,7 +18,8 @@ import { ACCOUNT_TEXTS, countedText, type AccountTexts } from '../l10n/account_t
 import { isLanguage, requestLanguage, type Language } from '../l10n/sentences.js';
 import { readForm } from '../multipart.js';
 
-const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 interface PageWords {
   language: Language;
@@ -21,7 +30,11 @@ interface PageWords {
  * The language of a page: the account's own, recorded from the app, when the link names an
  * account that has one; else the one the browser asks for; else English.
  */
-async function pageWords(db: Db, request: FastifyRequest, userId: string | undefined): Promise<PageWords> {
+async function pageWords(
+  db: Db,
+  request: FastifyRequest,
+  userId: string | undefined,
+): Promise<PageWords> {
   let language: Language | undefined;
   if (userId !== undefined) {
     const own = await userLanguage(db, userId);
@@ -31,7 +44,14 @@ async function pageWords(db: Db, request: FastifyRequest, userId: string | undef
   return { language, t: ACCOUNT_TEXTS[language] };
 }
 
-function sendPage(reply: FastifyReply, status: number, words: PageWords, appUrl: string, title: string, body: string): FastifyReply {
+function sendPage(
+  reply: FastifyReply,
+  status: number,
+  words: PageWords,
+  appUrl: string,
+  title: string,
+  body: string,
+): FastifyReply {
   // The link's secret is in this page's URL: keep it out of caches and Referer headers.
   return reply
     .code(status)
@@ -47,7 +67,12 @@ function paragraph(text: string): string {
   return `<p>${escapeHtml(text)}</p>`;
 }
 
-function resetForm({ language, t }: PageWords, secret: string, email: string, error?: string): string {
+function resetForm(
+  { language, t }: PageWords,
+  secret: string,
+  email: string,
+  error?: string,
+): string {
   return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/auth/reset" enctype="multipart/form-data">
 <input type="hidden" name="token" value="${escapeHtml(secret)}">
@@ -72,53 +97,127 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
 
   app.get('/auth/confirm', async (request, reply) => {
     const secret = queryToken(request.query);
-    const record = looksLikeSecret(secret) ? await findEmailToken(db, secret, 'confirm') : undefined;
+    const record = looksLikeSecret(secret)
+      ? await findEmailToken(db, secret, 'confirm')
+      : undefined;
     if (!record || !(await consumeEmailToken(db, secret, 'confirm'))) {
       // A link used before (or outrun by a reset) whose address is confirmed says so.
       const known = looksLikeSecret(secret) ? await findConfirmToken(db, secret) : undefined;
       const owner = known ? await findUser(db, known.user_id) : undefined;
       const words = await pageWords(db, request, known?.user_id);
       if (known && owner?.email === known.email && owner.email_verified === 1) {
-        return sendPage(reply, 200, words, appUrl, words.t.alreadyConfirmedTitle, paragraph(words.t.alreadyConfirmed));
+        return sendPage(
+          reply,
+          200,
+          words,
+          appUrl,
+          words.t.alreadyConfirmedTitle,
+          paragraph(words.t.alreadyConfirmed),
+        );
       }
-      return sendPage(reply, 400, words, appUrl, words.t.linkInvalidTitle, paragraph(words.t.linkInvalid));
+      return sendPage(
+        reply,
+        400,
+        words,
+        appUrl,
+        words.t.linkInvalidTitle,
+        paragraph(words.t.linkInvalid),
+      );
     }
     // Only the address the mail went to is confirmed, in case it was changed since.
     await confirmEmail(db, record.user_id, record.email);
     const words = await pageWords(db, request, record.user_id);
-    return sendPage(reply, 200, words, appUrl, words.t.confirmedTitle, paragraph(words.t.confirmed));
+    return sendPage(
+      reply,
+      200,
+      words,
+      appUrl,
+      words.t.confirmedTitle,
+      paragraph(words.t.confirmed),
+    );
   });
 
   app.get('/auth/reset', async (request, reply) => {
     const secret = queryToken(request.query);
     const record = looksLikeSecret(secret) ? await findEmailToken(db, secret, 'reset') : undefined;
     const words = await pageWords(db, request, record?.user_id);
-    if (!record) return sendPage(reply, 400, words, appUrl, words.t.linkInvalidTitle, paragraph(words.t.linkInvalid));
-    return sendPage(reply, 200, words, appUrl, words.t.resetTitle, resetForm(words, secret, record.email));
+    if (!record)
+      return sendPage(
+        reply,
+        400,
+        words,
+        appUrl,
+        words.t.linkInvalidTitle,
+        paragraph(words.t.linkInvalid),
+      );
+    return sendPage(
+      reply,
+      200,
+      words,
+      appUrl,
+      words.t.resetTitle,
+      resetForm(words, secret, record.email),
+    );
   });
 
   // The form carries the link's secret in its body, so another site cannot forge it.
-  app.post('/auth/reset', { config: { rateLimit: { max: app.config.rateLimits.reset.max, timeWindow: app.config.rateLimits.reset.windowMs } } }, async (request, reply) => {
-    const form = await readForm(request);
-    const secret = form.text('token') ?? '';
-    const password = form.text('password') ?? '';
-    const repeat = form.text('password_repeat') ?? '';
-    const record = looksLikeSecret(secret) ? await findEmailToken(db, secret, 'reset') : undefined;
-    const words = await pageWords(db, request, record?.user_id);
-    const { t } = words;
-    if (!record) return sendPage(reply, 400, words, appUrl, t.linkInvalidTitle, paragraph(t.linkInvalid));
-    if (passwordLength(password) < MIN_PASSWORD) {
-      const error = countedText(t.passwordTooShort, words.language, MIN_PASSWORD);
-      return sendPage(reply, 400, words, appUrl, t.resetTitle, resetForm(words, secret, record.email, error));
-    }
-    if (password !== repeat) {
-      return sendPage(reply, 400, words, appUrl, t.resetTitle, resetForm(words, secret, record.email, t.passwordsDiffer));
-    }
-    const passwordHash = await hashPassword(password);
-    const done = await resetPassword(db, record.user_id, secret, passwordHash);
-    if (!done) return sendPage(reply, 400, words, appUrl, t.linkInvalidTitle, paragraph(t.linkInvalid));
-    // The owner of the address proved it: the failed logins of the account are forgiven.
-    await clearFailedLogins(db, emailKey(record.email));
-    return sendPage(reply, 200, words, appUrl, t.passwordChangedTitle, paragraph(t.passwordChanged));
-  });
+  app.post(
+    '/auth/reset',
+    {
+      config: {
+        rateLimit: {
+          max: app.config.rateLimits.reset.max,
+          timeWindow: app.config.rateLimits.reset.windowMs,
+        },
+      },
+    },
+    async (request, reply) => {
+      const form = await readForm(request);
+      const secret = form.text('token') ?? '';
+      const password = form.text('password') ?? '';
+      const repeat = form.text('password_repeat') ?? '';
+      const record = looksLikeSecret(secret)
+        ? await findEmailToken(db, secret, 'reset')
+        : undefined;
+      const words = await pageWords(db, request, record?.user_id);
+      const { t } = words;
+      if (!record)
+        return sendPage(reply, 400, words, appUrl, t.linkInvalidTitle, paragraph(t.linkInvalid));
+      if (passwordLength(password) < MIN_PASSWORD) {
+        const error = countedText(t.passwordTooShort, words.language, MIN_PASSWORD);
+        return sendPage(
+          reply,
+          400,
+          words,
+          appUrl,
+          t.resetTitle,
+          resetForm(words, secret, record.email, error),
+        );
+      }
+      if (password !== repeat) {
+        return sendPage(
+          reply,
+          400,
+          words,
+          appUrl,
+          t.resetTitle,
+          resetForm(words, secret, record.email, t.passwordsDiffer),
+        );
+      }
+      const passwordHash = await hashPassword(password);
+      const done = await resetPassword(db, record.user_id, secret, passwordHash);
+      if (!done)
+        return sendPage(reply, 400, words, appUrl, t.linkInvalidTitle, paragraph(t.linkInvalid));
+      // The owner of the address proved it: the failed logins of the account are forgiven.
+      await clearFailedLogins(db, emailKey(record.email));
+      return sendPage(
+        reply,
+        200,
+        words,
+        appUrl,
+        t.passwordChangedTitle,
+        paragraph(t.passwordChanged),
+      );
+    },
+  );
 }

@@ -1,9 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { RateLimit } from '../config.js';
-import { checkFailedLogins, clearFailedLogins, recordFailedLogin } from '../accounts/failed_logins.js';
+import {
+  checkFailedLogins,
+  clearFailedLogins,
+  recordFailedLogin,
+} from '../accounts/failed_logins.js';
 import { countRecentMails, enqueueMail } from '../accounts/outbox.js';
 import { hashPassword, prepareDummyHash, verifyPassword } from '../accounts/passwords.js';
-import { checkDeviceId, checkDisplayName, checkEmail, checkNewEmail, checkPassword, emailKey } from '../accounts/rules.js';
+import {
+  checkDeviceId,
+  checkDisplayName,
+  checkEmail,
+  checkNewEmail,
+  checkPassword,
+  emailKey,
+} from '../accounts/rules.js';
 import {
   changePassword,
   createUser,
@@ -94,7 +105,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     let result: { user: User; token: string };
     try {
       const caller = currentId ? { userId: currentId, tokenHash: request.tokenHash } : undefined;
-      result = await registerAccount(db, app.engine, { email, emailKey: key, passwordHash, displayName, language, caller });
+      result = await registerAccount(db, app.engine, {
+        email,
+        emailKey: key,
+        passwordHash,
+        displayName,
+        language,
+        caller,
+      });
     } catch (error) {
       if (isUniqueViolation(error, 'email_key')) throw new HttpError(409, EMAIL_TAKEN);
       throw error;
@@ -108,12 +126,24 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const email = checkEmail(form.requireText('email'));
     const password = form.requireText('password');
     const key = emailKey(email);
-    await checkFailedLogins(db, key, limits.failedLogins, request.ip, limits.failedLoginsPerAddress);
+    await checkFailedLogins(
+      db,
+      key,
+      limits.failedLogins,
+      request.ip,
+      limits.failedLoginsPerAddress,
+    );
     const user = await findUserByEmailKey(db, key);
     // Unknown address and wrong password: same check, same time, same answer.
     const matches = await verifyPassword(user?.password_hash, password);
     if (!user || !matches) {
-      await recordFailedLogin(db, key, limits.failedLogins, request.ip, limits.failedLoginsPerAddress);
+      await recordFailedLogin(
+        db,
+        key,
+        limits.failedLogins,
+        request.ip,
+        limits.failedLoginsPerAddress,
+      );
       throw new HttpError(401, INVALID_CREDENTIALS);
     }
     await clearFailedLogins(db, key, request.ip);
@@ -153,13 +183,32 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (!user?.password_hash || !user.email_key) {
       throw new HttpError(400, sentence('noPasswordYet'));
     }
-    await checkFailedLogins(db, user.email_key, limits.failedLogins, request.ip, limits.failedLoginsPerAddress);
+    await checkFailedLogins(
+      db,
+      user.email_key,
+      limits.failedLogins,
+      request.ip,
+      limits.failedLoginsPerAddress,
+    );
     if (!(await verifyPassword(user.password_hash, currentPassword))) {
-      await recordFailedLogin(db, user.email_key, limits.failedLogins, request.ip, limits.failedLoginsPerAddress);
+      await recordFailedLogin(
+        db,
+        user.email_key,
+        limits.failedLogins,
+        request.ip,
+        limits.failedLoginsPerAddress,
+      );
       throw new HttpError(401, sentence('wrongCurrentPassword'));
     }
     const passwordHash = await hashPassword(newPassword);
-    const token = await changePassword(db, app.engine, user.id, user.password_hash, passwordHash, namedLanguage(request) ?? user.language);
+    const token = await changePassword(
+      db,
+      app.engine,
+      user.id,
+      user.password_hash,
+      passwordHash,
+      namedLanguage(request) ?? user.language,
+    );
     if (token === undefined) throw new HttpError(401, sentence('wrongCurrentPassword'));
     await clearFailedLogins(db, user.email_key, request.ip);
     return { token };
@@ -167,19 +216,23 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   // Another confirmation mail, for a player whose first one did not arrive; at most
   // CONFIRM_MAILS_PER_HOUR an hour. Answers {} alike when nothing is to be confirmed.
-  app.post('/auth/confirm/resend', { preHandler: app.authenticate, config: perAddress(limits.forgot) }, async (request) => {
-    const user = await findUser(db, request.userId);
-    if (user?.email && user.email_verified === 0) {
-      const recent = await countRecentMails(db, user.id, 'confirm', Date.now() - 3600_000);
-      if (recent < CONFIRM_MAILS_PER_HOUR) {
-        await enqueueMail(db, 'confirm', user.id, user.email);
-        app.outbox.kick();
-      } else {
-        request.log.info('confirmation mail not sent: hourly limit of the account reached');
+  app.post(
+    '/auth/confirm/resend',
+    { preHandler: app.authenticate, config: perAddress(limits.forgot) },
+    async (request) => {
+      const user = await findUser(db, request.userId);
+      if (user?.email && user.email_verified === 0) {
+        const recent = await countRecentMails(db, user.id, 'confirm', Date.now() - 3600_000);
+        if (recent < CONFIRM_MAILS_PER_HOUR) {
+          await enqueueMail(db, 'confirm', user.id, user.email);
+          app.outbox.kick();
+        } else {
+          request.log.info('confirmation mail not sent: hourly limit of the account reached');
+        }
       }
-    }
-    return {};
-  });
+      return {};
+    },
+  );
 
   // After a log-in on a phone that was played anonymously: that player's finds move into the
   // account. The token of the phone's anonymous player (which the app held before the log-in)
@@ -193,7 +246,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       ? await findSession(db, hashSecret(deviceToken))
       : undefined;
     // Nothing to merge: an unknown or expired token, or the account's own.
-    if (!session || Date.now() - session.last_used_at > SESSION_IDLE_MS || session.user_id === account.id) {
+    if (
+      !session ||
+      Date.now() - session.last_used_at > SESSION_IDLE_MS ||
+      session.user_id === account.id
+    ) {
       return { merged_finds: 0, species_added: 0 };
     }
     const player = await findUser(db, session.user_id);

@@ -8,7 +8,11 @@ import { perPlayerBudget } from '../budgets.js';
 import { HttpError } from '../errors.js';
 import { badgeText } from '../l10n/badges.js';
 import { sentence } from '../l10n/sentences.js';
-import { loadReferenceFingerprintsInThread, pruneFingerprints, type ReferenceFingerprints } from '../game/copies.js';
+import {
+  loadReferenceFingerprintsInThread,
+  pruneFingerprints,
+  type ReferenceFingerprints,
+} from '../game/copies.js';
 import type { Fingerprint } from '../game/fingerprint.js';
 import { recordUpload, type UploadResult } from '../game/upload.js';
 import { INPUT_RATE, type Candidate } from '../identify/identifier.js';
@@ -33,14 +37,18 @@ export interface DetectionForm {
 }
 
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
 
 function coordinate(form: Form, name: 'lat' | 'lng', limit: number): number | undefined {
   const raw = form.text(name);
   if (raw === undefined) return undefined;
   const value = Number(raw.trim());
   if (!DECIMAL.test(raw.trim()) || !Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new HttpError(400, sentence(name === 'lat' ? 'latitudeRange' : 'longitudeRange', { field: name, limit }));
+    throw new HttpError(
+      400,
+      sentence(name === 'lat' ? 'latitudeRange' : 'longitudeRange', { field: name, limit }),
+    );
   }
   return value;
 }
@@ -75,7 +83,12 @@ const LITTLE_ENDIAN = endianness() === 'LE';
  */
 export function samplesOf(bytes: Uint8Array): Int16Array {
   const count = bytes.length >> 1;
-  if (LITTLE_ENDIAN && bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length && !(bytes.buffer instanceof SharedArrayBuffer)) {
+  if (
+    LITTLE_ENDIAN &&
+    bytes.byteOffset === 0 &&
+    bytes.buffer.byteLength === bytes.length &&
+    !(bytes.buffer instanceof SharedArrayBuffer)
+  ) {
     return new Int16Array(bytes.buffer, 0, count);
   }
   const pcm = new Int16Array(count);
@@ -102,7 +115,8 @@ export async function readDetectionForm(request: FastifyRequest): Promise<Detect
 
   const lat = coordinate(form, 'lat', 90);
   const lng = coordinate(form, 'lng', 180);
-  if ((lat === undefined) !== (lng === undefined)) throw new HttpError(400, sentence('latLngTogether'));
+  if ((lat === undefined) !== (lng === undefined))
+    throw new HttpError(400, sentence('latLngTogether'));
 
   const recordedAtText = form.requireText('recorded_at').trim();
   const recordedAtMs = parseInstant(recordedAtText);
@@ -111,7 +125,8 @@ export async function readDetectionForm(request: FastifyRequest): Promise<Detect
   }
 
   const uploadId = form.text('upload_id')?.trim();
-  if (uploadId !== undefined && !UPLOAD_ID.test(uploadId)) throw new HttpError(400, sentence('uploadIdFormat'));
+  if (uploadId !== undefined && !UPLOAD_ID.test(uploadId))
+    throw new HttpError(400, sentence('uploadIdFormat'));
 
   const file = form.file('file');
   if (!file) throw new HttpError(400, sentence('fieldMissing', { field: 'file' }));
@@ -123,10 +138,16 @@ export async function readDetectionForm(request: FastifyRequest): Promise<Detect
       pcm = wavToPcm16(file.data, INPUT_RATE, resample);
     } catch (error) {
       if (!(error instanceof WavError)) throw error;
-      throw new HttpError(400, sentence(error.kind === 'unsupported' ? 'wavUnsupported' : 'wavMalformed', { field: 'file' }));
+      throw new HttpError(
+        400,
+        sentence(error.kind === 'unsupported' ? 'wavUnsupported' : 'wavMalformed', {
+          field: 'file',
+        }),
+      );
     }
   } else {
-    if (file.data.length % 2 !== 0) throw new HttpError(400, sentence('pcmOddLength', { field: 'file' }));
+    if (file.data.length % 2 !== 0)
+      throw new HttpError(400, sentence('pcmOddLength', { field: 'file' }));
     pcm = samplesOf(file.data);
   }
   return {
@@ -148,9 +169,16 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
   const references: Promise<ReferenceFingerprints | undefined> =
     config.copyWindowDays > 0
       ? identifier.referencesInPlace
-          .then(() => loadReferenceFingerprintsInThread(config.referencesDir, path.join(config.dataDir, 'cache', 'reference_fingerprints.bin')))
+          .then(() =>
+            loadReferenceFingerprintsInThread(
+              config.referencesDir,
+              path.join(config.dataDir, 'cache', 'reference_fingerprints.bin'),
+            ),
+          )
           .catch((error: Error) => {
-            app.log.warn(`Reference recordings could not be fingerprinted; copies of them go unnoticed: ${error.message}`);
+            app.log.warn(
+              `Reference recordings could not be fingerprinted; copies of them go unnoticed: ${error.message}`,
+            );
             return undefined;
           })
       : Promise.resolve(undefined);
@@ -166,7 +194,8 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
     async (request, reply) => {
       const form = await readDetectionForm(request);
       const { uploadId } = form;
-      const firstAnswer = (text: string) => reply.type('application/json; charset=utf-8').send(text);
+      const firstAnswer = (text: string) =>
+        reply.type('application/json; charset=utf-8').send(text);
       if (uploadId !== undefined) {
         const earlier = await earlierReply(db, request.userId, uploadId, Date.now());
         if (earlier !== undefined) return firstAnswer(earlier);
@@ -177,14 +206,24 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
         // The upload's own position and its arrival: an occurrence model drops species not expected
         // there then. The identification thread fingerprints the whole recording as well.
         const where = form.position ? { ...form.position, atMs: Date.now() } : undefined;
-        ({ candidates, fingerprint: audio } = await identifier.identifyUpload(form.pcm, form.topK, where, { fingerprint: copyWindowMs > 0 }));
+        ({ candidates, fingerprint: audio } = await identifier.identifyUpload(
+          form.pcm,
+          form.topK,
+          where,
+          { fingerprint: copyWindowMs > 0 },
+        ));
       } catch (error) {
         if (error instanceof IdentifierNotReady) {
-          if (identifier.state === 'loading') throw new HttpError(503, LOADING_SENTENCE, { 'Retry-After': '5' });
+          if (identifier.state === 'loading')
+            throw new HttpError(503, LOADING_SENTENCE, { 'Retry-After': '5' });
           throw new HttpError(503, sentence('identificationUnavailable'), { 'Retry-After': '60' });
         }
         if (error instanceof IdentifierBusy) {
-          throw new HttpError(503, sentence(error.reason === 'queue' ? 'identificationBusy' : 'identificationTimedOut'), { 'Retry-After': '5' });
+          throw new HttpError(
+            503,
+            sentence(error.reason === 'queue' ? 'identificationBusy' : 'identificationTimedOut'),
+            { 'Retry-After': '5' },
+          );
         }
         throw error;
       }
@@ -198,7 +237,11 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
         return {
           scientific_name: c.scientificName,
           // A species the catalog does not know is named as the model's labels name it.
-          common_name: catalog.commonName(c.scientificName, language) ?? c.names?.[language] ?? c.names?.en ?? null,
+          common_name:
+            catalog.commonName(c.scientificName, language) ??
+            c.names?.[language] ??
+            c.names?.en ??
+            null,
           score: c.score,
           class_index: c.classIndex,
           rarity_tier: tier,
@@ -251,13 +294,21 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
         });
       } catch (error) {
         // The same recording sent twice at once: the second upload was undone; it gets the first answer.
-        const earlier = uploadId === undefined ? undefined : await earlierReply(db, request.userId, uploadId, Date.now());
+        const earlier =
+          uploadId === undefined
+            ? undefined
+            : await earlierReply(db, request.userId, uploadId, Date.now());
         if (earlier === undefined) throw error;
         return firstAnswer(earlier);
       }
       if (audio && nowMs - lastPrune > 60_000) {
         lastPrune = nowMs;
-        pruneFingerprints(db, nowMs, copyWindowMs).catch((error: unknown) => request.log.warn({ reason: (error as Error).message }, 'old audio fingerprints not pruned'));
+        pruneFingerprints(db, nowMs, copyWindowMs).catch((error: unknown) =>
+          request.log.warn(
+            { reason: (error as Error).message },
+            'old audio fingerprints not pruned',
+          ),
+        );
       }
       return sent !== undefined ? firstAnswer(sent) : replyOf(result);
     },

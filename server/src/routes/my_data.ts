@@ -24,7 +24,13 @@ export default async function myDataRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/account/export', { preHandler: app.authenticate }, async (request, reply) => {
     const now = Date.now();
-    const pieces = await exportJson(db, request.userId, catalog, languageFromHeader(request.headers['accept-language']), now);
+    const pieces = await exportJson(
+      db,
+      request.userId,
+      catalog,
+      languageFromHeader(request.headers['accept-language']),
+      now,
+    );
     if (!pieces) throw new HttpError(401, GONE);
     return reply
       .type('application/json; charset=utf-8')
@@ -36,7 +42,12 @@ export default async function myDataRoutes(app: FastifyInstance): Promise<void> 
   app.get('/account/export.csv', { preHandler: app.authenticate }, async (request, reply) => {
     const now = Date.now();
     if (!(await findUser(db, request.userId))) throw new HttpError(401, GONE);
-    const pieces = exportCsv(db, request.userId, catalog, languageFromHeader(request.headers['accept-language']));
+    const pieces = exportCsv(
+      db,
+      request.userId,
+      catalog,
+      languageFromHeader(request.headers['accept-language']),
+    );
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="plumora-detections-${day(now)}.csv"`)
@@ -51,10 +62,23 @@ export default async function myDataRoutes(app: FastifyInstance): Promise<void> 
     // An account that can be signed into from anywhere needs its password once more.
     if (user.password_hash !== null && user.email_key !== null) {
       const password = form.text('password');
-      if (password === undefined || password === '') throw new HttpError(400, sentence('fieldMissing', { field: 'password' }));
-      await checkFailedLogins(db, user.email_key, config.rateLimits.failedLogins, request.ip, config.rateLimits.failedLoginsPerAddress);
+      if (password === undefined || password === '')
+        throw new HttpError(400, sentence('fieldMissing', { field: 'password' }));
+      await checkFailedLogins(
+        db,
+        user.email_key,
+        config.rateLimits.failedLogins,
+        request.ip,
+        config.rateLimits.failedLoginsPerAddress,
+      );
       if (!(await verifyPassword(user.password_hash, password))) {
-        await recordFailedLogin(db, user.email_key, config.rateLimits.failedLogins, request.ip, config.rateLimits.failedLoginsPerAddress);
+        await recordFailedLogin(
+          db,
+          user.email_key,
+          config.rateLimits.failedLogins,
+          request.ip,
+          config.rateLimits.failedLoginsPerAddress,
+        );
         throw new HttpError(401, sentence('wrongPassword'));
       }
     }

@@ -1,33 +1,59 @@
 // GET /profile, /plumarium and /leaderboard: the player's progress as the server keeps it.
 
 import type { FastifyInstance } from 'fastify';
-import { languageFromHeader, type Catalog, type CatalogLanguage, type Position } from '../catalog/catalog.js';
+import {
+  languageFromHeader,
+  type Catalog,
+  type CatalogLanguage,
+  type Position,
+} from '../catalog/catalog.js';
 import { HttpError } from '../errors.js';
 import { sentence } from '../l10n/sentences.js';
 import { levelFor, RARITY_TIERS } from '../game/rules.js';
 import { lastPosition, progressBadges, readCollection, shownStreak } from '../game/progress.js';
 import { readSessionProfile } from '../game/session_profile.js';
-import { friendsLeaderboard, globalLeaderboard, type LeaderboardEntry } from '../ranking/leaderboard.js';
+import {
+  friendsLeaderboard,
+  globalLeaderboard,
+  type LeaderboardEntry,
+} from '../ranking/leaderboard.js';
 import { leaderboardReply, plumariumReply, profileReply } from '../schemas/progress.js';
 
 function entryJson(entry: LeaderboardEntry) {
-  return { rank: entry.rank, display_name: entry.displayName, xp: entry.xp, species: entry.species, level: entry.level, is_you: entry.isYou };
+  return {
+    rank: entry.rank,
+    display_name: entry.displayName,
+    xp: entry.xp,
+    species: entry.species,
+    level: entry.level,
+    is_you: entry.isYou,
+  };
 }
 
 function parseLimit(raw: unknown): number {
   if (raw === undefined) return 20;
   const text = String(raw).trim();
   const value = Number(text);
-  if (!/^\d{1,3}$/.test(text) || value < 1 || value > 100) throw new HttpError(400, sentence('limitRange'));
+  if (!/^\d{1,3}$/.test(text) || value < 1 || value > 100)
+    throw new HttpError(400, sentence('limitRange'));
   return value;
 }
 
-function lockedSpecies(catalog: Catalog, position: Position, found: ReadonlySet<string>, language: CatalogLanguage) {
+function lockedSpecies(
+  catalog: Catalog,
+  position: Position,
+  found: ReadonlySet<string>,
+  language: CatalogLanguage,
+) {
   return catalog
     .speciesAt(position)
     .filter((s) => !found.has(s.scientificName))
     .map((s) => ({ entry: s, name: s.names[language] }))
-    .sort((a, b) => RARITY_TIERS.indexOf(a.entry.tier) - RARITY_TIERS.indexOf(b.entry.tier) || a.name.localeCompare(b.name, language))
+    .sort(
+      (a, b) =>
+        RARITY_TIERS.indexOf(a.entry.tier) - RARITY_TIERS.indexOf(b.entry.tier) ||
+        a.name.localeCompare(b.name, language),
+    )
     .map(({ entry, name }) => ({
       scientific_name: entry.scientificName,
       common_name: name,
@@ -42,7 +68,9 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
   app.get('/profile', { schema: { response: { 200: profileReply } } }, async (request) => {
     const now = Date.now();
     // The app's most frequent request: the session check and the profile are one query.
-    const { facts } = await app.authenticateWith(request, (tokenHash) => readSessionProfile(db, tokenHash, now));
+    const { facts } = await app.authenticateWith(request, (tokenHash) =>
+      readSessionProfile(db, tokenHash, now),
+    );
     const p = facts.progress;
     const level = levelFor(p.total_xp);
     const position = lastPosition(p);
@@ -63,7 +91,9 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
 
   app.get('/plumarium', { schema: { response: { 200: plumariumReply } } }, async (request) => {
     const language = languageFromHeader(request.headers['accept-language']);
-    const { facts } = await app.authenticateWith(request, (tokenHash) => readSessionProfile(db, tokenHash, Date.now()));
+    const { facts } = await app.authenticateWith(request, (tokenHash) =>
+      readSessionProfile(db, tokenHash, Date.now()),
+    );
     const rows = await readCollection(db, request.userId);
     const position = lastPosition(facts.progress);
     return {
@@ -86,16 +116,31 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
         };
       }),
       // The region's species still to find: commonest first, then by name.
-      locked: position ? lockedSpecies(catalog, position, new Set(rows.map((r) => r.scientific_name)), language) : [],
+      locked: position
+        ? lockedSpecies(catalog, position, new Set(rows.map((r) => r.scientific_name)), language)
+        : [],
     };
   });
 
-  app.get('/leaderboard', { preHandler: app.authenticate, schema: { response: { 200: leaderboardReply } } }, async (request) => {
-    const query = request.query as Record<string, unknown>;
-    const limit = parseLimit(query.limit);
-    const scope = query.scope === undefined ? 'global' : String(query.scope);
-    if (scope !== 'global' && scope !== 'friends') throw new HttpError(400, sentence('scopeValues'));
-    const board = await (scope === 'friends' ? friendsLeaderboard : globalLeaderboard)(db, request.userId, limit);
-    return { top: board.top.map(entryJson), you: board.you && entryJson(board.you), total_players: board.totalPlayers };
-  });
+  app.get(
+    '/leaderboard',
+    { preHandler: app.authenticate, schema: { response: { 200: leaderboardReply } } },
+    async (request) => {
+      const query = request.query as Record<string, unknown>;
+      const limit = parseLimit(query.limit);
+      const scope = query.scope === undefined ? 'global' : String(query.scope);
+      if (scope !== 'global' && scope !== 'friends')
+        throw new HttpError(400, sentence('scopeValues'));
+      const board = await (scope === 'friends' ? friendsLeaderboard : globalLeaderboard)(
+        db,
+        request.userId,
+        limit,
+      );
+      return {
+        top: board.top.map(entryJson),
+        you: board.you && entryJson(board.you),
+        total_players: board.totalPlayers,
+      };
+    },
+  );
 }

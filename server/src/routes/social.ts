@@ -8,8 +8,21 @@ import { HttpError } from '../errors.js';
 import { requestLanguage, sentence } from '../l10n/sentences.js';
 import { REFERRAL_XP } from '../game/rules.js';
 import { readForm } from '../multipart.js';
-import { friendsReply, inviteReply, nearbyReply, redeemReply, sightingsReply } from '../schemas/social.js';
-import { checkRedeemFailures, inviteCodeOwner, inviteCounts, pendingReferrer, recordRedeemFailure, redeemInvite } from '../social/friends.js';
+import {
+  friendsReply,
+  inviteReply,
+  nearbyReply,
+  redeemReply,
+  sightingsReply,
+} from '../schemas/social.js';
+import {
+  checkRedeemFailures,
+  inviteCodeOwner,
+  inviteCounts,
+  pendingReferrer,
+  recordRedeemFailure,
+  redeemInvite,
+} from '../social/friends.js';
 import { normaliseInviteCode, shareText } from '../social/invite_codes.js';
 import { friendCards, playerCard, type PlayerCard } from '../social/players.js';
 import { readDays, readPosition, readRadius } from '../social/query.js';
@@ -36,24 +49,35 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
   const limits = config.rateLimits;
   const redeemBudget = perPlayerBudget(db, app.engine, 'redeem', limits.redeem);
 
-  app.get('/friends', { preHandler: app.authenticate, schema: { response: { 200: friendsReply } } }, async (request) => {
-    const cards = await friendCards(db, request.userId, Date.now());
-    cards.sort((a, b) => b.level - a.level || b.species - a.species || a.displayName.localeCompare(b.displayName));
-    return { friends: cards.map(friendJson) };
-  });
+  app.get(
+    '/friends',
+    { preHandler: app.authenticate, schema: { response: { 200: friendsReply } } },
+    async (request) => {
+      const cards = await friendCards(db, request.userId, Date.now());
+      cards.sort(
+        (a, b) =>
+          b.level - a.level || b.species - a.species || a.displayName.localeCompare(b.displayName),
+      );
+      return { friends: cards.map(friendJson) };
+    },
+  );
 
-  app.get('/invite', { preHandler: app.authenticate, schema: { response: { 200: inviteReply } } }, async (request) => {
-    const user = await findUser(db, request.userId);
-    if (!user) throw new HttpError(401, sentence('invalidToken'));
-    const counts = await inviteCounts(db, user.id);
-    return {
-      code: user.invite_code,
-      share_text: shareText(user.invite_code, config.publicUrl, requestLanguage(request)),
-      invited_activated: counts.invitedActivated,
-      referral_xp: REFERRAL_XP,
-      friends_count: counts.friends,
-    };
-  });
+  app.get(
+    '/invite',
+    { preHandler: app.authenticate, schema: { response: { 200: inviteReply } } },
+    async (request) => {
+      const user = await findUser(db, request.userId);
+      if (!user) throw new HttpError(401, sentence('invalidToken'));
+      const counts = await inviteCounts(db, user.id);
+      return {
+        code: user.invite_code,
+        share_text: shareText(user.invite_code, config.publicUrl, requestLanguage(request)),
+        invited_activated: counts.invitedActivated,
+        referral_xp: REFERRAL_XP,
+        friends_count: counts.friends,
+      };
+    },
+  );
 
   app.post(
     '/invite/redeem',
@@ -68,64 +92,96 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
       if (typed.trim() === '') throw new HttpError(400, sentence('fieldEmpty', { field: 'code' }));
       const me = request.userId;
       const now = Date.now();
-      await checkRedeemFailures(db, me, limits.failedRedeems, now, request.ip, limits.failedRedeemsPerAddress);
+      await checkRedeemFailures(
+        db,
+        me,
+        limits.failedRedeems,
+        now,
+        request.ip,
+        limits.failedRedeemsPerAddress,
+      );
 
       const code = normaliseInviteCode(typed);
       const owner = code ? await inviteCodeOwner(db, code) : undefined;
       if (!owner) {
-        await recordRedeemFailure(db, me, limits.failedRedeems, now, request.ip, limits.failedRedeemsPerAddress);
+        await recordRedeemFailure(
+          db,
+          me,
+          limits.failedRedeems,
+          now,
+          request.ip,
+          limits.failedRedeemsPerAddress,
+        );
         throw new HttpError(404, sentence('codeNotFound'));
       }
       if (owner === me) throw new HttpError(400, sentence('ownInviteCode'));
 
       const isNew = await redeemInvite(db, me, owner, now);
-      const [card, referrer] = await Promise.all([playerCard(db, owner, now), pendingReferrer(db, me)]);
+      const [card, referrer] = await Promise.all([
+        playerCard(db, owner, now),
+        pendingReferrer(db, me),
+      ]);
       if (!card) throw new HttpError(404, sentence('codeNotFound'));
-      return { friend: friendJson(card), already_friends: !isNew, reward_pending: referrer === owner };
+      return {
+        friend: friendJson(card),
+        already_friends: !isNew,
+        reward_pending: referrer === owner,
+      };
     },
   );
 
-  app.get('/nearby', { preHandler: app.authenticate, schema: { response: { 200: nearbyReply } } }, async (request) => {
-    const query = request.query as Record<string, unknown>;
-    const position = readPosition(query);
-    const radius = readRadius(query, 25, NEARBY_MAX_RADIUS_KM);
-    const days = readDays(query, 14, NEARBY_MAX_DAYS);
-    const language = languageFromHeader(request.headers['accept-language']);
-    const [cells, mine] = await Promise.all([nearbyCells(db, position, radius, Date.now() - days * DAY_MS), collectedSpecies(db, request.userId)]);
-    return {
-      sightings: cells.map((cell) => ({
-        scientific_name: cell.species,
-        common_name: catalog.commonName(cell.species, language) ?? null,
-        // Verified finds are in range, where a species has its baseline tier.
-        rarity_tier: catalog.get(cell.species)?.tier ?? null,
-        lat: cell.lat,
-        lng: cell.lng,
-        count: cell.count,
-        distance_km: Math.round(cell.distanceKm * 100) / 100,
-        is_new_to_you: !mine.has(cell.species),
-        last_seen: new Date(cell.lastSeen).toISOString(),
-        thumb_url: catalog.thumbUrl(cell.species),
-      })),
-    };
-  });
+  app.get(
+    '/nearby',
+    { preHandler: app.authenticate, schema: { response: { 200: nearbyReply } } },
+    async (request) => {
+      const query = request.query as Record<string, unknown>;
+      const position = readPosition(query);
+      const radius = readRadius(query, 25, NEARBY_MAX_RADIUS_KM);
+      const days = readDays(query, 14, NEARBY_MAX_DAYS);
+      const language = languageFromHeader(request.headers['accept-language']);
+      const [cells, mine] = await Promise.all([
+        nearbyCells(db, position, radius, Date.now() - days * DAY_MS),
+        collectedSpecies(db, request.userId),
+      ]);
+      return {
+        sightings: cells.map((cell) => ({
+          scientific_name: cell.species,
+          common_name: catalog.commonName(cell.species, language) ?? null,
+          // Verified finds are in range, where a species has its baseline tier.
+          rarity_tier: catalog.get(cell.species)?.tier ?? null,
+          lat: cell.lat,
+          lng: cell.lng,
+          count: cell.count,
+          distance_km: Math.round(cell.distanceKm * 100) / 100,
+          is_new_to_you: !mine.has(cell.species),
+          last_seen: new Date(cell.lastSeen).toISOString(),
+          thumb_url: catalog.thumbUrl(cell.species),
+        })),
+      };
+    },
+  );
 
-  app.get('/sightings', { preHandler: app.authenticate, schema: { response: { 200: sightingsReply } } }, async (request) => {
-    const query = request.query as Record<string, unknown>;
-    const days = readDays(query, SIGHTINGS_MAX_DAYS, SIGHTINGS_MAX_DAYS);
-    const language = languageFromHeader(request.headers['accept-language']);
-    const rows = await ownSightings(db, request.userId, Date.now() - days * DAY_MS);
-    return {
-      sightings: rows.map((row) => ({
-        scientific_name: row.scientific_name,
-        common_name: catalog.commonName(row.scientific_name, language) ?? null,
-        rarity_tier: row.rarity_tier,
-        score: row.score,
-        trust_status: row.trust_status,
-        lat: row.lat,
-        lng: row.lng,
-        detected_at: new Date(row.detected_at).toISOString(),
-        thumb_url: catalog.thumbUrl(row.scientific_name),
-      })),
-    };
-  });
+  app.get(
+    '/sightings',
+    { preHandler: app.authenticate, schema: { response: { 200: sightingsReply } } },
+    async (request) => {
+      const query = request.query as Record<string, unknown>;
+      const days = readDays(query, SIGHTINGS_MAX_DAYS, SIGHTINGS_MAX_DAYS);
+      const language = languageFromHeader(request.headers['accept-language']);
+      const rows = await ownSightings(db, request.userId, Date.now() - days * DAY_MS);
+      return {
+        sightings: rows.map((row) => ({
+          scientific_name: row.scientific_name,
+          common_name: catalog.commonName(row.scientific_name, language) ?? null,
+          rarity_tier: row.rarity_tier,
+          score: row.score,
+          trust_status: row.trust_status,
+          lat: row.lat,
+          lng: row.lng,
+          detected_at: new Date(row.detected_at).toISOString(),
+          thumb_url: catalog.thumbUrl(row.scientific_name),
+        })),
+      };
+    },
+  );
 }

@@ -19,11 +19,13 @@ const YEAR_MS = 365 * 86_400_000;
 /** The species name of the path, checked for what a scientific name can be. */
 function speciesName(params: unknown): string {
   const name = String((params as { name?: unknown }).name ?? '');
-  if (name.length === 0 || name.length > 120 || /[\u0000-\u001f/\\]/.test(name)) throw new HttpError(400, sentence('speciesNameInvalid'));
+  if (name.length === 0 || name.length > 120 || /[\u0000-\u001f/\\]/.test(name))
+    throw new HttpError(400, sentence('speciesNameInvalid'));
   return name;
 }
 
-export const recordingPath = (scientificName: string) => `/species/${encodeURIComponent(scientificName)}/recording`;
+export const recordingPath = (scientificName: string) =>
+  `/species/${encodeURIComponent(scientificName)}/recording`;
 
 export default async function speciesRoutes(app: FastifyInstance): Promise<void> {
   const { db, catalog, config } = app;
@@ -33,13 +35,16 @@ export default async function speciesRoutes(app: FastifyInstance): Promise<void>
     const name = speciesName(request.params);
     const language = languageFromHeader(request.headers['accept-language']);
     const now = Date.now();
-    const { facts } = await app.authenticateWith(request, (tokenHash) => readSessionProfile(db, tokenHash, now));
+    const { facts } = await app.authenticateWith(request, (tokenHash) =>
+      readSessionProfile(db, tokenHash, now),
+    );
     const [record, sightings] = await Promise.all([
       collectionEntry(db, request.userId, name),
       speciesSightings(db, request.userId, name, now - YEAR_MS, MAX_SPECIES_SIGHTINGS),
     ]);
     const source = clips.source(name);
-    if (!record && !source && !catalog.get(name)) throw new HttpError(404, sentence('speciesUnknown'));
+    if (!record && !source && !catalog.get(name))
+      throw new HttpError(404, sentence('speciesUnknown'));
     return {
       scientific_name: name,
       common_name: catalog.commonName(name, language) ?? null,
@@ -49,7 +54,11 @@ export default async function speciesRoutes(app: FastifyInstance): Promise<void>
       times_heard: record?.times_heard ?? 0,
       best_score: record?.best_score ?? null,
       recording: source ? { url: recordingPath(name), synthetic: source.synthetic } : null,
-      sightings: sightings.map((s) => ({ lat: s.lat, lng: s.lng, detected_at: new Date(s.detectedAt).toISOString() })),
+      sightings: sightings.map((s) => ({
+        lat: s.lat,
+        lng: s.lng,
+        detected_at: new Date(s.detectedAt).toISOString(),
+      })),
     };
   });
 

@@ -13,7 +13,14 @@ export const profileReply = object({
   species_count: { type: 'integer' },
   regional_total: nullableInteger,
   detection_count: { type: 'integer' },
-  badges: arrayOf(object({ id: { type: 'string' }, name: { type: 'string' }, description: { type: 'string' }, earned: { type: 'boolean' } })),
+  badges: arrayOf(
+    object({
+      id: { type: 'string' },
+      name: { type: 'string' },
+      description: { type: 'string' },
+      earned: { type: 'boolean' },
+    }),
+  ),
 });
 
 export const plumariumReply = object({

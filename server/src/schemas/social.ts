@@ -20,7 +20,11 @@ export const inviteReply = object({
   friends_count: { type: 'integer' },
 });
 
-export const redeemReply = object({ friend, already_friends: { type: 'boolean' }, reward_pending: { type: 'boolean' } });
+export const redeemReply = object({
+  friend,
+  already_friends: { type: 'boolean' },
+  reward_pending: { type: 'boolean' },
+});
 
 export const nearbyReply = object({
   sightings: arrayOf(

@@ -8,6 +8,10 @@ export const speciesReply = object({
   first_seen: nullableString,
   times_heard: { type: 'integer' },
   best_score: { type: ['number', 'null'] },
-  recording: { anyOf: [object({ url: { type: 'string' }, synthetic: { type: 'boolean' } }), { type: 'null' }] },
-  sightings: arrayOf(object({ lat: { type: 'number' }, lng: { type: 'number' }, detected_at: { type: 'string' } })),
+  recording: {
+    anyOf: [object({ url: { type: 'string' }, synthetic: { type: 'boolean' } }), { type: 'null' }],
+  },
+  sightings: arrayOf(
+    object({ lat: { type: 'number' }, lng: { type: 'number' }, detected_at: { type: 'string' } }),
+  ),
 });

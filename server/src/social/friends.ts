@@ -27,16 +27,31 @@ export async function befriend(db: Db, a: string, b: string, now: number): Promi
 }
 
 export async function friendIds(db: Db, userId: string): Promise<string[]> {
-  const rows = await db.selectFrom('friendships').select('friend_id').where('user_id', '=', userId).execute();
+  const rows = await db
+    .selectFrom('friendships')
+    .select('friend_id')
+    .where('user_id', '=', userId)
+    .execute();
   return rows.map((row) => row.friend_id);
 }
 
 /** The counts the invite card shows: the player's friends and their invitees who detected their first species. */
-export async function inviteCounts(db: Db, userId: string): Promise<{ friends: number; invitedActivated: number }> {
+export async function inviteCounts(
+  db: Db,
+  userId: string,
+): Promise<{ friends: number; invitedActivated: number }> {
   const row = await db
     .selectNoFrom((eb) => [
-      eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).as('friends'),
-      eb.selectFrom('referral_rewards').select(eb.fn.countAll<number>().as('n')).where('referrer_id', '=', userId).as('activated'),
+      eb
+        .selectFrom('friendships')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .as('friends'),
+      eb
+        .selectFrom('referral_rewards')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('referrer_id', '=', userId)
+        .as('activated'),
     ])
     .executeTakeFirstOrThrow();
   return { friends: Number(row.friends), invitedActivated: Number(row.activated) };
@@ -44,7 +59,11 @@ export async function inviteCounts(db: Db, userId: string): Promise<{ friends: n
 
 /** The player holding an invite code (normalised), undefined when nobody does. */
 export async function inviteCodeOwner(db: Db, code: string): Promise<string | undefined> {
-  const row = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('invite_code', '=', code)
+    .executeTakeFirst();
   return row?.id;
 }
 
@@ -52,7 +71,12 @@ export async function inviteCodeOwner(db: Db, code: string): Promise<string | un
  * Redeems the code of `ownerId` for `playerId`: the two become friends both ways, and the
  * player may become the owner's invitee. True when they were not friends before.
  */
-export async function redeemInvite(db: Db, playerId: string, ownerId: string, now: number): Promise<boolean> {
+export async function redeemInvite(
+  db: Db,
+  playerId: string,
+  ownerId: string,
+  now: number,
+): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     const made = await befriend(tx, playerId, ownerId, now);
     // Only the redemption that made the friendship may make a referral, so a pair
@@ -67,13 +91,26 @@ export async function redeemInvite(db: Db, playerId: string, ownerId: string, no
  * not detected anything. The conditions sit in the update itself, so of racing redemptions
  * at most one sets a referrer.
  */
-export async function adoptReferrer(db: Db, inviteeId: string, referrerId: string): Promise<boolean> {
+export async function adoptReferrer(
+  db: Db,
+  inviteeId: string,
+  referrerId: string,
+): Promise<boolean> {
   const result = await db
     .updateTable('users')
     .set({ referrer_id: referrerId })
     .where('id', '=', inviteeId)
     .where('referrer_id', 'is', null)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('detections').select('detections.id').where('detections.user_id', '=', inviteeId))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('detections')
+            .select('detections.id')
+            .where('detections.user_id', '=', inviteeId),
+        ),
+      ),
+    )
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
@@ -106,16 +143,29 @@ const inviteeQuery = prepared<[inviteeId: string]>((db, slot) =>
   db
     .selectFrom('users as invitee')
     .leftJoin('users as referrer', 'referrer.id', 'invitee.referrer_id')
-    .select(['invitee.referrer_id', 'invitee.device_id as invitee_device', 'referrer.device_id as referrer_device'])
+    .select([
+      'invitee.referrer_id',
+      'invitee.device_id as invitee_device',
+      'referrer.device_id as referrer_device',
+    ])
     .where('invitee.id', '=', slot(0)),
 );
 
-export async function claimReferralReward(tx: Transaction, inviteeId: string, now: number): Promise<ReferralPayout | undefined> {
-  const [invitee] = await runPrepared<{ referrer_id: string | null; invitee_device: string | null; referrer_device: string | null }>(tx, inviteeQuery(tx, inviteeId));
+export async function claimReferralReward(
+  tx: Transaction,
+  inviteeId: string,
+  now: number,
+): Promise<ReferralPayout | undefined> {
+  const [invitee] = await runPrepared<{
+    referrer_id: string | null;
+    invitee_device: string | null;
+    referrer_device: string | null;
+  }>(tx, inviteeQuery(tx, inviteeId));
   const referrerId = invitee?.referrer_id;
   if (!referrerId) return undefined;
   // A player who invites themselves from their own phone earns nothing by it.
-  if (invitee.invitee_device !== null && invitee.invitee_device === invitee.referrer_device) return undefined;
+  if (invitee.invitee_device !== null && invitee.invitee_device === invitee.referrer_device)
+    return undefined;
   // A few rewards a week at most: a farm of fresh accounts cannot carry anyone up the board.
   // The reward stays pending: a later verified find of the invitee pays it when there is room.
   // The upload locked the referrer's progress row before this, so racing claims count in turn.
@@ -135,7 +185,13 @@ export async function claimReferralReward(tx: Transaction, inviteeId: string, no
   return { referrerId, xp: REFERRAL_XP };
 }
 
-async function oldestFailure(db: Db, column: 'user_id' | 'address', value: string, limit: RateLimit, now: number): Promise<number | undefined> {
+async function oldestFailure(
+  db: Db,
+  column: 'user_id' | 'address',
+  value: string,
+  limit: RateLimit,
+  now: number,
+): Promise<number | undefined> {
   const rows = await db
     .selectFrom('redeem_failures')
     .select('failed_at')
@@ -151,8 +207,18 @@ async function oldestFailure(db: Db, column: 'user_id' | 'address', value: strin
  * 429 with Retry-After once a player, or the client address over all the players it signs in
  * (fresh device accounts are cheap), has used up the redemptions of unknown codes.
  */
-export async function checkRedeemFailures(db: Db, userId: string, limit: RateLimit, now: number, address: string, addressLimit: RateLimit): Promise<void> {
-  const [player, fromAddress] = await Promise.all([oldestFailure(db, 'user_id', userId, limit, now), oldestFailure(db, 'address', address, addressLimit, now)]);
+export async function checkRedeemFailures(
+  db: Db,
+  userId: string,
+  limit: RateLimit,
+  now: number,
+  address: string,
+  addressLimit: RateLimit,
+): Promise<void> {
+  const [player, fromAddress] = await Promise.all([
+    oldestFailure(db, 'user_id', userId, limit, now),
+    oldestFailure(db, 'address', address, addressLimit, now),
+  ]);
   const until = Math.max(player ?? 0, fromAddress ?? 0);
   if (until <= now) return;
   const seconds = Math.max(1, Math.ceil((until - now) / 1000));
@@ -161,8 +227,26 @@ export async function checkRedeemFailures(db: Db, userId: string, limit: RateLim
   });
 }
 
-export async function recordRedeemFailure(db: Db, userId: string, limit: RateLimit, now: number, address: string, addressLimit: RateLimit): Promise<void> {
-  await db.deleteFrom('redeem_failures').where('user_id', '=', userId).where('failed_at', '<=', now - limit.windowMs).execute();
-  await db.deleteFrom('redeem_failures').where('address', '=', address).where('failed_at', '<=', now - addressLimit.windowMs).execute();
-  await db.insertInto('redeem_failures').values({ user_id: userId, address, failed_at: now }).execute();
+export async function recordRedeemFailure(
+  db: Db,
+  userId: string,
+  limit: RateLimit,
+  now: number,
+  address: string,
+  addressLimit: RateLimit,
+): Promise<void> {
+  await db
+    .deleteFrom('redeem_failures')
+    .where('user_id', '=', userId)
+    .where('failed_at', '<=', now - limit.windowMs)
+    .execute();
+  await db
+    .deleteFrom('redeem_failures')
+    .where('address', '=', address)
+    .where('failed_at', '<=', now - addressLimit.windowMs)
+    .execute();
+  await db
+    .insertInto('redeem_failures')
+    .values({ user_id: userId, address, failed_at: now })
+    .execute();
 }

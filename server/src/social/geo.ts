@@ -15,7 +15,9 @@ const RAD = Math.PI / 180;
 export function distanceKm(a: LatLng, b: LatLng): number {
   const dLat = (b.lat - a.lat) * RAD;
   const dLng = (b.lng - a.lng) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -24,14 +26,21 @@ export function destination(from: LatLng, bearingDeg: number, km: number): LatLn
   const d = km / EARTH_RADIUS_KM;
   const bearing = bearingDeg * RAD;
   const lat1 = from.lat * RAD;
-  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(bearing));
-  const lng2 = from.lng * RAD + Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
+  const lat2 = Math.asin(
+    Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(bearing),
+  );
+  const lng2 =
+    from.lng * RAD +
+    Math.atan2(
+      Math.sin(bearing) * Math.sin(d) * Math.cos(lat1),
+      Math.cos(d) - Math.sin(lat1) * Math.sin(lat2),
+    );
   return { lat: lat2 / RAD, lng: normaliseLng(lng2 / RAD) };
 }
 
 /** A longitude folded into [-180, 180). */
 export function normaliseLng(lng: number): number {
-  const folded = (((lng + 180) % 360) + 360) % 360 - 180;
+  const folded = ((((lng + 180) % 360) + 360) % 360) - 180;
   return Object.is(folded, -0) ? 0 : folded;
 }
 
@@ -61,13 +70,33 @@ export function searchBox(centre: LatLng, km: number): SearchBox {
   const dLng = Math.asin(ratio) / RAD;
   const west = centre.lng - dLng;
   const east = centre.lng + dLng;
-  if (west < -180) return { south, north, lngRanges: [[west + 360, 180], [-180, east]] };
-  if (east > 180) return { south, north, lngRanges: [[west, 180], [-180, east - 360]] };
+  if (west < -180)
+    return {
+      south,
+      north,
+      lngRanges: [
+        [west + 360, 180],
+        [-180, east],
+      ],
+    };
+  if (east > 180)
+    return {
+      south,
+      north,
+      lngRanges: [
+        [west, 180],
+        [-180, east - 360],
+      ],
+    };
   return { south, north, lngRanges: [[west, east]] };
 }
 
 export function boxContains(box: SearchBox, point: LatLng): boolean {
-  return point.lat >= box.south && point.lat <= box.north && box.lngRanges.some(([w, e]) => point.lng >= w && point.lng <= e);
+  return (
+    point.lat >= box.south &&
+    point.lat <= box.north &&
+    box.lngRanges.some(([w, e]) => point.lng >= w && point.lng <= e)
+  );
 }
 
 /** Edge of the privacy cells, kilometres: common finds and the sensitive rare ones. */

@@ -12,12 +12,23 @@ import { NEARBY_WINDOW_MS } from './sightings.js';
 export const HOME_MIN_FINDS = 3;
 
 // Run on every upload with a position: built once per database.
-const countFindsQuery = prepared<[userId: string, lat: number, lng: number, finds: number]>((db, slot) =>
-  db
-    .insertInto('player_cells')
-    .values({ user_id: slot(0), cell_lat: slot(1), cell_lng: slot(2), finds: slot(3), is_home: 0 })
-    .onConflict((oc) => oc.columns(['user_id', 'cell_lat', 'cell_lng']).doUpdateSet((eb) => ({ finds: eb('player_cells.finds', '+', slot(3)) })))
-    .returning(['finds', 'is_home']),
+const countFindsQuery = prepared<[userId: string, lat: number, lng: number, finds: number]>(
+  (db, slot) =>
+    db
+      .insertInto('player_cells')
+      .values({
+        user_id: slot(0),
+        cell_lat: slot(1),
+        cell_lng: slot(2),
+        finds: slot(3),
+        is_home: 0,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'cell_lat', 'cell_lng'])
+          .doUpdateSet((eb) => ({ finds: eb('player_cells.finds', '+', slot(3)) })),
+      )
+      .returning(['finds', 'is_home']),
 );
 
 /**
@@ -25,9 +36,18 @@ const countFindsQuery = prepared<[userId: string, lat: number, lng: number, find
  * cell is hidden from others. When this makes the cell the player's home, their recent finds
  * there are hidden too. Runs in the upload's transaction, which holds the player's lock.
  */
-export async function countFindsAt(tx: Transaction, userId: string, position: LatLng, finds: number, now: number): Promise<boolean> {
+export async function countFindsAt(
+  tx: Transaction,
+  userId: string,
+  position: LatLng,
+  finds: number,
+  now: number,
+): Promise<boolean> {
   const { centre } = cellOf(position, FINE_CELL_KM);
-  const [row] = await runPrepared<{ finds: number; is_home: number }>(tx, countFindsQuery(tx, userId, centre.lat, centre.lng, finds));
+  const [row] = await runPrepared<{ finds: number; is_home: number }>(
+    tx,
+    countFindsQuery(tx, userId, centre.lat, centre.lng, finds),
+  );
   if (row.is_home === 1) return true;
   if (row.finds < HOME_MIN_FINDS) return false;
   // Home only when no other cell of the player holds as many finds.
@@ -40,12 +60,23 @@ export async function countFindsAt(tx: Transaction, userId: string, position: La
     .limit(1)
     .executeTakeFirst();
   if (rival) return false;
-  await tx.updateTable('player_cells').set({ is_home: 1 }).where('user_id', '=', userId).where('cell_lat', '=', centre.lat).where('cell_lng', '=', centre.lng).execute();
+  await tx
+    .updateTable('player_cells')
+    .set({ is_home: 1 })
+    .where('user_id', '=', userId)
+    .where('cell_lat', '=', centre.lat)
+    .where('cell_lng', '=', centre.lng)
+    .execute();
   await hideRecentFindsIn(tx, userId, centre, now);
   return true;
 }
 
-async function hideRecentFindsIn(tx: Transaction, userId: string, centre: LatLng, now: number): Promise<void> {
+async function hideRecentFindsIn(
+  tx: Transaction,
+  userId: string,
+  centre: LatLng,
+  now: number,
+): Promise<void> {
   const rows = await tx
     .selectFrom('detections')
     .select(['id', 'lat', 'lng'])
@@ -63,6 +94,10 @@ async function hideRecentFindsIn(tx: Transaction, userId: string, centre: LatLng
     })
     .map((r) => r.id);
   for (let i = 0; i < ids.length; i += 500) {
-    await tx.updateTable('detections').set({ shown_nearby: 0 }).where('id', 'in', ids.slice(i, i + 500)).execute();
+    await tx
+      .updateTable('detections')
+      .set({ shown_nearby: 0 })
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
   }
 }

@@ -26,5 +26,8 @@ export function inviteLink(code: string, publicUrl: string): string {
 
 /** The ready-made invitation the share sheet sends. */
 export function shareText(code: string, publicUrl: string, language: Language = 'en'): string {
-  return fillTemplate(INVITE_TEXTS[language], language, { code, link: inviteLink(code, publicUrl) });
+  return fillTemplate(INVITE_TEXTS[language], language, {
+    code,
+    link: inviteLink(code, publicUrl),
+  });
 }

@@ -26,15 +26,18 @@ export function readPosition(query: Query): { lat: number; lng: number } {
   const lng = number(query, 'lng');
   if (lat === undefined) throw new HttpError(400, sentence('queryMissing', { key: 'lat' }));
   if (lng === undefined) throw new HttpError(400, sentence('queryMissing', { key: 'lng' }));
-  if (lat < -90 || lat > 90) throw new HttpError(400, sentence('queryBetween', { key: 'lat', min: -90, max: 90 }));
-  if (lng < -180 || lng > 180) throw new HttpError(400, sentence('queryBetween', { key: 'lng', min: -180, max: 180 }));
+  if (lat < -90 || lat > 90)
+    throw new HttpError(400, sentence('queryBetween', { key: 'lat', min: -90, max: 90 }));
+  if (lng < -180 || lng > 180)
+    throw new HttpError(400, sentence('queryBetween', { key: 'lng', min: -180, max: 180 }));
   return { lat, lng };
 }
 
 /** A radius in kilometres, more than 0 and at most `max`. */
 export function readRadius(query: Query, fallback: number, max: number): number {
   const value = number(query, 'radius_km') ?? fallback;
-  if (!(value > 0 && value <= max)) throw new HttpError(400, sentence('queryRadius', { key: 'radius_km', max }));
+  if (!(value > 0 && value <= max))
+    throw new HttpError(400, sentence('queryRadius', { key: 'radius_km', max }));
   return value;
 }
 

@@ -13,7 +13,10 @@ export class FakeBarcodeScanner implements BarcodeScanner {
   stops = 0;
   private _onResult: ((barcodes: readonly ScannedBarcode[]) => void) | undefined;
 
-  async start(_video: HTMLVideoElement, onResult: (barcodes: readonly ScannedBarcode[]) => void): Promise<ScanSession> {
+  async start(
+    _video: HTMLVideoElement,
+    onResult: (barcodes: readonly ScannedBarcode[]) => void,
+  ): Promise<ScanSession> {
     this.starts++;
     if (this.startError) throw this.startError;
     this._onResult = onResult;

@@ -3,7 +3,10 @@ import { NetworkImageCache } from '../network_image';
 /** Pictures that load or fail when the test says so. */
 export class FakeNetworkImages implements NetworkImageCache {
   readonly requested: string[] = [];
-  private readonly _pending = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
+  private readonly _pending = new Map<
+    string,
+    { resolve: () => void; reject: (e: Error) => void }
+  >();
   private readonly _loaded = new Set<string>();
 
   isLoaded(url: string): boolean {

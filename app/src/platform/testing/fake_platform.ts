@@ -21,7 +21,11 @@ export class FakeLocation implements LocationService {
   /** The answer to a permission prompt. */
   promptAnswer: LocationPermission = 'whileInUse';
   prompts = 0;
-  position: () => Promise<Position> = async () => ({ latitude: 50.85, longitude: 4.35, isMocked: false });
+  position: () => Promise<Position> = async () => ({
+    latitude: 50.85,
+    longitude: 4.35,
+    isMocked: false,
+  });
 
   async isLocationServiceEnabled(): Promise<boolean> {
     return this.enabled;

@@ -36,15 +36,27 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('expires_at', 'bigint', (col) => col.notNull())
     .addColumn('used_at', 'bigint')
     .execute();
-  await db.schema.createIndex('email_tokens_user_id').on('email_tokens').columns(['user_id', 'purpose']).execute();
+  await db.schema
+    .createIndex('email_tokens_user_id')
+    .on('email_tokens')
+    .columns(['user_id', 'purpose'])
+    .execute();
 
   await db.schema
     .createTable('login_failures')
     .addColumn('email_key', 'text', (col) => col.notNull())
     .addColumn('failed_at', 'bigint', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('login_failures_email').on('login_failures').columns(['email_key', 'failed_at']).execute();
-  await db.schema.createIndex('login_failures_time').on('login_failures').column('failed_at').execute();
+  await db.schema
+    .createIndex('login_failures_email')
+    .on('login_failures')
+    .columns(['email_key', 'failed_at'])
+    .execute();
+  await db.schema
+    .createIndex('login_failures_time')
+    .on('login_failures')
+    .column('failed_at')
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -24,10 +24,22 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('is_new_species', 'integer', (col) => col.notNull())
     .execute();
   // A player's own sightings, newest first; and "already heard today" per species.
-  await db.schema.createIndex('detections_user_time').on('detections').columns(['user_id', 'detected_at']).execute();
-  await db.schema.createIndex('detections_user_species_day').on('detections').columns(['user_id', 'scientific_name', 'local_day']).execute();
+  await db.schema
+    .createIndex('detections_user_time')
+    .on('detections')
+    .columns(['user_id', 'detected_at'])
+    .execute();
+  await db.schema
+    .createIndex('detections_user_species_day')
+    .on('detections')
+    .columns(['user_id', 'scientific_name', 'local_day'])
+    .execute();
   // Recent detections near a place.
-  await db.schema.createIndex('detections_time_position').on('detections').columns(['detected_at', 'lat', 'lng']).execute();
+  await db.schema
+    .createIndex('detections_time_position')
+    .on('detections')
+    .columns(['detected_at', 'lat', 'lng'])
+    .execute();
 
   await db.schema
     .createTable('collection')
@@ -39,11 +51,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('best_score', 'double precision', (col) => col.notNull())
     .addPrimaryKeyConstraint('collection_pk', ['user_id', 'scientific_name'])
     .execute();
-  await db.schema.createIndex('collection_user_first_seen').on('collection').columns(['user_id', 'first_seen']).execute();
+  await db.schema
+    .createIndex('collection_user_first_seen')
+    .on('collection')
+    .columns(['user_id', 'first_seen'])
+    .execute();
 
   await db.schema
     .createTable('player_progress')
-    .addColumn('user_id', 'text', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', 'text', (col) =>
+      col.primaryKey().references('users.id').onDelete('cascade'),
+    )
     .addColumn('total_xp', 'bigint', (col) => col.notNull().defaultTo(0))
     .addColumn('verified_xp', 'bigint', (col) => col.notNull().defaultTo(0))
     .addColumn('detection_count', 'integer', (col) => col.notNull().defaultTo(0))
@@ -60,7 +78,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'bigint', (col) => col.notNull())
     .execute();
   // The leaderboard's top rows, in ranking order.
-  await db.schema.createIndex('player_progress_ranking').on('player_progress').columns(['verified_xp', 'user_id']).execute();
+  await db.schema
+    .createIndex('player_progress_ranking')
+    .on('player_progress')
+    .columns(['verified_xp', 'user_id'])
+    .execute();
 
   await db.schema
     .createTable('xp_histogram')

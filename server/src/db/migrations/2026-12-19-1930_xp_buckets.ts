@@ -14,7 +14,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('players', 'integer', (col) => col.notNull())
     .execute();
   await sql`insert into xp_buckets (bucket, players)
-    select verified_xp / ${sql.lit(WIDTH)}, sum(players) from xp_histogram group by verified_xp / ${sql.lit(WIDTH)}`.execute(db);
+    select verified_xp / ${sql.lit(WIDTH)}, sum(players) from xp_histogram group by verified_xp / ${sql.lit(WIDTH)}`.execute(
+    db,
+  );
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -12,8 +12,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('subject', 'text', (col) => col.notNull())
     .addColumn('used_at', 'bigint', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('budget_uses_subject').on('budget_uses').columns(['scope', 'subject', 'used_at']).execute();
-  await db.schema.createIndex('budget_uses_age').on('budget_uses').columns(['scope', 'used_at']).execute();
+  await db.schema
+    .createIndex('budget_uses_subject')
+    .on('budget_uses')
+    .columns(['scope', 'subject', 'used_at'])
+    .execute();
+  await db.schema
+    .createIndex('budget_uses_age')
+    .on('budget_uses')
+    .columns(['scope', 'used_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -11,12 +11,23 @@ import { emailKey } from '../../accounts/rules.js';
  * in with that address to them and a reset link never reaches them.
  */
 export async function up(db: Kysely<any>): Promise<void> {
-  const users: { id: string; email: string; email_key: string; email_verified: number; created_at: number }[] = await db
+  const users: {
+    id: string;
+    email: string;
+    email_key: string;
+    email_verified: number;
+    created_at: number;
+  }[] = await db
     .selectFrom('users')
     .select(['id', 'email', 'email_key', 'email_verified', 'created_at'])
     .where('email', 'is not', null)
     .execute();
-  users.sort((a, b) => Number(b.email_verified) - Number(a.email_verified) || Number(a.created_at) - Number(b.created_at) || (a.id < b.id ? -1 : 1));
+  users.sort(
+    (a, b) =>
+      Number(b.email_verified) - Number(a.email_verified) ||
+      Number(a.created_at) - Number(b.created_at) ||
+      (a.id < b.id ? -1 : 1),
+  );
   const owner = new Map<string, string>();
   const changes: { id: string; key: string | null }[] = [];
   for (const user of users) {
@@ -27,9 +38,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     if (next !== user.email_key) changes.push({ id: user.id, key: next });
   }
   // Free the keys first, so no update meets a key that another row still holds.
-  for (const change of changes) await db.updateTable('users').set({ email_key: null }).where('id', '=', change.id).execute();
+  for (const change of changes)
+    await db.updateTable('users').set({ email_key: null }).where('id', '=', change.id).execute();
   for (const change of changes) {
-    if (change.key !== null) await db.updateTable('users').set({ email_key: change.key }).where('id', '=', change.id).execute();
+    if (change.key !== null)
+      await db
+        .updateTable('users')
+        .set({ email_key: change.key })
+        .where('id', '=', change.id)
+        .execute();
   }
   // Failed logins were counted under the old keys; they expire within minutes anyway.
   await db.deleteFrom('login_failures').execute();

@@ -11,7 +11,10 @@ const PAGE = 5000;
 export async function up(db: Kysely<any>): Promise<void> {
   // Whether other players may see a find on their nearby map: finds at a player's home cell
   // never are.
-  await db.schema.alterTable('detections').addColumn('shown_nearby', 'integer', (col) => col.notNull().defaultTo(1)).execute();
+  await db.schema
+    .alterTable('detections')
+    .addColumn('shown_nearby', 'integer', (col) => col.notNull().defaultTo(1))
+    .execute();
   await db.schema
     .createIndex('detections_shown_cells')
     .on('detections')
@@ -33,7 +36,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   // Existing finds: count them per fine cell, then hide each player's home.
-  const counts = new Map<string, { user_id: string; cell_lat: number; cell_lng: number; finds: number }>();
+  const counts = new Map<
+    string,
+    { user_id: string; cell_lat: number; cell_lng: number; finds: number }
+  >();
   let after = '';
   for (;;) {
     const rows: Array<{ id: string; user_id: string; lat: number; lng: number }> = await db
@@ -50,7 +56,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     for (const row of rows) {
       const { centre } = cellOf({ lat: row.lat, lng: row.lng }, FINE_CELL_KM);
       const key = `${row.user_id} ${centre.lat} ${centre.lng}`;
-      const entry = counts.get(key) ?? { user_id: row.user_id, cell_lat: centre.lat, cell_lng: centre.lng, finds: 0 };
+      const entry = counts.get(key) ?? {
+        user_id: row.user_id,
+        cell_lat: centre.lat,
+        cell_lng: centre.lng,
+        finds: 0,
+      };
       entry.finds++;
       counts.set(key, entry);
     }
@@ -59,13 +70,21 @@ export async function up(db: Kysely<any>): Promise<void> {
   const homes = new Map<string, { cell_lat: number; cell_lng: number; finds: number }>();
   for (const entry of counts.values()) {
     const best = homes.get(entry.user_id);
-    if (entry.finds >= HOME_MIN_FINDS && (!best || entry.finds > best.finds)) homes.set(entry.user_id, entry);
+    if (entry.finds >= HOME_MIN_FINDS && (!best || entry.finds > best.finds))
+      homes.set(entry.user_id, entry);
   }
   const values = [...counts.values()].map((entry) => {
     const home = homes.get(entry.user_id);
-    return { ...entry, is_home: home && home.cell_lat === entry.cell_lat && home.cell_lng === entry.cell_lng ? 1 : 0 };
+    return {
+      ...entry,
+      is_home: home && home.cell_lat === entry.cell_lat && home.cell_lng === entry.cell_lng ? 1 : 0,
+    };
   });
-  for (let i = 0; i < values.length; i += 500) await db.insertInto('player_cells').values(values.slice(i, i + 500)).execute();
+  for (let i = 0; i < values.length; i += 500)
+    await db
+      .insertInto('player_cells')
+      .values(values.slice(i, i + 500))
+      .execute();
   for (const [userId, home] of homes) {
     const rows: Array<{ id: string; lat: number; lng: number }> = await db
       .selectFrom('detections')
@@ -81,7 +100,11 @@ export async function up(db: Kysely<any>): Promise<void> {
       })
       .map((row) => row.id);
     for (let i = 0; i < ids.length; i += 500) {
-      await db.updateTable('detections').set({ shown_nearby: 0 }).where('id', 'in', ids.slice(i, i + 500)).execute();
+      await db
+        .updateTable('detections')
+        .set({ shown_nearby: 0 })
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute();
     }
   }
 }

@@ -7,9 +7,17 @@ export async function up(db: Kysely<any>): Promise<void> {
   // so that one address cannot guess across accounts, and a lock-out stays with the address
   // that caused it instead of the account's owner.
   await db.schema.alterTable('login_failures').addColumn('address', 'text').execute();
-  await db.schema.createIndex('login_failures_address').on('login_failures').columns(['address', 'failed_at']).execute();
+  await db.schema
+    .createIndex('login_failures_address')
+    .on('login_failures')
+    .columns(['address', 'failed_at'])
+    .execute();
   await db.schema.alterTable('redeem_failures').addColumn('address', 'text').execute();
-  await db.schema.createIndex('redeem_failures_address').on('redeem_failures').columns(['address', 'failed_at']).execute();
+  await db.schema
+    .createIndex('redeem_failures_address')
+    .on('redeem_failures')
+    .columns(['address', 'failed_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

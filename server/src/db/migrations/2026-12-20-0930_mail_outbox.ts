@@ -19,8 +19,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('failed_at', 'bigint')
     .addColumn('last_error', 'text')
     .execute();
-  await db.schema.createIndex('mail_outbox_due').on('mail_outbox').columns(['sent_at', 'failed_at', 'next_attempt_at']).execute();
-  await db.schema.createIndex('mail_outbox_user').on('mail_outbox').columns(['user_id', 'kind', 'created_at']).execute();
+  await db.schema
+    .createIndex('mail_outbox_due')
+    .on('mail_outbox')
+    .columns(['sent_at', 'failed_at', 'next_attempt_at'])
+    .execute();
+  await db.schema
+    .createIndex('mail_outbox_user')
+    .on('mail_outbox')
+    .columns(['user_id', 'kind', 'created_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

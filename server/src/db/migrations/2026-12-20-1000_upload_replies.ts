@@ -13,7 +13,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .addPrimaryKeyConstraint('upload_replies_pk', ['user_id', 'upload_id'])
     .execute();
-  await db.schema.createIndex('upload_replies_age').on('upload_replies').columns(['created_at']).execute();
+  await db.schema
+    .createIndex('upload_replies_age')
+    .on('upload_replies')
+    .columns(['created_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

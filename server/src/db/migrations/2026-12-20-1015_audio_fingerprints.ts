@@ -12,8 +12,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('notes', 'text', (col) => col.notNull())
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('audio_fingerprints_digest').on('audio_fingerprints').columns(['digest', 'created_at']).execute();
-  await db.schema.createIndex('audio_fingerprints_created').on('audio_fingerprints').column('created_at').execute();
+  await db.schema
+    .createIndex('audio_fingerprints_digest')
+    .on('audio_fingerprints')
+    .columns(['digest', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('audio_fingerprints_created')
+    .on('audio_fingerprints')
+    .column('created_at')
+    .execute();
   // A few keys per upload from its notes: a lookup seeks each key of a new upload.
   await db.schema
     .createTable('audio_fingerprint_keys')
@@ -22,7 +30,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('fingerprint_id', 'text', (col) => col.notNull())
     .addPrimaryKeyConstraint('audio_fingerprint_keys_pk', ['key', 'created_at', 'fingerprint_id'])
     .execute();
-  await db.schema.createIndex('audio_fingerprint_keys_created').on('audio_fingerprint_keys').column('created_at').execute();
+  await db.schema
+    .createIndex('audio_fingerprint_keys_created')
+    .on('audio_fingerprint_keys')
+    .column('created_at')
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

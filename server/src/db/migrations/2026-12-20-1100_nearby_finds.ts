@@ -24,14 +24,23 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('detected_at', 'bigint', (col) => col.notNull())
     .execute();
   // Grouped per cell and species in index order, the time read from the index itself.
-  await db.schema.createIndex('nearby_finds_cells').on('nearby_finds').columns(['cell_lat', 'cell_lng', 'scientific_name', 'detected_at']).execute();
-  await db.schema.createIndex('nearby_finds_age').on('nearby_finds').column('detected_at').execute();
+  await db.schema
+    .createIndex('nearby_finds_cells')
+    .on('nearby_finds')
+    .columns(['cell_lat', 'cell_lng', 'scientific_name', 'detected_at'])
+    .execute();
+  await db.schema
+    .createIndex('nearby_finds_age')
+    .on('nearby_finds')
+    .column('detected_at')
+    .execute();
 
   await sql`insert into nearby_finds (detection_id, cell_lat, cell_lng, scientific_name, detected_at)
     select id, cell_lat, cell_lng, scientific_name, detected_at from detections
     where ${sql.raw(shown('detections'))} and detected_at >= ${Date.now() - WINDOW_MS}`.execute(db);
 
-  const columns = 'trust_status, shown_nearby, cell_lat, cell_lng, scientific_name, detected_at, id';
+  const columns =
+    'trust_status, shown_nearby, cell_lat, cell_lng, scientific_name, detected_at, id';
   const values = 'new.id, new.cell_lat, new.cell_lng, new.scientific_name, new.detected_at';
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql
@@ -49,7 +58,9 @@ export async function up(db: Kysely<any>): Promise<void> {
       )
       .execute(db);
     await sql
-      .raw(`create trigger detections_nearby after insert or delete or update of ${columns} on detections for each row execute function nearby_finds_follow()`)
+      .raw(
+        `create trigger detections_nearby after insert or delete or update of ${columns} on detections for each row execute function nearby_finds_follow()`,
+      )
       .execute(db);
   } else {
     await sql
@@ -67,7 +78,11 @@ export async function up(db: Kysely<any>): Promise<void> {
         end`,
       )
       .execute(db);
-    await sql.raw(`create trigger detections_nearby_delete after delete on detections begin delete from nearby_finds where detection_id = old.id; end`).execute(db);
+    await sql
+      .raw(
+        `create trigger detections_nearby_delete after delete on detections begin delete from nearby_finds where detection_id = old.id; end`,
+      )
+      .execute(db);
   }
   // The nearby map no longer reads detections by cell.
   await db.schema.dropIndex('detections_shown_cells').execute();
@@ -84,7 +99,12 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql`drop trigger detections_nearby on detections`.execute(db);
     await sql`drop function nearby_finds_follow()`.execute(db);
   } else {
-    for (const name of ['detections_nearby_insert', 'detections_nearby_update', 'detections_nearby_delete']) await sql.raw(`drop trigger ${name}`).execute(db);
+    for (const name of [
+      'detections_nearby_insert',
+      'detections_nearby_update',
+      'detections_nearby_delete',
+    ])
+      await sql.raw(`drop trigger ${name}`).execute(db);
   }
   await db.schema.dropTable('nearby_finds').execute();
 }
