@@ -138,62 +138,24 @@ const common: Case[] = [
 ];
 
 const specific: Record<string, Case[]> = {
-  '/auth/device': [
-    {
-      name: 'a device id of 5 characters',
-      parts: () => [['device_id', 'abcde']],
-      status: 400,
-      sentence: DEVICE_ID_SENTENCE,
-    },
-    {
-      name: 'a device id of 31 hex digits',
-      parts: () => [['device_id', '3f9c2a7be41d08c6f5a2e9b7d3c1f08']],
-      status: 400,
-      sentence: DEVICE_ID_SENTENCE,
-    },
-    {
-      name: 'a device id of 33 hex digits',
-      parts: () => [['device_id', '3f9c2a7be41d08c6f5a2e9b7d3c1f08a1']],
-      status: 400,
-      sentence: DEVICE_ID_SENTENCE,
-    },
-    {
-      name: 'a device id with letters beyond f',
-      parts: () => [['device_id', '3f9c2a7be41d08c6f5a2e9b7d3c1f0gz']],
-      status: 400,
-      sentence: DEVICE_ID_SENTENCE,
-    },
-    {
-      name: 'a device id of one digit repeated',
-      parts: () => [['device_id', '0'.repeat(32)]],
-      status: 400,
-      sentence: DEVICE_ID_SENTENCE,
-    },
-    {
-      name: 'a device id of two digits',
-      parts: () => [['device_id', 'ab'.repeat(16)]],
-      status: 400,
-      sentence: DEVICE_ID_SENTENCE,
-    },
-    {
-      name: 'a device id that repeats a pattern',
-      parts: () => [['device_id', 'deadbeef'.repeat(4)]],
-      status: 400,
-      sentence: DEVICE_ID_SENTENCE,
-    },
-    {
-      name: 'a device id counting up twice',
-      parts: () => [['device_id', '0123456789abcdef'.repeat(2)]],
-      status: 400,
-      sentence: DEVICE_ID_SENTENCE,
-    },
-    {
-      name: 'a device id of mostly one digit',
-      parts: () => [['device_id', 'a'.repeat(25) + '1234567']],
-      status: 400,
-      sentence: DEVICE_ID_SENTENCE,
-    },
-  ],
+  '/auth/device': (
+    [
+      ['of 5 characters', 'abcde'],
+      ['of 31 hex digits', '3f9c2a7be41d08c6f5a2e9b7d3c1f08'],
+      ['of 33 hex digits', '3f9c2a7be41d08c6f5a2e9b7d3c1f08a1'],
+      ['with letters beyond f', '3f9c2a7be41d08c6f5a2e9b7d3c1f0gz'],
+      ['of one digit repeated', '0'.repeat(32)],
+      ['of two digits', 'ab'.repeat(16)],
+      ['that repeats a pattern', 'deadbeef'.repeat(4)],
+      ['counting up twice', '0123456789abcdef'.repeat(2)],
+      ['of mostly one digit', 'a'.repeat(25) + '1234567'],
+    ] as const
+  ).map(([what, id]) => ({
+    name: `a device id ${what}`,
+    parts: () => [['device_id', id]],
+    status: 400,
+    sentence: DEVICE_ID_SENTENCE,
+  })),
   '/auth/register': [
     {
       name: 'an e-mail with a space',

@@ -17,26 +17,6 @@ function upload(bytes: number) {
 describe('answers given before the body was read', () => {
   let server: TestApp;
   let token: string;
-  beforeAll(async () => {
-    server = await startTestApp({
-      engine: 'sqlite',
-      listen: true,
-      // No upload here reaches identification: every one is refused before its body is read.
-      config: { rateLimits: { ...generousLimits, detections: { max: 1, windowMs: 60_000 } } },
-    });
-    const body = multipart([['device_id', randomBytes(16).toString('hex')]]);
-    token = (
-      (await (
-        await fetch(`${server.url}/auth/device`, {
-          method: 'POST',
-          headers: body.headers,
-          body: body.payload,
-        })
-      ).json()) as { token: string }
-    ).token;
-  });
-  afterAll(async () => server?.close());
-
   const freshToken = async () => {
     const body = multipart([['device_id', randomBytes(16).toString('hex')]]);
     return (
@@ -49,6 +29,17 @@ describe('answers given before the body was read', () => {
       ).json()) as { token: string }
     ).token;
   };
+  beforeAll(async () => {
+    server = await startTestApp({
+      engine: 'sqlite',
+      listen: true,
+      // No upload here reaches identification: every one is refused before its body is read.
+      config: { rateLimits: { ...generousLimits, detections: { max: 1, windowMs: 60_000 } } },
+    });
+    token = await freshToken();
+  });
+  afterAll(async () => server?.close());
+
   const post = (body: ReturnType<typeof multipart>, headers: Record<string, string> = {}) =>
     fetch(`${server.url}/detections`, {
       method: 'POST',

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { describeEngines, freshDatabase, generousLimits } from './engines.js';
+import { describeEngines, freshDatabase, generousLimits, type TestDatabase } from './engines.js';
 import { postForm, readOutbox } from './forms.js';
 
 /** A port on 127.0.0.1 that nothing listens on: a mail server that cannot be reached. */
@@ -15,21 +15,31 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
+/** The settings of an app on the database, with the environment and settings given on top. */
+function testConfig(
+  database: TestDatabase,
+  env: Record<string, string> = {},
+  settings: Partial<Config> = {},
+): Config {
+  return {
+    ...loadConfig({
+      DATA_DIR: database.dataDir,
+      APP_DIR: path.join(database.dataDir, 'no-app'),
+      PUBLIC_URL: 'http://plumora.test',
+      IDENTIFIER_THREADS: '1',
+      ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
+      ...env,
+    }),
+    rateLimits: generousLimits,
+    ...settings,
+  };
+}
+
 describeEngines('the mail outbox', (engine) => {
   it('should keep a mail the mail server refused, retry it, and send it after a restart', async () => {
     const database = await freshDatabase(engine.name);
-    const configFor = (env: Record<string, string>): Config => ({
-      ...loadConfig({
-        DATA_DIR: database.dataDir,
-        APP_DIR: path.join(database.dataDir, 'no-app'),
-        PUBLIC_URL: 'http://plumora.test',
-        IDENTIFIER_THREADS: '1',
-        ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
-        ...env,
-      }),
-      rateLimits: generousLimits,
-      mailRetryBaseMs: 40,
-    });
+    const configFor = (env: Record<string, string>) =>
+      testConfig(database, env, { mailRetryBaseMs: 40 });
     try {
       const broken = await buildApp(
         configFor({ SMTP_URL: `smtp://127.0.0.1:${await closedPort()}` }),
@@ -86,19 +96,7 @@ describeEngines('the mail outbox', (engine) => {
 
   it('should send another confirmation on request, three an hour at most, and none once confirmed', async () => {
     const database = await freshDatabase(engine.name);
-    const app = await buildApp(
-      {
-        ...loadConfig({
-          DATA_DIR: database.dataDir,
-          APP_DIR: path.join(database.dataDir, 'no-app'),
-          PUBLIC_URL: 'http://plumora.test',
-          IDENTIFIER_THREADS: '1',
-          ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
-        }),
-        rateLimits: generousLimits,
-      },
-      { quiet: true },
-    );
+    const app = await buildApp(testConfig(database), { quiet: true });
     await app.ready();
     try {
       const { token } = (

@@ -156,7 +156,9 @@ describeEngines("the player's own data", (engine) => {
           | 'redeem_failures'
           | 'detections'
           | 'collection'
-          | 'player_cells',
+          | 'player_cells'
+          | 'mail_outbox'
+          | 'upload_replies',
       ) =>
         Number(
           (
@@ -180,30 +182,8 @@ describeEngines("the player's own data", (engine) => {
         collection: [data.collection.length, await count('collection')],
         player_progress: [data.progress.detection_count > 0 ? 1 : 0, 1],
         player_cells: [data.listening_cells.length, await count('player_cells')],
-        mail_outbox: [
-          data.mails.length,
-          Number(
-            (
-              await db
-                .selectFrom('mail_outbox')
-                .select((eb) => eb.fn.countAll().as('n'))
-                .where('user_id', '=', ada.id)
-                .executeTakeFirstOrThrow()
-            ).n,
-          ),
-        ],
-        upload_replies: [
-          data.upload_replies.length,
-          Number(
-            (
-              await db
-                .selectFrom('upload_replies')
-                .select((eb) => eb.fn.countAll().as('n'))
-                .where('user_id', '=', ada.id)
-                .executeTakeFirstOrThrow()
-            ).n,
-          ),
-        ],
+        mail_outbox: [data.mails.length, await count('mail_outbox')],
+        upload_replies: [data.upload_replies.length, await count('upload_replies')],
         budget_uses: [
           data.requests_counted.length,
           Number(

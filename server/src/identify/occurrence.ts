@@ -14,6 +14,7 @@ import * as ort from 'onnxruntime-node';
 import type { Candidate, Place } from './identifier.js';
 
 import { LabelsError, parseLabels } from './labels.js';
+import { shapeOf, shapeText } from './model_meta.js';
 
 export interface OccurrenceSettings {
   modelPath: string;
@@ -21,13 +22,6 @@ export interface OccurrenceSettings {
   /** Species below this probability at the place and week are not expected there. */
   threshold: number;
 }
-
-type Meta = ort.InferenceSession.ValueMetadata;
-const shapeOf = (m: Meta) => (m.isTensor ? m.shape : []);
-const shapeText = (m: Meta) =>
-  `[${shapeOf(m)
-    .map((d) => (typeof d === 'number' ? d : d || '?'))
-    .join(', ')}]`;
 
 const NEEDS =
   'OCCURRENCE_MODEL_PATH needs one float input [1, 3] of latitude, longitude and week (1–48)';

@@ -8,6 +8,7 @@ import * as ort from 'onnxruntime-node';
 import { resample } from './dsp.js';
 import { INPUT_RATE, topCandidates, type Candidate, type Identifier } from './identifier.js';
 import { LabelsError, parseLabels, translatedNames, type Label } from './labels.js';
+import { shapeOf, shapeText } from './model_meta.js';
 import { pcm16ToFloat } from './wav.js';
 
 const MIN_CANDIDATE_SCORE = 0.01;
@@ -59,13 +60,6 @@ export function windows(samples: Float32Array, length: number, hop = length): Fl
   if (start - hop + length < samples.length) out.push(samples.subarray(samples.length - length));
   return out;
 }
-
-type Meta = ort.InferenceSession.ValueMetadata;
-const shapeOf = (m: Meta) => (m.isTensor ? m.shape : []);
-const shapeText = (m: Meta) =>
-  `[${shapeOf(m)
-    .map((d) => (typeof d === 'number' ? d : d || '?'))
-    .join(', ')}]`;
 
 /** The model's one audio input, and whether it takes several windows at once. */
 function audioInput(

@@ -67,6 +67,18 @@ function paragraph(text: string): string {
   return `<p>${escapeHtml(text)}</p>`;
 }
 
+/** The page for a link that is unknown, used or expired. */
+function sendInvalidLink(reply: FastifyReply, words: PageWords, appUrl: string): FastifyReply {
+  return sendPage(
+    reply,
+    400,
+    words,
+    appUrl,
+    words.t.linkInvalidTitle,
+    paragraph(words.t.linkInvalid),
+  );
+}
+
 function resetForm(
   { language, t }: PageWords,
   secret: string,
@@ -115,14 +127,7 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
           paragraph(words.t.alreadyConfirmed),
         );
       }
-      return sendPage(
-        reply,
-        400,
-        words,
-        appUrl,
-        words.t.linkInvalidTitle,
-        paragraph(words.t.linkInvalid),
-      );
+      return sendInvalidLink(reply, words, appUrl);
     }
     // Only the address the mail went to is confirmed, in case it was changed since.
     await confirmEmail(db, record.user_id, record.email);
@@ -141,15 +146,7 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
     const secret = queryToken(request.query);
     const record = looksLikeSecret(secret) ? await findEmailToken(db, secret, 'reset') : undefined;
     const words = await pageWords(db, request, record?.user_id);
-    if (!record)
-      return sendPage(
-        reply,
-        400,
-        words,
-        appUrl,
-        words.t.linkInvalidTitle,
-        paragraph(words.t.linkInvalid),
-      );
+    if (!record) return sendInvalidLink(reply, words, appUrl);
     return sendPage(
       reply,
       200,
@@ -181,8 +178,7 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
         : undefined;
       const words = await pageWords(db, request, record?.user_id);
       const { t } = words;
-      if (!record)
-        return sendPage(reply, 400, words, appUrl, t.linkInvalidTitle, paragraph(t.linkInvalid));
+      if (!record) return sendInvalidLink(reply, words, appUrl);
       if (passwordLength(password) < MIN_PASSWORD) {
         const error = countedText(t.passwordTooShort, words.language, MIN_PASSWORD);
         return sendPage(
@@ -206,8 +202,7 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
       }
       const passwordHash = await hashPassword(password);
       const done = await resetPassword(db, record.user_id, secret, passwordHash);
-      if (!done)
-        return sendPage(reply, 400, words, appUrl, t.linkInvalidTitle, paragraph(t.linkInvalid));
+      if (!done) return sendInvalidLink(reply, words, appUrl);
       // The owner of the address proved it: the failed logins of the account are forgiven.
       await clearFailedLogins(db, emailKey(record.email));
       return sendPage(
