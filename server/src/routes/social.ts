@@ -92,26 +92,21 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
       if (typed.trim() === '') throw new HttpError(400, sentence('fieldEmpty', { field: 'code' }));
       const me = request.userId;
       const now = Date.now();
-      await checkRedeemFailures(
+      // The player and the address whose failed redemptions are counted.
+      const counted = [
         db,
         me,
         limits.failedRedeems,
         now,
         request.ip,
         limits.failedRedeemsPerAddress,
-      );
+      ] as const;
+      await checkRedeemFailures(...counted);
 
       const code = normaliseInviteCode(typed);
       const owner = code ? await inviteCodeOwner(db, code) : undefined;
       if (!owner) {
-        await recordRedeemFailure(
-          db,
-          me,
-          limits.failedRedeems,
-          now,
-          request.ip,
-          limits.failedRedeemsPerAddress,
-        );
+        await recordRedeemFailure(...counted);
         throw new HttpError(404, sentence('codeNotFound'));
       }
       if (owner === me) throw new HttpError(400, sentence('ownInviteCode'));
