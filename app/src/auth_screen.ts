@@ -49,52 +49,25 @@ export const _emailRe = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
       @if (_mode() === 'register') {
         <mat-form-field appearance="outline">
           <mat-label>{{ l10n().yourName }}</mat-label>
-          <input
-            matInput
-            name="name"
-            autocomplete="name"
-            autocapitalize="words"
-            [(ngModel)]="_name"
-          />
+          <input matInput name="name" autocomplete="name" autocapitalize="words" [(ngModel)]="_name" />
         </mat-form-field>
       }
       <mat-form-field appearance="outline">
         <mat-label>{{ l10n().emailLabel }}</mat-label>
         <!-- A text field with the e-mail keyboard: an e-mail field would hand over an international
              domain in its punycode form, not as the player typed it. -->
-        <input
-          matInput
-          name="email"
-          type="text"
-          inputmode="email"
-          autocomplete="email"
-          autocapitalize="none"
-          autocorrect="off"
-          spellcheck="false"
-          [(ngModel)]="_email"
-        />
+        <input matInput name="email" type="text" inputmode="email" autocomplete="email" autocapitalize="none"
+               autocorrect="off" spellcheck="false" [(ngModel)]="_email" />
       </mat-form-field>
       @if (_mode() !== 'forgot') {
         <mat-form-field appearance="outline">
           <mat-label>{{ l10n().passwordLabel }}</mat-label>
-          <input
-            matInput
-            name="password"
-            type="password"
-            enterkeyhint="go"
-            [autocomplete]="_mode() === 'register' ? 'new-password' : 'current-password'"
-            [(ngModel)]="_password"
-            (keydown.enter)="_submit()"
-          />
+          <input matInput name="password" type="password" enterkeyhint="go"
+                 [autocomplete]="_mode() === 'register' ? 'new-password' : 'current-password'"
+                 [(ngModel)]="_password" (keydown.enter)="_submit()" />
         </mat-form-field>
       }
-      <button
-        mat-flat-button
-        type="button"
-        class="main-button"
-        [disabled]="_busy()"
-        (click)="_submit()"
-      >
+      <button mat-flat-button type="button" class="main-button" [disabled]="_busy()" (click)="_submit()">
         @if (_busy()) {
           <mat-spinner diameter="20" strokeWidth="2" />
         } @else {
@@ -102,16 +75,10 @@ export const _emailRe = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
         }
       </button>
       @if (_mode() === 'login') {
-        <button mat-button type="button" (click)="_mode.set('register')">
-          {{ l10n().noAccountRegister }}
-        </button>
-        <button mat-button type="button" (click)="_mode.set('forgot')">
-          {{ l10n().forgotPassword }}
-        </button>
+        <button mat-button type="button" (click)="_mode.set('register')">{{ l10n().noAccountRegister }}</button>
+        <button mat-button type="button" (click)="_mode.set('forgot')">{{ l10n().forgotPassword }}</button>
       } @else {
-        <button mat-button type="button" (click)="_mode.set('login')">
-          {{ l10n().haveAccountLogin }}
-        </button>
+        <button mat-button type="button" (click)="_mode.set('login')">{{ l10n().haveAccountLogin }}</button>
       }
     </div>
   `,

@@ -36,23 +36,11 @@ export interface PasswordChange {
     <mat-dialog-content class="fields">
       <mat-form-field>
         <mat-label>{{ l10n().currentPassword }}</mat-label>
-        <input
-          matInput
-          type="password"
-          name="current-password"
-          autocomplete="current-password"
-          [(ngModel)]="current"
-        />
+        <input matInput type="password" name="current-password" autocomplete="current-password" [(ngModel)]="current" />
       </mat-form-field>
       <mat-form-field>
         <mat-label>{{ l10n().newPassword }}</mat-label>
-        <input
-          matInput
-          type="password"
-          name="new-password"
-          autocomplete="new-password"
-          [(ngModel)]="next"
-        />
+        <input matInput type="password" name="new-password" autocomplete="new-password" [(ngModel)]="next" />
       </mat-form-field>
     </mat-dialog-content>
     <mat-dialog-actions align="end">
@@ -124,15 +112,8 @@ export function limitInsertion(
     <mat-dialog-content>
       <mat-form-field class="name-field">
         <mat-label>{{ l10n().yourName }}</mat-label>
-        <input
-          matInput
-          name="display-name"
-          autocomplete="nickname"
-          autocapitalize="words"
-          [value]="name()"
-          (input)="onInput($event)"
-          (keydown.enter)="save()"
-        />
+        <input matInput name="display-name" autocomplete="nickname" autocapitalize="words"
+               [value]="name()" (input)="onInput($event)" (keydown.enter)="save()" />
         <mat-hint align="end">{{ count() }}/{{ max }}</mat-hint>
       </mat-form-field>
     </mat-dialog-content>
@@ -181,9 +162,7 @@ export class NameDialog {
     <mat-dialog-content>{{ l10n().signOutExplain(email) }}</mat-dialog-content>
     <mat-dialog-actions align="end">
       <button mat-button type="button" (click)="ref.close(false)">{{ l10n().cancel }}</button>
-      <button mat-flat-button type="button" class="confirm-sign-out" (click)="ref.close(true)">
-        {{ l10n().signOut }}
-      </button>
+      <button mat-flat-button type="button" class="confirm-sign-out" (click)="ref.close(true)">{{ l10n().signOut }}</button>
     </mat-dialog-actions>
   `,
 })

@@ -49,13 +49,7 @@ const DISMISS_SPEED = 0.5;
       </plumora-species-thumb>
       <div class="sighting-sheet-names">
         @if (data.openSpecies) {
-          <button
-            type="button"
-            class="sighting-sheet-name sighting-sheet-title-button"
-            (click)="_openSpecies()"
-          >
-            {{ data.displayName }}
-          </button>
+          <button type="button" class="sighting-sheet-name sighting-sheet-title-button" (click)="_openSpecies()">{{ data.displayName }}</button>
         } @else {
           <div class="sighting-sheet-name">{{ data.displayName }}</div>
         }

@@ -55,25 +55,13 @@ export type DeleteAccountAnswer = { readonly password: string | undefined } | fa
       @if (data.needsPassword) {
         <mat-form-field class="password-field">
           <mat-label>{{ l10n().deleteAccountPassword }}</mat-label>
-          <input
-            matInput
-            type="password"
-            name="delete-password"
-            autocomplete="current-password"
-            [(ngModel)]="password"
-          />
+          <input matInput type="password" name="delete-password" autocomplete="current-password" [(ngModel)]="password" />
         </mat-form-field>
       }
     </mat-dialog-content>
     <mat-dialog-actions align="end">
       <button mat-button type="button" (click)="ref.close(false)">{{ l10n().cancel }}</button>
-      <button
-        mat-flat-button
-        type="button"
-        class="delete-button"
-        [disabled]="data.needsPassword && password() === ''"
-        (click)="confirm()"
-      >
+      <button mat-flat-button type="button" class="delete-button" [disabled]="data.needsPassword && password() === ''" (click)="confirm()">
         {{ l10n().deleteForGood }}
       </button>
     </mat-dialog-actions>

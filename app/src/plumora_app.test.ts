@@ -100,9 +100,7 @@ describe('PlumoraApp', () => {
 @Component({
   selector: 'plumora-probe-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="probe">
-    {{ label() }}: {{ l10n().listen }} <button (click)="taps.set(taps() + 1)">{{ taps() }}</button>
-  </div>`,
+  template: `<div class="probe">{{ label() }}: {{ l10n().listen }} <button (click)="taps.set(taps() + 1)">{{ taps() }}</button></div>`,
 })
 class ProbePage {
   readonly label = input('');

@@ -26,14 +26,8 @@ import { PAGE_DOCUMENT } from './platform/page_document';
   template: `
     @for (page of navigator.pages(); track page.id; let last = $last) {
       <!-- Each page is the document's main content while it is on top; the covered ones are hidden. -->
-      <main
-        class="page"
-        tabindex="-1"
-        [attr.data-page]="page.id"
-        [hidden]="!last"
-        [attr.aria-hidden]="last ? null : 'true'"
-        [attr.inert]="last ? null : ''"
-      >
+      <main class="page" tabindex="-1" [attr.data-page]="page.id" [hidden]="!last"
+            [attr.aria-hidden]="last ? null : 'true'" [attr.inert]="last ? null : ''">
         <ng-container *ngComponentOutlet="page.component; inputs: page.inputs" />
       </main>
     }

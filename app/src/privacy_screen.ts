@@ -18,21 +18,11 @@ import { AppBar } from './ui/app_bar';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="actions">
-      <button
-        mat-stroked-button
-        type="button"
-        class="download-json"
-        (click)="myData.download(api(), 'json')"
-      >
+      <button mat-stroked-button type="button" class="download-json" (click)="myData.download(api(), 'json')">
         <mat-icon>download</mat-icon>
         {{ l10n().downloadMyData }}
       </button>
-      <button
-        mat-stroked-button
-        type="button"
-        class="download-csv"
-        (click)="myData.download(api(), 'csv')"
-      >
+      <button mat-stroked-button type="button" class="download-csv" (click)="myData.download(api(), 'csv')">
         <mat-icon>table_view</mat-icon>
         {{ l10n().downloadDetectionsCsv }}
       </button>
@@ -90,11 +80,7 @@ export class MyDataActions {
         @if (onAccountDeleted(); as onAccountDeleted) {
           <mat-card appearance="outlined">
             <mat-card-content>
-              <plumora-my-data-actions
-                [api]="api"
-                [session]="session()"
-                [onAccountDeleted]="onAccountDeleted"
-              />
+              <plumora-my-data-actions [api]="api" [session]="session()" [onAccountDeleted]="onAccountDeleted" />
             </mat-card-content>
           </mat-card>
         }
@@ -149,14 +135,8 @@ export class PrivacyScreen {
   // The button stands in the app bar as if it were placed there directly.
   host: { style: 'display: contents' },
   template: `
-    <button
-      mat-icon-button
-      type="button"
-      class="privacy-action"
-      [matTooltip]="l10n().privacyTitle"
-      [attr.aria-label]="l10n().privacyTitle"
-      (click)="_open()"
-    >
+    <button mat-icon-button type="button" class="privacy-action" [matTooltip]="l10n().privacyTitle"
+            [attr.aria-label]="l10n().privacyTitle" (click)="_open()">
       <mat-icon>privacy_tip</mat-icon>
     </button>
   `,

@@ -54,9 +54,7 @@ describe('Rarity', () => {
   template: `
     <plumora-rarity-chip [tier]="tier()" [compact]="compact()" />
     @if (sized()) {
-      <plumora-species-thumb [url]="url()" [size]="56"
-        ><span class="fallback">fb</span></plumora-species-thumb
-      >
+      <plumora-species-thumb [url]="url()" [size]="56"><span class="fallback">fb</span></plumora-species-thumb>
     } @else {
       <plumora-species-thumb [url]="url()"><span class="fallback">fb</span></plumora-species-thumb>
     }

@@ -162,15 +162,7 @@ type ThumbState = 'loading' | 'loaded' | 'failed';
     @if (showFallback()) {
       <ng-content />
     } @else if (state() === 'loaded') {
-      <img
-        class="thumb-image"
-        [src]="url()"
-        alt=""
-        [width]="size()"
-        [height]="size()"
-        [style.width.px]="size()"
-        [style.height.px]="size()"
-      />
+      <img class="thumb-image" [src]="url()" alt="" [width]="size()" [height]="size()" [style.width.px]="size()" [style.height.px]="size()" />
     } @else {
       <span class="thumb-loading" [style.width.px]="size()" [style.height.px]="size()">
         <mat-progress-spinner mode="indeterminate" [diameter]="16" [strokeWidth]="2" />

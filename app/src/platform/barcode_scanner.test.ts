@@ -66,9 +66,7 @@ describe('BarcodeScannerView', () => {
 @Component({
   imports: [BarcodeScannerView],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `@if (shown()) {
-    <plumora-barcode-scanner (detect)="frames.push($event)" />
-  }`,
+  template: `@if (shown()) { <plumora-barcode-scanner (detect)="frames.push($event)" /> }`,
 })
 class Host {
   readonly shown = signal(true);

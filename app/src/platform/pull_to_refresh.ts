@@ -54,12 +54,7 @@ const DISC_PX = 40;
       @if (refreshing()) {
         <mat-progress-spinner mode="indeterminate" diameter="24" strokeWidth="3" />
       } @else {
-        <mat-progress-spinner
-          mode="determinate"
-          diameter="24"
-          strokeWidth="3"
-          [value]="armedPercent()"
-        />
+        <mat-progress-spinner mode="determinate" diameter="24" strokeWidth="3" [value]="armedPercent()" />
       }
     </div>
     <ng-content />
@@ -97,9 +92,7 @@ const DISC_PX = 40;
       opacity: 1;
     }
     .ptr-settling {
-      transition:
-        transform 180ms ease-out,
-        opacity 180ms ease-out;
+      transition: transform 180ms ease-out, opacity 180ms ease-out;
     }
   `,
 })

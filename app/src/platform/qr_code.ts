@@ -70,16 +70,8 @@ function round(value: number): string {
   template: `
     <div class="qr-box">
       @if (path(); as d) {
-        <svg
-          class="qr-square"
-          xmlns="http://www.w3.org/2000/svg"
-          role="img"
-          [attr.aria-label]="data()"
-          width="150"
-          height="150"
-          viewBox="0 0 150 150"
-          shape-rendering="crispEdges"
-        >
+        <svg class="qr-square" xmlns="http://www.w3.org/2000/svg" role="img" [attr.aria-label]="data()"
+             width="150" height="150" viewBox="0 0 150 150" shape-rendering="crispEdges">
           <rect width="150" height="150" fill="#fff" />
           <path [attr.d]="d" fill="#000" />
         </svg>

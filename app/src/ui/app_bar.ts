@@ -18,13 +18,7 @@ import { PlumoraTooltip } from './tooltip';
   template: `
     <mat-toolbar class="app-bar">
       @if (showBack()) {
-        <button
-          mat-icon-button
-          type="button"
-          (click)="back()"
-          [attr.aria-label]="backLabel()"
-          [plumoraTooltip]="backLabel()"
-        >
+        <button mat-icon-button type="button" (click)="back()" [attr.aria-label]="backLabel()" [plumoraTooltip]="backLabel()">
           <mat-icon>arrow_back</mat-icon>
         </button>
       }
