@@ -33,10 +33,11 @@ if (!aptInstall(missing)) {
 ensureAppBuilt();
 ensureServerBuilt();
 
-// The end-to-end tests take longest and mostly wait on real time (recordings, the browser), so
-// the other suites run beside them at a lower priority, their output kept and shown whole as
-// each ends; the end-to-end output passes through as it comes. PLUMORA_TEST_SERIAL=1 runs the
-// suites one after another instead.
+// The suites run one after another: side by side, a busy machine stretched the timing checks of
+// one suite (time limits, waits for the browser) past what they allow while another ran. On a
+// machine with cores to spare, PLUMORA_TEST_PARALLEL=1 runs the end-to-end tests, which mostly
+// wait on real time, with the other suites beside them at a lower priority, their output kept and
+// shown whole as each ends.
 const suites = [
   { name: 'end-to-end tests', args: ['run', 'e2e', '-w', 'app'], live: true },
   { name: 'type check', args: ['run', 'typecheck'] },
@@ -44,7 +45,7 @@ const suites = [
   { name: 'app unit tests', args: ['run', 'test', '-w', 'app'] },
   { name: 'server tests', args: ['run', 'test', '-w', 'server'] },
 ];
-const serial = process.env.PLUMORA_TEST_SERIAL === '1';
+const serial = process.env.PLUMORA_TEST_PARALLEL !== '1';
 // The closing counts (Vitest's "Test Files …", "Tests …", the type check's), repeated at the end.
 const SUMMARY = /^\s*(Test Files|Tests|Type check:)\s/;
 const ANSI = /\x1b\[[0-9;]*m/g;
@@ -98,7 +99,12 @@ const startedAt = Date.now();
 let results;
 if (serial) {
   results = [];
-  for (const suite of suites) {
+  // The type check first: a type error is the cheapest fault to report.
+  const inOrder = [
+    ...suites.filter((suite) => !suite.live),
+    ...suites.filter((suite) => suite.live),
+  ];
+  for (const suite of inOrder) {
     log(`running ${suite.name}…`);
     results.push([suite.name, await runSuite(suite, true)]);
   }
