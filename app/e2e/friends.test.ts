@@ -6,7 +6,7 @@ import { Browser, Page } from 'playwright-core';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { launchBrowser, screenshot } from './harness';
 import { fileSession } from './session';
-import { qrVideo } from './journey_steps';
+import { qrVideo, toast } from './journey_steps';
 
 const en = new AppLocalizationsEn();
 
@@ -42,16 +42,6 @@ async function openFriends(page: Page): Promise<void> {
 
 async function inviteCode(page: Page): Promise<string> {
   return ((await page.locator('.invite-code').textContent()) ?? '').trim();
-}
-
-/** Waits until a snack bar shows exactly `text`. */
-async function expectToast(page: Page, text: string): Promise<void> {
-  const escaped = text.replace(/[.*+?^$()|[\]{}\\]/g, '\\$&');
-  await page
-    .locator('[matsnackbarlabel]')
-    .filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) })
-    .first()
-    .waitFor();
 }
 
 /** A screenshot once tooltips, snack bars and field animations have settled. */
@@ -146,16 +136,16 @@ describe('friends and accounts', () => {
     await openFriends(b);
     const typed = ` ${aCode.slice(0, 4).toLowerCase()} ${aCode.slice(4).toLowerCase()} `;
     await redeemTyped(b, typed);
-    await expectToast(b, en.friendAdded('Ada 🐦'));
+    await toast(b, en.friendAdded('Ada 🐦'));
     await expectFriends(b, ['Ada 🐦']);
     expect(await b.locator('input[name="friend-code"]').inputValue()).toBe('');
 
     await redeemTyped(b, aCode);
-    await expectToast(b, en.alreadyFriendsMsg('Ada 🐦'));
+    await toast(b, en.alreadyFriendsMsg('Ada 🐦'));
     await expectFriends(b, ['Ada 🐦']);
 
     await redeemTyped(b, 'ZZZZ9999');
-    await expectToast(b, en.invalidCode);
+    await toast(b, en.invalidCode);
     expect(await b.locator('input[name="friend-code"]').inputValue()).toBe('ZZZZ9999');
   });
 
@@ -175,7 +165,7 @@ describe('friends and accounts', () => {
     await openFriends(c);
     await c.getByRole('button', { name: en.scanFriendCode }).click();
     await c.locator('plumora-scan-screen video').waitFor();
-    await expectToast(c, en.friendAdded('Ada 🐦'));
+    await toast(c, en.friendAdded('Ada 🐦'));
     expect(await c.locator('plumora-scan-screen').count()).toBe(0);
     await expectFriends(c, ['Ada 🐦']);
     // The decoder came from our own server, never from a CDN.
@@ -205,9 +195,9 @@ describe('friends and accounts', () => {
     await a.locator('input[name="password"]').fill('short');
     await settledShot(a, 'sign-in-register');
     await a.locator('plumora-auth-screen .main-button').click();
-    await expectToast(a, en.weakPassword);
+    await toast(a, en.weakPassword);
     await reloadAfter(a, () => logIn(a, 'ada@example.org', 'correct horse'));
-    await expectToast(a, en.confirmEmailSent);
+    await toast(a, en.confirmEmailSent);
     await a.locator('plumora-auth-screen').waitFor({ state: 'detached' });
     await a.locator('.signed-in-text').waitFor();
     expect((await a.locator('.signed-in-text').textContent())?.trim()).toBe(
@@ -228,13 +218,13 @@ describe('friends and accounts', () => {
     await a.locator('input[name="current-password"]').fill('wrong password');
     await a.locator('input[name="new-password"]').fill('battery staple');
     await a.getByRole('button', { name: en.save }).click();
-    await expectToast(a, en.invalidCredentials);
+    await toast(a, en.invalidCredentials);
 
     await accountMenu(a, en.changePassword);
     await a.locator('input[name="current-password"]').fill('correct horse');
     await a.locator('input[name="new-password"]').fill('battery staple');
     await a.getByRole('button', { name: en.save }).click();
-    await expectToast(a, en.passwordChanged);
+    await toast(a, en.passwordChanged);
   });
 
   it('should sign A out to a fresh device account', async () => {
@@ -259,7 +249,7 @@ describe('friends and accounts', () => {
     await openFriends(phone);
     await signInScreen(phone);
     await logIn(phone, 'ada@example.org', 'correct horse');
-    await expectToast(phone, en.invalidCredentials);
+    await toast(phone, en.invalidCredentials);
     await reloadAfter(phone, () => logIn(phone, ' ada@example.org ', 'battery staple'));
     await phone.locator('plumora-auth-screen').waitFor({ state: 'detached' });
     await phone.locator('.signed-in-text').waitFor();
@@ -289,7 +279,7 @@ describe('invitations without a share sheet', () => {
         Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
     });
     await page.getByRole('button', { name: en.share }).click();
-    await expectToast(page, en.copyRefused(text));
+    await toast(page, en.copyRefused(text));
     await screenshot(page, 'friends-copy-refused');
   });
 

@@ -6,6 +6,7 @@ import { BrowserContextOptions, Page } from 'playwright-core';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { screenshot, startServer } from './harness';
+import { underServiceWorker } from './journey_steps';
 import { fileSession } from './session';
 
 const en = new AppLocalizationsEn();
@@ -236,11 +237,7 @@ describe('failures on the home screen', () => {
     await page.goto(own.url);
     await waitUntilReady(page);
     // Once the service worker controls the page, the app starts from its cached shell.
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 })
-      .toBe(true);
+    await underServiceWorker(page);
     await page.waitForTimeout(1000);
 
     await own.stop();

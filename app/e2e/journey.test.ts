@@ -11,7 +11,15 @@ import { AppLocalizations } from '../src/l10n/app_localizations';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { launchBrowser, newPhoneContext, RunningServer, startServer } from './harness';
-import { demoSongs, fakeMicrophone, qrVideo, settledShot } from './journey_steps';
+import {
+  back,
+  demoSongs,
+  fakeMicrophone,
+  qrVideo,
+  settledShot,
+  text,
+  toast,
+} from './journey_steps';
 
 const SONG = 'Parus major';
 const BRUSSELS = { latitude: 50.85, longitude: 4.35 };
@@ -64,22 +72,6 @@ afterAll(async () => {
   await server?.stop();
   if (songDir) rmSync(songDir, { recursive: true, force: true });
 });
-
-const text = async (page: Page, selector: string) =>
-  ((await page.locator(selector).first().textContent()) ?? '').trim();
-
-/** Waits until a snack bar shows exactly `message`. */
-async function toast(page: Page, message: string): Promise<void> {
-  const escaped = message.replace(/[.*+?^$()|[\]{}\\]/g, '\\$&');
-  await page
-    .locator('[matsnackbarlabel]')
-    .filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) })
-    .first()
-    .waitFor();
-}
-
-/** The top page's back button. */
-const back = (page: Page) => page.locator('.page:not([hidden]) plumora-app-bar button').first();
 
 describe.each(LANGUAGES)("a new player's journey in $code", (language) => {
   const l = language.l10n;

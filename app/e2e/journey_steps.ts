@@ -143,3 +143,33 @@ export async function settledShot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await screenshot(page, name);
 }
+
+/** The trimmed text of the first element matching `selector`. */
+export const text = async (page: Page, selector: string): Promise<string> =>
+  ((await page.locator(selector).first().textContent()) ?? '').trim();
+
+/** The top page's back button. */
+export const back = (page: Page) =>
+  page.locator('.page:not([hidden]) plumora-app-bar button').first();
+
+/** Waits until a snack bar shows exactly `message`. */
+export async function toast(page: Page, message: string): Promise<void> {
+  const escaped = message.replace(/[.*+?^$()|[\]{}\\]/g, '\\$&');
+  await page
+    .locator('[matsnackbarlabel]')
+    .filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) })
+    .first()
+    .waitFor();
+}
+
+/**
+ * Reloads `page` once its service worker is ready and waits until the worker controls it,
+ * so later loads come through the worker's cache.
+ */
+export async function underServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, {
+    timeout: 30_000,
+  });
+}

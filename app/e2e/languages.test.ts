@@ -13,7 +13,7 @@ import { readMail } from '../../server/test/forms';
 import { loadAppLocalizations, lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { Locale } from '../src/locale';
 import { fileSession } from './session';
-import { settledShot } from './journey_steps';
+import { back, settledShot, text, toast } from './journey_steps';
 
 const SONG = 'Parus major';
 const LANGUAGES: Language[] = ['de', 'en', 'es', 'fr', 'nl', 'pl', 'pt'];
@@ -22,19 +22,6 @@ const ROWS = LANGUAGES.map((app, i) => ({ app, browser: LANGUAGES[(i + 1) % LANG
 await Promise.all(LANGUAGES.map((code) => loadAppLocalizations(new Locale(code))));
 
 const { server, newContext } = fileSession({ song: SONG });
-
-const text = async (page: Page, selector: string) =>
-  ((await page.locator(selector).first().textContent()) ?? '').trim();
-const back = (page: Page) => page.locator('.page:not([hidden]) plumora-app-bar button').first();
-
-async function toast(page: Page, message: string): Promise<void> {
-  const escaped = message.replace(/[.*+?^$()|[\]{}\\]/g, '\\$&');
-  await page
-    .locator('[matsnackbarlabel]')
-    .filter({ hasText: new RegExp(`^\\s*${escaped}\\s*$`) })
-    .first()
-    .waitFor();
-}
 
 /** The newest mail to `to` in the server's outbox, once it is there. */
 async function mailTo(to: string): Promise<ReturnType<typeof readMail> & { link: string }> {

@@ -13,7 +13,13 @@ import { Browser, BrowserContext, BrowserContextOptions, Page, Response } from '
 import { ApiClient } from '../src/api_client';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { launchBrowser, newPhoneContext, RunningServer, screenshot, startServer } from './harness';
-import { clipOf, demoSongs, detectWhenReady, fakeMicrophone } from './journey_steps';
+import {
+  clipOf,
+  demoSongs,
+  detectWhenReady,
+  fakeMicrophone,
+  underServiceWorker,
+} from './journey_steps';
 
 const en = new AppLocalizationsEn();
 const SPECIES = { scientific: 'Parus major', en: 'Great Tit' };
@@ -357,11 +363,7 @@ describe('the sightings map', () => {
   it('should load the tiles through the service worker once it controls the page', async () => {
     const page = await (await newPhoneContext(browser)).newPage();
     await page.goto(server.url);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 })
-      .toBe(true);
+    await underServiceWorker(page);
     await page.locator('button[aria-label="Sightings map"]:not([disabled])').click();
     const tiles = page.locator('.leaflet-tile-pane img');
     await expect

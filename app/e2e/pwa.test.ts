@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, Page } from 'playwright-core';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { CHROMIUM_ARGS, findChromium } from './harness';
+import { underServiceWorker } from './journey_steps';
 import { fileSession } from './session';
 
 const { server, newContext } = fileSession();
@@ -94,12 +95,8 @@ describe('installable app', () => {
     const context = await newContext();
     const page = await context.newPage();
     await page.goto(server.url);
-    await page.evaluate(() => navigator.serviceWorker.ready);
     // The worker controls the page from the next load on; let it cache the shell.
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 })
-      .toBe(true);
+    await underServiceWorker(page);
     await page.waitForTimeout(1000);
 
     await server.stop();

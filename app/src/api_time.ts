@@ -43,10 +43,7 @@ export class Timestamp {
     millisecond = 0,
     microsecond = 0,
   ): Timestamp {
-    const date = new Date(0);
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond);
-    return Timestamp.fromDate(date).plusMicroseconds(microsecond);
+    return Timestamp._of(false, year, month, day, hour, minute, second, millisecond, microsecond);
   }
 
   /** A time in UTC; `month` counts from 1. */
@@ -60,10 +57,30 @@ export class Timestamp {
     millisecond = 0,
     microsecond = 0,
   ): Timestamp {
+    return Timestamp._of(true, year, month, day, hour, minute, second, millisecond, microsecond);
+  }
+
+  /** The calendar fields read in UTC or in the local zone. */
+  private static _of(
+    isUtc: boolean,
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    millisecond: number,
+    microsecond: number,
+  ): Timestamp {
     const date = new Date(0);
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, millisecond);
-    return Timestamp.fromDate(date, true).plusMicroseconds(microsecond);
+    if (isUtc) {
+      date.setUTCFullYear(year, month - 1, day);
+      date.setUTCHours(hour, minute, second, millisecond);
+    } else {
+      date.setFullYear(year, month - 1, day);
+      date.setHours(hour, minute, second, millisecond);
+    }
+    return Timestamp.fromDate(date, isUtc).plusMicroseconds(microsecond);
   }
 
   /**
