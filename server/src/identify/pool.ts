@@ -516,15 +516,17 @@ export class IdentifierPool implements Identifier {
       clearTimeout(taken.idleTimer);
       const timeoutMs = this._options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
       let timer: NodeJS.Timeout | undefined;
+      const started = performance.now();
+      const overTime = () => {
+        // The thread may be stuck in the model: replace it rather than wait for it.
+        this._options.log?.warn(
+          `An identification took longer than ${timeoutMs} ms; its thread is replaced.`,
+        );
+        void slot.worker.terminate();
+        return new IdentifierBusy(`identification took longer than ${timeoutMs} ms`, 'timeout');
+      };
       const expired = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          reject(new IdentifierBusy(`identification took longer than ${timeoutMs} ms`, 'timeout'));
-          // The thread may be stuck in the model: replace it rather than wait for it.
-          this._options.log?.warn(
-            `An identification took longer than ${timeoutMs} ms; its thread is replaced.`,
-          );
-          void slot.worker.terminate();
-        }, timeoutMs);
+        timer = setTimeout(() => reject(overTime()), timeoutMs);
       });
       try {
         await Promise.race([slot.ready, expired]);
@@ -542,7 +544,14 @@ export class IdentifierPool implements Identifier {
           place,
           fingerprint: options.fingerprint,
         };
-        return await Promise.race([this._call<Identified>(slot, request, [copy.buffer]), expired]);
+        const identified = await Promise.race([
+          this._call<Identified>(slot, request, [copy.buffer]),
+          expired,
+        ]);
+        // A main thread held past the limit can read the answer before the timer it kept from
+        // firing: the limit holds all the same.
+        if (performance.now() - started > timeoutMs) throw overTime();
+        return identified;
       } finally {
         clearTimeout(timer);
         taken.busy = Math.max(0, taken.busy - 1);
