@@ -38,12 +38,14 @@ ensureServerBuilt();
 // machine with cores to spare, PLUMORA_TEST_PARALLEL=1 runs the end-to-end tests, which mostly
 // wait on real time, with the other suites beside them at a lower priority, their output kept and
 // shown whole as each ends.
+// In this order one after another: the type check first, a type error being the cheapest fault
+// to report.
 const suites = [
-  { name: 'end-to-end tests', args: ['run', 'e2e', '-w', 'app'], live: true },
   { name: 'type check', args: ['run', 'typecheck'] },
   { name: 'lint', args: ['run', 'lint'] },
   { name: 'app unit tests', args: ['run', 'test', '-w', 'app'] },
   { name: 'server tests', args: ['run', 'test', '-w', 'server'] },
+  { name: 'end-to-end tests', args: ['run', 'e2e', '-w', 'app'], live: true },
 ];
 const serial = process.env.PLUMORA_TEST_PARALLEL !== '1';
 // The closing counts (Vitest's "Test Files …", "Tests …", the type check's), repeated at the end.
@@ -99,12 +101,7 @@ const startedAt = Date.now();
 let results;
 if (serial) {
   results = [];
-  // The type check first: a type error is the cheapest fault to report.
-  const inOrder = [
-    ...suites.filter((suite) => !suite.live),
-    ...suites.filter((suite) => suite.live),
-  ];
-  for (const suite of inOrder) {
+  for (const suite of suites) {
     log(`running ${suite.name}…`);
     results.push([suite.name, await runSuite(suite, true)]);
   }
