@@ -10,6 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { injectL10n } from './l10n/l10n_scope';
+import { ANIMATION_FRAMES } from './platform/animation_frames';
 
 /** Samples per second of the recorder's chunks. */
 export const LIVE_RATE = 32000;
@@ -303,7 +304,8 @@ export class LiveView {
   protected readonly columns = LIVE_COLUMNS;
   protected readonly rows = LIVE_ROWS;
   private readonly _canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
-  private _frame = 0;
+  private readonly _frames = inject(ANIMATION_FRAMES);
+  private _stopDrawing: () => void = () => undefined;
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -315,7 +317,6 @@ export class LiveView {
       pixels.fill(PALETTE[0]);
       let generation = this.feed().generation;
       const draw = () => {
-        this._frame = requestAnimationFrame(draw);
         const feed = this.feed();
         if (feed.generation !== generation) {
           generation = feed.generation;
@@ -338,8 +339,8 @@ export class LiveView {
         });
         if (added > 0) context.putImageData(image, 0, 0);
       };
-      this._frame = requestAnimationFrame(draw);
+      this._stopDrawing = this._frames.onEachFrame(draw);
     });
-    destroyRef.onDestroy(() => cancelAnimationFrame(this._frame));
+    destroyRef.onDestroy(() => this._stopDrawing());
   }
 }

@@ -1,4 +1,5 @@
 import { DestroyRef, Directive, ElementRef, inject, input } from '@angular/core';
+import { FLOATING_LABELS } from '../platform/floating_label';
 
 const SHOW_DELAY_MS = 400;
 const LONG_PRESS_MS = 500;
@@ -28,7 +29,9 @@ const TOUCH_SHOW_MS = 1500;
 })
 export class PlumoraTooltip {
   private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private _label: HTMLElement | null = null;
+  private readonly _labels = inject(FLOATING_LABELS);
+  /** Takes the shown label away; null while none is shown. */
+  private _removeLabel: (() => void) | null = null;
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
   /** The label's text. */
@@ -62,32 +65,19 @@ export class PlumoraTooltip {
   }
 
   protected _cancelPending(): void {
-    if (this._timer !== undefined && !this._label) clearTimeout(this._timer);
+    if (this._timer !== undefined && !this._removeLabel) clearTimeout(this._timer);
   }
 
   private _show(): void {
     const text = this.plumoraTooltip();
-    if (!text || this._label || !this._host.isConnected) return;
-    const label = document.createElement('div');
-    label.className = 'plumora-tooltip';
-    label.setAttribute('aria-hidden', 'true');
-    label.textContent = text;
-    document.body.appendChild(label);
-    const box = this._host.getBoundingClientRect();
-    const width = label.offsetWidth;
-    const left = Math.min(
-      Math.max(8, box.left + box.width / 2 - width / 2),
-      window.innerWidth - width - 8,
-    );
-    label.style.left = `${left}px`;
-    label.style.top = `${box.bottom + 6}px`;
-    this._label = label;
+    if (!text || this._removeLabel || !this._host.isConnected) return;
+    this._removeLabel = this._labels.show(text, this._host);
   }
 
   protected _hide(): void {
     clearTimeout(this._timer);
     this._timer = undefined;
-    this._label?.remove();
-    this._label = null;
+    this._removeLabel?.();
+    this._removeLabel = null;
   }
 }

@@ -1,3 +1,5 @@
+import { AnimationFrames } from '../animation_frames';
+import { FloatingLabels } from '../floating_label';
 import { LocationPermission, LocationService, Position } from '../location';
 import { NetworkStatus } from '../network_status';
 import { PermissionService, PermissionStatus } from '../permissions';
@@ -73,5 +75,38 @@ export class FakeNetworkStatus implements NetworkStatus {
 
   comeOnline(): void {
     for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** Screen refreshes that come only when the test calls `refresh`. */
+export class FakeAnimationFrames implements AnimationFrames {
+  private readonly _frames = new Set<() => void>();
+
+  /** How many drawing loops are running. */
+  get running(): number {
+    return this._frames.size;
+  }
+
+  onEachFrame(frame: () => void): () => void {
+    this._frames.add(frame);
+    return () => this._frames.delete(frame);
+  }
+
+  refresh(): void {
+    for (const frame of [...this._frames]) frame();
+  }
+}
+
+/** Floating labels kept as a list of what is shown and what it is shown beside. */
+export class FakeFloatingLabels implements FloatingLabels {
+  readonly shown: { text: string; anchor: HTMLElement }[] = [];
+
+  show(text: string, anchor: HTMLElement): () => void {
+    const label = { text, anchor };
+    this.shown.push(label);
+    return () => {
+      const at = this.shown.indexOf(label);
+      if (at >= 0) this.shown.splice(at, 1);
+    };
   }
 }
