@@ -3,6 +3,7 @@ import { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { ApiClient, ApiException, FormatError, isNetworkFailure, Timestamp } from './api_client';
+import { inTimeZone } from './testing/time_zone';
 
 // The client runs against a real HTTP server on 127.0.0.1 that records every raw request and
 // answers with whatever the test has set up.
@@ -372,13 +373,7 @@ describe('ApiClient requests', () => {
     });
 
     describe('in a zone one hour ahead of UTC', () => {
-      const savedZone = process.env['TZ'];
-      beforeAll(() => {
-        process.env['TZ'] = 'Etc/GMT-1';
-      });
-      afterAll(() => {
-        process.env['TZ'] = savedZone;
-      });
+      inTimeZone('Etc/GMT-1');
 
       it.each([
         [

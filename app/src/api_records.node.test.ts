@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   AuthAccount,
@@ -18,6 +18,7 @@ import {
   Sighting,
   Timestamp,
 } from './api_client';
+import { inTimeZone } from './testing/time_zone';
 
 // Replies go through JSON.parse first, as on the wire, so the readers see real JSON values.
 const parse = (text: string) => JSON.parse(text) as JsonObject;
@@ -136,13 +137,7 @@ describe('JSON kinds', () => {
   });
 
   describe('timestamps', () => {
-    const savedZone = process.env['TZ'];
-    beforeAll(() => {
-      process.env['TZ'] = 'Etc/GMT-1';
-    });
-    afterAll(() => {
-      process.env['TZ'] = savedZone;
-    });
+    inTimeZone('Etc/GMT-1');
 
     it.each([
       ['"2024-03-05T10:00:00Z"', '2024-03-05T10:00:00.000Z', 0, true],

@@ -18,6 +18,7 @@ import { FakePreferences } from './platform/testing/fake_preferences';
 import { FakeShareSheet } from './platform/testing/fake_share_sheet';
 import { pullDown } from './platform/testing/pull_gesture';
 import { _ScanScreen } from './scan_screen';
+import { whenSettled } from './testing/screen_test';
 
 const en = new AppLocalizationsEn();
 
@@ -169,11 +170,7 @@ describe('FriendsScreen', () => {
     await settle();
   }
 
-  /** Lets replies reach the screen, then waits for the view. */
-  async function settle() {
-    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-    await fixture.whenStable();
-  }
+  const settle = () => whenSettled(fixture, 3);
 
   const text = (selector: string) =>
     el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';

@@ -47,6 +47,7 @@ import {
   FakeRandom,
 } from './platform/testing/fake_platform';
 import { FakePreferences } from './platform/testing/fake_preferences';
+import { whenSettled } from './testing/screen_test';
 
 const en = new AppLocalizationsEn();
 
@@ -245,11 +246,7 @@ describe('HomeScreen', () => {
     await settle();
   }
 
-  /** Lets pending replies reach the screen, then waits for the view. */
-  async function settle() {
-    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-    await fixture.whenStable();
-  }
+  const settle = () => whenSettled(fixture, 3);
 
   const text = (selector: string) => el.querySelector(selector)?.textContent?.trim() ?? '';
   const status = () => el.querySelector<HTMLElement>('.status')!;

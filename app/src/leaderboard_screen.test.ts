@@ -1,11 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ComponentFixture } from '@angular/core/testing';
 import { ApiException, Leaderboard, LeaderboardEntry } from './api_client';
-import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
 import { LeaderboardApi, LeaderboardScreen } from './leaderboard_screen';
-import { LocaleController } from './locale_controller';
-import { FakePreferences } from './platform/testing/fake_preferences';
 import { pullDown } from './platform/testing/pull_gesture';
+import { englishPhone, whenSettled } from './testing/screen_test';
 
 /** A request the test answers when it wants to. */
 interface Pending {
@@ -47,21 +45,11 @@ describe('LeaderboardScreen', () => {
   let fixture: ComponentFixture<LeaderboardScreen>;
   let el: HTMLElement;
 
-  /** Lets the reply reach the screen, then waits for the view to render it. */
-  async function settle() {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await fixture.whenStable();
-  }
+  const settle = () => whenSettled(fixture);
 
   async function open(scope = 'global') {
     TestBed.configureTestingModule({
-      providers: [
-        {
-          provide: LOCALE_CONTROLLER,
-          useValue: new LocaleController(async () => new FakePreferences()),
-        },
-        { provide: PREFERRED_LANGUAGES, useValue: () => ['en-US'] },
-      ],
+      providers: [...englishPhone()],
     });
     api = new FakeLeaderboardApi();
     fixture = TestBed.createComponent(LeaderboardScreen);

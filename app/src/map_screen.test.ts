@@ -2,8 +2,6 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { ApiException, NearbySighting, Sighting, SpeciesInfo, Timestamp } from './api_client';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
-import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
-import { LocaleController } from './locale_controller';
 import { _Pin } from './map_markers';
 import { MapApi, MapScreen } from './map_screen';
 import { LOCATION } from './platform/location';
@@ -14,7 +12,7 @@ import { NETWORK_IMAGES } from './platform/network_image';
 import { FakeMapView, FakeMapViewFactory } from './platform/testing/fake_map_view';
 import { FakeNetworkImages } from './platform/testing/fake_network_images';
 import { FakeLocation } from './platform/testing/fake_platform';
-import { FakePreferences } from './platform/testing/fake_preferences';
+import { englishPhone, whenSettled } from './testing/screen_test';
 
 const en = new AppLocalizationsEn();
 
@@ -86,14 +84,7 @@ describe('MapScreen', () => {
   let fixture: ComponentFixture<MapScreen>;
   let el: HTMLElement;
 
-  /** Lets replies reach the screen, then waits for the view to render them. */
-  async function settle() {
-    for (let i = 0; i < 3; i++) {
-      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-      else await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    await fixture.whenStable();
-  }
+  const settle = () => whenSettled(fixture, 3);
 
   async function open(setUp: (location: FakeLocation) => void = () => {}) {
     location = new FakeLocation();
@@ -102,11 +93,7 @@ describe('MapScreen', () => {
     maps = new FakeMapViewFactory();
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: LOCALE_CONTROLLER,
-          useValue: new LocaleController(async () => new FakePreferences()),
-        },
-        { provide: PREFERRED_LANGUAGES, useValue: () => ['en-US'] },
+        ...englishPhone(),
         { provide: LOCATION, useValue: location },
         { provide: MAP_VIEW, useValue: maps },
         { provide: NETWORK_IMAGES, useValue: new FakeNetworkImages() },

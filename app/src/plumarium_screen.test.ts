@@ -1,10 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApiException, LockedSpecies, Plumarium, PlumariumSpecies, Timestamp } from './api_client';
-import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
-import { LocaleController } from './locale_controller';
 import { NETWORK_IMAGES } from './platform/network_image';
 import { FakeNetworkImages } from './platform/testing/fake_network_images';
-import { FakePreferences } from './platform/testing/fake_preferences';
 import { FakeUrlLauncher } from './platform/testing/fake_url_launcher';
 import { pullDown } from './platform/testing/pull_gesture';
 import { URL_LAUNCHER } from './platform/url_launcher';
@@ -18,6 +15,7 @@ import {
 } from './plumarium_screen';
 import { Navigator } from './platform/navigation';
 import { SpeciesScreen } from './species_screen';
+import { englishPhone, whenSettled } from './testing/screen_test';
 
 /** The one server call the screen makes; each call waits for the test to answer it. */
 class FakePlumariumApi implements PlumariumApi {
@@ -69,11 +67,7 @@ describe('PlumariumScreen', () => {
   let fixture: ComponentFixture<PlumariumScreen>;
   let el: HTMLElement;
 
-  /** Lets the reply reach the screen, then waits for the view to render it. */
-  async function settle() {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await fixture.whenStable();
-  }
+  const settle = () => whenSettled(fixture);
 
   /** Text 10 px a character wide, on a list of `listWidth` pixels. */
   let listWidth = 400;
@@ -89,11 +83,7 @@ describe('PlumariumScreen', () => {
     launcher = new FakeUrlLauncher();
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: LOCALE_CONTROLLER,
-          useValue: new LocaleController(async () => new FakePreferences()),
-        },
-        { provide: PREFERRED_LANGUAGES, useValue: () => ['en-US'] },
+        ...englishPhone(),
         { provide: URL_LAUNCHER, useValue: launcher },
         { provide: NETWORK_IMAGES, useValue: new FakeNetworkImages() },
         { provide: TEXT_MEASURE, useValue: measure },

@@ -1,7 +1,6 @@
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApiException, GameBadge, Profile } from './api_client';
-import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
 import { LeaderboardScreen } from './leaderboard_screen';
 import { Locale } from './locale';
 import { LocaleController } from './locale_controller';
@@ -9,6 +8,7 @@ import { Navigator } from './platform/navigation';
 import { FakePreferences } from './platform/testing/fake_preferences';
 import { PrivacyScreen } from './privacy_screen';
 import { percentOfRegion, ProfileApi, ProfileScreen } from './profile_screen';
+import { englishPhone, whenSettled } from './testing/screen_test';
 
 function profile(fields: Partial<ConstructorParameters<typeof Profile>[0]> = {}): Profile {
   return new Profile({
@@ -38,10 +38,7 @@ describe('ProfileScreen', () => {
     prefs = new FakePreferences();
     controller = new LocaleController(async () => prefs);
     TestBed.configureTestingModule({
-      providers: [
-        { provide: LOCALE_CONTROLLER, useValue: controller },
-        { provide: PREFERRED_LANGUAGES, useValue: () => ['en-US'] },
-      ],
+      providers: [...englishPhone(controller)],
     });
     calls = 0;
     const unused = () => Promise.reject(new Error('Not used in these tests'));
@@ -61,10 +58,7 @@ describe('ProfileScreen', () => {
     await settle();
   }
 
-  async function settle() {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await fixture.whenStable();
-  }
+  const settle = () => whenSettled(fixture);
 
   const text = (selector: string) => el.querySelector(selector)?.textContent?.trim() ?? null;
   const tiles = () =>

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NETWORK_IMAGES } from './platform/network_image';
 import { FakeNetworkImages } from './platform/testing/fake_network_images';
 import { contrastRatio, Rarity, RarityChip, readableTierText, SpeciesThumb } from './rarity';
+import { whenSettled } from './testing/screen_test';
 
 describe('Rarity', () => {
   it.each([
@@ -77,10 +78,7 @@ describe('RarityChip and SpeciesThumb', () => {
     setup(fixture.componentInstance);
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await fixture.whenStable();
-    };
+    const settle = () => whenSettled(fixture);
     return { fixture, el, host: fixture.componentInstance, settle };
   }
 

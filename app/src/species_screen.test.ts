@@ -1,15 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApiException, JsonObject, SpeciesInfo } from './api_client';
-import { LOCALE_CONTROLLER, PREFERRED_LANGUAGES } from './l10n/l10n_scope';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
-import { LocaleController } from './locale_controller';
 import { MAP_VIEW } from './platform/map_view';
 import { NETWORK_IMAGES } from './platform/network_image';
 import { FakeMapViewFactory } from './platform/testing/fake_map_view';
 import { FakeNetworkImages } from './platform/testing/fake_network_images';
-import { FakePreferences } from './platform/testing/fake_preferences';
 import { SpeciesApi, SpeciesOpener } from './species_link';
 import { SpeciesScreen } from './species_screen';
+import { englishPhone } from './testing/screen_test';
 
 const en = new AppLocalizationsEn();
 
@@ -43,11 +41,7 @@ describe('SpeciesScreen', () => {
     maps = new FakeMapViewFactory();
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: LOCALE_CONTROLLER,
-          useValue: new LocaleController(async () => new FakePreferences()),
-        },
-        { provide: PREFERRED_LANGUAGES, useValue: () => ['en-US'] },
+        ...englishPhone(),
         { provide: NETWORK_IMAGES, useValue: new FakeNetworkImages() },
         { provide: MAP_VIEW, useValue: maps },
       ],
