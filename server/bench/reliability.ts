@@ -10,9 +10,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { defaultRateLimits, loadConfig, type Config, type RateLimits } from '../src/config.js';
+import { defaultRateLimits, type Config, type RateLimits } from '../src/config.js';
 import { sql } from 'kysely';
-import { adminQuery, createDatabase, type TestDatabase } from '../test/databases.js';
+import {
+  adminQuery,
+  createDatabase,
+  databaseConfig,
+  type TestDatabase,
+} from '../test/databases.js';
 import { uploadParts } from '../test/forms.js';
 import { renderSong, writeDemoLibrary } from '../src/identify/demo_library.js';
 
@@ -47,14 +52,7 @@ function configFor(
   extra: Partial<Config> = {},
 ): Config {
   return {
-    ...loadConfig({
-      DATA_DIR: database.dataDir,
-      APP_DIR: path.join(database.dataDir, 'no-app'),
-      PUBLIC_URL: 'http://plumora.test',
-      IDENTIFIER_THREADS: '2',
-      REFERENCES_DIR: references,
-      ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
-    }),
+    ...databaseConfig(database, { REFERENCES_DIR: references }),
     rateLimits: {
       ...generous,
       detections: { max: UPLOADS_PER_MINUTE, windowMs: 60_000 },

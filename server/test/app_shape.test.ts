@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { configWarnings, loadConfig } from '../src/config.js';
 import { describeEngines, freshDatabase, startTestApp, type TestApp } from './engines.js';
+import { databaseConfig } from './databases.js';
 import { postForm } from './forms.js';
 
 describe('configuration', () => {
@@ -236,12 +237,9 @@ describe('failures inside the server', () => {
   it('should answer 500 with a plain sentence and keep the details in the log', async () => {
     const database = await freshDatabase('sqlite');
     let log = '';
-    const app = await buildApp(
-      {
-        ...loadConfig({ DATA_DIR: database.dataDir, APP_DIR: path.join(database.dataDir, 'none') }),
-      },
-      { logStream: { write: (line: string) => void (log += line) } },
-    );
+    const app = await buildApp(databaseConfig(database), {
+      logStream: { write: (line: string) => void (log += line) },
+    });
     app.get('/explode', async () => {
       throw new Error('connection string postgres://secret@db failed');
     });
@@ -260,11 +258,7 @@ describe('failures inside the server', () => {
 describeEngines('restarting on the same database', (engine) => {
   it('should keep accounts and run migrations only once', async () => {
     const database = await freshDatabase(engine.name);
-    const config = loadConfig({
-      DATA_DIR: database.dataDir,
-      APP_DIR: path.join(database.dataDir, 'none'),
-      ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
-    });
+    const config = databaseConfig(database);
     const first = await buildApp(config, { quiet: true });
     const token = (
       await postForm(first, '/auth/device', [['device_id', randomBytes(16).toString('hex')]])

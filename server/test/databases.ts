@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { loadConfig, type Config } from '../src/config.js';
 import type { Engine } from '../src/db/create_db.js';
 
 export interface TestDatabase {
@@ -40,6 +41,22 @@ export async function createDatabase(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The settings of an app on the database, from the environment given over these defaults: no
+ * app build, a placeholder public address and two identification threads (plenty for tests,
+ * and light when test files run side by side).
+ */
+export function databaseConfig(database: TestDatabase, env: Record<string, string> = {}): Config {
+  return loadConfig({
+    DATA_DIR: database.dataDir,
+    APP_DIR: path.join(database.dataDir, 'no-app'),
+    PUBLIC_URL: 'http://plumora.test',
+    IDENTIFIER_THREADS: '2',
+    ...env,
+    ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
+  });
 }
 
 /** Runs one statement as the cluster's administrator; gives the rows it touched. */

@@ -26,6 +26,13 @@ describeEngines('detections and progress through the app client', (engine) => {
   const { player } = suiteClients(server);
 
   const at = (minutes: number) => Timestamp.fromDate(new Date(morning() + minutes * 60_000));
+  /** A fresh take of the species' song, recorded that many minutes into the morning. */
+  const uploadSong = (
+    api: ApiClient,
+    species: string,
+    minutes: number,
+    { place = BRUSSELS, mock = false } = {},
+  ) => api.createDetection(fresh(species), mock, place.lat, place.lng, at(minutes));
 
   beforeAll(() => {
     expect(server.app.identifier.state).toBe('ready');
@@ -45,13 +52,7 @@ describeEngines('detections and progress through the app client', (engine) => {
     });
 
     it('should name the demo song first, as a new verified common species with its XP', async () => {
-      const result = await anna.createDetection(
-        fresh('Cuculus canorus'),
-        false,
-        BRUSSELS.lat,
-        BRUSSELS.lng,
-        at(0),
-      );
+      const result = await uploadSong(anna, 'Cuculus canorus', 0);
       const [first] = result.detections;
       expect(first.scientificName).toBe('Cuculus canorus');
       expect(first.commonName).toBe('Common Cuckoo');
@@ -61,24 +62,18 @@ describeEngines('detections and progress through the app client', (engine) => {
       expect(first.score).toBeGreaterThanOrEqual(0.5);
       expect(result.detections).toHaveLength(1);
       expect(result.newSpecies).toHaveLength(1);
-      expect([
-        result.xpGained,
-        result.levelUp,
-        result.level,
-        result.currentStreak,
-        result.referralReward,
-      ]).toEqual([60, false, 1, 1, 0]);
+      expect(result).toMatchObject({
+        xpGained: 60,
+        levelUp: false,
+        level: 1,
+        currentStreak: 1,
+        referralReward: 0,
+      });
       expect(result.badgesEarned.map((b) => b.name)).toEqual(['First Song']);
     });
 
     it('should give 1 XP for the same song again the same day, not new', async () => {
-      const result = await anna.createDetection(
-        fresh('Cuculus canorus'),
-        false,
-        BRUSSELS.lat,
-        BRUSSELS.lng,
-        at(1),
-      );
+      const result = await uploadSong(anna, 'Cuculus canorus', 1);
       expect(result.detections.map((d) => [d.scientificName, d.isNewSpecies])).toEqual([
         ['Cuculus canorus', false],
       ]);
@@ -95,13 +90,7 @@ describeEngines('detections and progress through the app client', (engine) => {
     });
 
     it('should mark an off-range find as implausible with no tier, and level up on its XP', async () => {
-      const result = await anna.createDetection(
-        fresh('Otus scops'),
-        false,
-        SYDNEY.lat,
-        SYDNEY.lng,
-        at(3),
-      );
+      const result = await uploadSong(anna, 'Otus scops', 3, { place: SYDNEY });
       expect(
         result.detections.map((d) => [
           d.scientificName,
@@ -115,13 +104,7 @@ describeEngines('detections and progress through the app client', (engine) => {
     });
 
     it('should mark a simulated position as mock_location', async () => {
-      const result = await anna.createDetection(
-        fresh('Parus major'),
-        true,
-        BRUSSELS.lat,
-        BRUSSELS.lng,
-        at(4),
-      );
+      const result = await uploadSong(anna, 'Parus major', 4, { mock: true });
       expect(result.detections.map((d) => [d.scientificName, d.trustStatus, d.isVerified])).toEqual(
         [['Parus major', 'mock_location', false]],
       );
@@ -212,23 +195,11 @@ describeEngines('detections and progress through the app client', (engine) => {
       // Anna and Cleo: 61 verified XP each (a cuckoo and its repeat); Ben: 65 (a hoopoe);
       // Dora uploads only simulated positions and earns no verified XP.
       for (const api of [anna, cleo]) {
-        await api.createDetection(
-          fresh('Cuculus canorus'),
-          false,
-          BRUSSELS.lat,
-          BRUSSELS.lng,
-          at(0),
-        );
-        await api.createDetection(
-          fresh('Cuculus canorus'),
-          false,
-          BRUSSELS.lat,
-          BRUSSELS.lng,
-          at(1),
-        );
+        await uploadSong(api, 'Cuculus canorus', 0);
+        await uploadSong(api, 'Cuculus canorus', 1);
       }
-      await ben.createDetection(fresh('Upupa epops'), false, BRUSSELS.lat, BRUSSELS.lng, at(0));
-      await dora.createDetection(fresh('Upupa epops'), true, BRUSSELS.lat, BRUSSELS.lng, at(0));
+      await uploadSong(ben, 'Upupa epops', 0);
+      await uploadSong(dora, 'Upupa epops', 0, { mock: true });
     });
 
     it('should rank verified XP globally with shared ranks for ties and leave out unranked players', async () => {
@@ -274,22 +245,10 @@ describeEngines('detections and progress through the app client', (engine) => {
     it('should pay the referral reward on an invitee’s first verified find, to both', async () => {
       const eve = await player('Eve');
       await eve.redeemInvite((await ben.getInvite()).code);
-      const result = await eve.createDetection(
-        fresh('Streptopelia decaocto'),
-        false,
-        BRUSSELS.lat,
-        BRUSSELS.lng,
-        at(0),
-      );
+      const result = await uploadSong(eve, 'Streptopelia decaocto', 0);
       expect(result.detections[0]?.scientificName).toBe('Streptopelia decaocto');
       expect([result.xpGained, result.referralReward]).toEqual([60, 50]);
-      const again = await eve.createDetection(
-        fresh('Parus major'),
-        false,
-        BRUSSELS.lat,
-        BRUSSELS.lng,
-        at(1),
-      );
+      const again = await uploadSong(eve, 'Parus major', 1);
       expect(again.referralReward).toBe(0);
 
       expect((await ben.getInvite()).invitedActivated).toBe(1);
@@ -309,27 +268,15 @@ describeEngines('detections and progress through the app client', (engine) => {
       const pairs = await Promise.all(
         [0, 1, 2, 3].map(async (i) => {
           const [referrer, invitee] = [await player(`Ref ${i}`), await player(`Inv ${i}`)];
-          await referrer.createDetection(
-            fresh('Upupa epops'),
-            false,
-            BRUSSELS.lat,
-            BRUSSELS.lng,
-            at(0),
-          );
+          await uploadSong(referrer, 'Upupa epops', 0);
           await invitee.redeemInvite((await referrer.getInvite()).code);
           return [referrer, invitee] as const;
         }),
       );
       const results = await Promise.all(
         pairs.flatMap(([referrer, invitee]) => [
-          referrer.createDetection(
-            fresh('Cuculus canorus'),
-            false,
-            BRUSSELS.lat,
-            BRUSSELS.lng,
-            at(2),
-          ),
-          invitee.createDetection(fresh('Parus major'), false, BRUSSELS.lat, BRUSSELS.lng, at(2)),
+          uploadSong(referrer, 'Cuculus canorus', 2),
+          uploadSong(invitee, 'Parus major', 2),
         ]),
       );
       expect(results.filter((_, i) => i % 2 === 1).map((r) => r.referralReward)).toEqual([
@@ -367,9 +314,7 @@ describeEngines('detections and progress through the app client', (engine) => {
         'Cuculus canorus',
         'Upupa epops',
       ];
-      const results = await Promise.all(
-        songs.map((s) => fay.createDetection(fresh(s), false, BRUSSELS.lat, BRUSSELS.lng, at(0))),
-      );
+      const results = await Promise.all(songs.map((s) => uploadSong(fay, s, 0)));
       results.forEach((r, i) => expect(r.detections[0]?.scientificName).toBe(songs[i]));
       // Of the two uploads of each repeated song, exactly one is the new find.
       for (const species of ['Cuculus canorus', 'Upupa epops']) {

@@ -1,10 +1,9 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
-import { defaultRateLimits, loadConfig, type Config, type RateLimits } from '../src/config.js';
+import { defaultRateLimits, type Config, type RateLimits } from '../src/config.js';
 import type { Engine } from '../src/db/create_db.js';
-import { createDatabase, type TestDatabase } from './databases.js';
+import { createDatabase, databaseConfig, type TestDatabase } from './databases.js';
 
 export type { TestDatabase } from './databases.js';
 
@@ -61,15 +60,7 @@ export interface TestAppOptions extends AppOptions {
 export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   const database = await freshDatabase(options.engine);
   const config: Config = {
-    ...loadConfig({
-      DATA_DIR: database.dataDir,
-      APP_DIR: path.join(database.dataDir, 'no-app'),
-      PUBLIC_URL: 'http://plumora.test',
-      // Two identification threads are plenty for tests and keep parallel test files light.
-      IDENTIFIER_THREADS: '2',
-      ...options.env,
-      ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
-    }),
+    ...databaseConfig(database, options.env),
     rateLimits: generousLimits,
     ...options.config,
   };

@@ -1,8 +1,8 @@
 import net from 'node:net';
-import path from 'node:path';
 import { expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { loadConfig, type Config } from '../src/config.js';
+import type { Config } from '../src/config.js';
+import { databaseConfig } from './databases.js';
 import { describeEngines, freshDatabase, generousLimits, type TestDatabase } from './engines.js';
 import { postForm, readOutbox } from './forms.js';
 
@@ -22,14 +22,7 @@ function testConfig(
   settings: Partial<Config> = {},
 ): Config {
   return {
-    ...loadConfig({
-      DATA_DIR: database.dataDir,
-      APP_DIR: path.join(database.dataDir, 'no-app'),
-      PUBLIC_URL: 'http://plumora.test',
-      IDENTIFIER_THREADS: '1',
-      ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
-      ...env,
-    }),
+    ...databaseConfig(database, { IDENTIFIER_THREADS: '1', ...env }),
     rateLimits: generousLimits,
     ...settings,
   };

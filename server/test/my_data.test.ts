@@ -77,6 +77,16 @@ describeEngines("the player's own data", (engine) => {
     return out;
   }
 
+  /** The player's detections as stored, in the order the export writes them. */
+  const storedDetections = (userId: string) =>
+    server.app.db
+      .selectFrom('detections')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('detected_at')
+      .orderBy('id')
+      .execute();
+
   describe('an e-mail account with friends on both sides of a referral', () => {
     const email = `ada.${randomBytes(4).toString('hex')}@example.test`;
     const password = 'correct horse battery';
@@ -221,13 +231,7 @@ describeEngines("the player's own data", (engine) => {
         lng: home.lng,
         finds: 3,
       });
-      const rows = await db
-        .selectFrom('detections')
-        .selectAll()
-        .where('user_id', '=', ada.id)
-        .orderBy('detected_at')
-        .orderBy('id')
-        .execute();
+      const rows = await storedDetections(ada.id);
       expect(data.detections).toEqual(
         rows.map((r) =>
           expect.objectContaining({
@@ -266,13 +270,7 @@ describeEngines("the player's own data", (engine) => {
       expect(lines[0]).toBe(
         'Common name,Scientific name,Date,Time (UTC),Latitude,Longitude,Count,Confidence,Trust',
       );
-      const rows = await server.app.db
-        .selectFrom('detections')
-        .selectAll()
-        .where('user_id', '=', ada.id)
-        .orderBy('detected_at')
-        .orderBy('id')
-        .execute();
+      const rows = await storedDetections(ada.id);
       expect(lines.slice(1)).toEqual(
         rows.map((r) => {
           const at = new Date(r.detected_at).toISOString();

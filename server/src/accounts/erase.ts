@@ -32,6 +32,24 @@ export async function eraseAccount(
   }
 }
 
+/**
+ * The tables whose rows name the player, with the columns that can: friendships and referral
+ * rewards name them on either side. Mails not sent yet are dropped with the rest.
+ */
+const PLAYER_ROWS = [
+  ['detections', ['user_id']],
+  ['collection', ['user_id']],
+  ['player_progress', ['user_id']],
+  ['player_cells', ['user_id']],
+  ['friendships', ['user_id', 'friend_id']],
+  ['referral_rewards', ['invitee_id', 'referrer_id']],
+  ['upload_replies', ['user_id']],
+  ['redeem_failures', ['user_id']],
+  ['sessions', ['user_id']],
+  ['email_tokens', ['user_id']],
+  ['mail_outbox', ['user_id']],
+] as const;
+
 const DEADLOCK = '40P01';
 const MAX_ATTEMPTS = 5;
 
@@ -67,36 +85,13 @@ async function eraseOnce(db: Db, engine: Engine, userId: string): Promise<Erased
         (counts[table] ?? 0) +
         Number('numDeletedRows' in result ? result.numDeletedRows : result.numUpdatedRows);
     };
-    count(
-      'detections',
-      await tx.deleteFrom('detections').where('user_id', '=', userId).executeTakeFirst(),
-    );
-    count(
-      'collection',
-      await tx.deleteFrom('collection').where('user_id', '=', userId).executeTakeFirst(),
-    );
-    count(
-      'player_progress',
-      await tx.deleteFrom('player_progress').where('user_id', '=', userId).executeTakeFirst(),
-    );
-    count(
-      'player_cells',
-      await tx.deleteFrom('player_cells').where('user_id', '=', userId).executeTakeFirst(),
-    );
-    count(
-      'friendships',
-      await tx
-        .deleteFrom('friendships')
-        .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
-        .executeTakeFirst(),
-    );
-    count(
-      'referral_rewards',
-      await tx
-        .deleteFrom('referral_rewards')
-        .where((eb) => eb.or([eb('invitee_id', '=', userId), eb('referrer_id', '=', userId)]))
-        .executeTakeFirst(),
-    );
+    for (const [table, columns] of PLAYER_ROWS) {
+      const deleted = await tx
+        .deleteFrom(table)
+        .where((eb) => eb.or(columns.map((column) => eb(column, '=', userId))))
+        .executeTakeFirst();
+      count(table, deleted);
+    }
     count(
       'users.referrer_id',
       await tx
@@ -104,31 +99,6 @@ async function eraseOnce(db: Db, engine: Engine, userId: string): Promise<Erased
         .set({ referrer_id: null })
         .where('referrer_id', '=', userId)
         .executeTakeFirst(),
-    );
-    count(
-      'upload_replies',
-      await tx.deleteFrom('upload_replies').where('user_id', '=', userId).executeTakeFirst(),
-    );
-    count(
-      'redeem_failures',
-      await tx.deleteFrom('redeem_failures').where('user_id', '=', userId).executeTakeFirst(),
-    );
-    count(
-      'sessions',
-      await tx.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst(),
-    );
-    count(
-      'email_tokens',
-      await tx.deleteFrom('email_tokens').where('user_id', '=', userId).executeTakeFirst(),
-    );
-    // Mails not sent yet are dropped with the rest.
-    count(
-      'mail_outbox',
-      await tx.deleteFrom('mail_outbox').where('user_id', '=', userId).executeTakeFirst(),
-    );
-    count(
-      'mail_outbox',
-      await tx.deleteFrom('mail_outbox').where('user_id', '=', userId).executeTakeFirst(),
     );
     if (user.email_key !== null) {
       count(

@@ -6,7 +6,7 @@ import type { Selectable } from 'kysely';
 import type { Catalog, CatalogLanguage as Language } from '../catalog/catalog.js';
 import type { Db } from '../db/database.js';
 import { levelFor } from '../game/rules.js';
-import type { DetectionsTable } from '../game/tables.js';
+import { DETECTION_COLUMNS, type DetectionsTable } from '../game/tables.js';
 import { emptyProgress, progressBadges, shownStreak } from '../game/progress.js';
 import { shownName } from './store.js';
 
@@ -14,33 +14,19 @@ const PAGE = 1000;
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
-/** The columns of a detection that the export writes. */
-const DETECTION_COLUMNS = [
-  'id',
-  'scientific_name',
-  'score',
-  'recorded_at',
-  'detected_at',
-  'received_at',
-  'lat',
-  'lng',
-  'cell_lat',
-  'cell_lng',
-  'is_mock_location',
-  'rarity_tier',
-  'trust_status',
-  'xp',
-  'is_new_species',
-  'shown_nearby',
-] as const;
+/** The columns of a detection that the export writes: all but its owner and the local day. */
+const EXPORTED_COLUMNS = DETECTION_COLUMNS.filter(
+  (column): column is Exclude<(typeof DETECTION_COLUMNS)[number], 'user_id' | 'local_day'> =>
+    column !== 'user_id' && column !== 'local_day',
+);
 
-type DetectionRow = Pick<Selectable<DetectionsTable>, (typeof DETECTION_COLUMNS)[number]>;
+type DetectionRow = Pick<Selectable<DetectionsTable>, (typeof EXPORTED_COLUMNS)[number]>;
 
 /** The player's detections, oldest first, a page at a time. */
 async function* detectionPages(db: Db, userId: string): AsyncGenerator<DetectionRow[]> {
   let after: { at: number; id: string } | undefined;
   for (;;) {
-    let query = db.selectFrom('detections').select(DETECTION_COLUMNS).where('user_id', '=', userId);
+    let query = db.selectFrom('detections').select(EXPORTED_COLUMNS).where('user_id', '=', userId);
     if (after) {
       const { at, id } = after;
       // The plain lower bound lets the (user, time) index seek straight to the next page.

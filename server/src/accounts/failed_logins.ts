@@ -1,7 +1,8 @@
-import type { RateLimit } from '../config.js';
+import type { RateLimits } from '../config.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { sentence } from '../l10n/sentences.js';
+import { verifyPassword } from './passwords.js';
 
 // Failed password checks, kept in the database so the limits hold across server instances.
 //
@@ -48,42 +49,48 @@ async function failureTimes(
   return rows.map((row) => row.failed_at);
 }
 
-/**
- * 429 with Retry-After while the pair of account key and address, or the address over every
- * account, has to wait after its failed password checks.
- */
-export async function checkFailedLogins(
-  db: Db,
-  key: string,
-  limit: RateLimit,
-  address: string,
-  addressLimit: RateLimit,
-): Promise<void> {
-  const now = Date.now();
-  const [pair, fromAddress] = await Promise.all([
-    failureTimes(db, 'address', address, now - limit.windowMs, key),
-    failureTimes(db, 'address', address, now - addressLimit.windowMs),
-  ]);
-  const until = Math.max(waitUntil(pair, limit.max), waitUntil(fromAddress, addressLimit.max));
-  if (until > now) refuse(until, now);
+/** A password tried for an account, from a client address. */
+export interface PasswordTry {
+  /** The account's email key. */
+  key: string;
+  address: string;
+  /** The account's password hash; none for an unknown account, which no password opens. */
+  hash: string | null | undefined;
+  password: string;
 }
 
-export async function recordFailedLogin(
+/**
+ * Whether the password matches, checked under the limits on failed password checks: 429 with
+ * Retry-After while the pair of account and address, or the address over every account, has to
+ * wait after its failures, and a password that does not match is one failure more.
+ */
+export async function passwordMatches(
   db: Db,
-  key: string,
-  limit: RateLimit,
-  address: string,
-  addressLimit: RateLimit,
-): Promise<void> {
+  limits: RateLimits,
+  tried: PasswordTry,
+): Promise<boolean> {
+  const { key, address } = tried;
   const now = Date.now();
+  const pairLimit = limits.failedLogins;
+  const addressLimit = limits.failedLoginsPerAddress;
+  const [pair, fromAddress] = await Promise.all([
+    failureTimes(db, 'address', address, now - pairLimit.windowMs, key),
+    failureTimes(db, 'address', address, now - addressLimit.windowMs),
+  ]);
+  const until = Math.max(waitUntil(pair, pairLimit.max), waitUntil(fromAddress, addressLimit.max));
+  if (until > now) refuse(until, now);
+
+  if (await verifyPassword(tried.hash, tried.password)) return true;
+  const failedAt = Date.now();
   await db
     .deleteFrom('login_failures')
-    .where('failed_at', '<=', now - Math.max(limit.windowMs, addressLimit.windowMs))
+    .where('failed_at', '<=', failedAt - Math.max(pairLimit.windowMs, addressLimit.windowMs))
     .execute();
   await db
     .insertInto('login_failures')
-    .values({ email_key: key, address, failed_at: now })
+    .values({ email_key: key, address, failed_at: failedAt })
     .execute();
+  return false;
 }
 
 /**

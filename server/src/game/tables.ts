@@ -32,6 +32,28 @@ export interface DetectionsTable {
   shown_nearby: Generated<number>;
 }
 
+/** Every column of a detection, in the table's order. */
+export const DETECTION_COLUMNS = [
+  'id',
+  'user_id',
+  'scientific_name',
+  'score',
+  'recorded_at',
+  'detected_at',
+  'received_at',
+  'local_day',
+  'lat',
+  'lng',
+  'cell_lat',
+  'cell_lng',
+  'is_mock_location',
+  'rarity_tier',
+  'trust_status',
+  'xp',
+  'is_new_species',
+  'shown_nearby',
+] as const satisfies ReadonlyArray<keyof DetectionsTable>;
+
 /** A species in a player's collection. */
 export interface CollectionTable {
   user_id: string;

@@ -11,6 +11,7 @@ import { moveInHistogram } from '../ranking/xp_histogram.js';
 import { claimReferralReward, pendingReferrer } from '../social/friends.js';
 import { queueSameAudio, storeAndCompare } from './copies.js';
 import type { Fingerprint } from './fingerprint.js';
+import { DETECTION_COLUMNS } from './tables.js';
 import { COARSE_CELL_KM, FINE_CELL_KM, cellOf } from '../social/geo.js';
 import { countFindsAt } from '../social/home_cells.js';
 import {
@@ -109,26 +110,6 @@ const lockedProgressQuery = prepared<[userId: string]>((db, slot) =>
 );
 
 type DetectionRow = Required<Insertable<Database['detections']>>;
-const DETECTION_COLUMNS: Array<keyof DetectionRow> = [
-  'id',
-  'user_id',
-  'scientific_name',
-  'score',
-  'recorded_at',
-  'detected_at',
-  'received_at',
-  'local_day',
-  'lat',
-  'lng',
-  'cell_lat',
-  'cell_lng',
-  'is_mock_location',
-  'rarity_tier',
-  'trust_status',
-  'xp',
-  'is_new_species',
-  'shown_nearby',
-];
 const insertDetectionQuery = prepared<unknown[]>((db, slot) =>
   db.insertInto('detections').values(valuesOf<DetectionRow>(DETECTION_COLUMNS, slot)),
 );

@@ -179,8 +179,13 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
       const words = await pageWords(db, request, record?.user_id);
       const { t } = words;
       if (!record) return sendInvalidLink(reply, words, appUrl);
-      if (passwordLength(password) < MIN_PASSWORD) {
-        const error = countedText(t.passwordTooShort, words.language, MIN_PASSWORD);
+      const error =
+        passwordLength(password) < MIN_PASSWORD
+          ? countedText(t.passwordTooShort, words.language, MIN_PASSWORD)
+          : password !== repeat
+            ? t.passwordsDiffer
+            : undefined;
+      if (error !== undefined) {
         return sendPage(
           reply,
           400,
@@ -188,16 +193,6 @@ export default async function accountPages(app: FastifyInstance): Promise<void> 
           appUrl,
           t.resetTitle,
           resetForm(words, secret, record.email, error),
-        );
-      }
-      if (password !== repeat) {
-        return sendPage(
-          reply,
-          400,
-          words,
-          appUrl,
-          t.resetTitle,
-          resetForm(words, secret, record.email, t.passwordsDiffer),
         );
       }
       const passwordHash = await hashPassword(password);

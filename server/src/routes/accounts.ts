@@ -1,12 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { RateLimit } from '../config.js';
-import {
-  checkFailedLogins,
-  clearFailedLogins,
-  recordFailedLogin,
-} from '../accounts/failed_logins.js';
+import { clearFailedLogins, passwordMatches } from '../accounts/failed_logins.js';
 import { countRecentMails, enqueueMail } from '../accounts/outbox.js';
-import { hashPassword, prepareDummyHash, verifyPassword } from '../accounts/passwords.js';
+import { hashPassword, prepareDummyHash } from '../accounts/passwords.js';
 import {
   checkDeviceId,
   checkDisplayName,
@@ -126,26 +122,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const email = checkEmail(form.requireText('email'));
     const password = form.requireText('password');
     const key = emailKey(email);
-    await checkFailedLogins(
-      db,
-      key,
-      limits.failedLogins,
-      request.ip,
-      limits.failedLoginsPerAddress,
-    );
     const user = await findUserByEmailKey(db, key);
     // Unknown address and wrong password: same check, same time, same answer.
-    const matches = await verifyPassword(user?.password_hash, password);
-    if (!user || !matches) {
-      await recordFailedLogin(
-        db,
-        key,
-        limits.failedLogins,
-        request.ip,
-        limits.failedLoginsPerAddress,
-      );
-      throw new HttpError(401, INVALID_CREDENTIALS);
-    }
+    const hash = user?.password_hash;
+    const matches = await passwordMatches(db, limits, { key, address: request.ip, hash, password });
+    if (!user || !matches) throw new HttpError(401, INVALID_CREDENTIALS);
     await clearFailedLogins(db, key, request.ip);
     return accountReply(user, await openSession(db, user.id));
   });
@@ -183,21 +164,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (!user?.password_hash || !user.email_key) {
       throw new HttpError(400, sentence('noPasswordYet'));
     }
-    await checkFailedLogins(
-      db,
-      user.email_key,
-      limits.failedLogins,
-      request.ip,
-      limits.failedLoginsPerAddress,
-    );
-    if (!(await verifyPassword(user.password_hash, currentPassword))) {
-      await recordFailedLogin(
-        db,
-        user.email_key,
-        limits.failedLogins,
-        request.ip,
-        limits.failedLoginsPerAddress,
-      );
+    const tried = {
+      key: user.email_key,
+      address: request.ip,
+      hash: user.password_hash,
+      password: currentPassword,
+    };
+    if (!(await passwordMatches(db, limits, tried))) {
       throw new HttpError(401, sentence('wrongCurrentPassword'));
     }
     const passwordHash = await hashPassword(newPassword);

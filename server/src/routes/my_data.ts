@@ -3,10 +3,9 @@
 
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { checkFailedLogins, recordFailedLogin } from '../accounts/failed_logins.js';
+import { passwordMatches } from '../accounts/failed_logins.js';
 import { eraseAccount } from '../accounts/erase.js';
 import { exportCsv, exportJson } from '../accounts/export.js';
-import { verifyPassword } from '../accounts/passwords.js';
 import { findUser } from '../accounts/store.js';
 import { languageFromHeader } from '../catalog/catalog.js';
 import { HttpError } from '../errors.js';
@@ -64,21 +63,13 @@ export default async function myDataRoutes(app: FastifyInstance): Promise<void> 
       const password = form.text('password');
       if (password === undefined || password === '')
         throw new HttpError(400, sentence('fieldMissing', { field: 'password' }));
-      await checkFailedLogins(
-        db,
-        user.email_key,
-        config.rateLimits.failedLogins,
-        request.ip,
-        config.rateLimits.failedLoginsPerAddress,
-      );
-      if (!(await verifyPassword(user.password_hash, password))) {
-        await recordFailedLogin(
-          db,
-          user.email_key,
-          config.rateLimits.failedLogins,
-          request.ip,
-          config.rateLimits.failedLoginsPerAddress,
-        );
+      const tried = {
+        key: user.email_key,
+        address: request.ip,
+        hash: user.password_hash,
+        password,
+      };
+      if (!(await passwordMatches(db, config.rateLimits, tried))) {
         throw new HttpError(401, sentence('wrongPassword'));
       }
     }

@@ -93,20 +93,13 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
       const me = request.userId;
       const now = Date.now();
       // The player and the address whose failed redemptions are counted.
-      const counted = [
-        db,
-        me,
-        limits.failedRedeems,
-        now,
-        request.ip,
-        limits.failedRedeemsPerAddress,
-      ] as const;
-      await checkRedeemFailures(...counted);
+      const counted = { userId: me, address: request.ip, now };
+      await checkRedeemFailures(db, limits, counted);
 
       const code = normaliseInviteCode(typed);
       const owner = code ? await inviteCodeOwner(db, code) : undefined;
       if (!owner) {
-        await recordRedeemFailure(...counted);
+        await recordRedeemFailure(db, limits, counted);
         throw new HttpError(404, sentence('codeNotFound'));
       }
       if (owner === me) throw new HttpError(400, sentence('ownInviteCode'));

@@ -1,7 +1,7 @@
 // Friendships, invite redemption and the referral reward. Repositories take the database or
 // a transaction, so the detection upload can pay the reward inside its own transaction.
 
-import type { RateLimit } from '../config.js';
+import type { RateLimit, RateLimits } from '../config.js';
 import { prepared, runPrepared } from '../db/create_db.js';
 import type { Db, Transaction } from '../db/database.js';
 import { HttpError } from '../errors.js';
@@ -203,21 +203,25 @@ async function oldestFailure(
   return rows.length < limit.max ? undefined : rows[rows.length - 1].failed_at + limit.windowMs;
 }
 
+/** A redemption of an unknown code: the player and the client address it came from. */
+export interface RedeemTry {
+  userId: string;
+  address: string;
+  now: number;
+}
+
 /**
  * 429 with Retry-After once a player, or the client address over all the players it signs in
  * (fresh device accounts are cheap), has used up the redemptions of unknown codes.
  */
 export async function checkRedeemFailures(
   db: Db,
-  userId: string,
-  limit: RateLimit,
-  now: number,
-  address: string,
-  addressLimit: RateLimit,
+  limits: RateLimits,
+  { userId, address, now }: RedeemTry,
 ): Promise<void> {
   const [player, fromAddress] = await Promise.all([
-    oldestFailure(db, 'user_id', userId, limit, now),
-    oldestFailure(db, 'address', address, addressLimit, now),
+    oldestFailure(db, 'user_id', userId, limits.failedRedeems, now),
+    oldestFailure(db, 'address', address, limits.failedRedeemsPerAddress, now),
   ]);
   const until = Math.max(player ?? 0, fromAddress ?? 0);
   if (until <= now) return;
@@ -229,21 +233,18 @@ export async function checkRedeemFailures(
 
 export async function recordRedeemFailure(
   db: Db,
-  userId: string,
-  limit: RateLimit,
-  now: number,
-  address: string,
-  addressLimit: RateLimit,
+  limits: RateLimits,
+  { userId, address, now }: RedeemTry,
 ): Promise<void> {
   await db
     .deleteFrom('redeem_failures')
     .where('user_id', '=', userId)
-    .where('failed_at', '<=', now - limit.windowMs)
+    .where('failed_at', '<=', now - limits.failedRedeems.windowMs)
     .execute();
   await db
     .deleteFrom('redeem_failures')
     .where('address', '=', address)
-    .where('failed_at', '<=', now - addressLimit.windowMs)
+    .where('failed_at', '<=', now - limits.failedRedeemsPerAddress.windowMs)
     .execute();
   await db
     .insertInto('redeem_failures')
