@@ -7,7 +7,7 @@ import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { newPhoneContext } from './harness';
 import { fileSession } from './session';
-import { audit, settledShot } from './journey_steps';
+import { audit, openApp, settledShot } from './journey_steps';
 
 const en = new AppLocalizationsEn();
 const de = new AppLocalizationsDe();
@@ -22,11 +22,7 @@ async function newPlayer(options: Parameters<typeof newPhoneContext>[1] = {}): P
     serviceWorkers: 'block',
     ...options,
   });
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  await page.goto(server.url);
-  await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 30_000 });
-  return page;
+  return openApp(context, server.url, 10_000);
 }
 
 async function listen(page: Page): Promise<void> {

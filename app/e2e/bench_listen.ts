@@ -12,12 +12,11 @@
 //
 //   npm run build -w app && npm run build -w server && npm run bench -w app
 //   BENCH_LISTEN_CYCLES=10 npx tsx e2e/bench_listen.ts
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, repoRoot, startServer } from './harness';
+import { launchBrowser, startServer } from './harness';
+import { demoSongs, fakeMicrophone } from './journey_steps';
 
 const CYCLES = Number(process.env['BENCH_LISTEN_CYCLES'] ?? 50);
 const WARM_UP = Math.min(5, Math.max(1, CYCLES - 1));
@@ -226,20 +225,9 @@ function percentile(values: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const songDir = mkdtempSync(join(tmpdir(), 'plumora-bench-song-'));
-  execFileSync(process.execPath, [
-    join(repoRoot, 'server', 'dist', 'identify', 'demo_library.js'),
-    songDir,
-    '--field',
-    '--seconds',
-    '12',
-  ]);
+  const songDir = demoSongs(12);
   const server = await startServer();
-  const browser = await launchBrowser([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${join(songDir, `${SPECIES}.wav`)}`,
-  ]);
+  const browser = await launchBrowser(fakeMicrophone(join(songDir, `${SPECIES}.wav`)));
   try {
     // A plain context: request interception (as for map tiles) would add its own delay to the upload.
     const context = await browser.newContext({

@@ -7,7 +7,7 @@
 //   npm run build -w app && npm run build -w server && npm run bench -w app
 import { Page } from 'playwright-core';
 import { BADGE_TEXTS } from '../../server/src/l10n/badges';
-import { fulfilJson, newPhoneContext, runBenchmark } from './harness';
+import { fulfilJson, newPhoneContext, profileJson, runBenchmark } from './harness';
 
 const FIRST_RENDER_TARGET_MS = 300;
 const FRAME_TARGET_MS = 50;
@@ -60,29 +60,12 @@ function leaderboardJson(count: number): unknown {
   };
 }
 
-/**
- * The profile as the server sends it beside that collection: its counts agree with the
- * Plumarium's, and every badge is listed, the first few earned.
- */
-function profileJson(species: number): unknown {
-  return {
-    level: 12,
-    total_xp: 5400,
-    xp_into_level: 120,
-    xp_for_next: 400,
-    progress: 0.3,
-    current_streak: 3,
-    longest_streak: 9,
-    species_count: species,
-    regional_total: species + 200,
-    detection_count: species * 4,
-    badges: Object.entries(BADGE_TEXTS).map(([id, texts], i) => ({
-      id,
-      ...texts.en,
-      earned: i < 4,
-    })),
-  };
-}
+/** Every badge, as the profile lists them, the first few earned. */
+const BADGES = Object.entries(BADGE_TEXTS).map(([id, texts], i) => ({
+  id,
+  ...texts.en,
+  earned: i < 4,
+}));
 
 // A 1 × 1 PNG for every thumbnail.
 const PIXEL = Buffer.from(
@@ -198,7 +181,9 @@ runBenchmark(async (server, browser) => {
   // tsx keeps function names through a helper that functions sent to the page refer to.
   await context.addInitScript('globalThis.__name = (f) => f;');
   await context.route(/\/plumarium$/, (route) => fulfilJson(route, plumariumJson(lists.species)));
-  await context.route(/\/profile$/, (route) => fulfilJson(route, profileJson(lists.species)));
+  await context.route(/\/profile$/, (route) =>
+    fulfilJson(route, profileJson(lists.species, BADGES)),
+  );
   await context.route(/\/leaderboard\?/, (route) => fulfilJson(route, leaderboardJson(lists.rows)));
   await context.route(/bench\.invalid/, (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }),
@@ -206,38 +191,38 @@ runBenchmark(async (server, browser) => {
   const page = await context.newPage();
 
   type Run = Omit<Figures, 'worstFirstRenderMs'>;
+  /** Opens a list with a tap on `opener`; times its first rows, then a scroll through it. */
+  const openList = async (
+    opener: string,
+    row: string,
+    list: string,
+    step: number,
+  ): Promise<Run> => {
+    const firstRenderMs = await openAndTime(page, opener, row);
+    const rendered = await page.locator(row).count();
+    await page.waitForTimeout(300);
+    return { firstRenderMs, rendered, ...(await scrollAndTime(page, list, step)) };
+  };
   const plumarium = async (count: number): Promise<Run> => {
     lists.species = count;
     await page.goto(server.url);
-    const firstRenderMs = await openAndTime(
-      page,
+    return openList(
       '.count-button',
       'plumora-plumarium-screen .entry',
+      'plumora-plumarium-screen .entries',
+      90,
     );
-    const rendered = await page.locator('plumora-plumarium-screen .entry').count();
-    await page.waitForTimeout(300);
-    return {
-      firstRenderMs,
-      rendered,
-      ...(await scrollAndTime(page, 'plumora-plumarium-screen .entries', 90)),
-    };
   };
   const leaderboard = async (count: number): Promise<Run> => {
     lists.rows = count;
     await page.goto(server.url);
     await page.locator('button[aria-label="Your progress"]').click();
-    const firstRenderMs = await openAndTime(
-      page,
+    return openList(
       '.leaderboard-action',
       'plumora-leaderboard-screen .rows .row',
+      'plumora-leaderboard-screen .rows',
+      60,
     );
-    const rendered = await page.locator('plumora-leaderboard-screen .rows .row').count();
-    await page.waitForTimeout(300);
-    return {
-      firstRenderMs,
-      rendered,
-      ...(await scrollAndTime(page, 'plumora-leaderboard-screen .rows', 60)),
-    };
   };
   const repeat = async (measure: () => Promise<Run>): Promise<Figures> => {
     const runs: Run[] = [];

@@ -7,7 +7,7 @@
 //
 //   npm run build -w app && npm run build -w server && npm run bench -w app
 import { Page } from 'playwright-core';
-import { fulfilJson, newPhoneContext, runBenchmark } from './harness';
+import { fulfilJson, newPhoneContext, profileJson, runBenchmark } from './harness';
 
 const DRAWN_TARGET_MS = 500;
 const FRAME_TARGET_MS = 50;
@@ -59,20 +59,6 @@ function nearbyJson(count: number): unknown {
     })),
   };
 }
-
-const PROFILE_JSON = {
-  level: 12,
-  total_xp: 5400,
-  xp_into_level: 120,
-  xp_for_next: 400,
-  progress: 0.3,
-  current_streak: 3,
-  longest_streak: 9,
-  species_count: 40,
-  regional_total: 120,
-  detection_count: 2000,
-  badges: [],
-};
 
 // Runs in the page before the app: notes when a map reply's body has arrived and when a
 // redraw of the marker canvas has stamped the expected number of markers.
@@ -266,7 +252,7 @@ runBenchmark(async (server, browser) => {
   await context.route(/\/plumarium$/, (route) =>
     fulfilJson(route, { species_count: 40, regional_total: 120, species: [] }),
   );
-  await context.route(/\/profile$/, (route) => fulfilJson(route, PROFILE_JSON));
+  await context.route(/\/profile$/, (route) => fulfilJson(route, profileJson(40)));
   await context.route(/\/sightings\?/, (route) => fulfilJson(route, sightingsJson(data.sightings)));
   await context.route(/\/nearby\?/, (route) => fulfilJson(route, nearbyJson(data.nearby)));
   const page = await context.newPage();

@@ -162,6 +162,26 @@ export function fulfilJson(route: Route, body: unknown): Promise<void> {
 }
 
 /**
+ * A profile as the server sends it, for benchmarks that answer in its place: level 12 and a
+ * collection of `species` whose counts agree with a Plumarium of that size.
+ */
+export function profileJson(species: number, badges: readonly unknown[] = []): unknown {
+  return {
+    level: 12,
+    total_xp: 5400,
+    xp_into_level: 120,
+    xp_for_next: 400,
+    progress: 0.3,
+    current_streak: 3,
+    longest_streak: 9,
+    species_count: species,
+    regional_total: species + 200,
+    detection_count: species * 4,
+    badges,
+  };
+}
+
+/**
  * Runs a benchmark script against the real server in headless Chromium: both are stopped however
  * the run ends, and a failure is printed and ends the process with status 1.
  */

@@ -15,6 +15,8 @@ import {
   back,
   demoSongs,
   fakeMicrophone,
+  openApp,
+  openLeaderboard,
   qrVideo,
   settledShot,
   text,
@@ -90,11 +92,7 @@ describe.each(LANGUAGES)("a new player's journey in $code", (language) => {
       ...options,
     });
     contexts.push(context);
-    const p = await context.newPage();
-    p.setDefaultTimeout(15_000);
-    await p.goto(server.url);
-    await p.locator('.listen-button:not([disabled])').waitFor({ timeout: 30_000 });
-    return p;
+    return openApp(context, server.url, 15_000);
   }
 
   /** The home screen's counts as the player reads them: collection, level, streak, detections. */
@@ -187,12 +185,7 @@ describe.each(LANGUAGES)("a new player's journey in $code", (language) => {
   });
 
   it('should rank the player on the global leaderboard', async () => {
-    await page
-      .locator('plumora-profile-screen')
-      .getByRole('button', { name: l.leaderboardTitle })
-      .click();
-    const you = page.locator('plumora-leaderboard-screen .row.you').first();
-    await you.waitFor();
+    const you = await openLeaderboard(page, l.leaderboardTitle);
     expect(await text(page, 'plumora-leaderboard-screen .app-bar-title')).toBe(l.leaderboardTitle);
     expect(
       await page.locator('mat-button-toggle.mat-button-toggle-checked').textContent(),

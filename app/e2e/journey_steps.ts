@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Page } from 'playwright-core';
+import { BrowserContext, Locator, Page } from 'playwright-core';
 import { ApiClient, ApiException, DetectionResult } from '../src/api_client';
 import { repoRoot, screenshot } from './harness';
 
@@ -147,6 +147,30 @@ export async function settledShot(page: Page, name: string): Promise<void> {
 /** The trimmed text of the first element matching `selector`. */
 export const text = async (page: Page, selector: string): Promise<string> =>
   ((await page.locator(selector).first().textContent()) ?? '').trim();
+
+/**
+ * Opens the app at `url` in a new page of `context` and waits until its home screen can
+ * listen (the player is signed in); `timeoutMs` becomes the page's default wait.
+ */
+export async function openApp(
+  context: BrowserContext,
+  url: string,
+  timeoutMs: number,
+): Promise<Page> {
+  const page = await context.newPage();
+  page.setDefaultTimeout(timeoutMs);
+  await page.goto(url);
+  await page.locator('.listen-button:not([disabled])').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** From the profile screen, opens the leaderboard (its button named `label`); gives the player's row. */
+export async function openLeaderboard(page: Page, label: string): Promise<Locator> {
+  await page.locator('plumora-profile-screen').getByRole('button', { name: label }).click();
+  const you = page.locator('plumora-leaderboard-screen .row.you').first();
+  await you.waitFor();
+  return you;
+}
 
 /** The top page's back button. */
 export const back = (page: Page) =>

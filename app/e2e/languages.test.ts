@@ -13,7 +13,7 @@ import { readMail } from '../../server/test/forms';
 import { loadAppLocalizations, lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { Locale } from '../src/locale';
 import { fileSession } from './session';
-import { back, settledShot, text, toast } from './journey_steps';
+import { back, openLeaderboard, settledShot, text, toast } from './journey_steps';
 
 const SONG = 'Parus major';
 const LANGUAGES: Language[] = ['de', 'en', 'es', 'fr', 'nl', 'pl', 'pt'];
@@ -85,12 +85,7 @@ describe.each(ROWS)(
       );
       await shot(page, 'profile');
 
-      await page
-        .locator('plumora-profile-screen')
-        .getByRole('button', { name: l.leaderboardTitle })
-        .click();
-      const you = page.locator('plumora-leaderboard-screen .row.you').first();
-      await you.waitFor();
+      const you = await openLeaderboard(page, l.leaderboardTitle);
       expect(((await you.locator('.details').textContent()) ?? '').trim()).toBe(
         l.levelSpecies('1', '1'),
       );

@@ -1,3 +1,15 @@
+/** The fields of a calendar date and time, largest first; the time of day defaults to midnight. */
+type CalendarFields = [
+  year: number,
+  month: number,
+  day: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
+
 /**
  * An instant with microsecond resolution that remembers whether it was given in UTC.
  *
@@ -33,44 +45,28 @@ export class Timestamp {
   }
 
   /** A wall-clock time in the runtime's local zone; `month` counts from 1. */
-  static local(
-    year: number,
-    month: number,
-    day: number,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): Timestamp {
-    return Timestamp._of(false, year, month, day, hour, minute, second, millisecond, microsecond);
+  static local(...fields: CalendarFields): Timestamp {
+    return Timestamp._of(false, fields);
   }
 
   /** A time in UTC; `month` counts from 1. */
-  static utc(
-    year: number,
-    month: number,
-    day: number,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): Timestamp {
-    return Timestamp._of(true, year, month, day, hour, minute, second, millisecond, microsecond);
+  static utc(...fields: CalendarFields): Timestamp {
+    return Timestamp._of(true, fields);
   }
 
   /** The calendar fields read in UTC or in the local zone. */
   private static _of(
     isUtc: boolean,
-    year: number,
-    month: number,
-    day: number,
-    hour: number,
-    minute: number,
-    second: number,
-    millisecond: number,
-    microsecond: number,
+    [
+      year,
+      month,
+      day,
+      hour = 0,
+      minute = 0,
+      second = 0,
+      millisecond = 0,
+      microsecond = 0,
+    ]: CalendarFields,
   ): Timestamp {
     const date = new Date(0);
     if (isUtc) {

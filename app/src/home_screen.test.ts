@@ -67,6 +67,8 @@ class Reply<T> {
   }
 }
 
+type UploadArguments = Parameters<ApiClient['createDetection']>;
+
 interface DetectionCall {
   audio: Uint8Array;
   isMockLocation: boolean;
@@ -118,12 +120,7 @@ class FakeApi extends ApiClient {
     return this.device(deviceId);
   }
   override createDetection(
-    audio: Uint8Array,
-    isMockLocation: boolean,
-    lat: number | null | undefined,
-    lng: number | null | undefined,
-    recordedAt: Timestamp | Date,
-    uploadId?: string,
+    ...[audio, isMockLocation, lat, lng, recordedAt, uploadId]: UploadArguments
   ): Promise<DetectionResult> {
     this.calls.push('createDetection');
     this.detections.push({ audio, isMockLocation, lat, lng, recordedAt, uploadId });
