@@ -14,7 +14,6 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -24,6 +23,7 @@ import pg from 'pg';
 import { createDb, migrateToLatest } from '../src/db/create_db.js';
 import { DEMO_SPECIES, renderSong } from '../src/identify/demo_library.js';
 import { startCluster } from '../test/postgres_cluster.js';
+import { freePort } from '../test/ports.js';
 import { reliabilityBench } from './reliability.js';
 import type { LoadJob, LoadRequest, LoadResult } from './load.js';
 import { identificationCost, modelMemoryPerThread } from './identify.js';
@@ -79,29 +79,23 @@ export async function startServer(
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
+  /** Asks the server for one of its CPU figures and waits for the answer. */
+  const ask = (question: string, figure: 'cpu' | 'mainCpu') =>
+    new Promise<number>((resolve) => {
+      const onMessage = (m: Partial<Record<typeof figure, number>>) => {
+        const value = m[figure];
+        if (value === undefined) return;
+        child.off('message', onMessage);
+        resolve(value);
+      };
+      child.on('message', onMessage);
+      child.send(question);
+    });
   return {
     url,
     pid: child.pid!,
-    cpu: () =>
-      new Promise<number>((resolve) => {
-        const onMessage = (m: { cpu?: number }) => {
-          if (m.cpu === undefined) return;
-          child.off('message', onMessage);
-          resolve(m.cpu);
-        };
-        child.on('message', onMessage);
-        child.send('cpu');
-      }),
-    mainCpu: () =>
-      new Promise<number>((resolve) => {
-        const onMessage = (m: { mainCpu?: number }) => {
-          if (m.mainCpu === undefined) return;
-          child.off('message', onMessage);
-          resolve(m.mainCpu);
-        };
-        child.on('message', onMessage);
-        child.send('main-cpu');
-      }),
+    cpu: () => ask('cpu', 'cpu'),
+    mainCpu: () => ask('main-cpu', 'mainCpu'),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -276,17 +270,6 @@ function oneCopyMs(): number {
     runs.push(performance.now() - t0);
   }
   return runs.sort((a, b) => a - b)[runs.length >> 1];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 function rssOf(pid: number): number {

@@ -1,13 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeEngines, startTestApp, type TestApp } from './engines.js';
+import { expect, it } from 'vitest';
+import { describeEngines } from './engines.js';
 import { postForm } from './forms.js';
+import { suiteApp } from './suite.js';
 
 describeEngines('names of players who chose none', (engine) => {
-  let server: TestApp;
-  beforeAll(async () => {
-    server = await startTestApp({ engine: engine.name });
-  });
-  afterAll(async () => server?.close());
+  const server = suiteApp({ engine: engine.name });
 
   it('should carry nothing of the invite code and stay the same for the player', async () => {
     for (let i = 0; i < 12; i++) {

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeEngines, startTestApp, type TestApp } from './engines.js';
+import { expect, it } from 'vitest';
+import { describeEngines } from './engines.js';
 import { postForm, userOfToken, type Part } from './forms.js';
-import { demoReferences, songTake } from './songs.js';
+import { songTake } from './songs.js';
+import { suiteApp } from './suite.js';
 
 let takes = 10;
 
@@ -20,13 +21,7 @@ function upload(audio: Buffer, uploadId?: string): Part[] {
 }
 
 describeEngines('an upload sent again', (engine) => {
-  let server: TestApp;
-
-  beforeAll(async () => {
-    server = await startTestApp({ engine: engine.name, env: { REFERENCES_DIR: demoReferences() } });
-    await server.app.identifier.loaded;
-  });
-  afterAll(() => server?.close());
+  const server = suiteApp({ engine: engine.name, songs: true });
 
   async function player() {
     const reply = await postForm(server.app, '/auth/device', [

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startCluster } from './postgres_cluster.js';
 
@@ -6,11 +9,27 @@ declare module 'vitest' {
     /** Admin URL of the test PostgreSQL, or null when it could not be had. */
     pgAdminUrl: string | null;
     pgSkipReason: string;
+    /** A folder for what the run's test files write, removed when the run ends. */
+    scratchDir: string;
   }
 }
 
-/** Starts one PostgreSQL for the whole run (or uses PLUMORA_TEST_PG_URL) and stops it at the end. */
+/**
+ * Makes the run's scratch folder and starts its PostgreSQL; the teardown stops and removes
+ * them again.
+ */
 export default async function setup(project: TestProject): Promise<() => void> {
+  const scratchDir = mkdtempSync(path.join(os.tmpdir(), 'plumora-run-'));
+  project.provide('scratchDir', scratchDir);
+  const stopDatabase = await startDatabase(project);
+  return () => {
+    stopDatabase();
+    rmSync(scratchDir, { recursive: true, force: true });
+  };
+}
+
+/** Starts one PostgreSQL for the whole run (or uses PLUMORA_TEST_PG_URL); gives what stops it. */
+async function startDatabase(project: TestProject): Promise<() => void> {
   const given = process.env.PLUMORA_TEST_PG_URL;
   if (given) {
     project.provide('pgAdminUrl', given);

@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BACKGROUND_KINDS, renderBackground } from '../src/identify/background_sounds.js';
-import { DEMO_SPECIES, renderSong, writeDemoLibrary } from '../src/identify/demo_library.js';
+import { DEMO_SPECIES, renderSong } from '../src/identify/demo_library.js';
 import { loadReferenceIdentifier, type ReferenceIdentifier } from '../src/identify/reference.js';
 import { gainDb, hardClip, phoneSpeaker, withNoise } from './distort.js';
+import { demoReferences } from './songs.js';
 
 const THRESHOLD = 0.5;
 const RATE = 32000;
@@ -46,15 +44,11 @@ const CONDITIONS: [string, Make][] = [
 const OFFSETS = [0.5, 3.2, 6.1];
 
 describe('reference identifier against everyday sounds that are not birds', () => {
-  let dir: string;
   let identifier: ReferenceIdentifier;
 
   beforeAll(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'plumora-background-'));
-    writeDemoLibrary(dir);
-    identifier = loadReferenceIdentifier(dir);
+    identifier = loadReferenceIdentifier(demoReferences());
   });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   const detectedIn = (samples: Float32Array) => {
     const scores = identifier.scores(samples);

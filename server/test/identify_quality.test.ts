@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_SPECIES, renderSong, writeDemoLibrary } from '../src/identify/demo_library.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_SPECIES, renderSong } from '../src/identify/demo_library.js';
 import { resample } from '../src/identify/dsp.js';
 import { loadReferenceIdentifier, type ReferenceIdentifier } from '../src/identify/reference.js';
+import { demoReferences } from './songs.js';
 
 const THRESHOLD = 0.5;
 const RATE = 32000;
@@ -14,15 +12,11 @@ function toPcm(samples: Float32Array): Int16Array {
 }
 
 describe('reference identifier on the demo library', () => {
-  let dir: string;
   let identifier: ReferenceIdentifier;
 
   beforeAll(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'plumora-refs-'));
-    writeDemoLibrary(dir);
-    identifier = loadReferenceIdentifier(dir);
+    identifier = loadReferenceIdentifier(demoReferences());
   });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('knows every demo species', () => {
     expect([...identifier.labels].sort()).toEqual([...DEMO_SPECIES].sort());

@@ -1,19 +1,10 @@
-import net from 'node:net';
 import { expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { databaseConfig } from './databases.js';
 import { describeEngines, freshDatabase, generousLimits, type TestDatabase } from './engines.js';
+import { freePort } from './ports.js';
 import { postForm, readOutbox } from './forms.js';
-
-/** A port on 127.0.0.1 that nothing listens on: a mail server that cannot be reached. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** The settings of an app on the database, with the environment and settings given on top. */
 function testConfig(
@@ -35,7 +26,7 @@ describeEngines('the mail outbox', (engine) => {
       testConfig(database, env, { mailRetryBaseMs: 40 });
     try {
       const broken = await buildApp(
-        configFor({ SMTP_URL: `smtp://127.0.0.1:${await closedPort()}` }),
+        configFor({ SMTP_URL: `smtp://127.0.0.1:${await freePort()}` }),
         { quiet: true },
       );
       await broken.ready();

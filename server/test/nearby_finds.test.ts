@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Insertable } from 'kysely';
 import { eraseAccount } from '../src/accounts/erase.js';
 import { createDb, migrateToLatest } from '../src/db/create_db.js';
@@ -8,18 +8,15 @@ import type { DetectionsTable } from '../src/game/tables.js';
 import { cellOf, FINE_CELL_KM, type LatLng } from '../src/social/geo.js';
 import { nearbyCells, pruneNearbyFinds } from '../src/social/sightings.js';
 import { sourceMigrator } from './migrations.js';
-import { describeEngines, freshDatabase, startTestApp, type TestApp } from './engines.js';
+import { describeEngines, freshDatabase } from './engines.js';
 import { postForm, userOfToken } from './forms.js';
+import { suiteApp } from './suite.js';
 
 const DAY = 86_400_000;
 const GHENT = { lat: 51.05, lng: 3.72 };
 
 describeEngines('the recent finds behind the nearby map', (engine) => {
-  let server: TestApp;
-  beforeAll(async () => {
-    server = await startTestApp({ engine: engine.name });
-  });
-  afterAll(async () => server?.close());
+  const server = suiteApp({ engine: engine.name });
 
   async function player(): Promise<string> {
     const reply = await postForm(server.app, '/auth/device', [

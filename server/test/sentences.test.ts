@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CATALOG_LANGUAGES } from '../src/catalog/species_data.js';
 import { BADGE_TEXTS } from '../src/l10n/badges.js';
 import {
@@ -13,7 +13,7 @@ import {
   type Language,
   type Template,
 } from '../src/l10n/sentences.js';
-import { startTestApp, type TestApp } from './engines.js';
+import { suiteApp } from './suite.js';
 import { postForm } from './forms.js';
 
 const OTHERS = CATALOG_LANGUAGES.filter((l) => l !== 'en');
@@ -228,11 +228,7 @@ describe('the server source', () => {
 });
 
 describe('replies in the language asked for', () => {
-  let server: TestApp;
-  beforeAll(async () => {
-    server = await startTestApp({ engine: 'sqlite' });
-  });
-  afterAll(() => server?.close());
+  const server = suiteApp({ engine: 'sqlite' });
 
   async function signedIn(): Promise<string> {
     const reply = await postForm(server.app, '/auth/device', [

@@ -182,6 +182,16 @@ describeEngines('invite redemption guards', (engine) => {
     return reply.json().token;
   }
 
+  /** A new player's invite code. */
+  async function ownerCode(): Promise<string> {
+    const owner = await token();
+    const reply = await server.app.inject({
+      url: '/invite',
+      headers: { authorization: `Bearer ${owner}` },
+    });
+    return reply.json().code;
+  }
+
   async function redeem(bearer: string, code: string) {
     return postForm(server.app, '/invite/redeem', [['code', code]], {
       authorization: `Bearer ${bearer}`,
@@ -190,18 +200,15 @@ describeEngines('invite redemption guards', (engine) => {
 
   it('should stop a player who tries unknown codes, even before a right one', async () => {
     const scanner = await token();
-    const owner = await token();
-    const ownerCode = (
-      await server.app.inject({ url: '/invite', headers: { authorization: `Bearer ${owner}` } })
-    ).json().code;
+    const code = await ownerCode();
     for (const guess of ['AAAAAAAA', 'AAAAAAAB', 'AAAAAAAC'])
       expect((await redeem(scanner, guess)).statusCode).toBe(404);
-    const blocked = await redeem(scanner, ownerCode);
+    const blocked = await redeem(scanner, code);
     expect(blocked.statusCode).toBe(429);
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(3000);
     expect(blocked.headers['content-type']).toMatch(/^text\/plain/);
     // Other players are not affected.
-    expect((await redeem(await token(), ownerCode)).statusCode).toBe(200);
+    expect((await redeem(await token(), code)).statusCode).toBe(200);
   });
 
   it('should stop an address that guesses codes with many fresh accounts', async () => {
@@ -224,10 +231,7 @@ describeEngines('invite redemption guards', (engine) => {
 
   it('should limit redemptions per player', async () => {
     const busy = await token();
-    const owner = await token();
-    const code = (
-      await server.app.inject({ url: '/invite', headers: { authorization: `Bearer ${owner}` } })
-    ).json().code;
+    const code = await ownerCode();
     const statuses: number[] = [];
     for (let i = 0; i < 10; i++) statuses.push((await redeem(busy, code)).statusCode);
     expect(statuses.slice(0, 8)).toEqual(Array(8).fill(200));

@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { inject } from 'vitest';
 import { renderSong, writeDemoLibrary } from '../src/identify/demo_library.js';
 
 /** 5 s of the field rendering of a demo song as the app uploads it: 320000 bytes of 16-bit PCM. */
@@ -16,10 +17,14 @@ export function fieldRecording(species: string, offsetSeconds = 1): Uint8Array {
 
 let library: string | undefined;
 
-/** A demo reference library written once per test file, shared by its servers. */
+/**
+ * A demo reference library written once per test file, shared by its servers. It lies in the
+ * run's scratch folder (some 18 MB a file), which goes when the run ends.
+ */
 export function demoReferences(): string {
   if (!library) {
-    library = path.join(mkdtempSync(path.join(os.tmpdir(), 'plumora-library-')), 'references');
+    const parent = inject('scratchDir') ?? os.tmpdir();
+    library = path.join(mkdtempSync(path.join(parent, 'plumora-library-')), 'references');
     writeDemoLibrary(library);
   }
   return library;
