@@ -379,21 +379,30 @@ async function startUpAndMemory(): Promise<void> {
   const mid = (list: { ms: number; rss: number }[], key: 'ms' | 'rss') =>
     list.map((f) => f[key]).sort((a, b) => a - b)[list.length >> 1];
   console.log('Start-up and memory, median of 3 starts (SQLite, reference identifier):');
-  row(
+  /** A row of our median beside the bare server's, met while ours stays within the limit. */
+  const compared = (
+    what: string,
+    key: 'ms' | 'rss',
+    shown: (v: number) => string,
+    target: string,
+    limit: number,
+  ) => {
+    const [a, b] = [mid(ours, key), mid(bare, key)];
+    row(what, shown(a), shown(b), times(a, b), target, a <= limit);
+  };
+  compared(
     'start to uploads accepted (reference: bare Fastify, start to first 200)',
-    ms(mid(ours, 'ms')),
-    ms(mid(bare, 'ms')),
-    times(mid(ours, 'ms'), mid(bare, 'ms')),
+    'ms',
+    ms,
     '≤ 1000 ms',
-    mid(ours, 'ms') <= 1000,
+    1000,
   );
-  row(
+  compared(
     'idle server memory, resident (reference: bare Fastify)',
-    MiB(mid(ours, 'rss')),
-    MiB(mid(bare, 'rss')),
-    times(mid(ours, 'rss'), mid(bare, 'rss')),
+    'rss',
+    MiB,
     '≤ 150 MiB',
-    mid(ours, 'rss') <= 150 * 2 ** 20,
+    150 * 2 ** 20,
   );
 }
 
