@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { PostgresAdapter, sql } from 'kysely';
 import { createDb, migrateToLatest, type Engine } from '../src/db/create_db.js';
 import type { Db } from '../src/db/database.js';
-import { FINGERPRINT_WINDOW_MS, queueSameAudio, storeAndCompare } from '../src/game/copies.js';
+import { FINGERPRINT_WINDOW_MS, storeAndCompare } from '../src/game/copies.js';
 import {
   encodeNotes,
   fingerprint,
@@ -178,10 +178,9 @@ export async function benchFingerprints(
       const fp: Fingerprint = fingerprint(bytes, pcm);
       fingerprintMs.push(performance.now() - t);
       t = performance.now();
-      const copy = await db.transaction().execute(async (tx) => {
-        await queueSameAudio(tx, engine, fp);
-        return storeAndCompare(tx, engine, fp, Date.now());
-      });
+      const copy = await db
+        .transaction()
+        .execute((tx) => storeAndCompare(tx, engine, fp, Date.now()));
       lookupMs.push(performance.now() - t);
       return copy;
     };

@@ -1,7 +1,7 @@
 // Recognising copies: the fingerprints of the last 30 days of uploads (from any player) and of
 // the server's own reference recordings. A copy earns nothing.
 
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Engine } from '../db/create_db.js';
 import type { Db, Transaction } from '../db/database.js';
 import {
@@ -27,37 +27,20 @@ const LOCK_NAMESPACE = 16016;
 /** The digest's key among the keys of its fingerprint: its first 28 bits. */
 export const digestKey = (digest: string): number => Number.parseInt(digest.slice(0, 7), 16);
 
-/**
- * Makes uploads that may be the same audio wait for each other until the end of the
- * transaction, so of two copies arriving at the same instant only the first is credited.
- * SQLite runs one transaction at a time anyway. Take these before any row lock: they are
- * taken in one order (ascending), and no upload holds a row while waiting for them.
- */
-export async function queueSameAudio(
-  tx: Transaction,
-  engine: Engine,
-  fp: Fingerprint,
-): Promise<void> {
-  if (engine !== 'postgres') return;
-  const ids = [...new Set([digestKey(fp.digest), ...fp.keys])].sort((a, b) => a - b);
-  await sql`select count(*) from (select pg_advisory_xact_lock(${LOCK_NAMESPACE}, k) from (select unnest(${ids}::integer[]) as k order by 1) as ordered) as locked`.execute(
-    tx,
-  );
-}
-
-/** The most recent fingerprints holding a key. */
-const holdersOf = (key: RawBuilder<unknown>) =>
-  sql`select fingerprint_id from audio_fingerprint_keys where key = ${key} order by fingerprint_id desc limit ${sql.lit(HOLDERS_PER_KEY)}`;
-
 /** Weight of the digest's key among the shared keys: the same bytes come first. */
 const SAME_BYTES = 1_000_000;
 
 /**
  * Keeps the upload's fingerprint and answers whether an earlier upload of the window (any
  * player's) holds the same audio: the same bytes, or notes that line up with those of one of
- * the few uploads sharing the most keys with it. One indexed query finds both, the digest being
- * one more key (and counting for more than all others); the notes decide here. On PostgreSQL the fingerprint is written by the same
- * statement (whose lookup does not see it): one round trip.
+ * the few uploads sharing the most keys with it. The digest is one more key, counting for more
+ * than all others; the notes decide here.
+ *
+ * Uploads that may be the same audio wait for each other until the end of the transaction, so
+ * of two copies arriving at the same instant only the first is credited: on PostgreSQL through
+ * advisory locks on the stored keys, taken by one function call that then looks up and stores
+ * (one round trip; see its migration); SQLite runs one transaction at a time anyway. Call this
+ * before taking any row lock: no upload holds a row while waiting here.
  */
 export async function storeAndCompare(
   tx: Transaction,
@@ -77,63 +60,54 @@ export async function storeAndCompare(
   const since = now - windowMs;
   let rows: { digest: string; notes: string }[];
   if (engine === 'postgres') {
-    // One lateral read for every key, and the fingerprint written by the same statement (whose
-    // reads do not see it).
-    ({ rows } = await sql<{ digest: string; notes: string }>`with stored as (
-        insert into audio_fingerprints (digest, notes, created_at) values (${fp.digest}, ${notes}, ${now}) returning id
-      ), keyed as (
-        insert into audio_fingerprint_keys (key, fingerprint_id) select key, stored.id from stored, unnest(${storedKeys}::integer[]) as key
-      )
-      select f.digest, f.notes
-      from (
-        select h.fingerprint_id, sum(case when q.key = ${own} then ${sql.lit(SAME_BYTES)} else h.weight end) as shared
-        from unnest(${lookupKeys}::integer[]) as q(key)
-        cross join lateral (select fingerprint_id, 1.0 / count(*) over () as weight from (${holdersOf(sql`q.key`)}) as latest) as h
-        group by h.fingerprint_id
-      ) as c
-      join audio_fingerprints f on f.id = c.fingerprint_id
-      where f.created_at >= ${since}
-      order by c.shared desc
-      limit ${sql.lit(MAX_CANDIDATES)}`.execute(tx));
+    ({ rows } = await sql<{
+      digest: string;
+      notes: string;
+    }>`select found_digest as digest, found_notes as notes from audio_fingerprint_lookup(
+        ${fp.digest}, ${notes}, ${now}, ${storedKeys}::integer[], ${lookupKeys}::integer[], ${since},
+        ${HOLDERS_PER_KEY}, ${MAX_CANDIDATES}, ${SAME_BYTES}, ${LOCK_NAMESPACE})`.execute(tx));
   } else {
-    // SQLite reads each key's holders in a branch of its own (it has no lateral reads) and
-    // counts them here; a second read fetches the best candidates' notes.
-    const held = await sql<{ i: number; fingerprint_id: number }>`${sql.join(
-      lookupKeys.map(
-        (key, i) =>
-          sql`select * from (select ${sql.lit(i)} as i, fingerprint_id from (${holdersOf(sql`${key}`)})) as ${sql.id(`k${i}`)}`,
-      ),
-      sql` union all `,
-    )}`.execute(tx);
-    const holdersPerKey = new Map<number, number>();
-    for (const { i } of held.rows) holdersPerKey.set(i, (holdersPerKey.get(i) ?? 0) + 1);
+    // One statement of fixed text reads every key's holders, as a list per key.
+    const held = await sql<{ i: number; ids: string | null }>`select j.key as i, (
+        select group_concat(fingerprint_id) from (
+          select fingerprint_id from audio_fingerprint_keys where key = j.value
+          order by fingerprint_id desc limit ${HOLDERS_PER_KEY}
+        )
+      ) as ids from json_each(${JSON.stringify(lookupKeys)}) as j`.execute(tx);
     const shared = new Map<number, number>();
-    for (const { i, fingerprint_id: id } of held.rows)
-      shared.set(id, (shared.get(id) ?? 0) + (i === 0 ? SAME_BYTES : 1 / holdersPerKey.get(i)!));
+    for (const { i, ids } of held.rows) {
+      if (!ids) continue;
+      const holders = ids.split(',');
+      for (const id of holders) {
+        const n = Number(id);
+        shared.set(n, (shared.get(n) ?? 0) + (i === 0 ? SAME_BYTES : 1 / holders.length));
+      }
+    }
     const best = [...shared]
-      .sort((a, b) => b[1] - a[1])
+      .sort((a, b) => b[1] - a[1] || b[0] - a[0])
       .slice(0, 2 * MAX_CANDIDATES)
       .map(([id]) => id);
     rows = [];
     if (best.length > 0) {
-      const found = await tx
-        .selectFrom('audio_fingerprints')
-        .select(['id', 'digest', 'notes'])
-        .where('id', 'in', best)
-        .where('created_at', '>=', since)
-        .execute();
+      const found = await sql<{
+        id: number;
+        digest: string;
+        notes: string;
+      }>`select id, digest, notes
+        from audio_fingerprints where id in (select value from json_each(${JSON.stringify(best)}))
+        and created_at >= ${since}`.execute(tx);
       const rank = new Map(best.map((id, i) => [id, i]));
-      rows = found.sort((a, b) => rank.get(a.id)! - rank.get(b.id)!).slice(0, MAX_CANDIDATES);
+      rows = found.rows.sort((a, b) => rank.get(a.id)! - rank.get(b.id)!).slice(0, MAX_CANDIDATES);
     }
-    const { id } = await tx
-      .insertInto('audio_fingerprints')
-      .values({ digest: fp.digest, notes, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await tx
-      .insertInto('audio_fingerprint_keys')
-      .values(storedKeys.map((key) => ({ key, fingerprint_id: id })))
-      .execute();
+    const { id } = (
+      await sql<{
+        id: number;
+      }>`insert into audio_fingerprints (digest, notes, created_at) values (${fp.digest}, ${notes}, ${now}) returning id`.execute(
+        tx,
+      )
+    ).rows[0];
+    await sql`insert into audio_fingerprint_keys (key, fingerprint_id)
+      select value, ${id} from json_each(${JSON.stringify(storedKeys)})`.execute(tx);
   }
   return rows.some((row) => row.digest === fp.digest || isCopyOf(fp.notes, decodeNotes(row.notes)));
 }

@@ -72,19 +72,40 @@ export interface Fingerprint {
 
 // ---- Spectrogram ----
 
+const BINS = HIGH_BIN - LOW_BIN + 1;
+
 let shared: {
   fft: RealFft;
   window: Float64Array;
   frame: Float64Array;
   spectrum: Float64Array;
+  /** The spectrogram's power and which frames are done, kept from one recording to the next. */
+  power: Float32Array;
+  done: Uint8Array;
 } | null = null;
 
-const BINS = HIGH_BIN - LOW_BIN + 1;
+function tables(): NonNullable<typeof shared> {
+  if (shared) return shared;
+  // Twice the Hann window: the signal is the sum of sample pairs, and powers keep the scale
+  // fingerprints have always been computed at (their floors are absolute).
+  const window = new Float64Array(FRAME);
+  for (let i = 0; i < FRAME; i++) window[i] = 1 - Math.cos((2 * Math.PI * i) / FRAME);
+  shared = {
+    fft: new RealFft(FRAME),
+    window,
+    frame: new Float64Array(FRAME),
+    spectrum: new Float64Array(FRAME / 2 + 1),
+    power: new Float32Array(0),
+    done: new Uint8Array(0),
+  };
+  return shared;
+}
 
 /**
  * The power of the bins from LOW_BIN to HIGH_BIN, frame-major, of 16-bit PCM at 32 kHz, each
  * frame transformed when first asked for: a recording's quiet stretches need only every
- * other frame.
+ * other frame. Frames not transformed read as silence. One spectrogram at a time: the next
+ * one reuses the memory.
  */
 class Spectrogram {
   readonly frames: number;
@@ -94,27 +115,23 @@ class Spectrogram {
   constructor(private readonly _pcm: Int16Array) {
     const length = _pcm.length >> 1;
     this.frames = length < FRAME ? 0 : 1 + Math.floor((length - FRAME) / HOP);
-    this.power = new Float32Array(this.frames * BINS);
-    this._done = new Uint8Array(this.frames);
+    const kept = tables();
+    if (kept.power.length < this.frames * BINS) {
+      kept.power = new Float32Array(this.frames * BINS);
+      kept.done = new Uint8Array(this.frames);
+    } else {
+      kept.power.fill(0, 0, this.frames * BINS);
+      kept.done.fill(0, 0, this.frames);
+    }
+    this.power = kept.power;
+    this._done = kept.done;
   }
 
   /** Transforms frame f unless it was already. */
   frame(f: number): void {
     if (this._done[f]) return;
     this._done[f] = 1;
-    if (!shared) {
-      // Twice the Hann window: the signal is the sum of sample pairs, and powers keep the scale
-      // fingerprints have always been computed at (their floors are absolute).
-      const window = new Float64Array(FRAME);
-      for (let i = 0; i < FRAME; i++) window[i] = 1 - Math.cos((2 * Math.PI * i) / FRAME);
-      shared = {
-        fft: new RealFft(FRAME),
-        window,
-        frame: new Float64Array(FRAME),
-        spectrum: new Float64Array(FRAME / 2 + 1),
-      };
-    }
-    const { fft, window, frame, spectrum } = shared;
+    const { fft, window, frame, spectrum } = shared!;
     // The signal at 16 kHz: pairs of samples added.
     const pcm = this._pcm;
     for (let i = 0, j = 2 * f * HOP; i < FRAME; i++, j += 2)
@@ -156,12 +173,15 @@ export function findNotes(pcm: Int16Array): Note[] {
   const step = Math.max(1, Math.floor(heard.length / 64));
   const sampled = Math.ceil(heard.length / step);
   const floor = new Float64Array(BINS);
-  const column = new Float32Array(sampled);
-  const rank = Math.floor(sampled * 0.3);
-  for (let k = 0; k < BINS; k++) {
-    for (let i = 0; i < sampled; i++) column[i] = power[heard[i * step] * BINS + k];
-    floor[k] = Math.max(select(column, rank), 1e-3);
+  // The sampled frames' power bin by bin: each bin's values side by side.
+  const columns = new Float32Array(BINS * sampled);
+  for (let i = 0; i < sampled; i++) {
+    const row = heard[i * step] * BINS;
+    for (let k = 0, at = i; k < BINS; k++, at += sampled) columns[at] = power[row + k];
   }
+  const rank = Math.floor(sampled * 0.3);
+  for (let k = 0; k < BINS; k++)
+    floor[k] = Math.max(select(columns, k * sampled, sampled, rank), 1e-3);
   // A frame is tonal at bin k when k stands well above its own background and above the rest of
   // the frame (a click raises every bin alike and is no note).
   // The frame's typical level: the median of every fourth bin, relative to background.
@@ -174,7 +194,7 @@ export function findNotes(pcm: Int16Array): Note[] {
   const levelOf = (f: number) => {
     const row = f * BINS;
     for (let k = 0, i = 0; k < BINS; k += 4, i++) typical[i] = power[row + k] / floor[k];
-    frameLevel[f] = select(typical, typical.length >> 1);
+    frameLevel[f] = select(typical, 0, typical.length, typical.length >> 1);
     let most = 0;
     for (let k = 0; k < BINS; k++) most = Math.max(most, power[row + k] * inverseFloor[k]);
     standsOut[f] = most * (1 + 1e-6);
@@ -301,10 +321,14 @@ export function findNotes(pcm: Int16Array): Note[] {
   return notes;
 }
 
-/** The value of rank `mid` (0 the smallest) among the values (reorders them). */
-function select(values: Float32Array, mid: number): number {
-  let lo = 0;
-  let hi = values.length - 1;
+/**
+ * The value of rank `rank` (0 the smallest) among the `count` values from `from` on (reorders
+ * them).
+ */
+function select(values: Float32Array, from: number, count: number, rank: number): number {
+  const mid = from + rank;
+  let lo = from;
+  let hi = from + count - 1;
   while (lo < hi) {
     const pivot = values[(lo + hi) >> 1];
     let i = lo;

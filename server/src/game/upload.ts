@@ -9,7 +9,7 @@ import { prepared, runPrepared, type Engine } from '../db/create_db.js';
 import type { Database, Db, Transaction } from '../db/database.js';
 import { moveInHistogram } from '../ranking/xp_histogram.js';
 import { claimReferralReward, pendingReferrer } from '../social/friends.js';
-import { queueSameAudio, storeAndCompare } from './copies.js';
+import { storeAndCompare } from './copies.js';
 import type { Fingerprint } from './fingerprint.js';
 import { DETECTION_COLUMNS } from './tables.js';
 import { COARSE_CELL_KM, FINE_CELL_KM, cellOf } from '../social/geo.js';
@@ -226,7 +226,6 @@ export async function recordUpload(
     // Copies first: they queue uploads of the same audio before any row is locked.
     let isCopy = input.isReferenceCopy ?? false;
     if (input.fingerprint) {
-      await queueSameAudio(tx, engine, input.fingerprint);
       if (await storeAndCompare(tx, engine, input.fingerprint, nowMs, input.copyWindowMs))
         isCopy = true;
     }

@@ -67,53 +67,70 @@ function gcd(a: number, b: number): number {
 
 // ---- FFT ----
 
-/** A complex radix-2 transform, used at half size by the real-input transform below. */
+/**
+ * A complex transform of a power of two points (at least 4; decimation in time), used at half
+ * size by the real-input transform below. Two radix-2 stages at a time pass over the data, each
+ * pass with its twiddles in the order it reads them, and a last single stage when the size is
+ * an odd power of two.
+ */
 class Fft {
-  private readonly _rev: Uint32Array;
-  private readonly _cos: Float64Array;
-  private readonly _sin: Float64Array;
+  /** The input point that position i starts from: i with its bits reversed. */
+  private readonly _order: Int32Array;
+  /** Per pass of two stages after the first (spans s = 4, 16, …): W(2s)^k and W(4s)^k for k < s, as re, im pairs. */
+  private readonly _twiddles: Float64Array[] = [];
+  /** A last single stage when the size is an odd power of two: W(n)^k for k < n/2. */
+  private readonly _last: Float64Array | null = null;
 
   constructor(readonly size: number) {
-    const bits = Math.log2(size);
-    this._rev = new Uint32Array(size);
+    const bits = Math.round(Math.log2(size));
+    if (size < 4 || 2 ** bits !== size) throw new Error(`no transform of ${size} points`);
+    this._order = new Int32Array(size);
     for (let i = 0; i < size; i++) {
       let r = 0;
       for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
-      this._rev[i] = r;
+      this._order[i] = r;
     }
-    this._cos = new Float64Array(size / 2);
-    this._sin = new Float64Array(size / 2);
-    for (let i = 0; i < size / 2; i++) {
-      this._cos[i] = Math.cos((2 * Math.PI * i) / size);
-      this._sin[i] = -Math.sin((2 * Math.PI * i) / size);
+    const w = (k: number, length: number) => [
+      Math.cos((2 * Math.PI * k) / length),
+      -Math.sin((2 * Math.PI * k) / length),
+    ];
+    let s = 4;
+    for (; 4 * s <= size; s *= 4) {
+      const table = new Float64Array(4 * s);
+      for (let k = 0; k < s; k++) table.set([...w(k, 2 * s), ...w(k, 4 * s)], 4 * k);
+      this._twiddles.push(table);
+    }
+    if (2 * s === size) {
+      const table = new Float64Array(size);
+      for (let k = 0; k < s; k++) table.set(w(k, size), 2 * k);
+      this._last = table;
     }
   }
 
-  /** In-place complex transform. */
-  transform(re: Float64Array, im: Float64Array): void {
+  /**
+   * The complex transform of the m = size points frame[2j] + i·frame[2j + 1] into re and im.
+   * The first two stages (no multiplications) read the points straight from the frame, in
+   * bit-reversed order.
+   */
+  transformPairs(frame: ArrayLike<number>, re: Float64Array, im: Float64Array): void {
     const n = this.size;
-    const rev = this._rev;
-    for (let i = 0; i < n; i++) {
-      const j = rev[i];
-      if (j > i) {
-        const tr = re[i];
-        re[i] = re[j];
-        re[j] = tr;
-        const ti = im[i];
-        im[i] = im[j];
-        im[j] = ti;
-      }
-    }
-    // The first two stages need no multiplications.
+    const order = this._order;
+    const quarter = n >> 2;
+    const half = n >> 1;
     for (let i = 0; i < n; i += 4) {
-      const r0 = re[i] + re[i + 1];
-      const i0 = im[i] + im[i + 1];
-      const r1 = re[i] - re[i + 1];
-      const i1 = im[i] - im[i + 1];
-      const r2 = re[i + 2] + re[i + 3];
-      const i2 = im[i + 2] + im[i + 3];
-      const r3 = re[i + 2] - re[i + 3];
-      const i3 = im[i + 2] - im[i + 3];
+      // Points i … i + 3 of the bit-reversed order: r, r + n/2, r + n/4, r + 3n/4.
+      const a = 2 * order[i];
+      const b = a + 2 * half;
+      const c = a + 2 * quarter;
+      const d = c + 2 * half;
+      const r0 = frame[a] + frame[b];
+      const i0 = frame[a + 1] + frame[b + 1];
+      const r1 = frame[a] - frame[b];
+      const i1 = frame[a + 1] - frame[b + 1];
+      const r2 = frame[c] + frame[d];
+      const i2 = frame[c + 1] + frame[d + 1];
+      const r3 = frame[c] - frame[d];
+      const i3 = frame[c + 1] - frame[d + 1];
       re[i] = r0 + r2;
       im[i] = i0 + i2;
       re[i + 2] = r0 - r2;
@@ -124,51 +141,101 @@ class Fft {
       re[i + 3] = r1 - i3;
       im[i + 3] = i1 + r3;
     }
-    const cos = this._cos;
-    const sin = this._sin;
-    for (let len = 8; len <= n; len <<= 1) {
-      const half = len >> 1;
-      const stride = n / len;
-      for (let k = 0; k < half; k++) {
-        const wr = cos[k * stride];
-        const wi = sin[k * stride];
-        for (let a = k; a < n; a += len) {
-          const b = a + half;
-          const br = re[b];
-          const bi = im[b];
-          const xr = br * wr - bi * wi;
-          const xi = br * wi + bi * wr;
-          re[b] = re[a] - xr;
-          im[b] = im[a] - xi;
-          re[a] += xr;
-          im[a] += xi;
+    this._rest(re, im);
+  }
+
+  /** The stages after the first two, in place. */
+  private _rest(re: Float64Array, im: Float64Array): void {
+    const n = this.size;
+    let s = 4;
+    for (const table of this._twiddles) {
+      // Stage one (length 2s) pairs x0 with x1 and x2 with x3 under W(2s)^k; stage two (length
+      // 4s) pairs their results y0 with y2 under W(4s)^k and y1 with y3 under W(4s)^k · -i.
+      const span = 4 * s;
+      for (let k = 0; k < s; k++) {
+        const ar = table[4 * k];
+        const ai = table[4 * k + 1];
+        const br = table[4 * k + 2];
+        const bi = table[4 * k + 3];
+        for (let i0 = k; i0 < n; i0 += span) {
+          const i1 = i0 + s;
+          const i2 = i1 + s;
+          const i3 = i2 + s;
+          let xr = re[i1];
+          let xi = im[i1];
+          let tr = xr * ar - xi * ai;
+          let ti = xr * ai + xi * ar;
+          const y0r = re[i0] + tr;
+          const y0i = im[i0] + ti;
+          const y1r = re[i0] - tr;
+          const y1i = im[i0] - ti;
+          xr = re[i3];
+          xi = im[i3];
+          tr = xr * ar - xi * ai;
+          ti = xr * ai + xi * ar;
+          const y2r = re[i2] + tr;
+          const y2i = im[i2] + ti;
+          const y3r = re[i2] - tr;
+          const y3i = im[i2] - ti;
+          tr = y2r * br - y2i * bi;
+          ti = y2r * bi + y2i * br;
+          re[i0] = y0r + tr;
+          im[i0] = y0i + ti;
+          re[i2] = y0r - tr;
+          im[i2] = y0i - ti;
+          // (y3 · W(4s)^k) · -i
+          const ur = y3r * br - y3i * bi;
+          const ui = y3r * bi + y3i * br;
+          re[i1] = y1r + ui;
+          im[i1] = y1i - ur;
+          re[i3] = y1r - ui;
+          im[i3] = y1i + ur;
         }
+      }
+      s *= 4;
+    }
+    const last = this._last;
+    if (last) {
+      const half = n >> 1;
+      for (let a = 0; a < half; a++) {
+        const wr = last[2 * a];
+        const wi = last[2 * a + 1];
+        const b = a + half;
+        const br = re[b];
+        const bi = im[b];
+        const xr = br * wr - bi * wi;
+        const xi = br * wi + bi * wr;
+        re[b] = re[a] - xr;
+        im[b] = im[a] - xi;
+        re[a] += xr;
+        im[a] += xi;
       }
     }
   }
 }
 
 /**
- * The power spectrum of a real frame of `size` samples: the even and odd samples go into one
- * complex transform of half the size, whose halves are then separated.
+ * The power spectrum of a real frame of `size` samples (a power of two, at least 8): the even
+ * and odd samples go into one
+ * complex transform of half the size, whose halves are then separated, bins k and size/2 − k
+ * together.
  */
 export class RealFft {
   private readonly _half: Fft;
   private readonly _re: Float64Array;
   private readonly _im: Float64Array;
-  private readonly _cos: Float64Array;
-  private readonly _sin: Float64Array;
+  /** e^{-2πik/size} for k ≤ size/4, as cos, sin pairs. */
+  private readonly _w: Float64Array;
 
   constructor(readonly size: number) {
     const m = size / 2;
     this._half = new Fft(m);
     this._re = new Float64Array(m);
     this._im = new Float64Array(m);
-    this._cos = new Float64Array(m + 1);
-    this._sin = new Float64Array(m + 1);
-    for (let k = 0; k <= m; k++) {
-      this._cos[k] = Math.cos((2 * Math.PI * k) / size);
-      this._sin[k] = Math.sin((2 * Math.PI * k) / size);
+    this._w = new Float64Array(2 * (Math.floor(m / 2) + 1));
+    for (let k = 0; 2 * k <= m; k++) {
+      this._w[2 * k] = Math.cos((2 * Math.PI * k) / size);
+      this._w[2 * k + 1] = Math.sin((2 * Math.PI * k) / size);
     }
   }
 
@@ -177,25 +244,29 @@ export class RealFft {
     const m = this.size / 2;
     const re = this._re;
     const im = this._im;
-    for (let i = 0; i < m; i++) {
-      re[i] = frame[2 * i];
-      im[i] = frame[2 * i + 1];
-    }
-    this._half.transform(re, im);
-    for (let k = 0; k <= m; k++) {
-      const a = k % m;
-      const b = (m - k) % m;
-      // Even part E = (Z[k] + conj Z[m-k]) / 2, odd part O = (Z[k] - conj Z[m-k]) / 2i.
-      const er = (re[a] + re[b]) / 2;
-      const ei = (im[a] - im[b]) / 2;
-      const or = (im[a] + im[b]) / 2;
-      const oi = -(re[a] - re[b]) / 2;
-      // X[k] = E + e^{-2πik/N} O
-      const c = this._cos[k];
-      const s = this._sin[k];
-      const xr = er + c * or + s * oi;
-      const xi = ei + c * oi - s * or;
-      power[k] = xr * xr + xi * xi;
+    this._half.transformPairs(frame, re, im);
+    // X[0] and X[m] from Z[0] alone.
+    const dc = re[0] + im[0];
+    const nyquist = re[0] - im[0];
+    power[0] = dc * dc;
+    power[m] = nyquist * nyquist;
+    // With E = (Z[k] + conj Z[m-k]) / 2 and O = (Z[k] - conj Z[m-k]) / 2i, X[k] = E + W^k O and
+    // X[m-k] = conj(E - W^k O), W = e^{-2πi/size}: |E|² + |W^k O|² ± 2 Re(E conj(W^k O)).
+    const w = this._w;
+    for (let k = 1, j = m - 1; k <= j; k++, j--) {
+      const er = re[k] + re[j];
+      const ei = im[k] - im[j];
+      const or = im[k] + im[j];
+      const oi = re[j] - re[k];
+      const c = w[2 * k];
+      const s = w[2 * k + 1];
+      // P = W^k O, W^k = c - i s (all four values twice their true size; squares scaled by 1/4)
+      const pr = c * or + s * oi;
+      const pi = c * oi - s * or;
+      const both = 0.25 * (er * er + ei * ei + pr * pr + pi * pi);
+      const cross = 0.5 * (er * pr + ei * pi);
+      power[k] = both + cross;
+      power[j] = both - cross;
     }
   }
 }

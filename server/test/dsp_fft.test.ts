@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { RealFft } from '../src/identify/dsp.js';
+
+/** |X[k]|² of a real frame, straight from the definition. */
+function directPower(frame: Float64Array): Float64Array {
+  const n = frame.length;
+  const out = new Float64Array(n / 2 + 1);
+  for (let k = 0; k <= n / 2; k++) {
+    let re = 0;
+    let im = 0;
+    for (let t = 0; t < n; t++) {
+      re += frame[t] * Math.cos((2 * Math.PI * k * t) / n);
+      im -= frame[t] * Math.sin((2 * Math.PI * k * t) / n);
+    }
+    out[k] = re * re + im * im;
+  }
+  return out;
+}
+
+describe('real FFT power spectrum', () => {
+  // Even and odd powers of two (the last stage differs), noise and a tone between two bins.
+  it.each([8, 16, 32, 128, 512, 1024, 2048])(
+    'should match the direct transform at %i points',
+    (n) => {
+      let seed = n;
+      const noise = Float64Array.from({ length: n }, () => {
+        seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+        return seed / 2 ** 32 - 0.5;
+      });
+      const tone = Float64Array.from({ length: n }, (_, t) =>
+        Math.cos((2 * Math.PI * 3.3 * t) / n + 1),
+      );
+      const fft = new RealFft(n);
+      for (const frame of [noise, tone]) {
+        const expected = directPower(frame);
+        // Written over a spectrum of other values: every bin must be set.
+        const power = new Float32Array(n / 2 + 1).fill(-1);
+        fft.power(frame, power);
+        const scale = Math.max(...expected);
+        for (let k = 0; k <= n / 2; k++)
+          expect(Math.abs(power[k] - expected[k])).toBeLessThan(1e-6 * scale);
+      }
+    },
+  );
+
+  it('should refuse a size it cannot transform', () => {
+    expect(() => new RealFft(6)).toThrow();
+    expect(() => new RealFft(4)).toThrow();
+  });
+});
