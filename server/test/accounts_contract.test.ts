@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { describeEngines } from './engines.js';
 import { apiError, suiteApp, suiteClients } from './suite.js';
-import { readOutbox, userOfToken } from './forms.js';
+import { accountOfToken, readOutbox, userOfToken } from './forms.js';
 
 let serial = 0;
 function deviceId(): string {
@@ -287,13 +287,7 @@ describeEngines('account operations through the app client', (engine) => {
       const api = client();
       await api.authDevice(deviceId());
       await api.setDisplayName('  Jenny Wren  ');
-      const id = await userOfToken(server.app, api.token!);
-      const row = await server.app.db
-        .selectFrom('users')
-        .select('display_name')
-        .where('id', '=', id!)
-        .executeTakeFirstOrThrow();
-      expect(row.display_name).toBe('Jenny Wren');
+      expect((await accountOfToken(server.app, api.token!)).display_name).toBe('Jenny Wren');
       // 64 user-perceived characters pass even when each is several code units.
       await api.setDisplayName('👩‍👩‍👧'.repeat(64));
       expect((await apiError(api.setDisplayName('x'.repeat(65)))).statusCode).toBe(400);

@@ -7,6 +7,7 @@ import { parseInstant, samplesOf } from '../src/routes/detections.js';
 import { describeEngines, startTestApp, type TestApp } from './engines.js';
 import { postForm, type Part } from './forms.js';
 import { demoReferences, fieldRecording } from './songs.js';
+import { suiteApp } from './suite.js';
 
 const AUDIO = Buffer.from(fieldRecording('Upupa epops'));
 const NOW = () => new Date().toISOString();
@@ -345,17 +346,11 @@ describe('while the reference library loads', () => {
 });
 
 describe('upload budget', () => {
-  let server: TestApp;
-  beforeAll(async () => {
-    const { generousLimits } = await import('./engines.js');
-    server = await startTestApp({
-      engine: 'sqlite',
-      env: { REFERENCES_DIR: demoReferences() },
-      config: { rateLimits: { ...generousLimits, detections: { max: 2, windowMs: 60_000 } } },
-    });
-    await server.app.identifier.loaded;
+  const server = suiteApp({
+    engine: 'sqlite',
+    songs: true,
+    limits: { detections: { max: 2, windowMs: 60_000 } },
   });
-  afterAll(async () => server?.close());
 
   it('should answer 429 with Retry-After once a player used up the uploads of a minute, and only for that player', async () => {
     const token = async (id: string) =>

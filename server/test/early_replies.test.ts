@@ -2,7 +2,7 @@ import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, Timestamp } from '../../app/src/api_client';
-import { generousLimits, startTestApp, type TestApp } from './engines.js';
+import { startTestApp, type TestApp } from './engines.js';
 import { multipart } from './forms.js';
 
 function upload(bytes: number) {
@@ -34,7 +34,7 @@ describe('answers given before the body was read', () => {
       engine: 'sqlite',
       listen: true,
       // No upload here reaches identification: every one is refused before its body is read.
-      config: { rateLimits: { ...generousLimits, detections: { max: 1, windowMs: 60_000 } } },
+      limits: { detections: { max: 1, windowMs: 60_000 } },
     });
     token = await freshToken();
   });

@@ -53,6 +53,8 @@ export interface TestAppOptions extends AppOptions {
   /** Serve on a free 127.0.0.1 port (for real HTTP clients); inject() works either way. */
   listen?: boolean;
   env?: Record<string, string>;
+  /** The budgets the test means to trip, over the generous ones. */
+  limits?: Partial<RateLimits>;
   config?: Partial<Config>;
 }
 
@@ -61,7 +63,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   const database = await freshDatabase(options.engine);
   const config: Config = {
     ...databaseConfig(database, options.env),
-    rateLimits: generousLimits,
+    rateLimits: { ...generousLimits, ...options.limits },
     ...options.config,
   };
   const app = await buildApp(config, {

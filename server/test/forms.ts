@@ -114,6 +114,16 @@ export async function userOfToken(
   return row?.user_id;
 }
 
+/** The stored account behind a bearer token (the test fails when there is none). */
+export async function accountOfToken(app: FastifyInstance, token: string) {
+  return app.db
+    .selectFrom('users')
+    .innerJoin('sessions', 'sessions.user_id', 'users.id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', hashSecret(token))
+    .executeTakeFirstOrThrow();
+}
+
 /** RFC 2047 encoded words (as in a Subject) back to text. */
 function decodeWords(header: string): string {
   return header

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { expect, it } from 'vitest';
 import { HttpError } from '../src/errors.js';
 import { sentence } from '../src/l10n/sentences.js';
-import { describeEngines, generousLimits } from './engines.js';
+import { describeEngines } from './engines.js';
 import { suiteApp } from './suite.js';
 import { multipart } from './forms.js';
 
@@ -21,13 +21,10 @@ describeEngines('budgets per player and per device', (engine) => {
   const server = suiteApp({
     engine: engine.name,
     songs: true,
-    config: {
-      rateLimits: {
-        ...generousLimits,
-        detections: { max: 4, windowMs: 60_000 },
-        redeem: { max: 3, windowMs: 60_000 },
-        deviceSignIns: { max: 3, windowMs: 60_000 },
-      },
+    limits: {
+      detections: { max: 4, windowMs: 60_000 },
+      redeem: { max: 3, windowMs: 60_000 },
+      deviceSignIns: { max: 3, windowMs: 60_000 },
     },
   });
   const deviceSignIn = async (deviceId: string, remoteAddress = '127.0.0.1') => {

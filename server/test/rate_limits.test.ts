@@ -1,20 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { beforeAll, expect, it } from 'vitest';
 import { defaultRateLimits } from '../src/config.js';
-import { describeEngines, generousLimits } from './engines.js';
+import { describeEngines } from './engines.js';
 import { suiteApp } from './suite.js';
 import { multipart, postForm } from './forms.js';
 
 describeEngines('rate limits', (engine) => {
   const server = suiteApp({
     engine: engine.name,
-    config: {
-      rateLimits: {
-        ...generousLimits,
-        device: { max: 2, windowMs: 60_000 },
-        failedLogins: defaultRateLimits.failedLogins,
-        failedLoginsPerAddress: defaultRateLimits.failedLoginsPerAddress,
-      },
+    limits: {
+      device: { max: 2, windowMs: 60_000 },
+      failedLogins: defaultRateLimits.failedLogins,
+      failedLoginsPerAddress: defaultRateLimits.failedLoginsPerAddress,
     },
   });
   beforeAll(async () => {

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../app/src/api_client';
-import { describeEngines, generousLimits } from './engines.js';
+import { describeEngines } from './engines.js';
 import { apiError, suiteApp, suiteClients } from './suite.js';
-import { multipart, postForm, userOfToken } from './forms.js';
+import { accountOfToken, multipart, postForm, userOfToken } from './forms.js';
 
 describeEngines('friends and invites through the app client', (engine) => {
   const server = suiteApp({ engine: engine.name, listen: true });
@@ -28,13 +28,7 @@ describeEngines('friends and invites through the app client', (engine) => {
   }
 
   async function referrerOf(api: ApiClient): Promise<string | null> {
-    const id = await userOfToken(server.app, api.token!);
-    const row = await server.app.db
-      .selectFrom('users')
-      .select('referrer_id')
-      .where('id', '=', id!)
-      .executeTakeFirstOrThrow();
-    return row.referrer_id;
+    return (await accountOfToken(server.app, api.token!)).referrer_id;
   }
 
   describe('invite', () => {
@@ -165,13 +159,10 @@ describeEngines('friends and invites through the app client', (engine) => {
 describeEngines('invite redemption guards', (engine) => {
   const server = suiteApp({
     engine: engine.name,
-    config: {
-      rateLimits: {
-        ...generousLimits,
-        failedRedeems: { max: 3, windowMs: 3600_000 },
-        failedRedeemsPerAddress: { max: 5, windowMs: 3600_000 },
-        redeem: { max: 8, windowMs: 60_000 },
-      },
+    limits: {
+      failedRedeems: { max: 3, windowMs: 3600_000 },
+      failedRedeemsPerAddress: { max: 5, windowMs: 3600_000 },
+      redeem: { max: 8, windowMs: 60_000 },
     },
   });
 
