@@ -81,9 +81,9 @@ async function eraseOnce(db: Db, engine: Engine, userId: string): Promise<Erased
       table: string,
       result: { numDeletedRows: bigint } | { numUpdatedRows: bigint },
     ) => {
-      counts[table] =
-        (counts[table] ?? 0) +
-        Number('numDeletedRows' in result ? result.numDeletedRows : result.numUpdatedRows);
+      counts[table] = Number(
+        'numDeletedRows' in result ? result.numDeletedRows : result.numUpdatedRows,
+      );
     };
     for (const [table, columns] of PLAYER_ROWS) {
       const deleted = await tx
