@@ -513,7 +513,7 @@ describe('twice the text size on a narrow phone', () => {
     await page.waitForTimeout(800);
     await expectUsable('map', [
       back(),
-      page.locator('plumora-map-screen button.refresh'),
+      page.locator('plumora-map-screen .refresh button'),
       ...(await page.locator('plumora-map-screen mat-button-toggle button').all()),
       page.locator('.leaflet-control-attribution'),
     ]);

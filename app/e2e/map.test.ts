@@ -255,7 +255,7 @@ describe('the sightings map', () => {
     await finder.route('**/sightings?*', (route) =>
       route.fulfill({ status: 500, contentType: 'text/plain', body: 'boom' }),
     );
-    await finder.locator('plumora-map-screen button.refresh:not([disabled])').click();
+    await finder.locator('plumora-map-screen .refresh button:not([disabled])').click();
     await finder.locator('plumora-map-screen .banner.error').waitFor();
     expect(await finder.locator('plumora-map-screen .banner.error').textContent()).toBe(
       en.mapLoadError('Server error (500): boom'),

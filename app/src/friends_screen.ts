@@ -18,7 +18,6 @@ import { MatListModule } from '@angular/material/list';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { MatTooltipModule } from '@angular/material/tooltip';
 import { firstValueFrom } from 'rxjs';
 import { AccountSession } from './account';
 import { type ApiClient, Friend, InviteInfo } from './api_client';
@@ -43,6 +42,7 @@ import { SHARE_SHEET } from './platform/share_sheet';
 import { _ScanScreen } from './scan_screen';
 import { MyData, MyDataApi } from './my_data';
 import { PrivacyAction } from './privacy_screen';
+import { IconAction } from './ui/icon_action';
 
 /** What the friends screen asks of the game-server client, the pages it opens included. */
 export type FriendsApi = Pick<
@@ -69,6 +69,7 @@ const TOAST_MS = 4000;
 @Component({
   selector: 'plumora-friends-screen',
   imports: [
+    IconAction,
     AppBar,
     FormsModule,
     PrivacyAction,
@@ -82,7 +83,6 @@ const TOAST_MS = 4000;
     MatListModule,
     MatMenuModule,
     MatProgressSpinnerModule,
-    MatTooltipModule,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './friends_screen.html',

@@ -49,11 +49,11 @@ import { NETWORK_STATUS } from './platform/network_status';
 import { PAGE_DOCUMENT } from './platform/page_document';
 import { PERMISSIONS } from './platform/permissions';
 import { PREFERENCES } from './platform/preferences';
-import { PlumoraTooltip } from './ui/tooltip';
 import { randomId, SECURE_RANDOM } from './platform/secure_random';
 import { LiveFeed, LiveView } from './live_view';
 import { SpeciesOpener } from './species_link';
 import { RarityChip, SpeciesThumb } from './rarity';
+import { IconAction } from './ui/icon_action';
 
 /** The listen cycle's phase; busy while `recording` or `uploading`. */
 export enum AppState {
@@ -244,6 +244,7 @@ interface Services {
 @Component({
   selector: 'plumora-home-screen',
   imports: [
+    IconAction,
     AppBar,
     LiveView,
     MatButtonModule,
@@ -252,7 +253,6 @@ interface Services {
     MatIconModule,
     MatProgressBarModule,
     MatProgressSpinnerModule,
-    PlumoraTooltip,
     RarityChip,
     SpeciesThumb,
   ],

@@ -117,7 +117,7 @@ describe('MapScreen', () => {
   const view = (): FakeMapView => maps.view;
   const text = (selector: string) => el.querySelector(selector)?.textContent?.trim() ?? null;
   const spinnerShown = () => el.querySelector('mat-progress-spinner.spinner') !== null;
-  const refreshButton = () => el.querySelector<HTMLButtonElement>('button.refresh')!;
+  const refreshButton = () => el.querySelector<HTMLButtonElement>('.refresh button')!;
   const segment = (label: string) =>
     Array.from(el.querySelectorAll<HTMLElement>('mat-button-toggle'))
       .find((toggle) => toggle.textContent?.includes(label))!

@@ -18,7 +18,6 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleChange, MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { MatTooltipModule } from '@angular/material/tooltip';
 import { ApiClient, NearbySighting, Sighting, Timestamp } from './api_client';
 import { errorText } from './error_text';
 import { injectL10n } from './l10n/l10n_scope';
@@ -30,6 +29,7 @@ import { LatLng, MAP_VIEW, MapCamera, MapMarker, MapView } from './platform/map_
 import { Navigator } from './platform/navigation';
 import { PAGE_DOCUMENT } from './platform/page_document';
 import { SpeciesApi, SpeciesOpener } from './species_link';
+import { IconAction } from './ui/icon_action';
 
 /** What the map shows: the player's own sightings, or what others heard nearby. */
 export type _Mode = 'mine' | 'nearby';
@@ -48,12 +48,12 @@ export type MapApi = Pick<ApiClient, 'getSightings' | 'getNearby'> & SpeciesApi;
 @Component({
   selector: 'plumora-map-screen',
   imports: [
+    IconAction,
     AppBar,
     MatButtonModule,
     MatButtonToggleModule,
     MatIconModule,
     MatProgressSpinnerModule,
-    MatTooltipModule,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './map_screen.html',

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
-import { MatTooltipModule } from '@angular/material/tooltip';
 import { injectL10n } from './l10n/l10n_scope';
 import { MyData, MyDataApi, MyDataSession } from './my_data';
 import { Navigator } from './platform/navigation';
 import { AppBar } from './ui/app_bar';
+import { IconAction } from './ui/icon_action';
 
 /**
  * The player's data, as buttons: download everything (JSON), download the
@@ -130,15 +130,17 @@ export class PrivacyScreen {
 /** The app-bar action that opens the privacy page, on the screens that show the player's account. */
 @Component({
   selector: 'plumora-privacy-action',
-  imports: [MatButtonModule, MatIconModule, MatTooltipModule],
+  imports: [IconAction],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The button stands in the app bar as if it were placed there directly.
   host: { style: 'display: contents' },
   template: `
-    <button mat-icon-button type="button" class="privacy-action" [matTooltip]="l10n().privacyTitle"
-            [attr.aria-label]="l10n().privacyTitle" (click)="_open()">
-      <mat-icon>privacy_tip</mat-icon>
-    </button>
+    <plumora-icon-action
+      class="privacy-action"
+      icon="privacy_tip"
+      [label]="l10n().privacyTitle"
+      (pressed)="_open()"
+    />
   `,
 })
 export class PrivacyAction {

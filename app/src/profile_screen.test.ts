@@ -155,7 +155,7 @@ describe('ProfileScreen', () => {
   it('should push the global leaderboard with the same client', async () => {
     await open(profile());
     const push = vi.spyOn(TestBed.inject(Navigator), 'push').mockResolvedValue(undefined);
-    el.querySelector<HTMLButtonElement>('.leaderboard-action')!.click();
+    el.querySelector<HTMLButtonElement>('.leaderboard-action button')!.click();
     expect(push).toHaveBeenCalledWith(LeaderboardScreen, {
       api: fixture.componentInstance.api(),
       scope: 'global',
@@ -170,7 +170,7 @@ describe('ProfileScreen', () => {
     fixture.componentRef.setInput('onAccountDeleted', onAccountDeleted);
     await settle();
     const push = vi.spyOn(TestBed.inject(Navigator), 'push').mockResolvedValue(undefined);
-    el.querySelector<HTMLButtonElement>('button.privacy-action')!.click();
+    el.querySelector<HTMLButtonElement>('.privacy-action button')!.click();
     expect(push).toHaveBeenCalledWith(PrivacyScreen, {
       api: fixture.componentInstance.api(),
       session,

@@ -15,7 +15,6 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSelectModule } from '@angular/material/select';
-import { MatTooltipModule } from '@angular/material/tooltip';
 import { type ApiClient, Profile } from './api_client';
 import { Future, ShownFuture } from './future';
 import { injectL10n, LOCALE_CONTROLLER, LocalizationScope } from './l10n/l10n_scope';
@@ -25,6 +24,7 @@ import { AppBar } from './ui/app_bar';
 import { Navigator } from './platform/navigation';
 import { MyDataApi, MyDataSession } from './my_data';
 import { MyDataActions, PrivacyAction } from './privacy_screen';
+import { IconAction } from './ui/icon_action';
 
 /**
  * The languages the selector offers after "System default", each named in
@@ -67,6 +67,7 @@ export function percentOfRegion(speciesCount: number, regionalTotal: number): st
 @Component({
   selector: 'plumora-profile-screen',
   imports: [
+    IconAction,
     AppBar,
     MatButtonModule,
     MatCardModule,
@@ -74,7 +75,6 @@ export function percentOfRegion(speciesCount: number, regionalTotal: number): st
     MatProgressBarModule,
     MatProgressSpinnerModule,
     MatSelectModule,
-    MatTooltipModule,
     MyDataActions,
     PrivacyAction,
   ],
