@@ -37,21 +37,28 @@ function* sourceFiles(dir) {
 
 /**
  * The icon names in templates: the text of each <mat-icon>, or, where the text is an
- * expression ({{ earned ? 'trophy' : 'lock' }}), every quoted name in it.
+ * expression ({{ earned ? 'trophy' : 'lock' }}), every quoted name in it; and the `icon` of
+ * each <plumora-icon-action>, which draws its own <mat-icon>.
  */
 export function iconNames(sources) {
   const names = new Map();
   for (const [file, text] of sources) {
+    const found = [];
     for (const match of text.matchAll(/<mat-icon\b[^>]*>([\s\S]*?)<\/mat-icon>/g)) {
       const content = match[1].trim();
-      const found = content.includes('{{')
-        ? [...content.matchAll(/'([^']*)'|"([^"]*)"/g)].map((m) => m[1] ?? m[2])
-        : [content];
-      for (const name of found) {
-        if (!/^[a-z0-9_]+$/.test(name))
-          throw new Error(`${file}: "${name}" is not a Material Symbols icon name.`);
-        if (!names.has(name)) names.set(name, file);
-      }
+      if (!content.includes('{{')) found.push(content);
+      else found.push(...[...content.matchAll(/'([^']*)'|"([^"]*)"/g)].map((m) => m[1] ?? m[2]));
+    }
+    for (const match of text.matchAll(/<plumora-icon-action\b[^>]*>/g)) {
+      const name = /\sicon="([^"]*)"/.exec(match[0])?.[1];
+      if (name === undefined)
+        throw new Error(`${file}: an icon action names its icon by a binding; write icon="…".`);
+      found.push(name);
+    }
+    for (const name of found) {
+      if (!/^[a-z0-9_]+$/.test(name))
+        throw new Error(`${file}: "${name}" is not a Material Symbols icon name.`);
+      if (!names.has(name)) names.set(name, file);
     }
   }
   return names;
