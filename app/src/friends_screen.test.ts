@@ -199,12 +199,18 @@ describe('FriendsScreen', () => {
   beforeEach(setUp);
 
   describe('loading', () => {
-    it('should ask for the invite and the friends at once and show a spinner until both are back', async () => {
+    /** Opens the screen with its two first requests held until the test answers them. */
+    async function openWithBothHeld() {
       const inviteReply = deferred<InviteInfo>();
       const friendsReply = deferred<Friend[]>();
       api.invites.push(() => inviteReply.promise);
       api.friendLists.push(() => friendsReply.promise);
       await open();
+      return { inviteReply, friendsReply };
+    }
+
+    it('should ask for the invite and the friends at once and show a spinner until both are back', async () => {
+      const { inviteReply, friendsReply } = await openWithBothHeld();
       expect(api.calls).toEqual(['getInvite', 'getFriends']);
       expect(spinnerShown()).toBe(true);
       inviteReply.resolve(invite());
@@ -255,11 +261,7 @@ describe('FriendsScreen', () => {
     );
 
     it('should use the error that came first when both fail', async () => {
-      const inviteReply = deferred<InviteInfo>();
-      const friendsReply = deferred<Friend[]>();
-      api.invites.push(() => inviteReply.promise);
-      api.friendLists.push(() => friendsReply.promise);
-      await open();
+      const { inviteReply, friendsReply } = await openWithBothHeld();
       friendsReply.reject(new ApiException('friends failed', 500));
       await settle();
       inviteReply.reject(new ApiException('invite failed', 500));

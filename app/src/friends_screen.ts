@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   inject,
   input,
@@ -105,6 +106,18 @@ export class FriendsScreen implements OnInit {
   readonly onAccountDeleted = input<() => Promise<void>>(async () => {});
 
   protected readonly l10n = injectL10n();
+  /** The signed-in account's menu, in its order. */
+  protected readonly _accountMenu = computed((): { value: AccountMenuValue; text: string }[] => {
+    const l10n = this.l10n();
+    return [
+      { value: 'pw', text: l10n.changePassword },
+      { value: 'resend', text: l10n.resendConfirmation },
+      { value: 'out', text: l10n.signOut },
+      { value: 'json', text: l10n.downloadMyData },
+      { value: 'csv', text: l10n.downloadDetectionsCsv },
+      { value: 'delete', text: l10n.deleteAccount },
+    ];
+  });
   private readonly _navigator = inject(Navigator);
   private readonly _snackBar = inject(MatSnackBar);
   private readonly _dialog = inject(MatDialog);

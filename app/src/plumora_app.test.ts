@@ -27,6 +27,14 @@ describe('PlumoraApp', () => {
     };
   }
 
+  /** Starts the app with a probe page labelled "below" pushed; gives its button too. */
+  async function startBelowProbe() {
+    const started = await start();
+    void started.navigator.push(ProbePage, { label: 'below' });
+    await started.fixture.whenStable();
+    return { ...started, button: started.el.querySelector<HTMLButtonElement>('.probe button')! };
+  }
+
   function visiblePages(el: HTMLElement): HTMLElement[] {
     return Array.from(el.querySelectorAll<HTMLElement>('.page')).filter((p) => !p.hidden);
   }
@@ -50,10 +58,7 @@ describe('PlumoraApp', () => {
   });
 
   it('should keep a covered page alive and hand the popped result to its opener', async () => {
-    const { fixture, navigator, el } = await start();
-    void navigator.push(ProbePage, { label: 'below' });
-    await fixture.whenStable();
-    const below = el.querySelector<HTMLButtonElement>('.probe button')!;
+    const { fixture, navigator, el, button: below } = await startBelowProbe();
     below.click();
     await fixture.whenStable();
     const result = navigator.push<ProbePage, string>(ProbePage, { label: 'top' });
@@ -74,10 +79,7 @@ describe('PlumoraApp', () => {
   });
 
   it('should move focus onto a new page and give it back to the opener on return', async () => {
-    const { fixture, navigator, el } = await start();
-    void navigator.push(ProbePage, { label: 'below' });
-    await fixture.whenStable();
-    const opener = el.querySelector<HTMLButtonElement>('.probe button')!;
+    const { fixture, navigator, el, button: opener } = await startBelowProbe();
     opener.focus();
     void navigator.push(ProbePage, { label: 'top' });
     await fixture.whenStable();

@@ -60,27 +60,44 @@ export class FakeRandom implements SecureRandom {
   }
 }
 
+/** Callbacks kept until the call that stops each; the test calls them all at once. */
+class Callbacks {
+  private readonly _callbacks = new Set<() => void>();
+
+  get size(): number {
+    return this._callbacks.size;
+  }
+
+  add(callback: () => void): () => void {
+    this._callbacks.add(callback);
+    return () => this._callbacks.delete(callback);
+  }
+
+  callAll(): void {
+    for (const callback of [...this._callbacks]) callback();
+  }
+}
+
 /** A network whose return the test announces with `comeOnline`. */
 export class FakeNetworkStatus implements NetworkStatus {
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Callbacks();
 
   get listeners(): number {
     return this._listeners.size;
   }
 
   onOnline(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   comeOnline(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.callAll();
   }
 }
 
 /** Screen refreshes that come only when the test calls `refresh`. */
 export class FakeAnimationFrames implements AnimationFrames {
-  private readonly _frames = new Set<() => void>();
+  private readonly _frames = new Callbacks();
 
   /** How many drawing loops are running. */
   get running(): number {
@@ -88,12 +105,11 @@ export class FakeAnimationFrames implements AnimationFrames {
   }
 
   onEachFrame(frame: () => void): () => void {
-    this._frames.add(frame);
-    return () => this._frames.delete(frame);
+    return this._frames.add(frame);
   }
 
   refresh(): void {
-    for (const frame of [...this._frames]) frame();
+    this._frames.callAll();
   }
 }
 
