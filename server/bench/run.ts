@@ -45,7 +45,7 @@ function tempDir(name: string): string {
   return dir;
 }
 
-interface Server {
+export interface Server {
   url: string;
   pid: number;
   /** CPU time (µs, all threads) the server process has used so far. */
@@ -60,12 +60,13 @@ export async function startServer(
   env: Record<string, string | undefined>,
 ): Promise<Server> {
   const child = fork(path.join(here, 'serve.ts'), args, {
-    // BENCH_CPU_PROF=<dir> writes a CPU profile of each server to that folder.
+    // BENCH_CPU_PROF=<dir> writes a CPU profile of each server to that folder, sampled every
+    // 100 µs: a read takes tens of microseconds.
     execArgv: [
       '--import',
       'tsx',
       ...(process.env.BENCH_CPU_PROF
-        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`, '--cpu-prof-interval=100']
         : []),
     ],
     env: { ...process.env, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', ...env },
@@ -150,6 +151,7 @@ export async function load(
   threads: number,
   durationMs: number,
   warmupMs = 1000,
+  client: LoadJob['client'] = 'http',
 ): Promise<Figures> {
   const per = Math.ceil(connections / threads);
   const results = await Promise.all(
@@ -161,6 +163,7 @@ export async function load(
         warmupMs,
         durationMs,
         offset: t * 7,
+        client,
       }),
     ),
   );
@@ -244,7 +247,7 @@ export async function signIn(url: string, deviceId: string): Promise<string> {
  * (at most 30 s): a few seconds after a burst of work its worker threads collect their garbage,
  * which would otherwise run during the next measurement.
  */
-async function settle(server: Server): Promise<void> {
+export async function settle(server: Server): Promise<void> {
   const windowMs = 500;
   let quiet = 0;
   for (const deadline = Date.now() + 30_000; quiet < 10 && Date.now() < deadline;) {
@@ -486,6 +489,8 @@ async function uploadsAndReads(): Promise<void> {
       const ratios = { inApp: [] as number[], profile: [] as number[], board: [] as number[] };
       const measure = async (target: Server, path: string) => {
         const before = await target.cpu();
+        // The lean client: Node's own HTTP client costs more per request than a bare route,
+        // and three threads of it could not keep one saturated.
         const figures = await load(
           target.url,
           [{ method: 'GET', path, headers: auth }],
@@ -493,6 +498,7 @@ async function uploadsAndReads(): Promise<void> {
           3,
           duration,
           warmup,
+          'lean',
         );
         // The warm-up's requests used CPU too: count them in at the measured rate.
         const requests = figures.count * (1 + warmup / duration);
@@ -543,7 +549,7 @@ async function uploadsAndReads(): Promise<void> {
       console.log(
         `/profile (${profileBytes} bytes, SQLite): ${show(runs.profile)}: ${profileShare.toFixed(0)}% of the bare route's throughput ` +
           `(rounds from ${(100 * Math.min(...ratios.profile)).toFixed(0)}% to ${(100 * Math.max(...ratios.profile)).toFixed(0)}%, ` +
-          `${failed(runs.profile)} failed). Target at least 40%: ${verdict(profileShare >= 40 && failed(runs.profile) === 0)}.`,
+          `${failed(runs.profile)} failed). Target at least 50%: ${verdict(profileShare >= 50 && failed(runs.profile) === 0)}.`,
       );
       row(
         `/profile throughput, bare route saturated (its process ${busy(runs.bareProfile)}% of a core)`,

@@ -80,6 +80,30 @@ describe('identification pool', () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => pool.identify(pcm, 1)));
     expect(answers.map((a) => a[0]?.scientificName)).toEqual(Array(8).fill('Upupa epops'));
   });
+
+  it('moves handed-over samples that fill their memory to the thread, and copies those that share it', async () => {
+    const song = toPcm(renderSong('Parus major', { rendering: 'field', seconds: 5 }));
+    const expected = await pool.identifyUpload(new Int16Array(song), 3, undefined, {
+      fingerprint: true,
+    });
+    const whole = new Int16Array(song);
+    const moved = await pool.identifyUpload(whole, 3, undefined, {
+      fingerprint: true,
+      handOver: true,
+    });
+    expect(moved).toEqual(expected);
+    expect(whole.length).toBe(0);
+    // A view into a larger buffer: the memory around it is not the pool's to take.
+    const larger = new Int16Array(song.length + 8);
+    larger.set(song, 4);
+    const view = larger.subarray(4, 4 + song.length);
+    const copied = await pool.identifyUpload(view, 3, undefined, {
+      fingerprint: true,
+      handOver: true,
+    });
+    expect(copied).toEqual(expected);
+    expect(view).toEqual(song);
+  });
 });
 
 describe('the reference library cache', () => {

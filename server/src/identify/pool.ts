@@ -483,12 +483,15 @@ export class IdentifierPool implements Identifier {
    * The same for an upload, whose fingerprint the thread takes as well when `fingerprint` is set:
    * then `pcm` is the whole recording (its fingerprint covers all of it) and its 5 s window is
    * identified. Both come back in one answer, under the same time limit.
+   *
+   * With `handOver`, the caller gives up `pcm`: when its memory holds nothing else, that memory
+   * moves to the thread instead of a copy of it, and `pcm` is empty once the call has begun.
    */
   async identifyUpload(
     pcm: Int16Array,
     topK: number,
     where?: { lat: number; lng: number; atMs: number },
-    options: { fingerprint?: boolean } = {},
+    options: { fingerprint?: boolean; handOver?: boolean } = {},
   ): Promise<Identified> {
     if (this._state !== 'ready')
       throw new IdentifierNotReady(
@@ -530,8 +533,9 @@ export class IdentifierPool implements Identifier {
       });
       try {
         await Promise.race([slot.ready, expired]);
-        // A copy whose buffer can be handed to the thread without copying again.
-        const copy = new Int16Array(pcm);
+        // Samples whose memory moves to the thread: the caller's own when it handed them over
+        // and they fill their memory alone, else a copy.
+        const copy = options.handOver && ownsItsMemory(pcm) ? pcm : new Int16Array(pcm);
         const place =
           where && this._settings.occurrence
             ? { lat: where.lat, lng: where.lng, week: weekOf(where.atMs, where.lng) }
@@ -569,6 +573,15 @@ export class IdentifierPool implements Identifier {
     for (const slot of this._slots)
       for (const p of slot.pending.values()) p.reject(new Error('identification pool closed'));
   }
+}
+
+/** Whether samples fill their memory alone, which can then move to a thread whole. */
+function ownsItsMemory(pcm: Int16Array): pcm is Int16Array<ArrayBuffer> {
+  return (
+    pcm.byteOffset === 0 &&
+    pcm.byteLength === pcm.buffer.byteLength &&
+    !(pcm.buffer instanceof SharedArrayBuffer)
+  );
 }
 
 /** Where the reference recordings live: DATA_DIR/references. */

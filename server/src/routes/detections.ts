@@ -202,6 +202,8 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
       }
       let candidates: Candidate[];
       let audio: Fingerprint | undefined;
+      // The samples move to the identification thread: what the reply says of them is read first.
+      const durationS = form.pcm.length / INPUT_RATE;
       try {
         // The upload's own position and its arrival: an occurrence model drops species not expected
         // there then. The identification thread fingerprints the whole recording as well.
@@ -210,7 +212,7 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
           form.pcm,
           form.topK,
           where,
-          { fingerprint: copyWindowMs > 0 },
+          { fingerprint: copyWindowMs > 0, handOver: true },
         ));
       } catch (error) {
         if (error instanceof IdentifierNotReady) {
@@ -260,7 +262,7 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
           trust_status: d.trustStatus,
           xp: d.xp,
         })),
-        duration_s: form.pcm.length / INPUT_RATE,
+        duration_s: durationS,
         progression: {
           xp_gained: result.xpGained,
           level_up: result.levelUp,
