@@ -1,6 +1,6 @@
 // Prepares the app's fonts before each build, in app/generated:
-// - fonts/: the Roboto files the app's stylesheet (app/src/fonts.scss) names, copied from
-//   @fontsource/roboto under fixed names, so the page can preload them;
+// - fonts/: the Roboto files the app's text fonts (app/src/platform/text_fonts.ts) name, copied
+//   from @fontsource/roboto under fixed names;
 // - icons.css: the icon font, only the Material Symbols glyphs its templates name, pinned to
 // the one style the app draws (outlined, weight 400, no fill, grade 0, 24 px optical size),
 // written as a stylesheet that carries the font inline. The icons then come with the app's

@@ -73,6 +73,8 @@ export function ensureAppBuilt() {
     'app/angular.json',
     'app/ngsw-config.json',
     'scripts/app_fonts.mjs',
+    'scripts/app_build.mjs',
+    'scripts/app_start_pages.mjs',
     'app/tsconfig.json',
     'app/tsconfig.app.json',
     'app/package.json',

@@ -57,8 +57,7 @@ describe('installable app', () => {
       )
       .toBe(true);
     await expectIconGlyphs(page);
-    // Only Roboto is fetched as a file (a failed preload is tried again by the stylesheet),
-    // and only the subset and weights the page preloads.
+    // Only Roboto is fetched as a file, and only the subset and weights the start screen draws.
     expect([...new Set(fontRequests.map((url) => new URL(url).pathname))].sort()).toEqual([
       '/fonts/roboto-latin-400-normal.woff2',
       '/fonts/roboto-latin-500-normal.woff2',

@@ -5,9 +5,13 @@ import { FIRST_FRAME, START_UP_ENDED } from './home_screen';
 import { loadAppLocalizations } from './l10n/app_localizations';
 import { deviceLanguages, resolveLocale } from './l10n/l10n_scope';
 import { localeController } from './locale_controller';
+import { addTextFonts, fontsAreLocal } from './platform/text_fonts';
 import { PlumoraApp } from './plumora_app';
 
 async function main(): Promise<void> {
+  // Roboto: from the device when the service worker answers; otherwise fetched once the first
+  // frame is up, which draws in the metric-matched fallback.
+  if (fontsAreLocal()) addTextFonts();
   // The saved language and its texts are in force before the first frame is drawn, and so is
   // the icon font (both asked for early by start_prefetch).
   await localeController.load();
@@ -17,10 +21,12 @@ async function main(): Promise<void> {
   ]);
   let startUpEnded: () => void = () => undefined;
   const shellMayLoad = new Promise<void>((resolve) => (startUpEnded = resolve));
+  const firstFrame = firstPaint();
+  void firstFrame.then(() => addTextFonts());
   await bootstrapApplication(PlumoraApp, {
     providers: [
       ...appConfig(shellMayLoad).providers,
-      { provide: FIRST_FRAME, useValue: firstPaint() },
+      { provide: FIRST_FRAME, useValue: firstFrame },
       { provide: START_UP_ENDED, useValue: () => startUpEnded() },
     ],
   });

@@ -83,8 +83,18 @@ describe('serving the web app', () => {
     writeFileSync(path.join(appDir, 'ngsw-worker.js'), '// worker');
     writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}');
     writeFileSync(path.join(appDir, 'favicon.ico'), 'ico');
+    // The build's start pages by language (German and English only here), one with inline code.
+    mkdirSync(path.join(appDir, 'start'));
+    writeFileSync(
+      path.join(appDir, 'start', 'de.html'),
+      '<!doctype html><html lang="de"><link rel="modulepreload" href="chunk-DE000000.js">',
+    );
+    writeFileSync(
+      path.join(appDir, 'start', 'en.html'),
+      '<!doctype html><html lang="en"><script>void 0</script>',
+    );
     // The build's compressed copies.
-    for (const name of ['index.html', 'main-AB12CD34.js']) {
+    for (const name of ['index.html', 'main-AB12CD34.js', 'start/en.html']) {
       writeFileSync(
         path.join(appDir, `${name}.br`),
         brotliCompressSync(readFileSync(path.join(appDir, name))),
@@ -150,7 +160,8 @@ describe('serving the web app', () => {
       headers: { accept: 'text/html,*/*' },
     });
     expect([page.statusCode, page.headers['cache-control']]).toEqual([200, 'no-cache']);
-    expect(page.body).toMatch(/^<!doctype html><title>Plumora<\/title>/);
+    // No language named: the start page of the app's first language.
+    expect(page.body).toMatch(/^<!doctype html><html lang="de">/);
     for (const request of [
       { url: '/missing-AB12CD34.js', headers: {} },
       { url: '/auth/device', headers: { accept: 'text/html' } },
@@ -170,6 +181,67 @@ describe('serving the web app', () => {
       });
       expect([reply.statusCode, reply.body]).toEqual([404, 'Not found.']);
     }
+  });
+
+  it.each([
+    ['de-AT,de;q=0.9,en;q=0.8', '/', 'de'],
+    ['en-GB,en;q=0.9', '/some/screen', 'en'],
+    ['nl;q=0.5,en-US;q=0.9', '/', 'en'],
+    // Languages the app does not have: it shows its first language, German.
+    ['ja', '/', 'de'],
+    [undefined, '/', 'de'],
+    // No start page for French in this build: the plain page.
+    ['fr-FR', '/', undefined],
+  ])(
+    'should answer a navigation asking for %s on %s with the start page of %s',
+    async (language, url, page) => {
+      const reply = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html', ...(language ? { 'accept-language': language } : {}) },
+      });
+      expect([reply.statusCode, reply.headers['cache-control']]).toEqual([200, 'no-cache']);
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      if (page) expect(reply.body).toContain(`<html lang="${page}">`);
+      else expect(reply.body).toMatch(/^<!doctype html><title>Plumora<\/title>/);
+    },
+  );
+
+  it('should send a start page compressed, with its own policy and an ETag', async () => {
+    const headers = { accept: 'text/html', 'accept-language': 'en', 'accept-encoding': 'gzip, br' };
+    const reply = await server.app.inject({ method: 'GET', url: '/', headers });
+    expect([reply.statusCode, reply.headers['content-encoding']]).toEqual([200, 'br']);
+    expect(brotliDecompressSync(reply.rawPayload).toString()).toContain('<script>void 0</script>');
+    expect(reply.headers['vary']).toBe('Accept-Encoding, Accept-Language');
+    // The page's inline script is allowed by its hash; the plain page's loader is not its own.
+    const csp = reply.headers['content-security-policy'] as string;
+    expect(csp).toContain("'sha256-");
+    expect(csp).not.toContain("'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='");
+    const again = await server.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { ...headers, 'if-none-match': reply.headers['etag'] as string },
+    });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    // A client without Brotli gets the text as it is (this build wrote no gzip copy of it).
+    const plain = await server.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { ...headers, 'accept-encoding': 'gzip, br;q=0' },
+    });
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([
+      undefined,
+      '<!doctype html><html lang="en"><script>void 0</script>',
+    ]);
+  });
+
+  it('should keep /index.html, the page the service worker caches, as the build wrote it', async () => {
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: '/index.html',
+      headers: { accept: 'text/html', 'accept-language': 'de' },
+    });
+    expect(reply.body).toBe(readFileSync(path.join(appDir, 'index.html'), 'utf8'));
   });
 
   it('should send the security headers on refusals and errors too', async () => {

@@ -4,8 +4,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { CATALOG_LANGUAGES } from '../catalog/species_data.js';
 import { sendSentence } from '../errors.js';
-import { sentence } from '../l10n/sentences.js';
+import { namedLanguage, sentence, type Language } from '../l10n/sentences.js';
 import { contentSecurityPolicy } from './security.js';
 
 export interface WebAppSettings {
@@ -86,6 +87,71 @@ function wantsPage(request: FastifyRequest): boolean {
   );
 }
 
+/** The language the app shows when the browser names none of its own: its first one. */
+const APP_FALLBACK_LANGUAGE: Language = 'de';
+
+/** A page of the build, with its compressed copies and what it is sent with. */
+interface BuiltPage {
+  bodies: { br?: Buffer; gzip?: Buffer; identity: Buffer };
+  etag: string;
+  policy: string;
+}
+
+/**
+ * The start pages of the build (start/<language>.html, written by scripts/app_start_pages.mjs):
+ * the app's page asking at once for every script its start screen needs in that language.
+ * Languages the build has none for are missing.
+ */
+function readStartPages(appDir: string, sources: WebAppSettings): Map<Language, BuiltPage> {
+  const pages = new Map<Language, BuiltPage>();
+  for (const language of CATALOG_LANGUAGES) {
+    const file = path.join(appDir, 'start', `${language}.html`);
+    if (!existsSync(file)) continue;
+    const identity = readFileSync(file);
+    const copy = (suffix: string) =>
+      existsSync(`${file}.${suffix}`) ? readFileSync(`${file}.${suffix}`) : undefined;
+    pages.set(language, {
+      bodies: { identity, br: copy('br'), gzip: copy('gz') },
+      etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`,
+      policy: contentSecurityPolicy(sources, inlineScriptHashes(identity.toString('utf8'))),
+    });
+  }
+  return pages;
+}
+
+/** Whether an Accept-Encoding header takes the coding (named, or by "*", without q=0). */
+export function acceptsEncoding(header: string | undefined, coding: string): boolean {
+  let accepted = false;
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (name.trim() !== coding && name.trim() !== '*') continue;
+    const refused = params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
+    if (name.trim() === coding) return !refused;
+    accepted = !refused;
+  }
+  return accepted;
+}
+
+function sendBuiltPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  page: BuiltPage,
+): FastifyReply {
+  reply
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache')
+    .header('Content-Security-Policy', page.policy)
+    .header('ETag', page.etag)
+    .header('Vary', 'Accept-Encoding, Accept-Language');
+  if (request.headers['if-none-match'] === page.etag) return reply.code(304).send();
+  const accepted = request.headers['accept-encoding'];
+  const { br, gzip, identity } = page.bodies;
+  if (br && acceptsEncoding(accepted, 'br')) return reply.header('Content-Encoding', 'br').send(br);
+  if (gzip && acceptsEncoding(accepted, 'gzip'))
+    return reply.header('Content-Encoding', 'gzip').send(gzip);
+  return reply.send(identity);
+}
+
 function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   return sendSentence(request, reply, 404, sentence('notFound'));
 }
@@ -113,9 +179,24 @@ export default fp<WebAppSettings>(
     );
     // A picture opened on its own is a document too, and SVG can carry script.
     const picturePolicy = contentSecurityPolicy(settings);
+    const startPages = readStartPages(settings.appDir, settings);
+
+    /**
+     * The app's page for a browser's navigation: the start page of the language the browser
+     * asks for where the build has one, else the plain page (the one the service worker keeps
+     * and answers a controlled page's navigations with, which never reach the server).
+     */
+    function sendPage(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+      const start = startPages.get(namedLanguage(request) ?? APP_FALLBACK_LANGUAGE);
+      if (start) return sendBuiltPage(request, reply, start);
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
 
     await app.register(fastifyStatic, {
       root: settings.appDir,
+      // The address of the app itself is a page navigation (below), not a file.
+      index: false,
       // The build writes .br and .gz copies beside each file; clients that accept them get those.
       preCompressed: true,
       cacheControl: false,
@@ -128,10 +209,15 @@ export default fp<WebAppSettings>(
       },
     });
 
-    app.setNotFoundHandler((request, reply) => {
-      if (!wantsPage(request)) return notFound(request, reply);
+    app.get('/', (request, reply) => {
+      if (wantsPage(request)) return sendPage(request, reply);
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
+    });
+
+    app.setNotFoundHandler((request, reply) => {
+      if (!wantsPage(request)) return notFound(request, reply);
+      return sendPage(request, reply);
     });
   },
   { name: 'web-app', fastify: '5.x' },
