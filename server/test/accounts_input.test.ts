@@ -11,6 +11,10 @@ interface Operation {
 
 const DEVICE_ID_SENTENCE =
   'Field "device_id" must be 32 hexadecimal digits made from random bytes.';
+const EMAIL_FORM = 'Field "email" must be an e-mail address.';
+const NEW_PASSWORD_SHORT = 'Field "new_password" must be at least 8 characters long.';
+const NAME_LENGTH = 'Field "display_name" must be 1 to 64 characters long.';
+const NAME_CONTROL = 'Field "display_name" must not contain control characters.';
 const RESERVED = 'Field "display_name" must not look like the name of a player without one.';
 const NAME_INVISIBLE =
   'Field "display_name" must not contain invisible or text-direction characters.';
@@ -64,6 +68,13 @@ interface Case {
 const first = (valid: Part[]) => valid[0][0];
 const replaceField = (valid: Part[], name: string, value: string | Buffer): Part[] =>
   valid.map(([n, v]) => (n === name ? [n, value] : [n, v]));
+/** A 400 for the valid form with one field's value replaced. */
+const badValue = (name: string, field: string, value: string, sentence: string): Case => ({
+  name,
+  parts: (v) => replaceField(v, field, value),
+  status: 400,
+  sentence,
+});
 
 const common: Case[] = [
   {
@@ -150,57 +161,27 @@ const specific: Record<string, Case[]> = {
       ['counting up twice', '0123456789abcdef'.repeat(2)],
       ['of mostly one digit', 'a'.repeat(25) + '1234567'],
     ] as const
-  ).map(([what, id]) => ({
-    name: `a device id ${what}`,
-    parts: () => [['device_id', id]],
-    status: 400,
-    sentence: DEVICE_ID_SENTENCE,
-  })),
+  ).map(([what, id]) => badValue(`a device id ${what}`, 'device_id', id, DEVICE_ID_SENTENCE)),
   '/auth/register': [
-    {
-      name: 'an e-mail with a space',
-      parts: (v) => replaceField(v, 'email', 'john doe@example.org'),
-      status: 400,
-      sentence: 'Field "email" must be an e-mail address.',
-    },
-    {
-      name: 'an e-mail with a NUL',
-      parts: (v) => replaceField(v, 'email', 'john\u0000@example.org'),
-      status: 400,
-      sentence: 'Field "email" must be an e-mail address.',
-    },
+    badValue('an e-mail with a space', 'email', 'john doe@example.org', EMAIL_FORM),
+    badValue('an e-mail with a NUL', 'email', 'john\u0000@example.org', EMAIL_FORM),
     {
       name: 'a missing password',
       parts: (v) => v.filter(([n]) => n !== 'password'),
       status: 400,
       sentence: 'Field "password" is missing.',
     },
-    {
-      name: 'a display name of 65 characters',
-      parts: (v) => replaceField(v, 'display_name', 'x'.repeat(65)),
-      status: 400,
-      sentence: 'Field "display_name" must be 1 to 64 characters long.',
-    },
-    {
-      name: 'a display name with a control character',
-      parts: (v) => replaceField(v, 'display_name', 'Robin\u0007Hood'),
-      status: 400,
-      sentence: 'Field "display_name" must not contain control characters.',
-    },
-    {
-      name: 'a blank display name',
-      parts: (v) => replaceField(v, 'display_name', '   '),
-      status: 400,
-      sentence: 'Field "display_name" must be 1 to 64 characters long.',
-    },
+    badValue('a display name of 65 characters', 'display_name', 'x'.repeat(65), NAME_LENGTH),
+    badValue(
+      'a display name with a control character',
+      'display_name',
+      'Robin\u0007Hood',
+      NAME_CONTROL,
+    ),
+    badValue('a blank display name', 'display_name', '   ', NAME_LENGTH),
   ],
   '/auth/login': [
-    {
-      name: 'an e-mail with a space',
-      parts: (v) => replaceField(v, 'email', 'known @example.org'),
-      status: 400,
-      sentence: 'Field "email" must be an e-mail address.',
-    },
+    badValue('an e-mail with a space', 'email', 'known @example.org', EMAIL_FORM),
     {
       name: 'a missing password',
       parts: (v) => v.slice(0, 1),
@@ -209,26 +190,16 @@ const specific: Record<string, Case[]> = {
     },
   ],
   '/auth/password/forgot': [
-    {
-      name: 'an e-mail with a space',
-      parts: () => [['email', 'known@exam ple.org']],
-      status: 400,
-      sentence: 'Field "email" must be an e-mail address.',
-    },
+    badValue('an e-mail with a space', 'email', 'known@exam ple.org', EMAIL_FORM),
   ],
   '/auth/password/change': [
-    {
-      name: 'a 7-character new password',
-      parts: (v) => replaceField(v, 'new_password', '1234567'),
-      status: 400,
-      sentence: 'Field "new_password" must be at least 8 characters long.',
-    },
-    {
-      name: 'a new password of four emoji (8 UTF-16 units)',
-      parts: (v) => replaceField(v, 'new_password', '😀🐦🎵🌳'),
-      status: 400,
-      sentence: 'Field "new_password" must be at least 8 characters long.',
-    },
+    badValue('a 7-character new password', 'new_password', '1234567', NEW_PASSWORD_SHORT),
+    badValue(
+      'a new password of four emoji (8 UTF-16 units)',
+      'new_password',
+      '😀🐦🎵🌳',
+      NEW_PASSWORD_SHORT,
+    ),
     {
       name: 'a missing new password',
       parts: (v) => v.slice(0, 1),
@@ -236,80 +207,28 @@ const specific: Record<string, Case[]> = {
       sentence: 'Field "new_password" is missing.',
     },
   ],
-  '/profile/name': [
-    {
-      name: 'a display name of 65 characters',
-      parts: () => [['display_name', 'x'.repeat(65)]],
-      status: 400,
-      sentence: 'Field "display_name" must be 1 to 64 characters long.',
-    },
-    {
-      name: 'a display name with a control character',
-      parts: () => [['display_name', 'Robin\u001bHood']],
-      status: 400,
-      sentence: 'Field "display_name" must not contain control characters.',
-    },
-    {
-      name: 'a display name of a zero-width space alone',
-      parts: () => [['display_name', '\u200B']],
-      status: 400,
-      sentence: NAME_INVISIBLE,
-    },
-    {
-      name: 'a display name of a Hangul filler alone',
-      parts: () => [['display_name', '\u3164']],
-      status: 400,
-      sentence: NAME_INVISIBLE,
-    },
-    {
-      name: 'a display name of a bidi override',
-      parts: () => [['display_name', 'Robin\u202Edooh']],
-      status: 400,
-      sentence: NAME_INVISIBLE,
-    },
-    {
-      name: 'a display name of an isolate around the name',
-      parts: () => [['display_name', '\u2067Robin\u2069']],
-      status: 400,
-      sentence: NAME_INVISIBLE,
-    },
-    {
-      name: 'a display name of combining marks only',
-      parts: () => [['display_name', '\u0301\u0302']],
-      status: 400,
-      sentence: 'Field "display_name" must be 1 to 64 characters long.',
-    },
-    {
-      name: 'a display name of one character under 1500 marks',
-      parts: () => [['display_name', 'a' + '\u0301'.repeat(1500)]],
-      status: 400,
-      sentence: 'Field "display_name" is too long or stacks too many marks on one character.',
-    },
-    {
-      name: 'a display name of 65 emoji',
-      parts: () => [['display_name', '😀'.repeat(65)]],
-      status: 400,
-      sentence: 'Field "display_name" must be 1 to 64 characters long.',
-    },
-    {
-      name: 'a display name of the default name of another player',
-      parts: () => [['display_name', 'Player 4821']],
-      status: 400,
-      sentence: RESERVED,
-    },
-    {
-      name: 'a display name of an old default name in other case',
-      parts: () => [['display_name', 'player K7QX']],
-      status: 400,
-      sentence: RESERVED,
-    },
-    {
-      name: 'a display name of a default name with a full-width space',
-      parts: () => [['display_name', 'Player\u30004821']],
-      status: 400,
-      sentence: RESERVED,
-    },
-  ],
+  '/profile/name': (
+    [
+      ['of 65 characters', 'x'.repeat(65), NAME_LENGTH],
+      ['with a control character', 'Robin\u001bHood', NAME_CONTROL],
+      ['of a zero-width space alone', '\u200B', NAME_INVISIBLE],
+      ['of a Hangul filler alone', '\u3164', NAME_INVISIBLE],
+      ['of a bidi override', 'Robin\u202Edooh', NAME_INVISIBLE],
+      ['of an isolate around the name', '\u2067Robin\u2069', NAME_INVISIBLE],
+      ['of combining marks only', '\u0301\u0302', NAME_LENGTH],
+      [
+        'of one character under 1500 marks',
+        'a' + '\u0301'.repeat(1500),
+        'Field "display_name" is too long or stacks too many marks on one character.',
+      ],
+      ['of 65 emoji', '😀'.repeat(65), NAME_LENGTH],
+      ['of the default name of another player', 'Player 4821', RESERVED],
+      ['of an old default name in other case', 'player K7QX', RESERVED],
+      ['of a default name with a full-width space', 'Player\u30004821', RESERVED],
+    ] as const
+  ).map(([what, name, sentence]) =>
+    badValue(`a display name ${what}`, 'display_name', name, sentence),
+  ),
 };
 
 const authCases: Case[] = [

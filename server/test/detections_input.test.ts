@@ -11,6 +11,14 @@ import { suiteApp } from './suite.js';
 
 const AUDIO = Buffer.from(fieldRecording('Upupa epops'));
 const NOW = () => new Date().toISOString();
+const TOP_K_RANGE = 'Field "top_k" must be a whole number from 1 to 10.';
+const MOCK_FLAG = 'Field "is_mock_location" must be "true" or "false".';
+const LAT_AND_LNG = 'Fields "lat" and "lng" must be given together.';
+const LAT_RANGE = 'Field "lat" must be a latitude from -90 to 90.';
+const LNG_RANGE = 'Field "lng" must be a longitude from -180 to 180.';
+const LIMIT_RANGE = 'Query "limit" must be a whole number from 1 to 100.';
+const RECORDED_AT_FORM =
+  'Field "recorded_at" must be an ISO-8601 date and time with a zone, such as 2025-05-01T06:30:00.000Z.';
 
 /** The fields of a good upload, in the app's order, with some replaced or left out. */
 function upload(change: Record<string, string | Buffer | null> = {}): Part[] {
@@ -108,89 +116,39 @@ describeEngines('bad uploads', (engine) => {
 
   it.each<[string, Part[], number, string]>([
     ['top_k missing', upload({ top_k: null }), 400, 'Field "top_k" is missing.'],
-    [
-      'top_k zero',
-      upload({ top_k: '0' }),
-      400,
-      'Field "top_k" must be a whole number from 1 to 10.',
-    ],
-    [
-      'top_k eleven',
-      upload({ top_k: '11' }),
-      400,
-      'Field "top_k" must be a whole number from 1 to 10.',
-    ],
-    [
-      'top_k a fraction',
-      upload({ top_k: '2.5' }),
-      400,
-      'Field "top_k" must be a whole number from 1 to 10.',
-    ],
-    [
-      'top_k a word',
-      upload({ top_k: 'five' }),
-      400,
-      'Field "top_k" must be a whole number from 1 to 10.',
-    ],
+    ['top_k zero', upload({ top_k: '0' }), 400, TOP_K_RANGE],
+    ['top_k eleven', upload({ top_k: '11' }), 400, TOP_K_RANGE],
+    ['top_k a fraction', upload({ top_k: '2.5' }), 400, TOP_K_RANGE],
+    ['top_k a word', upload({ top_k: 'five' }), 400, TOP_K_RANGE],
     [
       'is_mock_location missing',
       upload({ is_mock_location: null }),
       400,
       'Field "is_mock_location" is missing.',
     ],
-    [
-      'is_mock_location "yes"',
-      upload({ is_mock_location: 'yes' }),
-      400,
-      'Field "is_mock_location" must be "true" or "false".',
-    ],
-    [
-      'is_mock_location "True"',
-      upload({ is_mock_location: 'True' }),
-      400,
-      'Field "is_mock_location" must be "true" or "false".',
-    ],
-    [
-      'lat without lng',
-      upload({ lng: null }),
-      400,
-      'Fields "lat" and "lng" must be given together.',
-    ],
-    [
-      'lng without lat',
-      upload({ lat: null }),
-      400,
-      'Fields "lat" and "lng" must be given together.',
-    ],
-    ['lat 90.5', upload({ lat: '90.5' }), 400, 'Field "lat" must be a latitude from -90 to 90.'],
-    ['lat a word', upload({ lat: 'north' }), 400, 'Field "lat" must be a latitude from -90 to 90.'],
-    ['lat NaN', upload({ lat: 'NaN' }), 400, 'Field "lat" must be a latitude from -90 to 90.'],
-    ['lat empty', upload({ lat: '' }), 400, 'Field "lat" must be a latitude from -90 to 90.'],
-    ['lng -181', upload({ lng: '-181' }), 400, 'Field "lng" must be a longitude from -180 to 180.'],
-    [
-      'lng 1e999',
-      upload({ lng: '1e999' }),
-      400,
-      'Field "lng" must be a longitude from -180 to 180.',
-    ],
-    [
-      'lng in hexadecimal',
-      upload({ lng: '0x10' }),
-      400,
-      'Field "lng" must be a longitude from -180 to 180.',
-    ],
+    ['is_mock_location "yes"', upload({ is_mock_location: 'yes' }), 400, MOCK_FLAG],
+    ['is_mock_location "True"', upload({ is_mock_location: 'True' }), 400, MOCK_FLAG],
+    ['lat without lng', upload({ lng: null }), 400, LAT_AND_LNG],
+    ['lng without lat', upload({ lat: null }), 400, LAT_AND_LNG],
+    ['lat 90.5', upload({ lat: '90.5' }), 400, LAT_RANGE],
+    ['lat a word', upload({ lat: 'north' }), 400, LAT_RANGE],
+    ['lat NaN', upload({ lat: 'NaN' }), 400, LAT_RANGE],
+    ['lat empty', upload({ lat: '' }), 400, LAT_RANGE],
+    ['lng -181', upload({ lng: '-181' }), 400, LNG_RANGE],
+    ['lng 1e999', upload({ lng: '1e999' }), 400, LNG_RANGE],
+    ['lng in hexadecimal', upload({ lng: '0x10' }), 400, LNG_RANGE],
     ['recorded_at missing', upload({ recorded_at: null }), 400, 'Field "recorded_at" is missing.'],
     [
       'recorded_at without a zone',
       upload({ recorded_at: '2025-05-01T06:30:00' }),
       400,
-      'Field "recorded_at" must be an ISO-8601 date and time with a zone, such as 2025-05-01T06:30:00.000Z.',
+      RECORDED_AT_FORM,
     ],
     [
       'recorded_at on 30 February',
       upload({ recorded_at: '2025-02-30T06:30:00Z' }),
       400,
-      'Field "recorded_at" must be an ISO-8601 date and time with a zone, such as 2025-05-01T06:30:00.000Z.',
+      RECORDED_AT_FORM,
     ],
     ['file missing', upload({ file: null }), 400, 'Field "file" is missing.'],
     ['file empty', upload({ file: Buffer.alloc(0) }), 400, 'File "file" is empty.'],
@@ -275,24 +233,9 @@ describeEngines('bad uploads', (engine) => {
   });
 
   it.each<[string, Record<string, string>, number, string]>([
-    [
-      'limit 0',
-      { limit: '0', scope: 'global' },
-      400,
-      'Query "limit" must be a whole number from 1 to 100.',
-    ],
-    [
-      'limit 101',
-      { limit: '101', scope: 'global' },
-      400,
-      'Query "limit" must be a whole number from 1 to 100.',
-    ],
-    [
-      'limit a word',
-      { limit: 'all', scope: 'global' },
-      400,
-      'Query "limit" must be a whole number from 1 to 100.',
-    ],
+    ['limit 0', { limit: '0', scope: 'global' }, 400, LIMIT_RANGE],
+    ['limit 101', { limit: '101', scope: 'global' }, 400, LIMIT_RANGE],
+    ['limit a word', { limit: 'all', scope: 'global' }, 400, LIMIT_RANGE],
     [
       'an unknown scope',
       { limit: '20', scope: 'world' },
