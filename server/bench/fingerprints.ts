@@ -40,20 +40,26 @@ const SONG_SHARE = 20;
 /** Keys drawn per species, each as often as the renderings of its song hold it. */
 const SONG_SLOTS = 64;
 
+export interface FingerprintSeed {
+  uploads: number;
+  /** The end of the 30 days they spread over. */
+  now: number;
+  /** The notes every seeded fingerprint holds, in their stored form. */
+  notes: string;
+  /** Per species, the stored keys of renderings of its song. */
+  songs: number[][][];
+}
+
 /**
  * Writes `uploads` fingerprints spread over the last 30 days, numbered by arrival, by the
  * database itself. Most hold keys spread evenly over 31 bits (hashes of songs unlike each
  * other) and their digests' keys. One in SONG_SHARE holds keys drawn from those of one species'
- * renderings (`songs`, per species), each as often as those renderings hold it: the keys a
- * species' song usually gives are held by thousands of fingerprints, as a common species'
- * usual phrase would be.
+ * renderings, each as often as those renderings hold it: the keys a species' song usually
+ * gives are held by thousands of fingerprints, as a common species' usual phrase would be.
  */
 export async function seedFingerprints(
   db: Db,
-  uploads: number,
-  now: number,
-  notes: string,
-  songs: number[][][],
+  { uploads, now, notes, songs }: FingerprintSeed,
 ): Promise<void> {
   const numbers = (count: number) =>
     sql`with recursive g(n) as (select 1 union all select n + 1 from g where n < ${sql.lit(count)})`;
@@ -145,13 +151,12 @@ export async function benchFingerprints(
         return fingerprint(bytesOf(pcm), pcm).keys;
       }),
     );
-    await seedFingerprints(
-      db,
+    await seedFingerprints(db, {
       uploads,
       now,
-      encodeNotes(fingerprint(bytesOf(originals[0]), originals[0]).notes),
-      songKeys,
-    );
+      notes: encodeNotes(fingerprint(bytesOf(originals[0]), originals[0]).notes),
+      songs: songKeys,
+    });
     if (engine === 'postgres') await sql`analyze`.execute(db);
     const seededIn = ((performance.now() - started) / 1000).toFixed(0);
 

@@ -20,36 +20,44 @@ const HOP = 256; // 16 ms
 const BIN_HZ = RATE / FRAME;
 const LOW_BIN = Math.ceil(300 / BIN_HZ);
 const HIGH_BIN = Math.floor(7600 / BIN_HZ);
-/** A frame is tonal when its strongest bin stands this far (power ratio) above that bin's background. */
-const TONAL_RATIO = 40;
-/** ... and this far above the frame's median bin (relative to background). */
-const SALIENCE = 12;
-/** Largest pitch step (bins) from one frame to the next within a note. */
-const MAX_GLIDE_BINS = 8;
-/** How far apart (ms) the onsets of a note's neighbours may be for a key. */
-const MAX_KEY_SPAN_MS = 4000;
-/** Quantisation of the gaps in a key (ms), and the measuring error a lookup allows either way. */
-const GAP_STEP_MS = 16;
-const GAP_SLACK_MS = 4;
+/** How notes are found in the spectrogram. */
+const NOTE = {
+  /** A frame is tonal when its strongest bin stands this far (power ratio) above that bin's background, */
+  tonalRatio: 40,
+  /** ... and this far above the frame's median bin (relative to background). */
+  salience: 12,
+  /** Largest pitch step (bins) from one frame to the next within a note. */
+  maxGlideBins: 8,
+};
+/** How keys are made of notes, and how many of its own a lookup tries. */
+const KEY = {
+  /** How far apart (ms) the onsets of a note's neighbours may be for a key. */
+  maxSpanMs: 4000,
+  /** Quantisation of the gaps in a key (ms), and the measuring error a lookup allows either way. */
+  gapStepMs: 16,
+  gapSlackMs: 4,
+  /** Keys a lookup tries (before the slack variants). */
+  lookup: 32,
+};
 /**
  * Keys stored per upload: the ones with the smallest hashes, so copies keep the same ones (a
  * copy finds one of the first few of them among its own). Fingerprints stored earlier have 12.
  */
 export const STORED_KEYS = 8;
-/** Keys a lookup tries (before the slack variants). */
-const LOOKUP_KEYS = 32;
-
-/** Tolerances of a note matching another. */
-const ONSET_TOLERANCE_MS = 3;
-const DURATION_TOLERANCE_MS = 8;
-const PITCH_TOLERANCE = 0.006;
-const PITCH_TOLERANCE_HZ = 3;
-/** Share of the notes both recordings hold in their common span that must match for a copy. */
-const COPY_SHARE = 0.8;
-/** Share of the shorter recording's notes that must match. */
-const MIN_OVERLAP = 0.6;
-/** A copy needs at least this many matching notes: one or two say too little. */
-const MIN_COPY_NOTES = 3;
+/** When one recording's notes are a copy of another's. */
+const COPY = {
+  /** Tolerances of a note matching another. */
+  onsetMs: 3,
+  durationMs: 8,
+  pitch: 0.006,
+  pitchHz: 3,
+  /** Share of the notes both recordings hold in their common span that must match, */
+  share: 0.8,
+  /** ... share of the shorter recording's notes that must match, */
+  overlap: 0.6,
+  /** ... and the fewest matching notes: one or two say too little. */
+  notes: 3,
+};
 
 export interface Note {
   /** Where the note lies: the centre of its energy, in ms from the start of the recording. */
@@ -223,8 +231,9 @@ export function findNotes(pcm: Int16Array): Note[] {
   // the one after it when the note could have reached it. An odd frame left out could at most
   // start a note of one frame, which counts for none.
   const may = (f: number) =>
-    standsOut[f] > Math.max(TONAL_RATIO / 2, (SALIENCE / 2) * frameLevel[f]);
-  const opens = (f: number) => standsOut[f] > Math.max(TONAL_RATIO, SALIENCE * frameLevel[f]);
+    standsOut[f] > Math.max(NOTE.tonalRatio / 2, (NOTE.salience / 2) * frameLevel[f]);
+  const opens = (f: number) =>
+    standsOut[f] > Math.max(NOTE.tonalRatio, NOTE.salience * frameLevel[f]);
   const transform = (g: number) => {
     if (g < 0 || g >= frames || spectrogram.has(g)) return;
     spectrogram.frame(g);
@@ -252,7 +261,7 @@ export function findNotes(pcm: Int16Array): Note[] {
   const peak = new Int32Array(frames).fill(-1);
   let f = 0;
   while (f < frames) {
-    const start = tonalAt(f, 0, BINS - 1, Math.max(TONAL_RATIO, SALIENCE * frameLevel[f]));
+    const start = tonalAt(f, 0, BINS - 1, Math.max(NOTE.tonalRatio, NOTE.salience * frameLevel[f]));
     if (start < 0) {
       f++;
       continue;
@@ -263,9 +272,9 @@ export function findNotes(pcm: Int16Array): Note[] {
     while (f + 1 < frames) {
       const k = tonalAt(
         f + 1,
-        peak[f] - MAX_GLIDE_BINS,
-        peak[f] + MAX_GLIDE_BINS,
-        Math.max(TONAL_RATIO / 2, (SALIENCE / 2) * frameLevel[f + 1]),
+        peak[f] - NOTE.maxGlideBins,
+        peak[f] + NOTE.maxGlideBins,
+        Math.max(NOTE.tonalRatio / 2, (NOTE.salience / 2) * frameLevel[f + 1]),
       );
       if (k < 0) break;
       peak[++f] = k;
@@ -377,8 +386,8 @@ interface Triplet {
 function triplets(notes: Note[]): Triplet[] {
   const out: Triplet[] = [];
   const gapKeys = (ms: number) => {
-    const low = Math.floor((ms - GAP_SLACK_MS) / GAP_STEP_MS);
-    const high = Math.floor((ms + GAP_SLACK_MS) / GAP_STEP_MS);
+    const low = Math.floor((ms - KEY.gapSlackMs) / KEY.gapStepMs);
+    const high = Math.floor((ms + KEY.gapSlackMs) / KEY.gapStepMs);
     return low === high ? [low] : [low, high];
   };
   const make = (anchor: number, a: Note, b: Note, c: Note | null) => {
@@ -389,8 +398,8 @@ function triplets(notes: Note[]): Triplet[] {
       s[0],
       s[1],
       s[2],
-      Math.floor(g1 / GAP_STEP_MS),
-      c ? Math.floor(g2 / GAP_STEP_MS) : 0,
+      Math.floor(g1 / KEY.gapStepMs),
+      c ? Math.floor(g2 / KEY.gapStepMs) : 0,
     );
     const variants: number[] = [];
     for (const k1 of gapKeys(g1))
@@ -398,13 +407,13 @@ function triplets(notes: Note[]): Triplet[] {
     out.push({ anchor, key, variants });
   };
   if (notes.length === 2) {
-    if (notes[1].onsetMs - notes[0].onsetMs <= MAX_KEY_SPAN_MS) make(0, notes[0], notes[1], null);
+    if (notes[1].onsetMs - notes[0].onsetMs <= KEY.maxSpanMs) make(0, notes[0], notes[1], null);
     return out;
   }
   for (let i = 0; i < notes.length; i++) {
     const next = [];
     for (let j = i + 1; j < notes.length && next.length < 3; j++)
-      if (notes[j].onsetMs - notes[i].onsetMs <= MAX_KEY_SPAN_MS) next.push(j);
+      if (notes[j].onsetMs - notes[i].onsetMs <= KEY.maxSpanMs) next.push(j);
     for (let x = 0; x < next.length; x++)
       for (let y = x + 1; y < next.length; y++) make(i, notes[i], notes[next[x]], notes[next[y]]);
   }
@@ -432,7 +441,7 @@ export function fingerprint(bytes: Uint8Array, pcm: Int16Array): Fingerprint {
   const chosen = new Set(
     smallest(
       all.map((t) => t.key),
-      LOOKUP_KEYS,
+      KEY.lookup,
     ),
   );
   const lookupKeys = [...new Set(all.filter((t) => chosen.has(t.key)).flatMap((t) => t.variants))];
@@ -443,9 +452,9 @@ export function fingerprint(bytes: Uint8Array, pcm: Int16Array): Fingerprint {
 
 function notesMatch(a: Note, b: Note, offsetMs: number): boolean {
   return (
-    Math.abs(a.onsetMs + offsetMs - b.onsetMs) <= ONSET_TOLERANCE_MS &&
-    Math.abs(a.durationMs - b.durationMs) <= DURATION_TOLERANCE_MS &&
-    Math.abs(a.hz - b.hz) <= Math.max(PITCH_TOLERANCE_HZ, PITCH_TOLERANCE * b.hz)
+    Math.abs(a.onsetMs + offsetMs - b.onsetMs) <= COPY.onsetMs &&
+    Math.abs(a.durationMs - b.durationMs) <= COPY.durationMs &&
+    Math.abs(a.hz - b.hz) <= Math.max(COPY.pitchHz, COPY.pitch * b.hz)
   );
 }
 
@@ -454,7 +463,7 @@ function notesMatch(a: Note, b: Note, offsetMs: number): boolean {
  * most of the notes both hold in their common span, each to the millisecond and the hertz.
  */
 export function isCopyOf(upload: Note[], earlier: Note[]): boolean {
-  return copyShare(upload, earlier) >= COPY_SHARE;
+  return copyShare(upload, earlier) >= COPY.share;
 }
 
 /**
@@ -463,7 +472,7 @@ export function isCopyOf(upload: Note[], earlier: Note[]): boolean {
  */
 export function copyShare(upload: Note[], earlier: Note[]): number {
   let bestShare = 0;
-  if (upload.length < MIN_COPY_NOTES || earlier.length < MIN_COPY_NOTES) return 0;
+  if (upload.length < COPY.notes || earlier.length < COPY.notes) return 0;
   // Shifts worth trying: those that line up a note of each with the same pitch and length.
   const shifts = new Set<number>();
   for (const u of upload)
@@ -475,29 +484,29 @@ export function copyShare(upload: Note[], earlier: Note[]): number {
     let j = 0;
     for (const u of upload) {
       const at = u.onsetMs + shift;
-      while (j < earlier.length && earlier[j].onsetMs < at - ONSET_TOLERANCE_MS) j++;
-      for (let k = j; k < earlier.length && earlier[k].onsetMs <= at + ONSET_TOLERANCE_MS; k++) {
+      while (j < earlier.length && earlier[j].onsetMs < at - COPY.onsetMs) j++;
+      for (let k = j; k < earlier.length && earlier[k].onsetMs <= at + COPY.onsetMs; k++) {
         if (notesMatch(u, earlier[k], shift)) {
           matched++;
           break;
         }
       }
     }
-    if (matched < MIN_COPY_NOTES) continue;
+    if (matched < COPY.notes) continue;
     // Notes of each inside the other's span, so a short excerpt of a long recording can match.
-    const start = Math.max(upload[0].onsetMs + shift, earlier[0].onsetMs) - ONSET_TOLERANCE_MS;
+    const start = Math.max(upload[0].onsetMs + shift, earlier[0].onsetMs) - COPY.onsetMs;
     const end =
       Math.min(
         uploadEnd + shift,
         earlier[earlier.length - 1].onsetMs + earlier[earlier.length - 1].durationMs,
-      ) + ONSET_TOLERANCE_MS;
+      ) + COPY.onsetMs;
     const inUpload = upload.filter(
       (u) => u.onsetMs + shift >= start && u.onsetMs + shift <= end,
     ).length;
     const inEarlier = earlier.filter((e) => e.onsetMs >= start && e.onsetMs <= end).length;
     // ... and the common span must hold most of the shorter recording's notes, or a few notes
     // lining up at the edges of two long songs would do.
-    if (matched < MIN_OVERLAP * Math.min(upload.length, earlier.length)) continue;
+    if (matched < COPY.overlap * Math.min(upload.length, earlier.length)) continue;
     bestShare = Math.max(bestShare, matched / Math.max(inUpload, inEarlier));
   }
   return bestShare;
