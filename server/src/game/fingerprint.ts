@@ -194,22 +194,41 @@ export function findNotes(pcm: Int16Array): Note[] {
   // the frame (a click raises every bin alike and is no note).
   // The frame's typical level: the median of every fourth bin, relative to background.
   const typical = new Float32Array(Math.ceil(BINS / 4));
-  const frameLevel = new Float32Array(frames);
+  // Computed when first needed: only a frame that stands out at all can need it (below).
+  const frameLevel = new Float32Array(frames).fill(-1);
+  const levelAt = (f: number) => {
+    if (frameLevel[f] < 0) {
+      const row = f * BINS;
+      for (let k = 0, i = 0; k < BINS; k += 4, i++) typical[i] = power[row + k] / floor[k];
+      frameLevel[f] = select(typical, 0, typical.length, typical.length >> 1);
+    }
+    return frameLevel[f];
+  };
   // How far the frame's most prominent bin stands above its background (a hair high, so that
   // a frame it rules out is surely not tonal there), to pass over those quickly.
   const standsOut = new Float32Array(frames);
   const inverseFloor = floor.map((v) => 1 / v);
-  const levelOf = (f: number) => {
+  const measure = (f: number) => {
     const row = f * BINS;
-    for (let k = 0, i = 0; k < BINS; k += 4, i++) typical[i] = power[row + k] / floor[k];
-    frameLevel[f] = select(typical, 0, typical.length, typical.length >> 1);
     let most = 0;
     for (let k = 0; k < BINS; k++) most = Math.max(most, power[row + k] * inverseFloor[k]);
     standsOut[f] = most * (1 + 1e-6);
   };
-  const tonalAt = (f: number, from: number, to: number, ratio: number): number => {
+  // Whether frame f stands out as far as a note's first frame must (`opening`), or its later
+  // ones: above both a ratio of its own and a multiple of its typical level.
+  const standsOutAs = (f: number, opening: boolean) => {
+    const least = opening ? NOTE.tonalRatio : NOTE.tonalRatio / 2;
+    return (
+      standsOut[f] > least &&
+      standsOut[f] > (opening ? NOTE.salience : NOTE.salience / 2) * levelAt(f)
+    );
+  };
+  const tonalAt = (f: number, from: number, to: number, opening: boolean): number => {
     // A frame left untransformed is no note's: see below.
-    if (!spectrogram.has(f) || standsOut[f] <= ratio) return -1;
+    if (!spectrogram.has(f) || !standsOutAs(f, opening)) return -1;
+    const ratio = opening
+      ? Math.max(NOTE.tonalRatio, NOTE.salience * frameLevel[f])
+      : Math.max(NOTE.tonalRatio / 2, (NOTE.salience / 2) * frameLevel[f]);
     const row = f * BINS;
     // Of the bins that stand out, the strongest: a note's fundamental rather than its overtone.
     let best = -1;
@@ -230,18 +249,16 @@ export function findNotes(pcm: Int16Array): Note[] {
   // may open a note, both; beside one that can only continue a note, the odd one before it, and
   // the one after it when the note could have reached it. An odd frame left out could at most
   // start a note of one frame, which counts for none.
-  const may = (f: number) =>
-    standsOut[f] > Math.max(NOTE.tonalRatio / 2, (NOTE.salience / 2) * frameLevel[f]);
-  const opens = (f: number) =>
-    standsOut[f] > Math.max(NOTE.tonalRatio, NOTE.salience * frameLevel[f]);
+  const may = (f: number) => standsOutAs(f, false);
+  const opens = (f: number) => standsOutAs(f, true);
   const transform = (g: number) => {
     if (g < 0 || g >= frames || spectrogram.has(g)) return;
     spectrogram.frame(g);
-    levelOf(g);
+    measure(g);
   };
   const inNote = new Uint8Array(frames);
   for (let f = 0; f < frames; f += 2) {
-    levelOf(f);
+    measure(f);
     if (!may(f)) continue;
     inNote[f] = 1;
     transform(f - 1);
@@ -261,7 +278,7 @@ export function findNotes(pcm: Int16Array): Note[] {
   const peak = new Int32Array(frames).fill(-1);
   let f = 0;
   while (f < frames) {
-    const start = tonalAt(f, 0, BINS - 1, Math.max(NOTE.tonalRatio, NOTE.salience * frameLevel[f]));
+    const start = tonalAt(f, 0, BINS - 1, true);
     if (start < 0) {
       f++;
       continue;
@@ -270,12 +287,7 @@ export function findNotes(pcm: Int16Array): Note[] {
     const first = f;
     peak[f] = start;
     while (f + 1 < frames) {
-      const k = tonalAt(
-        f + 1,
-        peak[f] - NOTE.maxGlideBins,
-        peak[f] + NOTE.maxGlideBins,
-        Math.max(NOTE.tonalRatio / 2, (NOTE.salience / 2) * frameLevel[f + 1]),
-      );
+      const k = tonalAt(f + 1, peak[f] - NOTE.maxGlideBins, peak[f] + NOTE.maxGlideBins, false);
       if (k < 0) break;
       peak[++f] = k;
     }
