@@ -87,17 +87,21 @@ export async function storeAndCompare(
       .sort((a, b) => b[1] - a[1] || b[0] - a[0])
       .slice(0, 2 * MAX_CANDIDATES)
       .map(([id]) => id);
+    // The best ones still inside the window: the first MAX_CANDIDATES are read, and more
+    // only when some of those have left it.
     rows = [];
-    if (best.length > 0) {
+    for (let at = 0; at < best.length && rows.length < MAX_CANDIDATES;) {
+      const batch = best.slice(at, at + MAX_CANDIDATES - rows.length);
+      at += batch.length;
       const found = await sql<{
         id: number;
         digest: string;
         notes: string;
       }>`select id, digest, notes
-        from audio_fingerprints where id in (select value from json_each(${JSON.stringify(best)}))
+        from audio_fingerprints where id in (select value from json_each(${JSON.stringify(batch)}))
         and created_at >= ${since}`.execute(tx);
-      const rank = new Map(best.map((id, i) => [id, i]));
-      rows = found.rows.sort((a, b) => rank.get(a.id)! - rank.get(b.id)!).slice(0, MAX_CANDIDATES);
+      const rank = new Map(batch.map((id, i) => [id, i]));
+      rows.push(...found.rows.sort((a, b) => rank.get(a.id)! - rank.get(b.id)!));
     }
     const { id } = (
       await sql<{
