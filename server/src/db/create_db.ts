@@ -134,6 +134,24 @@ export async function readRows<R>(
 }
 
 /**
+ * Every row of a read-only query as the list of its values in the order selected, as readRows
+ * reads; for reads of many rows, which SQLite then hands over without building an object per
+ * row. The statement stays in that mode: give it SQL that is read here only.
+ */
+export async function readRowValues<R extends unknown[]>(
+  db: Db,
+  sql: string,
+  parameters: readonly unknown[],
+): Promise<R[]> {
+  const sqlite = sqliteConnections.get(db);
+  if (sqlite && !sqlite.inTransaction) return sqlite.prepare(sql).raw(true).all(parameters) as R[];
+  const { rows } = await db.executeQuery<Record<string, unknown>>(
+    CompiledQuery.raw(sql, [...parameters]),
+  );
+  return rows.map((row) => Object.values(row) as R);
+}
+
+/**
  * A stamp that differs whenever the SQLite database may have changed since it was last
  * taken: rows written through this connection (total_changes, rolled-back writes included)
  * and commits of other connections to the file (data_version). Undefined on PostgreSQL and

@@ -33,6 +33,18 @@ const NEARBY_MAX_DAYS = 30;
 const SIGHTINGS_MAX_DAYS = 365;
 const DAY_MS = 86_400_000;
 
+// The times of the nearby answer, to the hour or the day: a few hundred of them for everyone,
+// so each is written out once.
+const isoTimes = new Map<number, string>();
+function isoTime(ms: number): string {
+  let text = isoTimes.get(ms);
+  if (text === undefined) {
+    if (isoTimes.size >= 4096) isoTimes.clear();
+    isoTimes.set(ms, (text = new Date(ms).toISOString()));
+  }
+  return text;
+}
+
 function friendJson(card: PlayerCard) {
   return {
     user_id: card.id,
@@ -142,7 +154,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
           count: cell.count,
           distance_km: Math.round(cell.distanceKm * 100) / 100,
           is_new_to_you: !mine.has(cell.species),
-          last_seen: new Date(cell.lastSeen).toISOString(),
+          last_seen: isoTime(cell.lastSeen),
           thumb_url: catalog.thumbUrl(cell.species),
         })),
       };

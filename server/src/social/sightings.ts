@@ -3,6 +3,7 @@
 // their exact positions.
 
 import { sql } from 'kysely';
+import { prepared, readRowValues, readRows, type Prepared } from '../db/create_db.js';
 import type { Db } from '../db/database.js';
 import {
   COARSE_CELL_KM,
@@ -68,11 +69,67 @@ export async function nearbyCells(
     if (cells.length >= MAX_NEARBY_ROWS || reach >= radiusKm)
       return cells.slice(0, MAX_NEARBY_ROWS);
     const grow = cells.length === 0 ? Infinity : Math.sqrt((2 * MAX_NEARBY_ROWS) / cells.length);
-    reach = Math.min(radiusKm, reach * Math.max(2, grow));
+    reach *= Math.max(2, grow);
+    // Most of the way out, the rest of the radius costs less than another look.
+    if (reach >= radiusKm / 2) reach = radiusKm;
   }
 }
 
-/** Up to a little more than a full answer of the nearest cells within the radius, nearest first. */
+/** A row of the nearby read: a cell centre and its species, see nearbyRead. */
+type CellRow = [cellLat: number, cellLng: number, species: string];
+
+// Between the species of a cell in the nearby read: a character no name holds.
+const SPECIES_SEPARATOR = '\u001f';
+
+/**
+ * The nearby read for `fine` rows of fine cells and `coarse` rows of coarse cells in one
+ * longitude range, built once per shape (and database dialect). Its values: the fine rows'
+ * latitudes, the coarse rows', west, east, since, the fine cells' end and the coarse cells'.
+ * One row per cell: most of a read's cost is in handing over rows, and a busy cell holds
+ * dozens of species. Its species are "finds,last seen,name" each, apart by SPECIES_SEPARATOR.
+ */
+const nearbyReads = new Map<string, (db: Db, ...values: unknown[]) => Prepared>();
+function nearbyRead(fine: number, coarse: number) {
+  const key = `${fine}:${coarse}`;
+  let read = nearbyReads.get(key);
+  if (read) return read;
+  read = prepared<unknown[]>((db, slot) => {
+    let next = 0;
+    const values = (n: number) => Array.from({ length: n }, () => slot(next++));
+    const [fineRows, coarseRows] = [values(fine), values(coarse)];
+    const [west, east, since, fineUntil, coarseUntil] = values(5);
+    let species = db
+      .selectFrom('nearby_finds')
+      .select(['cell_lat', 'cell_lng', 'scientific_name'])
+      .select((eb) => [eb.fn.countAll().as('finds'), eb.fn.max('detected_at').as('last_seen')])
+      .where('cell_lat', 'in', [...fineRows, ...coarseRows])
+      .where('cell_lng', '>=', west)
+      .where('cell_lng', '<=', east)
+      .where('detected_at', '>=', since)
+      .where('detected_at', '<=', fine > 0 ? fineUntil : coarseUntil);
+    // Rare finds wait: the coarse cells end earlier.
+    if (fine > 0 && coarse > 0)
+      species = species.where((eb) =>
+        eb.or([eb('cell_lat', 'in', fineRows), eb('detected_at', '<=', coarseUntil)]),
+      );
+    return db
+      .selectFrom(species.groupBy(['cell_lat', 'cell_lng', 'scientific_name']).as('by_species'))
+      .select(['cell_lat', 'cell_lng'])
+      .select(
+        sql<string>`string_agg(concat(finds, ',', last_seen, ',', scientific_name), ${sql.lit(SPECIES_SEPARATOR)})`.as(
+          'species',
+        ),
+      )
+      .groupBy(['cell_lat', 'cell_lng']);
+  });
+  nearbyReads.set(key, read);
+  return read;
+}
+
+/**
+ * Every cell within the radius with the finds of each species there, nearest first: all of
+ * them up to a full answer, and beyond it only the cells as near as the farthest it holds.
+ */
 async function cellsWithin(
   db: Db,
   centre: LatLng,
@@ -84,65 +141,51 @@ async function cellsWithin(
   // Cell centres sit on a few rows of latitude: naming them turns one wide latitude band of
   // the index into a short longitude range per row. The two grids never share a row
   // latitude, so the rows also tell the fine cells from the coarse ones of rare finds.
-  const grids = [
-    { rows: rowCentres(FINE_CELL_KM, box.south, box.north), until: nowMs, resolution: HOUR_MS },
-    {
-      rows: rowCentres(COARSE_CELL_KM, box.south, box.north),
-      until: nowMs - RARE_DELAY_MS,
-      resolution: DAY_MS,
-    },
-  ].filter((grid) => grid.rows.length > 0 && grid.until >= sinceMs);
-  if (grids.length === 0) return [];
-  const around =
-    box.lngRanges.length === 1 && box.lngRanges[0][0] === -180 && box.lngRanges[0][1] === 180;
-  const queries = grids.flatMap((grid) =>
-    box.lngRanges.map(([west, east]) => ({ grid, west, east })),
-  );
+  const fineRows = rowCentres(FINE_CELL_KM, box.south, box.north);
+  const coarseUntil = nowMs - RARE_DELAY_MS;
+  const coarseRows = coarseUntil >= sinceMs ? rowCentres(COARSE_CELL_KM, box.south, box.north) : [];
+  if (fineRows.length === 0 && coarseRows.length === 0) return [];
+  const read = nearbyRead(fineRows.length, coarseRows.length);
   const parts = await Promise.all(
-    queries.map(async ({ grid, west, east }) => {
-      const query = db
-        .selectFrom('nearby_finds')
-        .select(['scientific_name', 'cell_lat', 'cell_lng'])
-        .select((eb) => [
-          eb.fn.countAll<number>().as('count'),
-          eb.fn.max('detected_at').as('last_seen'),
-        ])
-        .where('cell_lat', 'in', grid.rows)
-        .where('cell_lng', '>=', west)
-        .where('cell_lng', '<=', east)
-        .where('detected_at', '>=', sinceMs)
-        .where('detected_at', '<=', grid.until)
-        .groupBy(['cell_lat', 'cell_lng', 'scientific_name']);
-      // Around a pole every longitude is near and few people listen: read everything.
-      // Elsewhere the database keeps only the nearest cells by a flat-earth distance (good to
-      // about 1% this close), with room to spare for the exact distance below. Across the
-      // antimeridian the far range is measured from the query longitude shifted by a turn.
-      const refLng = centre.lng + 360 * Math.round((west + east) / 2 / 360 - centre.lng / 360);
-      const squeeze = Math.cos((centre.lat * Math.PI) / 180) ** 2;
-      const rows = around
-        ? await query.execute()
-        : await query
-            .orderBy(
-              sql`(cell_lat - ${centre.lat}) * (cell_lat - ${centre.lat}) + (cell_lng - ${refLng}) * (cell_lng - ${refLng}) * ${squeeze}`,
-            )
-            .limit(Math.ceil(1.2 * MAX_NEARBY_ROWS))
-            .execute();
-      return rows.map((row) => ({ ...row, resolution: grid.resolution }));
+    box.lngRanges.map(([west, east]) => {
+      const { sql, parameters } = read(
+        db,
+        ...fineRows,
+        ...coarseRows,
+        west,
+        east,
+        sinceMs,
+        nowMs,
+        coarseUntil,
+      );
+      return readRowValues<CellRow>(db, sql, parameters);
     }),
   );
+  const within: Array<{ lat: number; lng: number; species: string; distance: number }> = [];
+  for (const [lat, lng, species] of parts.flat()) {
+    const distance = distanceKm(centre, { lat, lng });
+    if (distance <= radiusKm) within.push({ lat, lng, species, distance });
+  }
+  within.sort((a, b) => a.distance - b.distance);
   const cells: NearbyCell[] = [];
-  for (const row of parts.flat()) {
-    const cell = { lat: row.cell_lat, lng: row.cell_lng };
-    const distance = distanceKm(centre, cell);
-    if (distance > radiusKm) continue;
-    const lastSeen = Math.floor(Number(row.last_seen) / row.resolution) * row.resolution;
-    cells.push({
-      species: row.scientific_name,
-      ...cell,
-      count: Number(row.count),
-      lastSeen,
-      distanceKm: distance,
-    });
+  for (let i = 0; i < within.length; i++) {
+    const { lat, lng, species, distance } = within[i];
+    // Every cell after this one is farther than all the answer holds.
+    if (cells.length >= MAX_NEARBY_ROWS && distance > within[i - 1].distance) break;
+    const resolution = coarseRows.includes(lat) ? DAY_MS : HOUR_MS;
+    for (const entry of species.split(SPECIES_SEPARATOR)) {
+      const finds = entry.indexOf(',');
+      const seen = entry.indexOf(',', finds + 1);
+      const lastSeen = Number(entry.slice(finds + 1, seen));
+      cells.push({
+        species: entry.slice(seen + 1),
+        lat,
+        lng,
+        count: Number(entry.slice(0, finds)),
+        lastSeen: Math.floor(lastSeen / resolution) * resolution,
+        distanceKm: distance,
+      });
+    }
   }
   return cells.sort(
     (a, b) =>
@@ -150,13 +193,14 @@ async function cellsWithin(
   );
 }
 
+const collectedQuery = prepared<[userId: string]>((db, slot) =>
+  db.selectFrom('collection').select('scientific_name').where('user_id', '=', slot(0)),
+);
+
 /** The species in the player's collection. */
 export async function collectedSpecies(db: Db, userId: string): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('collection')
-    .select('scientific_name')
-    .where('user_id', '=', userId)
-    .execute();
+  const { sql, parameters } = collectedQuery(db, userId);
+  const rows = await readRows<{ scientific_name: string }>(db, sql, parameters);
   return new Set(rows.map((row) => row.scientific_name));
 }
 
