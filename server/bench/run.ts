@@ -683,7 +683,11 @@ async function mapGame(
         path: p,
         headers: { authorization: `Bearer ${map.viewers[i % map.viewers.length]}` },
       }));
-      const nearby = await load(server.url, places, 4, 1, duration);
+      // Warmed up first, so the main thread's CPU time is that of the requests measured.
+      await load(server.url, places, 4, 1, 1000, 0);
+      const cpuBefore = await server.mainCpu();
+      const nearby = await load(server.url, places, 4, 1, duration, 0);
+      nearby.cpuPerRequest = (((await server.mainCpu()) - cpuBefore) * 1000) / nearby.count;
       const friendList = friends
         ? await load(
             server.url,
@@ -699,7 +703,7 @@ async function mapGame(
             duration,
           )
         : undefined;
-      return { nearby, friendList };
+      return { nearby, friendList, load: os.loadavg()[0] };
     } finally {
       await server.stop();
     }
@@ -714,11 +718,11 @@ async function mapGame(
   const seeded = ((performance.now() - started) / 1000).toFixed(0);
   const large = await measure(true);
   const show = (f: Figures) =>
-    `p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ${rate(f.perSecond)} (${f.failures} failed)`;
+    `p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ${rate(f.perSecond)}${f.cpuPerRequest === undefined ? '' : `, ${µs(f.cpuPerRequest)} of the main thread's CPU a request`} (${f.failures} failed)`;
   console.log(
-    `${name}, /nearby (25 km, 14 days) over finds spread over Europe in the last 30 days, half around 30 cities, at ${map!.nearbyQueries.length} places, 4 concurrent:\n` +
-      `  ${MAP_SMALL} finds: ${show(small.nearby)}.\n` +
-      `  ${DETECTIONS} finds (${DETECTIONS - MAP_SMALL} added in ${seeded} s): ${show(large.nearby)}.\n` +
+    `${name}, /nearby (25 km, 14 days) over finds spread over Europe in the last 30 days, half around 30 cities, species as often as heard, at ${map!.nearbyQueries.length} places, 4 concurrent:\n` +
+      `  ${MAP_SMALL} finds: ${show(small.nearby)}, load average ${small.load.toFixed(1)}.\n` +
+      `  ${DETECTIONS} finds (${DETECTIONS - MAP_SMALL} added in ${seeded} s): ${show(large.nearby)}, load average ${large.load.toFixed(1)}.\n` +
       `  /friends with 200 friends: ${show(large.friendList!)}.`,
   );
   const ratio = large.nearby.p99 / small.nearby.p99;

@@ -1,6 +1,7 @@
 // The map and friends part of the large benchmark game: a million detections spread over
-// Europe (half around busy cities, half anywhere) in the last 30 days, stored as uploads store
-// them (exact position and privacy cell), and a player with 200 friends.
+// Europe (half around busy cities, half anywhere) in the last 30 days, of species as often as
+// they are heard, stored as uploads store them (exact position and privacy cell), and a player
+// with 200 friends.
 
 import { hashSecret, newSecret } from '../src/accounts/tokens.js';
 import { SPECIES } from '../src/catalog/species_data.js';
@@ -98,6 +99,32 @@ async function insertBatches<T>(
 
 const mapPlayerIds = Array.from({ length: MAP_PLAYERS }, (_, i) => `map-${i + 1}`);
 
+// How often each species is heard: a few common birds make most finds, as in any count of
+// birds. By rank, commonest tier first, a species' share falls as 1 / rank: the first about a
+// fifth of all finds, the rare and mega ones together under 2 %.
+const TIER_ORDER = ['common', 'uncommon', 'scarce', 'rare', 'mega'];
+const BY_RANK = [...SPECIES].sort(
+  (a, b) => TIER_ORDER.indexOf(a.tier) - TIER_ORDER.indexOf(b.tier),
+);
+const SHARE_UP_TO: number[] = [];
+BY_RANK.reduce((sum, _, rank) => {
+  SHARE_UP_TO.push(sum + 1 / (rank + 1));
+  return SHARE_UP_TO[rank];
+}, 0);
+
+/** The species of a find for a uniform draw in [0, 1). */
+function speciesAt(draw: number): (typeof SPECIES)[number] {
+  const target = draw * SHARE_UP_TO[SHARE_UP_TO.length - 1];
+  let low = 0;
+  let high = SHARE_UP_TO.length - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (SHARE_UP_TO[mid] > target) high = mid;
+    else low = mid + 1;
+  }
+  return BY_RANK[low];
+}
+
 /**
  * Adds `count` finds numbered from `first` on, as uploads store them: half around the cities,
  * half anywhere, within the last 30 days. The same numbers give the same finds in every run.
@@ -118,7 +145,7 @@ export async function addMapFinds(
       } else {
         position = { lat: 36 + random.next() * 34, lng: -10 + random.next() * 50 };
       }
-      const species = SPECIES[Math.floor(random.next() * SPECIES.length)];
+      const species = speciesAt(random.next());
       const at = now - Math.floor(random.next() * 30 * DAY);
       const cell = cellOf(
         position,

@@ -26,7 +26,7 @@ import {
 import { normaliseInviteCode, shareText } from '../social/invite_codes.js';
 import { friendCards, playerCard, type PlayerCard } from '../social/players.js';
 import { readDays, readPosition, readRadius } from '../social/query.js';
-import { collectedSpecies, nearbyCells, ownSightings } from '../social/sightings.js';
+import { nearbyCells, ownSightings, readSessionCollection } from '../social/sightings.js';
 
 const NEARBY_MAX_RADIUS_KM = 50;
 const NEARBY_MAX_DAYS = 30;
@@ -130,36 +130,33 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get(
-    '/nearby',
-    { preHandler: app.authenticate, schema: { response: { 200: nearbyReply } } },
-    async (request) => {
-      const query = request.query as Record<string, unknown>;
-      const position = readPosition(query);
-      const radius = readRadius(query, 25, NEARBY_MAX_RADIUS_KM);
-      const days = readDays(query, 14, NEARBY_MAX_DAYS);
-      const language = languageFromHeader(request.headers['accept-language']);
-      const [cells, mine] = await Promise.all([
-        nearbyCells(db, position, radius, Date.now() - days * DAY_MS),
-        collectedSpecies(db, request.userId),
-      ]);
-      return {
-        sightings: cells.map((cell) => ({
-          scientific_name: cell.species,
-          common_name: catalog.commonName(cell.species, language) ?? null,
-          // Verified finds are in range, where a species has its baseline tier.
-          rarity_tier: catalog.get(cell.species)?.tier ?? null,
-          lat: cell.lat,
-          lng: cell.lng,
-          count: cell.count,
-          distance_km: Math.round(cell.distanceKm * 100) / 100,
-          is_new_to_you: !mine.has(cell.species),
-          last_seen: isoTime(cell.lastSeen),
-          thumb_url: catalog.thumbUrl(cell.species),
-        })),
-      };
-    },
-  );
+  app.get('/nearby', { schema: { response: { 200: nearbyReply } } }, async (request) => {
+    // Signed in with the player's collection in the same read.
+    const { collected } = await app.authenticateWith(request, (tokenHash) =>
+      readSessionCollection(db, tokenHash),
+    );
+    const query = request.query as Record<string, unknown>;
+    const position = readPosition(query);
+    const radius = readRadius(query, 25, NEARBY_MAX_RADIUS_KM);
+    const days = readDays(query, 14, NEARBY_MAX_DAYS);
+    const language = languageFromHeader(request.headers['accept-language']);
+    const cells = await nearbyCells(db, position, radius, Date.now() - days * DAY_MS);
+    return {
+      sightings: cells.map((cell) => ({
+        scientific_name: cell.species,
+        common_name: catalog.commonName(cell.species, language) ?? null,
+        // Verified finds are in range, where a species has its baseline tier.
+        rarity_tier: catalog.get(cell.species)?.tier ?? null,
+        lat: cell.lat,
+        lng: cell.lng,
+        count: cell.count,
+        distance_km: Math.round(cell.distanceKm * 100) / 100,
+        is_new_to_you: !collected.has(cell.species),
+        last_seen: isoTime(cell.lastSeen),
+        thumb_url: catalog.thumbUrl(cell.species),
+      })),
+    };
+  });
 
   app.get(
     '/sightings',

@@ -3,11 +3,13 @@
 // their exact positions.
 
 import { sql } from 'kysely';
-import { prepared, readRowValues, readRows, type Prepared } from '../db/create_db.js';
+import { prepared, readFirstRow, readRowValues, type Prepared } from '../db/create_db.js';
 import type { Db } from '../db/database.js';
+import type { Session } from '../plugins/auth.js';
 import {
   COARSE_CELL_KM,
   FINE_CELL_KM,
+  cellOf,
   distanceKm,
   rowCentres,
   searchBox,
@@ -46,6 +48,14 @@ const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
 /**
+ * How far the last search for each place (coarse cell of the query point, radius and window)
+ * had to look: where the next search there starts. Only where to look first is kept, never
+ * what was found, so an answer is as fresh as the table.
+ */
+const searchedTo = new Map<string, number>();
+const SEARCHES_KEPT = 10_000;
+
+/**
  * Verified finds since `sinceMs` whose privacy cell centre lies within `radiusKm` of
  * `centre`, one row per species and cell, nearest first. Only cell centres are read, so
  * neither an answer nor moving the query point about tells where inside a cell anyone stood.
@@ -62,12 +72,21 @@ export async function nearbyCells(
 ): Promise<NearbyCell[]> {
   // In a busy place the nearest cells already fill the answer within a fraction of the
   // radius: every cell beyond that circle is farther than all within it. So look close first
-  // and widen, by what the cells found so far suggest, only while the answer is not full.
-  let reach = radiusKm / 8;
+  // (as far as a full answer reached here last time, else an eighth of the radius, and at
+  // least a cell's edge, so that the first look holds cells) and widen, by what the cells
+  // found so far suggest, only while the answer is not full.
+  const place = `${cellOf(centre, COARSE_CELL_KM).key}:${radiusKm}:${Math.round((nowMs - sinceMs) / HOUR_MS)}`;
+  let reach = Math.min(radiusKm, Math.max(FINE_CELL_KM, searchedTo.get(place) ?? radiusKm / 8));
   for (;;) {
     const cells = await cellsWithin(db, centre, reach, sinceMs, nowMs);
-    if (cells.length >= MAX_NEARBY_ROWS || reach >= radiusKm)
-      return cells.slice(0, MAX_NEARBY_ROWS);
+    if (cells.length >= MAX_NEARBY_ROWS || reach >= radiusKm) {
+      const answer = cells.slice(0, MAX_NEARBY_ROWS);
+      const full = answer.length === MAX_NEARBY_ROWS;
+      if (searchedTo.size >= SEARCHES_KEPT) searchedTo.clear();
+      // With room to spare for a query point elsewhere in the coarse cell.
+      searchedTo.set(place, full ? 1.25 * answer[answer.length - 1].distanceKm : radiusKm);
+      return answer;
+    }
     const grow = cells.length === 0 ? Infinity : Math.sqrt((2 * MAX_NEARBY_ROWS) / cells.length);
     reach *= Math.max(2, grow);
     // Most of the way out, the rest of the radius costs less than another look.
@@ -98,22 +117,25 @@ function nearbyRead(fine: number, coarse: number) {
     const values = (n: number) => Array.from({ length: n }, () => slot(next++));
     const [fineRows, coarseRows] = [values(fine), values(coarse)];
     const [west, east, since, fineUntil, coarseUntil] = values(5);
-    let species = db
-      .selectFrom('nearby_finds')
-      .select(['cell_lat', 'cell_lng', 'scientific_name'])
-      .select((eb) => [eb.fn.countAll().as('finds'), eb.fn.max('detected_at').as('last_seen')])
-      .where('cell_lat', 'in', [...fineRows, ...coarseRows])
-      .where('cell_lng', '>=', west)
-      .where('cell_lng', '<=', east)
-      .where('detected_at', '>=', since)
-      .where('detected_at', '<=', fine > 0 ? fineUntil : coarseUntil);
-    // Rare finds wait: the coarse cells end earlier.
-    if (fine > 0 && coarse > 0)
-      species = species.where((eb) =>
-        eb.or([eb('cell_lat', 'in', fineRows), eb('detected_at', '<=', coarseUntil)]),
-      );
+    // Per species in each grid's own cells; rare finds wait, so the coarse cells end earlier.
+    const grid = (rows: never[], until: never) =>
+      db
+        .selectFrom('nearby_finds')
+        .select(['cell_lat', 'cell_lng', 'scientific_name'])
+        .select((eb) => [eb.fn.countAll().as('finds'), eb.fn.max('detected_at').as('last_seen')])
+        .where('cell_lat', 'in', rows)
+        .where('cell_lng', '>=', west)
+        .where('cell_lng', '<=', east)
+        .where('detected_at', '>=', since)
+        .where('detected_at', '<=', until)
+        .groupBy(['cell_lat', 'cell_lng', 'scientific_name']);
+    const grids = [
+      ...(fine > 0 ? [grid(fineRows, fineUntil)] : []),
+      ...(coarse > 0 ? [grid(coarseRows, coarseUntil)] : []),
+    ];
+    const bySpecies = grids.length === 2 ? grids[0].unionAll(grids[1]) : grids[0];
     return db
-      .selectFrom(species.groupBy(['cell_lat', 'cell_lng', 'scientific_name']).as('by_species'))
+      .selectFrom(bySpecies.as('by_species'))
       .select(['cell_lat', 'cell_lng'])
       .select(
         sql<string>`string_agg(concat(finds, ',', last_seen, ',', scientific_name), ${sql.lit(SPECIES_SEPARATOR)})`.as(
@@ -193,15 +215,40 @@ async function cellsWithin(
   );
 }
 
-const collectedQuery = prepared<[userId: string]>((db, slot) =>
-  db.selectFrom('collection').select('scientific_name').where('user_id', '=', slot(0)),
+// A session with its player's collection, the names apart by SPECIES_SEPARATOR.
+const sessionCollectionQuery = prepared<[tokenHash: string]>((db, slot) =>
+  db
+    .selectFrom('sessions')
+    .select(['sessions.user_id', 'sessions.last_used_at'])
+    .select((eb) =>
+      eb
+        .selectFrom('collection')
+        .select(
+          sql<string | null>`string_agg(scientific_name, ${sql.lit(SPECIES_SEPARATOR)})`.as(
+            'names',
+          ),
+        )
+        .whereRef('collection.user_id', '=', 'sessions.user_id')
+        .as('collected'),
+    )
+    .where('sessions.token_hash', '=', slot(0)),
 );
 
-/** The species in the player's collection. */
-export async function collectedSpecies(db: Db, userId: string): Promise<Set<string>> {
-  const { sql, parameters } = collectedQuery(db, userId);
-  const rows = await readRows<{ scientific_name: string }>(db, sql, parameters);
-  return new Set(rows.map((row) => row.scientific_name));
+/**
+ * The session of a token (by its hash) and the species in its player's collection, in one
+ * read; undefined for an unknown token.
+ */
+export async function readSessionCollection(
+  db: Db,
+  tokenHash: string,
+): Promise<{ session: Session; collected: Set<string> } | undefined> {
+  const { sql, parameters } = sessionCollectionQuery(db, tokenHash);
+  const row = await readFirstRow<Session & { collected: string | null }>(db, sql, parameters);
+  if (!row) return undefined;
+  return {
+    session: { user_id: row.user_id, last_used_at: row.last_used_at },
+    collected: new Set(row.collected === null ? [] : row.collected.split(SPECIES_SEPARATOR)),
+  };
 }
 
 function positionedSince(db: Db, userId: string, sinceMs: number) {
