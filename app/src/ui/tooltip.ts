@@ -10,8 +10,8 @@ const TOUCH_SHOW_MS = 1500;
  * long press. The control itself carries the same text as its accessible name
  * (aria-label), so the label is decoration only and hidden from screen readers.
  *
- * The start screen uses this instead of Material's tooltip, which brings the whole
- * overlay machinery into the first download.
+ * The app's buttons use this instead of Material's tooltip, which would bring the whole
+ * overlay machinery into the start screen's first download.
  */
 @Directive({
   selector: '[plumoraTooltip]',
