@@ -218,7 +218,7 @@ runBenchmark(async (server, browser) => {
     await page.goto(server.url);
     await page.locator('button[aria-label="Your progress"]').click();
     return openList(
-      '.leaderboard-action',
+      '.leaderboard-action button',
       'plumora-leaderboard-screen .rows .row',
       'plumora-leaderboard-screen .rows',
       60,
