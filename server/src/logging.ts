@@ -121,11 +121,14 @@ export function loggerOptions(
 /** How long a log line may wait in the standard-output buffer. */
 const LOG_FLUSH_MS = 250;
 
-/** Log text gathered before it is handed to the output in one piece. */
-const LOG_BLOCK = 4096;
+/**
+ * Log text gathered before it is handed to the output in one piece: each hand-over is a write
+ * in another thread and its answer, which a busy server would otherwise pay every few dozen lines.
+ */
+const LOG_BLOCK = 16 * 1024;
 
 /**
- * Standard output for the log, written in blocks of about 4 KiB rather than a write per line
+ * Standard output for the log, written in blocks of about 16 KiB rather than a write per line
  * (a busy server logs a line per request), and at least every LOG_FLUSH_MS so that the lines of
  * a quiet server appear at once. What is still buffered is written when the process exits.
  *

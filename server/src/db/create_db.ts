@@ -122,6 +122,32 @@ export async function readFirstRow<R>(
   return (await db.executeQuery<R>(CompiledQuery.raw(sql, [...parameters]))).rows[0];
 }
 
+/**
+ * The first row of a read-only query as its values in the order selected, as readFirstRow
+ * reads it: for a read of many columns on every request, whose row object costs more to build
+ * than the values.
+ */
+export async function readFirstValues(
+  db: Db,
+  sql: string,
+  parameters: readonly unknown[],
+): Promise<unknown[] | undefined> {
+  const sqlite = sqliteConnections.get(db);
+  if (sqlite && !sqlite.inTransaction) {
+    // The statement is shared by its SQL text: it answers rows as objects again at once.
+    const statement = sqlite.prepare(sql).raw(true);
+    try {
+      return statement.get(parameters) as unknown[] | undefined;
+    } finally {
+      statement.raw(false);
+    }
+  }
+  const row = (
+    await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(sql, [...parameters]))
+  ).rows[0];
+  return row && Object.values(row);
+}
+
 /** Every row of a read-only query; on SQLite outside a transaction without Kysely's bookkeeping, as above. */
 export async function readRows<R>(
   db: Db,

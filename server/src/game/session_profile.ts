@@ -2,7 +2,7 @@
 // most frequent request signs in and reads its data in one query.
 
 import type { InferResult } from 'kysely';
-import { prepared, readFirstRow } from '../db/create_db.js';
+import { prepared, readFirstValues } from '../db/create_db.js';
 import type { Db } from '../db/database.js';
 import type { Session } from '../plugins/auth.js';
 import { emptyProgress, type Progress, type ProfileFacts } from './progress.js';
@@ -46,6 +46,28 @@ function sessionProfileQuery(db: Db, tokenHash: string) {
 
 type SessionProfileRow = InferResult<ReturnType<typeof sessionProfileQuery>>[number];
 
+/** The values of a row of the query, in the order its columns are selected. */
+type SessionProfileValues = [
+  user_id: SessionProfileRow['user_id'],
+  last_used_at: SessionProfileRow['last_used_at'],
+  total_xp: SessionProfileRow['total_xp'],
+  verified_xp: SessionProfileRow['verified_xp'],
+  detection_count: SessionProfileRow['detection_count'],
+  species_count: SessionProfileRow['species_count'],
+  streak_current: SessionProfileRow['streak_current'],
+  streak_longest: SessionProfileRow['streak_longest'],
+  streak_last_day: SessionProfileRow['streak_last_day'],
+  streak_offset_h: SessionProfileRow['streak_offset_h'],
+  rare_find: SessionProfileRow['rare_find'],
+  early_bird: SessionProfileRow['early_bird'],
+  night_owl: SessionProfileRow['night_owl'],
+  last_lat: SessionProfileRow['last_lat'],
+  last_lng: SessionProfileRow['last_lng'],
+  updated_at: SessionProfileRow['updated_at'],
+  friend_count: SessionProfileRow['friend_count'],
+  invited: SessionProfileRow['invited'],
+];
+
 // Built and compiled once per database.
 const profileQuery = prepared<[tokenHash: string]>((db, slot) => sessionProfileQuery(db, slot(0)));
 
@@ -64,38 +86,39 @@ export async function readSessionProfile(
   now: number,
 ): Promise<SessionProfile | undefined> {
   const { sql, parameters } = profileQuery(db, tokenHash);
-  const row = await readFirstRow<SessionProfileRow>(db, sql, parameters);
+  // The columns in the order selected (the query above): the session's, the progress, the counts.
+  const row = (await readFirstValues(db, sql, parameters)) as SessionProfileValues | undefined;
   if (!row) return undefined;
-  const { user_id, last_used_at } = row;
+  const [user_id, last_used_at] = row;
   // Every progress column is null for a player without a progress row (no detection yet).
   const progress: Progress =
-    row.updated_at === null
+    row[15] === null
       ? emptyProgress(user_id, now)
       : {
           user_id,
-          total_xp: row.total_xp!,
-          verified_xp: row.verified_xp!,
-          detection_count: row.detection_count!,
-          species_count: row.species_count!,
-          streak_current: row.streak_current!,
-          streak_longest: row.streak_longest!,
-          streak_last_day: row.streak_last_day,
-          streak_offset_h: row.streak_offset_h!,
-          rare_find: row.rare_find!,
-          early_bird: row.early_bird!,
-          night_owl: row.night_owl!,
-          last_lat: row.last_lat,
-          last_lng: row.last_lng,
+          total_xp: row[2]!,
+          verified_xp: row[3]!,
+          detection_count: row[4]!,
+          species_count: row[5]!,
+          streak_current: row[6]!,
+          streak_longest: row[7]!,
+          streak_last_day: row[8],
+          streak_offset_h: row[9]!,
+          rare_find: row[10]!,
+          early_bird: row[11]!,
+          night_owl: row[12]!,
+          last_lat: row[13],
+          last_lng: row[14],
           // Only uploads read it, from the locked row.
           last_position_at: null,
-          updated_at: row.updated_at,
+          updated_at: row[15],
         };
   return {
     session: { user_id, last_used_at },
     facts: {
       progress,
-      friendCount: Number(row.friend_count),
-      invitedActivated: Number(row.invited),
+      friendCount: Number(row[16]),
+      invitedActivated: Number(row[17]),
     },
   };
 }

@@ -9,7 +9,7 @@ import {
 } from '../catalog/catalog.js';
 import { HttpError } from '../errors.js';
 import { sentence } from '../l10n/sentences.js';
-import { levelFor, RARITY_TIERS } from '../game/rules.js';
+import { levelFor, RARITY_TIERS, type Badge } from '../game/rules.js';
 import { lastPosition, progressBadges, readCollection, shownStreak } from '../game/progress.js';
 import { readSessionProfile } from '../game/session_profile.js';
 import {
@@ -28,6 +28,49 @@ function entryJson(entry: LeaderboardEntry) {
     level: entry.level,
     is_you: entry.isYou,
   };
+}
+
+/** The JSON text of badge lists, by list: a list is made once for its language and earned badges. */
+const badgeListJson = new WeakMap<readonly Badge[], string>();
+
+function badgesJson(list: readonly Badge[]): string {
+  let json = badgeListJson.get(list);
+  if (json === undefined) {
+    json = JSON.stringify(
+      list.map(({ id, name, description, earned }) => ({ id, name, description, earned })),
+    );
+    badgeListJson.set(list, json);
+  }
+  return json;
+}
+
+interface ProfileBody {
+  level: number;
+  total_xp: number;
+  xp_into_level: number;
+  xp_for_next: number;
+  progress: number;
+  current_streak: number;
+  longest_streak: number;
+  species_count: number;
+  regional_total: number | null;
+  detection_count: number;
+  badges: readonly Badge[];
+}
+
+/**
+ * The profile as JSON, in the reply schema's keys and order: all its values are numbers but
+ * the badge list, whose text is kept with the list, so the app's most frequent reply is not
+ * written out string by string each time.
+ */
+export function profileJson(p: ProfileBody): string {
+  return (
+    `{"level":${p.level},"total_xp":${p.total_xp},"xp_into_level":${p.xp_into_level},` +
+    `"xp_for_next":${p.xp_for_next},"progress":${p.progress},"current_streak":${p.current_streak},` +
+    `"longest_streak":${p.longest_streak},"species_count":${p.species_count},` +
+    `"regional_total":${p.regional_total},"detection_count":${p.detection_count},` +
+    `"badges":${badgesJson(p.badges)}}`
+  );
 }
 
 function parseLimit(raw: unknown): number {
@@ -65,7 +108,7 @@ function lockedSpecies(
 export default async function progressRoutes(app: FastifyInstance): Promise<void> {
   const { db, catalog } = app;
 
-  app.get('/profile', { schema: { response: { 200: profileReply } } }, async (request) => {
+  app.get('/profile', { schema: { response: { 200: profileReply } } }, async (request, reply) => {
     const now = Date.now();
     // The app's most frequent request: the session check and the profile are one query.
     const { facts } = await app.authenticateWith(request, (tokenHash) =>
@@ -74,19 +117,21 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
     const p = facts.progress;
     const level = levelFor(p.total_xp);
     const position = lastPosition(p);
-    return {
-      level: level.level,
-      total_xp: p.total_xp,
-      xp_into_level: level.xpIntoLevel,
-      xp_for_next: level.xpForNext,
-      progress: level.progress,
-      current_streak: shownStreak(p, now),
-      longest_streak: p.streak_longest,
-      species_count: p.species_count,
-      regional_total: position ? catalog.regionalTotal(position) : null,
-      detection_count: p.detection_count,
-      badges: progressBadges(p, facts, languageFromHeader(request.headers['accept-language'])),
-    };
+    return reply.type('application/json; charset=utf-8').send(
+      profileJson({
+        level: level.level,
+        total_xp: p.total_xp,
+        xp_into_level: level.xpIntoLevel,
+        xp_for_next: level.xpForNext,
+        progress: level.progress,
+        current_streak: shownStreak(p, now),
+        longest_streak: p.streak_longest,
+        species_count: p.species_count,
+        regional_total: position ? catalog.regionalTotal(position) : null,
+        detection_count: p.detection_count,
+        badges: progressBadges(p, facts, languageFromHeader(request.headers['accept-language'])),
+      }),
+    );
   });
 
   app.get('/plumarium', { schema: { response: { 200: plumariumReply } } }, async (request) => {
