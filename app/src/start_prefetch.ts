@@ -1,5 +1,6 @@
 import { loadAppLocalizations } from './l10n/app_localizations';
-import { deviceLanguages, resolveLocale } from './l10n/l10n_scope';
+import { resolveLocale } from './l10n/l10n_scope';
+import { deviceLanguages } from './platform/device_languages';
 
 // The entry point imports this module first, so what the start screen's first frame needs is
 // asked for while the rest of the app's code is still being evaluated:

@@ -16,11 +16,7 @@ import {
   lookupAppLocalizations,
   supportedLocales,
 } from './app_localizations';
-
-/** The browser's preferred languages, most wanted first. */
-export function deviceLanguages(): readonly string[] {
-  return globalThis.navigator?.languages ?? [globalThis.navigator?.language ?? ''];
-}
+import { deviceLanguages } from '../platform/device_languages';
 
 /** The device's preferred languages, most wanted first. */
 export const PREFERRED_LANGUAGES = new InjectionToken<() => readonly string[]>(
