@@ -134,4 +134,34 @@ describeEngines('stored fingerprints', (engine) => {
       await database.drop();
     }
   });
+  it('should let an upload that waited for one of the same audio see it once that one is stored', async () => {
+    const database = await freshDatabase(engine.name);
+    const db = await createDb(database);
+    try {
+      await migrateToLatest(db);
+      const now = Date.now();
+      const tit = songTake('Parus major', 80);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let firstStored = () => {};
+      const stored = new Promise<void>((resolve) => (firstStored = resolve));
+      // The first upload keeps its transaction open after storing; the copy arrives meanwhile.
+      const first = db.transaction().execute(async (tx) => {
+        const found = await storeAndCompare(tx, engine.name, of(tit), now);
+        firstStored();
+        await held;
+        return found;
+      });
+      await stored;
+      const second = db
+        .transaction()
+        .execute((tx) => storeAndCompare(tx, engine.name, of(copyOf.noisy(tit, 20)), now + 1));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      release();
+      expect([await first, await second]).toEqual([false, true]);
+    } finally {
+      await db.destroy();
+      await database.drop();
+    }
+  });
 });
