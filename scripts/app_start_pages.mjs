@@ -1,5 +1,6 @@
 // Writes, beside the built app's page, one page per interface language (start/<language>.html)
-// that asks for every script the start screen's first frame needs in that language at once:
+// that holds the app's stylesheet and asks for every script the start screen's first frame
+// needs in that language at once:
 // the entry script and, preloaded beside it, the language's texts, which the entry script would
 // otherwise ask for only once it runs, a round trip later. The scripts are the ones the built
 // app fetches before it draws its start screen in headless Chromium, the game server out of
@@ -80,20 +81,35 @@ async function startScripts(browser, url, language) {
   }
 }
 
-/** The built page in the language, with the scripts it does not name yet preloaded. */
+/**
+ * The built page in the language: the scripts the first frame needs preloaded first thing (the
+ * server also names them in a Link header, so the browser asks for them before it reads the
+ * page), the app's stylesheet in the page (the first frame needs all of it, and a request of its
+ * own would wait for a connection to open), and no manifest link.
+ */
 function startPage(page, language, scripts) {
-  const named = new Set(
-    [...page.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]),
+  const entries = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"[^>]*type="module"/g)].map(
+    (m) => m[1],
   );
-  const preloads = scripts
-    .map((path) => path.replace(/^\//, ''))
-    .filter((src) => !named.has(src))
+  if (entries.length !== 1) throw new Error(`Expected one entry script, found ${entries.length}.`);
+  const preloads = [...new Set([entries[0], ...scripts.map((path) => path.replace(/^\//, ''))])]
     .map((src) => `<link rel="modulepreload" href="${src}">`)
     .join('');
+  let inlined = 0;
   const html = page
     .replace(/<html\b[^>]*>/, (tag) => tag.replace(/\slang="[^"]*"/, ` lang="${language}"`))
-    .replace('</head>', `${preloads}</head>`);
+    // After the base address, which the preloads' addresses are relative to.
+    .replace(/<base\b[^>]*>/, (tag) => `${tag}${preloads}`)
+    // Linked by the app once its first frame is up (app/src/platform/app_manifest.ts), so the
+    // browser does not fetch the manifest and its icon beside the start-up code.
+    .replace(/\s*<link rel="manifest"[^>]*>/, '')
+    .replace(/<link rel="stylesheet" href="([^"]+\.css)">/g, (_tag, href) => {
+      inlined++;
+      return `<style>${readFileSync(join(appDist, href), 'utf8')}</style>`;
+    });
   if (!html.includes(`lang="${language}"`)) throw new Error('index.html names no language.');
+  if (!html.includes(preloads)) throw new Error('index.html has no <base> element.');
+  if (inlined !== 1) throw new Error(`Expected one stylesheet in index.html, found ${inlined}.`);
   return html;
 }
 

@@ -6,6 +6,7 @@ import { loadAppLocalizations } from './l10n/app_localizations';
 import { resolveLocale } from './l10n/l10n_scope';
 import { deviceLanguages } from './platform/device_languages';
 import { localeController } from './locale_controller';
+import { linkAppManifest } from './platform/app_manifest';
 import { addTextFonts, fontsAreLocal } from './platform/text_fonts';
 import { PlumoraApp } from './plumora_app';
 
@@ -23,7 +24,10 @@ async function main(): Promise<void> {
   let startUpEnded: () => void = () => undefined;
   const shellMayLoad = new Promise<void>((resolve) => (startUpEnded = resolve));
   const firstFrame = firstPaint();
-  void firstFrame.then(() => addTextFonts());
+  void firstFrame.then(() => {
+    addTextFonts();
+    linkAppManifest();
+  });
   await bootstrapApplication(PlumoraApp, {
     providers: [
       ...appConfig(shellMayLoad).providers,

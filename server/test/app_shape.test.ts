@@ -204,6 +204,10 @@ describe('serving the web app', () => {
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
       if (page) expect(reply.body).toContain(`<html lang="${page}">`);
       else expect(reply.body).toMatch(/^<!doctype html><title>Plumora<\/title>/);
+      // The page's module preloads, named in a header too (only the German page has one).
+      expect(reply.headers['link']).toBe(
+        page === 'de' ? '</chunk-DE000000.js>; rel=modulepreload' : undefined,
+      );
     },
   );
 

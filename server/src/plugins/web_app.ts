@@ -95,6 +95,19 @@ interface BuiltPage {
   bodies: { br?: Buffer; gzip?: Buffer; identity: Buffer };
   etag: string;
   policy: string;
+  /** The page's module preloads as a Link header, or undefined where it has none. */
+  link: string | undefined;
+}
+
+/**
+ * A Link header naming the page's module preloads: the browser asks for them as the reply's
+ * headers arrive, before it reads the page.
+ */
+export function preloadLinks(page: string): string | undefined {
+  const links = [...page.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map(
+    ([, href]) => `<${new URL(href, 'http://page/').pathname}>; rel=modulepreload`,
+  );
+  return links.length > 0 ? links.join(', ') : undefined;
 }
 
 /**
@@ -110,10 +123,12 @@ function readStartPages(appDir: string, sources: WebAppSettings): Map<Language, 
     const identity = readFileSync(file);
     const copy = (suffix: string) =>
       existsSync(`${file}.${suffix}`) ? readFileSync(`${file}.${suffix}`) : undefined;
+    const text = identity.toString('utf8');
     pages.set(language, {
       bodies: { identity, br: copy('br'), gzip: copy('gz') },
       etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`,
-      policy: contentSecurityPolicy(sources, inlineScriptHashes(identity.toString('utf8'))),
+      policy: contentSecurityPolicy(sources, inlineScriptHashes(text)),
+      link: preloadLinks(text),
     });
   }
   return pages;
@@ -144,6 +159,7 @@ function sendBuiltPage(
     .header('ETag', page.etag)
     .header('Vary', 'Accept-Encoding, Accept-Language');
   if (request.headers['if-none-match'] === page.etag) return reply.code(304).send();
+  if (page.link) reply.header('Link', page.link);
   const accepted = request.headers['accept-encoding'];
   const { br, gzip, identity } = page.bodies;
   if (br && acceptsEncoding(accepted, 'br')) return reply.header('Content-Encoding', 'br').send(br);
