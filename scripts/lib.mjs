@@ -65,32 +65,52 @@ export function ensureDependencies() {
   });
 }
 
+/** The production build of the app: its command and whether a source is newer than it. */
+export const appBuild = {
+  name: 'app build',
+  args: ['run', 'build', '-w', 'app'],
+  stale: () =>
+    isStale(join(appDist, 'index.html'), [
+      'app/src',
+      'app/public',
+      'app/angular.json',
+      'app/ngsw-config.json',
+      'scripts/app_fonts.mjs',
+      'scripts/app_build.mjs',
+      'scripts/app_start_pages.mjs',
+      'scripts/compress_app.mjs',
+      'app/tsconfig.json',
+      'app/tsconfig.app.json',
+      'app/package.json',
+      'package-lock.json',
+    ]),
+};
+
+/** The compiled server likewise. */
+export const serverBuild = {
+  name: 'server build',
+  args: ['run', 'build', '-w', 'server'],
+  stale: () =>
+    isStale(join(root, 'server', 'dist', 'server.js'), [
+      'server/src',
+      'server/tsconfig.json',
+      'server/package.json',
+      'package-lock.json',
+    ]),
+};
+
 /** Builds the app for production when a source is newer than the build. */
 export function ensureAppBuilt() {
-  const inputs = [
-    'app/src',
-    'app/public',
-    'app/angular.json',
-    'app/ngsw-config.json',
-    'scripts/app_fonts.mjs',
-    'scripts/app_build.mjs',
-    'scripts/app_start_pages.mjs',
-    'app/tsconfig.json',
-    'app/tsconfig.app.json',
-    'app/package.json',
-    'package-lock.json',
-  ];
-  if (!isStale(join(appDist, 'index.html'), inputs)) return;
+  if (!appBuild.stale()) return;
   log('building the app…');
-  runOrExit('npm', ['run', 'build', '-w', 'app']);
+  runOrExit('npm', appBuild.args);
 }
 
 /** Compiles the server when a source is newer than the build. */
 export function ensureServerBuilt() {
-  const inputs = ['server/src', 'server/tsconfig.json', 'server/package.json', 'package-lock.json'];
-  if (!isStale(join(root, 'server', 'dist', 'server.js'), inputs)) return;
+  if (!serverBuild.stale()) return;
   log('building the server…');
-  runOrExit('npm', ['run', 'build', '-w', 'server']);
+  runOrExit('npm', serverBuild.args);
 }
 
 /** Finds Chromium: CHROMIUM_PATH, else chromium or chromium-browser on PATH. */

@@ -106,7 +106,10 @@ describe('automated audit', () => {
   });
 
   it('should find nothing serious on the map and its sheet', async () => {
+    // The pins come with the sightings reply, then the camera moves to them.
+    const sightings = page.waitForResponse((r) => new URL(r.url()).pathname === '/sightings');
     await page.getByRole('button', { name: en.tooltipMap }).click();
+    await sightings;
     await page.locator('plumora-map-screen .leaflet-container').waitFor();
     await page.waitForTimeout(800);
     await expectClean('map');

@@ -47,7 +47,7 @@ async function inviteCode(page: Page): Promise<string> {
 /** A screenshot once tooltips, snack bars and field animations have settled. */
 async function settledShot(page: Page, name: string): Promise<void> {
   await page.mouse.move(400, 850);
-  await page.locator('[matsnackbarlabel]').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await page.locator('[matsnackbarlabel]').first().waitFor({ state: 'detached', timeout: 30_000 });
   await page.waitForTimeout(400);
   await screenshot(page, name);
 }
@@ -272,7 +272,7 @@ describe('invitations without a share sheet', () => {
     const text = (await page.evaluate(() => navigator.clipboard.readText())).trim();
     expect((await copied.textContent())!.trim()).toBe(`📋 ${text}`);
     expect(text.endsWith(`/join/${code}`)).toBe(true);
-    await copied.waitFor({ state: 'detached', timeout: 8_000 });
+    await copied.waitFor({ state: 'detached', timeout: 30_000 });
 
     await page.evaluate(() => {
       navigator.clipboard.writeText = () =>

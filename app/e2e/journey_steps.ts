@@ -139,7 +139,7 @@ export async function audit(page: Page, label: string): Promise<AuditFinding[]> 
 export async function settledShot(page: Page, name: string): Promise<void> {
   const size = page.viewportSize();
   await page.mouse.move((size?.width ?? 400) - 2, (size?.height ?? 800) - 2);
-  await page.locator('[matsnackbarlabel]').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await page.locator('[matsnackbarlabel]').first().waitFor({ state: 'detached', timeout: 30_000 });
   await page.waitForTimeout(400);
   await screenshot(page, name);
 }

@@ -95,7 +95,10 @@ describe.each(ROWS)(
       await back(page).click();
       await page.locator('plumora-profile-screen').waitFor({ state: 'detached' });
 
+      // The pins come with the sightings reply, then the camera moves to them.
+      const sightings = page.waitForResponse((r) => new URL(r.url()).pathname === '/sightings');
       await page.getByRole('button', { name: l.tooltipMap }).click();
+      await sightings;
       await page.locator('plumora-map-screen .leaflet-container').waitFor();
       await page.waitForTimeout(800);
       const box = (await page.locator('plumora-map-screen .map').boundingBox())!;

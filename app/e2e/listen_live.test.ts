@@ -174,7 +174,8 @@ describe('listening you can see, birds you can learn', () => {
   it('should hint that it is too quiet when the microphone hears nothing', async () => {
     const page = await openHome(silentBrowser);
     await page.locator('.listen-button').click();
-    await page.locator('.live-hint', { hasText: en.listenTooQuiet }).waitFor({ timeout: 5_000 });
+    // Shown from 1.5 s of silence until the recording ends; how soon depends on the machine.
+    await page.locator('.live-hint', { hasText: en.listenTooQuiet }).waitFor({ timeout: 30_000 });
     expect(await page.locator('.status').textContent()).toBe(en.listening);
     await screenshot(page, 'live-view-silence');
     // However the cycle ends for silence, the live view goes with it.

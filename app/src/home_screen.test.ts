@@ -399,20 +399,32 @@ describe('HomeScreen', () => {
       );
 
       it('should try again by itself after a pause, and from the retry action', async () => {
-        const serverComesBack = await openFailing(new TypeError('Failed to fetch'), [30, 60_000]);
-        const attempts = () => fakes.api.calls.filter((c) => c === 'getProfile(acct)').length;
-        expect(attempts()).toBe(1);
-        await new Promise((resolve) => setTimeout(resolve, 60));
-        await settle();
-        // The second pause is long: nothing more happens by itself.
-        expect(attempts()).toBe(2);
-        expect(listenButton().disabled).toBe(true);
+        // The pauses run on a clock the test moves, so none ends before the test says.
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+        try {
+          const serverComesBack = await openFailing(new TypeError('Failed to fetch'), [30, 60_000]);
+          const attempts = () => fakes.api.calls.filter((c) => c === 'getProfile(acct)').length;
+          expect(attempts()).toBe(1);
+          await vi.advanceTimersByTimeAsync(29);
+          await settle();
+          expect(attempts()).toBe(1);
+          await vi.advanceTimersByTimeAsync(1);
+          await settle();
+          expect(attempts()).toBe(2);
+          // The second pause is long: nothing more happens by itself.
+          await vi.advanceTimersByTimeAsync(59_000);
+          await settle();
+          expect(attempts()).toBe(2);
+          expect(listenButton().disabled).toBe(true);
 
-        serverComesBack();
-        retryButton()!.click();
-        await settle();
-        expect(listenButton().disabled).toBe(false);
-        expect(retryButton()).toBeNull();
+          serverComesBack();
+          retryButton()!.click();
+          await settle();
+          expect(listenButton().disabled).toBe(false);
+          expect(retryButton()).toBeNull();
+        } finally {
+          vi.useRealTimers();
+        }
       });
 
       it('should stop trying once the screen is gone', async () => {
@@ -969,31 +981,41 @@ describe('HomeScreen', () => {
         () => lost.promise,
         async () => detection([prediction('Wren', { is_new_species: true })]),
       );
-      await listen();
-      expect(status().textContent).toBe(en.identifying);
-      await new Promise((resolve) => setTimeout(resolve, 80));
-      await settle();
-      expect(status().textContent).toBe(en.answerTimedOut);
-      expect(status().classList).toContain('status-error');
-      expect(listenButton().disabled).toBe(false);
-      expect(text('.waiting-count')).toBe(en.recordingsWaiting('1'));
+      // The answer's time limit runs on a clock the test moves: it ends when the test says,
+      // however long the steps before take.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      try {
+        await listen();
+        expect(status().textContent).toBe(en.identifying);
+        await vi.advanceTimersByTimeAsync(59);
+        await settle();
+        expect(status().textContent).toBe(en.identifying);
+        await vi.advanceTimersByTimeAsync(1);
+        await settle();
+        expect(status().textContent).toBe(en.answerTimedOut);
+        expect(status().classList).toContain('status-error');
+        expect(listenButton().disabled).toBe(false);
+        expect(text('.waiting-count')).toBe(en.recordingsWaiting('1'));
 
-      sendAgain()!.click();
-      await settle();
-      const [first, second] = fakes.api.detections;
-      expect(second.uploadId).toBe(first.uploadId);
-      expect(first.uploadId).toMatch(/^[0-9a-f]{32}$/);
-      expect(second.audio).toEqual(first.audio);
-      expect(second.recordedAt.toString()).toBe(first.recordedAt.toString());
-      expect(rows().map((r) => r.querySelector('.result-name')?.textContent)).toEqual(['Wren']);
-      expect(status().textContent).toContain('New species! Wren');
-      expect(fakes.clips.clips.size).toBe(0);
-      expect(sendAgain()).toBeNull();
+        sendAgain()!.click();
+        await settle();
+        const [first, second] = fakes.api.detections;
+        expect(second.uploadId).toBe(first.uploadId);
+        expect(first.uploadId).toMatch(/^[0-9a-f]{32}$/);
+        expect(second.audio).toEqual(first.audio);
+        expect(second.recordedAt.toString()).toBe(first.recordedAt.toString());
+        expect(rows().map((r) => r.querySelector('.result-name')?.textContent)).toEqual(['Wren']);
+        expect(status().textContent).toContain('New species! Wren');
+        expect(fakes.clips.clips.size).toBe(0);
+        expect(sendAgain()).toBeNull();
 
-      // The first attempt's answer, late: the same recording, already shown.
-      lost.resolve(detection([prediction('Robin')]));
-      await settle();
-      expect(rows().map((r) => r.querySelector('.result-name')?.textContent)).toEqual(['Wren']);
+        // The first attempt's answer, late: the same recording, already shown.
+        lost.resolve(detection([prediction('Robin')]));
+        await settle();
+        expect(rows().map((r) => r.querySelector('.result-name')?.textContent)).toEqual(['Wren']);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('should send what an earlier run kept, oldest first, once the network is back, dropping what the server refuses', async () => {

@@ -25,9 +25,18 @@ const postgres = ENGINES.find((engine) => engine.name === 'postgres')!;
           'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
           [database],
         );
-        await admin.end();
         expect(rowCount).toBeGreaterThan(0);
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        // Once the ended connections are gone from the database, the pool has heard of it too:
+        // each ends its socket before it goes.
+        const others = async () =>
+          (
+            await admin.query<{ n: number }>(
+              'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+              [database],
+            )
+          ).rows[0].n;
+        while ((await others()) > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+        await admin.end();
 
         expect((await signIn()).statusCode).toBe(200);
       } finally {

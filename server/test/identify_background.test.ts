@@ -60,7 +60,8 @@ describe('reference identifier against everyday sounds that are not birds', () =
 
   it(
     'credits none of them, and still finds the demo songs when they are distorted',
-    { timeout: 120_000 },
+    // About a minute of computing on a quiet machine; the limit only catches a hang.
+    { timeout: 600_000 },
     () => {
       const credited: string[] = [];
       let sounds = 0;

@@ -185,13 +185,16 @@ describe('request lines', () => {
 });
 
 describe('the log on standard output', () => {
-  // A process that logs a line, waits, logs another and exits at once.
+  // A process that logs a line, waits until the test has read it, logs another and exits at
+  // once. Without an answer it goes on after 20 s, saying so in its last line.
   const script = `
     import pino from 'pino';
     import { bufferedStdout, loggerOptions } from ${JSON.stringify(new URL('../src/logging.ts', import.meta.url).href)};
     const log = pino(loggerOptions('info'), bufferedStdout());
     log.info('first');
-    setTimeout(() => { log.info('last'); process.exit(0); }, 1500);
+    const last = (answered) => { log.info({ answered }, 'last'); process.exit(0); };
+    process.stdin.once('data', () => last(true));
+    setTimeout(() => last(false), 20000);
   `;
 
   it('should write a quiet server’s lines within a moment and the rest on exit', async () => {
@@ -200,20 +203,24 @@ describe('the log on standard output', () => {
       ['--import', 'tsx', '--input-type=module', '-e', script],
       { cwd: path.dirname(fileURLToPath(import.meta.url)) },
     );
-    const seen: Array<{ msg: string; at: number }> = [];
-    const started = Date.now();
+    child.stdin.on('error', () => {});
+    const seen: Array<{ msg: string; answered?: boolean }> = [];
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       for (const line of out.split('\n').slice(0, -1)) {
-        const msg = (JSON.parse(line) as { msg: string }).msg;
-        if (!seen.some((s) => s.msg === msg)) seen.push({ msg, at: Date.now() - started });
+        const { msg, answered } = JSON.parse(line) as { msg: string; answered?: boolean };
+        if (seen.some((s) => s.msg === msg)) continue;
+        seen.push({ msg, answered });
+        if (msg === 'first') child.stdin.write('\n');
       }
     });
     const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
     expect(code).toBe(0);
-    expect(seen.map((s) => s.msg)).toEqual(['first', 'last']);
-    // The first line is out well before the process logs its last one.
-    expect(seen[0].at).toBeLessThan(seen[1].at - 500);
+    // The first line was out while the process still waited, before it logged its last one.
+    expect(seen).toEqual([
+      { msg: 'first', answered: undefined },
+      { msg: 'last', answered: true },
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { databaseConfig } from './databases.js';
@@ -36,20 +36,34 @@ describeEngines('the mail outbox', (engine) => {
       ]);
       expect(registered.statusCode).toBe(200);
       const outbox = () => broken.db.selectFrom('mail_outbox').selectAll().execute();
+      // What the registration started is over; from here the outbox's clock stands still but
+      // where the test moves it, so the pauses it schedules read exactly however long a try takes.
       await broken.outbox.run();
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      await broken.outbox.run();
-      const [row] = await outbox();
-      expect(row).toMatchObject({
-        kind: 'confirm',
-        email: 'patient@example.org',
-        sent_at: null,
-        failed_at: null,
-      });
-      expect(row.attempts).toBeGreaterThanOrEqual(2);
-      expect(row.last_error).toMatch(/ECONNREFUSED|connect/i);
-      // The pause doubles: the next try is later than the last one by more than the first pause.
-      expect(row.next_attempt_at).toBeGreaterThan(Date.now());
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const tried = Date.now();
+        await broken.db.updateTable('mail_outbox').set({ next_attempt_at: tried }).execute();
+        await broken.outbox.run();
+        const [once] = await outbox();
+        const pause = once.next_attempt_at - tried;
+        expect(pause).toBe(40 * 2 ** (once.attempts - 1));
+        vi.setSystemTime(once.next_attempt_at);
+        await broken.outbox.run();
+        const [row] = await outbox();
+        expect(row).toMatchObject({
+          kind: 'confirm',
+          email: 'patient@example.org',
+          sent_at: null,
+          failed_at: null,
+          attempts: once.attempts + 1,
+        });
+        expect(row.attempts).toBeGreaterThanOrEqual(2);
+        expect(row.last_error).toMatch(/ECONNREFUSED|connect/i);
+        // The pause doubles from one try to the next.
+        expect(row.next_attempt_at - once.next_attempt_at).toBe(2 * pause);
+      } finally {
+        vi.useRealTimers();
+      }
       await broken.close();
 
       // The same database, now with a working mail setup (the outbox folder).

@@ -104,29 +104,47 @@ describe('requests that arrive while the server shuts down', () => {
   it('should answer 503 with a sentence of their own', async () => {
     const server = await startTestApp({ engine: 'sqlite', listen: true });
     const { port } = new URL(server.url);
+    const http = server.app.server;
+    // A raw connection the server has taken in: what came back once it closed (after 10 s at
+    // most), and whether the server ended it.
+    const connection = async () => {
+      const accepted = new Promise((resolve) => http.once('connection', resolve));
+      const socket = net.connect(Number(port), '127.0.0.1');
+      socket.on('error', () => {});
+      let got = '';
+      socket.on('data', (data: Buffer) => (got += data.toString()));
+      const giveUp = setTimeout(() => socket.destroy(), 10_000);
+      let byServer = false;
+      socket.once('end', () => (byServer = true));
+      const closed = new Promise<{ got: string; byServer: boolean }>((resolve) =>
+        socket.once('close', () => {
+          clearTimeout(giveUp);
+          resolve({ got, byServer });
+        }),
+      );
+      await accepted;
+      return { socket, closed };
+    };
     // One request in flight keeps the shutdown waiting; the other connection has begun its request.
-    const inFlight = exchange(
-      server.url,
+    const received = new Promise((resolve) => http.once('request', resolve));
+    const inFlight = await connection();
+    inFlight.socket.write(
       'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=xyz\r\nContent-Length: 100\r\n\r\n',
-      600,
-      'x'.repeat(100),
     );
-    const late = net.connect(Number(port), '127.0.0.1');
-    await new Promise((resolve) => late.once('connect', resolve));
-    late.write('GET /profile HTTP/1.1\r\nHost: x\r\n');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await received;
+    const late = await connection();
+    late.socket.write('GET /profile HTTP/1.1\r\nHost: x\r\n');
     const closed = server.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    let got = '';
-    late.on('data', (data: Buffer) => (got += data.toString()));
-    late.write('\r\n');
-    await new Promise((resolve) => late.once('close', resolve));
-    const started = Date.now();
-    // The request in flight is answered, and its connection closed so the shutdown ends soon.
-    expect(parse(await inFlight).status).toBe(400);
-    await closed;
-    expect(Date.now() - started).toBeLessThan(2000);
-    const reply = parse(got);
+    // The shutdown has begun once the server no longer takes connections.
+    while (http.listening) await new Promise((resolve) => setTimeout(resolve, 10));
+    late.socket.write('\r\n');
+    const reply = parse((await late.closed).got);
     expect(reply).toEqual({ status: 503, type: 'text/plain; charset=utf-8', body: SHUTTING_DOWN });
+    // The request in flight is answered, and its connection ended by the server, so the
+    // shutdown need not wait for the connection to fall idle.
+    inFlight.socket.write('x'.repeat(100));
+    const answered = await inFlight.closed;
+    expect([parse(answered.got).status, answered.byServer]).toEqual([400, true]);
+    await closed;
   });
 });
