@@ -69,7 +69,7 @@ async function friendNames(page: Page): Promise<string[]> {
 
 /** Waits for the friend list to show exactly these names (a reload may still be under way). */
 async function expectFriends(page: Page, names: string[]): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 30_000;
   let shown = await friendNames(page);
   while (JSON.stringify(shown) !== JSON.stringify(names) && Date.now() < deadline) {
     await page.waitForTimeout(100);

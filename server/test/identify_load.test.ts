@@ -133,7 +133,8 @@ describe('stopping the server', () => {
           DATA_DIR: dataDir,
           REFERENCES_DIR: demoReferences(),
           IDENTIFIER_THREADS: '1',
-          LOG_LEVEL: 'warn',
+          // For the line that tells the signal has come.
+          LOG_LEVEL: 'info',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
@@ -160,8 +161,15 @@ describe('stopping the server', () => {
       ).json()) as { token: string }
     ).token;
 
-    // Half the upload is sent, then the signal comes, then the rest.
+    // The server has taken the upload in once it asks for the body (its 100 Continue). Half
+    // the body is sent, then the signal comes, then, once the server has it, the rest.
     const upload = multipart(uploadParts(fieldRecording('Otus scops')));
+    const signalled = async () => {
+      while (!output.includes('SIGTERM received')) {
+        if (child.exitCode !== null) throw new Error(`the server exited:\n${output}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
     const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
       const req = request(
         `${base}/detections`,
@@ -171,6 +179,7 @@ describe('stopping the server', () => {
             ...upload.headers,
             authorization: `Bearer ${token}`,
             'content-length': String(upload.payload.length),
+            expect: '100-continue',
           },
         },
         (res) => {
@@ -180,11 +189,15 @@ describe('stopping the server', () => {
         },
       );
       req.on('error', reject);
-      req.write(upload.payload.subarray(0, upload.payload.length >> 1));
-      setTimeout(() => {
+      req.once('continue', () => {
+        req.write(upload.payload.subarray(0, upload.payload.length >> 1));
         child.kill('SIGTERM');
-        setTimeout(() => req.end(upload.payload.subarray(upload.payload.length >> 1)), 300);
-      }, 300);
+        signalled().then(
+          () => req.end(upload.payload.subarray(upload.payload.length >> 1)),
+          reject,
+        );
+      });
+      req.flushHeaders();
     });
     const answer = await reply;
     expect(answer.status).toBe(200);
