@@ -83,16 +83,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       sentence('shuttingDown'),
     );
   });
-  // A reply given before the request's body was read (401, 413, 429 to an upload): the rest of
-  // the body is read and dropped, up to a bound, so the client finishes sending and reads the
-  // answer instead of meeting a closed connection.
+  // One hook on every reply, for two cases. A reply given before the request's body was read
+  // (401, 413, 429 to an upload): the rest of the body is read and dropped, up to a bound, so the
+  // client finishes sending and reads the answer instead of meeting a closed connection. Replies
+  // to requests that were in flight when the shutdown began end their connections, which would
+  // otherwise stay open, idle, and hold the shutdown up.
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.raw.complete === false) drainAfterReply(request.raw, reply.raw);
-    done(null, payload);
-  });
-  // Replies to requests that were in flight when the shutdown began end their connections,
-  // which would otherwise stay open, idle, and hold the shutdown up.
-  app.addHook('onSend', (request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close');
     done(null, payload);
   });
