@@ -34,7 +34,7 @@ import {
 } from './friends_dialogs';
 import { GoogleAuthController } from './google_auth';
 import { injectL10n } from './l10n/l10n_scope';
-import { LeaderboardApi, LeaderboardScreen } from './leaderboard_screen';
+import { LeaderboardApi } from './leaderboard_screen';
 import { AppBar } from './ui/app_bar';
 import { Navigator } from './platform/navigation';
 import { PullToRefresh } from './platform/pull_to_refresh';
@@ -42,7 +42,7 @@ import { QrCode } from './platform/qr_code';
 import { SHARE_SHEET } from './platform/share_sheet';
 import { _ScanScreen } from './scan_screen';
 import { MyData, MyDataApi } from './my_data';
-import { PrivacyAction } from './privacy_screen';
+import { AccountActions } from './account_actions';
 import { IconAction } from './ui/icon_action';
 
 /** What the friends screen asks of the game-server client, the pages it opens included. */
@@ -73,7 +73,7 @@ const TOAST_MS = 4000;
     IconAction,
     AppBar,
     FormsModule,
-    PrivacyAction,
+    AccountActions,
     PullToRefresh,
     QrCode,
     MatButtonModule,
@@ -185,10 +185,6 @@ export class FriendsScreen implements OnInit {
 
   protected _share(invite: InviteInfo): void {
     this._shareSheet.share(invite.shareText);
-  }
-
-  protected _openLeaderboard(): void {
-    void this._navigator.push(LeaderboardScreen, { api: this.api(), scope: 'friends' });
   }
 
   // ----- redemption ---------------------------------------------------------------------------

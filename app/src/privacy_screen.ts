@@ -4,9 +4,7 @@ import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
 import { injectL10n } from './l10n/l10n_scope';
 import { MyData, MyDataApi, MyDataSession } from './my_data';
-import { Navigator } from './platform/navigation';
 import { AppBar } from './ui/app_bar';
-import { IconAction } from './ui/icon_action';
 
 /**
  * The player's data, as buttons: download everything (JSON), download the
@@ -124,38 +122,5 @@ export class PrivacyScreen {
       { title: l10n.privacyWhoTitle, text: l10n.privacyWhoText },
       { title: l10n.privacyDataTitle, text: l10n.privacyDataText },
     ];
-  }
-}
-
-/** The app-bar action that opens the privacy page, on the screens that show the player's account. */
-@Component({
-  selector: 'plumora-privacy-action',
-  imports: [IconAction],
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  // The button stands in the app bar as if it were placed there directly.
-  host: { style: 'display: contents' },
-  template: `
-    <plumora-icon-action
-      class="privacy-action"
-      icon="privacy_tip"
-      [label]="l10n().privacyTitle"
-      (pressed)="_open()"
-    />
-  `,
-})
-export class PrivacyAction {
-  readonly api = input.required<MyDataApi>();
-  readonly session = input<MyDataSession | undefined>(undefined);
-  readonly onAccountDeleted = input<(() => Promise<void>) | undefined>(undefined);
-
-  protected readonly l10n = injectL10n();
-  private readonly _navigator = inject(Navigator);
-
-  protected _open(): void {
-    void this._navigator.push(PrivacyScreen, {
-      api: this.api(),
-      session: this.session(),
-      onAccountDeleted: this.onAccountDeleted(),
-    });
   }
 }

@@ -18,13 +18,12 @@ import { MatSelectModule } from '@angular/material/select';
 import { type ApiClient, Profile } from './api_client';
 import { Future, ShownFuture } from './future';
 import { injectL10n, LOCALE_CONTROLLER, LocalizationScope } from './l10n/l10n_scope';
-import { LeaderboardApi, LeaderboardScreen } from './leaderboard_screen';
+import { LeaderboardApi } from './leaderboard_screen';
 import { Locale } from './locale';
 import { AppBar } from './ui/app_bar';
-import { Navigator } from './platform/navigation';
 import { MyDataApi, MyDataSession } from './my_data';
-import { MyDataActions, PrivacyAction } from './privacy_screen';
-import { IconAction } from './ui/icon_action';
+import { MyDataActions } from './privacy_screen';
+import { AccountActions } from './account_actions';
 
 /**
  * The languages the selector offers after "System default", each named in
@@ -67,7 +66,6 @@ export function percentOfRegion(speciesCount: number, regionalTotal: number): st
 @Component({
   selector: 'plumora-profile-screen',
   imports: [
-    IconAction,
     AppBar,
     MatButtonModule,
     MatCardModule,
@@ -76,7 +74,7 @@ export function percentOfRegion(speciesCount: number, regionalTotal: number): st
     MatProgressSpinnerModule,
     MatSelectModule,
     MyDataActions,
-    PrivacyAction,
+    AccountActions,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile_screen.html',
@@ -91,7 +89,6 @@ export class ProfileScreen implements OnInit {
   readonly onAccountDeleted = input<(() => Promise<void>) | undefined>(undefined);
 
   protected readonly l10n = injectL10n();
-  private readonly _navigator = inject(Navigator);
   private readonly _localeController = inject(LOCALE_CONTROLLER);
 
   /** The profile request shown: the opening's, or a newer one once it has come. */
@@ -165,10 +162,6 @@ export class ProfileScreen implements OnInit {
 
   _stat(emoji: string, value: string, label: string): Stat {
     return { emoji, value, label };
-  }
-
-  protected _openLeaderboard(): void {
-    void this._navigator.push(LeaderboardScreen, { api: this.api(), scope: 'global' });
   }
 
   /** Applies a choice at once to the whole app; null follows the system. */
