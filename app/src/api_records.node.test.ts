@@ -89,28 +89,33 @@ describe('JSON kinds', () => {
     ['optional nested record given a text', () => Leaderboard.fromJson(parse('{"you":"me"}'))],
     ['nested value', () => RedeemResult.fromJson(parse('{"friend":{"level":"high"}}'))],
     ['progression value', () => DetectionResult.fromJson(parse('{"progression":{"level_up":1}}'))],
-  ])('should fail the reply on a wrongly typed %s', (_kind, read) => {
-    expect(read).toThrow(TypeError);
-  });
-
-  it.each([
-    ['a prediction\'s "class_index"', () => Prediction.fromJson(parse('{"class_index":"7"}'))],
-    ['a prediction\'s "expected"', () => Prediction.fromJson(parse('{"expected":"yes"}'))],
-    ['a prediction\'s "xp"', () => Prediction.fromJson(parse('{"xp":true}'))],
+    // Keys the app reads past are still checked, so a wrongly typed one fails the reply too.
     [
-      '"predictions" holding a non-object',
+      'dropped key: a prediction\'s "class_index"',
+      () => Prediction.fromJson(parse('{"class_index":"7"}')),
+    ],
+    [
+      'dropped key: a prediction\'s "expected"',
+      () => Prediction.fromJson(parse('{"expected":"yes"}')),
+    ],
+    ['dropped key: a prediction\'s "xp"', () => Prediction.fromJson(parse('{"xp":true}'))],
+    [
+      'dropped key: "predictions" holding a non-object',
       () => DetectionResult.fromJson(parse('{"predictions":[1]}')),
     ],
     [
-      'a bad key inside "predictions"',
+      'dropped key: a bad key inside "predictions"',
       () => DetectionResult.fromJson(parse('{"predictions":[{"score":"high"}]}')),
     ],
-    ['"duration_s"', () => DetectionResult.fromJson(parse('{"duration_s":"5"}'))],
-    ['"email_verified"', () => AuthAccount.fromJson(parse('{"email_verified":"no"}'))],
-    ['"display_name" of an account', () => AuthAccount.fromJson(parse('{"display_name":1}'))],
-    ['"friends_count"', () => InviteInfo.fromJson(parse('{"friends_count":"3"}'))],
-    ['"reward_pending"', () => RedeemResult.fromJson(parse('{"reward_pending":0}'))],
-  ])('should fail the reply on a wrongly typed dropped key: %s', (_key, read) => {
+    ['dropped key: "duration_s"', () => DetectionResult.fromJson(parse('{"duration_s":"5"}'))],
+    ['dropped key: "email_verified"', () => AuthAccount.fromJson(parse('{"email_verified":"no"}'))],
+    [
+      'dropped key: "display_name" of an account',
+      () => AuthAccount.fromJson(parse('{"display_name":1}')),
+    ],
+    ['dropped key: "friends_count"', () => InviteInfo.fromJson(parse('{"friends_count":"3"}'))],
+    ['dropped key: "reward_pending"', () => RedeemResult.fromJson(parse('{"reward_pending":0}'))],
+  ])('should fail the reply on a wrongly typed %s', (_kind, read) => {
     expect(read).toThrow(TypeError);
   });
 
