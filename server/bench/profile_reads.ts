@@ -94,7 +94,12 @@ const KINDS: Array<[string, (frame: Node['callFrame']) => boolean]> = [
     (f) => !f.url && /^write(v|Utf8String|Latin1String|Buffer)$/.test(f.functionName),
   ],
   ['access log and error logging', (f) => /src\/logging\.ts|\/pino\/|\/sonic-boom\//.test(f.url)],
-  ['SQLite', (f) => /better-sqlite3|kysely/.test(f.url) || f.functionName === 'readFirstRow'],
+  [
+    'SQLite',
+    (f) =>
+      /better-sqlite3|kysely/.test(f.url) ||
+      /^read(FirstRow|FirstValues|Rows)$/.test(f.functionName),
+  ],
   ['token hash', (f) => f.url === 'node:internal/crypto/hash'],
   [
     'reply serialisation',

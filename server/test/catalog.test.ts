@@ -45,7 +45,8 @@ describe('species catalog', () => {
     ['', 'en'],
     [undefined, 'en'],
   ])('Accept-Language %j picks %s', (header, lang) => {
-    expect(languageFromHeader(header)).toBe(lang);
+    // Again for a header already read, which the second call finds kept.
+    expect([languageFromHeader(header), languageFromHeader(header)]).toEqual([lang, lang]);
   });
 
   describe('tier at a position', () => {

@@ -66,12 +66,30 @@ function inRange(entry: SpeciesEntry, { lat, lng }: Position): boolean {
   return false;
 }
 
+/** Languages of Accept-Language headers already read: a client sends the same one each time. */
+const headerLanguages = new Map<string, CatalogLanguage>();
+/** Headers kept at most, past which the map starts again, and the longest one kept. */
+const HEADER_LANGUAGES_KEPT = 512;
+const HEADER_KEPT_LENGTH = 200;
+
 /**
  * The first of the app's languages that an Accept-Language header asks for, by preference
  * weight and then by order; English when none matches.
  */
 export function languageFromHeader(header: string | undefined): CatalogLanguage {
   if (!header) return 'en';
+  let language = headerLanguages.get(header);
+  if (language === undefined) {
+    language = rankedLanguage(header);
+    if (header.length <= HEADER_KEPT_LENGTH) {
+      if (headerLanguages.size >= HEADER_LANGUAGES_KEPT) headerLanguages.clear();
+      headerLanguages.set(header, language);
+    }
+  }
+  return language;
+}
+
+function rankedLanguage(header: string): CatalogLanguage {
   const ranked = header
     .split(',')
     .map((part, index) => {
