@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
@@ -237,6 +237,28 @@ describe('serving the web app', () => {
       undefined,
       '<!doctype html><html lang="en"><script>void 0</script>',
     ]);
+  });
+
+  it('should send a start page the build wrote anew while the server runs', async () => {
+    const file = path.join(appDir, 'start', 'de.html');
+    const original = readFileSync(file, 'utf8');
+    const ask = () =>
+      server.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    expect((await ask()).body).toBe(original);
+    const rebuilt =
+      '<!doctype html><html lang="de"><link rel="modulepreload" href="chunk-DE111111.js">';
+    writeFileSync(file, rebuilt);
+    // A build later than the one read (file times can be coarse).
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    try {
+      const reply = await ask();
+      expect([reply.body, reply.headers['link']]).toEqual([
+        rebuilt,
+        '</chunk-DE111111.js>; rel=modulepreload',
+      ]);
+    } finally {
+      writeFileSync(file, original);
+    }
   });
 
   it('should keep /index.html, the page the service worker caches, as the build wrote it', async () => {

@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { CATALOG_LANGUAGES } from '../catalog/species_data.js';
 import { sendSentence } from '../errors.js';
 import { namedLanguage, sentence, type Language } from '../l10n/sentences.js';
 import { contentSecurityPolicy } from './security.js';
@@ -110,28 +109,48 @@ export function preloadLinks(page: string): string | undefined {
   return links.length > 0 ? links.join(', ') : undefined;
 }
 
+/** The modification time of a file, or undefined where there is none. */
+function modified(file: string): number | undefined {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The start pages of the build (start/<language>.html, written by scripts/app_start_pages.mjs):
- * the app's page asking at once for every script its start screen needs in that language.
- * Languages the build has none for are missing.
+ * the app's page asking at once for every script its start screen needs in that language,
+ * undefined for a language the build has none for. Each is read again once the build has
+ * written it anew (a page naming scripts of an older build would name files that are gone).
  */
-function readStartPages(appDir: string, sources: WebAppSettings): Map<Language, BuiltPage> {
-  const pages = new Map<Language, BuiltPage>();
-  for (const language of CATALOG_LANGUAGES) {
+function startPageReader(
+  appDir: string,
+  sources: WebAppSettings,
+): (language: Language) => BuiltPage | undefined {
+  const pages = new Map<Language, { version: string; page: BuiltPage }>();
+  return (language) => {
     const file = path.join(appDir, 'start', `${language}.html`);
-    if (!existsSync(file)) continue;
-    const identity = readFileSync(file);
-    const copy = (suffix: string) =>
-      existsSync(`${file}.${suffix}`) ? readFileSync(`${file}.${suffix}`) : undefined;
+    const files = [file, `${file}.br`, `${file}.gz`];
+    const times = files.map(modified);
+    if (times[0] === undefined) return undefined;
+    const version = times.join(' ');
+    const known = pages.get(language);
+    if (known?.version === version) return known.page;
+    const [identity, br, gzip] = files.map((name, index) =>
+      times[index] === undefined ? undefined : readFileSync(name),
+    );
+    if (identity === undefined) return undefined;
     const text = identity.toString('utf8');
-    pages.set(language, {
-      bodies: { identity, br: copy('br'), gzip: copy('gz') },
+    const page: BuiltPage = {
+      bodies: { identity, br, gzip },
       etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`,
       policy: contentSecurityPolicy(sources, inlineScriptHashes(text)),
       link: preloadLinks(text),
-    });
-  }
-  return pages;
+    };
+    pages.set(language, { version, page });
+    return page;
+  };
 }
 
 /** Whether an Accept-Encoding header takes the coding (named, or by "*", without q=0). */
@@ -195,7 +214,7 @@ export default fp<WebAppSettings>(
     );
     // A picture opened on its own is a document too, and SVG can carry script.
     const picturePolicy = contentSecurityPolicy(settings);
-    const startPages = readStartPages(settings.appDir, settings);
+    const startPage = startPageReader(settings.appDir, settings);
 
     /**
      * The app's page for a browser's navigation: the start page of the language the browser
@@ -203,7 +222,7 @@ export default fp<WebAppSettings>(
      * and answers a controlled page's navigations with, which never reach the server).
      */
     function sendPage(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-      const start = startPages.get(namedLanguage(request) ?? APP_FALLBACK_LANGUAGE);
+      const start = startPage(namedLanguage(request) ?? APP_FALLBACK_LANGUAGE);
       if (start) return sendBuiltPage(request, reply, start);
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
