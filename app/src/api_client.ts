@@ -210,11 +210,7 @@ export class ApiClient {
       ['password', password],
     ];
     if (displayName !== '') fields.push(['display_name', displayName]);
-    const reply = await this._post('/auth/register', fields, true);
-    this._check(reply);
-    const account = AuthAccount.fromJson(this._readObject(reply));
-    this.token = requireToken(account.token);
-    return account;
+    return this._keepAccount(await this._post('/auth/register', fields, true));
   }
 
   /** Logs into an e-mail account (never with the current token) and keeps its token. */
@@ -227,10 +223,7 @@ export class ApiClient {
       ],
       false,
     );
-    this._check(reply);
-    const account = AuthAccount.fromJson(this._readObject(reply));
-    this.token = requireToken(account.token);
-    return account;
+    return this._keepAccount(reply);
   }
 
   /** Asks the server to mail a password reset. */
@@ -424,6 +417,14 @@ export class ApiClient {
   }
 
   /** Passes a reply of status 200; raises `ApiException` for every other status. */
+  /** The account a sign-in answered with, whose token this client keeps from now on. */
+  private _keepAccount(reply: HttpReply): AuthAccount {
+    this._check(reply);
+    const account = AuthAccount.fromJson(this._readObject(reply));
+    this.token = requireToken(account.token);
+    return account;
+  }
+
   private _check(reply: HttpReply): void {
     if (reply.status === 200) return;
     // A 503 means the identification model is still loading; its body is not read.
