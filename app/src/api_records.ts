@@ -32,6 +32,15 @@ function displayNameOf(record: { commonName: string | undefined; scientificName:
     : record.scientificName;
 }
 
+/** The species a record is about, named as every reply names it. */
+function readSpecies(json: JsonObject) {
+  return {
+    scientificName: readText(json, 'scientific_name'),
+    commonName: readOptionalText(json, 'common_name'),
+    rarityTier: readOptionalText(json, 'rarity_tier'),
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Detection upload
 
@@ -247,9 +256,7 @@ export class PlumariumSpecies {
 
   static fromJson(json: JsonObject): PlumariumSpecies {
     const species = new PlumariumSpecies({
-      scientificName: readText(json, 'scientific_name'),
-      commonName: readOptionalText(json, 'common_name'),
-      rarityTier: readOptionalText(json, 'rarity_tier'),
+      ...readSpecies(json),
       thumbUrl: readOptionalText(json, 'thumb_url'),
       imageLicense: readOptionalText(json, 'image_license'),
       imageArtist: readOptionalText(json, 'image_artist'),
@@ -307,9 +314,7 @@ export class LockedSpecies {
 
   static fromJson(json: JsonObject): LockedSpecies {
     return new LockedSpecies({
-      scientificName: readText(json, 'scientific_name'),
-      commonName: readOptionalText(json, 'common_name'),
-      rarityTier: readOptionalText(json, 'rarity_tier'),
+      ...readSpecies(json),
       thumbUrl: readOptionalText(json, 'thumb_url'),
     });
   }
@@ -458,9 +463,7 @@ export class NearbySighting {
 
   static fromJson(json: JsonObject): NearbySighting {
     return new NearbySighting({
-      scientificName: readText(json, 'scientific_name'),
-      commonName: readOptionalText(json, 'common_name'),
-      rarityTier: readOptionalText(json, 'rarity_tier'),
+      ...readSpecies(json),
       lat: readReal(json, 'lat'),
       lng: readReal(json, 'lng'),
       count: readInt(json, 'count'),
@@ -494,9 +497,7 @@ export class Sighting {
 
   static fromJson(json: JsonObject): Sighting {
     return new Sighting({
-      scientificName: readText(json, 'scientific_name'),
-      commonName: readOptionalText(json, 'common_name'),
-      rarityTier: readOptionalText(json, 'rarity_tier'),
+      ...readSpecies(json),
       score: readReal(json, 'score'),
       trustStatus: readOptionalText(json, 'trust_status'),
       lat: readReal(json, 'lat'),
@@ -570,9 +571,7 @@ export class SpeciesInfo {
 
   static fromJson(json: JsonObject): SpeciesInfo {
     return new SpeciesInfo({
-      scientificName: readText(json, 'scientific_name'),
-      commonName: readOptionalText(json, 'common_name'),
-      rarityTier: readOptionalText(json, 'rarity_tier'),
+      ...readSpecies(json),
       thumbUrl: readOptionalText(json, 'thumb_url'),
       firstSeen: readTimestamp(json, 'first_seen'),
       timesHeard: readInt(json, 'times_heard'),
