@@ -638,12 +638,17 @@ async function largeGame(
   }
 }
 
-/** Fresh planner statistics after a bulk load (PostgreSQL). */
+/**
+ * Fresh planner statistics after a bulk load (PostgreSQL), and its writes settled: the reads
+ * measured next are a server's steady state, not the aftermath of a million rows loaded in a
+ * minute (SQLite settles its log when the loading connection closes).
+ */
 async function analyze(databaseUrl: string | undefined): Promise<void> {
   if (!databaseUrl) return;
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   await client.query('vacuum analyze');
+  await client.query('checkpoint');
   await client.end();
 }
 

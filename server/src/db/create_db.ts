@@ -94,6 +94,9 @@ export async function createDb(settings: DbSettings): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  // Room for the pages of the busy reads (the map's cells, sessions), 32 MiB instead of 2 MiB:
+  // taken only as pages are read.
+  sqlite.pragma('cache_size = -32768');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
