@@ -382,6 +382,16 @@ describe('reply records', () => {
 
   describe('derived values', () => {
     it.each([
+      [0.25, 25],
+      [1, 100],
+      [1.5, 100],
+      [-0.2, 0],
+      [NaN, 0],
+    ])('should fill the level bar to %s of the level as %s percent', (progress, percent) => {
+      expect(Profile.fromJson({ progress }).progressPercent).toBe(percent);
+    });
+
+    it.each([
       [0.8734, '87.3%'],
       [1.0, '100.0%'],
       [0.0, '0.0%'],

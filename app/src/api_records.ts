@@ -215,8 +215,13 @@ export class Profile {
   readonly detectionCount!: number;
   readonly badges!: readonly GameBadge[];
 
-  constructor(fields: Fields<Profile>) {
+  constructor(fields: Fields<Profile, 'progressPercent'>) {
     Object.assign(this, fields);
+  }
+
+  /** `progress` as the value of a progress bar: 0 to 100, and 0 when it is not a number. */
+  get progressPercent(): number {
+    return Number.isNaN(this.progress) ? 0 : Math.min(1, Math.max(0, this.progress)) * 100;
   }
 
   static fromJson(json: JsonObject): Profile {

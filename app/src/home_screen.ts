@@ -342,9 +342,7 @@ export class HomeScreen implements OnInit {
     const total = this._regionalTotal();
     return total === undefined ? String(count) : `${count}/${total}`;
   });
-  protected readonly _progressPercent = computed(
-    () => Math.min(1, Math.max(0, this._profile()?.progress ?? 0)) * 100,
-  );
+  protected readonly _progressPercent = computed(() => this._profile()?.progressPercent ?? 0);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this._dispose());

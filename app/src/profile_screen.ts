@@ -97,10 +97,7 @@ export class ProfileScreen implements OnInit {
   protected readonly languageChoices = LANGUAGE_CHOICES;
   protected readonly _profile = this._future.value;
   /** The bar's fill in percent; values outside 0..1 show as empty or full. */
-  protected readonly _progressPercent = computed(() => {
-    const progress = this._profile()?.progress ?? 0;
-    return Number.isNaN(progress) ? 0 : Math.min(1, Math.max(0, progress)) * 100;
-  });
+  protected readonly _progressPercent = computed(() => this._profile()?.progressPercent ?? 0);
   protected readonly _stats = computed<Stat[]>(() => {
     const profile = this._profile();
     if (!profile) return [];
