@@ -174,8 +174,19 @@ async function waitForPins(
   count: number,
 ): Promise<Blob[]> {
   await expect.poll(async () => (await pinsOf(page, rgb)).length, { timeout: 10_000 }).toBe(count);
-  // The camera jumps once the data is in; measure after it has settled.
+  // The camera jumps once the data is in; measure after it has settled: the pins stand where
+  // they stood a moment before.
   await page.waitForTimeout(300);
+  let before = JSON.stringify(await pinsOf(page, rgb));
+  await expect
+    .poll(async () => {
+      await page.waitForTimeout(100);
+      const now = JSON.stringify(await pinsOf(page, rgb));
+      const still = now === before;
+      before = now;
+      return still;
+    })
+    .toBe(true);
   return pinsOf(page, rgb);
 }
 
@@ -366,15 +377,14 @@ describe('the sightings map', () => {
     await underServiceWorker(page);
     await page.locator('button[aria-label="Sightings map"]:not([disabled])').click();
     const tiles = page.locator('.leaflet-tile-pane img');
+    const loaded = page.locator('.leaflet-tile-pane img.leaflet-tile-loaded');
+    // Every tile the map asks for loads, however long the machine takes to draw them.
     await expect
-      .poll(() => page.locator('.leaflet-tile-pane img.leaflet-tile-loaded').count(), {
-        timeout: 10_000,
+      .poll(async () => {
+        const count = await loaded.count();
+        return count > 0 && count === (await tiles.count());
       })
-      .toBeGreaterThan(0);
-    await page.waitForTimeout(500);
-    expect(await page.locator('.leaflet-tile-pane img.leaflet-tile-loaded').count()).toBe(
-      await tiles.count(),
-    );
+      .toBe(true);
     await page.context().close();
   });
 });
