@@ -13,7 +13,7 @@ import { PlumoraApp } from './plumora_app';
 async function main(): Promise<void> {
   // Roboto: from the device when the service worker answers; otherwise fetched once the first
   // frame is up, which draws in the metric-matched fallback.
-  if (fontsAreLocal()) addTextFonts();
+  if (fontsAreLocal()) void addTextFonts();
   // The saved language and its texts are in force before the first frame is drawn, and so is
   // the icon font (both asked for early by start_prefetch).
   await localeController.load();
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const shellMayLoad = new Promise<void>((resolve) => (startUpEnded = resolve));
   const firstFrame = firstPaint();
   void firstFrame.then(() => {
-    addTextFonts();
+    void addTextFonts(undefined, { loadFirst: true });
     linkAppManifest();
   });
   await bootstrapApplication(PlumoraApp, {

@@ -22,6 +22,9 @@ const FACES: readonly { weight: string; style: string; file: string }[] = [
   { weight: '400', style: 'italic', file: '400-italic' },
 ];
 
+/** The faces the start screen draws with: Latin regular and medium. */
+const startFaces = new WeakSet<FontFace>();
+
 /** The Roboto faces, one per weight, style and subset, none fetched yet. */
 export function robotoFaces(): FontFace[] {
   return FACES.flatMap(({ weight, style, file }) =>
@@ -30,23 +33,38 @@ export function robotoFaces(): FontFace[] {
         ['latin', LATIN],
         ['latin-ext', LATIN_EXT],
       ] as const
-    ).map(
-      ([subset, unicodeRange]) =>
-        new FontFace('Roboto', `url(/fonts/roboto-${subset}-${file}.woff2) format('woff2')`, {
-          weight,
-          style,
-          unicodeRange,
-          display: 'swap',
-        }),
-    ),
+    ).map(([subset, unicodeRange]) => {
+      const face = new FontFace(
+        'Roboto',
+        `url(/fonts/roboto-${subset}-${file}.woff2) format('woff2')`,
+        { weight, style, unicodeRange, display: 'swap' },
+      );
+      if (subset === 'latin' && style === 'normal') startFaces.add(face);
+      return face;
+    }),
   );
 }
 
-/** Makes Roboto available to the page's texts (once; nothing where fonts cannot be added). */
-export function addTextFonts(fonts: FontFaceSet | undefined = globalThis.document?.fonts): void {
+/**
+ * Makes Roboto available to the page's texts (once; nothing where fonts cannot be added).
+ * With `loadFirst`, the start screen's faces are fetched before any face joins the page, and
+ * all join together once they are here: the page lays its text out again once, not once when
+ * the faces join and again when they arrive. The other faces are fetched when a text needs them.
+ */
+export async function addTextFonts(
+  fonts: FontFaceSet | undefined = globalThis.document?.fonts,
+  { loadFirst = false }: { loadFirst?: boolean } = {},
+): Promise<void> {
   if (fonts === undefined || typeof FontFace === 'undefined' || added.has(fonts)) return;
   added.add(fonts);
-  for (const face of robotoFaces()) fonts.add(face);
+  const faces = robotoFaces();
+  if (loadFirst) {
+    // A face that fails to arrive is left to the fallback; the others join all the same.
+    await Promise.all(
+      faces.filter((face) => startFaces.has(face)).map((face) => face.load().catch(() => face)),
+    );
+  }
+  for (const face of faces) fonts.add(face);
 }
 
 const added = new WeakSet<FontFaceSet>();
