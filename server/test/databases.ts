@@ -13,15 +13,6 @@ export interface TestDatabase {
 }
 
 /**
- * Removes a closed server's data folder. The thread that fingerprints the reference recordings
- * is not waited for when a server stops and may still be writing its cache in there: the removal
- * is tried again a few times, as a folder that gains a file while being removed is not empty.
- */
-function removeDataDir(dataDir: string): void {
-  rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-}
-
-/**
  * A fresh, empty database of the engine: a temp folder for SQLite, a new database in the cluster
  * of `adminUrl` for PostgreSQL. For tests and benchmarks alike (no test runner needed).
  */
@@ -34,7 +25,7 @@ export async function createDatabase(
     return {
       dataDir,
       databaseUrl: undefined,
-      drop: async () => removeDataDir(dataDir),
+      drop: async () => rmSync(dataDir, { recursive: true, force: true }),
     };
   }
   if (!adminUrl) throw new Error('PostgreSQL is not available in this run.');
@@ -47,7 +38,7 @@ export async function createDatabase(
     databaseUrl: url.href,
     drop: async () => {
       await adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      removeDataDir(dataDir);
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

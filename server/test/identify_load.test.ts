@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadReferenceFingerprintsInThread } from '../src/game/copies.js';
 import { DEMO_SPECIES, renderSong } from '../src/identify/demo_library.js';
 import { writeWav16 } from '../src/identify/wav.js';
 import { startTestApp, type TestApp } from './engines.js';
@@ -118,6 +119,19 @@ describe('stopping the server', () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'plumora-sigterm-'));
   });
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('should end the reference fingerprint thread when told, before it writes its cache', async () => {
+    const cacheFile = path.join(dataDir, 'cache', 'reference_fingerprints.bin');
+    const stopping = new AbortController();
+    const reading = loadReferenceFingerprintsInThread(demoReferences(), cacheFile, stopping.signal);
+    stopping.abort();
+    // Settled once the thread has ended: nothing can write the cache any more.
+    await expect(reading).rejects.toThrow(/stopped/);
+    expect(existsSync(cacheFile)).toBe(false);
+    await expect(
+      loadReferenceFingerprintsInThread(demoReferences(), cacheFile, stopping.signal),
+    ).rejects.toThrow(/stopping/);
+  });
 
   it('should finish an upload in flight on SIGTERM and exit 0', { timeout: 240_000 }, async () => {
     const here = path.dirname(fileURLToPath(import.meta.url));

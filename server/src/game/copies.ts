@@ -166,24 +166,32 @@ export function loadReferenceFingerprints(dir: string, cacheFile?: string): Refe
 /**
  * The same, read in a thread of its own: a library of hundreds of recordings takes seconds
  * to read and fingerprint (when the cache lacks them), which the server's event loop must never wait for.
+ * `signal` ends the thread (a server stopping meanwhile does not wait for it); the promise
+ * settles once the thread has ended or answered, so nothing is written to the cache after that.
  */
 export function loadReferenceFingerprintsInThread(
   dir: string,
   cacheFile?: string,
+  signal?: AbortSignal,
 ): Promise<ReferenceFingerprints> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new Error('the server is stopping'));
     const thread = startThread(import.meta.url, 'reference_notes_worker', {
       workerData: { dir, cacheFile },
     });
-    // A server stopping meanwhile does not wait for it.
     thread.unref();
+    const stop = () => void thread.terminate();
+    signal?.addEventListener('abort', stop, { once: true });
     thread.once('message', (notes: Note[][]) => {
+      signal?.removeEventListener('abort', stop);
       resolve(new ReferenceFingerprints(notes));
       void thread.terminate();
     });
     thread.once('error', reject);
     thread.once('exit', (code) => {
-      if (code !== 0)
+      signal?.removeEventListener('abort', stop);
+      // Ended before it could start, a thread exits with 0.
+      if (code !== 0 || signal?.aborted)
         reject(new Error(`the reference fingerprint thread stopped with code ${code}`));
     });
   });

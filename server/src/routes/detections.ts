@@ -166,22 +166,33 @@ export default async function detectionRoutes(app: FastifyInstance): Promise<voi
   const budget = perPlayerBudget(db, engine, 'detections', config.rateLimits.detections);
   // Fingerprints of the reference recordings, read in a thread of their own once the identifier
   // has its library in place (it writes the demo songs on a first start), while it loads.
+  const stopping = new AbortController();
+  let fingerprinting: Promise<unknown> = Promise.resolve();
   const references: Promise<ReferenceFingerprints | undefined> =
     config.copyWindowDays > 0
       ? identifier.referencesInPlace
-          .then(() =>
-            loadReferenceFingerprintsInThread(
-              config.referencesDir,
-              path.join(config.dataDir, 'cache', 'reference_fingerprints.bin'),
-            ),
+          .then(
+            () =>
+              (fingerprinting = loadReferenceFingerprintsInThread(
+                config.referencesDir,
+                path.join(config.dataDir, 'cache', 'reference_fingerprints.bin'),
+                stopping.signal,
+              )),
           )
           .catch((error: Error) => {
-            app.log.warn(
-              `Reference recordings could not be fingerprinted; copies of them go unnoticed: ${error.message}`,
-            );
+            if (!stopping.signal.aborted)
+              app.log.warn(
+                `Reference recordings could not be fingerprinted; copies of them go unnoticed: ${error.message}`,
+              );
             return undefined;
           })
       : Promise.resolve(undefined);
+  // A stopping server ends that thread rather than wait for it, and once it has ended nothing
+  // more is written to the data folder.
+  app.addHook('onClose', async () => {
+    stopping.abort();
+    await fingerprinting.catch(() => undefined);
+  });
   let lastPrune = 0;
   const copyWindowMs = config.copyWindowDays * 86_400_000;
 
