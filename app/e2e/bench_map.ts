@@ -216,8 +216,10 @@ async function measure(page: Page, open: () => Promise<void>, expected: number):
   const redrawMaxMs = await page.evaluate(
     () => (globalThis as unknown as { __mapProbe: { redrawMaxMs: number } }).__mapProbe.redrawMaxMs,
   );
-  // Let the last wheel zoom and fling settle before the next opening fits the camera.
+  // Let the last wheel zoom and fling settle before the next opening fits the camera; a drag
+  // that ended as a tap on a pin opened its sheet, which would cover the mode switch.
   await page.waitForTimeout(1000);
+  await page.keyboard.press('Escape');
   return { drawnMs, redraws: redrawsDuring, redrawMaxMs, ...frames };
 }
 
