@@ -23,6 +23,7 @@ import {
 } from './api_records';
 import { Timestamp } from './api_time';
 import { CryptoRandom, randomId, SecureRandom } from './platform/secure_random';
+import { platformFetch } from './platform/fetch';
 
 export { FormatError } from './api_json';
 export type { JsonObject } from './api_json';
@@ -98,8 +99,7 @@ export class HttpTransport {
   private readonly _closing = new AbortController();
 
   constructor(fetchImpl?: typeof fetch) {
-    // The platform fetch must be called unbound from any other object, or browsers refuse it.
-    this._fetch = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+    this._fetch = fetchImpl ?? platformFetch;
   }
 
   async send(

@@ -1,6 +1,7 @@
 import { loadAppLocalizations } from './l10n/app_localizations';
 import { resolveLocale } from './l10n/l10n_scope';
 import { deviceLanguages } from './platform/device_languages';
+import { loadIconFont } from './platform/text_fonts';
 
 // The entry point imports this module first, so what the start screen's first frame needs is
 // asked for while the rest of the app's code is still being evaluated:
@@ -14,7 +15,4 @@ export const systemTexts = loadAppLocalizations(resolveLocale(null, deviceLangua
 systemTexts.catch(() => undefined);
 
 /** The icon font, ready to draw; settles (never fails) when it is or cannot be. */
-export const iconFont: Promise<unknown> =
-  globalThis.document?.fonts
-    ?.load('24px "Material Symbols Outlined"', 'mic')
-    .catch(() => undefined) ?? Promise.resolve();
+export const iconFont: Promise<unknown> = loadIconFont();

@@ -76,3 +76,16 @@ const added = new WeakSet<FontFaceSet>();
 export function fontsAreLocal(): boolean {
   return globalThis.navigator?.serviceWorker?.controller != null;
 }
+
+/**
+ * Asks for the icon font (inline in the stylesheet) so that a frame can draw its glyphs; settles,
+ * never fails, when it is ready or cannot be (no font loading here, or the font did not come).
+ */
+export function loadIconFont(
+  fonts: FontFaceSet | undefined = globalThis.document?.fonts,
+): Promise<unknown> {
+  return (
+    fonts?.load('24px "Material Symbols Outlined"', 'mic').catch(() => undefined) ??
+    Promise.resolve()
+  );
+}
