@@ -1,7 +1,7 @@
 // Recognising copies: the fingerprints of the last 30 days of uploads (from any player) and of
 // the server's own reference recordings. A copy earns nothing.
 
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { Engine } from '../db/create_db.js';
 import type { Db, Transaction } from '../db/database.js';
 import {
@@ -29,6 +29,26 @@ export const digestKey = (digest: string): number => Number.parseInt(digest.slic
 
 /** Weight of the digest's key among the shared keys: the same bytes come first. */
 const SAME_BYTES = 1_000_000;
+
+// The statements of every upload, of fixed text (their values are parameters), so nothing is
+// built per upload. PostgreSQL looks up and stores in one call of the function of its migration.
+const LOOKUP_AND_STORE = `select found_digest as digest, found_notes as notes from audio_fingerprint_lookup(
+        $1, $2, $3, $4::integer[], $5::integer[], $6,
+        $7, $8, $9, $10)`;
+// SQLite reads every key's holders in one statement, as a list per key.
+const HOLDERS_OF_KEYS = `select j.key as i, (
+        select group_concat(fingerprint_id) from (
+          select fingerprint_id from audio_fingerprint_keys where key = j.value
+          order by fingerprint_id desc limit ?
+        )
+      ) as ids from json_each(?) as j`;
+const FINGERPRINTS_SINCE = `select id, digest, notes
+        from audio_fingerprints where id in (select value from json_each(?))
+        and created_at >= ?`;
+const STORE_FINGERPRINT =
+  'insert into audio_fingerprints (digest, notes, created_at) values (?, ?, ?) returning id';
+const STORE_KEYS = `insert into audio_fingerprint_keys (key, fingerprint_id)
+      select value, ? from json_each(?)`;
 
 /**
  * Keeps the upload's fingerprint and answers whether an earlier upload of the window (any
@@ -60,20 +80,24 @@ export async function storeAndCompare(
   const since = now - windowMs;
   let rows: { digest: string; notes: string }[];
   if (engine === 'postgres') {
-    ({ rows } = await sql<{
-      digest: string;
-      notes: string;
-    }>`select found_digest as digest, found_notes as notes from audio_fingerprint_lookup(
-        ${fp.digest}, ${notes}, ${now}, ${storedKeys}::integer[], ${lookupKeys}::integer[], ${since},
-        ${HOLDERS_PER_KEY}, ${MAX_CANDIDATES}, ${SAME_BYTES}, ${LOCK_NAMESPACE})`.execute(tx));
+    ({ rows } = await tx.executeQuery<{ digest: string; notes: string }>(
+      CompiledQuery.raw(LOOKUP_AND_STORE, [
+        fp.digest,
+        notes,
+        now,
+        storedKeys,
+        lookupKeys,
+        since,
+        HOLDERS_PER_KEY,
+        MAX_CANDIDATES,
+        SAME_BYTES,
+        LOCK_NAMESPACE,
+      ]),
+    ));
   } else {
-    // One statement of fixed text reads every key's holders, as a list per key.
-    const held = await sql<{ i: number; ids: string | null }>`select j.key as i, (
-        select group_concat(fingerprint_id) from (
-          select fingerprint_id from audio_fingerprint_keys where key = j.value
-          order by fingerprint_id desc limit ${HOLDERS_PER_KEY}
-        )
-      ) as ids from json_each(${JSON.stringify(lookupKeys)}) as j`.execute(tx);
+    const held = await tx.executeQuery<{ i: number; ids: string | null }>(
+      CompiledQuery.raw(HOLDERS_OF_KEYS, [HOLDERS_PER_KEY, JSON.stringify(lookupKeys)]),
+    );
     const shared = new Map<number, number>();
     for (const { i, ids } of held.rows) {
       if (!ids) continue;
@@ -93,25 +117,18 @@ export async function storeAndCompare(
     for (let at = 0; at < best.length && rows.length < MAX_CANDIDATES;) {
       const batch = best.slice(at, at + MAX_CANDIDATES - rows.length);
       at += batch.length;
-      const found = await sql<{
-        id: number;
-        digest: string;
-        notes: string;
-      }>`select id, digest, notes
-        from audio_fingerprints where id in (select value from json_each(${JSON.stringify(batch)}))
-        and created_at >= ${since}`.execute(tx);
+      const found = await tx.executeQuery<{ id: number; digest: string; notes: string }>(
+        CompiledQuery.raw(FINGERPRINTS_SINCE, [JSON.stringify(batch), since]),
+      );
       const rank = new Map(batch.map((id, i) => [id, i]));
       rows.push(...found.rows.sort((a, b) => rank.get(a.id)! - rank.get(b.id)!));
     }
     const { id } = (
-      await sql<{
-        id: number;
-      }>`insert into audio_fingerprints (digest, notes, created_at) values (${fp.digest}, ${notes}, ${now}) returning id`.execute(
-        tx,
+      await tx.executeQuery<{ id: number }>(
+        CompiledQuery.raw(STORE_FINGERPRINT, [fp.digest, notes, now]),
       )
     ).rows[0];
-    await sql`insert into audio_fingerprint_keys (key, fingerprint_id)
-      select value, ${id} from json_each(${JSON.stringify(storedKeys)})`.execute(tx);
+    await tx.executeQuery(CompiledQuery.raw(STORE_KEYS, [id, JSON.stringify(storedKeys)]));
   }
   return rows.some((row) => row.digest === fp.digest || isCopyOf(fp.notes, decodeNotes(row.notes)));
 }

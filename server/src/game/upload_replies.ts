@@ -2,6 +2,7 @@
 // sends a recording again when an answer did not reach it; the repeat gets the first answer
 // and counts nothing twice.
 
+import { prepared, readFirstRow, runPrepared } from '../db/create_db.js';
 import type { Db, Transaction } from '../db/database.js';
 
 /** How long a first answer is kept for repeats. */
@@ -10,6 +11,25 @@ export const UPLOAD_REPLY_TTL_MS = 24 * 60 * 60 * 1000;
 /** The app's identifier of one recording: 16 to 64 letters, digits, "-" or "_". */
 export const UPLOAD_ID = /^[A-Za-z0-9_-]{16,64}$/;
 
+// Run on every upload the app sends: built once per database, run from their SQL.
+const earlierReplyQuery = prepared<[userId: string, uploadId: string, since: number]>((db, slot) =>
+  db
+    .selectFrom('upload_replies')
+    .select('reply')
+    .where('user_id', '=', slot(0))
+    .where('upload_id', '=', slot(1))
+    .where('created_at', '>', slot(2)),
+);
+const dropOldRepliesQuery = prepared<[userId: string, before: number]>((db, slot) =>
+  db.deleteFrom('upload_replies').where('user_id', '=', slot(0)).where('created_at', '<=', slot(1)),
+);
+const keepReplyQuery = prepared<[userId: string, uploadId: string, reply: string, at: number]>(
+  (db, slot) =>
+    db
+      .insertInto('upload_replies')
+      .values({ user_id: slot(0), upload_id: slot(1), reply: slot(2), created_at: slot(3) }),
+);
+
 /** The first answer to this player's upload, as sent; undefined when there is none from the last day. */
 export async function earlierReply(
   db: Db,
@@ -17,13 +37,8 @@ export async function earlierReply(
   uploadId: string,
   now: number,
 ): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('upload_replies')
-    .select('reply')
-    .where('user_id', '=', userId)
-    .where('upload_id', '=', uploadId)
-    .where('created_at', '>', now - UPLOAD_REPLY_TTL_MS)
-    .executeTakeFirst();
+  const { sql, parameters } = earlierReplyQuery(db, userId, uploadId, now - UPLOAD_REPLY_TTL_MS);
+  const row = await readFirstRow<{ reply: string }>(db, sql, parameters);
   return row?.reply;
 }
 
@@ -38,13 +53,6 @@ export async function keepReply(
   reply: string,
   now: number,
 ): Promise<void> {
-  await tx
-    .deleteFrom('upload_replies')
-    .where('user_id', '=', userId)
-    .where('created_at', '<=', now - UPLOAD_REPLY_TTL_MS)
-    .execute();
-  await tx
-    .insertInto('upload_replies')
-    .values({ user_id: userId, upload_id: uploadId, reply, created_at: now })
-    .execute();
+  await runPrepared(tx, dropOldRepliesQuery(tx, userId, now - UPLOAD_REPLY_TTL_MS));
+  await runPrepared(tx, keepReplyQuery(tx, userId, uploadId, reply, now));
 }

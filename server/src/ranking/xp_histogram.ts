@@ -2,13 +2,41 @@
 // change of a player's verified XP, so that a rank and the number of ranked players are sums
 // over a few rows instead of counts over every player.
 
-import { prepared, readFirstRow } from '../db/create_db.js';
+import { prepared, readFirstRow, runPrepared } from '../db/create_db.js';
 import type { Db, Transaction } from '../db/database.js';
 
 /** Width of the coarse buckets of verified XP totals. */
 export const XP_BUCKET_WIDTH = 1024;
 
 const bucketOf = (xp: number) => Math.floor(xp / XP_BUCKET_WIDTH);
+
+// Every upload moves its player: the moves are built once per database, run from their SQL.
+const moveExactQuery = prepared<[xp: number, change: number]>((db, slot) =>
+  db
+    .insertInto('xp_histogram')
+    .values({ verified_xp: slot(0), players: slot(1) })
+    .onConflict((oc) =>
+      oc
+        .column('verified_xp')
+        .doUpdateSet((eb) => ({ players: eb('xp_histogram.players', '+', slot(1)) })),
+    ),
+);
+const moveBucketQuery = prepared<[bucket: number, change: number]>((db, slot) =>
+  db
+    .insertInto('xp_buckets')
+    .values({ bucket: slot(0), players: slot(1) })
+    .onConflict((oc) =>
+      oc
+        .column('bucket')
+        .doUpdateSet((eb) => ({ players: eb('xp_buckets.players', '+', slot(1)) })),
+    ),
+);
+const dropEmptyExactQuery = prepared<[]>((db) =>
+  db.deleteFrom('xp_histogram').where('players', '<=', 0),
+);
+const dropEmptyBucketsQuery = prepared<[]>((db) =>
+  db.deleteFrom('xp_buckets').where('players', '<=', 0),
+);
 
 /**
  * Moves players between verified XP totals in the histogram and its buckets. Rows are locked
@@ -38,31 +66,15 @@ export async function moveInHistogram(
   for (const [xp, change] of [...exact].sort((a, b) => a[0] - b[0])) {
     if (change === 0) continue;
     emptied ||= change < 0;
-    await tx
-      .insertInto('xp_histogram')
-      .values({ verified_xp: xp, players: change })
-      .onConflict((oc) =>
-        oc
-          .column('verified_xp')
-          .doUpdateSet((eb) => ({ players: eb('xp_histogram.players', '+', change) })),
-      )
-      .execute();
+    await runPrepared(tx, moveExactQuery(tx, xp, change));
   }
   for (const [bucket, change] of [...buckets].sort((a, b) => a[0] - b[0])) {
     if (change === 0) continue;
-    await tx
-      .insertInto('xp_buckets')
-      .values({ bucket, players: change })
-      .onConflict((oc) =>
-        oc
-          .column('bucket')
-          .doUpdateSet((eb) => ({ players: eb('xp_buckets.players', '+', change) })),
-      )
-      .execute();
+    await runPrepared(tx, moveBucketQuery(tx, bucket, change));
   }
   if (emptied) {
-    await tx.deleteFrom('xp_histogram').where('players', '<=', 0).execute();
-    await tx.deleteFrom('xp_buckets').where('players', '<=', 0).execute();
+    await runPrepared(tx, dropEmptyExactQuery(tx));
+    await runPrepared(tx, dropEmptyBucketsQuery(tx));
   }
 }
 

@@ -31,6 +31,18 @@ const countFindsQuery = prepared<[userId: string, lat: number, lng: number, find
       .returning(['finds', 'is_home']),
 );
 
+// Run on every upload at a cell of a few finds that is not the player's home.
+const rivalCellQuery = prepared<[userId: string, finds: number, lat: number, lng: number]>(
+  (db, slot) =>
+    db
+      .selectFrom('player_cells')
+      .select('finds')
+      .where('user_id', '=', slot(0))
+      .where('finds', '>=', slot(1))
+      .where((eb) => eb.or([eb('cell_lat', '!=', slot(2)), eb('cell_lng', '!=', slot(3))]))
+      .limit(1),
+);
+
 /**
  * Counts `finds` new finds of the player at `position` and answers whether that position's
  * cell is hidden from others. When this makes the cell the player's home, their recent finds
@@ -51,14 +63,10 @@ export async function countFindsAt(
   if (row.is_home === 1) return true;
   if (row.finds < HOME_MIN_FINDS) return false;
   // Home only when no other cell of the player holds as many finds.
-  const rival = await tx
-    .selectFrom('player_cells')
-    .select('finds')
-    .where('user_id', '=', userId)
-    .where('finds', '>=', row.finds)
-    .where((eb) => eb.or([eb('cell_lat', '!=', centre.lat), eb('cell_lng', '!=', centre.lng)]))
-    .limit(1)
-    .executeTakeFirst();
+  const [rival] = await runPrepared(
+    tx,
+    rivalCellQuery(tx, userId, row.finds, centre.lat, centre.lng),
+  );
   if (rival) return false;
   await tx
     .updateTable('player_cells')
