@@ -29,6 +29,8 @@ export const digestKey = (digest: string): number => Number.parseInt(digest.slic
 
 /** Weight of the digest's key among the shared keys: the same bytes come first. */
 const SAME_BYTES = 1_000_000;
+const COMMA = 44;
+const ZERO = 48;
 
 // The statements of every upload, of fixed text (their values are parameters), so nothing is
 // built per upload. PostgreSQL looks up and stores in one call of the function of its migration.
@@ -101,10 +103,19 @@ export async function storeAndCompare(
     const shared = new Map<number, number>();
     for (const { i, ids } of held.rows) {
       if (!ids) continue;
-      const holders = ids.split(',');
-      for (const id of holders) {
-        const n = Number(id);
-        shared.set(n, (shared.get(n) ?? 0) + (i === 0 ? SAME_BYTES : 1 / holders.length));
+      // The list's numbers are read in place: thousands of them come with every upload.
+      let holders = 1;
+      for (let at = ids.indexOf(','); at !== -1; at = ids.indexOf(',', at + 1)) holders++;
+      const weight = i === 0 ? SAME_BYTES : 1 / holders;
+      let n = 0;
+      for (let at = 0; at <= ids.length; at++) {
+        const code = at < ids.length ? ids.charCodeAt(at) : COMMA;
+        if (code !== COMMA) {
+          n = n * 10 + (code - ZERO);
+          continue;
+        }
+        shared.set(n, (shared.get(n) ?? 0) + weight);
+        n = 0;
       }
     }
     const best = [...shared]

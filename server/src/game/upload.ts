@@ -190,15 +190,16 @@ export async function lockProgress(
   userId: string,
   now: number,
 ): Promise<Progress> {
+  const read = engine === 'postgres' ? lockedProgressQuery : progressQuery;
+  // Nearly every upload finds the row: it is made (by whichever upload comes first) only when missing.
+  const [found] = await runPrepared<Progress>(tx, read(tx, userId));
+  if (found) return found;
   const empty = emptyProgress(userId, now);
   await runPrepared(
     tx,
     insertProgressQuery(tx, ...PROGRESS_COLUMNS.map((column) => empty[column])),
   );
-  const [row] = await runPrepared<Progress>(
-    tx,
-    (engine === 'postgres' ? lockedProgressQuery : progressQuery)(tx, userId),
-  );
+  const [row] = await runPrepared<Progress>(tx, read(tx, userId));
   if (!row) throw new Error('progress row missing after it was made');
   return row;
 }
