@@ -2,7 +2,7 @@
 // a transaction, so the detection upload can pay the reward inside its own transaction.
 
 import type { RateLimit, RateLimits } from '../config.js';
-import { prepared, runPrepared } from '../db/create_db.js';
+import { prepared, readFirstRow, runPrepared } from '../db/create_db.js';
 import type { Db, Transaction } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { sentence } from '../l10n/sentences.js';
@@ -115,14 +115,23 @@ export async function adoptReferrer(
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** The referrer whose reward for this player is still to come: the player has not detected a species yet. */
-export async function pendingReferrer(db: Db, userId: string): Promise<string | undefined> {
-  const row = await db
+// Read on every upload to PostgreSQL: built once per database.
+const pendingReferrerQuery = prepared<[userId: string]>((db, slot) =>
+  db
     .selectFrom('users')
     .leftJoin('referral_rewards', 'referral_rewards.invitee_id', 'users.id')
     .select(['users.referrer_id', 'referral_rewards.invitee_id'])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
+    .where('users.id', '=', slot(0)),
+);
+
+/** The referrer whose reward for this player is still to come: the player has not detected a species yet. */
+export async function pendingReferrer(db: Db, userId: string): Promise<string | undefined> {
+  const { sql, parameters } = pendingReferrerQuery(db, userId);
+  const row = await readFirstRow<{ referrer_id: string | null; invitee_id: string | null }>(
+    db,
+    sql,
+    parameters,
+  );
   return row?.referrer_id && !row.invitee_id ? row.referrer_id : undefined;
 }
 
