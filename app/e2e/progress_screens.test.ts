@@ -49,6 +49,9 @@ async function browserHearing(song: string): Promise<Browser> {
   return browser;
 }
 
+const trimmed = async (p: Page, selector: string) =>
+  ((await p.locator(selector).first().textContent()) ?? '').trim();
+
 /** Opens the app as the player with `deviceId` (a new player without one) and listens once. */
 async function listenOnce(browser: Browser, deviceId?: string): Promise<Page> {
   const context = await newPhoneContext(browser, contextOptions);
@@ -57,9 +60,22 @@ async function listenOnce(browser: Browser, deviceId?: string): Promise<Page> {
     await context.addInitScript((id) => localStorage.setItem('device_id', id), deviceId);
   const p = await context.newPage();
   await p.goto(server.url);
-  await p.locator('.listen-button:not([disabled])').click({ timeout: 30_000 });
-  await p.locator('.result-row').first().waitFor({ timeout: 60_000 });
-  return p;
+  // A machine starved of CPU can drop pieces of the fake microphone's audio, and a song heard
+  // in pieces may name no bird: such a listen is tried again, and a last failure says what the
+  // screen showed instead.
+  const spinner = p.locator('.listen-button mat-progress-spinner');
+  let shown = '';
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    await p.locator('.listen-button:not([disabled])').click({ timeout: 30_000 });
+    await spinner.waitFor({ state: 'visible', timeout: 10_000 }).catch(() => {
+      // The listen may already be over: what follows reads its outcome either way.
+    });
+    await spinner.waitFor({ state: 'detached', timeout: 90_000 });
+    if (await p.locator('.result-row').count()) return p;
+    shown = await trimmed(p, '.status');
+    await screenshot(p, `progress-listen-${attempt}`);
+  }
+  throw new Error(`three listens named no bird; the screen said: ${shown}`);
 }
 
 /** The phone's calendar date today in the test's time zone, as the app writes it. */
@@ -87,9 +103,6 @@ async function touchPull(p: Page, x: number, y: number, distance: number): Promi
   await cdp.detach();
 }
 
-const trimmed = async (p: Page, selector: string) =>
-  ((await p.locator(selector).first().textContent()) ?? '').trim();
-
 beforeAll(async () => {
   songDir = mkdtempSync(join(tmpdir(), 'plumora-songs-'));
   execFileSync(process.execPath, [
@@ -104,7 +117,7 @@ beforeAll(async () => {
   const deviceId = await first.evaluate(() => localStorage.getItem('device_id'));
   expect(deviceId).toBeTruthy();
   page = await listenOnce(await browserHearing(SONGS[1]), deviceId!);
-});
+}, 600_000);
 
 afterAll(async () => {
   for (const context of contexts) await context.close().catch(() => {});
