@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
@@ -84,7 +85,9 @@ export async function createDb(settings: DbSettings): Promise<Db> {
     pool.on('connect', (client) => {
       client.on('error', lost);
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pgPools.set(db, pool);
+    return db;
   }
   await fs.mkdir(settings.dataDir, { recursive: true });
   const file = path.join(settings.dataDir, 'plumora.db');
@@ -106,6 +109,23 @@ export async function createDb(settings: DbSettings): Promise<Db> {
 
 /** The one SQLite connection behind a database, for the reads below. */
 const sqliteConnections = new WeakMap<Db, SQLite.Database>();
+/** The PostgreSQL pool behind a database (never a transaction's), for readRowValues. */
+const pgPools = new WeakMap<Db, pg.Pool>();
+
+/**
+ * The name of a PostgreSQL prepared statement for a SQL text: each connection parses and plans
+ * it once, and after a few runs PostgreSQL keeps one plan for it, where an unnamed statement
+ * is planned on every run. Names are kept per text, the SQL of the few reads that use them.
+ */
+const statementNames = new Map<string, string>();
+function statementName(sql: string): string {
+  let name = statementNames.get(sql);
+  if (name === undefined) {
+    name = `plumora_${createHash('sha256').update(sql).digest('hex').slice(0, 32)}`;
+    statementNames.set(sql, name);
+  }
+  return name;
+}
 
 /**
  * The first row of a read-only query, for the reads made on nearly every request. On SQLite,
@@ -165,7 +185,9 @@ export async function readRows<R>(
 /**
  * Every row of a read-only query as the list of its values in the order selected, as readRows
  * reads; for reads of many rows, which SQLite then hands over without building an object per
- * row. The statement stays in that mode: give it SQL that is read here only.
+ * row. The statement stays in that mode: give it SQL that is read here only. On PostgreSQL
+ * (outside a transaction) the read is a prepared statement of its own: give it SQL of a fixed
+ * shape, built once (see `prepared`), not text that differs run by run.
  */
 export async function readRowValues<R extends unknown[]>(
   db: Db,
@@ -174,6 +196,12 @@ export async function readRowValues<R extends unknown[]>(
 ): Promise<R[]> {
   const sqlite = sqliteConnections.get(db);
   if (sqlite && !sqlite.inTransaction) return sqlite.prepare(sql).raw(true).all(parameters) as R[];
+  const pool = pgPools.get(db);
+  if (pool) {
+    const name = statementName(sql);
+    const values = [...parameters];
+    return (await pool.query<R>({ name, text: sql, values, rowMode: 'array' })).rows;
+  }
   const { rows } = await db.executeQuery<Record<string, unknown>>(
     CompiledQuery.raw(sql, [...parameters]),
   );

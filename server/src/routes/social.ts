@@ -26,24 +26,13 @@ import {
 import { normaliseInviteCode, shareText } from '../social/invite_codes.js';
 import { friendCards, playerCard, type PlayerCard } from '../social/players.js';
 import { readDays, readPosition, readRadius } from '../social/query.js';
+import { JSON_CONTENT_TYPE, nearbyReplyJson } from '../social/nearby_reply.js';
 import { nearbyCells, ownSightings, readSessionCollection } from '../social/sightings.js';
 
 const NEARBY_MAX_RADIUS_KM = 50;
 const NEARBY_MAX_DAYS = 30;
 const SIGHTINGS_MAX_DAYS = 365;
 const DAY_MS = 86_400_000;
-
-// The times of the nearby answer, to the hour or the day: a few hundred of them for everyone,
-// so each is written out once.
-const isoTimes = new Map<number, string>();
-function isoTime(ms: number): string {
-  let text = isoTimes.get(ms);
-  if (text === undefined) {
-    if (isoTimes.size >= 4096) isoTimes.clear();
-    isoTimes.set(ms, (text = new Date(ms).toISOString()));
-  }
-  return text;
-}
 
 function friendJson(card: PlayerCard) {
   return {
@@ -130,7 +119,7 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get('/nearby', { schema: { response: { 200: nearbyReply } } }, async (request) => {
+  app.get('/nearby', { schema: { response: { 200: nearbyReply } } }, async (request, reply) => {
     // Signed in with the player's collection in the same read.
     const { collected } = await app.authenticateWith(request, (tokenHash) =>
       readSessionCollection(db, tokenHash),
@@ -141,21 +130,9 @@ export default async function socialRoutes(app: FastifyInstance): Promise<void> 
     const days = readDays(query, 14, NEARBY_MAX_DAYS);
     const language = languageFromHeader(request.headers['accept-language']);
     const cells = await nearbyCells(db, position, radius, Date.now() - days * DAY_MS);
-    return {
-      sightings: cells.map((cell) => ({
-        scientific_name: cell.species,
-        common_name: catalog.commonName(cell.species, language) ?? null,
-        // Verified finds are in range, where a species has its baseline tier.
-        rarity_tier: catalog.get(cell.species)?.tier ?? null,
-        lat: cell.lat,
-        lng: cell.lng,
-        count: cell.count,
-        distance_km: Math.round(cell.distanceKm * 100) / 100,
-        is_new_to_you: !collected.has(cell.species),
-        last_seen: isoTime(cell.lastSeen),
-        thumb_url: catalog.thumbUrl(cell.species),
-      })),
-    };
+    // Written out here, as the reply schema would write it.
+    reply.type(JSON_CONTENT_TYPE);
+    return nearbyReplyJson(catalog, language, cells, collected);
   });
 
   app.get(

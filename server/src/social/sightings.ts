@@ -48,12 +48,16 @@ const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
 /**
- * How far the last search for each place (coarse cell of the query point, radius and window)
- * had to look: where the next search there starts. Only where to look first is kept, never
- * what was found, so an answer is as fresh as the table.
+ * How far the last full answer for each place (coarse cell of the query point, radius and
+ * window) reached, and from where: where the next search there starts. Only where to look
+ * first is kept, never what was found, so an answer is as fresh as the table.
  */
-const searchedTo = new Map<string, number>();
+const searchedTo = new Map<string, { from: LatLng; reachKm: number }>();
 const SEARCHES_KEPT = 10_000;
+/** Room for a query point elsewhere in the coarse cell, as a share of the last reach. */
+const ROOM = 0.25;
+/** Past the last answer's farthest cell, for the rounding of the distances and the box. */
+const EDGE_KM = 0.001;
 
 /**
  * Verified finds since `sinceMs` whose privacy cell centre lies within `radiusKm` of
@@ -76,15 +80,25 @@ export async function nearbyCells(
   // least a cell's edge, so that the first look holds cells) and widen, by what the cells
   // found so far suggest, only while the answer is not full.
   const place = `${cellOf(centre, COARSE_CELL_KM).key}:${radiusKm}:${Math.round((nowMs - sinceMs) / HOUR_MS)}`;
-  let reach = Math.min(radiusKm, Math.max(FINE_CELL_KM, searchedTo.get(place) ?? radiusKm / 8));
+  const last = searchedTo.get(place);
+  // The last full answer's cells lie within its reach of its query point, so within that and
+  // the step from there to this one: a first look that far holds them all again (unless finds
+  // have gone since), and the step counts up to a share of the reach only.
+  const first =
+    last === undefined
+      ? radiusKm / 8
+      : last.reachKm + Math.min(distanceKm(centre, last.from), ROOM * last.reachKm) + EDGE_KM;
+  let reach = Math.min(radiusKm, Math.max(FINE_CELL_KM, first));
   for (;;) {
     const cells = await cellsWithin(db, centre, reach, sinceMs, nowMs);
     if (cells.length >= MAX_NEARBY_ROWS || reach >= radiusKm) {
       const answer = cells.slice(0, MAX_NEARBY_ROWS);
       const full = answer.length === MAX_NEARBY_ROWS;
       if (searchedTo.size >= SEARCHES_KEPT) searchedTo.clear();
-      // With room to spare for a query point elsewhere in the coarse cell.
-      searchedTo.set(place, full ? 1.25 * answer[answer.length - 1].distanceKm : radiusKm);
+      searchedTo.set(place, {
+        from: centre,
+        reachKm: full ? answer[answer.length - 1].distanceKm : radiusKm,
+      });
       return answer;
     }
     const grow = cells.length === 0 ? Infinity : Math.sqrt((2 * MAX_NEARBY_ROWS) / cells.length);
@@ -106,6 +120,7 @@ const SPECIES_SEPARATOR = '\u001f';
  * latitudes, the coarse rows', west, east, since, the fine cells' end and the coarse cells'.
  * One row per cell: most of a read's cost is in handing over rows, and a busy cell holds
  * dozens of species. Its species are "finds,last seen,name" each, apart by SPECIES_SEPARATOR.
+ * Both grids are read in one pass over the index: the rows tell them apart.
  */
 const nearbyReads = new Map<string, (db: Db, ...values: unknown[]) => Prepared>();
 function nearbyRead(fine: number, coarse: number) {
@@ -117,23 +132,24 @@ function nearbyRead(fine: number, coarse: number) {
     const values = (n: number) => Array.from({ length: n }, () => slot(next++));
     const [fineRows, coarseRows] = [values(fine), values(coarse)];
     const [west, east, since, fineUntil, coarseUntil] = values(5);
-    // Per species in each grid's own cells; rare finds wait, so the coarse cells end earlier.
-    const grid = (rows: never[], until: never) =>
-      db
-        .selectFrom('nearby_finds')
-        .select(['cell_lat', 'cell_lng', 'scientific_name'])
-        .select((eb) => [eb.fn.countAll().as('finds'), eb.fn.max('detected_at').as('last_seen')])
-        .where('cell_lat', 'in', rows)
-        .where('cell_lng', '>=', west)
-        .where('cell_lng', '<=', east)
-        .where('detected_at', '>=', since)
-        .where('detected_at', '<=', until)
-        .groupBy(['cell_lat', 'cell_lng', 'scientific_name']);
-    const grids = [
-      ...(fine > 0 ? [grid(fineRows, fineUntil)] : []),
-      ...(coarse > 0 ? [grid(coarseRows, coarseUntil)] : []),
-    ];
-    const bySpecies = grids.length === 2 ? grids[0].unionAll(grids[1]) : grids[0];
+    const bySpecies = db
+      .selectFrom('nearby_finds')
+      .select(['cell_lat', 'cell_lng', 'scientific_name'])
+      .select((eb) => [eb.fn.countAll().as('finds'), eb.fn.max('detected_at').as('last_seen')])
+      .where('cell_lat', 'in', [...fineRows, ...coarseRows])
+      .where('cell_lng', '>=', west)
+      .where('cell_lng', '<=', east)
+      .where('detected_at', '>=', since)
+      .where('detected_at', '<=', fineUntil)
+      // Rare finds wait, so the coarse cells end earlier.
+      .$if(coarse > 0, (qb) =>
+        qb.where((eb) =>
+          fine > 0
+            ? eb.or([eb('detected_at', '<=', coarseUntil), eb('cell_lat', 'in', fineRows)])
+            : eb('detected_at', '<=', coarseUntil),
+        ),
+      )
+      .groupBy(['cell_lat', 'cell_lng', 'scientific_name']);
     return db
       .selectFrom(bySpecies.as('by_species'))
       .select(['cell_lat', 'cell_lng'])
