@@ -43,6 +43,35 @@ describe('real FFT power spectrum', () => {
     },
   );
 
+  it('should give the same power for a window over a longer signal, read in place', () => {
+    for (const n of [16, 512, 1024]) {
+      const fft = new RealFft(n);
+      const signal = Float32Array.from(
+        { length: 3 * n },
+        (_, t) => Math.sin(t * 0.37) * 1000 + (t % 7),
+      );
+      const window = Float64Array.from(
+        { length: n },
+        (_, t) => 1 - Math.cos((2 * Math.PI * t) / n),
+      );
+      for (const start of [0, 5, 2 * n]) {
+        const expected = new Float64Array(n / 2 + 1);
+        fft.power(
+          Float64Array.from({ length: n }, (_, t) => signal[start + t] * window[t]),
+          expected,
+        );
+        // Written at an offset, between values it must leave alone.
+        const power = new Float64Array(n / 2 + 5).fill(-1);
+        fft.windowedPower(signal, start, window, power, 2);
+        expect(power.subarray(2, n / 2 + 3)).toEqual(expected);
+        expect([...power.subarray(0, 2), ...power.subarray(n / 2 + 3)]).toEqual([-1, -1, -1, -1]);
+      }
+      expect(() =>
+        fft.windowedPower(signal, 2 * n + 1, window, new Float64Array(n / 2 + 1)),
+      ).toThrow();
+    }
+  });
+
   it('should refuse a size it cannot transform', () => {
     expect(() => new RealFft(6)).toThrow();
     expect(() => new RealFft(4)).toThrow();

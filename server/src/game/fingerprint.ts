@@ -81,13 +81,16 @@ export interface Fingerprint {
 // ---- Spectrogram ----
 
 const BINS = HIGH_BIN - LOW_BIN + 1;
+/** Values per frame in the spectrogram: every bin, so that a frame's transform is written in place. */
+const STRIDE = FRAME / 2 + 1;
+/** Where frame f's bins from LOW_BIN on begin. */
+const rowOf = (f: number) => f * STRIDE + LOW_BIN;
 
 let shared: {
   fft: RealFft;
   window: Float64Array;
-  frame: Float64Array;
-  spectrum: Float64Array;
-  /** The spectrogram's power and which frames are done, kept from one recording to the next. */
+  /** The recording at 16 kHz, the spectrogram's power and which frames are done, kept from one recording to the next. */
+  signal: Float32Array;
   power: Float32Array;
   done: Uint8Array;
 } | null = null;
@@ -101,34 +104,44 @@ function tables(): NonNullable<typeof shared> {
   shared = {
     fft: new RealFft(FRAME),
     window,
-    frame: new Float64Array(FRAME),
-    spectrum: new Float64Array(FRAME / 2 + 1),
+    signal: new Float32Array(0),
     power: new Float32Array(0),
     done: new Uint8Array(0),
   };
   return shared;
 }
 
+/** The signal at 16 kHz: pairs of samples added (exactly: 17 bits), into `out`, which it returns. */
+function halfRate(pcm: Int16Array, out: Float32Array): Float32Array {
+  const length = pcm.length >> 1;
+  for (let i = 0, j = 0; i < length; i++, j += 2) out[i] = pcm[j] + pcm[j + 1];
+  return out;
+}
+
 /**
- * The power of the bins from LOW_BIN to HIGH_BIN, frame-major, of 16-bit PCM at 32 kHz, each
- * frame transformed when first asked for: a recording's quiet stretches need only every
+ * The power of every bin, frame-major (STRIDE values a frame: those from LOW_BIN to HIGH_BIN
+ * are read, from rowOf(f) on), of 16-bit PCM at 32 kHz, each frame transformed when first
+ * asked for: a recording's quiet stretches need only every
  * other frame. Frames not transformed read as silence. One spectrogram at a time: the next
  * one reuses the memory.
  */
 class Spectrogram {
   readonly frames: number;
   readonly power: Float32Array;
+  private readonly _signal: Float32Array;
   private readonly _done: Uint8Array;
 
-  constructor(private readonly _pcm: Int16Array) {
-    const length = _pcm.length >> 1;
+  constructor(pcm: Int16Array) {
+    const length = pcm.length >> 1;
     this.frames = length < FRAME ? 0 : 1 + Math.floor((length - FRAME) / HOP);
     const kept = tables();
-    if (kept.power.length < this.frames * BINS) {
-      kept.power = new Float32Array(this.frames * BINS);
+    if (kept.signal.length < length) kept.signal = new Float32Array(length);
+    this._signal = halfRate(pcm, kept.signal);
+    if (kept.power.length < this.frames * STRIDE) {
+      kept.power = new Float32Array(this.frames * STRIDE);
       kept.done = new Uint8Array(this.frames);
     } else {
-      kept.power.fill(0, 0, this.frames * BINS);
+      kept.power.fill(0, 0, this.frames * STRIDE);
       kept.done.fill(0, 0, this.frames);
     }
     this.power = kept.power;
@@ -139,15 +152,8 @@ class Spectrogram {
   frame(f: number): void {
     if (this._done[f]) return;
     this._done[f] = 1;
-    const { fft, window, frame, spectrum } = shared!;
-    // The signal at 16 kHz: pairs of samples added.
-    const pcm = this._pcm;
-    for (let i = 0, j = 2 * f * HOP; i < FRAME; i++, j += 2)
-      frame[i] = (pcm[j] + pcm[j + 1]) * window[i];
-    fft.power(frame, spectrum);
-    const power = this.power;
-    const row = f * BINS - LOW_BIN;
-    for (let k = LOW_BIN; k <= HIGH_BIN; k++) power[row + k] = spectrum[k];
+    const { fft, window } = shared!;
+    fft.windowedPower(this._signal, f * HOP, window, this.power, f * STRIDE);
   }
 
   has(f: number): boolean {
@@ -171,7 +177,7 @@ export function findNotes(pcm: Int16Array): Note[] {
   for (let f = 0; f < frames; f += 2) {
     spectrogram.frame(f);
     let e = 0;
-    for (let k = 0; k < BINS; k += 8) e += power[f * BINS + k];
+    for (let k = 0, row = rowOf(f); k < BINS; k += 8) e += power[row + k];
     energy[f] = e;
     if (e > loudest) loudest = e;
   }
@@ -184,7 +190,7 @@ export function findNotes(pcm: Int16Array): Note[] {
   // The sampled frames' power bin by bin: each bin's values side by side.
   const columns = new Float32Array(BINS * sampled);
   for (let i = 0; i < sampled; i++) {
-    const row = heard[i * step] * BINS;
+    const row = rowOf(heard[i * step]);
     for (let k = 0, at = i; k < BINS; k++, at += sampled) columns[at] = power[row + k];
   }
   const rank = Math.floor(sampled * 0.3);
@@ -198,7 +204,7 @@ export function findNotes(pcm: Int16Array): Note[] {
   const frameLevel = new Float32Array(frames).fill(-1);
   const levelAt = (f: number) => {
     if (frameLevel[f] < 0) {
-      const row = f * BINS;
+      const row = rowOf(f);
       for (let k = 0, i = 0; k < BINS; k += 4, i++) typical[i] = power[row + k] / floor[k];
       frameLevel[f] = select(typical, 0, typical.length, typical.length >> 1);
     }
@@ -209,7 +215,7 @@ export function findNotes(pcm: Int16Array): Note[] {
   const standsOut = new Float32Array(frames);
   const inverseFloor = floor.map((v) => 1 / v);
   const measure = (f: number) => {
-    const row = f * BINS;
+    const row = rowOf(f);
     let most = 0;
     for (let k = 0; k < BINS; k++) most = Math.max(most, power[row + k] * inverseFloor[k]);
     standsOut[f] = most * (1 + 1e-6);
@@ -229,7 +235,7 @@ export function findNotes(pcm: Int16Array): Note[] {
     const ratio = opening
       ? Math.max(NOTE.tonalRatio, NOTE.salience * frameLevel[f])
       : Math.max(NOTE.tonalRatio / 2, (NOTE.salience / 2) * frameLevel[f]);
-    const row = f * BINS;
+    const row = rowOf(f);
     // Of the bins that stand out, the strongest: a note's fundamental rather than its overtone.
     let best = -1;
     let bestPower = 0;
@@ -269,7 +275,7 @@ export function findNotes(pcm: Int16Array): Note[] {
   const near = (f: number, k: number) => {
     // Power around bin k of frame f (the bin and its neighbours), for the note's envelope.
     if (f < 0 || f >= frames) return 0;
-    const row = f * BINS;
+    const row = rowOf(f);
     let p = power[row + k];
     if (k > 0) p = Math.max(p, power[row + k - 1]);
     if (k < BINS - 1) p = Math.max(p, power[row + k + 1]);
@@ -306,7 +312,7 @@ export function findNotes(pcm: Int16Array): Note[] {
       env.push(p);
       if (p > max) max = p;
       if (g >= first && g <= last) {
-        const row = g * BINS;
+        const row = rowOf(g);
         // Parabolic interpolation of the peak on log power.
         const a = Math.log(power[row + Math.max(0, k - 1)] + 1e-9);
         const b = Math.log(power[row + k] + 1e-9);

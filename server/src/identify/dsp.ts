@@ -68,15 +68,51 @@ function gcd(a: number, b: number): number {
 // ---- FFT ----
 
 /**
+ * The first two stages at positions i … i + 3 from their points a, b, c, d (bit-reversed order):
+ * two transforms of two points, then one of four (the twiddle of its second pair is -i).
+ */
+function firstStages(
+  re: Float64Array,
+  im: Float64Array,
+  i: number,
+  ar: number,
+  ai: number,
+  br: number,
+  bi: number,
+  cr: number,
+  ci: number,
+  dr: number,
+  di: number,
+): void {
+  const r0 = ar + br;
+  const i0 = ai + bi;
+  const r1 = ar - br;
+  const i1 = ai - bi;
+  const r2 = cr + dr;
+  const i2 = ci + di;
+  const r3 = cr - dr;
+  const i3 = ci - di;
+  re[i] = r0 + r2;
+  im[i] = i0 + i2;
+  re[i + 2] = r0 - r2;
+  im[i + 2] = i0 - i2;
+  re[i + 1] = r1 + i3;
+  im[i + 1] = i1 - r3;
+  re[i + 3] = r1 - i3;
+  im[i + 3] = i1 + r3;
+}
+
+/**
  * A complex transform of a power of two points (at least 4; decimation in time), used at half
- * size by the real-input transform below. Two radix-2 stages at a time pass over the data, each
- * pass with its twiddles in the order it reads them, and a last single stage when the size is
- * an odd power of two.
+ * size by the real-input transform below. The first pass does two radix-2 stages at once
+ * without multiplications, reading the points in bit-reversed order; every later pass is one
+ * radix-4 stage with its three twiddles in the order it reads them, and a last radix-2 stage
+ * follows when the size is an odd power of two.
  */
 class Fft {
   /** The input point that position i starts from: i with its bits reversed. */
   private readonly _order: Int32Array;
-  /** Per pass of two stages after the first (spans s = 4, 16, …): W(2s)^k and W(4s)^k for k < s, as re, im pairs. */
+  /** Per radix-4 pass (spans 4s for s = 4, 16, …): W^k, W^2k and W^3k of W = W(4s) for k < s, as re, im pairs. */
   private readonly _twiddles: Float64Array[] = [];
   /** A last single stage when the size is an odd power of two: W(n)^k for k < n/2. */
   private readonly _last: Float64Array | null = null;
@@ -96,8 +132,9 @@ class Fft {
     ];
     let s = 4;
     for (; 4 * s <= size; s *= 4) {
-      const table = new Float64Array(4 * s);
-      for (let k = 0; k < s; k++) table.set([...w(k, 2 * s), ...w(k, 4 * s)], 4 * k);
+      const table = new Float64Array(6 * s);
+      for (let k = 0; k < s; k++)
+        table.set([...w(k, 4 * s), ...w(2 * k, 4 * s), ...w(3 * k, 4 * s)], 6 * k);
       this._twiddles.push(table);
     }
     if (2 * s === size) {
@@ -123,23 +160,60 @@ class Fft {
       const b = a + 2 * half;
       const c = a + 2 * quarter;
       const d = c + 2 * half;
-      const r0 = frame[a] + frame[b];
-      const i0 = frame[a + 1] + frame[b + 1];
-      const r1 = frame[a] - frame[b];
-      const i1 = frame[a + 1] - frame[b + 1];
-      const r2 = frame[c] + frame[d];
-      const i2 = frame[c + 1] + frame[d + 1];
-      const r3 = frame[c] - frame[d];
-      const i3 = frame[c + 1] - frame[d + 1];
-      re[i] = r0 + r2;
-      im[i] = i0 + i2;
-      re[i + 2] = r0 - r2;
-      im[i + 2] = i0 - i2;
-      // The twiddle of the second pair is -i.
-      re[i + 1] = r1 + i3;
-      im[i + 1] = i1 - r3;
-      re[i + 3] = r1 - i3;
-      im[i + 3] = i1 + r3;
+      firstStages(
+        re,
+        im,
+        i,
+        frame[a],
+        frame[a + 1],
+        frame[b],
+        frame[b + 1],
+        frame[c],
+        frame[c + 1],
+        frame[d],
+        frame[d + 1],
+      );
+    }
+    this._rest(re, im);
+  }
+
+  /**
+   * The same of the frame `signal[start + t] · window[t]` (t < 2 · size), read from the signal
+   * as it goes: no windowed copy of the frame is made.
+   */
+  transformWindowedPairs(
+    signal: Float32Array,
+    start: number,
+    window: Float64Array,
+    re: Float64Array,
+    im: Float64Array,
+  ): void {
+    const n = this.size;
+    const order = this._order;
+    const quarter = n >> 2;
+    const half = n >> 1;
+    for (let i = 0; i < n; i += 4) {
+      const a = 2 * order[i];
+      const b = a + 2 * half;
+      const c = a + 2 * quarter;
+      const d = c + 2 * half;
+      const at = start + a;
+      const bt = start + b;
+      const ct = start + c;
+      const dt = start + d;
+      firstStages(
+        re,
+        im,
+        i,
+        signal[at] * window[a],
+        signal[at + 1] * window[a + 1],
+        signal[bt] * window[b],
+        signal[bt + 1] * window[b + 1],
+        signal[ct] * window[c],
+        signal[ct + 1] * window[c + 1],
+        signal[dt] * window[d],
+        signal[dt + 1] * window[d + 1],
+      );
     }
     this._rest(re, im);
   }
@@ -149,43 +223,48 @@ class Fft {
     const n = this.size;
     let s = 4;
     for (const table of this._twiddles) {
-      // Stage one (length 2s) pairs x0 with x1 and x2 with x3 under W(2s)^k; stage two (length
-      // 4s) pairs their results y0 with y2 under W(4s)^k and y1 with y3 under W(4s)^k · -i.
+      // Four transforms of length s at x0 … x3 become one of length 4s: with W = W(4s),
+      // t1 = W^2k x1, t2 = W^k x2, t3 = W^3k x3, the outputs are x0 + t1 ± (t2 + t3) and
+      // x0 - t1 ∓ i (t2 - t3).
       const span = 4 * s;
       for (let k = 0; k < s; k++) {
-        const ar = table[4 * k];
-        const ai = table[4 * k + 1];
-        const br = table[4 * k + 2];
-        const bi = table[4 * k + 3];
+        const w1r = table[6 * k];
+        const w1i = table[6 * k + 1];
+        const w2r = table[6 * k + 2];
+        const w2i = table[6 * k + 3];
+        const w3r = table[6 * k + 4];
+        const w3i = table[6 * k + 5];
         for (let i0 = k; i0 < n; i0 += span) {
           const i1 = i0 + s;
           const i2 = i1 + s;
           const i3 = i2 + s;
           let xr = re[i1];
           let xi = im[i1];
-          let tr = xr * ar - xi * ai;
-          let ti = xr * ai + xi * ar;
-          const y0r = re[i0] + tr;
-          const y0i = im[i0] + ti;
-          const y1r = re[i0] - tr;
-          const y1i = im[i0] - ti;
+          const t1r = xr * w2r - xi * w2i;
+          const t1i = xr * w2i + xi * w2r;
+          xr = re[i2];
+          xi = im[i2];
+          const t2r = xr * w1r - xi * w1i;
+          const t2i = xr * w1i + xi * w1r;
           xr = re[i3];
           xi = im[i3];
-          tr = xr * ar - xi * ai;
-          ti = xr * ai + xi * ar;
-          const y2r = re[i2] + tr;
-          const y2i = im[i2] + ti;
-          const y3r = re[i2] - tr;
-          const y3i = im[i2] - ti;
-          tr = y2r * br - y2i * bi;
-          ti = y2r * bi + y2i * br;
-          re[i0] = y0r + tr;
-          im[i0] = y0i + ti;
-          re[i2] = y0r - tr;
-          im[i2] = y0i - ti;
-          // (y3 · W(4s)^k) · -i
-          const ur = y3r * br - y3i * bi;
-          const ui = y3r * bi + y3i * br;
+          const t3r = xr * w3r - xi * w3i;
+          const t3i = xr * w3i + xi * w3r;
+          const x0r = re[i0];
+          const x0i = im[i0];
+          const y0r = x0r + t1r;
+          const y0i = x0i + t1i;
+          const y1r = x0r - t1r;
+          const y1i = x0i - t1i;
+          const sr = t2r + t3r;
+          const si = t2i + t3i;
+          const ur = t2r - t3r;
+          const ui = t2i - t3i;
+          re[i0] = y0r + sr;
+          im[i0] = y0i + si;
+          re[i2] = y0r - sr;
+          im[i2] = y0i - si;
+          // -i · u
           re[i1] = y1r + ui;
           im[i1] = y1i - ur;
           re[i3] = y1r - ui;
@@ -241,15 +320,39 @@ export class RealFft {
 
   /** Writes |X[k]|² for k = 0 … size/2 into `power` (size/2 + 1 values). */
   power(frame: ArrayLike<number>, power: Float32Array | Float64Array): void {
+    this._half.transformPairs(frame, this._re, this._im);
+    this._separate(power, 0);
+  }
+
+  /**
+   * The same for the frame `signal[start + t] · window[t]` (t < size), without making a copy
+   * of it, into `power` from `offset` on.
+   */
+  windowedPower(
+    signal: Float32Array,
+    start: number,
+    window: Float64Array,
+    power: Float32Array | Float64Array,
+    offset = 0,
+  ): void {
+    if (start < 0 || start + this.size > signal.length || window.length < this.size)
+      throw new RangeError('the frame lies outside the signal');
+    if (offset < 0 || offset + this.size / 2 + 1 > power.length)
+      throw new RangeError('the spectrum does not fit');
+    this._half.transformWindowedPairs(signal, start, window, this._re, this._im);
+    this._separate(power, offset);
+  }
+
+  /** |X[k]|² from the half-size transform of the frame's sample pairs, into power[offset + k]. */
+  private _separate(power: Float32Array | Float64Array, offset: number): void {
     const m = this.size / 2;
     const re = this._re;
     const im = this._im;
-    this._half.transformPairs(frame, re, im);
     // X[0] and X[m] from Z[0] alone.
     const dc = re[0] + im[0];
     const nyquist = re[0] - im[0];
-    power[0] = dc * dc;
-    power[m] = nyquist * nyquist;
+    power[offset] = dc * dc;
+    power[offset + m] = nyquist * nyquist;
     // With E = (Z[k] + conj Z[m-k]) / 2 and O = (Z[k] - conj Z[m-k]) / 2i, X[k] = E + W^k O and
     // X[m-k] = conj(E - W^k O), W = e^{-2πi/size}: |E|² + |W^k O|² ± 2 Re(E conj(W^k O)).
     const w = this._w;
@@ -265,8 +368,8 @@ export class RealFft {
       const pi = c * oi - s * or;
       const both = 0.25 * (er * er + ei * ei + pr * pr + pi * pi);
       const cross = 0.5 * (er * pr + ei * pi);
-      power[k] = both + cross;
-      power[j] = both - cross;
+      power[offset + k] = both + cross;
+      power[offset + j] = both - cross;
     }
   }
 }
