@@ -1,7 +1,12 @@
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { createDb, migrateToLatest } from '../src/db/create_db.js';
-import { pruneFingerprints, storeAndCompare } from '../src/game/copies.js';
+import {
+  checkAndStore,
+  forgetFingerprint,
+  pruneFingerprints,
+  storeAndCompare,
+} from '../src/game/copies.js';
 import { encodeNotes, fingerprint, type Fingerprint } from '../src/game/fingerprint.js';
 import { copyOf } from './audio_variants.js';
 import { describeEngines, freshDatabase } from './engines.js';
@@ -159,6 +164,35 @@ describeEngines('stored fingerprints', (engine) => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       release();
       expect([await first, await second]).toEqual([false, true]);
+    } finally {
+      await db.destroy();
+      await database.drop();
+    }
+  });
+
+  it('should check uploads outside a transaction one after the other, and forget a fingerprint taken back', async () => {
+    const database = await freshDatabase(engine.name);
+    const db = await createDb(database);
+    try {
+      await migrateToLatest(db);
+      const now = Date.now();
+      const tit = of(songTake('Parus major', 90));
+      const copies = [tit, of(copyOf.noisy(songTake('Parus major', 90), 20, 5))];
+      // Two copies at the same instant, each a statement (or, on SQLite, a transaction) of its own.
+      const found = await Promise.all(
+        copies.map((fp) => storeAndCompare(db, engine.name, fp, now)),
+      );
+      expect(found.sort()).toEqual([false, true]);
+
+      // An upload that failed after its check takes its fingerprint back: its retry is new.
+      const owl = of(songTake('Otus scops', 90));
+      const first = await checkAndStore(db, engine.name, owl, now);
+      expect(first.isCopy).toBe(false);
+      await forgetFingerprint(db, first.storedId);
+      const retry = await checkAndStore(db, engine.name, owl, now + 1);
+      expect(retry).toMatchObject({ isCopy: false });
+      expect(retry.storedId).not.toBe(first.storedId);
+      expect(await storeAndCompare(db, engine.name, owl, now + 2)).toBe(true);
     } finally {
       await db.destroy();
       await database.drop();

@@ -3,7 +3,7 @@
 
 import { CompiledQuery } from 'kysely';
 import type { Engine } from '../db/create_db.js';
-import type { Db, Transaction } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import {
   decodeNotes,
   encodeNotes,
@@ -34,9 +34,10 @@ const ZERO = 48;
 
 // The statements of every upload, of fixed text (their values are parameters), so nothing is
 // built per upload. PostgreSQL looks up and stores in one call of the function of its migration.
-const LOOKUP_AND_STORE = `select found_digest as digest, found_notes as notes from audio_fingerprint_lookup(
+const LOOKUP_AND_STORE = `select stored_id as id, found_digest as digest, found_notes as notes
+        from audio_fingerprint_lookup_and_store(
         $1, $2, $3, $4::integer[], $5::integer[], $6,
-        $7, $8, $9, $10)`;
+        $7, $8, $9, $10, $11)`;
 // SQLite reads every key's holders in one statement, as a list per key.
 const HOLDERS_OF_KEYS = `select j.key as i, (
         select group_concat(fingerprint_id) from (
@@ -52,25 +53,46 @@ const STORE_FINGERPRINT =
 const STORE_KEYS = `insert into audio_fingerprint_keys (key, fingerprint_id)
       select value, ? from json_each(?)`;
 
+/** What a lookup found, and the number the upload's fingerprint was stored under. */
+export interface CopyCheck {
+  isCopy: boolean;
+  storedId: number;
+}
+
 /**
  * Keeps the upload's fingerprint and answers whether an earlier upload of the window (any
  * player's) holds the same audio: the same bytes, or notes that line up with those of one of
  * the few uploads sharing the most keys with it. The digest is one more key, counting for more
  * than all others; the notes decide here.
  *
- * Uploads that may be the same audio wait for each other until the end of the transaction, so
- * of two copies arriving at the same instant only the first is credited: on PostgreSQL through
- * advisory locks on the stored keys, taken by one function call that then looks up and stores
- * (one round trip; see its migration); SQLite runs one transaction at a time anyway. Call this
- * before taking any row lock: no upload holds a row while waiting here.
+ * Uploads that may be the same audio wait for each other, so of two copies arriving at the
+ * same instant only the first is credited: on PostgreSQL through advisory locks on the stored
+ * keys, taken by one function call that then looks up and stores (one round trip; see its
+ * migration); SQLite runs one transaction at a time anyway. Given a transaction, the others
+ * wait until it ends; given the database, on PostgreSQL the call is a transaction of its own
+ * (the others wait until it has stored the fingerprint), on SQLite the lookup and the store
+ * get one. Call this before taking any row lock: no upload holds a row while waiting here.
  */
 export async function storeAndCompare(
-  tx: Transaction,
+  db: Db,
   engine: Engine,
   fp: Fingerprint,
   now: number,
   windowMs = FINGERPRINT_WINDOW_MS,
 ): Promise<boolean> {
+  return (await checkAndStore(db, engine, fp, now, windowMs)).isCopy;
+}
+
+/** The same, with the number the fingerprint was stored under (see `forgetFingerprint`). */
+export async function checkAndStore(
+  db: Db,
+  engine: Engine,
+  fp: Fingerprint,
+  now: number,
+  windowMs = FINGERPRINT_WINDOW_MS,
+): Promise<CopyCheck> {
+  if (engine === 'sqlite' && !db.isTransaction)
+    return db.transaction().execute((tx) => checkAndStore(tx, engine, fp, now, windowMs));
   const own = digestKey(fp.digest);
   const lookupKeys = [own, ...fp.lookupKeys.filter((key) => key !== own)];
   const storedKeys = [...new Set([own, ...fp.keys])];
@@ -81,8 +103,13 @@ export async function storeAndCompare(
   // original alone outweigh those it shares with every song of its kind.
   const since = now - windowMs;
   let rows: { digest: string; notes: string }[];
+  let storedId: number;
   if (engine === 'postgres') {
-    ({ rows } = await tx.executeQuery<{ digest: string; notes: string }>(
+    const answer = await db.executeQuery<{
+      id: number | string | null;
+      digest: string;
+      notes: string;
+    }>(
       CompiledQuery.raw(LOOKUP_AND_STORE, [
         fp.digest,
         notes,
@@ -94,10 +121,15 @@ export async function storeAndCompare(
         MAX_CANDIDATES,
         SAME_BYTES,
         LOCK_NAMESPACE,
+        !db.isTransaction,
       ]),
-    ));
+    );
+    const stored = answer.rows.pop();
+    if (stored?.id == null) throw new Error('the fingerprint lookup stored nothing');
+    storedId = Number(stored.id);
+    rows = answer.rows;
   } else {
-    const held = await tx.executeQuery<{ i: number; ids: string | null }>(
+    const held = await db.executeQuery<{ i: number; ids: string | null }>(
       CompiledQuery.raw(HOLDERS_OF_KEYS, [HOLDERS_PER_KEY, JSON.stringify(lookupKeys)]),
     );
     const shared = new Map<number, number>();
@@ -128,20 +160,35 @@ export async function storeAndCompare(
     for (let at = 0; at < best.length && rows.length < MAX_CANDIDATES;) {
       const batch = best.slice(at, at + MAX_CANDIDATES - rows.length);
       at += batch.length;
-      const found = await tx.executeQuery<{ id: number; digest: string; notes: string }>(
+      const found = await db.executeQuery<{ id: number; digest: string; notes: string }>(
         CompiledQuery.raw(FINGERPRINTS_SINCE, [JSON.stringify(batch), since]),
       );
       const rank = new Map(batch.map((id, i) => [id, i]));
       rows.push(...found.rows.sort((a, b) => rank.get(a.id)! - rank.get(b.id)!));
     }
     const { id } = (
-      await tx.executeQuery<{ id: number }>(
+      await db.executeQuery<{ id: number }>(
         CompiledQuery.raw(STORE_FINGERPRINT, [fp.digest, notes, now]),
       )
     ).rows[0];
-    await tx.executeQuery(CompiledQuery.raw(STORE_KEYS, [id, JSON.stringify(storedKeys)]));
+    await db.executeQuery(CompiledQuery.raw(STORE_KEYS, [id, JSON.stringify(storedKeys)]));
+    storedId = id;
   }
-  return rows.some((row) => row.digest === fp.digest || isCopyOf(fp.notes, decodeNotes(row.notes)));
+  return {
+    isCopy: rows.some(
+      (row) => row.digest === fp.digest || isCopyOf(fp.notes, decodeNotes(row.notes)),
+    ),
+    storedId,
+  };
+}
+
+/**
+ * Takes back a fingerprint stored by `checkAndStore` outside the upload's transaction when the
+ * upload then fails: its retry is no copy of it.
+ */
+export async function forgetFingerprint(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('audio_fingerprint_keys').where('fingerprint_id', '=', id).execute();
+  await db.deleteFrom('audio_fingerprints').where('id', '=', id).execute();
 }
 
 /** Drops fingerprints older than the window, and their keys. */
