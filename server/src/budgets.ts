@@ -5,13 +5,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimit } from './config.js';
 import { sql } from 'kysely';
-import { prepared, runPrepared, type Engine } from './db/create_db.js';
+import { inSqliteTransactionNow, prepared, runPrepared, type Engine } from './db/create_db.js';
 import type { Db } from './db/database.js';
 import { HttpError, isDatabaseUnavailable } from './errors.js';
 import { sentence } from './l10n/sentences.js';
 import { newId } from './accounts/tokens.js';
 
 export type BudgetScope = 'detections' | 'redeem' | 'device_sign_in';
+
+type Uses = { uses: number; oldest: number | null };
 
 /** Old uses of a scope are swept on about one take in this many. */
 const SWEEP_EVERY = 200;
@@ -48,17 +50,27 @@ export async function takeBudget(
   now = Date.now(),
 ): Promise<string> {
   const id = newId();
-  const oldest = await db.transaction().execute(async (tx) => {
-    if (engine === 'postgres')
-      await sql`select pg_advisory_xact_lock(hashtext(${`${scope}:${subject}`}))`.execute(tx);
-    const [used] = await runPrepared<{ uses: number; oldest: number | null }>(
-      tx,
-      usesSinceQuery(tx, scope, subject, now - limit.windowMs),
-    );
+  // On SQLite, when its connection is free, at once and without Kysely's bookkeeping: this
+  // runs before every upload.
+  const counted = inSqliteTransactionNow(db, (run) => {
+    const [used] = run<Uses>(usesSinceQuery(db, scope, subject, now - limit.windowMs));
     if (Number(used.uses) >= limit.max) return Number(used.oldest);
-    await runPrepared(tx, takeUseQuery(tx, id, scope, subject, now));
+    run(takeUseQuery(db, id, scope, subject, now));
     return undefined;
   });
+  const oldest = counted
+    ? counted.value
+    : await db.transaction().execute(async (tx) => {
+        if (engine === 'postgres')
+          await sql`select pg_advisory_xact_lock(hashtext(${`${scope}:${subject}`}))`.execute(tx);
+        const [used] = await runPrepared<Uses>(
+          tx,
+          usesSinceQuery(tx, scope, subject, now - limit.windowMs),
+        );
+        if (Number(used.uses) >= limit.max) return Number(used.oldest);
+        await runPrepared(tx, takeUseQuery(tx, id, scope, subject, now));
+        return undefined;
+      });
   if (Math.random() * SWEEP_EVERY < 1) {
     await db
       .deleteFrom('budget_uses')

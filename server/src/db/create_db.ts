@@ -209,6 +209,28 @@ export async function readRowValues<R extends unknown[]>(
 }
 
 /**
+ * Runs `work` at once in a transaction of its own on SQLite's connection, when no transaction
+ * is open there, with its statements run straight on the connection (`run` gives a statement's
+ * rows): no other code runs until it commits, so nothing interleaves with it, and Kysely's
+ * per-query bookkeeping is skipped. Undefined, without running `work`, on PostgreSQL or while
+ * a transaction is open: the caller then goes through Kysely.
+ */
+export function inSqliteTransactionNow<T>(
+  db: Db,
+  work: (run: <R>(query: Prepared) => R[]) => T,
+): { value: T } | undefined {
+  const sqlite = sqliteConnections.get(db);
+  if (!sqlite || sqlite.inTransaction) return undefined;
+  const run = <R>({ sql, parameters }: Prepared): R[] => {
+    const statement = sqlite.prepare(sql);
+    if (statement.reader) return statement.all(parameters) as R[];
+    statement.run(parameters);
+    return [];
+  };
+  return { value: sqlite.transaction(() => work(run))() };
+}
+
+/**
  * A stamp that differs whenever the SQLite database may have changed since it was last
  * taken: rows written through this connection (total_changes, rolled-back writes included)
  * and commits of other connections to the file (data_version). Undefined on PostgreSQL and
