@@ -4,7 +4,13 @@ import path from 'node:path';
 import { inspect } from 'node:util';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  markAsAbortedTransactionErrorOrThrow,
+  PostgresDialect,
+  SqliteDialect,
+} from 'kysely';
 import { FileMigrationProvider, Migrator } from 'kysely/migration';
 import type pg from 'pg';
 import type { Database, Db } from './database.js';
@@ -104,11 +110,14 @@ export async function createDb(settings: DbSettings): Promise<Db> {
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
   sqliteConnections.set(db, sqlite);
+  sqliteByAdapter.set(db.getExecutor().adapter, sqlite);
   return db;
 }
 
 /** The one SQLite connection behind a database, for the reads below. */
 const sqliteConnections = new WeakMap<Db, SQLite.Database>();
+/** The same by the SQL dialect's adapter, which a database shares with its transactions. */
+const sqliteByAdapter = new WeakMap<object, SQLite.Database>();
 /** The PostgreSQL pool behind a database (never a transaction's), for readRowValues. */
 const pgPools = new WeakMap<Db, pg.Pool>();
 
@@ -221,13 +230,23 @@ export function inSqliteTransactionNow<T>(
 ): { value: T } | undefined {
   const sqlite = sqliteConnections.get(db);
   if (!sqlite || sqlite.inTransaction) return undefined;
-  const run = <R>({ sql, parameters }: Prepared): R[] => {
-    const statement = sqlite.prepare(sql);
+  const run = <R>({ sql, parameters }: Prepared) => runOn<R>(sqlite, sql, parameters);
+  return { value: sqlite.transaction(() => work(run))() };
+}
+
+/** A statement's rows (none for a write), run on SQLite's connection as Kysely's driver runs it. */
+function runOn<R>(sqlite: SQLite.Database, sql: string, parameters: readonly unknown[]): R[] {
+  const statement = sqlite.prepare(sql);
+  const inTransactionBefore = sqlite.inTransaction;
+  try {
     if (statement.reader) return statement.all(parameters) as R[];
     statement.run(parameters);
     return [];
-  };
-  return { value: sqlite.transaction(() => work(run))() };
+  } catch (error) {
+    // SQLite itself rolled the transaction back: Kysely is told, so it does not try again.
+    if (inTransactionBefore && !sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+    throw error;
+  }
 }
 
 /**
@@ -311,6 +330,10 @@ async function allApplied(db: Db): Promise<boolean> {
 
 /** Runs a statement built by `prepared` (a write, or a read inside a transaction) and gives its rows. */
 export async function runPrepared<R>(db: Db, { sql, parameters }: Prepared): Promise<R[]> {
+  // Inside a transaction on SQLite, the transaction holds the one connection until it ends, so
+  // its statements run straight on it, without Kysely's per-query bookkeeping.
+  const sqlite = db.isTransaction ? sqliteByAdapter.get(db.getExecutor().adapter) : undefined;
+  if (sqlite?.inTransaction) return runOn<R>(sqlite, sql, parameters);
   return (await db.executeQuery<R>(CompiledQuery.raw(sql, parameters))).rows;
 }
 
