@@ -2,7 +2,7 @@
 // the server's own reference recordings. A copy earns nothing.
 
 import { CompiledQuery } from 'kysely';
-import type { Engine } from '../db/create_db.js';
+import { readRowValues, type Engine } from '../db/create_db.js';
 import type { Db } from '../db/database.js';
 import {
   decodeNotes,
@@ -105,12 +105,12 @@ export async function checkAndStore(
   let rows: { digest: string; notes: string }[];
   let storedId: number;
   if (engine === 'postgres') {
-    const answer = await db.executeQuery<{
-      id: number | string | null;
-      digest: string;
-      notes: string;
-    }>(
-      CompiledQuery.raw(LOOKUP_AND_STORE, [
+    // One statement answering rows, prepared once per connection (see readRowValues); its
+    // writes are a transaction of their own unless it is given one.
+    const answer = await readRowValues<[number | string | null, string | null, string | null]>(
+      db,
+      LOOKUP_AND_STORE,
+      [
         fp.digest,
         notes,
         now,
@@ -122,12 +122,12 @@ export async function checkAndStore(
         SAME_BYTES,
         LOCK_NAMESPACE,
         !db.isTransaction,
-      ]),
+      ],
     );
-    const stored = answer.rows.pop();
-    if (stored?.id == null) throw new Error('the fingerprint lookup stored nothing');
-    storedId = Number(stored.id);
-    rows = answer.rows;
+    const stored = answer.pop();
+    if (stored?.[0] == null) throw new Error('the fingerprint lookup stored nothing');
+    storedId = Number(stored[0]);
+    rows = answer.map(([, digest, found]) => ({ digest: digest!, notes: found! }));
   } else {
     const held = await db.executeQuery<{ i: number; ids: string | null }>(
       CompiledQuery.raw(HOLDERS_OF_KEYS, [HOLDERS_PER_KEY, JSON.stringify(lookupKeys)]),
