@@ -1,8 +1,7 @@
 // Recognising copies: the fingerprints of the last 30 days of uploads (from any player) and of
 // the server's own reference recordings. A copy earns nothing.
 
-import { CompiledQuery } from 'kysely';
-import { readRowValues, type Engine } from '../db/create_db.js';
+import { readRowValues, runPrepared, type Engine } from '../db/create_db.js';
 import type { Db } from '../db/database.js';
 import {
   decodeNotes,
@@ -129,11 +128,13 @@ export async function checkAndStore(
     storedId = Number(stored[0]);
     rows = answer.map(([, digest, found]) => ({ digest: digest!, notes: found! }));
   } else {
-    const held = await db.executeQuery<{ i: number; ids: string | null }>(
-      CompiledQuery.raw(HOLDERS_OF_KEYS, [HOLDERS_PER_KEY, JSON.stringify(lookupKeys)]),
-    );
+    // Inside the transaction SQLite's statements run straight on its connection (runPrepared).
+    const held = await runPrepared<{ i: number; ids: string | null }>(db, {
+      sql: HOLDERS_OF_KEYS,
+      parameters: [HOLDERS_PER_KEY, JSON.stringify(lookupKeys)],
+    });
     const shared = new Map<number, number>();
-    for (const { i, ids } of held.rows) {
+    for (const { i, ids } of held) {
       if (!ids) continue;
       // The list's numbers are read in place: thousands of them come with every upload.
       let holders = 1;
@@ -160,18 +161,18 @@ export async function checkAndStore(
     for (let at = 0; at < best.length && rows.length < MAX_CANDIDATES;) {
       const batch = best.slice(at, at + MAX_CANDIDATES - rows.length);
       at += batch.length;
-      const found = await db.executeQuery<{ id: number; digest: string; notes: string }>(
-        CompiledQuery.raw(FINGERPRINTS_SINCE, [JSON.stringify(batch), since]),
-      );
+      const found = await runPrepared<{ id: number; digest: string; notes: string }>(db, {
+        sql: FINGERPRINTS_SINCE,
+        parameters: [JSON.stringify(batch), since],
+      });
       const rank = new Map(batch.map((id, i) => [id, i]));
-      rows.push(...found.rows.sort((a, b) => rank.get(a.id)! - rank.get(b.id)!));
+      rows.push(...found.sort((a, b) => rank.get(a.id)! - rank.get(b.id)!));
     }
-    const { id } = (
-      await db.executeQuery<{ id: number }>(
-        CompiledQuery.raw(STORE_FINGERPRINT, [fp.digest, notes, now]),
-      )
-    ).rows[0];
-    await db.executeQuery(CompiledQuery.raw(STORE_KEYS, [id, JSON.stringify(storedKeys)]));
+    const [{ id }] = await runPrepared<{ id: number }>(db, {
+      sql: STORE_FINGERPRINT,
+      parameters: [fp.digest, notes, now],
+    });
+    await runPrepared(db, { sql: STORE_KEYS, parameters: [id, JSON.stringify(storedKeys)] });
     storedId = id;
   }
   return {
