@@ -7,7 +7,7 @@ import { drainAfterReply } from './drain.js';
 import { lazySchemaCompilers } from './lazy_schemas.js';
 import { answerClientError, HttpError, registerErrorHandling, sendSentence } from './errors.js';
 import { sentence } from './l10n/sentences.js';
-import { bufferedStdout, loggerOptions, PlumoraLogController } from './logging.js';
+import { bufferedStdout, loggerOptions, PlumoraLogController, requestLogger } from './logging.js';
 import mailer from './mail.js';
 import auth from './plugins/auth.js';
 import db from './plugins/db.js';
@@ -54,6 +54,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     ...(options.https ? { https: { ...options.https, ...timeouts } } : { http: timeouts }),
     logger: logStream ? loggerOptions(config.logLevel, logStream) : false,
     logController: new PlumoraLogController(logStream),
+    childLoggerFactory: requestLogger,
     trustProxy:
       typeof config.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)

@@ -1,7 +1,15 @@
 import os from 'node:os';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { LogController } from 'fastify';
-import { destination, type DestinationStream, type Logger, type LoggerOptions } from 'pino';
+import {
+  destination,
+  type Bindings,
+  type ChildLoggerOptions,
+  type DestinationStream,
+  type LevelWithSilentOrString,
+  type Logger,
+  type LoggerOptions,
+} from 'pino';
 
 const SECRET_QUERY_KEY = /token|password|secret|code/i;
 
@@ -116,6 +124,83 @@ export function loggerOptions(
       },
     },
   };
+}
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/**
+ * The logger of one request: the server's logger with the request's id bound, made the first
+ * time the request logs something. Most requests log only their access line, which is written
+ * without it (see PlumoraLogController), and making a pino child logger for every request cost
+ * a share of a simple read. What it writes is what that child writes.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private _child: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly _parent: FastifyBaseLogger,
+    private readonly _bindings: Bindings,
+  ) {}
+
+  private get _logger(): FastifyBaseLogger {
+    return (this._child ??= this._parent.child(this._bindings));
+  }
+
+  get level(): LevelWithSilentOrString {
+    return (this._child ?? this._parent).level;
+  }
+  set level(level: LevelWithSilentOrString) {
+    this._logger.level = level;
+  }
+
+  /** As pino's: whether a line of that level would be written. */
+  isLevelEnabled(level: LevelWithSilentOrString): boolean {
+    return ((this._child ?? this._parent) as Logger).isLevelEnabled(level);
+  }
+
+  fatal(...args: unknown[]): void {
+    this._write('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this._write('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this._write('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this._write('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this._write('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this._write('trace', args);
+  }
+  silent(...args: unknown[]): void {
+    this._write('silent', args);
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this._logger.child(bindings, options);
+  }
+
+  private _write(level: Level, args: unknown[]): void {
+    this._logger[level](...(args as Parameters<FastifyBaseLogger['info']>));
+  }
+}
+
+/**
+ * Fastify's factory of each request's logger: a RequestLogger, or pino's own child logger when
+ * the route asks for a log level or serializers of its own.
+ */
+export function requestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  if (options.level !== undefined || options.serializers !== undefined)
+    return logger.child(bindings, options);
+  return new RequestLogger(logger, bindings);
 }
 
 /** How long a log line may wait in the standard-output buffer. */

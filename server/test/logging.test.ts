@@ -4,7 +4,12 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { loggerOptions, PlumoraLogController, scrubSecrets } from '../src/logging.js';
+import {
+  loggerOptions,
+  PlumoraLogController,
+  requestLogger,
+  scrubSecrets,
+} from '../src/logging.js';
 
 /** A logger with the server's settings, writing its lines to a string. */
 async function logged(write: (log: ReturnType<typeof Fastify>['log']) => void): Promise<string> {
@@ -116,8 +121,15 @@ describe('request lines', () => {
     const app = Fastify({
       logger: loggerOptions('info', stream),
       logController: new PlumoraLogController(stream),
+      childLoggerFactory: requestLogger,
     });
     app.get('/profile', async () => ({}));
+    app.get('/note', async (request) => {
+      request.log.debug('not written at info');
+      request.log.warn({ token: 'tok-2', n: 1 }, 'noted');
+      request.log.child({ part: 'inner' }).info('from a child');
+      return {};
+    });
     app.get('/fail', async () => {
       throw new Error('broken');
     });
@@ -128,6 +140,7 @@ describe('request lines', () => {
       '/profile?name=J%C3%BCrgen',
       '/nowhere',
       '/fail',
+      '/note',
     ];
     for (const url of urls) await app.inject({ url });
     // What the request's own logger writes for the same fields, from the same requests' ids.
@@ -171,7 +184,20 @@ describe('request lines', () => {
           .replace(/"time":\d+/, ''),
       );
     }
+    // What a route logs through the request's logger is what pino's child logger of the request writes.
+    const noted = out
+      .trim()
+      .split('\n')
+      .filter((line) => line.includes('"reqId":"req-6"') && !line.includes('"msg":"request"'));
+    expected = '';
+    const child = reference.log.child({ reqId: 'req-6' });
+    child.warn({ token: 'tok-2', n: 1 }, 'noted');
+    child.child({ part: 'inner' }).info('from a child');
+    const withoutTimes = (lines: string[]) => lines.map((line) => line.replace(/"time":\d+/, ''));
+    expect(withoutTimes(noted)).toEqual(withoutTimes(expected.trim().split('\n')));
+    expect(noted).toHaveLength(2);
     expect(out).not.toContain('tok-1');
+    expect(out).not.toContain('tok-2');
     // A failed request has its line too, after the error's own.
     expect(lines.filter((l) => l.reqId === 'req-5').map((l) => [l.level, l.msg, l.status])).toEqual(
       [

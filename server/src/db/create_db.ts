@@ -136,6 +136,31 @@ function statementName(sql: string): string {
   return name;
 }
 
+/** Statements that answer rows as lists of values, by connection and SQL text. */
+const rawStatements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
+/** Texts kept at most per connection: the reads that use them are few and of fixed text. */
+const RAW_STATEMENTS_KEPT = 100;
+
+/**
+ * A statement of its own for a read whose rows are taken as lists of values, kept in that mode:
+ * the shared statement of the same text would have to be switched to it and back on every run.
+ */
+function rawStatement(sqlite: SQLite.Database, sql: string): SQLite.Statement {
+  let statements = rawStatements.get(sqlite);
+  if (!statements) rawStatements.set(sqlite, (statements = new Map<string, SQLite.Statement>()));
+  let statement = statements.get(sql);
+  if (!statement) {
+    // The connection's own prepare, past the shared cache above.
+    const { prepare } = Object.getPrototypeOf(sqlite) as {
+      prepare: (this: SQLite.Database, source: string) => SQLite.Statement;
+    };
+    statement = prepare.call(sqlite, sql).raw(true);
+    if (statements.size >= RAW_STATEMENTS_KEPT) statements.clear();
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
 /**
  * The first row of a read-only query, for the reads made on nearly every request. On SQLite,
  * when no transaction is open on the connection, the prepared statement runs at once and
@@ -165,15 +190,8 @@ export async function readFirstValues(
   parameters: readonly unknown[],
 ): Promise<unknown[] | undefined> {
   const sqlite = sqliteConnections.get(db);
-  if (sqlite && !sqlite.inTransaction) {
-    // The statement is shared by its SQL text: it answers rows as objects again at once.
-    const statement = sqlite.prepare(sql).raw(true);
-    try {
-      return statement.get(parameters) as unknown[] | undefined;
-    } finally {
-      statement.raw(false);
-    }
-  }
+  if (sqlite && !sqlite.inTransaction)
+    return rawStatement(sqlite, sql).get(parameters) as unknown[] | undefined;
   const row = (
     await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(sql, [...parameters]))
   ).rows[0];

@@ -217,23 +217,32 @@ const BADGES: ReadonlyArray<{ id: BadgeId; earned: (f: BadgeFacts) => boolean }>
 // The lists of badges by language and by which are earned: the profile, read on every start
 // of the app, shows one of them, which is made once and then shared (frozen, so that no reader
 // can change it for the others).
-const badgeLists = new Map<string, readonly Badge[]>();
+const badgeLists = new Map<string, Map<number, readonly Badge[]>>();
 /** Lists kept at most; they start again beyond (each language has 2^11 at the most). */
 const BADGE_LISTS_KEPT = 1000;
+let badgeListsKept = 0;
 
 /** Every badge in the fixed server order, in the language, each marked earned or not. */
 export function badges(facts: BadgeFacts, language: Language = 'en'): readonly Badge[] {
-  let key: string = language;
-  for (const { earned } of BADGES) key += earned(facts) ? '1' : '0';
-  let list = badgeLists.get(key);
+  // Which badges are earned, one bit each in the fixed order.
+  let earnedBits = 0;
+  for (let i = 0; i < BADGES.length; i++) if (BADGES[i].earned(facts)) earnedBits |= 1 << i;
+  let lists = badgeLists.get(language);
+  if (lists === undefined) badgeLists.set(language, (lists = new Map<number, readonly Badge[]>()));
+  let list = lists.get(earnedBits);
   if (list === undefined) {
     list = Object.freeze(
-      BADGES.map(({ id, earned }) =>
-        Object.freeze({ id, ...badgeText(id, language), earned: earned(facts) }),
+      BADGES.map(({ id }, i) =>
+        Object.freeze({ id, ...badgeText(id, language), earned: (earnedBits & (1 << i)) !== 0 }),
       ),
     );
-    if (badgeLists.size >= BADGE_LISTS_KEPT) badgeLists.clear();
-    badgeLists.set(key, list);
+    if (badgeListsKept >= BADGE_LISTS_KEPT) {
+      badgeLists.clear();
+      badgeLists.set(language, (lists = new Map<number, readonly Badge[]>()));
+      badgeListsKept = 0;
+    }
+    lists.set(earnedBits, list);
+    badgeListsKept++;
   }
   return list;
 }
