@@ -267,6 +267,21 @@ export function bufferedStdout(): DestinationStream & {
   };
 }
 
+/** Methods whose JSON is themselves in quotes. */
+const PLAIN_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
+
+/**
+ * A number of tenths (a non-negative number rounded to one decimal) as JSON writes it, from
+ * integers: writing a fraction out costs more than the rest of a log line's numbers together.
+ */
+function tenthsText(value: number): string {
+  const tenths = Math.round(value * 10);
+  if (!(tenths >= 0 && tenths < 1e15)) return String(value);
+  const digit = tenths % 10;
+  const whole = (tenths - digit) / 10;
+  return digit === 0 ? String(whole) : `${whole}.${digit}`;
+}
+
 /**
  * One log line per request, and no listening line: the process prints its own.
  *
@@ -299,11 +314,26 @@ export class PlumoraLogController extends LogController {
         'request errored',
       );
     } else if (this._stream && (reply.log as Logger).isLevelEnabled('info')) {
+      const method = request.method;
       this._stream.write(
-        `{"level":30,"time":${Date.now()}${this._base}${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},` +
-          `"url":${JSON.stringify(url)},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+        `{"level":30,"time":${this._time()}${this._base}${JSON.stringify(request.id)},` +
+          `"method":${PLAIN_METHODS.has(method) ? `"${method}"` : JSON.stringify(method)},` +
+          `"url":${JSON.stringify(url)},"status":${reply.statusCode},"ms":${tenthsText(ms)},"msg":"request"}\n`,
       );
     }
+  }
+
+  private _now = 0;
+  private _nowText = '0';
+
+  /** Date.now() as text: a busy server writes many lines within one millisecond. */
+  private _time(): string {
+    const now = Date.now();
+    if (now !== this._now) {
+      this._now = now;
+      this._nowText = String(now);
+    }
+    return this._nowText;
   }
 
   override serverListening(): void {}

@@ -42,6 +42,32 @@ describeEngines('sessions', (engine) => {
     expect((await server.app.inject({ method: 'POST', url: '/auth/logout' })).statusCode).toBe(401);
   });
 
+  it('should read the bearer token in every shape the header may take', async () => {
+    const token = await signIn(randomBytes(16).toString('hex'));
+    const cases: Array<[authorization: string, status: number, body?: string]> = [
+      [`Bearer ${token}`, 200],
+      [`bearer ${token}`, 200],
+      [`Bearer   ${token}`, 200],
+      [`Bearer ${token}  `, 200],
+      [`Bearer ${token.slice(1)}x`, 401, 'Invalid or expired token.'],
+      [`Bearer ${token}x`, 401, 'Invalid or expired token.'],
+      [`Bearer ${token.slice(0, -1)}`, 401, 'Invalid or expired token.'],
+      [
+        `Bearer ${token.slice(0, 20)} ${token.slice(21)}`,
+        401,
+        'The Authorization header must be a Bearer token.',
+      ],
+      [`Bearer:${token}`, 401, 'The Authorization header must be a Bearer token.'],
+      [`Token ${token}`, 401, 'The Authorization header must be a Bearer token.'],
+    ];
+    const answers = [];
+    for (const [authorization] of cases) {
+      const reply = await server.app.inject({ url: '/profile', headers: { authorization } });
+      answers.push([reply.statusCode, reply.statusCode === 200 ? undefined : reply.body]);
+    }
+    expect(answers).toEqual(cases.map(([, status, body]) => [status, body]));
+  });
+
   it('should refuse a token unused for 180 days, and keep one used lately alive', async () => {
     const [stale, recent] = [
       await signIn(randomBytes(16).toString('hex')),

@@ -46,6 +46,10 @@ export interface Session {
 
 const PRUNE_EVERY_MS = 3600_000;
 
+const BEARER = 'Bearer ';
+/** Length of a secret made by newSecret (32 bytes in base64url). */
+const SECRET_LENGTH = 43;
+
 // Touching the session on every request would turn each read into a write.
 const LAST_USED_RESOLUTION_MS = 5 * 60_000;
 
@@ -67,6 +71,11 @@ export default fp(
 
     /** The hash of the request's bearer token; 401 for a header of another shape. */
     function tokenHashOf(header: string): string {
+      // The shape every client sends, without the pattern's work.
+      if (header.length === BEARER.length + SECRET_LENGTH && header.startsWith(BEARER)) {
+        const token = header.slice(BEARER.length);
+        if (looksLikeSecret(token)) return hashSecret(token);
+      }
       const match = /^Bearer +(\S*) *$/i.exec(header);
       if (!match) throw new HttpError(401, sentence('bearerRequired'));
       const token = match[1];
