@@ -28,6 +28,7 @@ import { reliabilityBench } from './reliability.js';
 import type { LoadJob, LoadRequest, LoadResult } from './load.js';
 import { identificationCost, modelMemoryPerThread } from './identify.js';
 import { benchFingerprints, type FingerprintFigures } from './fingerprints.js';
+import { MAX_NEARBY_ROWS } from '../src/social/sightings.js';
 import { seed } from './seed.js';
 import { addMapFinds, seedMap, type SeededMap } from './social.js';
 import { exportFigures, seedExport } from './export.js';
@@ -655,6 +656,27 @@ async function analyze(databaseUrl: string | undefined): Promise<void> {
 const MAP_SMALL = 10_000;
 
 /**
+ * How large the answers to the places are, one request each: a map of few finds answers
+ * fewer rows than one of many, up to the cap of the route, so its figures are of smaller
+ * replies.
+ */
+async function replySizes(url: string, places: LoadRequest[]): Promise<string> {
+  let rows = 0;
+  let bytes = 0;
+  let full = 0;
+  for (const place of places) {
+    const reply = await fetch(url + place.path, { headers: place.headers });
+    const body = Buffer.from(await reply.arrayBuffer());
+    const count = (JSON.parse(body.toString()) as { sightings: unknown[] }).sightings.length;
+    rows += count;
+    bytes += body.length;
+    if (count === MAX_NEARBY_ROWS) full++;
+  }
+  const n = places.length;
+  return `replies of ${(rows / n).toFixed(0)} rows and ${(bytes / n / 1000).toFixed(1)} kB on average, ${full} of ${n} full (${MAX_NEARBY_ROWS} rows)`;
+}
+
+/**
  * /nearby over a small map of MAP_SMALL finds and then, with more added, over DETECTIONS finds
  * (all within the last 30 days, the worst case for the table of recent finds), in one run on
  * one database: the large figure beside the small one.
@@ -688,6 +710,7 @@ async function mapGame(
         path: p,
         headers: { authorization: `Bearer ${map.viewers[i % map.viewers.length]}` },
       }));
+      const replies = await replySizes(server.url, places);
       // Warmed up first, so the main thread's CPU time is that of the requests measured.
       await load(server.url, places, 4, 1, 1000, 0);
       const cpuBefore = await server.mainCpu();
@@ -708,7 +731,7 @@ async function mapGame(
             duration,
           )
         : undefined;
-      return { nearby, friendList, load: os.loadavg()[0] };
+      return { nearby, friendList, replies, load: os.loadavg()[0] };
     } finally {
       await server.stop();
     }
@@ -726,8 +749,8 @@ async function mapGame(
     `p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ${rate(f.perSecond)}${f.cpuPerRequest === undefined ? '' : `, ${µs(f.cpuPerRequest)} of the main thread's CPU a request`} (${f.failures} failed)`;
   console.log(
     `${name}, /nearby (25 km, 14 days) over finds spread over Europe in the last 30 days, half around 30 cities, species as often as heard, at ${map!.nearbyQueries.length} places, 4 concurrent:\n` +
-      `  ${MAP_SMALL} finds: ${show(small.nearby)}, load average ${small.load.toFixed(1)}.\n` +
-      `  ${DETECTIONS} finds (${DETECTIONS - MAP_SMALL} added in ${seeded} s): ${show(large.nearby)}, load average ${large.load.toFixed(1)}.\n` +
+      `  ${MAP_SMALL} finds: ${show(small.nearby)}, load average ${small.load.toFixed(1)}; ${small.replies}.\n` +
+      `  ${DETECTIONS} finds (${DETECTIONS - MAP_SMALL} added in ${seeded} s): ${show(large.nearby)}, load average ${large.load.toFixed(1)}; ${large.replies}.\n` +
       `  /friends with 200 friends: ${show(large.friendList!)}.`,
   );
   const ratio = large.nearby.p99 / small.nearby.p99;

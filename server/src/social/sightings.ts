@@ -120,7 +120,6 @@ const SPECIES_SEPARATOR = '\u001f';
  * latitudes, the coarse rows', west, east, since, the fine cells' end and the coarse cells'.
  * One row per cell: most of a read's cost is in handing over rows, and a busy cell holds
  * dozens of species. Its species are "finds,last seen,name" each, apart by SPECIES_SEPARATOR.
- * Both grids are read in one pass over the index: the rows tell them apart.
  */
 const nearbyReads = new Map<string, (db: Db, ...values: unknown[]) => Prepared>();
 function nearbyRead(fine: number, coarse: number) {
@@ -132,24 +131,23 @@ function nearbyRead(fine: number, coarse: number) {
     const values = (n: number) => Array.from({ length: n }, () => slot(next++));
     const [fineRows, coarseRows] = [values(fine), values(coarse)];
     const [west, east, since, fineUntil, coarseUntil] = values(5);
-    const bySpecies = db
-      .selectFrom('nearby_finds')
-      .select(['cell_lat', 'cell_lng', 'scientific_name'])
-      .select((eb) => [eb.fn.countAll().as('finds'), eb.fn.max('detected_at').as('last_seen')])
-      .where('cell_lat', 'in', [...fineRows, ...coarseRows])
-      .where('cell_lng', '>=', west)
-      .where('cell_lng', '<=', east)
-      .where('detected_at', '>=', since)
-      .where('detected_at', '<=', fineUntil)
-      // Rare finds wait, so the coarse cells end earlier.
-      .$if(coarse > 0, (qb) =>
-        qb.where((eb) =>
-          fine > 0
-            ? eb.or([eb('detected_at', '<=', coarseUntil), eb('cell_lat', 'in', fineRows)])
-            : eb('detected_at', '<=', coarseUntil),
-        ),
-      )
-      .groupBy(['cell_lat', 'cell_lng', 'scientific_name']);
+    // Per species in each grid's own cells; rare finds wait, so the coarse cells end earlier.
+    const grid = (rows: never[], until: never) =>
+      db
+        .selectFrom('nearby_finds')
+        .select(['cell_lat', 'cell_lng', 'scientific_name'])
+        .select((eb) => [eb.fn.countAll().as('finds'), eb.fn.max('detected_at').as('last_seen')])
+        .where('cell_lat', 'in', rows)
+        .where('cell_lng', '>=', west)
+        .where('cell_lng', '<=', east)
+        .where('detected_at', '>=', since)
+        .where('detected_at', '<=', until)
+        .groupBy(['cell_lat', 'cell_lng', 'scientific_name']);
+    const grids = [
+      ...(fine > 0 ? [grid(fineRows, fineUntil)] : []),
+      ...(coarse > 0 ? [grid(coarseRows, coarseUntil)] : []),
+    ];
+    const bySpecies = grids.length === 2 ? grids[0].unionAll(grids[1]) : grids[0];
     return db
       .selectFrom(bySpecies.as('by_species'))
       .select(['cell_lat', 'cell_lng'])
