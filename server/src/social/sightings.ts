@@ -131,6 +131,10 @@ function nearbyRead(fine: number, coarse: number) {
     const values = (n: number) => Array.from({ length: n }, () => slot(next++));
     const [fineRows, coarseRows] = [values(fine), values(coarse)];
     const [west, east, since, fineUntil, coarseUntil] = values(5);
+    // The time of a find as an expression, which no index answers: the read goes by cell,
+    // never by the age index. PostgreSQL keeps one plan for the read, made for any window,
+    // and on a small table that plan would otherwise look up every find of the window by age.
+    const byCellOnly = sql<number>`${sql.ref('detected_at')} + 0`;
     // Per species in each grid's own cells; rare finds wait, so the coarse cells end earlier.
     const grid = (rows: never[], until: never) =>
       db
@@ -140,8 +144,8 @@ function nearbyRead(fine: number, coarse: number) {
         .where('cell_lat', 'in', rows)
         .where('cell_lng', '>=', west)
         .where('cell_lng', '<=', east)
-        .where('detected_at', '>=', since)
-        .where('detected_at', '<=', until)
+        .where(byCellOnly, '>=', since)
+        .where(byCellOnly, '<=', until)
         .groupBy(['cell_lat', 'cell_lng', 'scientific_name']);
     const grids = [
       ...(fine > 0 ? [grid(fineRows, fineUntil)] : []),
