@@ -7,6 +7,10 @@ import { sentence } from './l10n/sentences.js';
 export interface FilePart {
   filename: string;
   mimetype: string;
+  /**
+   * The file's bytes, at the start of memory of their own (never pooled): what follows them
+   * there is the rest of the form's body, which the form keeps no view of.
+   */
   data: Buffer;
 }
 
@@ -157,13 +161,16 @@ type Limits = { maxFieldBytes: number; fileLimits: Record<string, number>; maxPa
 /**
  * A form read as its body arrives, into one buffer: each part is checked as soon as its bytes
  * are in, so that the first problem in the order of the body is the one answered (a text far
- * too long is told as such before the body outgrows the form). A part's bytes are views of
- * that buffer.
+ * too long is told as such before the body outgrows the form). A file's part starts a buffer
+ * of its own for the rest of the body, so that a file (a recording) is one copy of what came
+ * in, at the start of its memory; text is decoded from the buffer.
  */
 class FormReader {
   // Two bytes ahead of the body, so that a delimiter at its very start is found like any other.
   private _body: Buffer;
   private _size = 2;
+  /** Where the current buffer starts in the body (counting those two bytes). */
+  private _start = 0;
   private readonly _delimiter: Buffer;
   private _phase: 'preamble' | 'delimiter' | 'headers' | 'data' | 'skip' | 'done' = 'preamble';
   /** Where the next search for a delimiter begins. */
@@ -190,18 +197,25 @@ class FormReader {
     private readonly _limits: Limits,
   ) {
     this._delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
-    this._body = Buffer.allocUnsafe(2 + expected);
+    this._expected = 2 + expected;
+    this._body = Buffer.allocUnsafeSlow(this._expected);
     CRLF.copy(this._body, 0);
   }
 
+  /** The body's length as announced (Content-Length, else a first guess), those two bytes counted. */
+  private readonly _expected: number;
+
   get bodyBytes(): number {
-    return this._size - 2;
+    return this._start + this._size - 2;
   }
 
   push(chunk: Buffer, most: number): void {
     if (this._size + chunk.length > this._body.length) {
-      const larger = Buffer.allocUnsafe(
-        Math.min(most + 2, Math.max(this._body.length * 2, this._size + chunk.length)),
+      const larger = Buffer.allocUnsafeSlow(
+        Math.max(
+          this._size + chunk.length,
+          Math.min(most + 2 - this._start, this._body.length * 2),
+        ),
       );
       this._body.copy(larger, 0, 0, this._size);
       this._body = larger;
@@ -209,6 +223,18 @@ class FormReader {
     chunk.copy(this._body, this._size);
     this._size += chunk.length;
     this._advance(false);
+  }
+
+  /** Moves what came in from `at` on to the start of a buffer of its own, for the rest of the body. */
+  private _startBufferAt(at: number): void {
+    const rest = this._size - at;
+    const body = Buffer.allocUnsafeSlow(Math.max(rest, this._expected - this._start - at));
+    this._body.copy(body, 0, at, this._size);
+    this._body = body;
+    this._start += at;
+    this._size = rest;
+    this._at -= at;
+    this._search -= at;
   }
 
   /** The form once the whole body is in. */
@@ -219,10 +245,10 @@ class FormReader {
   }
 
   private _advance(final: boolean): void {
-    const body = this._body.subarray(0, this._size);
+    let body = this._body.subarray(0, this._size);
     const delimiter = this._delimiter;
     // A delimiter that starts past this point may still be on its way.
-    const searched = Math.max(0, body.length - delimiter.length + 1);
+    let searched = Math.max(0, body.length - delimiter.length + 1);
     for (;;) {
       switch (this._phase) {
         case 'preamble': {
@@ -278,6 +304,11 @@ class FormReader {
           this._at = headerEnd + HEADER_END.length;
           this._search = this._at;
           this._phase = this._describe(block) ? 'data' : 'skip';
+          if (this._phase === 'data' && this._part.filename !== undefined) {
+            this._startBufferAt(this._at);
+            body = this._body.subarray(0, this._size);
+            searched = Math.max(0, body.length - delimiter.length + 1);
+          }
           break;
         }
         case 'data':

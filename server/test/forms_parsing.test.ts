@@ -41,6 +41,17 @@ describe('reading a multipart form', () => {
         return reply.code(error.statusCode).send(`${error.statusCode} ${error.message}`);
       }
     });
+    // Where a file's bytes lie: at the start of memory that is no pool shared with other buffers,
+    // so that the memory can move to another thread.
+    app.post('/file-memory', async (request) => {
+      const form = await readForm(request, { files: { file: 16 } });
+      const data = form.file('file')!.data;
+      return {
+        offset: data.byteOffset,
+        pooled: data.buffer === Buffer.allocUnsafe(1).buffer,
+        text: form.text('a'),
+      };
+    });
     await app.ready();
   });
   afterAll(() => app.close());
@@ -265,6 +276,20 @@ describe('reading a multipart form', () => {
     ],
   ] as Array<[string, string, unknown, string?]>)('%s', async (_, body, expected, type) => {
     expect(await post(body, type)).toEqual(expected);
+  });
+
+  it.each([
+    ['last', field('a', 'v') + file('file', 'PCM')],
+    ['first, in a body sent in pieces', file('file', 'PCM') + field('a', 'v')],
+  ])('should keep a file at the start of memory of its own when it comes %s', async (_, parts) => {
+    const payload = Buffer.from(parts + end, 'latin1');
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/file-memory',
+      payload: Readable.from([payload.subarray(0, 150), payload.subarray(150)]),
+      headers: { 'content-type': `multipart/form-data; boundary=${B}` },
+    });
+    expect(reply.json()).toEqual({ offset: 0, pooled: false, text: 'v' });
   });
 
   it('should refuse a body that is not a multipart form', async () => {

@@ -484,8 +484,9 @@ export class IdentifierPool implements Identifier {
    * then `pcm` is the whole recording (its fingerprint covers all of it) and its 5 s window is
    * identified. Both come back in one answer, under the same time limit.
    *
-   * With `handOver`, the caller gives up `pcm`: when its memory holds nothing else, that memory
-   * moves to the thread instead of a copy of it, and `pcm` is empty once the call has begun.
+   * With `handOver`, the caller gives up `pcm` and the memory it starts: when `pcm` starts
+   * memory of its own, that memory moves to the thread instead of a copy of `pcm` (whatever
+   * follows `pcm` there goes with it), and `pcm` is empty once the call has begun.
    */
   async identifyUpload(
     pcm: Int16Array,
@@ -534,8 +535,8 @@ export class IdentifierPool implements Identifier {
       try {
         await Promise.race([slot.ready, expired]);
         // Samples whose memory moves to the thread: the caller's own when it handed them over
-        // and they fill their memory alone, else a copy.
-        const copy = options.handOver && ownsItsMemory(pcm) ? pcm : new Int16Array(pcm);
+        // and they start their memory, else a copy.
+        const copy = options.handOver && startsItsMemory(pcm) ? pcm : new Int16Array(pcm);
         const place =
           where && this._settings.occurrence
             ? { lat: where.lat, lng: where.lng, week: weekOf(where.atMs, where.lng) }
@@ -576,12 +577,8 @@ export class IdentifierPool implements Identifier {
 }
 
 /** Whether samples fill their memory alone, which can then move to a thread whole. */
-function ownsItsMemory(pcm: Int16Array): pcm is Int16Array<ArrayBuffer> {
-  return (
-    pcm.byteOffset === 0 &&
-    pcm.byteLength === pcm.buffer.byteLength &&
-    !(pcm.buffer instanceof SharedArrayBuffer)
-  );
+function startsItsMemory(pcm: Int16Array): pcm is Int16Array<ArrayBuffer> {
+  return pcm.byteOffset === 0 && !(pcm.buffer instanceof SharedArrayBuffer);
 }
 
 /** Where the reference recordings live: DATA_DIR/references. */

@@ -76,17 +76,17 @@ export function parseInstant(text: string): number | undefined {
 const LITTLE_ENDIAN = endianness() === 'LE';
 
 /**
- * The 16-bit little-endian samples of a recording. Bytes that fill memory of their own (a
- * recording's file part, read whole into a buffer of its size) are read in place where the
- * machine is little-endian like the format; bytes at an odd offset or in shared memory (a
- * pooled small buffer) are copied once.
+ * The 16-bit little-endian samples of a recording. Bytes at the start of memory of their own
+ * (`ownMemory`: a form's file part; or bytes that fill their memory) are read in place where
+ * the machine is little-endian like the format, and the samples then start that memory; bytes
+ * at an odd offset or in shared memory (a pooled small buffer) are copied once.
  */
-export function samplesOf(bytes: Uint8Array): Int16Array {
+export function samplesOf(bytes: Uint8Array, ownMemory = false): Int16Array {
   const count = bytes.length >> 1;
   if (
     LITTLE_ENDIAN &&
     bytes.byteOffset === 0 &&
-    bytes.buffer.byteLength === bytes.length &&
+    (ownMemory || bytes.buffer.byteLength === bytes.length) &&
     !(bytes.buffer instanceof SharedArrayBuffer)
   ) {
     return new Int16Array(bytes.buffer, 0, count);
@@ -148,7 +148,7 @@ export async function readDetectionForm(request: FastifyRequest): Promise<Detect
   } else {
     if (file.data.length % 2 !== 0)
       throw new HttpError(400, sentence('pcmOddLength', { field: 'file' }));
-    pcm = samplesOf(file.data);
+    pcm = samplesOf(file.data, true);
   }
   return {
     topK,
