@@ -297,6 +297,45 @@ describeEngines('nearby and own sightings', (engine) => {
       );
       const distances = answer.map((r) => r.distanceKm);
       expect(distances).toEqual([...distances].sort((a, b) => a - b));
+
+      // Each answer holds every cell nearer than its farthest one: asked again a little way off
+      // (where a search starts from how far the last full answer reached), and at the centre
+      // after the finds of its nearest cells are gone.
+      const viewer = (await player()).api;
+      const expectNearestCells = async (at: LatLng, gone: ReadonlySet<string>) => {
+        const near = [...cells.keys()]
+          .filter((key) => !gone.has(key))
+          .map((key) => {
+            const [lat, lng] = key.split(',').map(Number);
+            return { key, km: distanceKm(at, { lat, lng }) };
+          })
+          .sort((a, b) => a.km - b.km);
+        const reached = near[Math.ceil(MAX_NEARBY_ROWS / species.length) - 1].km;
+        const reply = await nearby(viewer, at);
+        expect(reply).toHaveLength(MAX_NEARBY_ROWS);
+        const shown = new Set(reply.map((r) => `${r.lat},${r.lng}`));
+        const nearer = near.filter((cell) => cell.km < reached).map((cell) => cell.key);
+        expect(nearer.filter((key) => !shown.has(key))).toEqual([]);
+        expect([...shown].filter((key) => gone.has(key))).toEqual([]);
+      };
+      for (const km of [0.3, 1.5, 4])
+        await expectNearestCells(destination(centre, 200, km), new Set());
+      const gone = new Set(
+        expected.slice(0, 5).map((km) => [...cells].find(([, d]) => d === km)![0]),
+      );
+      await server.app.db
+        .deleteFrom('detections')
+        .where('user_id', '=', finder.id)
+        .where((eb) =>
+          eb.or(
+            [...gone].map((key) => {
+              const [lat, lng] = key.split(',').map(Number);
+              return eb.and([eb('cell_lat', '=', lat), eb('cell_lng', '=', lng)]);
+            }),
+          ),
+        )
+        .execute();
+      await expectNearestCells(centre, gone);
     });
   });
 
