@@ -84,6 +84,25 @@ describe('species catalog', () => {
     }
   });
 
+  it('gives the same totals when asked again, past the number of totals it keeps', () => {
+    const fresh = new Catalog();
+    const count = (p: { lat: number; lng: number }) =>
+      fresh.species.filter((s) => fresh.tierAt(s.scientificName, p) !== null).length;
+    // Positions over Europe on a fine grid, then the same ones again and with lat and lng swapped.
+    const positions = Array.from({ length: 12_000 }, (_, i) => ({
+      lat: 36 + (i % 120) * 0.25,
+      lng: -10 + Math.floor(i / 120) * 0.4,
+    }));
+    const asked = [
+      ...positions,
+      ...positions.slice(0, 3000),
+      ...positions.slice(0, 3000).map((p) => ({ lat: p.lng, lng: p.lat })),
+    ];
+    const mismatches = asked.filter((p) => fresh.regionalTotal(p) !== count(p));
+    expect(mismatches).toEqual([]);
+    expect(new Set(asked.map((p) => fresh.regionalTotal(p))).size).toBeGreaterThan(10);
+  });
+
   it('counts a species with overlapping range boxes once', () => {
     const names = Object.fromEntries(
       CATALOG_LANGUAGES.map((language) => [language, 'Bird']),

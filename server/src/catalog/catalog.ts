@@ -15,6 +15,9 @@ export interface Position {
   lng: number;
 }
 
+/** Regional totals kept at most, past which they are counted afresh. */
+const REGIONAL_TOTALS_KEPT = 10_000;
+
 export class Catalog {
   private readonly _byName = new Map<string, SpeciesEntry>();
 
@@ -42,10 +45,28 @@ export class Catalog {
     return inRange(entry, position) ? entry.tier : null;
   }
 
+  /** Regional totals already counted, by latitude and then longitude. */
+  private readonly _totals = new Map<number, Map<number, number>>();
+  private _totalsKept = 0;
+
   /** How many catalog species are expected at the position. */
   regionalTotal(position: Position): number {
-    let n = 0;
+    // Each profile read asks it of its player's last position, which stays the same between
+    // the player's uploads: counted once, the total is kept (a bounded number of them).
+    const { lat, lng } = position;
+    let byLng = this._totals.get(lat);
+    let n = byLng?.get(lng);
+    if (n !== undefined) return n;
+    n = 0;
     for (const s of this.species) if (inRange(s, position)) n++;
+    if (this._totalsKept >= REGIONAL_TOTALS_KEPT) {
+      this._totals.clear();
+      this._totalsKept = 0;
+      byLng = undefined;
+    }
+    if (byLng === undefined) this._totals.set(lat, (byLng = new Map<number, number>()));
+    byLng.set(lng, n);
+    this._totalsKept++;
     return n;
   }
 
