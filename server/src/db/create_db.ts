@@ -182,20 +182,21 @@ export async function readFirstRow<R>(
 /**
  * The first row of a read-only query as its values in the order selected, as readFirstRow
  * reads it: for a read of many columns on every request, whose row object costs more to build
- * than the values.
+ * than the values. On SQLite outside a transaction the values are answered at once, not as a
+ * promise, which saves the read of every request its turns of the event loop's queue: await
+ * the answer either way.
  */
-export async function readFirstValues(
+export function readFirstValues(
   db: Db,
   sql: string,
   parameters: readonly unknown[],
-): Promise<unknown[] | undefined> {
+): unknown[] | undefined | Promise<unknown[] | undefined> {
   const sqlite = sqliteConnections.get(db);
   if (sqlite && !sqlite.inTransaction)
     return rawStatement(sqlite, sql).get(parameters) as unknown[] | undefined;
-  const row = (
-    await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(sql, [...parameters]))
-  ).rows[0];
-  return row && Object.values(row);
+  return db
+    .executeQuery<Record<string, unknown>>(CompiledQuery.raw(sql, [...parameters]))
+    .then(({ rows: [row] }) => row && Object.values(row));
 }
 
 /** Every row of a read-only query; on SQLite outside a transaction without Kysely's bookkeeping, as above. */

@@ -78,16 +78,26 @@ export interface SessionProfile {
 
 /**
  * The session of a token (by its hash) and its player's progress with the social counts the
- * badges need, in one query; undefined for an unknown token.
+ * badges need, in one query; undefined for an unknown token. Answered at once where the read
+ * is (see readFirstValues): await it.
  */
-export async function readSessionProfile(
+export function readSessionProfile(
   db: Db,
   tokenHash: string,
   now: number,
-): Promise<SessionProfile | undefined> {
+): SessionProfile | undefined | Promise<SessionProfile | undefined> {
   const { sql, parameters } = profileQuery(db, tokenHash);
-  // The columns in the order selected (the query above): the session's, the progress, the counts.
-  const row = (await readFirstValues(db, sql, parameters)) as SessionProfileValues | undefined;
+  const row = readFirstValues(db, sql, parameters);
+  return row instanceof Promise
+    ? row.then((values) => sessionProfileOf(values as SessionProfileValues | undefined, now))
+    : sessionProfileOf(row as SessionProfileValues | undefined, now);
+}
+
+/** The session profile of a row of the query, its columns in the order selected. */
+function sessionProfileOf(
+  row: SessionProfileValues | undefined,
+  now: number,
+): SessionProfile | undefined {
   if (!row) return undefined;
   const [user_id, last_used_at] = row;
   // Every progress column is null for a player without a progress row (no detection yet).

@@ -27,7 +27,7 @@ declare module 'fastify' {
      */
     authenticateWith: <T extends { session: Session }>(
       request: FastifyRequest,
-      read: (tokenHash: string) => Promise<T | undefined>,
+      read: (tokenHash: string) => T | undefined | Promise<T | undefined>,
     ) => Promise<T>;
   }
   interface FastifyRequest {
@@ -90,7 +90,7 @@ export default fp(
     async function signIn<T extends { session: Session }>(
       request: FastifyRequest,
       header: string,
-      read: (tokenHash: string) => Promise<T | undefined>,
+      read: (tokenHash: string) => T | undefined | Promise<T | undefined>,
     ): Promise<T> {
       const tokenHash = tokenHashOf(header);
       const found = await read(tokenHash);
@@ -118,7 +118,7 @@ export default fp(
       'authenticateWith',
       async <T extends { session: Session }>(
         request: FastifyRequest,
-        read: (tokenHash: string) => Promise<T | undefined>,
+        read: (tokenHash: string) => T | undefined | Promise<T | undefined>,
       ) => {
         const header = request.headers.authorization;
         if (header === undefined) throw new HttpError(401, sentence('missingToken'));
