@@ -122,8 +122,9 @@ function halfRate(pcm: Int16Array, out: Float32Array): Float32Array {
  * The power of every bin, frame-major (STRIDE values a frame: those from LOW_BIN to HIGH_BIN
  * are read, from rowOf(f) on), of 16-bit PCM at 32 kHz, each frame transformed when first
  * asked for: a recording's quiet stretches need only every
- * other frame. Frames not transformed read as silence. One spectrogram at a time: the next
- * one reuses the memory.
+ * other frame. A frame not transformed holds what an earlier recording left there: its readers
+ * ask `has` first and take it as silence. One spectrogram at a time: the next one reuses the
+ * memory.
  */
 class Spectrogram {
   readonly frames: number;
@@ -141,7 +142,6 @@ class Spectrogram {
       kept.power = new Float32Array(this.frames * STRIDE);
       kept.done = new Uint8Array(this.frames);
     } else {
-      kept.power.fill(0, 0, this.frames * STRIDE);
       kept.done.fill(0, 0, this.frames);
     }
     this.power = kept.power;
@@ -273,8 +273,9 @@ export function findNotes(pcm: Int16Array): Note[] {
 
   const notes: Note[] = [];
   const near = (f: number, k: number) => {
-    // Power around bin k of frame f (the bin and its neighbours), for the note's envelope.
-    if (f < 0 || f >= frames) return 0;
+    // Power around bin k of frame f (the bin and its neighbours), for the note's envelope; a
+    // frame left untransformed is silence.
+    if (f < 0 || f >= frames || !spectrogram.has(f)) return 0;
     const row = rowOf(f);
     let p = power[row + k];
     if (k > 0) p = Math.max(p, power[row + k - 1]);
