@@ -1,6 +1,6 @@
 // Copy recognition at scale: fingerprinting an upload and looking it up among 30 days of
-// fingerprints of a million uploads, as the upload route does (on SQLite in the upload's
-// transaction, on PostgreSQL one statement of its own before it), on either engine. The reference beside it, measured in turn with it: the SHA-256 digest of
+// fingerprints of a million uploads, as the upload route does (in the upload's transaction),
+// on either engine. The reference beside it, measured in turn with it: the SHA-256 digest of
 // the same bytes and one read of a stored fingerprint by its primary key, in a transaction.
 
 import { createHash } from 'node:crypto';
@@ -183,10 +183,9 @@ export async function benchFingerprints(
       const fp: Fingerprint = fingerprint(bytes, pcm);
       fingerprintMs.push(performance.now() - t);
       t = performance.now();
-      const copy =
-        engine === 'postgres'
-          ? await storeAndCompare(db, engine, fp, Date.now())
-          : await db.transaction().execute((tx) => storeAndCompare(tx, engine, fp, Date.now()));
+      const copy = await db
+        .transaction()
+        .execute((tx) => storeAndCompare(tx, engine, fp, Date.now()));
       lookupMs.push(performance.now() - t);
       return copy;
     };
@@ -237,7 +236,7 @@ export async function benchFingerprints(
       `${total.length} uploads (${originals.length} new, ${copies.length} noisier copies of them, ${copiesFound} recognised; ` +
       `the owl's, of two notes, only by their bytes):\n` +
       `  fingerprint mean ${figures.fingerprintMs.toFixed(2)} ms, p50 ${percentile(fingerprintMs, 0.5).toFixed(2)} ms, p99 ${percentile(fingerprintMs, 0.99).toFixed(2)} ms; ` +
-      `lookup and store (one transaction${engine === 'postgres' ? ': one statement' : ''}) mean ${figures.lookupMs.toFixed(2)} ms, p50 ${percentile(lookupMs, 0.5).toFixed(2)} ms, p99 ${percentile(lookupMs, 0.99).toFixed(2)} ms; ` +
+      `lookup and store (one transaction) mean ${figures.lookupMs.toFixed(2)} ms, p50 ${percentile(lookupMs, 0.5).toFixed(2)} ms, p99 ${percentile(lookupMs, 0.99).toFixed(2)} ms; ` +
       `together mean ${figures.meanMs.toFixed(2)} ms, p99 ${percentile(total, 0.99).toFixed(2)} ms per upload ` +
       `(reference: SHA-256 of the same bytes and one primary-key read in a transaction, mean ${figures.referenceMs.toFixed(2)} ms, p50 ${percentile(referenceMs, 0.5).toFixed(2)} ms). ` +
       `Target under 5 ms per upload: ${figures.meanMs < 5 ? 'met' : 'NOT met'}.`;

@@ -1,12 +1,7 @@
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { createDb, migrateToLatest } from '../src/db/create_db.js';
-import {
-  checkAndStore,
-  forgetFingerprint,
-  pruneFingerprints,
-  storeAndCompare,
-} from '../src/game/copies.js';
+import { pruneFingerprints, storeAndCompare } from '../src/game/copies.js';
 import { encodeNotes, fingerprint, type Fingerprint } from '../src/game/fingerprint.js';
 import { copyOf } from './audio_variants.js';
 import { describeEngines, freshDatabase } from './engines.js';
@@ -170,7 +165,7 @@ describeEngines('stored fingerprints', (engine) => {
     }
   });
 
-  it('should check uploads outside a transaction one after the other, and forget a fingerprint taken back', async () => {
+  it('should check uploads outside a transaction one after the other, and keep no fingerprint of an upload that failed', async () => {
     const database = await freshDatabase(engine.name);
     const db = await createDb(database);
     try {
@@ -184,14 +179,18 @@ describeEngines('stored fingerprints', (engine) => {
       );
       expect(found.sort()).toEqual([false, true]);
 
-      // An upload that failed after its check takes its fingerprint back: its retry is new.
+      // An upload whose transaction fails after its check (a lost connection, a crash) leaves
+      // no fingerprint behind: its retry is new, and only a later one a copy.
       const owl = of(songTake('Otus scops', 90));
-      const first = await checkAndStore(db, engine.name, owl, now);
-      expect(first.isCopy).toBe(false);
-      await forgetFingerprint(db, first.storedId);
-      const retry = await checkAndStore(db, engine.name, owl, now + 1);
-      expect(retry).toMatchObject({ isCopy: false });
-      expect(retry.storedId).not.toBe(first.storedId);
+      const failed = db.transaction().execute(async (tx) => {
+        expect(await storeAndCompare(tx, engine.name, owl, now)).toBe(false);
+        throw new Error('the upload failed');
+      });
+      await expect(failed).rejects.toThrow('the upload failed');
+      const retry = await db
+        .transaction()
+        .execute((tx) => storeAndCompare(tx, engine.name, owl, now + 1));
+      expect(retry).toBe(false);
       expect(await storeAndCompare(db, engine.name, owl, now + 2)).toBe(true);
     } finally {
       await db.destroy();

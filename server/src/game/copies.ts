@@ -82,8 +82,8 @@ export async function storeAndCompare(
   return (await checkAndStore(db, engine, fp, now, windowMs)).isCopy;
 }
 
-/** The same, with the number the fingerprint was stored under (see `forgetFingerprint`). */
-export async function checkAndStore(
+/** The same, with the number the fingerprint was stored under. */
+async function checkAndStore(
   db: Db,
   engine: Engine,
   fp: Fingerprint,
@@ -181,15 +181,6 @@ export async function checkAndStore(
     ),
     storedId,
   };
-}
-
-/**
- * Takes back a fingerprint stored by `checkAndStore` outside the upload's transaction when the
- * upload then fails: its retry is no copy of it.
- */
-export async function forgetFingerprint(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('audio_fingerprint_keys').where('fingerprint_id', '=', id).execute();
-  await db.deleteFrom('audio_fingerprints').where('id', '=', id).execute();
 }
 
 /** Drops fingerprints older than the window, and their keys. */

@@ -9,7 +9,7 @@ import { prepared, runPrepared, type Engine } from '../db/create_db.js';
 import type { Database, Db, Transaction } from '../db/database.js';
 import { moveInHistogram } from '../ranking/xp_histogram.js';
 import { claimReferralReward, pendingReferrer } from '../social/friends.js';
-import { checkAndStore, forgetFingerprint, storeAndCompare } from './copies.js';
+import { storeAndCompare } from './copies.js';
 import type { Fingerprint } from './fingerprint.js';
 import { DETECTION_COLUMNS } from './tables.js';
 import { COARSE_CELL_KM, FINE_CELL_KM, cellOf } from '../social/geo.js';
@@ -220,36 +220,14 @@ export async function recordUpload(
   catalog: Catalog,
   input: UploadInput,
 ): Promise<UploadResult> {
-  const { nowMs } = input;
-  const effective = effectiveTimeMs(input.recordedAtMs, nowMs);
-
-  // Copies first: they queue uploads of the same audio before any row is locked. On PostgreSQL
-  // the check is one statement of its own, before the transaction (one round trip instead of
-  // its share of the transaction's); should the upload then fail, its fingerprint is taken back.
-  const checked =
-    engine === 'postgres' && input.fingerprint
-      ? await checkAndStore(db, engine, input.fingerprint, nowMs, input.copyWindowMs)
-      : null;
-  try {
-    return await applyUpload(db, engine, catalog, input, effective, checked?.isCopy);
-  } catch (error) {
-    if (checked) await forgetFingerprint(db, checked.storedId).catch(() => {});
-    throw error;
-  }
-}
-
-async function applyUpload(
-  db: Db,
-  engine: Engine,
-  catalog: Catalog,
-  input: UploadInput,
-  effective: number,
-  checkedCopy: boolean | undefined,
-): Promise<UploadResult> {
   const { userId, position, nowMs } = input;
+  const effective = effectiveTimeMs(input.recordedAtMs, nowMs);
   return db.transaction().execute(async (tx) => {
-    let isCopy = (input.isReferenceCopy ?? false) || checkedCopy === true;
-    if (input.fingerprint && checkedCopy === undefined) {
+    // Copies first: they queue uploads of the same audio before any row is locked. The
+    // fingerprint is stored in the upload's transaction, so an upload that fails leaves none
+    // behind and its retry is no copy of it.
+    let isCopy = input.isReferenceCopy ?? false;
+    if (input.fingerprint) {
       if (await storeAndCompare(tx, engine, input.fingerprint, nowMs, input.copyWindowMs))
         isCopy = true;
     }
