@@ -138,4 +138,24 @@ describeEngines('the recent finds behind the nearby map', (engine) => {
     expect(left.every((row) => row.detected_at >= now + 2 * DAY - 30 * DAY)).toBe(true);
     expect(await around(spot, now)).toEqual([]);
   });
+
+  it('should answer each window and time from the finds of a cell as they come and go', async () => {
+    const [first, second] = [await player(), await player()];
+    const now = Date.now();
+    const spot = { lat: 47.07, lng: 15.44 };
+    await find(first, spot, now - 3 * DAY);
+    await find(second, { lat: spot.lat + 0.001, lng: spot.lng }, now - DAY);
+    const counts = async (days: number, at = now) =>
+      (await nearbyCells(server.app.db, spot, 5, at - days * DAY, at)).map((c) => c.count);
+    expect([await counts(2), await counts(30)]).toEqual([[1], [2]]);
+    // A find in the same cell, then the same questions and one asked a day on.
+    await find(first, spot, now - 3_600_000);
+    expect([await counts(2), await counts(30), await counts(3, now + DAY)]).toEqual([
+      [2],
+      [3],
+      [2],
+    ]);
+    await eraseAccount(server.app.db, server.app.engine, first);
+    expect([await counts(2), await counts(30)]).toEqual([[1], [1]]);
+  });
 });

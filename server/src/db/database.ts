@@ -4,6 +4,7 @@ import type {
   AudioFingerprintsTable,
   CollectionTable,
   DetectionsTable,
+  NearbyCellVersionsTable,
   NearbyFindsTable,
   PlayerCellsTable,
   PlayerProgressTable,
@@ -138,6 +139,7 @@ export interface Database {
   xp_buckets: XpBucketsTable;
   player_cells: PlayerCellsTable;
   nearby_finds: NearbyFindsTable;
+  nearby_cell_versions: NearbyCellVersionsTable;
   upload_replies: UploadRepliesTable;
   audio_fingerprints: AudioFingerprintsTable;
   audio_fingerprint_keys: AudioFingerprintKeysTable;

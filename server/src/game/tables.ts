@@ -123,6 +123,13 @@ export interface NearbyFindsTable {
   detected_at: number;
 }
 
+/** A number per privacy cell of nearby_finds, changed by every find coming or going there. */
+export interface NearbyCellVersionsTable {
+  cell_lat: number;
+  cell_lng: number;
+  version: number;
+}
+
 /** The fingerprint of one upload's audio (no audio is kept, nor who sent it), for recognising copies. */
 export interface AudioFingerprintsTable {
   /** Numbered in the order of arrival. */

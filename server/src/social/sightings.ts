@@ -2,7 +2,7 @@
 // (from the finds of the last 30 days, see NearbyFindsTable), and a player's own finds with
 // their exact positions.
 
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import { prepared, readFirstRow, readRowValues, type Prepared } from '../db/create_db.js';
 import type { Db } from '../db/database.js';
 import type { Session } from '../plugins/auth.js';
@@ -108,62 +108,202 @@ export async function nearbyCells(
   }
 }
 
-/** A row of the nearby read: a cell centre and its species, see nearbyRead. */
-type CellRow = [cellLat: number, cellLng: number, species: string];
-
-// Between the species of a cell in the nearby read: a character no name holds.
-const SPECIES_SEPARATOR = '\u001f';
+/** A cell of the nearby finds and its version, see the nearby_cell_versions table. */
+type VersionRow = [cellLat: number, cellLng: number, version: number | string];
+/** A find of the nearby table, read for the cells to keep. */
+type FindRow = [cellLat: number, cellLng: number, species: string, detectedAt: number | string];
 
 /**
- * The nearby read for `fine` rows of fine cells and `coarse` rows of coarse cells in one
- * longitude range, built once per shape (and database dialect). Its values: the fine rows'
- * latitudes, the coarse rows', west, east, since, the fine cells' end and the coarse cells'.
- * One row per cell: most of a read's cost is in handing over rows, and a busy cell holds
- * dozens of species. Its species are "finds,last seen,name" each, apart by SPECIES_SEPARATOR.
+ * The finds of one cell as last read, by the cell's version: per species, the times of its
+ * finds ascending, `times[starts[i]]` to `times[starts[i + 1]]` for `names[i]`. Any window's
+ * count and last time of a species come from them, so a kept cell answers every window until
+ * a find of it comes or goes, which changes its version.
  */
-const nearbyReads = new Map<string, (db: Db, ...values: unknown[]) => Prepared>();
-function nearbyRead(fine: number, coarse: number) {
-  const key = `${fine}:${coarse}`;
-  let read = nearbyReads.get(key);
-  if (read) return read;
-  read = prepared<unknown[]>((db, slot) => {
-    let next = 0;
-    const values = (n: number) => Array.from({ length: n }, () => slot(next++));
-    const [fineRows, coarseRows] = [values(fine), values(coarse)];
-    const [west, east, since, fineUntil, coarseUntil] = values(5);
-    // The time of a find as an expression, which no index answers: the read goes by cell,
-    // never by the age index. PostgreSQL keeps one plan for the read, made for any window,
-    // and on a small table that plan would otherwise look up every find of the window by age.
-    const byCellOnly = sql<number>`${sql.ref('detected_at')} + 0`;
-    // Per species in each grid's own cells; rare finds wait, so the coarse cells end earlier.
-    const grid = (rows: never[], until: never) =>
-      db
-        .selectFrom('nearby_finds')
-        .select(['cell_lat', 'cell_lng', 'scientific_name'])
-        .select((eb) => [eb.fn.countAll().as('finds'), eb.fn.max('detected_at').as('last_seen')])
-        .where('cell_lat', 'in', rows)
-        .where('cell_lng', '>=', west)
-        .where('cell_lng', '<=', east)
-        .where(byCellOnly, '>=', since)
-        .where(byCellOnly, '<=', until)
-        .groupBy(['cell_lat', 'cell_lng', 'scientific_name']);
-    const grids = [
-      ...(fine > 0 ? [grid(fineRows, fineUntil)] : []),
-      ...(coarse > 0 ? [grid(coarseRows, coarseUntil)] : []),
-    ];
-    const bySpecies = grids.length === 2 ? grids[0].unionAll(grids[1]) : grids[0];
-    return db
-      .selectFrom(bySpecies.as('by_species'))
-      .select(['cell_lat', 'cell_lng'])
-      .select(
-        sql<string>`string_agg(concat(finds, ',', last_seen, ',', scientific_name), ${sql.lit(SPECIES_SEPARATOR)})`.as(
-          'species',
+interface KeptCell {
+  version: string;
+  names: string[];
+  starts: Uint32Array;
+  times: Float64Array;
+}
+/** By database (a transaction keeps its own, as it may see its own writes), then by cell. */
+const keptByDb = new WeakMap<Db, Kept>();
+/** A database's kept cells, by latitude and then longitude, and their times in all. */
+interface Kept {
+  cells: Map<number, Map<number, KeptCell>>;
+  times: number;
+}
+/** Times kept in a database's cells at most (8 bytes each) before they are read afresh. */
+const TIMES_KEPT = 2_000_000;
+/** Cells to read again in one request at most before their whole range is read at once. */
+const CELLS_READ_ALONE = 8;
+
+/**
+ * A read of the cells on `rows` rows of latitude between two longitudes (the rows' latitudes,
+ * west, east), built once per number of rows.
+ */
+function readOnRows(
+  build: (db: Db, rows: never[], west: never, east: never) => { compile(): CompiledQuery },
+) {
+  const reads = new Map<number, (db: Db, ...values: unknown[]) => Prepared>();
+  return (rows: number) => {
+    let read = reads.get(rows);
+    if (read === undefined) {
+      read = prepared<unknown[]>((db, slot) =>
+        build(
+          db,
+          Array.from({ length: rows }, (_, i) => slot(i)),
+          slot(rows),
+          slot(rows + 1),
         ),
-      )
-      .groupBy(['cell_lat', 'cell_lng']);
+      );
+      reads.set(rows, read);
+    }
+    return read;
+  };
+}
+
+/** The versions of the cells, in index order. */
+const versionRead = readOnRows((db, rows, west, east) =>
+  db
+    .selectFrom('nearby_cell_versions')
+    .select(['cell_lat', 'cell_lng', 'version'])
+    .where('cell_lat', 'in', rows)
+    .where('cell_lng', '>=', west)
+    .where('cell_lng', '<=', east)
+    .orderBy('cell_lat')
+    .orderBy('cell_lng'),
+);
+
+/** Every find of the cells, for keeping many cells at once. */
+const rangeRead = readOnRows((db, rows, west, east) =>
+  db
+    .selectFrom('nearby_finds')
+    .select(['cell_lat', 'cell_lng', 'scientific_name', 'detected_at'])
+    .where('cell_lat', 'in', rows)
+    .where('cell_lng', '>=', west)
+    .where('cell_lng', '<=', east),
+);
+
+/** Every find of one cell. */
+const cellRead = prepared<[cellLat: number, cellLng: number]>((db, slot) =>
+  db
+    .selectFrom('nearby_finds')
+    .select(['cell_lat', 'cell_lng', 'scientific_name', 'detected_at'])
+    .where('cell_lat', '=', slot(0))
+    .where('cell_lng', '=', slot(1)),
+);
+
+/** Keeps the finds read for a cell under the version read before them. */
+function keepCell(
+  kept: Kept,
+  lat: number,
+  lng: number,
+  version: string,
+  finds: Array<[string, number]>,
+): KeptCell {
+  const bySpecies = new Map<string, number[]>();
+  for (const [species, at] of finds) {
+    const times = bySpecies.get(species);
+    if (times === undefined) bySpecies.set(species, [at]);
+    else times.push(at);
+  }
+  const names = [...bySpecies.keys()];
+  const starts = new Uint32Array(names.length + 1);
+  const times = new Float64Array(finds.length);
+  let next = 0;
+  names.forEach((name, i) => {
+    starts[i] = next;
+    const own = times.subarray(next, (next += bySpecies.get(name)!.length));
+    own.set(bySpecies.get(name)!);
+    own.sort();
   });
-  nearbyReads.set(key, read);
-  return read;
+  starts[names.length] = next;
+  const old = kept.cells.get(lat)?.get(lng);
+  if (old !== undefined) kept.times -= old.times.length;
+  if (kept.times + times.length > TIMES_KEPT) {
+    kept.cells.clear();
+    kept.times = 0;
+  }
+  let row = kept.cells.get(lat);
+  if (row === undefined) kept.cells.set(lat, (row = new Map<number, KeptCell>()));
+  const cell = { version, names, starts, times };
+  row.set(lng, cell);
+  kept.times += times.length;
+  return cell;
+}
+
+/** The first index from `from` to `to` whose time is at least `at` (`to` if none). */
+function firstFrom(times: Float64Array, from: number, to: number, at: number): number {
+  while (from < to) {
+    const middle = (from + to) >>> 1;
+    if (times[middle] < at) from = middle + 1;
+    else to = middle;
+  }
+  return from;
+}
+
+/**
+ * The cells on rows `rows` between each pair of longitudes, with their finds, in index order
+ * within each range: the versions of the cells are read, and only the cells whose version is
+ * not the one kept are read again.
+ */
+async function cellsInRanges(
+  db: Db,
+  cellRows: number[],
+  lngRanges: Array<[number, number]>,
+): Promise<Array<{ lat: number; lng: number; kept: KeptCell }>> {
+  const versions = versionRead(cellRows.length);
+  const parts = await Promise.all(
+    lngRanges.map(([west, east]) => {
+      const { sql, parameters } = versions(db, ...cellRows, west, east);
+      return readRowValues<VersionRow>(db, sql, parameters);
+    }),
+  );
+  let kept = keptByDb.get(db);
+  if (kept === undefined) keptByDb.set(db, (kept = { cells: new Map(), times: 0 }));
+  const rows = parts.flat();
+  // In the order read, as an answer's cells at the same distance stay.
+  const found = rows.map(([lat, lng, version]) => {
+    const cell = kept.cells.get(lat)?.get(lng);
+    return { lat, lng, kept: cell?.version === String(version) ? cell : undefined };
+  });
+  const stale = rows.filter((_, i) => found[i].kept === undefined);
+  if (stale.length === 0) return found as Array<{ lat: number; lng: number; kept: KeptCell }>;
+  let finds: FindRow[];
+  if (stale.length <= CELLS_READ_ALONE) {
+    const read = await Promise.all(
+      stale.map(([lat, lng]) => {
+        const { sql, parameters } = cellRead(db, lat, lng);
+        return readRowValues<FindRow>(db, sql, parameters);
+      }),
+    );
+    finds = read.flat();
+  } else {
+    const range = rangeRead(cellRows.length);
+    const read = await Promise.all(
+      lngRanges.map(([west, east]) => {
+        const { sql, parameters } = range(db, ...cellRows, west, east);
+        return readRowValues<FindRow>(db, sql, parameters);
+      }),
+    );
+    finds = read.flat();
+  }
+  const byCell = new Map<number, Map<number, Array<[string, number]>>>();
+  for (const [lat, lng] of stale) {
+    let row = byCell.get(lat);
+    if (row === undefined) byCell.set(lat, (row = new Map<number, Array<[string, number]>>()));
+    row.set(lng, []);
+  }
+  for (const [lat, lng, species, at] of finds)
+    byCell
+      .get(lat)
+      ?.get(lng)
+      ?.push([species, Number(at)]);
+  return found.map(({ lat, lng, kept: cell }, i) => ({
+    lat,
+    lng,
+    kept: cell ?? keepCell(kept, lat, lng, String(rows[i][2]), byCell.get(lat)!.get(lng)!),
+  }));
 }
 
 /**
@@ -185,26 +325,22 @@ async function cellsWithin(
   const coarseUntil = nowMs - RARE_DELAY_MS;
   const coarseRows = coarseUntil >= sinceMs ? rowCentres(COARSE_CELL_KM, box.south, box.north) : [];
   if (fineRows.length === 0 && coarseRows.length === 0) return [];
-  const read = nearbyRead(fineRows.length, coarseRows.length);
-  const parts = await Promise.all(
-    box.lngRanges.map(([west, east]) => {
-      const { sql, parameters } = read(
-        db,
-        ...fineRows,
-        ...coarseRows,
-        west,
-        east,
-        sinceMs,
-        nowMs,
-        coarseUntil,
-      );
-      return readRowValues<CellRow>(db, sql, parameters);
-    }),
-  );
-  const within: Array<{ lat: number; lng: number; species: string; distance: number }> = [];
-  for (const [lat, lng, species] of parts.flat()) {
+  const coarse = new Set(coarseRows);
+  const found = await cellsInRanges(db, [...fineRows, ...coarseRows], box.lngRanges);
+  // Per species of each cell its finds in the window; rare finds wait, so coarse cells end earlier.
+  const within: Array<{ lat: number; lng: number; species: SpeciesFinds[]; distance: number }> = [];
+  for (const { lat, lng, kept } of found) {
     const distance = distanceKm(centre, { lat, lng });
-    if (distance <= radiusKm) within.push({ lat, lng, species, distance });
+    if (distance > radiusKm) continue;
+    const until = coarse.has(lat) ? coarseUntil : nowMs;
+    const { names, starts, times } = kept;
+    const species: SpeciesFinds[] = [];
+    for (let i = 0; i < names.length; i++) {
+      const from = firstFrom(times, starts[i], starts[i + 1], sinceMs);
+      const to = firstFrom(times, from, starts[i + 1], until + 1);
+      if (to > from) species.push({ name: names[i], finds: to - from, lastSeen: times[to - 1] });
+    }
+    if (species.length > 0) within.push({ lat, lng, species, distance });
   }
   within.sort((a, b) => a.distance - b.distance);
   const cells: NearbyCell[] = [];
@@ -212,16 +348,13 @@ async function cellsWithin(
     const { lat, lng, species, distance } = within[i];
     // Every cell after this one is farther than all the answer holds.
     if (cells.length >= MAX_NEARBY_ROWS && distance > within[i - 1].distance) break;
-    const resolution = coarseRows.includes(lat) ? DAY_MS : HOUR_MS;
-    for (const entry of species.split(SPECIES_SEPARATOR)) {
-      const finds = entry.indexOf(',');
-      const seen = entry.indexOf(',', finds + 1);
-      const lastSeen = Number(entry.slice(finds + 1, seen));
+    const resolution = coarse.has(lat) ? DAY_MS : HOUR_MS;
+    for (const { name, finds, lastSeen } of species) {
       cells.push({
-        species: entry.slice(seen + 1),
+        species: name,
         lat,
         lng,
-        count: Number(entry.slice(0, finds)),
+        count: finds,
         lastSeen: Math.floor(lastSeen / resolution) * resolution,
         distanceKm: distance,
       });
@@ -232,6 +365,15 @@ async function cellsWithin(
       a.distanceKm - b.distanceKm || b.lastSeen - a.lastSeen || a.species.localeCompare(b.species),
   );
 }
+
+interface SpeciesFinds {
+  name: string;
+  finds: number;
+  lastSeen: number;
+}
+
+// Between the species names of a collection: a character no name holds.
+const SPECIES_SEPARATOR = '\u001f';
 
 // A session with its player's collection, the names apart by SPECIES_SEPARATOR.
 const sessionCollectionQuery = prepared<[tokenHash: string]>((db, slot) =>
