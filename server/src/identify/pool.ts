@@ -75,10 +75,19 @@ interface Slot {
   pending: Map<number, Pending>;
   /** Settles when the thread holds the loaded identifier. */
   ready: Promise<void>;
-  /** Stopped on purpose (idle, or a helper of the loading), so not replaced. */
+  /** Stopped on purpose (idle, a helper of the loading, or replaced when over time), so not replaced. */
   retired: boolean;
   idleTimer?: NodeJS.Timeout;
+  /** Called when the last call under way is answered. */
+  drained?: () => void;
+  /** Settles once the thread has ended (see `_end`). */
+  ending?: Promise<void>;
 }
+
+/** How long a closing pool waits for the calls under way before it ends their threads anyway. */
+const CLOSE_GRACE_MS = 5_000;
+/** How long a thread replaced for being over time may take to answer before it is ended anyway. */
+const STUCK_GRACE_MS = 60_000;
 
 /** A thread running the identification worker. */
 function startWorker(): Worker {
@@ -140,6 +149,8 @@ export class IdentifierPool implements Identifier {
   private readonly _sized: boolean;
   /** Threads that help with loading and stop when it is done. */
   private readonly _helpers = new Set<Slot>();
+  /** Threads replaced for being over time, until they have ended. */
+  private readonly _overTime = new Set<Slot>();
   /** Identifications waiting or running. */
   private _queued = 0;
   /** Settles when loading is over, whether it worked or not. */
@@ -213,6 +224,7 @@ export class IdentifierPool implements Identifier {
       slot.busy--;
       if (reply.ok) pending.resolve(reply.value);
       else pending.reject(new Error(reply.error));
+      if (slot.pending.size === 0) slot.drained?.();
     });
     const fail = (error: Error) => {
       for (const p of slot.pending.values())
@@ -449,7 +461,36 @@ export class IdentifierPool implements Identifier {
     clearTimeout(slot.idleTimer);
     const index = this._slots.indexOf(slot);
     if (index >= 0) this._slots.splice(index, 1);
-    void slot.worker.terminate();
+    void this._end(slot);
+  }
+
+  /**
+   * Ends a thread once no call of it is under way. The model runs and loads outside the
+   * thread's JavaScript and reports back into it: a thread ended in the middle of one can take
+   * the whole process down when the runtime reports to it, so a thread is ended between calls.
+   */
+  private _end(slot: Slot): Promise<void> {
+    slot.ending ??= new Promise<void>((resolve) => {
+      if (slot.pending.size === 0) resolve();
+      else slot.drained = resolve;
+    }).then(async () => {
+      await slot.worker.terminate();
+    });
+    return slot.ending;
+  }
+
+  /** Puts a new thread in the place of one over its time limit, and ends that one once it answers. */
+  private _replaceOverTime(slot: Slot): void {
+    if (slot.retired) return;
+    slot.retired = true;
+    clearTimeout(slot.idleTimer);
+    const index = this._slots.indexOf(slot);
+    if (index >= 0 && !this._closed) this._slots[index] = this._spawnLoaded();
+    // A model that never answers: its thread is ended all the same, at the runtime's risk.
+    setTimeout(() => void slot.worker.terminate(), STUCK_GRACE_MS).unref();
+    void this._end(slot);
+    this._overTime.add(slot);
+    void slot.ending!.then(() => this._overTime.delete(slot));
   }
 
   /** A thread beyond the first that stays idle for the idle time stops. */
@@ -526,7 +567,7 @@ export class IdentifierPool implements Identifier {
         this._options.log?.warn(
           `An identification took longer than ${timeoutMs} ms; its thread is replaced.`,
         );
-        void slot.worker.terminate();
+        this._replaceOverTime(slot);
         return new IdentifierBusy(`identification took longer than ${timeoutMs} ms`, 'timeout');
       };
       const expired = new Promise<never>((_, reject) => {
@@ -570,7 +611,15 @@ export class IdentifierPool implements Identifier {
   async close(): Promise<void> {
     this._closed = true;
     for (const slot of [...this._slots, ...this._helpers]) clearTimeout(slot.idleTimer);
-    await Promise.all([...this._slots, ...this._helpers].map((slot) => slot.worker.terminate()));
+    // Threads end between calls (see `_end`); those still busy after the grace are ended anyway.
+    const slots = [...this._slots, ...this._helpers, ...this._overTime];
+    let grace: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(slots.map((slot) => this._end(slot))),
+      new Promise<void>((resolve) => (grace = setTimeout(resolve, CLOSE_GRACE_MS))),
+    ]);
+    clearTimeout(grace);
+    await Promise.all(slots.map((slot) => slot.worker.terminate()));
     for (const slot of this._slots)
       for (const p of slot.pending.values()) p.reject(new Error('identification pool closed'));
   }
