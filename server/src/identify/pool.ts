@@ -231,6 +231,8 @@ export class IdentifierPool implements Identifier {
         p.reject(new IdentifierBusy(`identification thread stopped: ${error.message}`, 'timeout'));
       slot.pending.clear();
       slot.busy = 0;
+      // A thread waiting to be ended between calls has none left: it has ended.
+      slot.drained?.();
       if (this._closed || slot.retired) return;
       // A crashed thread is replaced, and gets the loaded identifier again.
       this._options.log?.warn(
@@ -625,7 +627,7 @@ export class IdentifierPool implements Identifier {
   }
 }
 
-/** Whether samples fill their memory alone, which can then move to a thread whole. */
+/** Whether samples start memory that is not shared, which can then move to a thread whole. */
 function startsItsMemory(pcm: Int16Array): pcm is Int16Array<ArrayBuffer> {
   return pcm.byteOffset === 0 && !(pcm.buffer instanceof SharedArrayBuffer);
 }
