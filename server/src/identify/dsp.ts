@@ -446,12 +446,9 @@ function spectrogram(
   const frames = frameCount(samples.length);
   const mel = new Float32Array(frames * BANDS);
   const spectra = keepSpectra ? new Float32Array(frames * BINS) : null;
-  const frame = new Float64Array(FRAME);
   const power = new Float64Array(BINS);
   for (let t = 0; t < frames; t++) {
-    const offset = t * HOP;
-    for (let i = 0; i < FRAME; i++) frame[i] = samples[offset + i] * window[i];
-    fft.power(frame, power);
+    fft.windowedPower(samples, t * HOP, window, power);
     if (spectra) spectra.set(power, t * BINS);
     for (let b = 0; b < BANDS; b++) {
       const { start, weights } = bands[b];
