@@ -1,7 +1,10 @@
 // Copy recognition at scale: fingerprinting an upload and looking it up among 30 days of
-// fingerprints of a million uploads, as the upload route does (in the upload's transaction),
-// on either engine. The reference beside it, measured in turn with it: the SHA-256 digest of
-// the same bytes and one read of a stored fingerprint by its primary key, in a transaction.
+// fingerprints of a million uploads, as the upload route does, on either engine. The route
+// checks and stores the fingerprint in the upload's own transaction, which it opens and commits
+// anyway; what copy recognition costs an upload is the time that transaction takes with the
+// check against the same transaction without it (each writes one row, as an upload's own
+// writes). The reference beside it, measured in turn with it: the SHA-256 digest of the same
+// bytes and one read of a stored fingerprint by its primary key, in a transaction.
 
 import { createHash } from 'node:crypto';
 import { PostgresAdapter, sql } from 'kysely';
@@ -50,29 +53,27 @@ export interface FingerprintSeed {
   songs: number[][][];
 }
 
+/** The share of the seeded uploads newer than the database's last vacuum (PostgreSQL). */
+const UNVACUUMED_SHARE = 0.1;
+
 /**
  * Writes `uploads` fingerprints spread over the last 30 days, numbered by arrival, by the
  * database itself. Most hold keys spread evenly over 31 bits (hashes of songs unlike each
  * other) and their digests' keys. One in SONG_SHARE holds keys drawn from those of one species'
  * renderings, each as often as those renderings hold it: the keys a species' song usually
  * gives are held by thousands of fingerprints, as a common species' usual phrase would be.
+ *
+ * On PostgreSQL the tables are left as a running server's are: autovacuum goes over a table
+ * each time a fifth of it is new, so the older fingerprints have been vacuumed and the newest
+ * have not. The oldest are written and vacuumed, then the newest UNVACUUMED_SHARE (too few to
+ * set autovacuum off again), and the statistics brought up to date: no vacuum of millions of
+ * freshly written rows runs under the measures, as it would right after one bulk write.
  */
 export async function seedFingerprints(
   db: Db,
   { uploads, now, notes, songs }: FingerprintSeed,
 ): Promise<void> {
-  const numbers = (count: number) =>
-    sql`with recursive g(n) as (select 1 union all select n + 1 from g where n < ${sql.lit(count)})`;
-  await sql`insert into audio_fingerprints (id, digest, notes, created_at)
-    ${numbers(uploads)}
-    select n, 'bench-digest-' || n, ${notes}, ${sql.raw(`${now - FINGERPRINT_WINDOW_MS} + cast(n as bigint) * ${Math.floor(FINGERPRINT_WINDOW_MS / (uploads + 1))}`)} from g`.execute(
-    db,
-  );
-  const perUpload = STORED_KEYS + 1;
-  await sql`insert into audio_fingerprint_keys (key, fingerprint_id)
-    ${numbers(uploads * perUpload)}
-    select (cast(n as bigint) * 2654435761) % 2147483647, 1 + (n - 1) / ${sql.lit(perUpload)} from g
-    where (1 + (n - 1) / ${sql.lit(perUpload)}) % ${sql.lit(SONG_SHARE)} <> 0`.execute(db);
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const pools = songs.map((renderings) => renderings.flat()).filter((pool) => pool.length > 0);
   await sql`create table bench_song_keys (species integer not null, slot integer not null, key integer not null)`.execute(
     db,
@@ -87,18 +88,41 @@ export async function seedFingerprints(
     await sql`insert into bench_song_keys (species, slot, key) values ${sql.join(rows.slice(i, i + 500))}`.execute(
       db,
     );
-  // Slots 11 apart: eight different ones for each upload (whose keys may still repeat).
-  await sql`insert into audio_fingerprint_keys (key, fingerprint_id)
-    with recursive g(n) as (select ${sql.lit(SONG_SHARE)} union all select n + ${sql.lit(SONG_SHARE)} from g where n + ${sql.lit(SONG_SHARE)} <= ${sql.lit(uploads)}),
-      j(i) as (select 0 union all select i + 1 from j where i < ${sql.lit(STORED_KEYS - 1)})
-    select s.key, g.n from g cross join j
-    join bench_song_keys s on s.species = (g.n / ${sql.lit(SONG_SHARE)}) % ${sql.lit(pools.length)} and s.slot = ((g.n / ${sql.lit(SONG_SHARE)}) * 7 + j.i * 11) % ${sql.lit(SONG_SLOTS)}
-    on conflict do nothing`.execute(db);
+  const perUpload = STORED_KEYS + 1;
+  const numbers = (first: number, last: number) =>
+    sql`with recursive g(n) as (select ${sql.lit(first)} union all select n + 1 from g where n < ${sql.lit(last)})`;
+  const older = Math.round(uploads * (1 - UNVACUUMED_SHARE));
+  for (const [first, last] of [
+    [1, older],
+    [older + 1, uploads],
+  ]) {
+    if (last < first) continue;
+    await sql`insert into audio_fingerprints (id, digest, notes, created_at)
+      ${numbers(first, last)}
+      select n, 'bench-digest-' || n, ${notes}, ${sql.raw(`${now - FINGERPRINT_WINDOW_MS} + cast(n as bigint) * ${Math.floor(FINGERPRINT_WINDOW_MS / (uploads + 1))}`)} from g`.execute(
+      db,
+    );
+    await sql`insert into audio_fingerprint_keys (key, fingerprint_id)
+      ${numbers((first - 1) * perUpload + 1, last * perUpload)}
+      select (cast(n as bigint) * 2654435761) % 2147483647, 1 + (n - 1) / ${sql.lit(perUpload)} from g
+      where (1 + (n - 1) / ${sql.lit(perUpload)}) % ${sql.lit(SONG_SHARE)} <> 0`.execute(db);
+    // Slots 11 apart: eight different ones for each upload (whose keys may still repeat).
+    const firstSong = Math.ceil(first / SONG_SHARE) * SONG_SHARE;
+    if (firstSong <= last)
+      await sql`insert into audio_fingerprint_keys (key, fingerprint_id)
+        with recursive g(n) as (select ${sql.lit(firstSong)} union all select n + ${sql.lit(SONG_SHARE)} from g where n + ${sql.lit(SONG_SHARE)} <= ${sql.lit(last)}),
+          j(i) as (select 0 union all select i + 1 from j where i < ${sql.lit(STORED_KEYS - 1)})
+        select s.key, g.n from g cross join j
+        join bench_song_keys s on s.species = (g.n / ${sql.lit(SONG_SHARE)}) % ${sql.lit(pools.length)} and s.slot = ((g.n / ${sql.lit(SONG_SHARE)}) * 7 + j.i * 11) % ${sql.lit(SONG_SLOTS)}
+        on conflict do nothing`.execute(db);
+    if (postgres && last === older) await sql`vacuum analyze`.execute(db);
+  }
   await sql`drop table bench_song_keys`.execute(db);
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (postgres) {
     await sql`select setval(pg_get_serial_sequence('audio_fingerprints', 'id'), ${uploads + 1}, false)`.execute(
       db,
     );
+    await sql`analyze`.execute(db);
   }
 }
 
@@ -111,7 +135,7 @@ export interface FingerprintFigures {
   text: string;
   /** Fingerprint and lookup together, per upload. */
   meanMs: number;
-  /** The fingerprint alone, and the lookup with the store, per upload. */
+  /** The fingerprint alone, and what the lookup with the store adds to the upload's transaction, per upload. */
   fingerprintMs: number;
   lookupMs: number;
   /** A SHA-256 of the same bytes and one primary-key read in a transaction, per upload. */
@@ -157,14 +181,20 @@ export async function benchFingerprints(
       notes: encodeNotes(fingerprint(bytesOf(originals[0]), originals[0]).notes),
       songs: songKeys,
     });
-    if (engine === 'postgres') await sql`analyze`.execute(db);
+    // The upload's own writes, as far as this measure needs them: one row per upload.
+    await sql`create table bench_uploads (arrived_at bigint not null)`.execute(db);
     const seededIn = ((performance.now() - started) / 1000).toFixed(0);
 
     const fingerprintMs: number[] = [];
-    const lookupMs: number[] = [];
+    /** The upload's transaction without the check and with it, and the check's statements alone. */
+    const plainMs: number[] = [];
+    const checkedMs: number[] = [];
+    const statementsMs: number[] = [];
     const referenceMs: number[] = [];
     let copiesFound = 0;
     let read = 0;
+    const uploadsOwnWrite = (tx: Db) =>
+      sql`insert into bench_uploads (arrived_at) values (${Date.now()})`.execute(tx);
     const run = async (pcm: Int16Array): Promise<boolean> => {
       const bytes = bytesOf(pcm);
       // The reference, in turn with ours: the digest of the bytes and one read by primary key.
@@ -180,13 +210,20 @@ export async function benchFingerprints(
       );
       referenceMs.push(performance.now() - t);
       t = performance.now();
+      await db.transaction().execute(uploadsOwnWrite);
+      plainMs.push(performance.now() - t);
+      t = performance.now();
       const fp: Fingerprint = fingerprint(bytes, pcm);
       fingerprintMs.push(performance.now() - t);
       t = performance.now();
-      const copy = await db
-        .transaction()
-        .execute((tx) => storeAndCompare(tx, engine, fp, Date.now()));
-      lookupMs.push(performance.now() - t);
+      const copy = await db.transaction().execute(async (tx) => {
+        const started = performance.now();
+        const found = await storeAndCompare(tx, engine, fp, Date.now());
+        statementsMs.push(performance.now() - started);
+        await uploadsOwnWrite(tx);
+        return found;
+      });
+      checkedMs.push(performance.now() - t);
       return copy;
     };
     for (const pcm of originals) await run(pcm);
@@ -206,6 +243,8 @@ export async function benchFingerprints(
       });
     for (const pcm of copies) if (await run(pcm)) copiesFound++;
 
+    // What the check adds to each upload's transaction (noisy one by one; its mean is the figure).
+    const lookupMs = checkedMs.map((c, i) => c - plainMs[i]);
     const total = fingerprintMs.map((f, i) => f + lookupMs[i]);
     const figures = {
       meanMs: mean(total),
@@ -236,8 +275,10 @@ export async function benchFingerprints(
       `${total.length} uploads (${originals.length} new, ${copies.length} noisier copies of them, ${copiesFound} recognised; ` +
       `the owl's, of two notes, only by their bytes):\n` +
       `  fingerprint mean ${figures.fingerprintMs.toFixed(2)} ms, p50 ${percentile(fingerprintMs, 0.5).toFixed(2)} ms, p99 ${percentile(fingerprintMs, 0.99).toFixed(2)} ms; ` +
-      `lookup and store (one transaction) mean ${figures.lookupMs.toFixed(2)} ms, p50 ${percentile(lookupMs, 0.5).toFixed(2)} ms, p99 ${percentile(lookupMs, 0.99).toFixed(2)} ms; ` +
-      `together mean ${figures.meanMs.toFixed(2)} ms, p99 ${percentile(total, 0.99).toFixed(2)} ms per upload ` +
+      `lookup and store in the upload's transaction: its statements mean ${mean(statementsMs).toFixed(2)} ms, p99 ${percentile(statementsMs, 0.99).toFixed(2)} ms; ` +
+      `the transaction (begin, the check, one row written, commit) mean ${mean(checkedMs).toFixed(2)} ms, p99 ${percentile(checkedMs, 0.99).toFixed(2)} ms, ` +
+      `against ${mean(plainMs).toFixed(2)} ms without the check (p99 ${percentile(plainMs, 0.99).toFixed(2)} ms): the check adds ${figures.lookupMs.toFixed(2)} ms; ` +
+      `fingerprint and check together mean ${figures.meanMs.toFixed(2)} ms per upload ` +
       `(reference: SHA-256 of the same bytes and one primary-key read in a transaction, mean ${figures.referenceMs.toFixed(2)} ms, p50 ${percentile(referenceMs, 0.5).toFixed(2)} ms). ` +
       `Target under 5 ms per upload: ${figures.meanMs < 5 ? 'met' : 'NOT met'}.`;
     return { text, ...figures };

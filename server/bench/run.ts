@@ -884,7 +884,7 @@ async function main(): Promise<void> {
 function fingerprintRow(engine: string, figures: FingerprintFigures): void {
   console.log(figures.text);
   row(
-    `Copy recognition at ${FINGERPRINTED} uploads, ${engine}, mean per upload (fingerprint ${ms(figures.fingerprintMs)}, lookup and store ${ms(figures.lookupMs)})`,
+    `Copy recognition at ${FINGERPRINTED} uploads, ${engine}, mean per upload (fingerprint ${ms(figures.fingerprintMs)}, lookup and store added to the upload's transaction ${ms(figures.lookupMs)})`,
     ms(figures.meanMs),
     `${ms(figures.referenceMs)} (SHA-256 and one primary-key read)`,
     times(figures.meanMs, figures.referenceMs),
