@@ -210,11 +210,12 @@ export async function benchFingerprints(
       );
       referenceMs.push(performance.now() - t);
       t = performance.now();
-      await db.transaction().execute(uploadsOwnWrite);
-      plainMs.push(performance.now() - t);
-      t = performance.now();
       const fp: Fingerprint = fingerprint(bytes, pcm);
       fingerprintMs.push(performance.now() - t);
+      // The upload's transaction without the check, then with it, one right after the other.
+      t = performance.now();
+      await db.transaction().execute(uploadsOwnWrite);
+      plainMs.push(performance.now() - t);
       t = performance.now();
       const copy = await db.transaction().execute(async (tx) => {
         const started = performance.now();
