@@ -3,7 +3,9 @@
 // checks and stores the fingerprint in the upload's own transaction, which it opens and commits
 // anyway; what copy recognition costs an upload is the time that transaction takes with the
 // check against the same transaction without it (each writes one row, as an upload's own
-// writes). The reference beside it, measured in turn with it: the SHA-256 digest of the same
+// writes). The fingerprint is taken in a thread of its own, as the server takes it in an
+// identification thread: not beside the database driver, whose garbage it would collect. The
+// reference beside it, measured in turn with it: the SHA-256 digest of the same
 // bytes and one read of a stored fingerprint by its primary key, in a transaction.
 
 import { createHash } from 'node:crypto';
@@ -18,6 +20,7 @@ import {
   type Fingerprint,
 } from '../src/game/fingerprint.js';
 import { DEMO_SPECIES, renderSong } from '../src/identify/demo_library.js';
+import { startThread } from '../src/thread.js';
 
 const pcmOf = (
   samples: Float32Array,
@@ -151,6 +154,13 @@ export async function benchFingerprints(
   uploads: number,
 ): Promise<FingerprintFigures> {
   const db = await createDb({ dataDir, databaseUrl });
+  const thread = startThread(import.meta.url, 'fingerprint_thread');
+  const fingerprintInThread = (pcm: Int16Array) =>
+    new Promise<{ fp: Fingerprint; ms: number }>((resolve, reject) => {
+      thread.once('message', resolve);
+      thread.once('error', reject);
+      thread.postMessage(pcm);
+    }).finally(() => thread.removeAllListeners('error'));
   try {
     await migrateToLatest(db);
     // Renderings of every demo song, cut at several places: new recordings, and copies of
@@ -163,8 +173,11 @@ export async function benchFingerprints(
     );
     const now = Date.now();
     const started = performance.now();
-    const songKeys = DEMO_SPECIES.map((species) =>
-      [20, 21, 22, 23, 24, 25, 26, 27, 28, 29].map((take) => {
+    // The thread's first fingerprints: it is as warm as a server's after a few uploads.
+    const songKeys: number[][][] = [];
+    for (const species of DEMO_SPECIES) {
+      const renderings: number[][] = [];
+      for (const take of [20, 21, 22, 23, 24, 25, 26, 27, 28, 29]) {
         const pcm = pcmOf(
           renderSong(species, { take }),
           Math.round((1 + (take % 4) * 0.7) * 32000),
@@ -172,9 +185,10 @@ export async function benchFingerprints(
           0,
           take,
         );
-        return fingerprint(bytesOf(pcm), pcm).keys;
-      }),
-    );
+        renderings.push((await fingerprintInThread(pcm)).fp.keys);
+      }
+      songKeys.push(renderings);
+    }
     await seedFingerprints(db, {
       uploads,
       now,
@@ -209,9 +223,9 @@ export async function benchFingerprints(
           .executeTakeFirst(),
       );
       referenceMs.push(performance.now() - t);
-      t = performance.now();
-      const fp: Fingerprint = fingerprint(bytes, pcm);
-      fingerprintMs.push(performance.now() - t);
+      // Timed in its thread, as the server takes it.
+      const { fp, ms } = await fingerprintInThread(pcm);
+      fingerprintMs.push(ms);
       // The upload's transaction without the check, then with it, one right after the other.
       t = performance.now();
       await db.transaction().execute(uploadsOwnWrite);
@@ -275,7 +289,7 @@ export async function benchFingerprints(
       `the most shared key held by ${mostHeld}; seeded in ${seededIn} s), ` +
       `${total.length} uploads (${originals.length} new, ${copies.length} noisier copies of them, ${copiesFound} recognised; ` +
       `the owl's, of two notes, only by their bytes):\n` +
-      `  fingerprint mean ${figures.fingerprintMs.toFixed(2)} ms, p50 ${percentile(fingerprintMs, 0.5).toFixed(2)} ms, p99 ${percentile(fingerprintMs, 0.99).toFixed(2)} ms; ` +
+      `  fingerprint (in a thread of its own, as the server takes it) mean ${figures.fingerprintMs.toFixed(2)} ms, p50 ${percentile(fingerprintMs, 0.5).toFixed(2)} ms, p99 ${percentile(fingerprintMs, 0.99).toFixed(2)} ms; ` +
       `lookup and store in the upload's transaction: its statements mean ${mean(statementsMs).toFixed(2)} ms, p99 ${percentile(statementsMs, 0.99).toFixed(2)} ms; ` +
       `the transaction (begin, the check, one row written, commit) mean ${mean(checkedMs).toFixed(2)} ms, p99 ${percentile(checkedMs, 0.99).toFixed(2)} ms, ` +
       `against ${mean(plainMs).toFixed(2)} ms without the check (p99 ${percentile(plainMs, 0.99).toFixed(2)} ms): the check adds ${figures.lookupMs.toFixed(2)} ms; ` +
@@ -284,6 +298,7 @@ export async function benchFingerprints(
       `Target under 5 ms per upload: ${figures.meanMs < 5 ? 'met' : 'NOT met'}.`;
     return { text, ...figures };
   } finally {
+    await thread.terminate();
     await db.destroy();
   }
 }
