@@ -69,7 +69,7 @@ const UNVACUUMED_SHARE = 0.1;
  * On PostgreSQL the tables are left as a running server's are: autovacuum goes over a table
  * each time a fifth of it is new, so the older fingerprints have been vacuumed and the newest
  * have not. The oldest are written and vacuumed, then the newest UNVACUUMED_SHARE (too few to
- * set autovacuum off again), and the statistics brought up to date: no vacuum of millions of
+ * start autovacuum again), and the statistics brought up to date: no vacuum of millions of
  * freshly written rows runs under the measures, as it would right after one bulk write.
  */
 export async function seedFingerprints(

@@ -714,8 +714,17 @@ async function mapGame(
       // Warmed up first, so the main thread's CPU time is that of the requests measured.
       await load(server.url, places, 4, 1, 1000, 0);
       const cpuBefore = await server.mainCpu();
-      const nearby = await load(server.url, places, 4, 1, duration, 0);
-      nearby.cpuPerRequest = (((await server.mainCpu()) - cpuBefore) * 1000) / nearby.count;
+      // Three runs, the one of the median p99 shown: one run's p99 moves with the moments of
+      // this shared machine, and the two sizes are measured minutes apart.
+      const runs: Figures[] = [];
+      for (let i = 0; i < 3; i++) runs.push(await load(server.url, places, 4, 1, duration, 0));
+      const nearby: Figures = {
+        ...[...runs].sort((a, b) => a.p99 - b.p99)[1],
+        failures: runs.reduce((n, f) => n + f.failures, 0),
+      };
+      nearby.cpuPerRequest =
+        (((await server.mainCpu()) - cpuBefore) * 1000) / runs.reduce((n, f) => n + f.count, 0);
+      const p99s = runs.map((f) => ms(f.p99)).join(', ');
       const friendList = friends
         ? await load(
             server.url,
@@ -731,7 +740,7 @@ async function mapGame(
             duration,
           )
         : undefined;
-      return { nearby, friendList, replies, load: os.loadavg()[0] };
+      return { nearby, p99s, friendList, replies, load: os.loadavg()[0] };
     } finally {
       await server.stop();
     }
@@ -749,8 +758,8 @@ async function mapGame(
     `p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, ${rate(f.perSecond)}${f.cpuPerRequest === undefined ? '' : `, ${µs(f.cpuPerRequest)} of the main thread's CPU a request`} (${f.failures} failed)`;
   console.log(
     `${name}, /nearby (25 km, 14 days) over finds spread over Europe in the last 30 days, half around 30 cities, species as often as heard, at ${map!.nearbyQueries.length} places, 4 concurrent:\n` +
-      `  ${MAP_SMALL} finds: ${show(small.nearby)}, load average ${small.load.toFixed(1)}; ${small.replies}.\n` +
-      `  ${DETECTIONS} finds (${DETECTIONS - MAP_SMALL} added in ${seeded} s): ${show(large.nearby)}, load average ${large.load.toFixed(1)}; ${large.replies}.\n` +
+      `  ${MAP_SMALL} finds: ${show(small.nearby)} (the run of the median p99 of three: ${small.p99s}), load average ${small.load.toFixed(1)}; ${small.replies}.\n` +
+      `  ${DETECTIONS} finds (${DETECTIONS - MAP_SMALL} added in ${seeded} s): ${show(large.nearby)} (median run of ${large.p99s}), load average ${large.load.toFixed(1)}; ${large.replies}.\n` +
       `  /friends with 200 friends: ${show(large.friendList!)}.`,
   );
   const ratio = large.nearby.p99 / small.nearby.p99;
