@@ -23,12 +23,14 @@ declare module 'fastify' {
     /**
      * Signs the request in as app.authenticate does, with a read of the route's own that finds
      * the session together with its data in one query: `read` gets the hash of the bearer
-     * token and answers the session with the data, or undefined for an unknown token.
+     * token and answers the session with the data, or undefined for an unknown token. Answers
+     * at once, without a promise, when `read` does and the session needs no write; refusals
+     * are thrown then: await it, or tell the two apart.
      */
     authenticateWith: <T extends { session: Session }>(
       request: FastifyRequest,
       read: (tokenHash: string) => T | undefined | Promise<T | undefined>,
-    ) => Promise<T>;
+    ) => T | Promise<T>;
   }
   interface FastifyRequest {
     /** Id of the signed-in player; set by app.authenticate. */
@@ -85,26 +87,47 @@ export default fp(
 
     /**
      * Signs the request in with what `read` finds for the hash of its bearer token; 401 when
-     * the header is missing or of another shape, or the token is unknown.
+     * the header is missing or of another shape, or the token is unknown. At once when `read`
+     * answers at once and the session is neither expired nor due to be touched.
      */
-    async function signIn<T extends { session: Session }>(
+    function signIn<T extends { session: Session }>(
       request: FastifyRequest,
       header: string,
       read: (tokenHash: string) => T | undefined | Promise<T | undefined>,
-    ): Promise<T> {
+    ): T | Promise<T> {
       const tokenHash = tokenHashOf(header);
-      const found = await read(tokenHash);
+      const found = read(tokenHash);
+      return found instanceof Promise
+        ? found.then((answer) => admit(request, tokenHash, answer))
+        : admit(request, tokenHash, found);
+    }
+
+    /** Admits the session found for a token's hash, or refuses it. */
+    function admit<T extends { session: Session }>(
+      request: FastifyRequest,
+      tokenHash: string,
+      found: T | undefined,
+    ): T | Promise<T> {
       if (!found) throw new HttpError(401, sentence('invalidToken'));
       const { session } = found;
       const now = Date.now();
       if (now - session.last_used_at > SESSION_IDLE_MS) {
-        await endSession(app.db, tokenHash);
-        throw new HttpError(401, sentence('invalidToken'));
+        return endSession(app.db, tokenHash).then(() => {
+          throw new HttpError(401, sentence('invalidToken'));
+        });
       }
       if (now - session.last_used_at > LAST_USED_RESOLUTION_MS) {
-        await touchSession(app.db, tokenHash, now);
+        return touchSession(app.db, tokenHash, now).then(() => signedIn(request, tokenHash, found));
       }
-      request.userId = session.user_id;
+      return signedIn(request, tokenHash, found);
+    }
+
+    function signedIn<T extends { session: Session }>(
+      request: FastifyRequest,
+      tokenHash: string,
+      found: T,
+    ): T {
+      request.userId = found.session.user_id;
       request.tokenHash = tokenHash;
       return found;
     }
@@ -116,7 +139,7 @@ export default fp(
 
     app.decorate(
       'authenticateWith',
-      async <T extends { session: Session }>(
+      <T extends { session: Session }>(
         request: FastifyRequest,
         read: (tokenHash: string) => T | undefined | Promise<T | undefined>,
       ) => {

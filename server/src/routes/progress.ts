@@ -1,6 +1,6 @@
 // GET /profile, /plumarium and /leaderboard: the player's progress as the server keeps it.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   languageFromHeader,
   type Catalog,
@@ -11,7 +11,7 @@ import { HttpError } from '../errors.js';
 import { sentence } from '../l10n/sentences.js';
 import { levelFor, RARITY_TIERS, type Badge } from '../game/rules.js';
 import { lastPosition, progressBadges, readCollection, shownStreak } from '../game/progress.js';
-import { readSessionProfile } from '../game/session_profile.js';
+import { readSessionProfile, type SessionProfile } from '../game/session_profile.js';
 import {
   friendsLeaderboard,
   globalLeaderboard,
@@ -108,16 +108,17 @@ function lockedSpecies(
 export default async function progressRoutes(app: FastifyInstance): Promise<void> {
   const { db, catalog } = app;
 
-  app.get('/profile', { schema: { response: { 200: profileReply } } }, async (request, reply) => {
-    const now = Date.now();
-    // The app's most frequent request: the session check and the profile are one query.
-    const { facts } = await app.authenticateWith(request, (tokenHash) =>
-      readSessionProfile(db, tokenHash, now),
-    );
+  /** The profile of a signed-in player, sent as JSON. */
+  function sendProfile(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    { facts }: SessionProfile,
+    now: number,
+  ): void {
     const p = facts.progress;
     const level = levelFor(p.total_xp);
     const position = lastPosition(p);
-    return reply.type('application/json; charset=utf-8').send(
+    reply.type('application/json; charset=utf-8').send(
       profileJson({
         level: level.level,
         total_xp: p.total_xp,
@@ -132,6 +133,18 @@ export default async function progressRoutes(app: FastifyInstance): Promise<void
         badges: progressBadges(p, facts, languageFromHeader(request.headers['accept-language'])),
       }),
     );
+  }
+
+  // The app's most frequent request: the session check and the profile are one query, which
+  // SQLite answers at once; the reply is then sent without a turn through promises.
+  app.get('/profile', { schema: { response: { 200: profileReply } } }, (request, reply) => {
+    const now = Date.now();
+    const signedIn = app.authenticateWith(request, (tokenHash) =>
+      readSessionProfile(db, tokenHash, now),
+    );
+    if (signedIn instanceof Promise)
+      return signedIn.then((found) => sendProfile(request, reply, found, now));
+    sendProfile(request, reply, signedIn, now);
   });
 
   app.get('/plumarium', { schema: { response: { 200: plumariumReply } } }, async (request) => {
