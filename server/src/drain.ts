@@ -14,6 +14,9 @@ const CHECK_MS = 25;
  * Connection: close and the connection ends with it.
  */
 export function drainAfterReply(request: IncomingMessage, response: ServerResponse): void {
+  // A reply given as the head of a request without a body arrives (a GET answered at once)
+  // leaves nothing to read: the message is complete as soon as its head is parsed.
+  if (!announcesBody(request)) return;
   const declared = Number(request.headers['content-length']);
   const left = Number.isFinite(declared) ? declared - request.socket.bytesRead : Infinity;
   if (!(left <= DRAIN_MAX_BYTES)) {
@@ -38,4 +41,12 @@ export function drainAfterReply(request: IncomingMessage, response: ServerRespon
     }, CHECK_MS);
     check.unref();
   });
+}
+
+/** Whether a request's head announces a body: chunks, or a length above zero. */
+function announcesBody(request: IncomingMessage): boolean {
+  const { headers } = request;
+  if (headers['transfer-encoding'] !== undefined) return true;
+  const length = headers['content-length'];
+  return length !== undefined && length !== '0';
 }

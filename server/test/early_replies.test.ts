@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, Timestamp } from '../../app/src/api_client';
@@ -137,6 +138,37 @@ describe('answers given before the body was read', () => {
       expect(limited.status).toBe(429);
       expect(await limited.text()).toMatch(/^Too many requests\./);
     }
+  });
+
+  it('should keep the connection of a request without a body that is answered at once', async () => {
+    // A reply given while the request's head is still being parsed (a 200 of /profile, its 401
+    // without a token, a 404) leaves nothing to read: the connection serves the next request.
+    const { port } = new URL(server.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    const heads: string[] = [];
+    try {
+      let buffered = '';
+      socket.on('data', (chunk: Buffer) => (buffered += chunk.toString('latin1')));
+      for (const [path, headers] of [
+        ['/profile', `authorization: Bearer ${token}\r\n`],
+        ['/profile', ''],
+        ['/no-such-address', 'accept: application/json\r\n'],
+      ]) {
+        buffered = '';
+        socket.write(`GET ${path} HTTP/1.1\r\nhost: localhost\r\n${headers}\r\n`);
+        for (let i = 0; i < 200 && !/\r\n\r\n/.test(buffered); i++)
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        heads.push(buffered.slice(0, buffered.indexOf('\r\n\r\n')));
+      }
+    } finally {
+      socket.destroy();
+    }
+    expect(heads.map((head) => head.slice(0, 12))).toEqual([
+      'HTTP/1.1 200',
+      'HTTP/1.1 401',
+      'HTTP/1.1 404',
+    ]);
+    for (const head of heads) expect(head).toMatch(/\r\nConnection: keep-alive\r\n/i);
   });
 
   it('should refuse a chunked form whose preamble goes past the budget, and stop reading it', async () => {
