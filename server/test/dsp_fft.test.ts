@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RealFft } from '../src/identify/dsp.js';
+import { RealFft, select } from '../src/identify/dsp.js';
 
 /** |X[k]|² of a real frame, straight from the definition. */
 function directPower(frame: Float64Array): Float64Array {
@@ -75,5 +75,41 @@ describe('real FFT power spectrum', () => {
   it('should refuse a size it cannot transform', () => {
     expect(() => new RealFft(6)).toThrow();
     expect(() => new RealFft(4)).toThrow();
+  });
+});
+
+describe('select', () => {
+  // Backgrounds are medians and percentiles read with it: each must be the value sorting gives.
+  const random = (n: number, seed: number, levels = 0) => {
+    let s = seed;
+    return Float32Array.from({ length: n }, () => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return levels ? Math.floor((s / 2 ** 32) * levels) : (s / 2 ** 32) * 200 - 120;
+    });
+  };
+  const cases: Array<[string, Float32Array]> = [
+    ['random', random(501, 1)],
+    ['few distinct values', random(500, 2, 3)],
+    ['all equal', new Float32Array(64).fill(-120)],
+    ['ascending', Float32Array.from({ length: 78 }, (_, i) => i)],
+    ['descending', Float32Array.from({ length: 78 }, (_, i) => -i)],
+    ['one value', Float32Array.of(7)],
+  ];
+  it.each(cases)('should give the value of each rank that sorting gives: %s', (_, values) => {
+    const sorted = values.slice().sort();
+    for (const rank of new Set([0, values.length >> 2, values.length >> 1, values.length - 1])) {
+      expect(select(values.slice(), 0, values.length, rank)).toBe(sorted[rank]);
+    }
+  });
+
+  it('should read only its own range of a longer array', () => {
+    const values = random(300, 3);
+    const copy = values.slice();
+    const range = values.slice(100, 178).sort();
+    expect(select(copy, 100, 78, 23)).toBe(range[23]);
+    expect([...copy.subarray(0, 100), ...copy.subarray(178)]).toEqual([
+      ...values.subarray(0, 100),
+      ...values.subarray(178),
+    ]);
   });
 });

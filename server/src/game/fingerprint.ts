@@ -11,7 +11,7 @@
 // a table of keys finds the few earlier uploads worth comparing, and the notes decide.
 
 import { createHash } from 'node:crypto';
-import { RealFft } from '../identify/dsp.js';
+import { RealFft, select } from '../identify/dsp.js';
 
 /** The rate fingerprints are computed at: pairs of 32 kHz samples averaged. */
 const RATE = 16000;
@@ -347,36 +347,6 @@ export function findNotes(pcm: Int16Array): Note[] {
     });
   }
   return notes;
-}
-
-/**
- * The value of rank `rank` (0 the smallest) among the `count` values from `from` on (reorders
- * them).
- */
-function select(values: Float32Array, from: number, count: number, rank: number): number {
-  const mid = from + rank;
-  let lo = from;
-  let hi = from + count - 1;
-  while (lo < hi) {
-    const pivot = values[(lo + hi) >> 1];
-    let i = lo;
-    let j = hi;
-    while (i <= j) {
-      while (values[i] < pivot) i++;
-      while (values[j] > pivot) j--;
-      if (i <= j) {
-        const t = values[i];
-        values[i] = values[j];
-        values[j] = t;
-        i++;
-        j--;
-      }
-    }
-    if (mid <= j) hi = j;
-    else if (mid >= i) lo = i;
-    else break;
-  }
-  return values[mid];
 }
 
 // ---- Keys ----

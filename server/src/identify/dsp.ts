@@ -65,6 +65,36 @@ function gcd(a: number, b: number): number {
   return a;
 }
 
+/**
+ * The value of rank `rank` (0 the smallest) among the `count` values from `from` on (reorders
+ * them).
+ */
+export function select(values: Float32Array, from: number, count: number, rank: number): number {
+  const mid = from + rank;
+  let lo = from;
+  let hi = from + count - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i] < pivot) i++;
+      while (values[j] > pivot) j--;
+      if (i <= j) {
+        const t = values[i];
+        values[i] = values[j];
+        values[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (mid <= j) hi = j;
+    else if (mid >= i) lo = i;
+    else break;
+  }
+  return values[mid];
+}
+
 // ---- FFT ----
 
 /**
@@ -614,7 +644,7 @@ function embedFrames(
   const salience = new Float32Array(level.length);
   for (let b = 0; b < BANDS; b++) {
     for (let t = 0; t < frames; t++) column[t] = level[t * BANDS + b];
-    const median = column.sort()[Math.floor(frames / 2)];
+    const median = select(column, 0, frames, Math.floor(frames / 2));
     background[b] = 10 ** (median / 10);
     for (let t = 0; t < frames; t++) {
       const s = level[t * BANDS + b] - median - SALIENCE_DB;
