@@ -608,7 +608,7 @@ function fundamental(w: Float64Array, minRatio: number): number {
  * nothing that stands out of its own background (silence, steady noise, a hum), at any level.
  */
 export function embed(samples: Float32Array): Float32Array | null {
-  if (levelDbfs(samples) < SILENCE_DBFS) return null;
+  if (isSilent(samples)) return null;
   const { frames, mel, spectra } = spectrogram(samples, true);
   return embedFrames(frames, mel, spectra!);
 }
@@ -618,6 +618,21 @@ function levelDbfs(samples: Float32Array): number {
   for (let i = 0; i < samples.length; i++) energy += samples[i] * samples[i];
   const rms = Math.sqrt(energy / Math.max(1, samples.length));
   return rms === 0 ? -Infinity : 20 * Math.log10(rms);
+}
+
+/**
+ * Whether the recording's level is below SILENCE_DBFS. Summing stops as soon as what is summed
+ * lies twice above that level's energy (a sum of squares only grows): a sound is told at once;
+ * only a recording that stays near the limit is summed whole and measured as before.
+ */
+function isSilent(samples: Float32Array): boolean {
+  const plainlyAbove = 2 * Math.max(1, samples.length) * 10 ** (SILENCE_DBFS / 10);
+  let energy = 0;
+  for (let i = 0; i < samples.length; i++) {
+    energy += samples[i] * samples[i];
+    if (energy > plainlyAbove) return false;
+  }
+  return levelDbfs(samples) < SILENCE_DBFS;
 }
 
 /** The embedding of `frames` frames of mel power and power spectra (frame-major). */
@@ -845,7 +860,7 @@ export function embedWindows(
   const count = frameCount(win);
   const out: Float32Array[] = [];
   for (let start = 0; start + win <= samples.length; start += hop) {
-    if (levelDbfs(samples.subarray(start, start + win)) < SILENCE_DBFS) continue;
+    if (isSilent(samples.subarray(start, start + win))) continue;
     const first = start / HOP;
     if (first + count > frames) break;
     const e = embedFrames(
