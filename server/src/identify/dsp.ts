@@ -613,26 +613,21 @@ export function embed(samples: Float32Array): Float32Array | null {
   return embedFrames(frames, mel, spectra!);
 }
 
-function levelDbfs(samples: Float32Array): number {
-  let energy = 0;
-  for (let i = 0; i < samples.length; i++) energy += samples[i] * samples[i];
-  const rms = Math.sqrt(energy / Math.max(1, samples.length));
-  return rms === 0 ? -Infinity : 20 * Math.log10(rms);
-}
-
 /**
  * Whether the recording's level is below SILENCE_DBFS. Summing stops as soon as what is summed
  * lies twice above that level's energy (a sum of squares only grows): a sound is told at once;
- * only a recording that stays near the limit is summed whole and measured as before.
+ * only a recording that stays near the limit is summed whole and its level measured.
  */
 function isSilent(samples: Float32Array): boolean {
-  const plainlyAbove = 2 * Math.max(1, samples.length) * 10 ** (SILENCE_DBFS / 10);
+  const count = Math.max(1, samples.length);
+  const plainlyAbove = 2 * count * 10 ** (SILENCE_DBFS / 10);
   let energy = 0;
   for (let i = 0; i < samples.length; i++) {
     energy += samples[i] * samples[i];
     if (energy > plainlyAbove) return false;
   }
-  return levelDbfs(samples) < SILENCE_DBFS;
+  const rms = Math.sqrt(energy / count);
+  return rms === 0 || 20 * Math.log10(rms) < SILENCE_DBFS;
 }
 
 /** The embedding of `frames` frames of mel power and power spectra (frame-major). */
