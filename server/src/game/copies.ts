@@ -52,12 +52,6 @@ const STORE_FINGERPRINT =
 const STORE_KEYS = `insert into audio_fingerprint_keys (key, fingerprint_id)
       select value, ? from json_each(?)`;
 
-/** What a lookup found, and the number the upload's fingerprint was stored under. */
-export interface CopyCheck {
-  isCopy: boolean;
-  storedId: number;
-}
-
 /**
  * Keeps the upload's fingerprint and answers whether an earlier upload of the window (any
  * player's) holds the same audio: the same bytes, or notes that line up with those of one of
@@ -79,19 +73,8 @@ export async function storeAndCompare(
   now: number,
   windowMs = FINGERPRINT_WINDOW_MS,
 ): Promise<boolean> {
-  return (await checkAndStore(db, engine, fp, now, windowMs)).isCopy;
-}
-
-/** The same, with the number the fingerprint was stored under. */
-async function checkAndStore(
-  db: Db,
-  engine: Engine,
-  fp: Fingerprint,
-  now: number,
-  windowMs = FINGERPRINT_WINDOW_MS,
-): Promise<CopyCheck> {
   if (engine === 'sqlite' && !db.isTransaction)
-    return db.transaction().execute((tx) => checkAndStore(tx, engine, fp, now, windowMs));
+    return db.transaction().execute((tx) => storeAndCompare(tx, engine, fp, now, windowMs));
   const own = digestKey(fp.digest);
   const lookupKeys = [own, ...fp.lookupKeys.filter((key) => key !== own)];
   const storedKeys = [...new Set([own, ...fp.keys])];
@@ -102,7 +85,6 @@ async function checkAndStore(
   // original alone outweigh those it shares with every song of its kind.
   const since = now - windowMs;
   let rows: { digest: string; notes: string }[];
-  let storedId: number;
   if (engine === 'postgres') {
     // One statement answering rows, prepared once per connection (see readRowValues); its
     // writes are a transaction of their own unless it is given one.
@@ -123,9 +105,9 @@ async function checkAndStore(
         !db.isTransaction,
       ],
     );
+    // The last row holds the number the fingerprint was stored under, alone.
     const stored = answer.pop();
     if (stored?.[0] == null) throw new Error('the fingerprint lookup stored nothing');
-    storedId = Number(stored[0]);
     rows = answer.map(([, digest, found]) => ({ digest: digest!, notes: found! }));
   } else {
     // Inside the transaction SQLite's statements run straight on its connection (runPrepared).
@@ -173,14 +155,8 @@ async function checkAndStore(
       parameters: [fp.digest, notes, now],
     });
     await runPrepared(db, { sql: STORE_KEYS, parameters: [id, JSON.stringify(storedKeys)] });
-    storedId = id;
   }
-  return {
-    isCopy: rows.some(
-      (row) => row.digest === fp.digest || isCopyOf(fp.notes, decodeNotes(row.notes)),
-    ),
-    storedId,
-  };
+  return rows.some((row) => row.digest === fp.digest || isCopyOf(fp.notes, decodeNotes(row.notes)));
 }
 
 /** Drops fingerprints older than the window, and their keys. */
