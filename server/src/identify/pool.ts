@@ -489,10 +489,13 @@ export class IdentifierPool implements Identifier {
     const index = this._slots.indexOf(slot);
     if (index >= 0 && !this._closed) this._slots[index] = this._spawnLoaded();
     // A model that never answers: its thread is ended all the same, at the runtime's risk.
-    setTimeout(() => void slot.worker.terminate(), STUCK_GRACE_MS).unref();
-    void this._end(slot);
+    const stuck = setTimeout(() => void slot.worker.terminate(), STUCK_GRACE_MS);
+    stuck.unref();
     this._overTime.add(slot);
-    void slot.ending!.then(() => this._overTime.delete(slot));
+    void this._end(slot).then(() => {
+      clearTimeout(stuck);
+      this._overTime.delete(slot);
+    });
   }
 
   /** A thread beyond the first that stays idle for the idle time stops. */
